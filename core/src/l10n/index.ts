@@ -1,0 +1,2 @@
+export { AppStrings, type LanguageCode, type StringValues } from "./appStrings.ts";
+export { en, fa, type StringKey, strings } from "./strings.ts";

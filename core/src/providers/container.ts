@@ -1,0 +1,80 @@
+// The composition root's shape: the platform services and the configuration, the query
+// cache that holds every asynchronous value, and lazily created singletons
+// (stores, controllers) keyed by the holder that defines them.
+import { QueryClient } from "@tanstack/react-query";
+import type { AppConfig } from "../config/appConfig.ts";
+import type { SecureStorage } from "../storage/secureStorage.ts";
+
+/** Services of the device the app runs on; tests hand in fakes. */
+export interface Platform {
+  storage: SecureStorage;
+  fetch: typeof fetch;
+  geolocation: Geolocation | null;
+  permissions: Permissions | null;
+}
+
+export interface ContainerOptions {
+  /** The configuration; required by every holder that talks to the server. */
+  appConfig?: AppConfig;
+  platform: Platform;
+  queryClient?: QueryClient;
+}
+
+export const APP_CONFIG_MISSING = "appConfigProvider must be overridden in main().";
+
+export class Container {
+  readonly platform: Platform;
+  readonly queryClient: QueryClient;
+  private readonly config: AppConfig | undefined;
+  /** One instance per singleton holder, created on first use. */
+  readonly instances = new Map<symbol, unknown>();
+
+  constructor(options: ContainerOptions) {
+    this.platform = options.platform;
+    this.config = options.appConfig;
+    this.queryClient = options.queryClient ?? createQueryClient();
+  }
+
+  /** The start-up configuration; using the container without one is a programming error. */
+  get appConfig(): AppConfig {
+    if (!this.config) throw new Error(APP_CONFIG_MISSING);
+    return this.config;
+  }
+}
+
+/**
+ * The cache behind every asynchronous holder. Values stay until a screen invalidates
+ * them (no refetch on focus or mount, no retries: a failure is shown and retried by
+ * the user). Holders that are dropped when unused set `gcTime: 0` themselves.
+ */
+export function createQueryClient(): QueryClient {
+  return new QueryClient({
+    defaultOptions: {
+      queries: {
+        staleTime: Number.POSITIVE_INFINITY,
+        gcTime: Number.POSITIVE_INFINITY,
+        retry: false,
+        refetchOnWindowFocus: false,
+        refetchOnReconnect: false,
+        refetchOnMount: false,
+      },
+      mutations: { retry: false },
+    },
+  });
+}
+
+/**
+ * Declares a holder with one instance per container, created on first use:
+ *
+ *   export const tokenStoreProvider = singleton("tokenStoreProvider", (c) => new TokenStore(c.platform.storage));
+ *   tokenStoreProvider(container) // the same TokenStore every time
+ */
+export function singleton<T>(name: string, create: (container: Container) => T): (container: Container) => T {
+  const id = Symbol(name);
+  return (container) => {
+    if (container.instances.has(id)) return container.instances.get(id) as T;
+    const value = create(container);
+    container.instances.set(id, value);
+    return value;
+  };
+}

@@ -1,0 +1,10 @@
+export { appConfigProvider } from "./appConfigProvider.ts";
+export { ContainerProvider, useContainer } from "./ContainerContext.tsx";
+export {
+  APP_CONFIG_MISSING,
+  Container,
+  type ContainerOptions,
+  createQueryClient,
+  type Platform,
+  singleton,
+} from "./container.ts";

@@ -1,0 +1,1 @@
+export { MemoryStorage, type SecureStorage } from "./secureStorage.ts";

@@ -1,0 +1,77 @@
+// Builds the reference server: external plugins (database, security, documentation),
+// then the application's services, then the routes under /api/v1.
+
+import { readFileSync } from "node:fs";
+import type https from "node:https";
+import Fastify, { type FastifyHttpsOptions, type FastifyInstance, type FastifyServerOptions } from "fastify";
+import { type Clock, systemClock } from "./clock.js";
+import type { Settings } from "./config.js";
+import type { Db } from "./db/database.js";
+import appFiles from "./plugins/app/appFiles.js";
+import errors from "./plugins/app/errors.js";
+import database from "./plugins/external/database.js";
+import openapi from "./plugins/external/openapi.js";
+import security from "./plugins/external/security.js";
+import health from "./routes/health.js";
+import openapiRoute from "./routes/openapi.js";
+
+declare module "fastify" {
+  interface FastifyInstance {
+    settings: Settings;
+    clock: Clock;
+  }
+}
+
+export interface AppDependencies {
+  clock?: Clock;
+  /** An already opened database, shared by the caller (tests); otherwise one is opened. */
+  db?: Db;
+}
+
+export const API_PREFIX = "/api/v1";
+
+export async function buildApp(settings: Settings, deps: AppDependencies = {}): Promise<FastifyInstance> {
+  const options: FastifyServerOptions = {
+    logger:
+      settings.logLevel === "silent"
+        ? false
+        : { level: settings.logLevel, redact: ["req.headers.authorization"] },
+    // The app always sends small JSON bodies; photos go through multipart with their own limit.
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+    ajv: {
+      customOptions: { coerceTypes: "array", removeAdditional: true, useDefaults: true, allErrors: true },
+    },
+  };
+  const tls =
+    settings.tlsCertPath && settings.tlsKeyPath
+      ? { cert: readFileSync(settings.tlsCertPath), key: readFileSync(settings.tlsKeyPath) }
+      : null;
+  // Both flavours offer the same routing and injection API; only the listener differs.
+  const app = (tls
+    ? Fastify({ ...(options as FastifyHttpsOptions<https.Server>), https: tls })
+    : Fastify(options)) as unknown as FastifyInstance;
+
+  app.decorate("settings", settings);
+  app.decorate("clock", deps.clock ?? systemClock(settings.clockOffsetMs));
+
+  // External: infrastructure every other plugin relies on.
+  await app.register(errors);
+  await app.register(database, { databasePath: settings.databasePath, db: deps.db });
+  await app.register(security, { tileUrl: settings.tileUrl });
+  await app.register(openapi);
+
+  // Application: repositories and services.
+
+  // Routes.
+  await app.register(
+    async (api) => {
+      await api.register(health);
+      await api.register(openapiRoute);
+    },
+    { prefix: API_PREFIX },
+  );
+  await app.register(appFiles, { appDir: settings.appDir });
+
+  return app;
+}

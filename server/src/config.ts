@@ -1,0 +1,117 @@
+// Server settings, read once from the environment and validated before anything starts.
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const repoRoot = path.resolve(serverRoot, "..");
+
+export interface Settings {
+  host: string;
+  port: number;
+  /** SQLite file, or ":memory:" for tests. */
+  databasePath: string;
+  /** Folder of the built app served at "/"; absent means the API only. */
+  appDir: string | null;
+  tlsCertPath: string | null;
+  tlsKeyPath: string | null;
+  /** Raster tile address template handed to the app and allowed by the content policy. */
+  tileUrl: string;
+  /** Shifts the server's clock, in milliseconds, for demonstrations at any hour. */
+  clockOffsetMs: number;
+  /** When true, sign-in answers carry the one-time code. Never enable on a public deployment. */
+  otpTestCodes: boolean;
+  /** GTFS-Realtime VehiclePositions address; when absent the built-in simulator runs. */
+  realtimeUrl: string | null;
+  simulatorSeed: number;
+  /** GTFS feed imported on the first start when the database holds no network. */
+  sampleFeed: string | null;
+  logLevel: string;
+}
+
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Invalid settings:\n  - ${problems.join("\n  - ")}`);
+    this.name = "SettingsError";
+  }
+}
+
+export const DEFAULT_TILE_URL = "https://tile.openstreetmap.org/{z}/{x}/{y}.png";
+
+type Env = Record<string, string | undefined>;
+
+/** Reads the settings from `env`, collecting every problem before failing. */
+export function loadSettings(env: Env = process.env): Settings {
+  const problems: string[] = [];
+  const text = (name: string): string | null => {
+    const value = env[name]?.trim();
+    return value ? value : null;
+  };
+  const integer = (name: string, fallback: number, min: number, max: number): number => {
+    const raw = text(name);
+    if (raw === null) return fallback;
+    if (!/^-?\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+      problems.push(`${name} must be a whole number from ${min} to ${max} (got "${raw}")`);
+      return fallback;
+    }
+    return Number(raw);
+  };
+  const flag = (name: string): boolean => {
+    const raw = text(name);
+    if (raw === null) return false;
+    if (["1", "true", "yes", "on"].includes(raw.toLowerCase())) return true;
+    if (["0", "false", "no", "off"].includes(raw.toLowerCase())) return false;
+    problems.push(`${name} must be true or false (got "${raw}")`);
+    return false;
+  };
+  const httpUrl = (name: string): string | null => {
+    const raw = text(name);
+    if (raw === null) return null;
+    try {
+      const url = new URL(raw.replaceAll(/\{[a-z]\}/g, "0"));
+      if (url.protocol === "http:" || url.protocol === "https:") return raw;
+    } catch {}
+    problems.push(`${name} must be an absolute http(s) address (got "${raw}")`);
+    return null;
+  };
+
+  const dataDir = path.resolve(text("DALVERO_DATA_DIR") ?? path.join(repoRoot, "data"));
+  const tlsCertPath = text("TLS_CERT");
+  const tlsKeyPath = text("TLS_KEY");
+  if ((tlsCertPath === null) !== (tlsKeyPath === null)) {
+    problems.push("TLS_CERT and TLS_KEY must be set together");
+  }
+  const appDir = text("DALVERO_APP_DIR");
+  const settings: Settings = {
+    host: text("HOST") ?? "localhost",
+    port: integer("PORT", 8080, 0, 65535),
+    databasePath: text("DATABASE_PATH") ?? path.join(dataDir, "dalvero.db"),
+    appDir: appDir === "none" ? null : path.resolve(appDir ?? path.join(repoRoot, "passenger", "dist")),
+    tlsCertPath,
+    tlsKeyPath,
+    tileUrl: httpUrl("TILE_URL") ?? DEFAULT_TILE_URL,
+    clockOffsetMs: integer("CLOCK_OFFSET_MINUTES", 0, -525600, 525600) * 60_000,
+    otpTestCodes: flag("OTP_TEST_CODES"),
+    realtimeUrl: httpUrl("GTFS_RT_URL"),
+    simulatorSeed: integer("SIMULATOR_SEED", 1, 0, 2 ** 31 - 1),
+    sampleFeed:
+      text("SAMPLE_FEED") === "none"
+        ? null
+        : path.resolve(text("SAMPLE_FEED") ?? path.join(serverRoot, "sample", "feed")),
+    logLevel: text("LOG_LEVEL") ?? "info",
+  };
+  if (problems.length > 0) throw new SettingsError(problems);
+  return settings;
+}
+
+/** Settings for tests: in-memory database, no app, no sample feed. */
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  return {
+    ...loadSettings({
+      DATABASE_PATH: ":memory:",
+      DALVERO_APP_DIR: "none",
+      SAMPLE_FEED: "none",
+      LOG_LEVEL: "silent",
+    }),
+    ...overrides,
+  };
+}

@@ -1,0 +1,7 @@
+// Every migration, in the order it runs. A new one is appended, never inserted.
+import type { Migration } from "kysely";
+import * as meta from "./0001_meta.js";
+
+export const migrations: Record<string, Migration> = {
+  "0001_meta": meta,
+};

@@ -1,0 +1,49 @@
+// Texts of the server's error messages in the two languages the app speaks.
+// Feature modules add their own codes with `defineMessages`.
+
+export type Locale = "fa" | "en";
+
+export interface Message {
+  fa: string;
+  en: string;
+}
+
+const messages: Record<string, Message> = {
+  not_found: { en: "The requested resource was not found.", fa: "مورد درخواستی پیدا نشد." },
+  validation_failed: { en: "The request is not valid.", fa: "درخواست معتبر نیست." },
+  server_error: { en: "Something went wrong on the server.", fa: "خطایی در سرور رخ داد." },
+  unauthenticated: { en: "Please sign in again.", fa: "لطفاً دوباره وارد شوید." },
+  payload_too_large: { en: "The request is too large.", fa: "حجم درخواست بیش از حد مجاز است." },
+  unsupported_media_type: { en: "This content type is not supported.", fa: "این نوع محتوا پشتیبانی نمی‌شود." },
+  method_not_allowed: { en: "This method is not allowed here.", fa: "این روش درخواست مجاز نیست." },
+  too_many_requests: {
+    en: "Too many requests. Please wait a moment.",
+    fa: "تعداد درخواست‌ها زیاد است. کمی صبر کنید.",
+  },
+};
+
+/** Registers the messages of a feature; a code defined twice is a programming error. */
+export function defineMessages(extra: Record<string, Message>): void {
+  for (const [code, message] of Object.entries(extra)) {
+    if (code in messages && messages[code] !== message) throw new Error(`message "${code}" defined twice`);
+    messages[code] = message;
+  }
+}
+
+export function messageFor(
+  code: string,
+  locale: Locale,
+  values: Record<string, string | number> = {},
+): string {
+  const template = messages[code]?.[locale] ?? messages.server_error![locale];
+  return Object.entries(values).reduce(
+    (text, [name, value]) => text.replaceAll(`:${name}`, String(value)),
+    template,
+  );
+}
+
+/** "X-Locale: en" gives English; anything else, or no header, Persian. */
+export function localeOf(header: string | string[] | undefined): Locale {
+  const value = Array.isArray(header) ? header[0] : header;
+  return value?.trim().toLowerCase().startsWith("en") ? "en" : "fa";
+}

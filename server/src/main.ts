@@ -1,0 +1,39 @@
+// Command line of the reference server: "serve" (the default) starts it.
+import { buildApp } from "./app.js";
+import { loadSettings, SettingsError } from "./config.js";
+
+async function serve(): Promise<void> {
+  const settings = loadSettings();
+  const app = await buildApp(settings);
+  const shutdown = async () => {
+    await app.close();
+    process.exit(0);
+  };
+  process.once("SIGINT", shutdown);
+  process.once("SIGTERM", shutdown);
+  await app.listen({ port: settings.port, host: settings.host });
+  const scheme = settings.tlsCertPath ? "https" : "http";
+  const shownHost = settings.host === "0.0.0.0" || settings.host === "::" ? "localhost" : settings.host;
+  const address = app.server.address();
+  const port = typeof address === "object" && address ? address.port : settings.port;
+  console.log(`\nDalvero is running: open ${scheme}://${shownHost}:${port}/\n`);
+}
+
+const commands: Record<string, (args: string[]) => Promise<void>> = {
+  serve: () => serve(),
+};
+
+async function main(argv: string[]): Promise<void> {
+  const [name = "serve", ...args] = argv;
+  const command = commands[name];
+  if (!command) {
+    console.error(`unknown command "${name}"; commands: ${Object.keys(commands).join(", ")}`);
+    process.exit(2);
+  }
+  await command(args);
+}
+
+main(process.argv.slice(2)).catch((error: unknown) => {
+  console.error(error instanceof SettingsError ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,48 @@
+// Serves the built app: hashed assets are cached for good, the page and the service
+// worker are always revalidated, and any other path that is not the API gets the page
+// so the app's own router can show it.
+import { existsSync } from "node:fs";
+import path from "node:path";
+import fastifyStatic from "@fastify/static";
+import fp from "fastify-plugin";
+import { sendNotFound } from "./errors.js";
+
+const API_PREFIX = "/api/";
+
+export default fp(
+  async (app, opts: { appDir: string | null }) => {
+    const appDir = opts.appDir;
+    const hasApp = appDir !== null && existsSync(path.join(appDir, "index.html"));
+    if (!hasApp) {
+      if (appDir) app.log.warn(`no built app in ${appDir}; run "npm run build" to serve it`);
+    } else {
+      await app.register(fastifyStatic, {
+        root: appDir,
+        wildcard: false,
+        index: false,
+        cacheControl: false,
+        setHeaders(res, filePath) {
+          const name = path.basename(filePath);
+          if (filePath.includes(`${path.sep}assets${path.sep}`)) {
+            res.setHeader("Cache-Control", "public, max-age=31536000, immutable");
+          } else if (name === "index.html" || name === "sw.js" || name.endsWith(".webmanifest")) {
+            res.setHeader("Cache-Control", "no-cache");
+          } else {
+            res.setHeader("Cache-Control", "public, max-age=3600");
+          }
+        },
+      });
+    }
+    app.setNotFoundHandler((request, reply) => {
+      const pathname = request.url.split("?")[0] ?? "/";
+      const wantsPage = request.method === "GET" || request.method === "HEAD";
+      // A missing file with an extension is a real 404, not an app route.
+      if (!hasApp || !wantsPage || pathname.startsWith(API_PREFIX) || path.extname(pathname) !== "") {
+        return sendNotFound(request, reply);
+      }
+      reply.header("Cache-Control", "no-cache");
+      return reply.sendFile("index.html");
+    });
+  },
+  { name: "app-files", dependencies: ["errors"] },
+);

@@ -1,0 +1,20 @@
+// Gives every plugin the database, migrated, and closes it with the server.
+import fp from "fastify-plugin";
+import { type Db, migrate, openDatabase } from "../../db/database.js";
+
+declare module "fastify" {
+  interface FastifyInstance {
+    db: Db;
+  }
+}
+
+export default fp(
+  async (app, opts: { databasePath: string; db?: Db }) => {
+    const db = opts.db ?? openDatabase(opts.databasePath).db;
+    await migrate(db);
+    app.decorate("db", db);
+    // A database handed in by the caller (tests sharing one) is the caller's to close.
+    if (!opts.db) app.addHook("onClose", async () => db.destroy());
+  },
+  { name: "database" },
+);
