@@ -7,6 +7,7 @@ import Fastify, { type FastifyHttpsOptions, type FastifyInstance, type FastifySe
 import { type Clock, systemClock } from "./clock.js";
 import type { Settings } from "./config.js";
 import type { Db } from "./db/database.js";
+import network from "./network/repository.js";
 import appFiles from "./plugins/app/appFiles.js";
 import errors from "./plugins/app/errors.js";
 import database from "./plugins/external/database.js";
@@ -62,6 +63,7 @@ export async function buildApp(settings: Settings, deps: AppDependencies = {}): 
   await app.register(openapi);
 
   // Application: repositories and services.
+  await app.register(network);
 
   // Routes.
   await app.register(

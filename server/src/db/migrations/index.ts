@@ -1,7 +1,9 @@
 // Every migration, in the order it runs. A new one is appended, never inserted.
 import type { Migration } from "kysely";
 import * as meta from "./0001_meta.js";
+import * as network from "./0002_network.js";
 
 export const migrations: Record<string, Migration> = {
   "0001_meta": meta,
+  "0002_network": network,
 };

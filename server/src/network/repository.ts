@@ -1,0 +1,343 @@
+// Read access to the imported bus network: stops, lines, routes with their stops and
+// shapes, the trips of a service day and the feed's time zone. Decorates `app.network`.
+
+import fp from "fastify-plugin";
+import { sql } from "kysely";
+import type { Db } from "../db/database.js";
+import { searchText } from "./searchText.js";
+import { runsOn, type ServiceDate, toServiceDate } from "./serviceDay.js";
+import type { LinesTable, NetworkFeedTable, RoutesTable, StopsTable } from "./tables.js";
+
+declare module "fastify" {
+  interface FastifyInstance {
+    network: NetworkRepository;
+  }
+}
+
+export type StopRow = StopsTable;
+export type LineRow = LinesTable;
+export type FeedRow = NetworkFeedTable;
+export type RouteRow = Omit<RoutesTable, "shape">;
+
+export interface NearbyStop extends StopRow {
+  distance_meters: number;
+}
+
+export interface PatternStop {
+  sequence: number;
+  stopId: number;
+  distanceFromStart: number;
+  isTimepoint: boolean;
+}
+
+/** A route's stops and shape: what a vehicle follows. */
+export interface Pattern {
+  routeId: number;
+  lineId: number;
+  directionId: number;
+  distanceMeters: number;
+  stops: PatternStop[];
+  /** [lat, lng] pairs along the way, first stop to last. */
+  shape: [number, number][];
+}
+
+export interface ScheduledStopTime {
+  sequence: number;
+  arrivalSeconds: number;
+  departureSeconds: number;
+}
+
+/** A trip of one service day; times in seconds from that day's noon minus 12 h. */
+export interface ScheduledTrip {
+  id: number;
+  gtfsId: string;
+  routeId: number;
+  lineId: number;
+  serviceId: string;
+  headsign: string | null;
+  blockId: string | null;
+  startSeconds: number;
+  endSeconds: number;
+  /** In the order of the route's stops. */
+  stopTimes: ScheduledStopTime[];
+}
+
+const EARTH_RADIUS_METERS = 6_371_008.8;
+const METERS_PER_DEGREE_LAT = (Math.PI * EARTH_RADIUS_METERS) / 180;
+
+/** Great-circle distance in metres. */
+export function haversineMeters(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const rad = Math.PI / 180;
+  const dLat = (lat2 - lat1) * rad;
+  const dLng = (lng2 - lng1) * rad;
+  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2;
+  return 2 * EARTH_RADIUS_METERS * Math.asin(Math.min(1, Math.sqrt(a)));
+}
+
+export class NetworkRepository {
+  constructor(private readonly db: Db) {}
+
+  feed(): Promise<FeedRow | undefined> {
+    return this.db.selectFrom("network_feed").selectAll().executeTakeFirst();
+  }
+
+  async hasNetwork(): Promise<boolean> {
+    return (await this.feed()) !== undefined;
+  }
+
+  /** The agency's IANA time zone, in which service days and stop times are counted. */
+  async timeZone(): Promise<string | null> {
+    return (await this.feed())?.time_zone ?? null;
+  }
+
+  stopById(id: number): Promise<StopRow | undefined> {
+    return this.db.selectFrom("stops").selectAll().where("id", "=", id).executeTakeFirst();
+  }
+
+  async stopsByIds(ids: readonly number[]): Promise<StopRow[]> {
+    if (ids.length === 0) return [];
+    return this.db
+      .selectFrom("stops")
+      .selectAll()
+      .where("id", "in", [...new Set(ids)])
+      .execute();
+  }
+
+  firstStops(limit: number): Promise<StopRow[]> {
+    return this.db.selectFrom("stops").selectAll().orderBy("id").limit(limit).execute();
+  }
+
+  /** Stops within `radiusMeters` of a point, nearest first. */
+  async stopsNear(lat: number, lng: number, radiusMeters: number, limit: number): Promise<NearbyStop[]> {
+    // A bounding box narrows the candidates through the index; the exact distance decides.
+    const dLat = radiusMeters / METERS_PER_DEGREE_LAT;
+    const cosLat = Math.max(0.01, Math.cos((lat * Math.PI) / 180));
+    const dLng = Math.min(180, dLat / cosLat);
+    const candidates = await this.db
+      .selectFrom("stops")
+      .selectAll()
+      .where("lat", ">=", lat - dLat)
+      .where("lat", "<=", lat + dLat)
+      .where("lng", ">=", lng - dLng)
+      .where("lng", "<=", lng + dLng)
+      .execute();
+    return candidates
+      .map((s) => ({ ...s, distance_meters: Math.round(haversineMeters(lat, lng, s.lat, s.lng)) }))
+      .filter((s) => s.distance_meters <= radiusMeters)
+      .sort((a, b) => a.distance_meters - b.distance_meters || a.id - b.id)
+      .slice(0, limit);
+  }
+
+  /** Stops whose name (either language) or code contains `query`; starts of names first. */
+  async searchStops(query: string, limit: number): Promise<StopRow[]> {
+    const folded = searchText(query);
+    if (folded === "") return [];
+    // instr() matches the text literally, so "%" and "_" in a query are just characters.
+    const position = sql<number>`instr(${sql.ref("search_text")}, ${folded})`;
+    const wordStart = sql<number>`instr(${sql.ref("search_text")}, ${`\n${folded}`})`;
+    return this.db
+      .selectFrom("stops")
+      .selectAll()
+      .where(position, ">", 0)
+      .orderBy(sql`case when ${position} = 1 or ${wordStart} > 0 then 0 else 1 end`)
+      .orderBy("name")
+      .orderBy("id")
+      .limit(limit)
+      .execute();
+  }
+
+  /** Every line in the operator's order, or those whose code or name contains `query`. */
+  lines(query?: string): Promise<LineRow[]> {
+    let q = this.db.selectFrom("lines").selectAll();
+    const folded = query === undefined ? "" : searchText(query);
+    if (folded !== "") q = q.where(sql<number>`instr(${sql.ref("search_text")}, ${folded})`, ">", 0);
+    return q.orderBy("sort_order").orderBy("id").execute();
+  }
+
+  lineById(id: number): Promise<LineRow | undefined> {
+    return this.db.selectFrom("lines").selectAll().where("id", "=", id).executeTakeFirst();
+  }
+
+  /** The routes of one line, direction 0 first. */
+  routesOfLine(lineId: number): Promise<RouteRow[]> {
+    return this.db
+      .selectFrom("routes")
+      .select(routeColumns)
+      .where("line_id", "=", lineId)
+      .orderBy("direction_id")
+      .orderBy("id")
+      .execute();
+  }
+
+  /** The routes of several lines (for line lists), in the order of `routesOfLine`. */
+  routesOfLines(lineIds: readonly number[]): Promise<RouteRow[]> {
+    if (lineIds.length === 0) return Promise.resolve([]);
+    return this.db
+      .selectFrom("routes")
+      .select(routeColumns)
+      .where("line_id", "in", [...lineIds])
+      .orderBy("direction_id")
+      .orderBy("id")
+      .execute();
+  }
+
+  routeById(id: number): Promise<RouteRow | undefined> {
+    return this.db.selectFrom("routes").select(routeColumns).where("id", "=", id).executeTakeFirst();
+  }
+
+  /** A route's stops in order, each with its stop row. */
+  routeStops(routeId: number) {
+    return this.db
+      .selectFrom("route_stops")
+      .innerJoin("stops", "stops.id", "route_stops.stop_id")
+      .selectAll("stops")
+      .select(["route_stops.sequence", "route_stops.distance_from_start", "route_stops.is_timepoint"])
+      .where("route_stops.route_id", "=", routeId)
+      .orderBy("route_stops.sequence")
+      .execute();
+  }
+
+  /** The first and last stop of each route given. */
+  async routeEnds(
+    routeIds: readonly number[],
+  ): Promise<Map<number, { origin: StopRow; destination: StopRow }>> {
+    const ends = new Map<number, { origin: StopRow; destination: StopRow }>();
+    if (routeIds.length === 0) return ends;
+    const rows = await this.db
+      .selectFrom("route_stops as rs")
+      .innerJoin("stops", "stops.id", "rs.stop_id")
+      .selectAll("stops")
+      .select("rs.route_id")
+      .where("rs.route_id", "in", [...routeIds])
+      .where((eb) =>
+        eb.or([
+          eb("rs.sequence", "=", 1),
+          eb(
+            "rs.sequence",
+            "=",
+            eb
+              .selectFrom("route_stops as last")
+              .select((e) => e.fn.max("last.sequence").as("m"))
+              .whereRef("last.route_id", "=", "rs.route_id"),
+          ),
+        ]),
+      )
+      .orderBy("rs.sequence")
+      .execute();
+    for (const { route_id, ...stop } of rows) {
+      const known = ends.get(route_id);
+      ends.set(route_id, { origin: known?.origin ?? stop, destination: stop });
+    }
+    return ends;
+  }
+
+  /** A route's stops and shape, for following a vehicle along it. */
+  async pattern(routeId: number): Promise<Pattern | undefined> {
+    const route = await this.db.selectFrom("routes").selectAll().where("id", "=", routeId).executeTakeFirst();
+    if (!route) return undefined;
+    const stops = await this.db
+      .selectFrom("route_stops")
+      .selectAll()
+      .where("route_id", "=", routeId)
+      .orderBy("sequence")
+      .execute();
+    return {
+      routeId: route.id,
+      lineId: route.line_id,
+      directionId: route.direction_id,
+      distanceMeters: route.distance_meters,
+      stops: stops.map((s) => ({
+        sequence: s.sequence,
+        stopId: s.stop_id,
+        distanceFromStart: s.distance_from_start,
+        isTimepoint: s.is_timepoint === 1,
+      })),
+      shape: JSON.parse(route.shape) as [number, number][],
+    };
+  }
+
+  /** The ids of the services that run on `date` ("YYYYMMDD" or "YYYY-MM-DD"). */
+  async activeServiceIds(date: string): Promise<string[]> {
+    const day: ServiceDate = toServiceDate(date);
+    const [services, exceptions] = await Promise.all([
+      this.db.selectFrom("services").selectAll().execute(),
+      this.db.selectFrom("service_dates").selectAll().where("date", "=", day).execute(),
+    ]);
+    const byId = new Map(services.map((s) => [s.service_id, s]));
+    const ids = new Set([...byId.keys(), ...exceptions.map((e) => e.service_id)]);
+    return [...ids].filter((id) =>
+      runsOn(
+        byId.get(id),
+        exceptions.filter((e) => e.service_id === id),
+        day,
+      ),
+    );
+  }
+
+  /** Every trip that runs on service day `date`, by departure, with its stop times. */
+  async tripsOnServiceDay(date: string): Promise<ScheduledTrip[]> {
+    const serviceIds = await this.activeServiceIds(date);
+    if (serviceIds.length === 0) return [];
+    const trips = await this.db
+      .selectFrom("trips")
+      .selectAll()
+      .where("service_id", "in", serviceIds)
+      .orderBy("start_seconds")
+      .orderBy("id")
+      .execute();
+    const times = await this.db
+      .selectFrom("stop_times")
+      .innerJoin("trips", "trips.id", "stop_times.trip_id")
+      .select([
+        "stop_times.trip_id",
+        "stop_times.sequence",
+        "stop_times.arrival_seconds",
+        "stop_times.departure_seconds",
+      ])
+      .where("trips.service_id", "in", serviceIds)
+      .orderBy("stop_times.trip_id")
+      .orderBy("stop_times.sequence")
+      .execute();
+    const byTrip = new Map<number, ScheduledStopTime[]>();
+    for (const t of times) {
+      const list = byTrip.get(t.trip_id) ?? [];
+      if (list.length === 0) byTrip.set(t.trip_id, list);
+      list.push({
+        sequence: t.sequence,
+        arrivalSeconds: t.arrival_seconds,
+        departureSeconds: t.departure_seconds,
+      });
+    }
+    return trips.map((t) => ({
+      id: t.id,
+      gtfsId: t.gtfs_id,
+      routeId: t.route_id,
+      lineId: t.line_id,
+      serviceId: t.service_id,
+      headsign: t.headsign,
+      blockId: t.block_id,
+      startSeconds: t.start_seconds,
+      endSeconds: t.end_seconds,
+      stopTimes: byTrip.get(t.id) ?? [],
+    }));
+  }
+}
+
+const routeColumns = [
+  "id",
+  "gtfs_key",
+  "line_id",
+  "direction_id",
+  "name",
+  "name_en",
+  "direction_label",
+  "direction_label_en",
+  "distance_meters",
+] as const;
+
+export default fp(
+  async (app) => {
+    app.decorate("network", new NetworkRepository(app.db));
+  },
+  { name: "network", dependencies: ["database"] },
+);

@@ -1,0 +1,158 @@
+/**
+ * The bus network's tables (created by migration 0002_network), as Kysely sees them.
+ *
+ * Model:
+ * - `stops`: boarding points (GTFS stops with location_type 0 or empty). `code` is what
+ *   passengers see (stop_code, else the GTFS stop_id).
+ * - `lines`: a GTFS route is a line. `color` is "#RRGGBB" (upper case), ready for the wire.
+ * - `routes`: each distinct stop sequence of a line's trips in one direction is a route
+ *   (a "pattern"). `shape` is a JSON array of [lat, lng] pairs; `distance_meters` its length.
+ * - `route_stops`: a route's stops in order; `sequence` counts from 1 and
+ *   `distance_from_start` is in whole metres along the shape.
+ * - `trips`: one row per scheduled run of a route. Frequency-based GTFS trips are expanded
+ *   into one row per departure at import, so every trip here has concrete times.
+ * - `stop_times`: a trip's times at each `route_stops.sequence` of its route, in seconds
+ *   after the service day's "noon minus 12 h" in the agency time zone; values past
+ *   86 400 (24:00:00) belong to trips that run past midnight.
+ * - `services` / `service_dates`: the GTFS calendar and its exceptions; see serviceDay.ts
+ *   for which services run on a date.
+ * - `network_feed`: one row about the feed in force (agency time zone, extent, whether it is
+ *   an operator's verified data or sample data).
+ *
+ * Integer ids stay the same across re-imports wherever the GTFS ids are the same (a route
+ * keeps its id while its line, direction and stop sequence are the same). An import
+ * replaces every row in one transaction, so other features should hold these ids as
+ * plain values rather than foreign keys.
+ * Flags (`is_*`) are 0 or 1.
+ */
+
+export interface NetworkFeedTable {
+  id: number;
+  agency_name: string;
+  time_zone: string;
+  feed_version: string | null;
+  /** The file or folder the feed was read from. */
+  source: string;
+  is_verified_data: number;
+  /** ISO-8601 instant of the import. */
+  imported_at: string;
+  min_lat: number;
+  min_lng: number;
+  max_lat: number;
+  max_lng: number;
+}
+
+export interface StopsTable {
+  id: number;
+  gtfs_id: string;
+  code: string;
+  name: string;
+  /** English name from translations.txt, when the feed has one. */
+  name_en: string | null;
+  /** Name, English name and code folded for search (see searchText.ts). */
+  search_text: string;
+  lat: number;
+  lng: number;
+  /** First or last stop of at least one route. */
+  is_terminal: number;
+  /** wheelchair_boarding = 1. */
+  is_accessible: number;
+  is_verified_data: number;
+}
+
+export interface LinesTable {
+  id: number;
+  gtfs_id: string;
+  /** route_short_name. */
+  code: string;
+  name: string;
+  name_en: string | null;
+  search_text: string;
+  /** "#RRGGBB". */
+  color: string;
+  text_color: string;
+  sort_order: number;
+  /** Typical minutes between departures in the day, null when the line has a single trip. */
+  headway_minutes: number | null;
+  /** Typical minutes from the first stop to the last. */
+  typical_duration_minutes: number | null;
+  is_verified_data: number;
+}
+
+export interface RoutesTable {
+  id: number;
+  /** Line GTFS id, direction and stop sequence: what keeps the id stable across imports. */
+  gtfs_key: string;
+  line_id: number;
+  /** GTFS direction_id (0 or 1; 0 when the feed has none). */
+  direction_id: number;
+  name: string;
+  name_en: string | null;
+  /** Usually "to <last stop>"; the trips' headsign when they agree on one. */
+  direction_label: string;
+  direction_label_en: string | null;
+  distance_meters: number;
+  /** JSON array of [lat, lng] pairs. */
+  shape: string;
+}
+
+export interface RouteStopsTable {
+  route_id: number;
+  sequence: number;
+  stop_id: number;
+  distance_from_start: number;
+  is_timepoint: number;
+}
+
+export interface ServicesTable {
+  service_id: string;
+  /** Seven 0/1 digits, Monday first ("1111100" runs on weekdays). */
+  weekdays: string;
+  /** YYYYMMDD, inclusive. */
+  start_date: string;
+  end_date: string;
+}
+
+export interface ServiceDatesTable {
+  service_id: string;
+  /** YYYYMMDD. */
+  date: string;
+  /** 1 adds the service on that date, 2 removes it. */
+  exception_type: number;
+}
+
+export interface TripsTable {
+  id: number;
+  /** The GTFS trip_id; expanded frequency trips get "<trip_id>@<HH:MM:SS>". */
+  gtfs_id: string;
+  route_id: number;
+  line_id: number;
+  service_id: string;
+  headsign: string | null;
+  block_id: string | null;
+  /** Departure from the first stop and arrival at the last, seconds as in stop_times. */
+  start_seconds: number;
+  end_seconds: number;
+}
+
+export interface StopTimesTable {
+  trip_id: number;
+  /** The route_stops.sequence of the trip's route. */
+  sequence: number;
+  arrival_seconds: number;
+  departure_seconds: number;
+}
+
+declare module "../db/schema.js" {
+  interface Database {
+    network_feed: NetworkFeedTable;
+    stops: StopsTable;
+    lines: LinesTable;
+    routes: RoutesTable;
+    route_stops: RouteStopsTable;
+    services: ServicesTable;
+    service_dates: ServiceDatesTable;
+    trips: TripsTable;
+    stop_times: StopTimesTable;
+  }
+}
