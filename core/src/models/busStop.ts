@@ -1,0 +1,54 @@
+// One stop of the network.
+import { _flag, _int, _text, type JsonObject } from "./json.ts";
+import { LatLngPoint } from "./latLngPoint.ts";
+
+type BusStopFields = Pick<
+  BusStop,
+  "id" | "code" | "name" | "position" | "isTerminal" | "isAccessible" | "distanceMeters" | "isVerifiedData"
+>;
+
+export class BusStop {
+  readonly id: number;
+  readonly code: string;
+  readonly name: string;
+  /** Always set: a stop without coordinates sits at 0.0, 0.0. */
+  readonly position: LatLngPoint;
+  readonly isTerminal: boolean;
+  readonly isAccessible: boolean;
+  /** From the position the stops were asked around; nothing when the answer has none. */
+  readonly distanceMeters: number | null;
+  readonly isVerifiedData: boolean;
+
+  constructor(fields: BusStopFields) {
+    this.id = fields.id;
+    this.code = fields.code;
+    this.name = fields.name;
+    this.position = fields.position;
+    this.isTerminal = fields.isTerminal;
+    this.isAccessible = fields.isAccessible;
+    this.distanceMeters = fields.distanceMeters;
+    this.isVerifiedData = fields.isVerifiedData;
+  }
+
+  static fromJson(json: JsonObject): BusStop {
+    return new BusStop({
+      id: _int(json.id) ?? 0,
+      code: _text(json.code, ""),
+      name: _text(json.name, ""),
+      position: LatLngPoint.fromFields(json),
+      isTerminal: _flag(json.is_terminal),
+      isAccessible: _flag(json.is_accessible),
+      distanceMeters: _int(json.distance_meters),
+      isVerifiedData: _flag(json.is_verified_data),
+    });
+  }
+
+  copyWith(changes: Partial<BusStopFields>): BusStop {
+    return new BusStop({ ...this, ...changes });
+  }
+
+  /** A stop is known by its id. */
+  equals(other: BusStop): boolean {
+    return this.id === other.id;
+  }
+}

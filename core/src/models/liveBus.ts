@@ -1,0 +1,114 @@
+// The last reported state of one bus running a trip.
+import { _date, _double, _flag, _int, _text, _textOrNull, type JsonObject } from "./json.ts";
+import { _anyText } from "./jsonText.ts";
+import { LatLngPoint } from "./latLngPoint.ts";
+
+/** A report older than this many whole seconds is stale. */
+export const STALE_AFTER_SECONDS = 120;
+
+type LiveBusFields = Pick<
+  LiveBus,
+  | "tripUuid"
+  | "position"
+  | "busNumber"
+  | "lineCode"
+  | "lineName"
+  | "lineColor"
+  | "destination"
+  | "nextStop"
+  | "heading"
+  | "speed"
+  | "passengerCount"
+  | "occupancy"
+  | "etaNextStopSeconds"
+  | "isOffRoute"
+  | "isIdle"
+  | "updatedAt"
+>;
+
+export class LiveBus {
+  /** Identifies the trip; empty when the server sent none. */
+  readonly tripUuid: string;
+  readonly position: LatLngPoint;
+  readonly busNumber: string | null;
+  readonly lineCode: string | null;
+  readonly lineName: string | null;
+  /** "#RRGGBB" as sent; see `lineColour` for how views read it. */
+  readonly lineColor: string | null;
+  readonly destination: string | null;
+  /** The next stop's name. */
+  readonly nextStop: string | null;
+  /** Degrees clockwise from north. */
+  readonly heading: number | null;
+  /** Kilometres per hour. */
+  readonly speed: number | null;
+  readonly passengerCount: number;
+  /** Fraction of capacity: 0.5 is half full. */
+  readonly occupancy: number;
+  readonly etaNextStopSeconds: number | null;
+  readonly isOffRoute: boolean;
+  readonly isIdle: boolean;
+  readonly updatedAt: Date | null;
+
+  constructor(fields: LiveBusFields) {
+    this.tripUuid = fields.tripUuid;
+    this.position = fields.position;
+    this.busNumber = fields.busNumber;
+    this.lineCode = fields.lineCode;
+    this.lineName = fields.lineName;
+    this.lineColor = fields.lineColor;
+    this.destination = fields.destination;
+    this.nextStop = fields.nextStop;
+    this.heading = fields.heading;
+    this.speed = fields.speed;
+    this.passengerCount = fields.passengerCount;
+    this.occupancy = fields.occupancy;
+    this.etaNextStopSeconds = fields.etaNextStopSeconds;
+    this.isOffRoute = fields.isOffRoute;
+    this.isIdle = fields.isIdle;
+    this.updatedAt = fields.updatedAt;
+  }
+
+  static fromJson(json: JsonObject): LiveBus {
+    return new LiveBus({
+      tripUuid: _text(json.trip_uuid, ""),
+      position: LatLngPoint.fromFields(json),
+      busNumber: _anyText(json.bus_number),
+      lineCode: _anyText(json.line_code),
+      lineName: _textOrNull(json.line_name),
+      lineColor: _textOrNull(json.line_color),
+      destination: _textOrNull(json.destination),
+      nextStop: _textOrNull(json.next_stop),
+      heading: _double(json.heading),
+      speed: _double(json.speed),
+      passengerCount: _int(json.passenger_count) ?? 0,
+      occupancy: _double(json.occupancy) ?? 0,
+      etaNextStopSeconds: _int(json.eta_next_stop_seconds),
+      isOffRoute: _flag(json.is_off_route),
+      isIdle: _flag(json.is_idle),
+      updatedAt: _date(json.updated_at),
+    });
+  }
+
+  /**
+   * True without a report time, or when the report is more than 120 whole seconds old at
+   * `now`. A report time in the future is not stale.
+   */
+  isStale(now: Date = new Date()): boolean {
+    if (!this.updatedAt) return true;
+    const ageSeconds = Math.trunc((now.getTime() - this.updatedAt.getTime()) / 1000);
+    return ageSeconds > STALE_AFTER_SECONDS;
+  }
+
+  copyWith(changes: Partial<LiveBusFields>): LiveBus {
+    return new LiveBus({ ...this, ...changes });
+  }
+
+  equals(other: LiveBus): boolean {
+    return (
+      this.tripUuid === other.tripUuid &&
+      this.position.equals(other.position) &&
+      this.passengerCount === other.passengerCount
+    );
+  }
+}

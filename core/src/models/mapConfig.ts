@@ -1,0 +1,49 @@
+// How the map is drawn: the tile source and the starting camera.
+import { _double, _int, _object, _text, type JsonObject } from "./json.ts";
+import { LatLngPoint } from "./latLngPoint.ts";
+
+/** The public OpenStreetMap raster tiles. */
+export const OSM_TILE_URL = "https://tile.openstreetmap.org/{z}/{x}/{y}.png";
+const CITY_CENTRE = new LatLngPoint(27.1832, 56.2666);
+
+export class MapConfig {
+  /** Used whenever the server cannot deliver a configuration. */
+  static readonly fallback = new MapConfig({
+    tileUrl: OSM_TILE_URL,
+    attribution: "© OpenStreetMap contributors",
+    maxZoom: 19,
+    center: CITY_CENTRE,
+    zoom: 13,
+  });
+
+  /** Template with "{z}", "{x}" and "{y}". */
+  readonly tileUrl: string;
+  readonly attribution: string;
+  readonly maxZoom: number;
+  readonly center: LatLngPoint;
+  readonly zoom: number;
+
+  constructor(fields: Pick<MapConfig, "tileUrl" | "attribution" | "maxZoom" | "center" | "zoom">) {
+    this.tileUrl = fields.tileUrl;
+    this.attribution = fields.attribution;
+    this.maxZoom = fields.maxZoom;
+    this.center = fields.center;
+    this.zoom = fields.zoom;
+  }
+
+  static fromJson(json: JsonObject): MapConfig {
+    const provider = _object(json.provider);
+    return new MapConfig({
+      tileUrl: _text(provider.tile_url, OSM_TILE_URL),
+      // A missing attribution stays empty; only the fallback names OpenStreetMap.
+      attribution: _text(provider.attribution, ""),
+      maxZoom: _int(provider.max_zoom) ?? 19,
+      center: LatLngPoint.tryFrom(json.center) ?? CITY_CENTRE,
+      zoom: _double(json.zoom) ?? 13,
+    });
+  }
+
+  equals(other: MapConfig): boolean {
+    return this.tileUrl === other.tileUrl && this.center.equals(other.center) && this.zoom === other.zoom;
+  }
+}
