@@ -1,5 +1,19 @@
 export { Arrival } from "./arrival.ts";
 export { BusStop } from "./busStop.ts";
+export {
+  _date,
+  _double,
+  _flag,
+  _int,
+  _isObject,
+  _object,
+  _objectList,
+  _text,
+  _textOrNull,
+  type JsonObject,
+  JsonShapeError,
+  kindOf,
+} from "./json.ts";
 export { LatLngPoint } from "./latLngPoint.ts";
 export { DEFAULT_LINE_COLOUR, lineColour } from "./lineColour.ts";
 export { LiveBus, STALE_AFTER_SECONDS } from "./liveBus.ts";

@@ -1,0 +1,154 @@
+// The one client of the transit server: base address, the headers of every request,
+// and the translation of every outcome into an `ApiResult` or a failure.
+import { Format } from "../util/format.ts";
+import { ApiException, NetworkException } from "./apiException.ts";
+import type { ApiResult } from "./apiResult.ts";
+import { decodeEnvelope, EnvelopeShapeError } from "./envelope.ts";
+
+/** Where the bearer token comes from; the client empties it when the server rejects it. */
+export interface TokenSource {
+  read(): Promise<string | null>;
+  clear(): Promise<void>;
+}
+
+/** Query values; numbers and flags are written in their usual text form. */
+export type Query = Readonly<Record<string, unknown>>;
+export type JsonBody = Readonly<Record<string, unknown>>;
+
+export interface ApiClientOptions {
+  serverUrl: string;
+  citySlug: string;
+  tokens: TokenSource;
+  fetch: typeof fetch;
+}
+
+export const API_BASE_PATH = "/api/v1";
+
+/** Every request says it is for this language, whatever the interface shows. */
+const REQUEST_LOCALE = "fa";
+
+/**
+ * Drops the entries whose value is nothing or the empty text, keeping the order; gives
+ * null when nothing is left, so the request carries no query string at all.
+ */
+export function _clean(query: Query | null | undefined): Map<string, unknown> | null {
+  if (!query) return null;
+  const kept = new Map<string, unknown>();
+  for (const [key, value] of Object.entries(query)) {
+    if (value !== undefined && value !== null && value !== "") kept.set(key, value);
+  }
+  return kept.size > 0 ? kept : null;
+}
+
+function queryString(query: Map<string, unknown>): string {
+  const params = new URLSearchParams();
+  for (const [key, value] of query) params.append(key, String(value));
+  return `?${params}`;
+}
+
+interface Request {
+  method: "GET" | "POST";
+  path: string;
+  body?: BodyInit;
+  contentType?: string;
+}
+
+/** The request produced no HTTP answer: a time-out, a connection that never opened, or worse. */
+function networkFailure(error: unknown): NetworkException {
+  const name = (error as { name?: unknown } | null)?.name;
+  if (name === "TimeoutError" || name === "AbortError") {
+    return new NetworkException(Format.tr("error.no_response"), error);
+  }
+  // fetch reports a connection that could not be made as a bare TypeError.
+  if (error instanceof TypeError || name === "TypeError") {
+    return new NetworkException(Format.tr("error.no_connection"), error);
+  }
+  const own = error instanceof Error ? error.message : "";
+  return new NetworkException(own || Format.tr("error.no_connection"), error);
+}
+
+/** The server does not accept the token: any 401 answer, or the code "unauthenticated". */
+function isAuthFailure(error: unknown): boolean {
+  if (error instanceof ApiException) return error.isAuthFailure;
+  return error instanceof EnvelopeShapeError && error.status === 401;
+}
+
+export class ApiClient {
+  /** `serverUrl` followed by "/api/v1"; every request path is relative to it. */
+  readonly baseUrl: string;
+  readonly citySlug: string;
+  readonly tokens: TokenSource;
+  /**
+   * Sign-out hook, called (and awaited) after the token store was emptied because the
+   * server rejected the token. The session controller sets it; while null nothing is called.
+   */
+  onUnauthorized: (() => void | Promise<void>) | null = null;
+  private readonly transport: (url: string, init: RequestInit) => Promise<Response>;
+
+  constructor(options: ApiClientOptions) {
+    this.baseUrl = `${options.serverUrl}${API_BASE_PATH}`;
+    this.citySlug = options.citySlug;
+    this.tokens = options.tokens;
+    const platformFetch = options.fetch;
+    // Called unbound: the browser's fetch refuses any `this` but the window.
+    this.transport = (url, init) => platformFetch(url, init);
+  }
+
+  /** GET `path` with the cleaned `query` as its query string. */
+  get(path: string, query?: Query | null): Promise<ApiResult> {
+    const cleaned = _clean(query);
+    return this._send({ method: "GET", path: cleaned ? path + queryString(cleaned) : path });
+  }
+
+  /** POST `path` with `body` as a JSON object (an empty one when there is none). */
+  post(path: string, body?: JsonBody | null): Promise<ApiResult> {
+    return this._send({
+      method: "POST",
+      path,
+      body: JSON.stringify(body ?? {}),
+      contentType: "application/json",
+    });
+  }
+
+  /** POST a complaint as a multipart form; the platform writes the boundary into Content-Type. */
+  upload(form: FormData): Promise<ApiResult> {
+    return this._send({ method: "POST", path: "/complaints", body: form });
+  }
+
+  /** The headers of every request: token when there is one, city and locale always. */
+  private async _headers(contentType: string | undefined): Promise<Headers> {
+    const headers = new Headers({ Accept: "application/json" });
+    // A storage failure here fails the request as it is: it is not a transport failure.
+    const token = await this.tokens.read();
+    if (token) headers.set("Authorization", `Bearer ${token}`);
+    headers.set("X-City", this.citySlug);
+    headers.set("X-Locale", REQUEST_LOCALE);
+    if (contentType) headers.set("Content-Type", contentType);
+    return headers;
+  }
+
+  private async _send(request: Request): Promise<ApiResult> {
+    const headers = await this._headers(request.contentType);
+    let status: number;
+    let bodyText: string;
+    try {
+      const init: RequestInit = { method: request.method, headers };
+      if (request.body !== undefined) init.body = request.body;
+      const response = await this.transport(this.baseUrl + request.path, init);
+      status = response.status;
+      bodyText = await response.text();
+    } catch (error) {
+      throw networkFailure(error);
+    }
+    try {
+      return decodeEnvelope(status, bodyText);
+    } catch (error) {
+      if (isAuthFailure(error)) {
+        // Awaited: if the storage fails, that failure is the request's, and the session stays.
+        await this.tokens.clear();
+        await this.onUnauthorized?.();
+      }
+      throw error;
+    }
+  }
+}

@@ -1,0 +1,35 @@
+// The typed facade over the transit server: one method per operation, each reading the
+// answer into its record. Operations put identifiers into paths with `path`, never by
+// concatenation.
+import type { ApiClient } from "./apiClient.ts";
+
+/**
+ * Every operation of the transit server (all paths under "/api/v1"):
+ *
+ * | Operation | Request |
+ * |---|---|
+ * | `requestOtp`, `verifyOtp`, `me`, `logout` | POST /auth/otp/request, POST /auth/otp/verify, GET /auth/me, POST /auth/logout |
+ * | `mapConfig`, `stops`, `liveBuses` | GET /map/config, GET /stops, GET /buses/live |
+ * | `arrivals` | GET /stops/{stopId}/arrivals |
+ * | `tripEta` | GET /trips/{tripUuid}/eta/{stopId} |
+ * | `lines`, `line` | GET /lines, GET /lines/{lineId} |
+ * | `route` | GET /routes/{routeId} |
+ * | `planJourney` | GET /journey/plan |
+ * | `board` | POST /bus/scan |
+ * | `activeRide`, `endRide`, `reportRidePosition` | GET /rides/active, POST /rides/{uuid}/end, POST /rides/{uuid}/ping |
+ * | `wallet`, `walletTransactions` | GET /wallet, GET /wallet/transactions |
+ * | `topup`, `paymentStatus` | POST /wallet/topup, GET /wallet/payments/{paymentUuid} |
+ * | `complaints` | GET /complaints |
+ * | `complaintCategories`, `submitComplaint` | GET /complaints/categories, POST /complaints (multipart) |
+ * | `complaint`, `replyToComplaint`, `rateComplaint` | GET /complaints/{uuid}, POST /complaints/{uuid}/reply, POST /complaints/{uuid}/rate |
+ * | `rideHistory` | GET /rides |
+ * | `notifications`, `markNotificationRead`, `markAllNotificationsRead` | GET /notifications, POST /notifications/{id}/read, POST /notifications/read-all |
+ *
+ * Each identifier in braces is one percent-encoded path segment. Operations that expect
+ * an object read `result.asObject`, those that expect a list `result.asList`; a `data`
+ * of the other kind fails with a `JsonShapeError`, not an `ApiException`. The signed-in
+ * operations (ride, wallet, complaints, notifications) rely on the client's bearer token.
+ */
+export class TransitApi {
+  constructor(readonly client: ApiClient) {}
+}

@@ -1,0 +1,143 @@
+// Lenient reading of JSON members for every record's `fromJson`: each helper gives a
+// usable value or `null` and never throws, so one odd member cannot fail a whole
+// answer. Only a structural mismatch (a list where an object is expected, an element
+// that is not an object) is an error: `JsonShapeError`.
+
+export type JsonObject = Record<string, unknown>;
+
+/** A list where an object was expected, an element that is not an object, and the like. */
+export class JsonShapeError extends Error {
+  override name = "JsonShapeError";
+}
+
+export function _isObject(value: unknown): value is JsonObject {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+const DECIMAL_INT = /^\s*([+-]?)(\d+)\s*$/;
+// A sign may stand before the prefix ("-0x1F" is -31); "0X" reads like "0x".
+const HEX_INT = /^\s*([+-]?)0[xX]([0-9a-fA-F]+)\s*$/;
+
+/**
+ * An integer: a number truncated toward zero, or a text of decimal digits (or "0x" and
+ * hexadecimal digits) with an optional sign and white space around. A text whose value
+ * lies beyond the exactly representable integers gives nothing rather than a rounded one.
+ */
+export function _int(value: unknown): number | null {
+  if (typeof value === "number") {
+    // `+ 0` turns a truncated -0 into 0.
+    return Number.isFinite(value) ? Math.trunc(value) + 0 : null;
+  }
+  if (typeof value !== "string") return null;
+  const decimal = DECIMAL_INT.exec(value);
+  const hex = decimal ? null : HEX_INT.exec(value);
+  const match = decimal ?? hex;
+  if (!match) return null;
+  const magnitude = hex ? Number.parseInt(match[2]!, 16) : Number(match[2]);
+  if (!Number.isSafeInteger(magnitude)) return null;
+  return match[1] === "-" ? -magnitude + 0 : magnitude;
+}
+
+const REAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+const SPECIAL_REAL = /^([+-]?)(NaN|Infinity)$/;
+
+/** A real number: a JSON number, or a text in decimal or exponent notation, "NaN" or "Infinity". */
+export function _double(value: unknown): number | null {
+  if (typeof value === "number") return value;
+  if (typeof value !== "string") return null;
+  const text = value.trim();
+  if (REAL.test(text)) return Number(text);
+  const special = SPECIAL_REAL.exec(text);
+  if (!special) return null;
+  if (special[2] === "NaN") return Number.NaN;
+  return special[1] === "-" ? Number.NEGATIVE_INFINITY : Number.POSITIVE_INFINITY;
+}
+
+// date [("T" | " ") hh:mm [:ss [.fraction]] [zone]]; zone is "Z", ±hh:mm or ±hhmm.
+const ISO_DATE =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(?:(Z)|([+-])(\d{2}):?(\d{2}))?)?$/;
+
+function daysInMonth(year: number, month: number): number {
+  // Day 0 of the next month is the last day of this one; UTC keeps zones out of it.
+  const probe = new Date(0);
+  probe.setUTCFullYear(year, month, 0);
+  return probe.getUTCDate();
+}
+
+/**
+ * A moment from an ISO 8601 date or date-time. With "Z" or an offset it is that moment;
+ * without a zone it is that wall-clock time here; a date alone is local midnight.
+ * Numbers are not dates (epoch seconds and milliseconds cannot be told apart), and an
+ * impossible date or time (2026-02-30, 24:00, 12:60) gives nothing.
+ */
+export function _date(value: unknown): Date | null {
+  if (typeof value !== "string") return null;
+  const match = ISO_DATE.exec(value);
+  if (!match) return null;
+  const [, y, mo, d, h = "0", mi = "0", s = "0", fraction = "", zulu, sign, oh, om] = match;
+  const year = Number(y);
+  const month = Number(mo);
+  const day = Number(d);
+  const hour = Number(h);
+  const minute = Number(mi);
+  const second = Number(s);
+  // Date keeps milliseconds; finer digits are cut off.
+  const millis = Number(fraction.slice(0, 3).padEnd(3, "0"));
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  if (hour > 23 || minute > 59 || second > 59) return null;
+
+  // Set the fields one by one: the Date constructors read years 0 to 99 as 1900 to 1999.
+  const date = new Date(0);
+  if (zulu === undefined && sign === undefined) {
+    date.setFullYear(year, month - 1, day);
+    date.setHours(hour, minute, second, millis);
+    return date;
+  }
+  if (Number(oh ?? 0) > 23 || Number(om ?? 0) > 59) return null;
+  const offsetMinutes = sign === undefined ? 0 : (sign === "-" ? -1 : 1) * (Number(oh) * 60 + Number(om));
+  date.setUTCFullYear(year, month - 1, day);
+  date.setUTCHours(hour, minute - offsetMinutes, second, millis);
+  return date;
+}
+
+/** A text member, or `fallback` when it is missing or not a text. */
+export function _text(value: unknown, fallback: string): string {
+  return typeof value === "string" ? value : fallback;
+}
+
+/** A text member, or `null` when it is missing or not a text. */
+export function _textOrNull(value: unknown): string | null {
+  return typeof value === "string" ? value : null;
+}
+
+/** A flag is set only by the JSON value true ("true", 1 and a missing member are false). */
+export function _flag(value: unknown): boolean {
+  return value === true;
+}
+
+/** An object member, or an empty object when it is missing or of another kind. */
+export function _object(value: unknown): JsonObject {
+  return _isObject(value) ? value : {};
+}
+
+/**
+ * A list of objects for a record's nested records: nothing (missing or null) is an empty
+ * list; any other kind, or an element that is not an object, is a structural mismatch.
+ */
+export function _objectList(value: unknown, what = "list"): JsonObject[] {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new JsonShapeError(`${what}: expected a list, got ${kindOf(value)}`);
+  return value.map((element, index) => {
+    if (!_isObject(element)) {
+      throw new JsonShapeError(`${what}[${index}]: expected an object, got ${kindOf(element)}`);
+    }
+    return element;
+  });
+}
+
+/** The JSON kind of a value, for error messages. */
+export function kindOf(value: unknown): string {
+  if (value === null || value === undefined) return "nothing";
+  if (Array.isArray(value)) return "a list";
+  return typeof value === "object" ? "an object" : `a ${typeof value}`;
+}
