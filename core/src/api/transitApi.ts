@@ -1,7 +1,15 @@
 // The typed facade over the transit server: one method per operation, each reading the
 // answer into its record. Operations put identifiers into paths with `path`, never by
 // concatenation.
+
+import { Arrival } from "../models/arrival.ts";
+import { BusStop } from "../models/busStop.ts";
+import { LiveBus } from "../models/liveBus.ts";
+import { MapConfig } from "../models/mapConfig.ts";
+import { StopEta } from "../models/stopEta.ts";
 import type { ApiClient } from "./apiClient.ts";
+import { ApiException } from "./apiException.ts";
+import { path } from "./path.ts";
 
 /**
  * Every operation of the transit server (all paths under "/api/v1"):
@@ -32,4 +40,43 @@ import type { ApiClient } from "./apiClient.ts";
  */
 export class TransitApi {
   constructor(readonly client: ApiClient) {}
+
+  // Map: configuration, stops, live buses, arrivals and trip ETAs.
+
+  async mapConfig(): Promise<MapConfig> {
+    return MapConfig.fromJson((await this.client.get("/map/config")).asObject);
+  }
+
+  /** `radius` in metres around `lat`, `lng`; `query` searches names and codes. Absent keys are not sent. */
+  async stops(options: {
+    limit: number;
+    lat?: number;
+    lng?: number;
+    query?: string;
+    radius?: number;
+  }): Promise<BusStop[]> {
+    const { limit, lat, lng, query, radius } = options;
+    const result = await this.client.get("/stops", { lat, lng, radius, q: query, limit });
+    return result.asList.map((json) => BusStop.fromJson(json));
+  }
+
+  /** The whole list, unfiltered: the app sends no query. */
+  async liveBuses(): Promise<LiveBus[]> {
+    return (await this.client.get("/buses/live")).asList.map((json) => LiveBus.fromJson(json));
+  }
+
+  async arrivals(stopId: number): Promise<Arrival[]> {
+    const result = await this.client.get(path`/stops/${stopId}/arrivals`, { limit: 10 });
+    return result.asList.map((json) => Arrival.fromJson(json));
+  }
+
+  /** Nothing when the server has no ETA for this trip at this stop (it has passed it). */
+  async tripEta(tripUuid: string, stopId: number): Promise<StopEta | null> {
+    try {
+      return StopEta.fromJson((await this.client.get(path`/trips/${tripUuid}/eta/${stopId}`)).asObject);
+    } catch (error) {
+      if (error instanceof ApiException && error.code === "eta_unavailable") return null;
+      throw error;
+    }
+  }
 }
