@@ -4,15 +4,18 @@
 import { readFileSync } from "node:fs";
 import type https from "node:https";
 import Fastify, { type FastifyHttpsOptions, type FastifyInstance, type FastifyServerOptions } from "fastify";
+import type { CodeSender } from "./auth/codeSender.js";
 import { type Clock, systemClock } from "./clock.js";
 import type { Settings } from "./config.js";
 import type { Db } from "./db/database.js";
 import network from "./network/repository.js";
 import appFiles from "./plugins/app/appFiles.js";
+import auth from "./plugins/app/auth.js";
 import errors from "./plugins/app/errors.js";
 import database from "./plugins/external/database.js";
 import openapi from "./plugins/external/openapi.js";
 import security from "./plugins/external/security.js";
+import authRoutes from "./routes/auth.js";
 import health from "./routes/health.js";
 import openapiRoute from "./routes/openapi.js";
 
@@ -27,6 +30,8 @@ export interface AppDependencies {
   clock?: Clock;
   /** An already opened database, shared by the caller (tests); otherwise one is opened. */
   db?: Db;
+  /** Delivers one-time codes; the development sender (log only, test codes only) otherwise. */
+  codeSender?: CodeSender;
 }
 
 export const API_PREFIX = "/api/v1";
@@ -63,12 +68,14 @@ export async function buildApp(settings: Settings, deps: AppDependencies = {}): 
   await app.register(openapi);
 
   // Application: repositories and services.
+  await app.register(auth, { codeSender: deps.codeSender });
   await app.register(network);
 
   // Routes.
   await app.register(
     async (api) => {
       await api.register(health);
+      await api.register(authRoutes);
       await api.register(openapiRoute);
     },
     { prefix: API_PREFIX },

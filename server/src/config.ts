@@ -20,6 +20,10 @@ export interface Settings {
   clockOffsetMs: number;
   /** When true, sign-in answers carry the one-time code. Never enable on a public deployment. */
   otpTestCodes: boolean;
+  /** Key of the one-time-code hashes; when absent one is generated and kept in the database. */
+  otpSecret: string | null;
+  /** The deployment's city as the app shows it on the passenger's account. */
+  cityName: { fa: string; en: string };
   /** GTFS-Realtime VehiclePositions address; when absent the built-in simulator runs. */
   realtimeUrl: string | null;
   simulatorSeed: number;
@@ -74,6 +78,12 @@ export function loadSettings(env: Env = process.env): Settings {
     return null;
   };
 
+  const secret = (name: string): string | null => {
+    const raw = text(name);
+    if (raw !== null && raw.length < 32) problems.push(`${name} must be at least 32 characters long`);
+    return raw;
+  };
+
   const dataDir = path.resolve(text("DALVERO_DATA_DIR") ?? path.join(repoRoot, "data"));
   const tlsCertPath = text("TLS_CERT");
   const tlsKeyPath = text("TLS_KEY");
@@ -91,6 +101,8 @@ export function loadSettings(env: Env = process.env): Settings {
     tileUrl: httpUrl("TILE_URL") ?? DEFAULT_TILE_URL,
     clockOffsetMs: integer("CLOCK_OFFSET_MINUTES", 0, -525600, 525600) * 60_000,
     otpTestCodes: flag("OTP_TEST_CODES"),
+    otpSecret: secret("OTP_SECRET"),
+    cityName: { fa: text("CITY_NAME_FA") ?? "بندرعباس", en: text("CITY_NAME_EN") ?? "Bandar Abbas" },
     realtimeUrl: httpUrl("GTFS_RT_URL"),
     simulatorSeed: integer("SIMULATOR_SEED", 1, 0, 2 ** 31 - 1),
     sampleFeed:

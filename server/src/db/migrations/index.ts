@@ -2,8 +2,10 @@
 import type { Migration } from "kysely";
 import * as meta from "./0001_meta.js";
 import * as network from "./0002_network.js";
+import * as auth from "./0003_auth.js";
 
 export const migrations: Record<string, Migration> = {
   "0001_meta": meta,
   "0002_network": network,
+  "0003_auth": auth,
 };

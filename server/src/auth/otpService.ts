@@ -1,0 +1,142 @@
+// One-time codes: issuing them within the rate limits, and checking them. Codes are kept
+// only as keyed hashes bound to their number; every check compares in constant time.
+import { createHmac, randomInt, timingSafeEqual } from "node:crypto";
+import type { Clock } from "../clock.js";
+import type { Db } from "../db/database.js";
+import type { CodeSender } from "./codeSender.js";
+import {
+  CODE_DIGITS,
+  CODE_LIFETIME_MS,
+  MAX_TRIES_PER_CODE,
+  RESEND_INTERVAL_MS,
+  secondsUntil,
+} from "./policy.js";
+import {
+  clearFailures,
+  forgetOldCodes,
+  lockedUntil,
+  nextCodeAllowedAt,
+  quotaFreesAt,
+  recordFailure,
+} from "./rateLimits.js";
+
+export type CodeRequestOutcome =
+  | { kind: "sent"; expiresInSeconds: number; resendInSeconds: number; debugCode: string | null }
+  | { kind: "too_soon" | "limit_reached" | "locked"; retryAfterSeconds: number };
+
+export type VerifyOutcome =
+  { kind: "verified" } | { kind: "invalid_code" } | { kind: "locked"; retryAfterSeconds: number };
+
+export interface OtpServiceOptions {
+  /** Hand the code back to the caller as well (development and tests only). */
+  exposeCodes: boolean;
+}
+
+const CODE_PATTERN = new RegExp(`^\\d{${CODE_DIGITS}}$`);
+
+export class OtpService {
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock,
+    private readonly secret: Buffer,
+    private readonly sender: CodeSender,
+    private readonly options: OtpServiceOptions,
+  ) {}
+
+  /** Issues a code for `mobile` (already normalised) asked for from `clientIp`. */
+  async request(mobile: string, clientIp: string): Promise<CodeRequestOutcome> {
+    const nowMs = this.clock.now().getTime();
+    const code = String(randomInt(0, 10 ** CODE_DIGITS)).padStart(CODE_DIGITS, "0");
+    // Checks and insert in one transaction, so two requests at once cannot both pass.
+    const refused = await this.db.transaction().execute(async (trx) => {
+      const lockEnd = await lockedUntil(trx, mobile, nowMs);
+      if (lockEnd !== null)
+        return { kind: "locked" as const, retryAfterSeconds: secondsUntil(lockEnd, nowMs) };
+      const allowedAt = await nextCodeAllowedAt(trx, mobile, nowMs);
+      if (allowedAt !== null) {
+        return { kind: "too_soon" as const, retryAfterSeconds: secondsUntil(allowedAt, nowMs) };
+      }
+      const freesAt = await quotaFreesAt(trx, mobile, clientIp, nowMs);
+      if (freesAt !== null) {
+        return { kind: "limit_reached" as const, retryAfterSeconds: secondsUntil(freesAt, nowMs) };
+      }
+      await forgetOldCodes(trx, nowMs);
+      // Only the newest code of a number is good.
+      await trx
+        .updateTable("otp_codes")
+        .set({ spent_at_ms: nowMs })
+        .where("mobile", "=", mobile)
+        .where("spent_at_ms", "is", null)
+        .execute();
+      await trx
+        .insertInto("otp_codes")
+        .values({
+          mobile,
+          code_hash: this.hash(mobile, code).toString("hex"),
+          client_ip: clientIp,
+          created_at_ms: nowMs,
+          expires_at_ms: nowMs + CODE_LIFETIME_MS,
+          failed_attempts: 0,
+          spent_at_ms: null,
+        })
+        .execute();
+      return null;
+    });
+    if (refused) return refused;
+    await this.sender.send(mobile, code);
+    return {
+      kind: "sent",
+      expiresInSeconds: CODE_LIFETIME_MS / 1000,
+      resendInSeconds: RESEND_INTERVAL_MS / 1000,
+      debugCode: this.options.exposeCodes ? code : null,
+    };
+  }
+
+  /**
+   * Checks `code` against the live code of `mobile`. A success spends the code and ends
+   * the number's run of failures; a failure counts against the code and the number.
+   */
+  async verify(mobile: string, code: string): Promise<VerifyOutcome> {
+    const nowMs = this.clock.now().getTime();
+    return this.db.transaction().execute(async (trx) => {
+      const lockEnd = await lockedUntil(trx, mobile, nowMs);
+      if (lockEnd !== null) return { kind: "locked", retryAfterSeconds: secondsUntil(lockEnd, nowMs) };
+      const live = await trx
+        .selectFrom("otp_codes")
+        .select(["id", "code_hash", "failed_attempts"])
+        .where("mobile", "=", mobile)
+        .where("spent_at_ms", "is", null)
+        .where("expires_at_ms", ">", nowMs)
+        .orderBy("id", "desc")
+        .limit(1)
+        .executeTakeFirst();
+      // The hash is computed whatever the input, so a malformed guess costs the same time.
+      const offered = this.hash(mobile, code);
+      const matches =
+        live !== undefined &&
+        CODE_PATTERN.test(code) &&
+        timingSafeEqual(offered, Buffer.from(live.code_hash, "hex"));
+      if (matches) {
+        await trx.updateTable("otp_codes").set({ spent_at_ms: nowMs }).where("id", "=", live.id).execute();
+        await clearFailures(trx, mobile);
+        return { kind: "verified" };
+      }
+      if (live) {
+        const tries = live.failed_attempts + 1;
+        await trx
+          .updateTable("otp_codes")
+          .set({ failed_attempts: tries, spent_at_ms: tries >= MAX_TRIES_PER_CODE ? nowMs : null })
+          .where("id", "=", live.id)
+          .execute();
+      }
+      const lockedAt = await recordFailure(trx, mobile, nowMs);
+      return lockedAt === null
+        ? { kind: "invalid_code" }
+        : { kind: "locked", retryAfterSeconds: secondsUntil(lockedAt, nowMs) };
+    });
+  }
+
+  private hash(mobile: string, code: string): Buffer {
+    return createHmac("sha256", this.secret).update(`${mobile}:${code}`).digest();
+  }
+}

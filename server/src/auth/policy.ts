@@ -1,0 +1,29 @@
+// The numbers that make a five-digit code safe enough: how long a code lives, how often
+// one may be asked for, and how many guesses a number gets. SECURITY.md explains them.
+
+export const CODE_DIGITS = 5;
+export const CODE_LIFETIME_MS = 5 * 60_000;
+/** A new code for the same number only after this long; the app counts down the same 60 s. */
+export const RESEND_INTERVAL_MS = 60_000;
+
+export const CODE_WINDOW_MS = 60 * 60_000;
+export const MAX_CODES_PER_MOBILE = 5;
+export const MAX_CODES_PER_ADDRESS = 20;
+
+/** Wrong guesses after which a code is spent. */
+export const MAX_TRIES_PER_CODE = 5;
+/** Failed verifications in a row (across codes) after which the number is locked. */
+export const MAX_FAILURES_IN_A_ROW = 10;
+export const LOCK_MS = 15 * 60_000;
+
+/** A session ends after this long without a request. */
+export const SESSION_IDLE_MS = 30 * 24 * 60 * 60_000;
+/** `last_used_at_ms` is written at most this often per token, to spare the disk. */
+export const LAST_USED_RESOLUTION_MS = 60_000;
+
+/** Normalised mobile numbers: Iran's country code, the mobile prefix 9 and nine digits. */
+export const isNormalisedMobile = (mobile: string): boolean => /^989\d{9}$/.test(mobile);
+
+/** Whole seconds until `untilMs`, never less than one, for "retry_after" and `Retry-After`. */
+export const secondsUntil = (untilMs: number, nowMs: number): number =>
+  Math.max(1, Math.ceil((untilMs - nowMs) / 1000));

@@ -1,0 +1,22 @@
+// The key of the one-time-code hashes. A deployment may set it; otherwise the first start
+// generates one and keeps it in the database, so codes survive a restart and no key is
+// ever built into the program.
+import { randomBytes } from "node:crypto";
+import type { Db } from "../db/database.js";
+
+const META_KEY = "auth.otp_secret";
+
+export async function loadOtpSecret(db: Db, configured: string | null): Promise<Buffer> {
+  if (configured !== null) return Buffer.from(configured, "utf8");
+  await db
+    .insertInto("meta")
+    .values({ key: META_KEY, value: randomBytes(32).toString("base64url") })
+    .onConflict((oc) => oc.column("key").doNothing())
+    .execute();
+  const row = await db
+    .selectFrom("meta")
+    .select("value")
+    .where("key", "=", META_KEY)
+    .executeTakeFirstOrThrow();
+  return Buffer.from(row.value, "base64url");
+}

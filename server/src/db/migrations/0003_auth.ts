@@ -1,0 +1,114 @@
+// Passengers, their sessions, and the bookkeeping of one-time-code sign-in. Times are
+// epoch milliseconds so that windows and expiries compare as plain numbers.
+import type { Generated, Kysely } from "kysely";
+
+declare module "../schema.js" {
+  interface Database {
+    users: UsersTable;
+    auth_tokens: AuthTokensTable;
+    otp_codes: OtpCodesTable;
+    sign_in_failures: SignInFailuresTable;
+  }
+}
+
+type GeneratedId = Generated<number>;
+
+export interface UsersTable {
+  uuid: string;
+  /** Normalised form: "989" and nine digits. */
+  mobile: string;
+  /** Empty until the passenger sets one. */
+  name: string;
+  created_at_ms: number;
+}
+
+export interface AuthTokensTable {
+  id: GeneratedId;
+  /** SHA-256 of the bearer token, hexadecimal; the token itself is never stored. */
+  token_hash: string;
+  user_uuid: string;
+  /** JSON list of texts. */
+  abilities: string;
+  client: string;
+  device_name: string;
+  created_at_ms: number;
+  last_used_at_ms: number;
+}
+
+export interface OtpCodesTable {
+  id: GeneratedId;
+  mobile: string;
+  /** HMAC-SHA-256 of the number and the code under the server secret, hexadecimal. */
+  code_hash: string;
+  client_ip: string;
+  created_at_ms: number;
+  expires_at_ms: number;
+  failed_attempts: number;
+  /** Set when the code signed someone in, was replaced by a newer one or ran out of tries. */
+  spent_at_ms: number | null;
+}
+
+/** Failed verifications in a row for a number, and the lock they caused. */
+export interface SignInFailuresTable {
+  mobile: string;
+  failures: number;
+  locked_until_ms: number | null;
+}
+
+export async function up(db: Kysely<unknown>): Promise<void> {
+  await db.schema
+    .createTable("users")
+    .addColumn("uuid", "text", (c) => c.primaryKey())
+    .addColumn("mobile", "text", (c) => c.notNull().unique())
+    .addColumn("name", "text", (c) => c.notNull().defaultTo(""))
+    .addColumn("created_at_ms", "integer", (c) => c.notNull())
+    .execute();
+
+  await db.schema
+    .createTable("auth_tokens")
+    .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+    .addColumn("token_hash", "text", (c) => c.notNull().unique())
+    .addColumn("user_uuid", "text", (c) => c.notNull().references("users.uuid").onDelete("cascade"))
+    .addColumn("abilities", "text", (c) => c.notNull())
+    .addColumn("client", "text", (c) => c.notNull())
+    .addColumn("device_name", "text", (c) => c.notNull())
+    .addColumn("created_at_ms", "integer", (c) => c.notNull())
+    .addColumn("last_used_at_ms", "integer", (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex("auth_tokens_user").on("auth_tokens").column("user_uuid").execute();
+
+  await db.schema
+    .createTable("otp_codes")
+    .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+    .addColumn("mobile", "text", (c) => c.notNull())
+    .addColumn("code_hash", "text", (c) => c.notNull())
+    .addColumn("client_ip", "text", (c) => c.notNull())
+    .addColumn("created_at_ms", "integer", (c) => c.notNull())
+    .addColumn("expires_at_ms", "integer", (c) => c.notNull())
+    .addColumn("failed_attempts", "integer", (c) => c.notNull().defaultTo(0))
+    .addColumn("spent_at_ms", "integer")
+    .execute();
+  await db.schema
+    .createIndex("otp_codes_mobile")
+    .on("otp_codes")
+    .columns(["mobile", "created_at_ms"])
+    .execute();
+  await db.schema
+    .createIndex("otp_codes_client_ip")
+    .on("otp_codes")
+    .columns(["client_ip", "created_at_ms"])
+    .execute();
+
+  await db.schema
+    .createTable("sign_in_failures")
+    .addColumn("mobile", "text", (c) => c.primaryKey())
+    .addColumn("failures", "integer", (c) => c.notNull())
+    .addColumn("locked_until_ms", "integer")
+    .execute();
+}
+
+export async function down(db: Kysely<unknown>): Promise<void> {
+  for (const table of ["sign_in_failures", "otp_codes", "auth_tokens", "users"]) {
+    await db.schema.dropTable(table).execute();
+  }
+}
