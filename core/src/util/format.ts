@@ -1,10 +1,51 @@
-// Formatting of texts, digits, numbers, money, distances and times in the current language.
+// Formatting of texts, digits, numbers, money, distances and times in the current language,
+// and the validation and normalisation of Iranian mobile numbers.
 import { AppStrings, type StringValues } from "../l10n/appStrings.ts";
 import type { StringKey } from "../l10n/strings.ts";
+
+/** The mark shown for a missing value, the same in both languages. */
+export const missingValue = "—";
+
+const _latin = "0123456789";
+const _persian = "۰۱۲۳۴۵۶۷۸۹";
+const _arabicIndic = "٠١٢٣٤٥٦٧٨٩";
+
+function _digitMap(pairs: readonly (readonly [from: string, to: string])[]): ReadonlyMap<string, string> {
+  const map = new Map<string, string>();
+  for (const [from, to] of pairs) {
+    for (let d = 0; d < 10; d++) map.set(from.charAt(d), to.charAt(d));
+  }
+  return map;
+}
+
+const _toPersian = _digitMap([[_latin, _persian]]);
+const _toLatin = _digitMap([
+  [_persian, _latin],
+  [_arabicIndic, _latin],
+]);
+
+// Walks by code points, so a surrogate pair passes through as one unit.
+function _replaceCodePoints(text: string, map: ReadonlyMap<string, string>): string {
+  let out = "";
+  for (const ch of text) out += map.get(ch) ?? ch;
+  return out;
+}
+
+const _grouped = new Intl.NumberFormat("en-US", { maximumFractionDigits: 0, useGrouping: true });
+
+const _pad2 = (n: number) => String(n).padStart(2, "0");
+
+const _secondMs = 1000;
+const _minuteMs = 60 * _secondMs;
+const _hourMs = 60 * _minuteMs;
+const _dayMs = 24 * _hourMs;
 
 export const Format = {
   /** The language texts are looked up in; set by the app frame before anything renders. */
   locale: "fa" as string,
+
+  /** The clock `relative` measures against; tests replace it. */
+  now: (): Date => new Date(),
 
   get _isPersian(): boolean {
     return Format.locale !== "en";
@@ -16,5 +57,98 @@ export const Format = {
 
   tr(key: StringKey, values?: StringValues): string {
     return Format._t.get(key, values);
+  },
+
+  /** Latin digits as Persian digits, except in English. */
+  digits(text: string): string {
+    return Format._isPersian ? _replaceCodePoints(text, _toPersian) : text;
+  },
+
+  /** Persian and Arabic-Indic digits as Latin digits, in either language (for user input). */
+  toLatinDigits(text: string): string {
+    return _replaceCodePoints(text, _toLatin);
+  },
+
+  /** Thousands grouped in threes; nothing counts as 0. */
+  number(n?: number | null): string {
+    // Negative zero (a truncated -0.5, say) would otherwise read "-0".
+    const value = n === undefined || n === null || n === 0 ? 0 : n;
+    const english = _grouped.format(value);
+    return Format._isPersian ? Format.digits(english.replaceAll(",", "٬")) : english;
+  },
+
+  /** Whole rials shown in tomans (ten rials), truncated toward zero. */
+  money(rials: number, withSuffix = true): string {
+    const tomans = Format.number(Math.trunc(rials / 10));
+    return withSuffix ? `${tomans} ${Format.tr("unit.toman")}` : tomans;
+  },
+
+  distance(metres?: number | null): string {
+    if (metres === undefined || metres === null) return missingValue;
+    if (metres < 1000) return Format.tr("unit.metres", { count: Format.number(metres) });
+    // Tenths of a kilometre rounded on the decimal value, so 1450 m reads 1.5 km.
+    const tenths = Math.round(metres / 100);
+    const kilometres = `${Math.trunc(tenths / 10)}.${tenths % 10}`;
+    return Format.tr("unit.kilometres", { count: Format.digits(kilometres) });
+  },
+
+  duration(seconds?: number | null): string {
+    if (seconds === undefined || seconds === null) return missingValue;
+    const hours = Math.trunc(seconds / 3600);
+    const minutes = Math.trunc((((seconds % 3600) + 3600) % 3600) / 60);
+    if (hours < 1) return Format.tr("unit.minutes", { count: Format.number(minutes) });
+    return Format.tr("unit.hours_and_minutes", {
+      hours: Format.number(hours),
+      minutes: Format.number(minutes),
+    });
+  },
+
+  /** A waiting time in whole minutes, or "less than a minute". */
+  minutes(seconds?: number | null): string {
+    if (seconds === undefined || seconds === null) return missingValue;
+    if (seconds < 60) return Format.tr("unit.under_a_minute");
+    // Positive here, so Math.round rounds halves away from zero.
+    return Format.tr("unit.minutes", { count: Format.number(Math.round(seconds / 60)) });
+  },
+
+  /** A bare number of minutes for an arrival, at least 1. */
+  etaMinutes(seconds: number): string {
+    return Format.number(seconds < 60 ? 1 : Math.round(seconds / 60));
+  },
+
+  /** Time elapsed since `moment`; a moment 30 days back or more is written out in full. */
+  relative(moment?: Date | null): string {
+    if (moment === undefined || moment === null || Number.isNaN(moment.getTime())) return missingValue;
+    const elapsedMs = Format.now().getTime() - moment.getTime();
+    if (Math.trunc(elapsedMs / _secondMs) < 60) return Format.tr("unit.moments_ago");
+    const minutes = Math.trunc(elapsedMs / _minuteMs);
+    if (minutes < 60) return Format.tr("unit.minutes_ago", { count: Format.number(minutes) });
+    const hours = Math.trunc(elapsedMs / _hourMs);
+    if (hours < 24) return Format.tr("unit.hours_ago", { count: Format.number(hours) });
+    const days = Math.trunc(elapsedMs / _dayMs);
+    if (days >= 30) return Format.dateTime(moment);
+    return Format.tr("unit.days_ago", { count: Format.number(days) });
+  },
+
+  /** "yyyy/MM/dd — HH:mm" in the device's local time (Gregorian, 24-hour clock). */
+  dateTime(moment: Date): string {
+    if (Number.isNaN(moment.getTime())) return missingValue;
+    const date = `${String(moment.getFullYear()).padStart(4, "0")}/${_pad2(moment.getMonth() + 1)}/${_pad2(moment.getDate())}`;
+    return Format.digits(`${date} — ${_pad2(moment.getHours())}:${_pad2(moment.getMinutes())}`);
+  },
+
+  /** The twelve Latin digits of an Iranian mobile number in international form, without "+". */
+  isValidMobile(text: string): boolean {
+    return /^989\d{9}$/.test(text);
+  },
+
+  /** Reduces a mobile number as typed to the international form that `isValidMobile` checks. */
+  normalizeMobile(text: string): string {
+    const digits = Format.toLatinDigits(text).replace(/[^0-9]/g, "");
+    if (digits.startsWith("0098")) return `98${digits.slice(4)}`;
+    if (digits.startsWith("98") && digits.length === 12) return digits;
+    if (digits.startsWith("0")) return `98${digits.slice(1)}`;
+    if (digits.length === 10 && digits.startsWith("9")) return `98${digits}`;
+    return digits;
   },
 };

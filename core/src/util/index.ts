@@ -1,1 +1,1 @@
-export { Format } from "./format.ts";
+export { Format, missingValue } from "./format.ts";
