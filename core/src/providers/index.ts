@@ -8,3 +8,4 @@ export {
   type Platform,
   singleton,
 } from "./container.ts";
+export { localeProvider, preferenceStoreProvider, tokenStoreProvider } from "./storageProviders.ts";

@@ -1,0 +1,18 @@
+// The holders of the device's stored values: one store of each kind for the whole run.
+import { LocaleController } from "../l10n/localeController.ts";
+import { PreferenceStore } from "../storage/preferenceStore.ts";
+import { TokenStore } from "../storage/tokenStore.ts";
+import { singleton } from "./container.ts";
+
+export const tokenStoreProvider = singleton("tokenStoreProvider", (c) => new TokenStore(c.platform.storage));
+
+export const preferenceStoreProvider = singleton(
+  "preferenceStoreProvider",
+  (c) => new PreferenceStore(c.platform.storage),
+);
+
+/** The current language; restores the stored choice at creation. */
+export const localeProvider = singleton(
+  "localeProvider",
+  (c) => new LocaleController(preferenceStoreProvider(c)),
+);

@@ -1,0 +1,8 @@
+// The only entries the app keeps on the device.
+
+/** The bearer token, exactly as the server gave it. */
+export const TOKEN_KEY = "dalvero.token";
+/** The abilities granted with the token, joined with "," (the empty text for none). */
+export const ABILITIES_KEY = "dalvero.abilities";
+/** The chosen interface language code. */
+export const LOCALE_KEY = "dalvero.pref.locale";
