@@ -10,5 +10,5 @@ export {
 export { ApiException, NetworkException } from "./apiException.ts";
 export { ApiResult } from "./apiResult.ts";
 export { decodeEnvelope, EnvelopeShapeError } from "./envelope.ts";
-export { path, pathSegment } from "./path.ts";
+export { InvalidPathSegmentError, path, pathSegment } from "./path.ts";
 export { TransitApi } from "./transitApi.ts";

@@ -2,12 +2,24 @@
 // segment, so an identifier that came from the server ("../wallet", "1?x=2", "a/b")
 // cannot change which operation is requested.
 
-/** One path segment: percent-encoded, with "." and ".." encoded so they stay names. */
+/** An identifier that cannot stand as one path segment: empty, "." or "..". */
+export class InvalidPathSegmentError extends RangeError {
+  override name = "InvalidPathSegmentError";
+
+  constructor(readonly id: string) {
+    super(`"${id}" cannot be used as an identifier in a request path`);
+  }
+}
+
+/**
+ * One path segment, percent-encoded. "." and ".." are refused rather than encoded: URL
+ * parsing treats "%2E%2E" as ".." too, so no encoding keeps them a name; an empty
+ * identifier would leave an empty segment ("/complaints/" is another operation).
+ */
 export function pathSegment(id: string | number): string {
-  const encoded = encodeURIComponent(String(id));
-  if (encoded === ".") return "%2E";
-  if (encoded === "..") return "%2E%2E";
-  return encoded;
+  const text = String(id);
+  if (text === "" || text === "." || text === "..") throw new InvalidPathSegmentError(text);
+  return encodeURIComponent(text);
 }
 
 /** `path\`/trips/${uuid}/eta/${stopId}\`` with every interpolated value encoded by `pathSegment`. */

@@ -1,3 +1,4 @@
+export { apiClientProvider, transitApiProvider } from "./apiProviders.ts";
 export { appConfigProvider } from "./appConfigProvider.ts";
 export { ContainerProvider, useContainer } from "./ContainerContext.tsx";
 export {
