@@ -1,30 +1,74 @@
-// Start-up: fix the orientation, read the configuration, build the container and show the app.
+// Start-up: portrait orientation, the build configuration, the container over the real
+// device services, then the app. System bar colours come from index.html and the manifest.
+import "@dalvero/core/theme/fonts.css";
 import { AppConfig } from "@dalvero/core/config";
-import { Container } from "@dalvero/core/providers";
-import { MemoryStorage } from "@dalvero/core/storage";
-import { Format } from "@dalvero/core/util";
+import { Container, ContainerProvider } from "@dalvero/core/providers";
+import { createDeviceStorage } from "@dalvero/core/storage";
+import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { DalveroApp } from "./shell/DalveroApp.tsx";
+
+/** Browsers lock the orientation only for installed or full-screen apps; a refusal is fine. */
+function lockPortrait(): void {
+  const orientation = screen.orientation as
+    | (ScreenOrientation & { lock?: (type: string) => Promise<void> })
+    | undefined;
+  orientation?.lock?.("portrait").catch(() => undefined);
+}
+
+/** The offline app shell. Without it the app still works online, so a failure is only noted. */
+function registerServiceWorker(): void {
+  if (!import.meta.env.PROD) return;
+  if (!("serviceWorker" in navigator)) {
+    console.warn(
+      "Dalvero: service workers are unavailable here (they need HTTPS or localhost); no offline start.",
+    );
+    return;
+  }
+  navigator.serviceWorker.register("/sw.js", { scope: "/" }).catch((error: unknown) => {
+    console.warn("Dalvero: the service worker failed to register; no offline start.", error);
+  });
+}
+
+function showStartupError(root: HTMLElement, error: unknown): void {
+  const message = document.createElement("pre");
+  message.textContent = error instanceof Error ? error.message : String(error);
+  message.style.cssText = "white-space: pre-wrap; padding: 1rem; direction: ltr; text-align: start;";
+  root.replaceChildren(message);
+}
 
 function start(): void {
   const root = document.getElementById("root")!;
+  lockPortrait();
   let appConfig: AppConfig;
   try {
     appConfig = AppConfig.fromEnvironment();
   } catch (error) {
-    root.textContent = String(error instanceof Error ? error.message : error);
+    showStartupError(root, error);
     return;
   }
+  const storage = createDeviceStorage();
   const container = new Container({
     appConfig,
     platform: {
-      storage: new MemoryStorage(),
+      storage,
       fetch: globalThis.fetch.bind(globalThis),
       geolocation: navigator.geolocation ?? null,
       permissions: navigator.permissions ?? null,
     },
   });
-  void container;
-  createRoot(root).render(<h1>{Format.tr("app.name")}</h1>);
+  // Browser tests prepare stored values through the app's own storage; other builds lack this.
+  if (import.meta.env.VITE_TEST_HOOKS === "true") {
+    Object.assign(window, { __dalveroTest: { storage } });
+  }
+  registerServiceWorker();
+  createRoot(root).render(
+    <StrictMode>
+      <ContainerProvider container={container}>
+        <DalveroApp />
+      </ContainerProvider>
+    </StrictMode>,
+  );
 }
 
 start();
