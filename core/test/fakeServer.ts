@@ -134,7 +134,7 @@ export class FakeServer {
     const path = url.pathname.startsWith("/api/v1") ? url.pathname.slice("/api/v1".length) : url.pathname;
     const headers: Record<string, string> = {};
     new Headers(init?.headers).forEach((value, name) => {
-      headers[name] = value;
+      headers[name.toLowerCase()] = value;
     });
     const request: RecordedRequest = {
       method,

@@ -23,7 +23,7 @@ export class EnvelopeShapeError extends JsonShapeError {
 
 const NOT_JSON = Symbol("not JSON");
 
-/** The decoded body: null for an empty body, `NOT_JSON` for anything JSON cannot read (an HTML page). */
+/** The decoded body: null for an empty body (or the JSON null), `NOT_JSON` for what JSON cannot read (an HTML page). */
 function decodeBody(text: string): unknown {
   if (text === "") return null;
   try {

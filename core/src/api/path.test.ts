@@ -28,7 +28,9 @@ describe("path", () => {
     const ids = fc.string({ unit: "binary-ascii", minLength: 1 }).filter((id) => id !== "." && id !== "..");
     fc.assert(
       fc.property(ids, (id) => {
-        const segments = new URL(`https://transit.test/api/v1${path`/complaints/${id}/reply`}`).pathname.split("/");
+        const segments = new URL(
+          `https://transit.test/api/v1${path`/complaints/${id}/reply`}`,
+        ).pathname.split("/");
         expect(segments).toHaveLength(6);
         expect(segments[3]).toBe("complaints");
         expect(decodeURIComponent(segments[4]!)).toBe(id);

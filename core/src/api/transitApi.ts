@@ -2,10 +2,13 @@
 // answer into its record. Operations put identifiers into paths with `path`, never by
 // concatenation.
 
+import { AppUser } from "../models/appUser.ts";
 import { Arrival } from "../models/arrival.ts";
 import { BusStop } from "../models/busStop.ts";
+import { _textOrNull } from "../models/json.ts";
 import { LiveBus } from "../models/liveBus.ts";
 import { MapConfig } from "../models/mapConfig.ts";
+import { SignIn } from "../models/signIn.ts";
 import { StopEta } from "../models/stopEta.ts";
 import type { ApiClient } from "./apiClient.ts";
 import { ApiException } from "./apiException.ts";
@@ -40,6 +43,28 @@ import { path } from "./path.ts";
  */
 export class TransitApi {
   constructor(readonly client: ApiClient) {}
+
+  // Session: one-time-code sign-in, the signed-in user, sign-out.
+
+  /** `mobile` normalised (989…); gives the test code when the server runs with test codes. */
+  async requestOtp(mobile: string): Promise<string | null> {
+    return _textOrNull((await this.client.post("/auth/otp/request", { mobile })).asObject.debug_code);
+  }
+
+  /** `code` in Latin digits; `client` names the app asking ("passenger"). */
+  async verifyOtp(mobile: string, code: string, client: string, deviceName: string): Promise<SignIn> {
+    const body = { mobile, code, client, device_name: deviceName };
+    return SignIn.fromJson((await this.client.post("/auth/otp/verify", body)).asObject);
+  }
+
+  async me(): Promise<AppUser> {
+    return AppUser.fromUserMember((await this.client.get("/auth/me")).asObject.user);
+  }
+
+  /** Revokes the token the request carries. */
+  async logout(): Promise<void> {
+    await this.client.post("/auth/logout");
+  }
 
   // Map: configuration, stops, live buses, arrivals and trip ETAs.
 

@@ -1,0 +1,279 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { FakeServer, reply } from "../../test/fakeServer.ts";
+import { en, fa } from "../l10n/strings.ts";
+import { Format } from "../util/format.ts";
+import { ApiClient, type TokenSource } from "./apiClient.ts";
+import { ApiException, NetworkException } from "./apiException.ts";
+import { EnvelopeShapeError } from "./envelope.ts";
+
+/** A token source that counts what the client does with it. */
+class FakeTokens implements TokenSource {
+  clears = 0;
+  constructor(
+    public token: string | null = null,
+    private readonly failure: { read?: Error; clear?: Error } = {},
+  ) {}
+  async read(): Promise<string | null> {
+    if (this.failure.read) throw this.failure.read;
+    return this.token;
+  }
+  async clear(): Promise<void> {
+    this.clears += 1;
+    this.token = null;
+    if (this.failure.clear) throw this.failure.clear;
+  }
+}
+
+function setUp(tokens = new FakeTokens()) {
+  const server = new FakeServer();
+  const client = new ApiClient({
+    serverUrl: server.origin,
+    citySlug: "bandar-abbas",
+    tokens,
+    fetch: server.fetch,
+  });
+  return { server, client, tokens };
+}
+
+/** The rejection of `promise`, which must reject. */
+async function failureOf(promise: Promise<unknown>): Promise<unknown> {
+  try {
+    await promise;
+  } catch (error) {
+    return error;
+  }
+  throw new Error("expected the request to fail");
+}
+
+afterEach(() => {
+  Format.locale = "fa";
+});
+
+describe("request headers and addresses", () => {
+  it("sends the token as a bearer credential with the city and the fixed locale", async () => {
+    const { server, client } = setUp(new FakeTokens("tok.en-1"));
+    server.on("GET", "/wallet", reply.ok({}));
+    Format.locale = "en";
+    await client.get("/wallet");
+    const [request] = server.requests;
+    expect(request?.url).toBe("https://transit.test/api/v1/wallet");
+    expect(request?.headers).toMatchObject({
+      accept: "application/json",
+      authorization: "Bearer tok.en-1",
+      "x-city": "bandar-abbas",
+      "x-locale": "fa",
+    });
+  });
+
+  it("sends no Authorization header without a stored token, but the city and locale still", async () => {
+    const { server, client } = setUp(new FakeTokens(null));
+    server.on("POST", "/auth/otp/request", reply.ok({}));
+    await client.post("/auth/otp/request", { mobile: "09120000000" });
+    const headers = server.requests[0]?.headers ?? {};
+    expect(headers.authorization).toBeUndefined();
+    expect(headers["x-city"]).toBe("bandar-abbas");
+    expect(headers["x-locale"]).toBe("fa");
+  });
+
+  it("fails with the storage's own error when the token cannot be read, and sends nothing", async () => {
+    const storageError = new Error("keystore locked");
+    const { server, client } = setUp(new FakeTokens(null, { read: storageError }));
+    expect(await failureOf(client.get("/wallet"))).toBe(storageError);
+    expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe("GET query strings", () => {
+  it.each([
+    ["drops empty texts and nothing, keeping numbers", { q: "", limit: 25, page: undefined }, "?limit=25"],
+    ["sends no query string when nothing is left", { q: "", page: null }, ""],
+    ["sends no query string for an empty map", {}, ""],
+    [
+      "keeps the caller's order",
+      { to_lat: 27.18, from_lat: 27.2, max_transfers: 0 },
+      "?to_lat=27.18&from_lat=27.2&max_transfers=0",
+    ],
+    ["keeps false and white space, which are values", { open: false, q: " " }, "?open=false&q=+"],
+    ["encodes texts", { q: "خیابان امام & co" }, `?${new URLSearchParams({ q: "خیابان امام & co" })}`],
+  ])("%s", async (_, query, expected) => {
+    const { server, client } = setUp();
+    server.on("GET", "/stops", reply.ok([]));
+    await client.get("/stops", query);
+    expect(server.requests[0]?.url).toBe(`https://transit.test/api/v1/stops${expected}`);
+  });
+
+  it("sends no query string when there is no query", async () => {
+    const { server, client } = setUp();
+    server.on("GET", "/lines", reply.ok([]));
+    await client.get("/lines");
+    expect(server.requests[0]?.url).toBe("https://transit.test/api/v1/lines");
+  });
+});
+
+describe("POST bodies", () => {
+  it("sends the body as a JSON object, an empty one when there is none", async () => {
+    const { server, client } = setUp();
+    server.on("POST", "/bus/scan", reply.ok({})).on("POST", "/auth/logout", reply.ok(null));
+    await client.post("/bus/scan", { token: "QR:raw text", lat: 27.18 });
+    await client.post("/auth/logout");
+    const [scan, logout] = server.requests;
+    expect(scan?.headers["content-type"]).toBe("application/json");
+    expect(scan?.body).toEqual({ token: "QR:raw text", lat: 27.18 });
+    expect(scan?.query.size).toBe(0);
+    expect(logout?.body).toEqual({});
+  });
+
+  it("uploads a multipart form to /complaints without setting Content-Type itself", async () => {
+    const { server, client } = setUp(new FakeTokens("t"));
+    server.on("POST", "/complaints", reply.ok({ uuid: "c-1" }, undefined, 201));
+    const form = new FormData();
+    form.append("subject", "Late bus");
+    const result = await client.upload(form);
+    const [request] = server.requests;
+    expect(request?.body).toBe(form);
+    expect(request?.headers["content-type"]).toBeUndefined();
+    expect(request?.headers.authorization).toBe("Bearer t");
+    expect(result.asObject).toEqual({ uuid: "c-1" });
+  });
+});
+
+describe("transport failures", () => {
+  it.each([
+    ["a refused connection", new TypeError("Failed to fetch"), en["error.no_connection"]],
+    ["a time-out", new DOMException("timed out", "TimeoutError"), en["error.no_response"]],
+    ["an aborted request", new DOMException("aborted", "AbortError"), en["error.no_response"]],
+    ["a certificate error", new Error("certificate has expired"), "certificate has expired"],
+    ["a failure without a message", new Error(""), en["error.no_connection"]],
+    ["a thrown non-error", "boom", en["error.no_connection"]],
+  ])("%s becomes a NetworkException", async (_, error, message) => {
+    const { server, client } = setUp();
+    server.on("GET", "/lines", reply.fail(error));
+    Format.locale = "en";
+    const failure = await failureOf(client.get("/lines"));
+    expect(failure).toBeInstanceOf(NetworkException);
+    expect(failure).toMatchObject({ code: "network_unavailable", message, status: null, details: null });
+  });
+
+  it("keeps the message in the language of the moment of failure", async () => {
+    const { server, client } = setUp();
+    server.on("GET", "/lines", reply.unreachable());
+    const failure = await failureOf(client.get("/lines"));
+    Format.locale = "en";
+    expect((failure as ApiException).message).toBe(fa["error.no_connection"]);
+  });
+
+  it("fails with a body that breaks off while it is read as a transport failure", async () => {
+    const broken = new ReadableStream({
+      start(controller) {
+        controller.error(new TypeError("network error"));
+      },
+    });
+    const client = new ApiClient({
+      serverUrl: "https://transit.test",
+      citySlug: "bandar-abbas",
+      tokens: new FakeTokens(),
+      fetch: async () => new Response(broken, { status: 200 }),
+    });
+    expect(await failureOf(client.get("/lines"))).toBeInstanceOf(NetworkException);
+  });
+
+  it("calls the platform fetch unbound, as the browser's own fetch requires", async () => {
+    const platformFetch = vi.fn(function (this: unknown) {
+      if (this !== undefined) throw new TypeError("Illegal invocation");
+      return Promise.resolve(new Response('{"success":true,"data":[]}'));
+    });
+    const client = new ApiClient({
+      serverUrl: "https://transit.test",
+      citySlug: "bandar-abbas",
+      tokens: new FakeTokens(),
+      fetch: platformFetch as unknown as typeof fetch,
+    });
+    await expect(client.get("/lines")).resolves.toMatchObject({ data: [] });
+  });
+});
+
+describe("authentication failures", () => {
+  it.each([
+    ["a 401 with any code", reply.error(401, "token_expired", "Session expired")],
+    ["a 403 with the code unauthenticated", reply.error(403, "unauthenticated", "Sign in again")],
+    ["a 200 error envelope with the code unauthenticated", reply.error(200, "unauthenticated")],
+    ["a 401 with an HTML page", reply.text("<html>401</html>", 401)],
+    ["a 401 with an empty body", reply.empty(401)],
+  ])("%s clears the token, then signs out, and still fails", async (_, answer) => {
+    const { server, client, tokens } = setUp(new FakeTokens("old"));
+    const seenAtSignOut: (string | null)[] = [];
+    client.onUnauthorized = async () => {
+      seenAtSignOut.push(await tokens.read());
+    };
+    server.on("POST", "/auth/otp/verify", answer);
+    const failure = await failureOf(client.post("/auth/otp/verify", { code: "12345" }));
+    expect(failure).toBeInstanceOf(ApiException);
+    expect((failure as ApiException).isAuthFailure).toBe(true);
+    expect(tokens.clears).toBe(1);
+    expect(seenAtSignOut).toEqual([null]);
+  });
+
+  it("clears the token for a 401 whose envelope is malformed, failing with the shape error", async () => {
+    const { server, client, tokens } = setUp(new FakeTokens("old"));
+    const signOut = vi.fn();
+    client.onUnauthorized = signOut;
+    server.on("GET", "/auth/me", reply.json({ success: false, error: "expired" }, 401));
+    expect(await failureOf(client.get("/auth/me"))).toBeInstanceOf(EnvelopeShapeError);
+    expect(tokens.clears).toBe(1);
+    expect(signOut).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ["a 403 with another code", reply.error(403, "forbidden")],
+    ["a 401 that reports success", reply.ok({ id: 1 }, undefined, 401)],
+    ["a transport failure", reply.unreachable()],
+  ])("%s leaves the token and the session alone", async (_, answer) => {
+    const { server, client, tokens } = setUp(new FakeTokens("kept"));
+    const signOut = vi.fn();
+    client.onUnauthorized = signOut;
+    server.on("GET", "/wallet", answer);
+    await client.get("/wallet").catch(() => undefined);
+    expect(tokens.clears).toBe(0);
+    expect(signOut).not.toHaveBeenCalled();
+  });
+
+  it("works without a sign-out hook", async () => {
+    const { server, client, tokens } = setUp(new FakeTokens("old"));
+    server.on("GET", "/wallet", reply.error(401, "unauthenticated"));
+    expect(await failureOf(client.get("/wallet"))).toBeInstanceOf(ApiException);
+    expect(tokens.clears).toBe(1);
+  });
+
+  it("fails with the storage error, without signing out, when the token cannot be cleared", async () => {
+    const storageError = new Error("keystore unavailable");
+    const { server, client } = setUp(new FakeTokens("old", { clear: storageError }));
+    const signOut = vi.fn();
+    client.onUnauthorized = signOut;
+    server.on("GET", "/wallet", reply.error(401, "unauthenticated"));
+    expect(await failureOf(client.get("/wallet"))).toBe(storageError);
+    expect(signOut).not.toHaveBeenCalled();
+  });
+
+  it("lets several requests failing with 401 at once each clear the token and sign out", async () => {
+    const { server, client, tokens } = setUp(new FakeTokens("old"));
+    const signOut = vi.fn();
+    client.onUnauthorized = signOut;
+    server.on("GET", "/wallet", reply.error(401, "unauthenticated", "Expired"));
+    server.on("GET", "/wallet/transactions", reply.error(401, "unauthenticated", "Expired"));
+    server.on("GET", "/rides/active", reply.error(401, "unauthenticated", "Expired"));
+    const outcomes = await Promise.allSettled([
+      client.get("/wallet"),
+      client.get("/wallet/transactions"),
+      client.get("/rides/active"),
+    ]);
+    for (const outcome of outcomes) {
+      expect(outcome).toMatchObject({
+        status: "rejected",
+        reason: { code: "unauthenticated", message: "Expired" },
+      });
+    }
+    expect(tokens.clears).toBe(3);
+    expect(signOut).toHaveBeenCalledTimes(3);
+    expect(tokens.token).toBeNull();
+  });
+});

@@ -1,0 +1,50 @@
+import { describe, expect, it } from "vitest";
+import { FakeServer, reply } from "../../test/fakeServer.ts";
+import { AppConfig } from "../config/appConfig.ts";
+import { MemoryStorage } from "../storage/secureStorage.ts";
+import { apiClientProvider, transitApiProvider } from "./apiProviders.ts";
+import { Container } from "./container.ts";
+import { tokenStoreProvider } from "./storageProviders.ts";
+
+function containerWith(server: FakeServer, appConfig = AppConfig.fromEnvironment({}, server.origin)) {
+  return new Container({
+    appConfig,
+    platform: { storage: new MemoryStorage(), fetch: server.fetch, geolocation: null, permissions: null },
+  });
+}
+
+describe("apiClientProvider and transitApiProvider", () => {
+  it("build one client from the configuration, with the default city", () => {
+    const container = containerWith(new FakeServer("https://dalvero.example"));
+    const client = apiClientProvider(container);
+    expect(client.baseUrl).toBe("https://dalvero.example/api/v1");
+    expect(client.citySlug).toBe("bandar-abbas");
+    expect(client.tokens).toBe(tokenStoreProvider(container));
+  });
+
+  it("give every reader the same facade over the same client", () => {
+    const container = containerWith(new FakeServer());
+    expect(transitApiProvider(container)).toBe(transitApiProvider(container));
+    expect(transitApiProvider(container).client).toBe(apiClientProvider(container));
+  });
+
+  it("send through the platform's fetch with the stored token and the configured city", async () => {
+    const server = new FakeServer().on("GET", "/auth/me", reply.ok({ uuid: "p-1" }));
+    const container = containerWith(server, new AppConfig(server.origin, "qeshm"));
+    await tokenStoreProvider(container).write("secret", []);
+    await transitApiProvider(container).client.get("/auth/me");
+    expect(server.requests[0]?.headers).toMatchObject({ authorization: "Bearer secret", "x-city": "qeshm" });
+  });
+
+  it("fail without the start-up configuration", () => {
+    const container = new Container({
+      platform: {
+        storage: new MemoryStorage(),
+        fetch: new FakeServer().fetch,
+        geolocation: null,
+        permissions: null,
+      },
+    });
+    expect(() => apiClientProvider(container)).toThrow("appConfigProvider must be overridden in main().");
+  });
+});
