@@ -46,7 +46,7 @@ function queryString(query: Map<string, unknown>): string {
   return `?${params}`;
 }
 
-interface Request {
+interface OutgoingRequest {
   method: "GET" | "POST";
   path: string;
   body?: BodyInit;
@@ -127,7 +127,7 @@ export class ApiClient {
     return headers;
   }
 
-  private async _send(request: Request): Promise<ApiResult> {
+  private async _send(request: OutgoingRequest): Promise<ApiResult> {
     const headers = await this._headers(request.contentType);
     let status: number;
     let bodyText: string;

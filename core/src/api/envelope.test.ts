@@ -226,7 +226,12 @@ describe("decoding any answer", () => {
         anyBody,
         async (status, body) => {
           let clears = 0;
-          const tokens = { read: async () => "t", clear: async () => void (clears += 1) };
+          const tokens = {
+            read: async () => "t",
+            clear: async () => {
+              clears += 1;
+            },
+          };
           const client = new ApiClient({
             serverUrl: "https://transit.test",
             citySlug: "bandar-abbas",
