@@ -1,5 +1,16 @@
 export { apiClientProvider, transitApiProvider } from "./apiProviders.ts";
 export { appConfigProvider } from "./appConfigProvider.ts";
+export { AuthController, DEVICE_NAME } from "./authController.ts";
+export { authControllerProvider, useAuthState, usePassengerUuid } from "./authControllerProvider.ts";
+export {
+  type AuthAction,
+  type AuthState,
+  type AuthStateChanges,
+  authReducer,
+  copyWith,
+  initialAuthState,
+  signedOutState,
+} from "./authState.ts";
 export { ContainerProvider, useContainer } from "./ContainerContext.tsx";
 export {
   APP_CONFIG_MISSING,
@@ -9,4 +20,13 @@ export {
   type Platform,
   singleton,
 } from "./container.ts";
+export {
+  discardOnPassengerChange,
+  discardOtherPassengers,
+  onPassengerChange,
+  PASSENGER_SCOPE,
+  type PassengerId,
+  passengerKey,
+  passengerUuid,
+} from "./passengerScope.ts";
 export { localeProvider, preferenceStoreProvider, tokenStoreProvider } from "./storageProviders.ts";

@@ -1,0 +1,104 @@
+import { queryOptions, useQuery } from "@tanstack/react-query";
+import { act, render, screen } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import { apiClientProvider } from "../../src/providers/apiProviders.ts";
+import { authControllerProvider, usePassengerUuid } from "../../src/providers/authControllerProvider.ts";
+import { ContainerProvider } from "../../src/providers/ContainerContext.tsx";
+import type { Container } from "../../src/providers/container.ts";
+import { type PassengerId, passengerKey } from "../../src/providers/passengerScope.ts";
+import { type RecordedRequest, reply } from "../fakeServer.ts";
+import { acceptAnyCode, restoredController, sessionFixture, userJson } from "./sessionFixture.ts";
+
+const ALICE = "989121111111";
+const BOB = "989122222222";
+
+/** A small per-passenger holder: the signed-in passenger's balance. */
+const balanceProvider = (c: Container, uuid: PassengerId) =>
+  queryOptions({
+    queryKey: passengerKey(uuid, "balance"),
+    queryFn: async () => (await apiClientProvider(c).get("/wallet")).asObject.balance as string,
+  });
+
+function Balance({ container, shown }: { container: Container; shown: string[] }) {
+  const uuid = usePassengerUuid();
+  const balance = useQuery(balanceProvider(container, uuid));
+  const text = balance.data ?? (balance.isError ? "failed" : "loading");
+  shown.push(`${uuid}:${text}`);
+  return <p>{text}</p>;
+}
+
+function walletOfBearer(request: RecordedRequest) {
+  const token = request.headers.authorization?.replace("Bearer ", "");
+  if (!token) return reply.error(401, "unauthenticated", "Unauthenticated.");
+  return reply.ok({ balance: `balance of ${token}` });
+}
+
+describe("one passenger's data never reaches another's session", () => {
+  it("signed in as one passenger, signed out, signed in as another: nothing of the first is shown", async () => {
+    const fixture = sessionFixture();
+    acceptAnyCode(fixture.server);
+    fixture.server.on("GET", "/wallet", walletOfBearer);
+    const controller = await restoredController(fixture);
+    await controller.verifyOtp(ALICE, "12345", "passenger");
+
+    const shown: string[] = [];
+    render(
+      <ContainerProvider container={fixture.container}>
+        <Balance container={fixture.container} shown={shown} />
+      </ContainerProvider>,
+    );
+    await screen.findByText(`balance of token-${ALICE}`);
+
+    await act(() => controller.signOut());
+    await screen.findByText("failed");
+    const afterSignOut = shown.length;
+    await act(() => controller.verifyOtp(BOB, "12345", "passenger"));
+    await screen.findByText(`balance of token-${BOB}`);
+
+    const later = shown.slice(afterSignOut);
+    expect(later.some((entry) => entry.includes(ALICE))).toBe(false);
+    expect(
+      fixture.container.queryClient.getQueryData(passengerKey(`uuid-${ALICE}`, "balance")),
+    ).toBeUndefined();
+  });
+
+  it("a 401 while nobody is signed in discards nothing and starts no request", async () => {
+    const fixture = sessionFixture();
+    fixture.server.on("GET", "/wallet", walletOfBearer);
+    const controller = await restoredController(fixture);
+    const cache = fixture.container.queryClient;
+    cache.setQueryData(["lines"], ["line 1"]);
+    cache.setQueryData(passengerKey(null, "history"), ["nothing yet"]);
+
+    render(
+      <ContainerProvider container={fixture.container}>
+        <Balance container={fixture.container} shown={[]} />
+      </ContainerProvider>,
+    );
+    await screen.findByText("failed");
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+
+    expect(controller.state.user).toBeNull();
+    expect(fixture.server.requestsTo("GET", "/wallet")).toHaveLength(1);
+    expect(cache.getQueryData(["lines"])).toEqual(["line 1"]);
+    expect(cache.getQueryData(passengerKey(null, "history"))).toEqual(["nothing yet"]);
+  });
+
+  it("changes of loading, error or restoring alone keep the passenger's data", async () => {
+    const fixture = sessionFixture("t1");
+    fixture.server.on("GET", "/auth/me", reply.ok({ user: userJson("u1") }));
+    fixture.server.on("POST", "/auth/otp/request", reply.error(429, "too_many_requests", "Later."));
+    const controller = authControllerProvider(fixture.container);
+    const cache = fixture.container.queryClient;
+    // Data cached under the user before restoring ends survives the end of restoring with that user.
+    cache.setQueryData(passengerKey("u1", "balance"), "10");
+    cache.setQueryData(passengerKey("someone-else", "balance"), "99");
+    await controller.restored;
+    expect(cache.getQueryData(passengerKey("u1", "balance"))).toBe("10");
+    expect(cache.getQueryData(passengerKey("someone-else", "balance"))).toBeUndefined();
+
+    await controller.requestOtp(ALICE).catch(() => undefined);
+    expect(controller.state.error).not.toBeNull();
+    expect(cache.getQueryData(passengerKey("u1", "balance"))).toBe("10");
+  });
+});
