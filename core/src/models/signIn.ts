@@ -1,7 +1,7 @@
 // What a successful code verification gives: the bearer token, its abilities and the user.
 // Unlike most records it is strict: a sign-in without a usable token is no sign-in.
 import { AppUser } from "./appUser.ts";
-import { _isObject, type JsonObject, JsonShapeError, kindOf } from "./json.ts";
+import { type JsonObject, JsonShapeError, kindOf } from "./json.ts";
 
 export class SignIn {
   constructor(
