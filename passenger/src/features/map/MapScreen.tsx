@@ -1,0 +1,93 @@
+// The live map tab: header, the map with stops, buses and the user's dot, and the arrival
+// board of the selected (or nearest) stop.
+import { useContainer } from "@dalvero/core/providers";
+import { Format } from "@dalvero/core/util";
+import { AppBackground, ErrorState, ProgressIndicator, showMessage } from "@dalvero/core/widgets";
+import { useQuery } from "@tanstack/react-query";
+import { Locate, LocateFixed } from "lucide-react";
+import { useEffect, useRef, useState } from "react";
+import { useStore } from "zustand";
+import { devicePositionProvider } from "./devicePositionProvider.ts";
+import { busesOf } from "./LiveBusesNotifier.ts";
+import { liveBusesProvider } from "./liveBusesProvider.ts";
+import { mapConfigProvider } from "./mapConfigProvider.ts";
+import { nearbyStopsProvider } from "./nearbyStopsProvider.ts";
+import { selectedStopProvider } from "./selectedStopProvider.ts";
+import { ArrivalBoard } from "./widgets/ArrivalBoard.tsx";
+import { Header } from "./widgets/Header.tsx";
+import { MapView, type MapViewHandle } from "./widgets/MapView.tsx";
+import { showTripSheet, TripSheetHost } from "./widgets/TripSheet.tsx";
+import "./widgets/mapScreen.css";
+
+/** The zoom of the locate button's move. */
+const USER_ZOOM = 15;
+
+export function MapScreen() {
+  const c = useContainer();
+  const config = useQuery(mapConfigProvider(c));
+  const fix = useQuery(devicePositionProvider(c)).data ?? null;
+  const stops = useQuery(nearbyStopsProvider(c)).data ?? null;
+  // The first read of the notifier creates it, which starts the 12 s polling for the run.
+  const buses = busesOf(useStore(liveBusesProvider(c).store));
+  const selectStop = useStore(selectedStopProvider(c), (s) => s.select);
+  const [centred, setCentred] = useState(true);
+  const map = useRef<MapViewHandle>(null);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  async function _centreOnUser() {
+    const known = await c.queryClient.fetchQuery(devicePositionProvider(c)).catch(() => null);
+    if (!shown.current) return;
+    if (!known) {
+      showMessage(Format.tr("map.location_disabled"));
+      return;
+    }
+    setCentred(true);
+    map.current?.centreOn(known, USER_ZOOM);
+  }
+
+  return (
+    <AppBackground>
+      <div className="dv-map-screen">
+        <Header busCount={buses?.length ?? 0} />
+        <div className="dv-map-card">
+          {config.isPending ? (
+            <div className="dv-map-card__centre">
+              <ProgressIndicator />
+            </div>
+          ) : config.isError ? (
+            <ErrorState message={Format.tr("map.unavailable")} offline />
+          ) : (
+            <MapView
+              ref={map}
+              label={Format.tr("nav.map")}
+              config={config.data}
+              fix={fix}
+              stops={stops}
+              buses={buses}
+              onStopTap={selectStop}
+              onBusTap={showTripSheet}
+              onUserMove={() => setCentred(false)}
+            />
+          )}
+          <button
+            type="button"
+            className="dv-locate"
+            aria-label={Format.tr("plan.my_location")}
+            data-centred={centred}
+            onClick={() => void _centreOnUser()}
+          >
+            {centred ? <LocateFixed size={20} aria-hidden="true" /> : <Locate size={20} aria-hidden="true" />}
+          </button>
+        </div>
+        <ArrivalBoard />
+      </div>
+      <TripSheetHost />
+    </AppBackground>
+  );
+}

@@ -1,0 +1,88 @@
+// The arrivals at the selected stop, or at the nearest one while none is selected.
+import { ApiException, NetworkException } from "@dalvero/core/api";
+import type { BusStop } from "@dalvero/core/models";
+import { useContainer } from "@dalvero/core/providers";
+import { Format } from "@dalvero/core/util";
+import { EmptyState, ErrorState, IconButton, ShimmerBox } from "@dalvero/core/widgets";
+import { useQuery, useQueryClient } from "@tanstack/react-query";
+import { Clock, RefreshCw } from "lucide-react";
+import { useStore } from "zustand";
+import { arrivalsKey, arrivalsProvider } from "../arrivalsProvider.ts";
+import { nearbyStopsKey, nearbyStopsProvider } from "../nearbyStopsProvider.ts";
+import { selectedStopProvider } from "../selectedStopProvider.ts";
+import { ArrivalTile } from "./ArrivalTile.tsx";
+import "./arrivalBoard.css";
+
+export function ArrivalBoard() {
+  const c = useContainer();
+  const queryClient = useQueryClient();
+  const selected = useStore(selectedStopProvider(c), (s) => s.stop);
+  const nearby = useQuery(nearbyStopsProvider(c));
+  const stop: BusStop | null = selected ?? nearby.data?.[0] ?? null;
+  const arrivals = useQuery({ ...arrivalsProvider(c, stop?.id ?? 0), enabled: stop !== null });
+
+  // Refreshing the board with no stop (the nearby list failed) asks for the stops again.
+  const refresh = () =>
+    queryClient.invalidateQueries({ queryKey: stop ? arrivalsKey(stop.id) : nearbyStopsKey() });
+
+  return (
+    <section className="dv-board" aria-labelledby="dv-board-title">
+      <header className="dv-board__title">
+        <h2 id="dv-board-title" className="text-title-medium dv-ellipsis">
+          {stop ? Format.tr("map.stop_named", { name: stop.name }) : Format.tr("map.nearby_stops")}
+        </h2>
+        {stop?.distanceMeters != null ? (
+          <span className="text-label-medium dv-board__distance">{Format.distance(stop.distanceMeters)}</span>
+        ) : null}
+        <IconButton
+          icon={RefreshCw}
+          label={Format.tr("common.retry")}
+          className="dv-board__refresh"
+          onClick={refresh}
+        />
+      </header>
+      <div className="dv-board__body">{body()}</div>
+    </section>
+  );
+
+  function body() {
+    if (!stop) {
+      if (nearby.isError) return failure(nearby.error, refresh);
+      if (nearby.isPending) return placeholders();
+      return <EmptyState icon={Clock} message={Format.tr("map.no_arrivals")} />;
+    }
+    if (arrivals.isError) return failure(arrivals.error, refresh);
+    if (arrivals.isPending) return placeholders();
+    if (arrivals.data.length === 0) return <EmptyState icon={Clock} message={Format.tr("map.no_arrivals")} />;
+    return (
+      <ul className="dv-board__list">
+        {arrivals.data.map((arrival) => (
+          // An arrival is known by its trip and its time.
+          <li key={`${arrival.tripUuid}:${arrival.etaSeconds}`}>
+            <ArrivalTile arrival={arrival} />
+          </li>
+        ))}
+      </ul>
+    );
+  }
+}
+
+function placeholders() {
+  return (
+    <div className="dv-board__placeholders" aria-busy="true">
+      <ShimmerBox height={68} />
+      <ShimmerBox height={68} />
+      <ShimmerBox height={68} />
+    </div>
+  );
+}
+
+function failure(error: unknown, onRetry: () => void) {
+  return (
+    <ErrorState
+      message={error instanceof ApiException ? error.message : Format.tr("map.load_failed")}
+      offline={error instanceof NetworkException}
+      onRetry={onRetry}
+    />
+  );
+}

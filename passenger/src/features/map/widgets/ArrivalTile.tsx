@@ -1,0 +1,39 @@
+// One predicted arrival: the line square, where the bus goes and how full it is, and the minutes.
+import { type Arrival, lineColour } from "@dalvero/core/models";
+import { Format } from "@dalvero/core/util";
+import { GlassCard } from "@dalvero/core/widgets";
+import { User } from "lucide-react";
+import "./arrivalBoard.css";
+
+export function ArrivalTile({ arrival }: { arrival: Arrival }) {
+  const destination = arrival.destination ?? arrival.lineName ?? Format.tr("arrival.unknown_destination");
+  return (
+    <GlassCard padding={12} className="dv-arrival">
+      <div className="dv-arrival__row">
+        <span className="dv-arrival__line" style={{ background: lineColour(arrival.lineColor) }}>
+          {Format.digits(arrival.lineCode ?? "—")}
+        </span>
+        <div className="dv-arrival__middle">
+          <p className="text-title-small dv-ellipsis">{destination}</p>
+          <p className="text-body-small dv-arrival__facts">
+            <span>{Format.tr("arrival.bus", { number: Format.digits(arrival.busNumber ?? "—") })}</span>
+            <span className="dv-arrival__people">
+              <User size={12} aria-hidden="true" />
+              {Format.number(arrival.passengerCount)}
+            </span>
+            {arrival.stopsAway > 0 ? (
+              <span>{Format.tr("arrival.stops_away", { count: Format.number(arrival.stopsAway) })}</span>
+            ) : null}
+          </p>
+        </div>
+        <div className="dv-arrival__eta" data-reliable={arrival.reliable}>
+          <span className="dv-arrival__minutes">{Format.etaMinutes(arrival.etaSeconds)}</span>
+          <span className="text-label-small">{Format.tr("arrival.minutes")}</span>
+          {arrival.reliable ? null : (
+            <span className="dv-arrival__approximate">{Format.tr("arrival.approximate")}</span>
+          )}
+        </div>
+      </div>
+    </GlassCard>
+  );
+}

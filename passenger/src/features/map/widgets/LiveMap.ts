@@ -1,0 +1,188 @@
+// The map view of the map tab: tiles, stops, buses and the user's dot on a rotatable
+// Leaflet map. It is created once per visit of the tab; data changes update its layers in
+// place, so polls never move the user's camera or rebuild the markers.
+import type { BusStop, LiveBus, MapConfig } from "@dalvero/core/models";
+import type { DeviceFix } from "../deviceFix.ts";
+import L from "./leaflet.ts";
+import { type BusLook, busIcon, busLook, paintBus, sameLook, stopIcon, userDotIcon } from "./markers.ts";
+
+export const MIN_ZOOM = 10;
+
+export interface LiveMapOptions {
+  config: MapConfig;
+  /** The fix when one is known at creation, else the configuration's centre. */
+  fix: DeviceFix | null;
+  onStopTap(stop: BusStop): void;
+  onBusTap(bus: LiveBus): void;
+  /** A pan, zoom or turn made by the user (never by `centreOn`). */
+  onUserMove(): void;
+}
+
+interface BusEntry {
+  marker: L.Marker;
+  bus: LiveBus;
+  look: BusLook;
+}
+
+// Stops under buses, buses under the user's dot; all above the tiles.
+const PANES = [
+  ["dvStops", 610],
+  ["dvBuses", 620],
+  ["dvUser", 630],
+] as const;
+
+export class LiveMap {
+  private readonly map: L.Map;
+  private readonly stopLayer = L.layerGroup();
+  private readonly buses = new Map<string, BusEntry>();
+  private userDot: L.Marker | null = null;
+  private shownStops: readonly BusStop[] | null = null;
+  /** Set while the camera is moved by code: its events are not the user's. */
+  private moving = false;
+
+  constructor(
+    element: HTMLElement,
+    private readonly options: LiveMapOptions,
+  ) {
+    const { config, fix } = options;
+    this.map = L.map(element, {
+      center: fix ? [fix.latitude, fix.longitude] : [config.center.lat, config.center.lng],
+      zoom: config.zoom,
+      minZoom: MIN_ZOOM,
+      maxZoom: config.maxZoom,
+      zoomControl: false,
+      attributionControl: false,
+      rotate: true,
+      touchRotate: true,
+      rotateControl: false,
+    });
+    for (const [name, zIndex] of PANES) {
+      const pane = this.map.createPane(name, this.map.getPane("norotatePane"));
+      pane.style.zIndex = String(zIndex);
+    }
+    // Browsers send their own User-Agent (with a Referer) for tile requests; a page cannot set it.
+    L.tileLayer(config.tileUrl, { maxZoom: config.maxZoom, minZoom: MIN_ZOOM }).addTo(this.map);
+    L.control
+      .attribution({ position: "bottomright", prefix: false })
+      .addAttribution(escapeHtml(config.attribution))
+      .addTo(this.map);
+    this.stopLayer.addTo(this.map);
+    this.map.on("dragstart zoomstart rotate", () => {
+      if (!this.moving) options.onUserMove();
+    });
+  }
+
+  /** Nothing leaves the stop layer out. The same list (by reference) changes nothing. */
+  setStops(stops: readonly BusStop[] | null): void {
+    if (stops === this.shownStops) return;
+    this.shownStops = stops;
+    this.stopLayer.clearLayers();
+    for (const stop of stops ?? []) {
+      const marker = L.marker([stop.position.lat, stop.position.lng], {
+        icon: stopIcon(stop),
+        pane: "dvStops",
+        title: stop.name,
+      });
+      const tap = () => this.options.onStopTap(stop);
+      marker.on("click", tap).on("keypress", (event) => activates(event) && tap());
+      marker.addTo(this.stopLayer);
+      marker.getElement()?.setAttribute("aria-label", stop.name || "—");
+    }
+  }
+
+  /**
+   * Applies one poll: new buses get a marker, moved ones move, changed ones are repainted,
+   * gone ones are removed; an unchanged bus keeps its element untouched.
+   */
+  setBuses(list: readonly LiveBus[] | null, now: Date = new Date()): void {
+    const seen = new Set<string>();
+    list?.forEach((bus, index) => {
+      // Without a trip uuid a bus is known by its place in the list.
+      const id = bus.tripUuid || `#${index}`;
+      seen.add(id);
+      const look = busLook(bus, now);
+      const entry = this.buses.get(id);
+      if (!entry) {
+        this.buses.set(id, this.addBus(id, bus, look));
+        return;
+      }
+      if (!entry.bus.position.equals(bus.position))
+        entry.marker.setLatLng([bus.position.lat, bus.position.lng]);
+      if (!sameLook(entry.look, look)) {
+        const element = entry.marker.getElement();
+        if (element) paintBus(element, look);
+      }
+      entry.bus = bus;
+      entry.look = look;
+    });
+    for (const [id, entry] of this.buses) {
+      if (seen.has(id)) continue;
+      entry.marker.remove();
+      this.buses.delete(id);
+    }
+  }
+
+  setFix(fix: DeviceFix | null): void {
+    if (!fix) {
+      this.userDot?.remove();
+      this.userDot = null;
+      return;
+    }
+    const at: L.LatLngTuple = [fix.latitude, fix.longitude];
+    if (this.userDot) this.userDot.setLatLng(at);
+    else {
+      this.userDot = L.marker(at, {
+        icon: userDotIcon(),
+        pane: "dvUser",
+        interactive: false,
+        keyboard: false,
+      });
+      this.userDot.addTo(this.map);
+    }
+  }
+
+  /** Moves the camera by code; the move does not count as the user's. */
+  centreOn(fix: DeviceFix, zoom: number): void {
+    this.moving = true;
+    try {
+      // Without animation every camera event fires inside this call.
+      this.map.setView([fix.latitude, fix.longitude], zoom, { animate: false });
+    } finally {
+      this.moving = false;
+    }
+  }
+
+  get busMarkerCount(): number {
+    return this.buses.size;
+  }
+
+  destroy(): void {
+    this.map.remove();
+    this.buses.clear();
+  }
+
+  private addBus(id: string, bus: LiveBus, look: BusLook): BusEntry {
+    const marker = L.marker([bus.position.lat, bus.position.lng], { icon: busIcon(), pane: "dvBuses" });
+    const entry: BusEntry = { marker, bus, look };
+    // The sheet shows the bus as it was at the last poll drawn.
+    const tap = () => this.options.onBusTap(entry.bus);
+    marker.on("click", tap).on("keypress", (event) => activates(event) && tap());
+    marker.addTo(this.map);
+    const element = marker.getElement();
+    if (element) {
+      element.dataset.busId = id;
+      paintBus(element, look);
+    }
+    return entry;
+  }
+}
+
+function activates(event: L.LeafletEvent): boolean {
+  const key = (event as L.LeafletKeyboardEvent).originalEvent?.key;
+  return key === "Enter" || key === " ";
+}
+
+/** The server's attribution is shown as text: Leaflet would insert it as markup. */
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}

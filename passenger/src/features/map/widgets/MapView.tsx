@@ -1,0 +1,64 @@
+// Hosts the Leaflet map in React: created once when shown, fed new data on every render.
+import type { BusStop, LiveBus, MapConfig } from "@dalvero/core/models";
+import { type Ref, useEffect, useImperativeHandle, useLayoutEffect, useRef } from "react";
+import type { DeviceFix } from "../deviceFix.ts";
+import { LiveMap } from "./LiveMap.ts";
+
+export interface MapViewHandle {
+  centreOn(fix: DeviceFix, zoom: number): void;
+}
+
+export interface MapViewProps {
+  config: MapConfig;
+  fix: DeviceFix | null;
+  stops: readonly BusStop[] | null;
+  buses: readonly LiveBus[] | null;
+  onStopTap(stop: BusStop): void;
+  onBusTap(bus: LiveBus): void;
+  onUserMove(): void;
+  label: string;
+  ref?: Ref<MapViewHandle>;
+}
+
+export function MapView({
+  config,
+  fix,
+  stops,
+  buses,
+  onStopTap,
+  onBusTap,
+  onUserMove,
+  label,
+  ref,
+}: MapViewProps) {
+  const element = useRef<HTMLElement>(null);
+  const map = useRef<LiveMap | null>(null);
+  // The map keeps the handlers of its creation; these refs hand it the latest ones.
+  const handlers = useRef({ onStopTap, onBusTap, onUserMove });
+  handlers.current = { onStopTap, onBusTap, onUserMove };
+  const initialFix = useRef(fix);
+
+  // Created once per visit: a fix or data arriving later never moves the camera.
+  useLayoutEffect(() => {
+    const live = new LiveMap(element.current!, {
+      config,
+      fix: initialFix.current,
+      onStopTap: (stop) => handlers.current.onStopTap(stop),
+      onBusTap: (bus) => handlers.current.onBusTap(bus),
+      onUserMove: () => handlers.current.onUserMove(),
+    });
+    map.current = live;
+    return () => {
+      live.destroy();
+      map.current = null;
+    };
+  }, [config]);
+
+  useEffect(() => map.current?.setStops(stops), [stops]);
+  useEffect(() => map.current?.setBuses(buses), [buses]);
+  useEffect(() => map.current?.setFix(fix), [fix]);
+
+  useImperativeHandle(ref, () => ({ centreOn: (to, zoom) => map.current?.centreOn(to, zoom) }), []);
+
+  return <section ref={element} className="dv-map-view" aria-label={label} />;
+}

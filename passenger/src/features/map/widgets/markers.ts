@@ -1,0 +1,79 @@
+// The markup of the map's markers (stops, buses, the user's dot) as Leaflet div icons, and
+// the in-place repaint of a bus marker, so a poll changes only what moved or turned.
+import { type BusStop, type LiveBus, lineColour } from "@dalvero/core/models";
+import { Format } from "@dalvero/core/util";
+import L from "./leaflet.ts";
+import "./markers.css";
+
+/** A white bus seen from the front, 14 units; decorative. */
+const BUS_GLYPH =
+  '<svg class="dv-bus__glyph" viewBox="0 0 24 24" width="14" height="14" aria-hidden="true" focusable="false">' +
+  '<path fill="currentColor" d="M6 2h12a3 3 0 0 1 3 3v12a2 2 0 0 1-1 1.7V21a1 1 0 0 1-1 1h-1a1 1 0 0 1-1-1v-2H7v2a1 1 0 0 1-1 1H5a1 1 0 0 1-1-1v-2.3A2 2 0 0 1 3 17V5a3 3 0 0 1 3-3Zm0 3v6h12V5H6Zm1.5 9a1.5 1.5 0 1 0 0 3 1.5 1.5 0 0 0 0-3Zm9 0a1.5 1.5 0 1 0 0 3 1.5 1.5 0 0 0 0-3Z"/>' +
+  "</svg>";
+
+export function stopIcon(stop: BusStop): L.DivIcon {
+  return L.divIcon({
+    className: stop.isTerminal ? "dv-stop dv-stop--terminal" : "dv-stop",
+    html: '<span class="dv-stop__dot"></span>',
+    iconSize: [26, 26],
+  });
+}
+
+export const busIcon = (): L.DivIcon =>
+  L.divIcon({
+    className: "dv-bus",
+    html:
+      '<span class="dv-bus__halo"></span>' +
+      `<span class="dv-bus__disc">${BUS_GLYPH}</span>` +
+      '<span class="dv-bus__pill" hidden></span>',
+    iconSize: [44, 44],
+  });
+
+export const userDotIcon = (): L.DivIcon =>
+  L.divIcon({ className: "dv-user-dot", html: "", iconSize: [22, 22] });
+
+/** Everything a bus marker shows besides its position. */
+export interface BusLook {
+  readonly colour: string;
+  readonly headingDegrees: number;
+  readonly stale: boolean;
+  /** In the current language's digits; nothing hides the pill. */
+  readonly pill: string | null;
+  readonly label: string;
+}
+
+export function busLook(bus: LiveBus, now: Date): BusLook {
+  return {
+    colour: lineColour(bus.lineColor),
+    headingDegrees: bus.heading ?? 0,
+    stale: bus.isStale(now),
+    pill: bus.lineCode === null ? null : Format.digits(bus.lineCode),
+    label: Format.tr("trip.bus", { number: Format.digits(bus.busNumber ?? "—") }),
+  };
+}
+
+export function sameLook(a: BusLook, b: BusLook): boolean {
+  return (
+    a.colour === b.colour &&
+    a.headingDegrees === b.headingDegrees &&
+    a.stale === b.stale &&
+    a.pill === b.pill &&
+    a.label === b.label
+  );
+}
+
+/**
+ * Writes a look into a bus marker's element. The disc (and its shadow) turns with the
+ * heading, the glyph turns back so it stays upright.
+ */
+export function paintBus(element: HTMLElement, look: BusLook): void {
+  element.style.setProperty("--line", look.colour);
+  element.style.setProperty("--heading", `${look.headingDegrees}deg`);
+  element.classList.toggle("dv-bus--stale", look.stale);
+  element.setAttribute("aria-label", look.label);
+  const pill = element.querySelector<HTMLElement>(".dv-bus__pill");
+  if (pill) {
+    pill.hidden = look.pill === null;
+    pill.textContent = look.pill ?? "";
+  }
+}

@@ -1,0 +1,82 @@
+import { LiveBus } from "@dalvero/core/models";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { LIVE_POLL_MS, LiveBusesNotifier } from "../../src/features/map/LiveBusesNotifier.ts";
+
+const bus = (tripUuid: string) => LiveBus.fromJson({ trip_uuid: tripUuid });
+
+/** A fetch whose every call waits until the test settles it. */
+function controlledFetch() {
+  const calls: { resolve: (buses: LiveBus[]) => void; reject: (error: unknown) => void }[] = [];
+  const fetchBuses = vi.fn(
+    () =>
+      new Promise<LiveBus[]>((resolve, reject) => {
+        calls.push({ resolve, reject });
+      }),
+  );
+  return { fetchBuses, calls };
+}
+
+describe("LiveBusesNotifier", () => {
+  let notifier: LiveBusesNotifier | undefined;
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    notifier?.dispose();
+    vi.useRealTimers();
+  });
+
+  it("fetches at creation, then every 12 s", async () => {
+    const { fetchBuses } = controlledFetch();
+    notifier = new LiveBusesNotifier(fetchBuses);
+    expect(fetchBuses).toHaveBeenCalledTimes(1);
+    expect(notifier.store.getState().status).toBe("loading");
+    await vi.advanceTimersByTimeAsync(LIVE_POLL_MS - 1);
+    expect(fetchBuses).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fetchBuses).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(2 * LIVE_POLL_MS);
+    expect(fetchBuses).toHaveBeenCalledTimes(4);
+  });
+
+  it("shows an error only until the first list, then keeps the last list through failures", async () => {
+    const { fetchBuses, calls } = controlledFetch();
+    notifier = new LiveBusesNotifier(fetchBuses);
+    calls[0]!.reject(new Error("down"));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(notifier.store.getState()).toMatchObject({ status: "error" });
+
+    await vi.advanceTimersByTimeAsync(LIVE_POLL_MS);
+    calls[1]!.resolve([bus("a"), bus("b")]);
+    await vi.advanceTimersByTimeAsync(0);
+    const listed = notifier.store.getState();
+    expect(listed.status === "data" && listed.buses.map((b) => b.tripUuid)).toEqual(["a", "b"]);
+
+    await vi.advanceTimersByTimeAsync(LIVE_POLL_MS);
+    calls[2]!.reject(new Error("down again"));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(notifier.store.getState()).toBe(listed);
+  });
+
+  it("does not wait for a slow fetch: ticks overlap and the last answer to arrive wins", async () => {
+    const { fetchBuses, calls } = controlledFetch();
+    notifier = new LiveBusesNotifier(fetchBuses);
+    await vi.advanceTimersByTimeAsync(LIVE_POLL_MS);
+    expect(calls).toHaveLength(2);
+    calls[1]!.resolve([bus("newer request")]);
+    calls[0]!.resolve([bus("older request, later answer")]);
+    await vi.advanceTimersByTimeAsync(0);
+    const state = notifier.store.getState();
+    expect(state.status === "data" && state.buses[0]?.tripUuid).toBe("older request, later answer");
+  });
+
+  it("stops polling and ignores answers after dispose", async () => {
+    const { fetchBuses, calls } = controlledFetch();
+    notifier = new LiveBusesNotifier(fetchBuses);
+    notifier.dispose();
+    calls[0]!.resolve([bus("late")]);
+    await vi.advanceTimersByTimeAsync(3 * LIVE_POLL_MS);
+    expect(fetchBuses).toHaveBeenCalledTimes(1);
+    expect(notifier.store.getState().status).toBe("loading");
+  });
+});
