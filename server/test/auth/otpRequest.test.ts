@@ -53,6 +53,7 @@ describe("POST /auth/otp/request", () => {
     const res = await app.inject({ method: "POST", url: "/api/v1/auth/otp/request", payload: {} });
     expect(res.statusCode).toBe(422);
     expect(res.json().error.code).toBe("validation_failed");
+    expect(res.json().error.details.errors[0].field).toBe("mobile");
   });
 
   it.each([
