@@ -12,12 +12,16 @@ import network from "./network/repository.js";
 import appFiles from "./plugins/app/appFiles.js";
 import auth from "./plugins/app/auth.js";
 import errors from "./plugins/app/errors.js";
+import vehicles from "./plugins/app/vehicles.js";
 import database from "./plugins/external/database.js";
 import openapi from "./plugins/external/openapi.js";
 import security from "./plugins/external/security.js";
+import arrivals from "./routes/arrivals.js";
 import authRoutes from "./routes/auth.js";
+import buses from "./routes/buses.js";
 import health from "./routes/health.js";
 import openapiRoute from "./routes/openapi.js";
+import trips from "./routes/trips.js";
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -70,12 +74,16 @@ export async function buildApp(settings: Settings, deps: AppDependencies = {}): 
   // Application: repositories and services.
   await app.register(auth, { codeSender: deps.codeSender });
   await app.register(network);
+  await app.register(vehicles);
 
   // Routes.
   await app.register(
     async (api) => {
       await api.register(health);
       await api.register(authRoutes);
+      await api.register(buses);
+      await api.register(arrivals);
+      await api.register(trips);
       await api.register(openapiRoute);
     },
     { prefix: API_PREFIX },

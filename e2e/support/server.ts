@@ -1,0 +1,122 @@
+// Builds the app and runs the real reference server for the browser tests: each server on
+// a port of its own choosing, with a fresh database in a temporary folder.
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
+
+const STARTUP_TIMEOUT_MS = 120_000;
+
+/**
+ * Builds the app into a temporary folder, with the test hooks that let a test prepare
+ * stored values through the app's own storage. Gives the folder.
+ */
+export function buildApp(): string {
+  const outDir = mkdtempSync(path.join(tmpdir(), "dalvero-e2e-app-"));
+  const vite = path.join(repoRoot, "node_modules", ".bin", "vite");
+  const result = spawnSync(vite, ["build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"], {
+    cwd: path.join(repoRoot, "passenger"),
+    stdio: "inherit",
+    env: { ...process.env, VITE_TEST_HOOKS: "true" },
+  });
+  if (result.status !== 0)
+    throw new Error(`building the app failed (exit ${result.status ?? result.signal})`);
+  return outDir;
+}
+
+export interface RunningServer {
+  /** "http://127.0.0.1:<port>", without a trailing slash. */
+  baseURL: string;
+  databasePath: string;
+  /** Stops the server and removes its database; calling it again does nothing. */
+  stop(): Promise<void>;
+}
+
+export interface ServerOptions {
+  /** Folder of the built app to serve. */
+  appDir: string;
+  env?: Record<string, string>;
+}
+
+/** Starts `tsx server/src/main.ts serve` and resolves once it prints its address. */
+export async function startServer({ appDir, env = {} }: ServerOptions): Promise<RunningServer> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), "dalvero-e2e-data-"));
+  const databasePath = path.join(dataDir, "dalvero.db");
+  const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts", "serve"], {
+    cwd: repoRoot,
+    stdio: ["ignore", "pipe", "pipe"],
+    env: {
+      ...process.env,
+      HOST: "127.0.0.1",
+      PORT: "0",
+      DATABASE_PATH: databasePath,
+      DALVERO_DATA_DIR: dataDir,
+      DALVERO_APP_DIR: appDir,
+      OTP_TEST_CODES: "true",
+      LOG_LEVEL: "warn",
+      ...env,
+    },
+  });
+  let output = "";
+  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  const stop = once(async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill("SIGTERM");
+      const killer = setTimeout(() => child.kill("SIGKILL"), 5_000);
+      await exited;
+      clearTimeout(killer);
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+  try {
+    const baseURL = await waitForAddress(child, (text) => {
+      output += text;
+    });
+    return { baseURL, databasePath, stop };
+  } catch (error) {
+    await stop();
+    throw new Error(`the reference server did not start: ${(error as Error).message}\n${output}`);
+  }
+}
+
+function waitForAddress(child: ChildProcess, record: (text: string) => void): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let started = false;
+    let printed = "";
+    // Until it has started, the server's output is kept for the error message; after that
+    // its log (warnings and errors only) goes on to the test output, where a failing test needs it.
+    const onOutput = (to: NodeJS.WriteStream) => (chunk: Buffer) => {
+      if (started) {
+        to.write(chunk);
+        return;
+      }
+      const text = chunk.toString();
+      record(text);
+      printed += text;
+      const address = /open (https?:\/\/[^\s/]+)\//.exec(printed)?.[1];
+      if (address) {
+        started = true;
+        clearTimeout(timer);
+        resolve(address);
+      }
+    };
+    const timer = setTimeout(() => reject(new Error("no address printed in time")), STARTUP_TIMEOUT_MS);
+    child.stdout?.on("data", onOutput(process.stdout));
+    child.stderr?.on("data", onOutput(process.stderr));
+    child.once("exit", (code, signal) => {
+      clearTimeout(timer);
+      reject(new Error(`exited with ${code ?? signal}`));
+    });
+  });
+}
+
+function once(action: () => Promise<void>): () => Promise<void> {
+  let running: Promise<void> | null = null;
+  return () => {
+    running ??= action();
+    return running;
+  };
+}
