@@ -1,0 +1,84 @@
+// The description of the service the live side works from: every trip that runs on the
+// service days around now, with its ordered stops, times and the polyline it follows.
+// It is loaded from the network tables (see loadPlan.ts) and kept in memory, so the
+// simulator, the realtime matcher and the predictions never touch the database.
+import { createHash } from "node:crypto";
+import type { Polyline } from "./geometry.js";
+
+export interface PlannedStop {
+  stopId: number;
+  name: string;
+  /** Seconds after the service day's noon minus 12 h; past 24:00 for trips after midnight. */
+  arrivalSeconds: number;
+  departureSeconds: number;
+  /** Distance along the trip's polyline. */
+  distanceMetres: number;
+}
+
+export interface PlannedTrip {
+  /** Stable per trip and service day; safe in a URL path. */
+  uuid: string;
+  /** The trip's id in the feed (GTFS trip_id), which realtime feeds refer to. */
+  tripId: string;
+  /** Service day as the feed writes it (YYYYMMDD). */
+  serviceDate: string;
+  /** The moment the trip's times count from: noon minus 12 h of the service day, local time. */
+  dayOriginMs: number;
+  routeId: number;
+  lineId: number;
+  /** The line's id in the feed (GTFS route_id). */
+  lineFeedId: string;
+  lineCode: string;
+  lineName: string;
+  /** "#RRGGBB". */
+  lineColor: string;
+  destination: string;
+  busNumber: string;
+  /** Passengers a bus of this trip carries when full. */
+  capacity: number;
+  shape: Polyline;
+  /** At least two, in the order of travel. */
+  stops: PlannedStop[];
+}
+
+export interface Plan {
+  trips: PlannedTrip[];
+  byUuid: Map<string, PlannedTrip>;
+  /** The trips calling at each stop, by stop id. */
+  byStop: Map<number, PlannedTrip[]>;
+}
+
+export function buildPlan(trips: PlannedTrip[]): Plan {
+  const byUuid = new Map<string, PlannedTrip>();
+  const byStop = new Map<number, PlannedTrip[]>();
+  for (const trip of trips) {
+    byUuid.set(trip.uuid, trip);
+    for (const stopId of new Set(trip.stops.map((s) => s.stopId))) {
+      const list = byStop.get(stopId);
+      if (list) list.push(trip);
+      else byStop.set(stopId, [trip]);
+    }
+  }
+  return { trips, byUuid, byStop };
+}
+
+export const emptyPlan = (): Plan => buildPlan([]);
+
+/** Epoch milliseconds of a stop's scheduled arrival. */
+export const scheduledArrivalMs = (trip: PlannedTrip, index: number): number =>
+  trip.dayOriginMs + trip.stops[index]!.arrivalSeconds * 1000;
+
+export const scheduledDepartureMs = (trip: PlannedTrip, index: number): number =>
+  trip.dayOriginMs + trip.stops[index]!.departureSeconds * 1000;
+
+/**
+ * A name-based UUID (version 5 layout over SHA-1) of the trip on its service day, so the
+ * same trip gets the same id after a restart and a different one each day.
+ */
+export function tripUuid(serviceDate: string, tripId: string): string {
+  const bytes = createHash("sha1").update(`dalvero-trip:${serviceDate}:${tripId}`).digest().subarray(0, 16);
+  bytes[6] = (bytes[6]! & 0x0f) | 0x50;
+  bytes[8] = (bytes[8]! & 0x3f) | 0x80;
+  const hex = bytes.toString("hex");
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}

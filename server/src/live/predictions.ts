@@ -1,0 +1,181 @@
+// Arrival predictions. A bus heard from recently carries its current delay forward to
+// the stops ahead (reliable); a bus not heard from for a while does the same from its last
+// report (approximate); a trip not yet on the road is predicted from the timetable alone.
+import type { Plan, PlannedTrip } from "./plan.js";
+import { scheduledArrivalMs, scheduledDepartureMs } from "./plan.js";
+import { firstOpenStopIndex, nextCallIndex, type VehicleState } from "./vehicleState.js";
+
+/** A position older than this is stale: the app marks such a bus the same way. */
+export const FRESH_MS = 120_000;
+/** Arrivals further ahead than this are not listed. */
+const HORIZON_MS = 2 * 3600_000;
+/** A trip not yet seen on the road is still expected this long after its timetable. */
+const LATE_START_GRACE_MS = 5 * 60_000;
+/** No bus covers the remaining distance faster than this (metres per second, ~54 km/h). */
+const TOP_SPEED_MPS = 15;
+
+/** What the live side knows at one moment: the buses on the road, and the trips that finished. */
+export interface LiveSnapshot {
+  atMs: number;
+  vehicles: Map<string, VehicleState>;
+  ended: Set<string>;
+}
+
+export interface Prediction {
+  trip: PlannedTrip;
+  /** Index in `trip.stops` of the predicted call. */
+  stopIndex: number;
+  etaSeconds: number;
+  expectedMs: number;
+  scheduledMs: number;
+  /** Stops the bus still reaches up to and including this one; 0 when it stands there. */
+  stopsAway: number;
+  reliable: boolean;
+  /** 0 to 1. */
+  confidence: number;
+  vehicle: VehicleState | null;
+}
+
+/** Whole minutes as the app shows them: at least 1 while the bus has not arrived. */
+export const etaMinutes = (etaSeconds: number): number =>
+  etaSeconds <= 0 ? 0 : Math.max(1, Math.round(etaSeconds / 60));
+
+/** The timetable's moment for the point the bus has reached. */
+function scheduledMsAt(state: VehicleState): number {
+  const trip = state.trip;
+  if (state.atStopIndex !== null) {
+    const i = state.atStopIndex;
+    return Math.min(Math.max(state.observedAtMs, scheduledArrivalMs(trip, i)), scheduledDepartureMs(trip, i));
+  }
+  const next = state.nextStopIndex ?? trip.stops.length - 1;
+  const prev = Math.max(0, next - 1);
+  const from = trip.stops[prev]!.distanceMetres;
+  const to = trip.stops[next]!.distanceMetres;
+  const fraction = to > from ? Math.min(1, Math.max(0, (state.distanceMetres - from) / (to - from))) : 0;
+  const departMs = scheduledDepartureMs(trip, prev);
+  return departMs + fraction * (scheduledArrivalMs(trip, next) - departMs);
+}
+
+/** Delay of the bus against its timetable when it was last heard, in ms (negative when early). */
+export const delayMs = (state: VehicleState): number => state.observedAtMs - scheduledMsAt(state);
+
+export function predictFromVehicle(state: VehicleState, stopIndex: number, nowMs: number): Prediction {
+  const trip = state.trip;
+  const scheduledMs = scheduledArrivalMs(trip, stopIndex);
+  const reliable = nowMs - state.observedAtMs <= FRESH_MS;
+  let expectedMs: number;
+  let stopsAway: number;
+  if (state.atStopIndex === stopIndex) {
+    expectedMs = nowMs;
+    stopsAway = 0;
+  } else {
+    const remainingMetres = Math.max(0, trip.stops[stopIndex]!.distanceMetres - state.distanceMetres);
+    expectedMs = Math.max(scheduledMs + delayMs(state), nowMs + (remainingMetres / TOP_SPEED_MPS) * 1000);
+    stopsAway =
+      state.atStopIndex !== null ? stopIndex - state.atStopIndex : stopIndex - firstOpenStopIndex(state) + 1;
+  }
+  const confidence = reliable ? Math.max(0.5, 0.95 - 0.04 * stopsAway) : 0.35;
+  return prediction(trip, stopIndex, nowMs, expectedMs, scheduledMs, stopsAway, reliable, confidence, state);
+}
+
+/** A trip not on the road: its timetable, shifted by how late it is to start. */
+function fromTimetable(trip: PlannedTrip, stopIndex: number, nowMs: number, lateStartMs: number): Prediction {
+  const scheduledMs = scheduledArrivalMs(trip, stopIndex);
+  return prediction(
+    trip,
+    stopIndex,
+    nowMs,
+    scheduledMs + lateStartMs,
+    scheduledMs,
+    stopIndex + 1,
+    false,
+    0.25,
+    null,
+  );
+}
+
+function prediction(
+  trip: PlannedTrip,
+  stopIndex: number,
+  nowMs: number,
+  expectedMs: number,
+  scheduledMs: number,
+  stopsAway: number,
+  reliable: boolean,
+  confidence: number,
+  vehicle: VehicleState | null,
+): Prediction {
+  const etaSeconds = Math.max(0, Math.round((expectedMs - nowMs) / 1000));
+  return {
+    trip,
+    stopIndex,
+    etaSeconds,
+    expectedMs,
+    scheduledMs,
+    stopsAway,
+    reliable,
+    confidence: Math.round(confidence * 100) / 100,
+    vehicle,
+  };
+}
+
+export type TripEta = { kind: "eta"; prediction: Prediction } | { kind: "passed" } | { kind: "not_on_trip" };
+
+/** When `trip` next reaches `stopId`, or why it will not. */
+export function predictTripAtStop(
+  trip: PlannedTrip,
+  stopId: number,
+  live: LiveSnapshot,
+  nowMs: number,
+): TripEta {
+  if (!trip.stops.some((s) => s.stopId === stopId)) return { kind: "not_on_trip" };
+  if (live.ended.has(trip.uuid)) return { kind: "passed" };
+  const vehicle = live.vehicles.get(trip.uuid);
+  if (vehicle) {
+    const index = nextCallIndex(trip, stopId, firstOpenStopIndex(vehicle));
+    return index === null
+      ? { kind: "passed" }
+      : { kind: "eta", prediction: predictFromVehicle(vehicle, index, nowMs) };
+  }
+  // Not on the road: the timetable decides whether the call is still to come.
+  const lateStartMs = nowMs - scheduledDepartureMs(trip, 0);
+  if (lateStartMs <= LATE_START_GRACE_MS) {
+    const index = nextCallIndex(trip, stopId, 0)!;
+    return { kind: "eta", prediction: fromTimetable(trip, index, nowMs, Math.max(0, lateStartMs)) };
+  }
+  // Long overdue and never seen: only calls the timetable still has ahead are expected.
+  const later = trip.stops.findIndex((s, i) => s.stopId === stopId && scheduledArrivalMs(trip, i) >= nowMs);
+  return later < 0 ? { kind: "passed" } : { kind: "eta", prediction: fromTimetable(trip, later, nowMs, 0) };
+}
+
+export interface ArrivalQuery {
+  stopId: number;
+  lineId?: number;
+  limit: number;
+}
+
+/** The next arrivals at a stop, soonest first, within the horizon. */
+export function predictArrivals(
+  plan: Plan,
+  live: LiveSnapshot,
+  query: ArrivalQuery,
+  nowMs: number,
+): Prediction[] {
+  const predictions: Prediction[] = [];
+  for (const trip of plan.byStop.get(query.stopId) ?? []) {
+    if (query.lineId !== undefined && trip.lineId !== query.lineId) continue;
+    // Cheap rejection before predicting: trips long over or far in the future.
+    const lastMs = scheduledArrivalMs(trip, trip.stops.length - 1);
+    if (
+      scheduledDepartureMs(trip, 0) > nowMs + HORIZON_MS ||
+      (lastMs < nowMs - HORIZON_MS && !live.vehicles.has(trip.uuid))
+    ) {
+      continue;
+    }
+    const eta = predictTripAtStop(trip, query.stopId, live, nowMs);
+    if (eta.kind === "eta" && eta.prediction.expectedMs <= nowMs + HORIZON_MS)
+      predictions.push(eta.prediction);
+  }
+  predictions.sort((a, b) => a.expectedMs - b.expectedMs || a.trip.uuid.localeCompare(b.trip.uuid));
+  return predictions.slice(0, query.limit);
+}

@@ -1,0 +1,238 @@
+// Reads a GTFS-Realtime VehiclePositions feed and turns its reports into vehicle states
+// on the planned trips: by trip_id when the feed names a trip we know, otherwise by route
+// and the nearest pattern that the timetable has on the road at that moment.
+import GtfsRealtimeBindings from "gtfs-realtime-bindings";
+import type { LatLng } from "./geometry.js";
+import type { Plan, PlannedTrip } from "./plan.js";
+import { scheduledArrivalMs, scheduledDepartureMs } from "./plan.js";
+import { firstOpenStopIndex, type VehicleState } from "./vehicleState.js";
+
+const { FeedMessage, VehiclePosition } = GtfsRealtimeBindings.transit_realtime;
+
+/** One vehicle's report, as read from the feed; absent members were not in it. */
+export interface VehicleReport {
+  entityId: string;
+  tripId?: string;
+  routeId?: string;
+  /** YYYYMMDD. */
+  startDate?: string;
+  position: LatLng;
+  bearingDegrees?: number;
+  speedMps?: number;
+  timestampMs?: number;
+  occupancyPercentage?: number;
+  occupancyStatus?: number;
+}
+
+const has = (message: object | null | undefined, field: string): boolean =>
+  message != null && Object.hasOwn(message, field);
+
+/** The vehicle reports of an encoded feed; entities without a usable position are skipped. */
+export function decodeVehiclePositions(body: Uint8Array): VehicleReport[] {
+  const feed = FeedMessage.decode(body);
+  const reports: VehicleReport[] = [];
+  for (const entity of feed.entity) {
+    const vehicle = entity.vehicle;
+    const position = vehicle?.position;
+    if (!vehicle || !position || entity.isDeleted) continue;
+    const { latitude, longitude } = position;
+    if (!(Math.abs(latitude) <= 90 && Math.abs(longitude) <= 180) || (latitude === 0 && longitude === 0))
+      continue;
+    const trip = vehicle.trip;
+    const report: VehicleReport = { entityId: entity.id, position: { lat: latitude, lng: longitude } };
+    if (trip?.tripId) report.tripId = trip.tripId;
+    if (trip?.routeId) report.routeId = trip.routeId;
+    if (trip?.startDate) report.startDate = trip.startDate;
+    if (has(position, "bearing")) report.bearingDegrees = position.bearing ?? undefined;
+    if (has(position, "speed")) report.speedMps = position.speed ?? undefined;
+    if (has(vehicle, "timestamp") && vehicle.timestamp != null)
+      report.timestampMs = Number(vehicle.timestamp.toString()) * 1000;
+    if (has(vehicle, "occupancyPercentage"))
+      report.occupancyPercentage = vehicle.occupancyPercentage ?? undefined;
+    if (has(vehicle, "occupancyStatus")) report.occupancyStatus = vehicle.occupancyStatus ?? undefined;
+    reports.push(report);
+  }
+  return reports;
+}
+
+const Occupancy = VehiclePosition.OccupancyStatus;
+/** Share of capacity each occupancy status stands for. */
+const OCCUPANCY_FRACTION: Record<number, number> = {
+  [Occupancy.EMPTY]: 0,
+  [Occupancy.MANY_SEATS_AVAILABLE]: 0.25,
+  [Occupancy.FEW_SEATS_AVAILABLE]: 0.6,
+  [Occupancy.STANDING_ROOM_ONLY]: 0.8,
+  [Occupancy.CRUSHED_STANDING_ROOM_ONLY]: 0.95,
+  [Occupancy.FULL]: 1,
+  [Occupancy.NOT_ACCEPTING_PASSENGERS]: 1,
+};
+
+/** A trip is a candidate for a report this long before its first departure and after its last arrival. */
+const MATCH_SLACK_MS = 30 * 60_000;
+/** A report further than this from every candidate pattern matches none. */
+const MATCH_MAX_OFFSET_METRES = 300;
+/** In matching by route, a minute away from the timetable weighs as much as this many metres. */
+const METRES_PER_MINUTE_LATE = 100;
+const OFF_ROUTE_METRES = 100;
+/** A bus this close to a stop's point on its route, and slow, stands at that stop. */
+const AT_STOP_METRES = 30;
+/** Slower than this, a bus near a stop is taken to stand at it. */
+const AT_STOP_KMH = 10;
+/** Slower than this, a bus stands still. */
+const STILL_KMH = 2;
+/** A bus standing still this long away from a stop is idle. */
+const IDLE_AFTER_MS = 120_000;
+
+const onTheRoadAround = (trip: PlannedTrip, nowMs: number): boolean =>
+  nowMs >= scheduledDepartureMs(trip, 0) - MATCH_SLACK_MS &&
+  nowMs <= scheduledArrivalMs(trip, trip.stops.length - 1) + MATCH_SLACK_MS;
+
+/** The timetable's distance along the trip at `nowMs`, clamped to the trip. */
+function scheduledDistanceAt(trip: PlannedTrip, nowMs: number): number {
+  const stops = trip.stops;
+  for (let i = 0; i < stops.length - 1; i++) {
+    const departMs = scheduledDepartureMs(trip, i);
+    const arriveMs = scheduledArrivalMs(trip, i + 1);
+    if (nowMs < departMs) return stops[i]!.distanceMetres;
+    if (nowMs < arriveMs) {
+      const f = (nowMs - departMs) / Math.max(1, arriveMs - departMs);
+      return stops[i]!.distanceMetres + f * (stops[i + 1]!.distanceMetres - stops[i]!.distanceMetres);
+    }
+  }
+  return stops[stops.length - 1]!.distanceMetres;
+}
+
+/**
+ * The planned trip a report belongs to, or null. `claimed` holds trips already given to
+ * another vehicle of the same feed, which a route-only match skips.
+ */
+export function matchTrip(
+  plan: Plan,
+  report: VehicleReport,
+  nowMs: number,
+  claimed: ReadonlySet<string>,
+): PlannedTrip | null {
+  if (report.tripId) {
+    const named = plan.trips.filter((t) => t.tripId === report.tripId);
+    const sameDay = named.find((t) => t.serviceDate === report.startDate);
+    if (sameDay) return sameDay;
+    const running = named.filter((t) => onTheRoadAround(t, nowMs));
+    if (running.length > 0) return running[0]!;
+  }
+  if (!report.routeId) return null;
+  let best: PlannedTrip | null = null;
+  let bestCost = Number.POSITIVE_INFINITY;
+  for (const trip of plan.trips) {
+    if (trip.lineFeedId !== report.routeId || claimed.has(trip.uuid) || !onTheRoadAround(trip, nowMs))
+      continue;
+    const expected = scheduledDistanceAt(trip, nowMs);
+    const projection = trip.shape.project(report.position);
+    if (projection.offsetMetres > MATCH_MAX_OFFSET_METRES) continue;
+    // How far behind or ahead of its timetable the bus would be on this trip.
+    const gapMetres = Math.abs(projection.distanceMetres - expected);
+    const speedMps = Math.max(
+      1,
+      trip.shape.lengthMetres /
+        Math.max(
+          60,
+          (scheduledArrivalMs(trip, trip.stops.length - 1) - scheduledDepartureMs(trip, 0)) / 1000,
+        ),
+    );
+    const gapMinutes = gapMetres / speedMps / 60;
+    const cost = projection.offsetMetres + gapMinutes * METRES_PER_MINUTE_LATE;
+    if (cost < bestCost) {
+      best = trip;
+      bestCost = cost;
+    }
+  }
+  return best;
+}
+
+/** What the reader keeps about a vehicle beyond its state, to tell when it stands idle. */
+export interface Tracked {
+  state: VehicleState;
+  stillSinceMs: number | null;
+}
+
+/** The state a report gives on `trip`, continuing from what was known of that vehicle. */
+export function stateFromReport(
+  trip: PlannedTrip,
+  report: VehicleReport,
+  previous: Tracked | undefined,
+  receivedAtMs: number,
+): Tracked {
+  const last = previous?.state.trip.uuid === trip.uuid ? previous : undefined;
+  // A report from the future is a clock fault on the vehicle; it counts as heard now.
+  const observedAtMs =
+    report.timestampMs !== undefined && report.timestampMs <= receivedAtMs + 60_000
+      ? report.timestampMs
+      : receivedAtMs;
+  const hint = last ? last.state.distanceMetres : scheduledDistanceAt(trip, observedAtMs);
+  // Searching near the last (or expected) distance keeps a loop's two passes apart.
+  let projection = trip.shape.project(report.position, hint, 1500);
+  if (projection.offsetMetres > OFF_ROUTE_METRES) projection = trip.shape.project(report.position);
+  // A bus does not go backwards along its trip; a small jitter back keeps the old distance.
+  const distanceMetres = last
+    ? Math.max(last.state.distanceMetres, projection.distanceMetres)
+    : projection.distanceMetres;
+
+  let speedKmh: number | null = report.speedMps !== undefined ? report.speedMps * 3.6 : null;
+  if (speedKmh === null && last && observedAtMs > last.state.observedAtMs) {
+    speedKmh =
+      ((distanceMetres - last.state.distanceMetres) / (observedAtMs - last.state.observedAtMs)) * 3600;
+  }
+  if (speedKmh !== null) speedKmh = Math.round(speedKmh * 10) / 10;
+
+  const stops = trip.stops;
+  const floorIndex = last ? firstOpenStopIndex(last.state) : 0;
+  let atStopIndex: number | null = null;
+  let nextStopIndex: number | null = null;
+  for (let i = floorIndex; i < stops.length; i++) {
+    const gap = stops[i]!.distanceMetres - distanceMetres;
+    if (Math.abs(gap) <= AT_STOP_METRES && (speedKmh ?? 0) <= AT_STOP_KMH) {
+      atStopIndex = i;
+      nextStopIndex = i + 1 < stops.length ? i + 1 : null;
+      break;
+    }
+    if (gap > 0) {
+      nextStopIndex = i;
+      break;
+    }
+  }
+  // Past the last stop's point: the bus has arrived there.
+  if (atStopIndex === null && nextStopIndex === null) atStopIndex = stops.length - 1;
+
+  const still =
+    speedKmh !== null
+      ? speedKmh < STILL_KMH
+      : last !== undefined && distanceMetres - last.state.distanceMetres < 5;
+  const stillSinceMs = still ? (last?.stillSinceMs ?? observedAtMs) : null;
+  const isIdle =
+    atStopIndex === null && stillSinceMs !== null && observedAtMs - stillSinceMs >= IDLE_AFTER_MS;
+
+  let passengerCount = last?.state.passengerCount ?? 0;
+  if (report.occupancyPercentage !== undefined)
+    passengerCount = Math.round((report.occupancyPercentage / 100) * trip.capacity);
+  else if (report.occupancyStatus !== undefined && report.occupancyStatus in OCCUPANCY_FRACTION) {
+    passengerCount = Math.round(OCCUPANCY_FRACTION[report.occupancyStatus]! * trip.capacity);
+  }
+  passengerCount = Math.max(0, passengerCount);
+
+  return {
+    stillSinceMs,
+    state: {
+      trip,
+      position: report.position,
+      headingDegrees: report.bearingDegrees ?? trip.shape.at(distanceMetres).headingDegrees,
+      speedKmh,
+      distanceMetres,
+      atStopIndex,
+      nextStopIndex,
+      passengerCount,
+      occupancy: Math.round((passengerCount / trip.capacity) * 100) / 100,
+      isIdle,
+      isOffRoute: projection.offsetMetres > OFF_ROUTE_METRES,
+      observedAtMs,
+    },
+  };
+}

@@ -1,0 +1,114 @@
+// Polls a GTFS-Realtime VehiclePositions feed and keeps the last state of every vehicle
+// it matched to a planned trip. A vehicle missing from later polls keeps its last
+// position and time, so it shows as stale, until it is forgotten.
+import type { FastifyBaseLogger } from "fastify";
+import type { Clock } from "../clock.js";
+import type { Plan } from "./plan.js";
+import { scheduledArrivalMs } from "./plan.js";
+import type { LiveSnapshot } from "./predictions.js";
+import {
+  decodeVehiclePositions,
+  matchTrip,
+  stateFromReport,
+  type Tracked,
+  type VehicleReport,
+} from "./realtime.js";
+import type { VehicleState } from "./vehicleState.js";
+
+export const POLL_INTERVAL_MS = 10_000;
+const FETCH_TIME_LIMIT_MS = 8000;
+/** A vehicle not heard from for this long is dropped and its trip counted as over. */
+const FORGET_AFTER_MS = 30 * 60_000;
+/** Nor is a vehicle kept long past its trip's timetable once it falls silent. */
+const AFTER_TIMETABLE_MS = 60 * 60_000;
+const SILENT_AFTER_TIMETABLE_MS = 5 * 60_000;
+
+export class RealtimeSource {
+  private readonly tracked = new Map<string, Tracked>();
+  /** Trip uuid each feed entity was last matched to, so one vehicle stays on its trip. */
+  private readonly entityTrips = new Map<string, string>();
+  private readonly ended = new Set<string>();
+  private timer: NodeJS.Timeout | null = null;
+
+  constructor(
+    private readonly url: string,
+    private readonly clock: Clock,
+    private readonly log: FastifyBaseLogger,
+    private readonly fetchFeed: typeof fetch = fetch,
+  ) {}
+
+  start(plan: () => Promise<Plan>): void {
+    const run = () => {
+      plan()
+        .then((p) => this.poll(p))
+        .catch((error: unknown) => this.log.warn({ err: error }, "realtime feed poll failed"));
+    };
+    run();
+    this.timer = setInterval(run, POLL_INTERVAL_MS);
+    this.timer.unref();
+  }
+
+  stop(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  /** Fetches the feed once and applies it; a failed fetch changes nothing. */
+  async poll(plan: Plan): Promise<void> {
+    const response = await this.fetchFeed(this.url, {
+      signal: AbortSignal.timeout(FETCH_TIME_LIMIT_MS),
+      headers: { Accept: "application/x-protobuf, application/octet-stream" },
+    });
+    if (!response.ok) throw new Error(`realtime feed answered ${response.status}`);
+    const body = new Uint8Array(await response.arrayBuffer());
+    this.apply(plan, decodeVehiclePositions(body), this.clock.now().getTime());
+  }
+
+  /** Matches each report to a trip, reports naming their trip first. */
+  apply(plan: Plan, reports: VehicleReport[], nowMs: number): void {
+    const claimed = new Set<string>();
+    const ordered = [...reports].sort((a, b) => Number(!a.tripId) - Number(!b.tripId));
+    for (const report of ordered) {
+      const trip = this.continuedTrip(plan, report, claimed) ?? matchTrip(plan, report, nowMs, claimed);
+      if (!trip) continue;
+      claimed.add(trip.uuid);
+      this.entityTrips.set(report.entityId, trip.uuid);
+      const previous = this.tracked.get(trip.uuid);
+      // A feed that repeats an old report brings nothing new.
+      if (previous && report.timestampMs !== undefined && report.timestampMs <= previous.state.observedAtMs)
+        continue;
+      this.tracked.set(trip.uuid, stateFromReport(trip, report, previous, nowMs));
+      this.ended.delete(trip.uuid);
+    }
+  }
+
+  /** A vehicle reporting without a trip stays on the trip it was matched to until its end. */
+  private continuedTrip(plan: Plan, report: VehicleReport, claimed: ReadonlySet<string>) {
+    if (report.tripId) return undefined;
+    const uuid = this.entityTrips.get(report.entityId);
+    const trip = uuid ? plan.byUuid.get(uuid) : undefined;
+    const state = uuid ? this.tracked.get(uuid)?.state : undefined;
+    if (!trip || !state || claimed.has(trip.uuid) || state.nextStopIndex === null) return undefined;
+    return trip;
+  }
+
+  observe(plan: Plan, nowMs: number): LiveSnapshot {
+    const vehicles = new Map<string, VehicleState>();
+    for (const [uuid, { state }] of this.tracked) {
+      const silentMs = nowMs - state.observedAtMs;
+      const pastTimetableMs = nowMs - scheduledArrivalMs(state.trip, state.trip.stops.length - 1);
+      const forgotten =
+        !plan.byUuid.has(uuid) ||
+        silentMs > FORGET_AFTER_MS ||
+        (pastTimetableMs > AFTER_TIMETABLE_MS && silentMs > SILENT_AFTER_TIMETABLE_MS);
+      if (forgotten) {
+        this.tracked.delete(uuid);
+        this.ended.add(uuid);
+      } else {
+        vehicles.set(uuid, state);
+      }
+    }
+    for (const uuid of this.ended) if (!plan.byUuid.has(uuid)) this.ended.delete(uuid);
+    return { atMs: nowMs, vehicles, ended: new Set(this.ended) };
+  }
+}

@@ -1,0 +1,240 @@
+// The built-in vehicle simulator. Each trip's day is drawn once from the seed (its start
+// delay, running times, dwells, boardings, and now and then a hold, a detour or a radio
+// silence), then the bus's state at any moment is a pure function of that draw and the
+// clock. Nothing accumulates between ticks, so a restart or a jump of the clock lands
+// every bus exactly where it would have been.
+import { type LatLng, offsetPoint } from "./geometry.js";
+import type { Plan, PlannedTrip } from "./plan.js";
+import { scheduledArrivalMs, scheduledDepartureMs } from "./plan.js";
+import type { LiveSnapshot } from "./predictions.js";
+import { between, seededRandom } from "./random.js";
+import type { VehicleState } from "./vehicleState.js";
+
+/** Positions are computed on a fixed grid of moments, like the reports of a real fleet. */
+export const TICK_MS = 3000;
+export const tickOf = (ms: number): number => Math.floor(ms / TICK_MS) * TICK_MS;
+
+/** A bus pulls in at its first stop this long before it leaves. */
+const TERMINAL_LAYOVER_MS = 90_000;
+/** And stays at its last stop this long before it leaves service. */
+const FINAL_DWELL_MS = 30_000;
+/** A bus ahead of its timetable waits at a stop until at most this long before the time. */
+const EARLY_LIMIT_MS = 60_000;
+/** Lateral offset beyond which a bus counts as off its route. */
+const OFF_ROUTE_METRES = 60;
+
+interface Timeline {
+  /** Epoch ms of arrival at and departure from each stop. */
+  arriveMs: number[];
+  departMs: number[];
+  /** Moving time of segment i (stop i to i + 1), without any hold. */
+  movingMs: number[];
+  /** Passengers on board after the bus leaves stop i. */
+  onboard: number[];
+  /** The bus stands still mid-segment (traffic, a breakdown). */
+  hold: { segment: number; fraction: number; durationMs: number } | null;
+  /** The bus leaves its polyline between two distances, by at most `offsetMetres`. */
+  detour: { fromMetres: number; toMetres: number; offsetMetres: number } | null;
+  /** No report is heard between these moments; the last one before stays on show. */
+  silence: { fromMs: number; toMs: number } | null;
+}
+
+/** Most boardings at one stop, by hour of the day: rush hours fill buses. */
+function boardingLimit(secondsOfDay: number): number {
+  const hour = Math.floor((secondsOfDay % 86_400) / 3600);
+  return (hour >= 7 && hour < 9) || (hour >= 12 && hour < 14) || (hour >= 17 && hour < 20) ? 9 : 4;
+}
+
+function drawTimeline(trip: PlannedTrip, seed: number): Timeline {
+  const random = seededRandom(seed, trip.uuid);
+  const stops = trip.stops;
+  const last = stops.length - 1;
+  // Events are drawn first, in a fixed order, so they do not depend on the stop count.
+  const startDelayMs = between(random, -20, 200) * 1000;
+  const hold =
+    random() < 0.1 && last >= 2
+      ? {
+          segment: Math.floor(between(random, 0, last)),
+          fraction: between(random, 0.3, 0.7),
+          durationMs: between(random, 150, 420) * 1000,
+        }
+      : null;
+  const detourRoll = random();
+  const detourStart = Math.floor(between(random, 0, last));
+  const detour =
+    detourRoll < 0.06
+      ? {
+          fromMetres: stops[detourStart]!.distanceMetres,
+          toMetres: stops[detourStart + 1]!.distanceMetres,
+          offsetMetres: between(random, 120, 260),
+        }
+      : null;
+  const silenceRoll = random();
+  const silenceAt = random();
+  const silenceMs = between(random, 180, 600) * 1000;
+
+  const arriveMs: number[] = [];
+  const departMs: number[] = [];
+  const movingMs: number[] = [];
+  const onboard: number[] = [];
+  departMs[0] = scheduledDepartureMs(trip, 0) + startDelayMs;
+  arriveMs[0] = departMs[0] - TERMINAL_LAYOVER_MS;
+  onboard[0] = Math.min(
+    trip.capacity,
+    Math.floor(random() * (boardingLimit(stops[0]!.departureSeconds) * 2 + 1)),
+  );
+  for (let i = 0; i < last; i++) {
+    const scheduledRunMs = Math.max(20_000, scheduledArrivalMs(trip, i + 1) - scheduledDepartureMs(trip, i));
+    movingMs[i] = scheduledRunMs * between(random, 0.85, 1.25);
+    const arrive = departMs[i]! + movingMs[i]! + (hold?.segment === i ? hold.durationMs : 0);
+    arriveMs[i + 1] = arrive;
+    if (i + 1 === last) {
+      onboard[last] = 0;
+      departMs[last] = arrive + FINAL_DWELL_MS;
+      break;
+    }
+    const alighting = Math.round(onboard[i]! * random() * 0.35);
+    const room = trip.capacity - (onboard[i]! - alighting);
+    const boarding = Math.min(
+      room,
+      Math.floor(random() * (boardingLimit(stops[i + 1]!.departureSeconds) + 1)),
+    );
+    onboard[i + 1] = onboard[i]! - alighting + boarding;
+    const dwellMs = Math.min(60, Math.max(10, 8 + 2.5 * boarding + 1.5 * alighting)) * 1000;
+    departMs[i + 1] = Math.max(arrive + dwellMs, scheduledDepartureMs(trip, i + 1) - EARLY_LIMIT_MS);
+  }
+  const runMs = arriveMs[last]! - departMs[0]!;
+  const silence =
+    silenceRoll < 0.05 && runMs > silenceMs + 120_000
+      ? { fromMs: departMs[0]! + 60_000 + silenceAt * (runMs - silenceMs - 120_000), toMs: 0 }
+      : null;
+  if (silence) silence.toMs = silence.fromMs + silenceMs;
+  return { arriveMs, departMs, movingMs, onboard, hold, detour, silence };
+}
+
+/** Index of the last stop the bus has reached by `t` (binary search over arrivals). */
+function lastReached(arriveMs: number[], t: number): number {
+  let low = 0;
+  let high = arriveMs.length - 1;
+  while (low < high) {
+    const mid = (low + high + 1) >> 1;
+    if (arriveMs[mid]! <= t) low = mid;
+    else high = mid - 1;
+  }
+  return low;
+}
+
+export class Simulator {
+  private readonly timelines = new Map<string, Timeline>();
+
+  constructor(private readonly seed: number) {}
+
+  /** Every bus on the road, and every trip already over, at the tick holding `nowMs`. */
+  observe(plan: Plan, nowMs: number): LiveSnapshot {
+    const t = tickOf(nowMs);
+    const vehicles = new Map<string, VehicleState>();
+    const ended = new Set<string>();
+    for (const trip of plan.trips) {
+      const state = this.stateAt(trip, t);
+      if (state) vehicles.set(trip.uuid, state);
+      else if (this.hasEnded(trip, t)) ended.add(trip.uuid);
+    }
+    return { atMs: t, vehicles, ended };
+  }
+
+  /** The bus of `trip` as last heard at moment `t`, or null when it is not on the road. */
+  stateAt(trip: PlannedTrip, t: number): VehicleState | null {
+    const timeline = this.timelineOf(trip);
+    const lastStop = trip.stops.length - 1;
+    if (t < timeline.arriveMs[0]! || t >= timeline.departMs[lastStop]!) return null;
+    const silence = timeline.silence;
+    // While silent the bus keeps the position (and the time) of its last report.
+    const heardAt = silence && t >= silence.fromMs && t < silence.toMs ? tickOf(silence.fromMs) : t;
+    return this.motionAt(trip, timeline, heardAt);
+  }
+
+  /** Whether the bus of `trip` has left service (its last stop) by moment `t`. */
+  hasEnded(trip: PlannedTrip, t: number): boolean {
+    return t >= this.timelineOf(trip).departMs[trip.stops.length - 1]!;
+  }
+
+  /** Forgets the draws of trips no longer planned (a new service day). */
+  retain(plan: Plan): void {
+    for (const uuid of this.timelines.keys()) if (!plan.byUuid.has(uuid)) this.timelines.delete(uuid);
+  }
+
+  private timelineOf(trip: PlannedTrip): Timeline {
+    let timeline = this.timelines.get(trip.uuid);
+    if (!timeline) {
+      timeline = drawTimeline(trip, this.seed);
+      this.timelines.set(trip.uuid, timeline);
+    }
+    return timeline;
+  }
+
+  private motionAt(trip: PlannedTrip, timeline: Timeline, t: number): VehicleState {
+    const stops = trip.stops;
+    const lastStop = stops.length - 1;
+    const i = lastReached(timeline.arriveMs, t);
+    const base = {
+      trip,
+      passengerCount: timeline.onboard[i]!,
+      occupancy: Math.round((timeline.onboard[i]! / trip.capacity) * 100) / 100,
+      observedAtMs: t,
+    };
+    if (t < timeline.departMs[i]! || i === lastStop) {
+      const distanceMetres = stops[i]!.distanceMetres;
+      const point = trip.shape.at(distanceMetres);
+      return {
+        ...base,
+        position: { lat: point.lat, lng: point.lng },
+        headingDegrees: point.headingDegrees,
+        speedKmh: 0,
+        distanceMetres,
+        atStopIndex: i,
+        nextStopIndex: i < lastStop ? i + 1 : null,
+        isIdle: false,
+        isOffRoute: false,
+      };
+    }
+    const movingMs = timeline.movingMs[i]!;
+    let elapsedMs = t - timeline.departMs[i]!;
+    let isIdle = false;
+    const hold = timeline.hold?.segment === i ? timeline.hold : null;
+    if (hold) {
+      const holdStartMs = hold.fraction * movingMs;
+      if (elapsedMs >= holdStartMs + hold.durationMs) elapsedMs -= hold.durationMs;
+      else if (elapsedMs >= holdStartMs) {
+        elapsedMs = holdStartMs;
+        isIdle = true;
+      }
+    }
+    const from = stops[i]!.distanceMetres;
+    const spanMetres = stops[i + 1]!.distanceMetres - from;
+    const distanceMetres = from + spanMetres * Math.min(1, elapsedMs / movingMs);
+    const point = trip.shape.at(distanceMetres);
+    let position: LatLng = { lat: point.lat, lng: point.lng };
+    let isOffRoute = false;
+    const detour = timeline.detour;
+    if (detour && distanceMetres > detour.fromMetres && distanceMetres < detour.toMetres) {
+      // The bus leaves and rejoins its route smoothly, furthest away half-way.
+      const lateral =
+        detour.offsetMetres *
+        Math.sin((Math.PI * (distanceMetres - detour.fromMetres)) / (detour.toMetres - detour.fromMetres));
+      position = offsetPoint(position, point.headingDegrees + 90, lateral);
+      isOffRoute = lateral > OFF_ROUTE_METRES;
+    }
+    return {
+      ...base,
+      position,
+      headingDegrees: point.headingDegrees,
+      // metres per millisecond × 3600 = kilometres per hour
+      speedKmh: isIdle ? 0 : Math.round((spanMetres / movingMs) * 3600 * 10) / 10,
+      distanceMetres,
+      atStopIndex: null,
+      nextStopIndex: i + 1,
+      isIdle,
+      isOffRoute,
+    };
+  }
+}
