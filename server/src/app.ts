@@ -20,7 +20,11 @@ import arrivals from "./routes/arrivals.js";
 import authRoutes from "./routes/auth.js";
 import buses from "./routes/buses.js";
 import health from "./routes/health.js";
+import lines from "./routes/lines.js";
+import map from "./routes/map.js";
 import openapiRoute from "./routes/openapi.js";
+import routes from "./routes/routes.js";
+import stops from "./routes/stops.js";
 import trips from "./routes/trips.js";
 
 declare module "fastify" {
@@ -81,6 +85,10 @@ export async function buildApp(settings: Settings, deps: AppDependencies = {}): 
     async (api) => {
       await api.register(health);
       await api.register(authRoutes);
+      await api.register(map);
+      await api.register(stops);
+      await api.register(lines);
+      await api.register(routes);
       await api.register(buses);
       await api.register(arrivals);
       await api.register(trips);

@@ -1,9 +1,12 @@
-// Command line of the reference server: "serve" (the default) starts it.
+// Command line of the reference server: "serve" (the default) starts it; "import <feed>"
+// replaces the bus network with a GTFS feed.
 import { buildApp } from "./app.js";
 import { loadSettings, SettingsError } from "./config.js";
+import { importCommand, importSampleIfEmpty } from "./network/commands.js";
 
 async function serve(): Promise<void> {
   const settings = loadSettings();
+  await importSampleIfEmpty(settings);
   const app = await buildApp(settings);
   const shutdown = async () => {
     await app.close();
@@ -21,6 +24,7 @@ async function serve(): Promise<void> {
 
 const commands: Record<string, (args: string[]) => Promise<void>> = {
   serve: () => serve(),
+  import: (args) => importCommand(loadSettings(), args),
 };
 
 async function main(argv: string[]): Promise<void> {

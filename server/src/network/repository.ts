@@ -4,9 +4,12 @@
 import fp from "fastify-plugin";
 import { sql } from "kysely";
 import type { Db } from "../db/database.js";
+import { haversineMeters, METERS_PER_DEGREE_LAT } from "./distance.js";
 import { searchText } from "./searchText.js";
 import { runsOn, type ServiceDate, toServiceDate } from "./serviceDay.js";
 import type { LinesTable, NetworkFeedTable, RoutesTable, StopsTable } from "./tables.js";
+
+export { haversineMeters } from "./distance.js";
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -60,18 +63,6 @@ export interface ScheduledTrip {
   endSeconds: number;
   /** In the order of the route's stops. */
   stopTimes: ScheduledStopTime[];
-}
-
-const EARTH_RADIUS_METERS = 6_371_008.8;
-const METERS_PER_DEGREE_LAT = (Math.PI * EARTH_RADIUS_METERS) / 180;
-
-/** Great-circle distance in metres. */
-export function haversineMeters(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const rad = Math.PI / 180;
-  const dLat = (lat2 - lat1) * rad;
-  const dLng = (lng2 - lng1) * rad;
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2;
-  return 2 * EARTH_RADIUS_METERS * Math.asin(Math.min(1, Math.sqrt(a)));
 }
 
 export class NetworkRepository {
@@ -158,25 +149,28 @@ export class NetworkRepository {
     return this.db.selectFrom("lines").selectAll().where("id", "=", id).executeTakeFirst();
   }
 
-  /** The routes of one line, direction 0 first. */
+  /** The routes of one line: direction 0 first, then the busiest variant first. */
   routesOfLine(lineId: number): Promise<RouteRow[]> {
-    return this.db
-      .selectFrom("routes")
-      .select(routeColumns)
-      .where("line_id", "=", lineId)
-      .orderBy("direction_id")
-      .orderBy("id")
-      .execute();
+    return this.routesOfLines([lineId]);
   }
 
-  /** The routes of several lines (for line lists), in the order of `routesOfLine`. */
-  routesOfLines(lineIds: readonly number[]): Promise<RouteRow[]> {
-    if (lineIds.length === 0) return Promise.resolve([]);
+  /** The routes of several lines, each line's in the order of `routesOfLine`. */
+  async routesOfLines(lineIds: readonly number[]): Promise<RouteRow[]> {
+    if (lineIds.length === 0) return [];
     return this.db
       .selectFrom("routes")
       .select(routeColumns)
       .where("line_id", "in", [...lineIds])
+      .orderBy("line_id")
       .orderBy("direction_id")
+      .orderBy(
+        (eb) =>
+          eb
+            .selectFrom("trips")
+            .select((e) => e.fn.countAll().as("n"))
+            .whereRef("trips.route_id", "=", "routes.id"),
+        "desc",
+      )
       .orderBy("id")
       .execute();
   }

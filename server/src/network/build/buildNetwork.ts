@@ -1,0 +1,280 @@
+// Turns a checked GTFS feed into the network the app shows: lines, routes (one per distinct
+// stop sequence of a line in one direction) with their shapes and stop distances, and
+// concrete trips (frequency templates expanded, missing times interpolated).
+
+import { createHash } from "node:crypto";
+import { formatGtfsTime } from "../gtfs/gtfsTime.js";
+import type { GtfsFeed, GtfsStop, GtfsStopTime, GtfsTrip } from "../gtfs/parseFeed.js";
+import { cut, type Point, placeAlong } from "./geometry.js";
+
+export const DEFAULT_LINE_COLOR = "#12B76A";
+
+export interface BuiltStop extends GtfsStop {
+  nameEn: string | null;
+  isTerminal: boolean;
+}
+
+export interface BuiltLine {
+  gtfsId: string;
+  code: string;
+  name: string;
+  nameEn: string | null;
+  color: string;
+  textColor: string;
+  sortOrder: number;
+  headwayMinutes: number | null;
+  typicalDurationMinutes: number | null;
+}
+
+export interface BuiltRouteStop {
+  stopGtfsId: string;
+  distanceFromStart: number;
+  isTimepoint: boolean;
+}
+
+export interface BuiltRoute {
+  key: string;
+  lineGtfsId: string;
+  directionId: number;
+  name: string;
+  nameEn: string | null;
+  directionLabel: string;
+  directionLabelEn: string | null;
+  distanceMeters: number;
+  shape: Point[];
+  stops: BuiltRouteStop[];
+}
+
+export interface BuiltTrip {
+  gtfsId: string;
+  routeKey: string;
+  lineGtfsId: string;
+  serviceId: string;
+  headsign: string | null;
+  blockId: string | null;
+  /** Per route stop: [arrival, departure] seconds. */
+  times: [number, number][];
+}
+
+export interface BuiltNetwork {
+  feed: GtfsFeed;
+  stops: BuiltStop[];
+  lines: BuiltLine[];
+  routes: BuiltRoute[];
+  trips: BuiltTrip[];
+  extent: { minLat: number; minLng: number; maxLat: number; maxLng: number };
+}
+
+const median = (values: number[]): number | null => {
+  if (values.length === 0) return null;
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+
+function mostCommon<T>(values: T[]): T | undefined {
+  const counts = new Map<T, number>();
+  for (const v of values) counts.set(v, (counts.get(v) ?? 0) + 1);
+  let best: T | undefined;
+  let bestCount = 0;
+  for (const [v, n] of counts) if (n > bestCount) [best, bestCount] = [v, n];
+  return best;
+}
+
+/** Fills the times the feed leaves empty, in proportion to the distance between timed stops. */
+function interpolate(times: GtfsStopTime[], distances: number[]): [number, number][] {
+  const out: [number, number][] = [];
+  let before = 0;
+  for (let i = 0; i < times.length; i++) {
+    const t = times[i]!;
+    if (t.arrivalSeconds !== null && t.departureSeconds !== null) {
+      out.push([t.arrivalSeconds, t.departureSeconds]);
+      before = i;
+      continue;
+    }
+    let after = i + 1;
+    while (times[after]!.arrivalSeconds === null) after++;
+    const from = times[before]!.departureSeconds!;
+    const to = times[after]!.arrivalSeconds!;
+    const span = distances[after]! - distances[before]!;
+    const share = span > 0 ? (distances[i]! - distances[before]!) / span : (i - before) / (after - before);
+    const seconds = Math.round(from + share * (to - from));
+    out.push([seconds, seconds]);
+  }
+  return out;
+}
+
+interface Pattern {
+  key: string;
+  lineGtfsId: string;
+  directionId: number;
+  stopIds: string[];
+  trips: GtfsTrip[];
+}
+
+function patternsOf(feed: GtfsFeed): Pattern[] {
+  const patterns = new Map<string, Pattern>();
+  for (const trip of feed.trips.values()) {
+    const times = feed.stopTimes.get(trip.gtfsId);
+    if (!times) continue; // a trip without stop times never runs
+    const stopIds = times.map((t) => t.stopId);
+    const signature = createHash("sha1").update(stopIds.join("\u0000")).digest("hex").slice(0, 16);
+    const key = `${trip.routeId}:${trip.directionId}:${signature}`;
+    const pattern = patterns.get(key) ?? {
+      key,
+      lineGtfsId: trip.routeId,
+      directionId: trip.directionId,
+      stopIds,
+      trips: [],
+    };
+    pattern.trips.push(trip);
+    patterns.set(key, pattern);
+  }
+  return [...patterns.values()];
+}
+
+function expandFrequencies(
+  feed: GtfsFeed,
+  trip: GtfsTrip,
+  times: [number, number][],
+): [string, [number, number][]][] {
+  const frequencies = feed.frequencies.filter((f) => f.tripId === trip.gtfsId);
+  if (frequencies.length === 0) return [[trip.gtfsId, times]];
+  const base = times[0]![1];
+  const runs: [string, [number, number][]][] = [];
+  for (const f of frequencies) {
+    for (let start = f.startSeconds; start < f.endSeconds; start += f.headwaySeconds) {
+      const shift = start - base;
+      runs.push([`${trip.gtfsId}@${formatGtfsTime(start)}`, times.map(([a, d]) => [a + shift, d + shift])]);
+    }
+  }
+  return runs;
+}
+
+export function buildNetwork(feed: GtfsFeed): BuiltNetwork {
+  const { translations } = feed;
+  const stopEnglish = (s: GtfsStop) => translations.english("stops", "stop_name", s.gtfsId, s.name);
+  const terminals = new Set<string>();
+  const routes: BuiltRoute[] = [];
+  const trips: BuiltTrip[] = [];
+  const frequencyTrips = new Set(feed.frequencies.map((f) => f.tripId));
+
+  for (const pattern of patternsOf(feed)) {
+    const stops = pattern.stopIds.map((id) => feed.stops.get(id)!);
+    const positions = stops.map((s): Point => [s.lat, s.lng]);
+    const shapeId = mostCommon(pattern.trips.map((t) => t.shapeId).filter((id) => id !== null));
+    const feedShape = shapeId ? feed.shapes.get(shapeId) : undefined;
+    const line = feedShape && feedShape.length >= 2 ? feedShape : positions;
+    const placed = placeAlong(line, positions);
+    const first = placed[0]!;
+    const distances = placed.map((d) => Math.round(d - first));
+    const origin = stops[0]!;
+    const destination = stops[stops.length - 1]!;
+    terminals.add(origin.gtfsId).add(destination.gtfsId);
+
+    const headsign = mostCommon(pattern.trips.map((t) => t.headsign ?? ""));
+    const headsignTrip = pattern.trips.find((t) => t.headsign === headsign);
+    const timesOfFirst = feed.stopTimes.get(pattern.trips[0]!.gtfsId)!;
+    routes.push({
+      key: pattern.key,
+      lineGtfsId: pattern.lineGtfsId,
+      directionId: pattern.directionId,
+      name: `${origin.name} – ${destination.name}`,
+      nameEn: `${stopEnglish(origin) ?? origin.name} – ${stopEnglish(destination) ?? destination.name}`,
+      directionLabel: headsign || destination.name,
+      directionLabelEn:
+        (headsign && headsignTrip
+          ? translations.english("trips", "trip_headsign", headsignTrip.gtfsId, headsign)
+          : null) ?? stopEnglish(destination),
+      distanceMeters: distances[distances.length - 1]!,
+      shape: cut(line, first, placed[placed.length - 1]!),
+      stops: stops.map((s, i) => ({
+        stopGtfsId: s.gtfsId,
+        distanceFromStart: distances[i]!,
+        isTimepoint: timesOfFirst[i]!.isTimepoint,
+      })),
+    });
+
+    for (const trip of pattern.trips) {
+      const times = interpolate(feed.stopTimes.get(trip.gtfsId)!, distances);
+      const runs = frequencyTrips.has(trip.gtfsId)
+        ? expandFrequencies(feed, trip, times)
+        : [[trip.gtfsId, times] as const];
+      for (const [gtfsId, runTimes] of runs) {
+        trips.push({
+          gtfsId,
+          routeKey: pattern.key,
+          lineGtfsId: trip.routeId,
+          serviceId: trip.serviceId,
+          headsign: trip.headsign,
+          blockId: trip.blockId,
+          times: [...runTimes],
+        });
+      }
+    }
+  }
+
+  const lines = [...feed.routes.values()].map((r): BuiltLine => {
+    const lineTrips = trips.filter((t) => t.lineGtfsId === r.gtfsId);
+    const englishName = r.longName
+      ? translations.english("routes", "route_long_name", r.gtfsId, r.longName)
+      : translations.english("routes", "route_short_name", r.gtfsId, r.shortName);
+    return {
+      gtfsId: r.gtfsId,
+      code: r.shortName || r.gtfsId,
+      name: r.longName || r.shortName,
+      nameEn: englishName,
+      color: r.color ?? DEFAULT_LINE_COLOR,
+      textColor: r.textColor ?? "#FFFFFF",
+      sortOrder: r.sortOrder,
+      headwayMinutes: headwayMinutes(lineTrips),
+      typicalDurationMinutes: roundOrNull(median(lineTrips.map(tripSeconds)), 60),
+    };
+  });
+
+  const stops = [...feed.stops.values()].map((s) => ({
+    ...s,
+    nameEn: stopEnglish(s),
+    isTerminal: terminals.has(s.gtfsId),
+  }));
+  return { feed, stops, lines, routes, trips, extent: extentOf(stops) };
+}
+
+const tripSeconds = (t: BuiltTrip) => t.times[t.times.length - 1]![0] - t.times[0]![1];
+
+const roundOrNull = (value: number | null, unit: number) =>
+  value === null ? null : Math.max(1, Math.round(value / unit));
+
+/**
+ * The usual minutes between departures: the median gap between consecutive departures of
+ * each route on the service day pattern with the most trips of the line.
+ */
+function headwayMinutes(lineTrips: BuiltTrip[]): number | null {
+  const busiest = mostCommon(lineTrips.map((t) => t.serviceId));
+  const byRoute = new Map<string, number[]>();
+  for (const t of lineTrips) {
+    if (t.serviceId !== busiest) continue;
+    const list = byRoute.get(t.routeKey) ?? [];
+    list.push(t.times[0]![1]);
+    byRoute.set(t.routeKey, list);
+  }
+  const gaps: number[] = [];
+  for (const departures of byRoute.values()) {
+    departures.sort((a, b) => a - b);
+    for (let i = 1; i < departures.length; i++) {
+      const gap = departures[i]! - departures[i - 1]!;
+      if (gap > 0) gaps.push(gap);
+    }
+  }
+  return roundOrNull(median(gaps), 60);
+}
+
+function extentOf(stops: readonly GtfsStop[]) {
+  if (stops.length === 0) return { minLat: 0, minLng: 0, maxLat: 0, maxLng: 0 };
+  return {
+    minLat: Math.min(...stops.map((s) => s.lat)),
+    minLng: Math.min(...stops.map((s) => s.lng)),
+    maxLat: Math.max(...stops.map((s) => s.lat)),
+    maxLng: Math.max(...stops.map((s) => s.lng)),
+  };
+}

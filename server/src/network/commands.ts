@@ -1,0 +1,44 @@
+// Command-line work on the network: "import <feed>" and the sample city on first start.
+
+import type { Settings } from "../config.js";
+import { migrate, openDatabase } from "../db/database.js";
+import { type ImportSummary, importFeed } from "./importer.js";
+
+function describe(s: ImportSummary): string {
+  const kind = s.isVerifiedData ? "operator data" : "sample data";
+  return `imported ${s.source} (${kind}): ${s.lines} lines, ${s.routes} routes, ${s.stops} stops, ${s.trips} trips, ${s.stopTimes} stop times`;
+}
+
+async function withDatabase<T>(
+  settings: Settings,
+  work: (db: ReturnType<typeof openDatabase>) => T,
+): Promise<T> {
+  const opened = openDatabase(settings.databasePath);
+  try {
+    await migrate(opened.db);
+    return work(opened);
+  } finally {
+    await opened.db.destroy();
+  }
+}
+
+/** `import <feed.zip or folder> [--sample]`: replaces the network with the feed's. */
+export async function importCommand(settings: Settings, args: string[]): Promise<void> {
+  const sample = args.includes("--sample");
+  const [location, ...extra] = args.filter((a) => a !== "--sample");
+  if (!location || extra.length > 0) throw new Error("usage: import <feed.zip or folder> [--sample]");
+  const started = performance.now();
+  const summary = await withDatabase(settings, ({ sqlite }) => importFeed(sqlite, location, { sample }));
+  console.log(`${describe(summary)} in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+}
+
+/** Imports the sample city when the database holds no network yet. */
+export async function importSampleIfEmpty(settings: Settings): Promise<void> {
+  const feed = settings.sampleFeed;
+  if (feed === null) return;
+  const summary = await withDatabase(settings, ({ sqlite }) => {
+    const loaded = sqlite.prepare("select 1 from network_feed").get();
+    return loaded ? null : importFeed(sqlite, feed, { sample: true });
+  });
+  if (summary) console.log(describe(summary));
+}

@@ -1,0 +1,354 @@
+// Reads and checks the files of a GTFS feed into plain records. Every fault is a FeedError
+// naming file, line and column; nothing here touches the database.
+
+import { type FeedRow, readOptionalTable, readTable } from "./csvTable.js";
+import { FeedError } from "./feedError.js";
+import type { FeedFiles } from "./feedFiles.js";
+import { parseGtfsTime } from "./gtfsTime.js";
+import { readTranslations, type Translations } from "./translations.js";
+
+export interface GtfsStop {
+  gtfsId: string;
+  code: string;
+  name: string;
+  lat: number;
+  lng: number;
+  isAccessible: boolean;
+}
+
+export interface GtfsRoute {
+  gtfsId: string;
+  shortName: string;
+  longName: string;
+  /** "#RRGGBB", or null when the feed gives no usable colour. */
+  color: string | null;
+  textColor: string | null;
+  sortOrder: number;
+}
+
+export interface GtfsTrip {
+  gtfsId: string;
+  routeId: string;
+  serviceId: string;
+  headsign: string | null;
+  directionId: number;
+  blockId: string | null;
+  shapeId: string | null;
+}
+
+export interface GtfsStopTime {
+  stopId: string;
+  /** Null for stops whose times the feed leaves to interpolation. */
+  arrivalSeconds: number | null;
+  departureSeconds: number | null;
+  isTimepoint: boolean;
+}
+
+export interface GtfsService {
+  serviceId: string;
+  weekdays: string;
+  startDate: string;
+  endDate: string;
+}
+
+export interface GtfsServiceDate {
+  serviceId: string;
+  date: string;
+  exceptionType: number;
+}
+
+export interface GtfsFrequency {
+  tripId: string;
+  startSeconds: number;
+  endSeconds: number;
+  headwaySeconds: number;
+}
+
+export interface GtfsFeed {
+  source: string;
+  agencyName: string;
+  timeZone: string;
+  feedVersion: string | null;
+  /** feed_info.txt says the feed is sample data ("dalvero_sample_data" = 1). */
+  isSample: boolean;
+  stops: Map<string, GtfsStop>;
+  routes: Map<string, GtfsRoute>;
+  trips: Map<string, GtfsTrip>;
+  /** Per trip, ordered by stop_sequence. */
+  stopTimes: Map<string, GtfsStopTime[]>;
+  services: GtfsService[];
+  serviceDates: GtfsServiceDate[];
+  /** Per shape_id, [lat, lng] in shape_pt_sequence order. */
+  shapes: Map<string, [number, number][]>;
+  frequencies: GtfsFrequency[];
+  translations: Translations;
+}
+
+const WEEKDAYS = ["monday", "tuesday", "wednesday", "thursday", "friday", "saturday", "sunday"];
+const DATE = /^\d{8}$/;
+const HEX_COLOR = /^[0-9a-fA-F]{6}$/;
+
+function optionalTime(row: FeedRow, column: string): number | null {
+  const raw = row.get(column);
+  if (raw === "") return null;
+  const seconds = parseGtfsTime(raw);
+  if (seconds === null) row.fail(column, `"${raw}" is not a time (H:MM:SS)`);
+  return seconds;
+}
+
+function requiredTime(row: FeedRow, column: string): number {
+  return optionalTime(row, column) ?? row.fail(column, "a value is required");
+}
+
+function isTimeZone(name: string): boolean {
+  try {
+    new Intl.DateTimeFormat("en", { timeZone: name });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function unique<T>(
+  map: Map<string, T>,
+  id: string,
+  row: { fail(column: string, problem: string): never },
+  column: string,
+) {
+  if (map.has(id)) row.fail(column, `"${id}" appears twice`);
+}
+
+function readAgency(files: FeedFiles): { agencyName: string; timeZone: string } {
+  const rows = readTable(files, "agency.txt", ["agency_name", "agency_timezone"]);
+  const first = rows[0];
+  if (!first) throw new FeedError("the feed names no agency", { file: "agency.txt" });
+  const timeZone = first.required("agency_timezone");
+  if (!isTimeZone(timeZone)) first.fail("agency_timezone", `"${timeZone}" is not a known time zone`);
+  return { agencyName: first.required("agency_name"), timeZone };
+}
+
+function readFeedInfo(files: FeedFiles): { feedVersion: string | null; isSample: boolean } {
+  const row = readOptionalTable(files, "feed_info.txt", [])[0];
+  return {
+    feedVersion: row?.get("feed_version") || null,
+    isSample: row?.get("dalvero_sample_data") === "1",
+  };
+}
+
+function readStops(files: FeedFiles): Map<string, GtfsStop> {
+  const stops = new Map<string, GtfsStop>();
+  for (const row of readTable(files, "stops.txt", ["stop_id"])) {
+    // Stations, entrances and other nodes are not where a bus stops.
+    if (!["", "0"].includes(row.get("location_type"))) continue;
+    const gtfsId = row.required("stop_id");
+    unique(stops, gtfsId, row, "stop_id");
+    stops.set(gtfsId, {
+      gtfsId,
+      code: row.get("stop_code") || gtfsId,
+      name: row.required("stop_name"),
+      lat: row.number("stop_lat", -90, 90),
+      lng: row.number("stop_lon", -180, 180),
+      isAccessible: row.get("wheelchair_boarding") === "1",
+    });
+  }
+  return stops;
+}
+
+function readRoutes(files: FeedFiles): Map<string, GtfsRoute> {
+  const routes = new Map<string, GtfsRoute>();
+  const rows = readTable(files, "routes.txt", ["route_id"]);
+  rows.forEach((row, index) => {
+    const gtfsId = row.required("route_id");
+    unique(routes, gtfsId, row, "route_id");
+    const shortName = row.get("route_short_name");
+    const longName = row.get("route_long_name");
+    if (!shortName && !longName) row.fail("route_short_name", "a route needs a short or a long name");
+    const color = row.get("route_color");
+    const textColor = row.get("route_text_color");
+    routes.set(gtfsId, {
+      gtfsId,
+      shortName,
+      longName,
+      color: HEX_COLOR.test(color) ? `#${color.toUpperCase()}` : null,
+      textColor: HEX_COLOR.test(textColor) ? `#${textColor.toUpperCase()}` : null,
+      sortOrder: row.integer("route_sort_order", 0, Number.MAX_SAFE_INTEGER, index),
+    });
+  });
+  return routes;
+}
+
+function readCalendar(files: FeedFiles): { services: GtfsService[]; serviceDates: GtfsServiceDate[] } {
+  if (!files.has("calendar.txt") && !files.has("calendar_dates.txt")) {
+    throw new FeedError("calendar.txt or calendar_dates.txt is required", { file: "calendar.txt" });
+  }
+  const date = (row: FeedRow, column: string) => {
+    const value = row.required(column);
+    if (!DATE.test(value)) row.fail(column, `"${value}" is not a date (YYYYMMDD)`);
+    return value;
+  };
+  const services = readOptionalTable(files, "calendar.txt", [
+    "service_id",
+    ...WEEKDAYS,
+    "start_date",
+    "end_date",
+  ]).map((row) => ({
+    serviceId: row.required("service_id"),
+    weekdays: WEEKDAYS.map((d) => String(row.integer(d, 0, 1))).join(""),
+    startDate: date(row, "start_date"),
+    endDate: date(row, "end_date"),
+  }));
+  const serviceDates = readOptionalTable(files, "calendar_dates.txt", [
+    "service_id",
+    "date",
+    "exception_type",
+  ]).map((row) => ({
+    serviceId: row.required("service_id"),
+    date: date(row, "date"),
+    exceptionType: row.integer("exception_type", 1, 2),
+  }));
+  return { services, serviceDates };
+}
+
+function readTrips(files: FeedFiles, routes: Map<string, GtfsRoute>): Map<string, GtfsTrip> {
+  const trips = new Map<string, GtfsTrip>();
+  for (const row of readTable(files, "trips.txt", ["route_id", "service_id", "trip_id"])) {
+    const gtfsId = row.required("trip_id");
+    unique(trips, gtfsId, row, "trip_id");
+    const routeId = row.required("route_id");
+    if (!routes.has(routeId)) row.fail("route_id", `unknown route "${routeId}"`);
+    trips.set(gtfsId, {
+      gtfsId,
+      routeId,
+      serviceId: row.required("service_id"),
+      headsign: row.get("trip_headsign") || null,
+      directionId: row.integer("direction_id", 0, 1, 0),
+      blockId: row.get("block_id") || null,
+      shapeId: row.get("shape_id") || null,
+    });
+  }
+  return trips;
+}
+
+function readStopTimes(
+  files: FeedFiles,
+  trips: Map<string, GtfsTrip>,
+  stops: Map<string, GtfsStop>,
+): Map<string, GtfsStopTime[]> {
+  const collected = new Map<string, { sequence: number; line: number; time: GtfsStopTime }[]>();
+  const rows = readTable(files, "stop_times.txt", ["trip_id", "stop_id", "stop_sequence"]);
+  for (const row of rows) {
+    const tripId = row.required("trip_id");
+    if (!trips.has(tripId)) row.fail("trip_id", `unknown trip "${tripId}"`);
+    const stopId = row.required("stop_id");
+    if (!stops.has(stopId)) row.fail("stop_id", `unknown stop "${stopId}"`);
+    const arrival = optionalTime(row, "arrival_time");
+    const departure = optionalTime(row, "departure_time");
+    const list = collected.get(tripId) ?? [];
+    if (list.length === 0) collected.set(tripId, list);
+    list.push({
+      sequence: row.integer("stop_sequence", 0, Number.MAX_SAFE_INTEGER),
+      line: row.line,
+      time: {
+        stopId,
+        arrivalSeconds: arrival ?? departure,
+        departureSeconds: departure ?? arrival,
+        // Without a timepoint column, the stops with times are the exact ones.
+        isTimepoint:
+          row.get("timepoint") === "" ? arrival !== null || departure !== null : row.get("timepoint") === "1",
+      },
+    });
+  }
+  const stopTimes = new Map<string, GtfsStopTime[]>();
+  for (const [tripId, list] of collected) {
+    list.sort((a, b) => a.sequence - b.sequence);
+    const at = (i: number) => ({ file: "stop_times.txt", line: list[i]!.line });
+    for (let i = 1; i < list.length; i++) {
+      if (list[i]!.sequence === list[i - 1]!.sequence) {
+        throw new FeedError(`trip "${tripId}" has stop_sequence ${list[i]!.sequence} twice`, {
+          ...at(i),
+          column: "stop_sequence",
+        });
+      }
+    }
+    if (list.length < 2) throw new FeedError(`trip "${tripId}" has fewer than two stops`, at(0));
+    for (const end of [0, list.length - 1]) {
+      if (list[end]!.time.arrivalSeconds === null) {
+        throw new FeedError(`the first and last stop of trip "${tripId}" need times`, {
+          ...at(end),
+          column: "arrival_time",
+        });
+      }
+    }
+    let previous = -1;
+    list.forEach((entry, i) => {
+      const { arrivalSeconds, departureSeconds } = entry.time;
+      if (arrivalSeconds === null || departureSeconds === null) return;
+      if (arrivalSeconds < previous || departureSeconds < arrivalSeconds) {
+        throw new FeedError(`times of trip "${tripId}" go backwards`, { ...at(i), column: "arrival_time" });
+      }
+      previous = departureSeconds;
+    });
+    stopTimes.set(
+      tripId,
+      list.map((e) => e.time),
+    );
+  }
+  return stopTimes;
+}
+
+function readShapes(files: FeedFiles): Map<string, [number, number][]> {
+  const points = new Map<string, { sequence: number; point: [number, number] }[]>();
+  const rows = readOptionalTable(files, "shapes.txt", [
+    "shape_id",
+    "shape_pt_lat",
+    "shape_pt_lon",
+    "shape_pt_sequence",
+  ]);
+  for (const row of rows) {
+    const id = row.required("shape_id");
+    const list = points.get(id) ?? [];
+    if (list.length === 0) points.set(id, list);
+    list.push({
+      sequence: row.integer("shape_pt_sequence", 0, Number.MAX_SAFE_INTEGER),
+      point: [row.number("shape_pt_lat", -90, 90), row.number("shape_pt_lon", -180, 180)],
+    });
+  }
+  return new Map(
+    [...points].map(([id, list]) => [id, list.sort((a, b) => a.sequence - b.sequence).map((p) => p.point)]),
+  );
+}
+
+function readFrequencies(files: FeedFiles, trips: Map<string, GtfsTrip>): GtfsFrequency[] {
+  return readOptionalTable(files, "frequencies.txt", [
+    "trip_id",
+    "start_time",
+    "end_time",
+    "headway_secs",
+  ]).map((row) => {
+    const tripId = row.required("trip_id");
+    if (!trips.has(tripId)) row.fail("trip_id", `unknown trip "${tripId}"`);
+    const startSeconds = requiredTime(row, "start_time");
+    const endSeconds = requiredTime(row, "end_time");
+    if (endSeconds < startSeconds) row.fail("end_time", "ends before it starts");
+    return { tripId, startSeconds, endSeconds, headwaySeconds: row.integer("headway_secs", 1, 86_400) };
+  });
+}
+
+export function parseFeed(files: FeedFiles): GtfsFeed {
+  const stops = readStops(files);
+  const routes = readRoutes(files);
+  const trips = readTrips(files, routes);
+  return {
+    source: files.source,
+    ...readAgency(files),
+    ...readFeedInfo(files),
+    stops,
+    routes,
+    trips,
+    stopTimes: readStopTimes(files, trips, stops),
+    ...readCalendar(files),
+    shapes: readShapes(files),
+    frequencies: readFrequencies(files, trips),
+    translations: readTranslations(files),
+  };
+}

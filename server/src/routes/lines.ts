@@ -1,0 +1,54 @@
+// The lines of the network, and one line with its routes.
+import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typebox";
+import { Envelope, notFound, ok } from "../http/envelope.js";
+import { BusLineSchema, busLineJson, LineDetailSchema, routeSummaryJson } from "../network/wire.js";
+
+const ErrorRef = Type.Ref("Error");
+
+const lines: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    "/lines",
+    {
+      schema: {
+        tags: ["network"],
+        summary: "Every line in the operator's order, or those whose code or name contains q",
+        querystring: Type.Object({ q: Type.Optional(Type.String({ maxLength: 200 })) }),
+        response: { 200: Envelope(Type.Array(BusLineSchema)), 422: ErrorRef },
+      },
+    },
+    async (request) => {
+      const found = await app.network.lines(request.query.q);
+      const routes = await app.network.routesOfLines(found.map((l) => l.id));
+      // A line's origin and destination are those of its main route (the first listed).
+      const mainRoute = new Map<number, number>();
+      for (const r of routes) if (!mainRoute.has(r.line_id)) mainRoute.set(r.line_id, r.id);
+      const ends = await app.network.routeEnds([...mainRoute.values()]);
+      return ok(found.map((l) => busLineJson(l, ends.get(mainRoute.get(l.id) ?? -1), request.locale)));
+    },
+  );
+
+  app.get(
+    "/lines/:id",
+    {
+      schema: {
+        tags: ["network"],
+        summary: "One line with its routes (usually one per direction)",
+        params: Type.Object({ id: Type.Integer({ minimum: 0 }) }),
+        response: { 200: Envelope(LineDetailSchema), 404: ErrorRef, 422: ErrorRef },
+      },
+    },
+    async (request) => {
+      const line = await app.network.lineById(request.params.id);
+      if (!line) throw notFound();
+      const routes = await app.network.routesOfLine(line.id);
+      const ends = await app.network.routeEnds(routes.map((r) => r.id));
+      const locale = request.locale;
+      return ok({
+        ...busLineJson(line, routes[0] ? ends.get(routes[0].id) : undefined, locale),
+        routes: routes.map((r) => routeSummaryJson(r, ends.get(r.id), locale)),
+      });
+    },
+  );
+};
+
+export default lines;
