@@ -180,7 +180,11 @@ describe("_date", () => {
   });
 
   it("reads back every moment written in ISO form", () => {
-    const moments = fc.date({ min: new Date("0001-01-01T00:00:00Z"), max: new Date("9999-12-31T23:59:59Z") });
+    const moments = fc.date({
+      noInvalidDate: true,
+      min: new Date("0001-01-01T00:00:00Z"),
+      max: new Date("9999-12-31T23:59:59Z"),
+    });
     fc.assert(fc.property(moments, (moment) => _date(moment.toISOString())?.getTime() === moment.getTime()));
   });
 });
