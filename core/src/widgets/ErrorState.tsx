@@ -1,5 +1,6 @@
 // The placeholder of a failed load: an offline or error symbol, the message, and a retry.
 import { CircleAlert, RefreshCw, WifiOff } from "lucide-react";
+import { ApiException, NetworkException } from "../api/apiException.ts";
 import { Format } from "../util/format.ts";
 import { OutlinedButton } from "./Button.tsx";
 import "./states.css";
@@ -29,4 +30,19 @@ export function ErrorState({ message, onRetry, offline = false }: ErrorStateProp
       ) : null}
     </div>
   );
+}
+
+/**
+ * How a screen shows a failed load: the server's (or client's) message for an
+ * `ApiException`, the screen's own `fallback` text for anything else, and the offline
+ * look exactly for a `NetworkException`.
+ */
+export function errorStateFor(
+  failure: unknown,
+  fallback: string,
+): Pick<ErrorStateProps, "message" | "offline"> {
+  return {
+    message: failure instanceof ApiException ? failure.message : fallback,
+    offline: failure instanceof NetworkException,
+  };
 }

@@ -6,10 +6,12 @@ export { Chip, type Choice, SegmentedControl, Select, Switch } from "./controls.
 export { type ControlText, controlText } from "./controlTexts.ts";
 export { AppDialog, type AppDialogProps } from "./Dialog.tsx";
 export { EmptyState } from "./EmptyState.tsx";
-export { ErrorState, type ErrorStateProps } from "./ErrorState.tsx";
+export { ErrorState, type ErrorStateProps, errorStateFor } from "./ErrorState.tsx";
 export { GlassCard, type GlassCardProps } from "./GlassCard.tsx";
 export { LIVE_DOT_SPREAD, LiveDot, type LiveDotProps } from "./LiveDot.tsx";
 export { MessageHost, showMessage } from "./messages.tsx";
+export { CODE_LENGTH, MOBILE_MAX_LENGTH, OtpLoginView, type OtpLoginViewProps } from "./OtpLoginView.tsx";
+export { RESEND_AFTER_SECONDS } from "./otpCountdown.ts";
 export { ProgressIndicator, type ProgressIndicatorProps } from "./ProgressIndicator.tsx";
 export { usePrefersReducedMotion } from "./reducedMotion.ts";
 export { SampleDataNotice } from "./SampleDataNotice.tsx";

@@ -1,10 +1,12 @@
 import { fireEvent, render, screen } from "@testing-library/react";
 import { Bus } from "lucide-react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { ApiException, NetworkException } from "../../src/api/apiException.ts";
 import { Format } from "../../src/util/format.ts";
 import {
   AppScaffold,
   ErrorState,
+  errorStateFor,
   FilledButton,
   GlassCard,
   LiveDot,
@@ -53,6 +55,31 @@ describe("ErrorState", () => {
     render(<ErrorState message="x" onRetry={onRetry} />);
     fireEvent.click(screen.getByRole("button", { name: "Try again" }));
     expect(onRetry).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("errorStateFor", () => {
+  it.each([
+    [
+      "a NetworkException: its message, offline",
+      new NetworkException("No connection."),
+      "No connection.",
+      true,
+    ],
+    [
+      "an ApiException: the server's message",
+      new ApiException("not_found", "No such line.", 404),
+      "No such line.",
+      false,
+    ],
+    [
+      "anything else: the screen's fallback",
+      new TypeError("x is undefined"),
+      "Could not load the lines.",
+      false,
+    ],
+  ])("%s", (_, failure, message, offline) => {
+    expect(errorStateFor(failure, "Could not load the lines.")).toEqual({ message, offline });
   });
 });
 
