@@ -12,11 +12,12 @@ describe("path", () => {
     ["a b", "/trips/a%20b/eta/12"],
     ["%2E%2E", "/trips/%252E%252E/eta/12"],
     ["سفر", "/trips/%D8%B3%D9%81%D8%B1/eta/12"],
+    ["", "/trips//eta/12"],
   ])("puts %j into one segment", (tripUuid, expected) => {
     expect(path`/trips/${tripUuid}/eta/${12}`).toBe(expected);
   });
 
-  it.each([[""], ["."], [".."]])("refuses %j, which cannot be a segment of its own", (id) => {
+  it.each([["."], [".."]])("refuses %j, which URL parsing would read as a step in the path", (id) => {
     expect(() => path`/complaints/${id}/reply`).toThrow(InvalidPathSegmentError);
   });
 
@@ -25,7 +26,7 @@ describe("path", () => {
   });
 
   it("keeps every identifier one segment of the address that is finally requested", () => {
-    const ids = fc.string({ unit: "binary-ascii", minLength: 1 }).filter((id) => id !== "." && id !== "..");
+    const ids = fc.string({ unit: "binary-ascii" }).filter((id) => id !== "." && id !== "..");
     fc.assert(
       fc.property(ids, (id) => {
         const segments = new URL(

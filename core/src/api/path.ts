@@ -2,7 +2,7 @@
 // segment, so an identifier that came from the server ("../wallet", "1?x=2", "a/b")
 // cannot change which operation is requested.
 
-/** An identifier that cannot stand as one path segment: empty, "." or "..". */
+/** An identifier that cannot stand as a path segment of its own: "." or "..". */
 export class InvalidPathSegmentError extends RangeError {
   override name = "InvalidPathSegmentError";
 
@@ -13,12 +13,12 @@ export class InvalidPathSegmentError extends RangeError {
 
 /**
  * One path segment, percent-encoded. "." and ".." are refused rather than encoded: URL
- * parsing treats "%2E%2E" as ".." too, so no encoding keeps them a name; an empty
- * identifier would leave an empty segment ("/complaints/" is another operation).
+ * parsing reads "%2E%2E" as ".." too, so no encoding keeps them a name. An empty
+ * identifier (a record without one) leaves an empty segment, which no route matches.
  */
 export function pathSegment(id: string | number): string {
   const text = String(id);
-  if (text === "" || text === "." || text === "..") throw new InvalidPathSegmentError(text);
+  if (text === "." || text === "..") throw new InvalidPathSegmentError(text);
   return encodeURIComponent(text);
 }
 
