@@ -1,0 +1,170 @@
+import { AxeBuilder } from "@axe-core/playwright";
+import type { APIRequestContext } from "@playwright/test";
+import { storeLanguage } from "../support/fixtures.ts";
+import { busMarkers, busPlaces, expect, nextPoll, prepareMapPage, test } from "./mapSupport.ts";
+
+interface WireStop {
+  id: number;
+  name: string;
+  lat: number;
+  lng: number;
+}
+
+/** A stop among the first forty (those the map shows without a fix) with buses approaching. */
+async function busyStop(request: APIRequestContext, baseURL: string): Promise<WireStop> {
+  const stops = (
+    (await (await request.get(`${baseURL}/api/v1/stops?limit=40`)).json()) as { data: WireStop[] }
+  ).data;
+  for (const stop of stops) {
+    const arrivals = await request.get(`${baseURL}/api/v1/stops/${stop.id}/arrivals?limit=10`);
+    if (((await arrivals.json()) as { data: unknown[] }).data.length > 0) return stop;
+  }
+  throw new Error("no stop of the sample city has an arrival at the busy hour");
+}
+
+test.describe("live map", () => {
+  test("buses appear, move between polls, and the header counts them", async ({ mapPage: page }) => {
+    await page.goto("/");
+    await expect(busMarkers(page).first()).toBeAttached();
+    const count = await busMarkers(page).count();
+    await expect(
+      page.getByText(new RegExp(`^${count.toLocaleString("fa").replaceAll("٬", "٬?")} اتوبوس$`)),
+    ).toBeVisible();
+
+    const before = await busPlaces(page);
+    // Real time passes on the server between the two polls, so its buses drive on.
+    await page.waitForTimeout(1_500);
+    await nextPoll(page);
+    await expect
+      .poll(async () => {
+        const after = await busPlaces(page);
+        return [...after].filter(([id, place]) => before.has(id) && before.get(id) !== place).length;
+      })
+      .toBeGreaterThan(0);
+  });
+
+  test("tapping a stop titles the board and lists its arrivals", async ({ mapPage: page, baseURL }) => {
+    await storeLanguage(page, "en");
+    const stop = await busyStop(page.request, baseURL!);
+    await page.goto("/");
+    await page.getByRole("button", { name: stop.name, exact: true }).dispatchEvent("click");
+    const board = page.getByRole("region", { name: `${stop.name} stop` });
+    await expect(board.getByRole("heading", { name: `${stop.name} stop` })).toBeVisible();
+    await expect(board.getByRole("listitem").first()).toBeVisible();
+    await expect(board.getByRole("listitem").first()).toContainText(/Bus /);
+    await expect(board.getByRole("listitem").first()).toContainText("min");
+  });
+
+  test("tapping a bus opens its sheet with the ETA at the selected stop", async ({
+    mapPage: page,
+    baseURL,
+  }) => {
+    await storeLanguage(page, "en");
+    const stop = await busyStop(page.request, baseURL!);
+    await page.goto("/");
+    await page.getByRole("button", { name: stop.name, exact: true }).dispatchEvent("click");
+    await busMarkers(page).first().dispatchEvent("click");
+    const sheet = page.getByRole("dialog");
+    await expect(sheet).toBeVisible();
+    await expect(sheet.getByText(/^(Moving|Idle|Off route|Stale data)$/)).toBeVisible();
+    await expect(sheet.getByText("Next stop")).toBeVisible();
+    await expect(sheet.getByText("Passengers")).toBeVisible();
+    await expect(sheet.getByText(`Reaches ${stop.name}`)).toBeVisible();
+    await expect(sheet.getByText(/^(\d+ min|Already past this stop|—)$/)).toBeVisible();
+    await page.keyboard.press("Escape");
+    await expect(sheet).toBeHidden();
+  });
+
+  test("without location access there is no dot and locate says so", async ({ mapPage: page }) => {
+    await storeLanguage(page, "en");
+    await page.goto("/");
+    await expect(busMarkers(page).first()).toBeAttached();
+    await expect(page.locator(".dv-user-dot")).toHaveCount(0);
+    await page.getByRole("button", { name: "My current location" }).click();
+    await expect(page.getByText("Location access is not enabled.")).toBeVisible();
+    await expect(
+      page.getByRole("heading", { name: "Nearby stops" }).or(page.getByRole("heading", { name: / stop$/ })),
+    ).toBeVisible();
+  });
+
+  test("reads both languages; the Persian screen writes its figures in Persian digits", async ({
+    mapPage: page,
+  }) => {
+    await page.goto("/");
+    await expect(busMarkers(page).first()).toBeAttached();
+    await expect(page.getByRole("listitem").first()).toBeVisible();
+    const ownTexts = await page
+      .locator(".dv-map-header, .dv-board, .dv-bus__pill")
+      .evaluateAll((elements) => elements.map((element) => element.textContent ?? "").join(" "));
+    expect(ownTexts).not.toMatch(/[0-9]/);
+    expect(ownTexts).toMatch(/[۰-۹]/);
+
+    await storeLanguage(page, "en");
+    await page.goto("/");
+    await expect(page.getByText(/^[\d,]+ buses$/)).toBeVisible();
+    await expect(page.getByRole("button", { name: "Plan a journey" })).toBeVisible();
+  });
+
+  test("has no serious accessibility finding", async ({ mapPage: page }) => {
+    await page.goto("/");
+    await expect(busMarkers(page).first()).toBeAttached();
+    await expect(page.getByRole("listitem").first()).toBeVisible();
+    const { violations } = await new AxeBuilder({ page }).analyze();
+    const serious = violations.filter((v) => v.impact === "serious" || v.impact === "critical");
+    expect(serious.map((v) => `${v.id}: ${v.nodes.length} × ${v.nodes[0]?.target}`)).toEqual([]);
+  });
+});
+
+test.describe("live map with the device position", () => {
+  test.use({ permissions: ["geolocation"] });
+
+  test("centres on the fix and shows the nearby stops with distances", async ({
+    page,
+    mapServer,
+    baseURL,
+  }) => {
+    const stop = await busyStop(page.request, baseURL!);
+    await page.context().setGeolocation({ latitude: stop.lat + 0.001, longitude: stop.lng });
+    await prepareMapPage(page, mapServer.offsetMinutes);
+    await storeLanguage(page, "en");
+    await page.goto("/");
+    await expect(page.locator(".dv-user-dot")).toBeAttached();
+    const title = page.locator(".dv-board__title");
+    await expect(title.getByRole("heading")).toHaveText(/ stop$/);
+    await expect(title).toContainText(/\d+ m/);
+    // The dot sits at the middle of the map: the camera opened on the fix.
+    const [dot, map] = await Promise.all([
+      page.locator(".dv-user-dot").boundingBox(),
+      page.getByRole("region", { name: "Map" }).boundingBox(),
+    ]);
+    expect(Math.abs(dot!.x + dot!.width / 2 - (map!.x + map!.width / 2))).toBeLessThan(3);
+    expect(Math.abs(dot!.y + dot!.height / 2 - (map!.y + map!.height / 2))).toBeLessThan(3);
+
+    await page.getByRole("region", { name: "Map" }).dragTo(page.getByRole("region", { name: "Map" }), {
+      sourcePosition: { x: 100, y: 100 },
+      targetPosition: { x: 200, y: 160 },
+    });
+    await page.getByRole("button", { name: "My current location" }).click();
+    await expect(page.locator(".dv-locate")).toHaveAttribute("data-centred", "true");
+  });
+});
+
+test.describe("live map when the server goes away", () => {
+  test("keeps the last buses and shows the board's error with a retry", async ({ page, stoppableServer }) => {
+    await prepareMapPage(page, stoppableServer.offsetMinutes);
+    await storeLanguage(page, "en", stoppableServer.baseURL);
+    await page.goto(stoppableServer.baseURL);
+    await expect(busMarkers(page).first()).toBeAttached();
+    const shown = await busMarkers(page).count();
+
+    await stoppableServer.stop();
+    await page.clock.fastForward(12_000);
+    await page.clock.fastForward(12_000);
+    await expect(busMarkers(page)).toHaveCount(shown);
+
+    await page.clock.fastForward(20_000);
+    await expect(page.getByText("Could not reach the server. Check your connection.")).toBeVisible();
+    await expect(page.getByRole("button", { name: "Try again" }).last()).toBeVisible();
+    await expect(busMarkers(page)).toHaveCount(shown);
+  });
+});

@@ -1,0 +1,90 @@
+// What the map browser tests share: a server whose clock sits at a busy hour of the service
+// day, the browser's clock set to the same moment, and map tiles answered locally.
+import type { Page } from "@playwright/test";
+import { test as base } from "../support/fixtures.ts";
+import { APP_DIR_VARIABLE } from "../support/globalSetup.ts";
+import { type RunningServer, startServer } from "../support/server.ts";
+
+export { expect } from "../support/fixtures.ts";
+
+/** 08:30 in Bandar Abbas (UTC+03:30): the morning peak of the sample service. */
+const BUSY_MINUTE_OF_DAY = 8 * 60 + 30;
+const TEHRAN_OFFSET_MINUTES = 210;
+
+/** Minutes to add to the real clock so that it reads the busy hour in the city. */
+export function busyHourOffsetMinutes(now = new Date()): number {
+  const cityMinute = (now.getUTCHours() * 60 + now.getUTCMinutes() + TEHRAN_OFFSET_MINUTES) % 1440;
+  return BUSY_MINUTE_OF_DAY - cityMinute;
+}
+
+// A 1 × 1 grey PNG: the browser's network is closed, so tiles come from the test.
+const TILE = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=",
+  "base64",
+);
+
+export interface MapServer extends RunningServer {
+  offsetMinutes: number;
+}
+
+export const test = base.extend<{ mapPage: Page; stoppableServer: MapServer }, { mapServer: MapServer }>({
+  mapServer: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads which fixtures this one needs from the pattern
+    async ({}, use) => {
+      const server = await startBusyServer();
+      await use(server);
+      await server.stop();
+    },
+    { scope: "worker" },
+  ],
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads which fixtures this one needs from the pattern
+  stoppableServer: async ({}, use) => {
+    const server = await startBusyServer();
+    await use(server);
+    await server.stop();
+  },
+  baseURL: async ({ mapServer }, use) => {
+    await use(mapServer.baseURL);
+  },
+  mapPage: async ({ page, mapServer }, use) => {
+    await prepareMapPage(page, mapServer.offsetMinutes);
+    await use(page);
+  },
+});
+
+async function startBusyServer(): Promise<MapServer> {
+  const appDir = process.env[APP_DIR_VARIABLE];
+  if (!appDir) throw new Error(`${APP_DIR_VARIABLE} is unset: run the browser tests with "npm run test:e2e"`);
+  const offsetMinutes = busyHourOffsetMinutes();
+  const server = await startServer({ appDir, env: { CLOCK_OFFSET_MINUTES: String(offsetMinutes) } });
+  return { ...server, offsetMinutes };
+}
+
+/** Tiles answered locally and the page's clock at the server's moment, so live buses are fresh. */
+export async function prepareMapPage(page: Page, offsetMinutes: number): Promise<void> {
+  await page.route(/\/\d+\/\d+\/\d+\.png(\?.*)?$/, (route) =>
+    route.fulfill({ status: 200, contentType: "image/png", body: TILE }),
+  );
+  await page.clock.install({ time: Date.now() + offsetMinutes * 60_000 });
+}
+
+/** The bus markers on the map, by trip. */
+export const busMarkers = (page: Page) => page.locator(".dv-bus[data-bus-id]");
+
+/** Where each bus marker stands now (Leaflet places markers by a transform). */
+export async function busPlaces(page: Page): Promise<Map<string, string>> {
+  const entries = await busMarkers(page).evaluateAll((elements) =>
+    elements.map((element) => [
+      (element as HTMLElement).dataset.busId!,
+      (element as HTMLElement).style.transform,
+    ]),
+  );
+  return new Map(entries as [string, string][]);
+}
+
+/** One poll of the live list: the 12 s timer, then the answer drawn. */
+export async function nextPoll(page: Page): Promise<void> {
+  const answered = page.waitForResponse((response) => response.url().includes("/api/v1/buses/live"));
+  await page.clock.fastForward(12_000);
+  await answered;
+}

@@ -1,0 +1,91 @@
+import { LiveBus, MapConfig } from "@dalvero/core/models";
+import { Format } from "@dalvero/core/util";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { escapeHtml, LiveMap } from "../../src/features/map/widgets/LiveMap.ts";
+
+const now = new Date("2026-12-20T10:00:00Z");
+const bus = (tripUuid: string, fields: Record<string, unknown> = {}) =>
+  LiveBus.fromJson({
+    trip_uuid: tripUuid,
+    lat: 27.18,
+    lng: 56.27,
+    updated_at: "2026-12-20T09:59:30Z",
+    ...fields,
+  });
+
+/** Where Leaflet placed a marker: a transform, or left/top without 3D support. */
+const placeOf = (element: HTMLElement | null) =>
+  `${element?.style.transform}|${element?.style.left}|${element?.style.top}`;
+
+function busElement(root: HTMLElement, id: string): HTMLElement | null {
+  return root.querySelector(`[data-bus-id="${id}"]`);
+}
+
+describe("LiveMap", () => {
+  let root: HTMLElement;
+  let map: LiveMap;
+  const onUserMove = vi.fn();
+  const onBusTap = vi.fn();
+
+  beforeEach(() => {
+    Format.locale = "en";
+    root = document.createElement("div");
+    Object.defineProperty(root, "clientWidth", { value: 360 });
+    Object.defineProperty(root, "clientHeight", { value: 400 });
+    document.body.append(root);
+    map = new LiveMap(root, {
+      config: MapConfig.fallback,
+      fix: null,
+      onStopTap: vi.fn(),
+      onBusTap,
+      onUserMove,
+    });
+  });
+  afterEach(() => {
+    map.destroy();
+    root.remove();
+    vi.clearAllMocks();
+  });
+
+  it("keeps the element of an unchanged bus, moves a moved one and drops a gone one", () => {
+    map.setBuses([bus("a"), bus("b"), bus("c")], now);
+    const [a, b] = [busElement(root, "a"), busElement(root, "b")];
+    const bPlace = placeOf(b);
+
+    map.setBuses([bus("a"), bus("b", { lat: 27.19 })], now);
+    expect(busElement(root, "a")).toBe(a);
+    expect(busElement(root, "b")).toBe(b);
+    expect(placeOf(b)).not.toBe(bPlace);
+    expect(busElement(root, "c")).toBeNull();
+    expect(map.busMarkerCount).toBe(2);
+  });
+
+  it("turns the disc with the heading in place and paints the line colour and stale look", () => {
+    map.setBuses([bus("a", { heading: 0, line_color: "#ff0000", line_code: "7" })], now);
+    const element = busElement(root, "a")!;
+    map.setBuses([bus("a", { heading: 90, line_color: "zz", line_code: null, updated_at: null })], now);
+    expect(busElement(root, "a")).toBe(element);
+    expect(element.style.getPropertyValue("--heading")).toBe("90deg");
+    expect(element.style.getPropertyValue("--line")).toBe("#12B76A");
+    expect(element.classList.contains("dv-bus--stale")).toBe(true);
+    expect(element.querySelector<HTMLElement>(".dv-bus__pill")?.hidden).toBe(true);
+  });
+
+  it("opens the bus as of the last poll drawn", () => {
+    map.setBuses([bus("a", { passenger_count: 1 })], now);
+    map.setBuses([bus("a", { passenger_count: 9 })], now);
+    busElement(root, "a")!.click();
+    expect(onBusTap).toHaveBeenCalledWith(expect.objectContaining({ passengerCount: 9 }));
+  });
+
+  it("does not count its own camera moves as the user's", () => {
+    map.centreOn({ latitude: 27.2, longitude: 56.3, accuracyMeters: 5 }, 15);
+    expect(onUserMove).not.toHaveBeenCalled();
+  });
+
+  it("shows the server's attribution as text", () => {
+    expect(escapeHtml('<img src=x onerror="alert(1)">')).toBe(
+      "&#60;img src=x onerror=&#34;alert(1)&#34;&#62;",
+    );
+  });
+});
