@@ -1,12 +1,12 @@
 // npm start: install what is missing, build the app and serve it with the reference server
 // on the local sample city. PORT and HOST pass through to the server.
-import { ensureDependencies, run } from "./steps.mjs";
+import { ensureDependencies, run, runUntilStopped } from "./steps.mjs";
 
 ensureDependencies();
 run("npm", ["run", "build"], { title: "build the app" });
 // Sign-in answers carry the one-time code so the sample city can be tried without SMS;
 // the server prints a warning about it at start.
-run("npm", ["run", "start", "-w", "@dalvero/server"], {
+runUntilStopped("npm", ["run", "start", "-w", "@dalvero/server"], {
   title: "reference server",
   env: { OTP_TEST_CODES: process.env.OTP_TEST_CODES ?? "true" },
 });

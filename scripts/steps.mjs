@@ -1,6 +1,6 @@
 // Shared steps of the project's commands (npm start, npm test): running a command with
 // its output shown, and installing dependencies only when they are missing or stale.
-import { spawnSync } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import { existsSync, statSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -45,4 +45,25 @@ export function ensureDependencies() {
       title: "npm ci (dependencies missing or older than package-lock.json)",
     });
   }
+}
+
+/**
+ * Runs a long-lived command (a server) until it ends, in a process group of its own: npm
+ * and the shell it starts do not pass signals on, so a stop signal goes to the whole group.
+ */
+export function runUntilStopped(command, args, { env = {}, title = `${command} ${args.join(" ")}` } = {}) {
+  console.log(`\n▶ ${title}`);
+  const child = spawn(command, args, {
+    cwd: repoRoot,
+    stdio: "inherit",
+    env: { ...process.env, ...env },
+    detached: true,
+  });
+  const stop = (signal) => {
+    try {
+      process.kill(-child.pid, signal);
+    } catch {}
+  };
+  for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"]) process.on(signal, () => stop(signal));
+  child.on("exit", (code, signal) => process.exit(code ?? (signal ? 0 : 1)));
 }

@@ -6,9 +6,11 @@ import { ensureDependencies, run } from "./steps.mjs";
 function ensureChromium() {
   let found = findChromium();
   if (!found && !process.env.CHROMIUM_PATH && process.getuid?.() === 0) {
+    const env = { DEBIAN_FRONTEND: "noninteractive" };
+    run("apt-get", ["update", "-qq"], { title: "apt-get update", env });
     run("apt-get", ["install", "-y", "-q", "chromium"], {
       title: "apt-get install chromium",
-      env: { DEBIAN_FRONTEND: "noninteractive" },
+      env,
     });
     found = findChromium();
   }
