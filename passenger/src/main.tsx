@@ -6,7 +6,7 @@ import { Container, ContainerProvider } from "@dalvero/core/providers";
 import { createDeviceStorage } from "@dalvero/core/storage";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { DalveroApp } from "./shell/DalveroApp.tsx";
+import { PassengerApp } from "./shell/PassengerApp.tsx";
 
 /** Browsers lock the orientation only for installed or full-screen apps; a refusal is fine. */
 function lockPortrait(): void {
@@ -65,7 +65,7 @@ function start(): void {
   createRoot(root).render(
     <StrictMode>
       <ContainerProvider container={container}>
-        <DalveroApp />
+        <PassengerApp />
       </ContainerProvider>
     </StrictMode>,
   );

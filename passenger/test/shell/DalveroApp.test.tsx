@@ -5,6 +5,14 @@ import { act, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { DalveroApp } from "../../src/shell/DalveroApp.tsx";
 
+function Home() {
+  return (
+    <main>
+      <h1>{Format.tr("app.name")}</h1>
+    </main>
+  );
+}
+
 function renderApp(storedLocale?: string) {
   const storage = new MemoryStorage();
   if (storedLocale) storage.entries.set("dalvero.pref.locale", storedLocale);
@@ -13,7 +21,7 @@ function renderApp(storedLocale?: string) {
   });
   render(
     <ContainerProvider container={container}>
-      <DalveroApp />
+      <DalveroApp title={() => Format.tr("app.name")} home={<Home />} />
     </ContainerProvider>,
   );
   return localeProvider(container);

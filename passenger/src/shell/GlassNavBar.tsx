@@ -1,0 +1,84 @@
+// The floating tab bar: translucent, clear of the system's bottom inset, one button per tab
+// sharing the width equally. Each is a tab announced with its label and selected state;
+// arrow keys move between them (mirrored in right-to-left) and Enter or Space selects.
+import type { LucideProps } from "lucide-react";
+import { Direction } from "radix-ui";
+import { type ComponentType, type KeyboardEvent, useRef } from "react";
+
+export interface GlassNavItem {
+  icon: ComponentType<LucideProps>;
+  activeIcon: ComponentType<LucideProps>;
+  label: string;
+}
+
+export interface GlassNavBarProps {
+  currentIndex: number;
+  onTap: (index: number) => void;
+  items: readonly GlassNavItem[];
+}
+
+export function GlassNavBar({ currentIndex, onTap, items }: GlassNavBarProps) {
+  const buttons = useRef<(HTMLButtonElement | null)[]>([]);
+  const rtl = Direction.useDirection() === "rtl";
+
+  function moveFocus(event: KeyboardEvent<HTMLDivElement>) {
+    const from = buttons.current.indexOf(document.activeElement as HTMLButtonElement);
+    if (from < 0) return;
+    const step = { ArrowRight: rtl ? -1 : 1, ArrowLeft: rtl ? 1 : -1 }[event.key];
+    let to: number | null = null;
+    if (step !== undefined) to = (from + step + items.length) % items.length;
+    else if (event.key === "Home") to = 0;
+    else if (event.key === "End") to = items.length - 1;
+    if (to === null) return;
+    event.preventDefault();
+    buttons.current[to]?.focus();
+  }
+
+  return (
+    <nav className="dv-nav-bar">
+      <div className="dv-nav-bar__items" role="tablist" onKeyDown={moveFocus}>
+        {items.map((item, index) => (
+          <_NavButton
+            key={item.label}
+            item={item}
+            selected={index === currentIndex}
+            onTap={() => onTap(index)}
+            buttonRef={(element) => {
+              buttons.current[index] = element;
+            }}
+          />
+        ))}
+      </div>
+    </nav>
+  );
+}
+
+function _NavButton({
+  item,
+  selected,
+  onTap,
+  buttonRef,
+}: {
+  item: GlassNavItem;
+  selected: boolean;
+  onTap: () => void;
+  buttonRef: (element: HTMLButtonElement | null) => void;
+}) {
+  const Icon = selected ? item.activeIcon : item.icon;
+  return (
+    <button
+      ref={buttonRef}
+      type="button"
+      role="tab"
+      aria-selected={selected}
+      tabIndex={selected ? 0 : -1}
+      className="dv-nav-button"
+      onClick={onTap}
+    >
+      <span className="dv-nav-button__inner">
+        <Icon size={22} aria-hidden="true" />
+        <span className="dv-nav-button__label">{item.label}</span>
+      </span>
+    </button>
+  );
+}

@@ -1,0 +1,116 @@
+import { Format } from "@dalvero/core/util";
+import { act, screen, waitFor, within } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { reply } from "../../../core/test/fakeServer.ts";
+import { renderPassengerApp, userJson } from "./shellFixture.tsx";
+
+vi.mock("../../src/features/map/MapScreen.tsx", () => ({
+  MapScreen: () => <h1>map screen</h1>,
+}));
+
+afterEach(() => {
+  Format.locale = "fa";
+});
+
+const tab = (name: string) => screen.getByRole("tab", { name });
+
+describe("PassengerShell", () => {
+  it("shows only a progress page until the stored session is restored, then the map with the tabs", async () => {
+    let answer!: () => void;
+    const app = renderPassengerApp({ token: "t1", locale: "en" });
+    app.server.on(
+      "GET",
+      "/auth/me",
+      () => new Promise((go) => (answer = () => go(reply.ok({ user: userJson("u1") })))),
+    );
+    expect(screen.getByRole("progressbar")).toBeTruthy();
+    expect(screen.queryByRole("tablist")).toBeNull();
+    await waitFor(() => expect(answer).toBeDefined());
+    await act(async () => answer());
+    expect(await screen.findByRole("heading", { name: "map screen" })).toBeTruthy();
+    expect(screen.getAllByRole("tab").map((t) => t.textContent)).toEqual([
+      "Map",
+      "Ride",
+      "Wallet",
+      "Support",
+      "Account",
+    ]);
+    expect(tab("Map").getAttribute("aria-selected")).toBe("true");
+  });
+
+  it.each([
+    ["Ride", true],
+    ["Wallet", true],
+    ["Support", true],
+    ["Account", false],
+    ["Map", false],
+  ])("signed out, the %s tab shows the gate: %s", async (name, gated) => {
+    const app = renderPassengerApp({ locale: "en" });
+    await app.auth.restored;
+    await app.user.click(await screen.findByRole("tab", { name }));
+    expect(tab(name).getAttribute("aria-selected")).toBe("true");
+    expect(screen.queryByRole("heading", { name: "Sign-in required" }) !== null).toBe(gated);
+  });
+
+  it("signing in from the Wallet gate shows the wallet behind the page, and back closes the page", async () => {
+    const app = renderPassengerApp({ locale: "en" });
+    await app.auth.restored;
+    await app.user.click(await screen.findByRole("tab", { name: "Wallet" }));
+    await app.user.click(screen.getByRole("button", { name: "Sign in with a mobile number" }));
+    expect(window.location.pathname).toBe("/sign-in");
+    await app.user.type(screen.getByLabelText("Mobile number"), "09121234567{Enter}");
+    await app.user.type(await screen.findByLabelText(/five-digit code/), "12345");
+    await waitFor(() => expect(app.auth.state.user?.uuid).toBe("u1"));
+    // The page stays open until the passenger goes back; the shell behind already changed.
+    expect(screen.getByLabelText(/five-digit code/)).toBeTruthy();
+    await app.user.click(screen.getByRole("button", { name: "Back" }));
+    await waitFor(() => expect(window.location.pathname).toBe("/"));
+    expect(screen.getByRole("heading", { name: "Wallet" })).toBeTruthy();
+    expect(tab("Wallet").getAttribute("aria-selected")).toBe("true");
+  });
+
+  it("a forced sign-out on a gated tab shows the gate there", async () => {
+    const app = renderPassengerApp({ token: "t1", locale: "en" });
+    app.server.on("GET", "/auth/me", reply.ok({ user: userJson("u1") }));
+    await app.auth.restored;
+    await app.user.click(await screen.findByRole("tab", { name: "Support" }));
+    expect(screen.getByRole("heading", { name: "Support" })).toBeTruthy();
+    act(() => app.auth.forceSignOut());
+    expect(screen.getByRole("heading", { name: "Sign-in required" })).toBeTruthy();
+    expect(tab("Support").getAttribute("aria-selected")).toBe("true");
+  });
+
+  it("the account tab opens the same sign-in page", async () => {
+    const app = renderPassengerApp({ locale: "en" });
+    await app.auth.restored;
+    await app.user.click(await screen.findByRole("tab", { name: "Account" }));
+    await app.user.click(screen.getByRole("button", { name: "Sign in with a mobile number" }));
+    expect(screen.getByRole("heading", { name: "Sign in to Dalvero" })).toBeTruthy();
+  });
+
+  it("a language change rebuilds everything in the other direction, back on the map tab", async () => {
+    const app = renderPassengerApp();
+    await app.auth.restored;
+    await app.locale.restored;
+    await app.user.click(await screen.findByRole("tab", { name: "حساب" }));
+    act(() => app.locale.set("en"));
+    expect(document.documentElement.dir).toBe("ltr");
+    expect(tab("Map").getAttribute("aria-selected")).toBe("true");
+    expect(screen.getByRole("heading", { name: "map screen" })).toBeTruthy();
+  });
+
+  it("arrow keys move between tabs in reading order, mirrored right to left", async () => {
+    const app = renderPassengerApp();
+    await app.auth.restored;
+    const map = await screen.findByRole("tab", { name: "نقشه" });
+    act(() => map.focus());
+    // In Persian the next tab lies to the left.
+    await app.user.keyboard("{ArrowLeft}");
+    expect(document.activeElement).toBe(tab("سفر"));
+    await app.user.keyboard("{End}");
+    expect(document.activeElement).toBe(tab("حساب"));
+    await app.user.keyboard("{Enter}");
+    expect(tab("حساب").getAttribute("aria-selected")).toBe("true");
+    expect(within(screen.getByRole("tablist")).getAllByRole("tab", { selected: true })).toHaveLength(1);
+  });
+});
