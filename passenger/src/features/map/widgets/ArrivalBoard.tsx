@@ -1,9 +1,8 @@
 // The arrivals at the selected stop, or at the nearest one while none is selected.
-import { ApiException, NetworkException } from "@dalvero/core/api";
 import type { BusStop } from "@dalvero/core/models";
 import { useContainer } from "@dalvero/core/providers";
 import { Format } from "@dalvero/core/util";
-import { EmptyState, ErrorState, IconButton, ShimmerBox } from "@dalvero/core/widgets";
+import { EmptyState, ErrorState, errorStateFor, IconButton, ShimmerBox } from "@dalvero/core/widgets";
 import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { Clock, RefreshCw } from "lucide-react";
 import { useStore } from "zustand";
@@ -78,11 +77,5 @@ function placeholders() {
 }
 
 function failure(error: unknown, onRetry: () => void) {
-  return (
-    <ErrorState
-      message={error instanceof ApiException ? error.message : Format.tr("map.load_failed")}
-      offline={error instanceof NetworkException}
-      onRetry={onRetry}
-    />
-  );
+  return <ErrorState {...errorStateFor(error, Format.tr("map.load_failed"))} onRetry={onRetry} />;
 }

@@ -1,0 +1,70 @@
+import { BusStop, LiveBus } from "@dalvero/core/models";
+import { Format } from "@dalvero/core/util";
+import { screen, waitFor } from "@testing-library/react";
+import { beforeEach, describe, expect, it } from "vitest";
+import { reply } from "../../../core/test/fakeServer.ts";
+import { selectedStopProvider } from "../../src/features/map/selectedStopProvider.ts";
+import { statusOf, TripSheet } from "../../src/features/map/widgets/TripSheet.tsx";
+import { mapFixture, stopJson } from "./mapFixture.tsx";
+
+const now = new Date("2026-12-20T10:00:00Z");
+const fresh = "2026-12-20T09:59:00Z";
+const bus = (fields: Record<string, unknown> = {}) =>
+  LiveBus.fromJson({ trip_uuid: "trip-1", bus_number: "57", line_code: "3", updated_at: fresh, ...fields });
+
+describe("trip sheet", () => {
+  beforeEach(() => {
+    Format.locale = "en";
+  });
+
+  it.each([
+    ["off route and idle at once", { is_off_route: true, is_idle: true }, "Off route", "warning"],
+    ["idle", { is_idle: true }, "Idle", "warning"],
+    ["last reported 121 s ago", { updated_at: "2026-12-20T09:57:59Z" }, "Stale data", "neutral"],
+    ["fresh and on route", {}, "Moving", "success"],
+  ])("shows one status badge: %s", (_, fields, label, tone) => {
+    expect(statusOf(bus(fields), now)).toEqual({ label, tone });
+  });
+
+  it.each([
+    ["with occupancy and speed", { occupancy: 0.456, speed: 37.5 }, ["46% full", "38 km/h"], []],
+    ["without them", { occupancy: 0 }, ["—"], ["0% full"]],
+  ])("draws the figures %s", (_, fields, shown, absent) => {
+    const { show } = mapFixture();
+    show(<TripSheet bus={bus(fields)} />);
+    for (const text of shown) expect(screen.getAllByText(text).length).toBeGreaterThan(0);
+    for (const text of absent) expect(screen.queryByText(text)).toBeNull();
+  });
+
+  it("writes the line without a name as the code, the dash and a space", () => {
+    const { show } = mapFixture();
+    show(<TripSheet bus={bus({ eta_next_stop_seconds: 45 })} />);
+    expect(screen.getByText((_, element) => element?.textContent === "Line 3 — ")).toBeTruthy();
+    expect(screen.getByText("less than a minute")).toBeTruthy();
+    expect(screen.queryByText(/^Towards/)).toBeNull();
+  });
+
+  it("has no ETA row while no stop is selected", () => {
+    const { server, show } = mapFixture();
+    show(<TripSheet bus={bus()} />);
+    expect(screen.queryByText(/^Reaches/)).toBeNull();
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ["the server's minutes", reply.ok({ seconds: 100, minutes: 4, reliable: true }), "4 min"],
+    ["past the stop for eta_unavailable", reply.error(404, "eta_unavailable"), "Already past this stop"],
+    ["a dash for any other failure", reply.error(500, "server_error"), "—"],
+  ])("shows %s at the selected stop", async (_, answer, text) => {
+    const { server, container, show } = mapFixture();
+    server.on("GET", "/trips/:uuid/eta/:stopId", answer);
+    selectedStopProvider(container)
+      .getState()
+      .select(BusStop.fromJson(stopJson(5, "Port")));
+    show(<TripSheet bus={bus({ speed: 20 })} />);
+    expect(screen.getByText("Reaches Port")).toBeTruthy();
+    const value = () => document.querySelector(".dv-trip__eta-value")?.textContent;
+    await waitFor(() => expect(value()).toBe(text));
+    expect(server.requests[0]?.path).toBe("/trips/trip-1/eta/5");
+  });
+});
