@@ -1,0 +1,106 @@
+import { describe, expect, it } from "vitest";
+import { buildTestApp } from "../helpers.js";
+import { insertTinyNetwork, LINE_ID, uuidOf } from "./fixture.js";
+import { buildLiveApp, get } from "./liveApp.js";
+
+describe("GET /buses/live", () => {
+  it("lists the bus running a trip, with every member in its type", async () => {
+    const app = await buildLiveApp();
+    const res = await get(app, "/buses/live");
+    expect(res.statusCode).toBe(200);
+    const body = res.json();
+    expect(body.meta).toEqual({ count: 1, source: "simulator", generated_at: "2026-12-20T08:00:00.000Z" });
+    expect(body.data).toHaveLength(1);
+    expect(body.data[0]).toEqual({
+      trip_uuid: uuidOf("running"),
+      lat: expect.any(Number),
+      lng: expect.any(Number),
+      bus_number: expect.stringMatching(/^\d+$/),
+      line_id: LINE_ID,
+      line_code: "7",
+      line_name: "Harbour – Bazaar",
+      line_color: "#E11D48",
+      destination: "Bazaar",
+      next_stop: expect.stringMatching(/^Stop 10[23]$/),
+      next_stop_id: expect.any(Number),
+      heading: expect.any(Number),
+      speed: expect.any(Number),
+      passenger_count: expect.any(Number),
+      occupancy: expect.any(Number),
+      eta_next_stop_seconds: expect.any(Number),
+      is_off_route: false,
+      is_idle: expect.any(Boolean),
+      updated_at: "2026-12-20T08:00:00.000Z",
+    });
+    expect(Number.isInteger(body.data[0].passenger_count)).toBe(true);
+    expect(Number.isInteger(body.data[0].eta_next_stop_seconds)).toBe(true);
+  });
+
+  it("moves the bus east along its street as the clock advances", async () => {
+    const app = await buildLiveApp();
+    const first = (await get(app, "/buses/live")).json().data[0];
+    app.testClock.advance(45_000);
+    const later = (await get(app, "/buses/live")).json().data[0];
+    expect(later.trip_uuid).toBe(first.trip_uuid);
+    expect(later.lng).toBeGreaterThan(first.lng);
+    expect(later.lat).toBeCloseTo(27.18, 4);
+    expect(later.updated_at).toBe("2026-12-20T08:00:45.000Z");
+  });
+
+  it("runs yesterday's trips past midnight and today's from their start", async () => {
+    // 00:15 local on 21 December: the trip of the 20th at 24:10 is on the road.
+    const app = await buildLiveApp("2026-12-20T20:45:00Z");
+    const data = (await get(app, "/buses/live")).json().data;
+    expect(data.map((b: { trip_uuid: string }) => b.trip_uuid)).toEqual([uuidOf("late-night", "20261220")]);
+  });
+
+  it.each([
+    ["of the line asked", `?line_id=${LINE_ID}`, 1],
+    ["of no other line", "?line_id=2", 0],
+    ["near a point, within the default radius", "?lat=27.18&lng=56.27", 1],
+    ["not outside a small radius", "?lat=27.2&lng=56.27&radius=100", 0],
+  ])("keeps only the buses %s", async (_name, query, count) => {
+    const app = await buildLiveApp();
+    const body = (await get(app, `/buses/live${query}`)).json();
+    expect(body.data).toHaveLength(count);
+    expect(body.meta.count).toBe(count);
+  });
+
+  it.each([
+    ["a line id that is not a number", "?line_id=seven"],
+    ["a latitude out of range", "?lat=91&lng=56"],
+    ["a longitude out of range", "?lat=27&lng=-181"],
+    ["a latitude without a longitude", "?lat=27.18"],
+    ["a radius without a point", "?radius=500"],
+    ["a radius of zero", "?lat=27.18&lng=56.27&radius=0"],
+    ["a huge radius", "?lat=27.18&lng=56.27&radius=99999999"],
+    ["a coordinate that is not a number", "?lat=north&lng=56"],
+  ])("answers 422 validation_failed for %s", async (_name, query) => {
+    const app = await buildLiveApp();
+    const res = await get(app, `/buses/live${query}`, { "x-locale": "en" });
+    expect(res.statusCode).toBe(422);
+    expect(res.json().error).toMatchObject({
+      code: "validation_failed",
+      message: "The request is not valid.",
+    });
+  });
+
+  it("lists no bus while no network is imported, then the buses of the network imported", async () => {
+    const app = await buildTestApp();
+    const res = await get(app, "/buses/live");
+    expect(res.statusCode).toBe(200);
+    expect(res.json().data).toEqual([]);
+    await insertTinyNetwork(app.db);
+    expect((await get(app, "/buses/live")).json().data).toHaveLength(1);
+  });
+
+  it("follows a new import of the network within a minute", async () => {
+    const app = await buildLiveApp();
+    expect((await get(app, "/buses/live")).json().data).toHaveLength(1);
+    await app.db.deleteFrom("stop_times").execute();
+    await app.db.deleteFrom("trips").execute();
+    await app.db.updateTable("network_feed").set({ imported_at: "2026-12-20T08:00:10Z" }).execute();
+    app.testClock.advance(61_000);
+    expect((await get(app, "/buses/live")).json().data).toEqual([]);
+  });
+});

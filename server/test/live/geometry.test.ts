@@ -1,0 +1,99 @@
+import { describe, expect, it } from "vitest";
+import { bearingDegrees, haversineMetres, offsetPoint, Polyline } from "../../src/live/geometry.js";
+
+// Along latitude 27.18, 0.01° of longitude is about 990 m.
+const EAST = new Polyline([
+  { lat: 27.18, lng: 56.26 },
+  { lat: 27.18, lng: 56.27 },
+  { lat: 27.18, lng: 56.28 },
+]);
+
+describe("Polyline", () => {
+  it("measures its length as the sum of its segments", () => {
+    expect(EAST.lengthMetres).toBeCloseTo(
+      2 * haversineMetres({ lat: 27.18, lng: 56.26 }, { lat: 27.18, lng: 56.27 }),
+      6,
+    );
+    expect(EAST.lengthMetres).toBeGreaterThan(1970);
+    expect(EAST.lengthMetres).toBeLessThan(1990);
+  });
+
+  it.each([
+    ["the start", 0, 56.26],
+    ["the middle of the first segment", EAST.lengthMetres / 4, 56.265],
+    ["the joint", EAST.lengthMetres / 2, 56.27],
+    ["the end", EAST.lengthMetres, 56.28],
+    ["before the start (clamped)", -50, 56.26],
+    ["past the end (clamped)", EAST.lengthMetres + 500, 56.28],
+  ])("places a point at %s", (_name, metres, lng) => {
+    const point = EAST.at(metres);
+    expect(point.lat).toBeCloseTo(27.18, 6);
+    expect(point.lng).toBeCloseTo(lng, 6);
+    expect(point.headingDegrees).toBeCloseTo(90, 1);
+  });
+
+  it("takes the heading of the segment under the point", () => {
+    const corner = new Polyline([
+      { lat: 27.18, lng: 56.26 },
+      { lat: 27.18, lng: 56.27 },
+      { lat: 27.19, lng: 56.27 },
+    ]);
+    expect(corner.at(100).headingDegrees).toBeCloseTo(90, 0);
+    expect(corner.at(corner.lengthMetres - 100).headingDegrees).toBeCloseTo(0, 0);
+  });
+
+  it("gives a repeated last point the heading of the segment before it", () => {
+    const repeated = new Polyline([
+      { lat: 27.18, lng: 56.26 },
+      { lat: 27.18, lng: 56.27 },
+      { lat: 27.18, lng: 56.27 },
+    ]);
+    expect(repeated.at(repeated.lengthMetres).headingDegrees).toBeCloseTo(90, 1);
+    expect(repeated.at(repeated.lengthMetres).lng).toBeCloseTo(56.27, 6);
+  });
+
+  it("projects a position onto the nearest point, with its offset", () => {
+    const north = offsetPoint({ lat: 27.18, lng: 56.265 }, 0, 40);
+    const projection = EAST.project(north);
+    expect(projection.distanceMetres).toBeCloseTo(EAST.lengthMetres / 4, 0);
+    expect(projection.offsetMetres).toBeCloseTo(40, 0);
+  });
+
+  it("resolves the pass of a loop near the hinted distance", () => {
+    // Out east and back west along the same street.
+    const loop = new Polyline([
+      { lat: 27.18, lng: 56.26 },
+      { lat: 27.18, lng: 56.28 },
+      { lat: 27.18, lng: 56.26 },
+    ]);
+    const point = { lat: 27.18, lng: 56.265 };
+    const half = loop.lengthMetres / 2;
+    expect(loop.project(point, half / 4, 300).distanceMetres).toBeCloseTo(half / 4, 0);
+    expect(loop.project(point, half * 1.75, 300).distanceMetres).toBeCloseTo(half * 1.75, 0);
+  });
+
+  it("treats a single point as a line of length zero", () => {
+    const dot = new Polyline([{ lat: 27.18, lng: 56.26 }]);
+    expect(dot.lengthMetres).toBe(0);
+    expect(dot.at(10)).toMatchObject({ lat: 27.18, lng: 56.26 });
+    expect(dot.project({ lat: 27.18, lng: 56.27 }).distanceMetres).toBe(0);
+  });
+});
+
+describe("bearings and offsets", () => {
+  it.each([
+    ["north", { lat: 27.19, lng: 56.26 }, 0],
+    ["east", { lat: 27.18, lng: 56.27 }, 90],
+    ["south", { lat: 27.17, lng: 56.26 }, 180],
+    ["west", { lat: 27.18, lng: 56.25 }, 270],
+  ])("gives the bearing towards the %s", (_name, to, degrees) => {
+    expect(bearingDegrees({ lat: 27.18, lng: 56.26 }, to)).toBeCloseTo(degrees, 1);
+  });
+
+  it("offsets a point by the distance asked, in the direction asked", () => {
+    const from = { lat: 27.18, lng: 56.26 };
+    const to = offsetPoint(from, 45, 250);
+    expect(haversineMetres(from, to)).toBeCloseTo(250, 0);
+    expect(bearingDegrees(from, to)).toBeCloseTo(45, 0);
+  });
+});

@@ -1,0 +1,293 @@
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import GtfsRealtimeBindings from "gtfs-realtime-bindings";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { FixedClock } from "../../src/clock.js";
+import { offsetPoint } from "../../src/live/geometry.js";
+import { buildPlan, scheduledDepartureMs } from "../../src/live/plan.js";
+import {
+  decodeVehiclePositions,
+  matchTrip,
+  stateFromReport,
+  type VehicleReport,
+} from "../../src/live/realtime.js";
+import { RealtimeSource } from "../../src/live/realtimeSource.js";
+import { buildTestApp } from "../helpers.js";
+import { DAY_ORIGIN_MS, HHMM, insertTinyNetwork, plannedTrip, uuidOf } from "./fixture.js";
+
+const { FeedMessage, VehiclePosition } = GtfsRealtimeBindings.transit_realtime;
+type Entity = GtfsRealtimeBindings.transit_realtime.IFeedEntity;
+
+const encode = (entity: Entity[]): Uint8Array =>
+  FeedMessage.encode(
+    FeedMessage.create({ header: { gtfsRealtimeVersion: "2.0", timestamp: 1 }, entity }),
+  ).finish();
+
+const running = plannedTrip("running", HHMM(11, 25), DAY_ORIGIN_MS);
+const next = plannedTrip("next", HHMM(11, 45), DAY_ORIGIN_MS);
+const plan = buildPlan([running, next]);
+const startMs = scheduledDepartureMs(running, 0);
+
+const report = (overrides: Partial<VehicleReport> = {}): VehicleReport => ({
+  entityId: "bus-1",
+  position: running.shape.at(495),
+  ...overrides,
+});
+
+describe("decodeVehiclePositions", () => {
+  it("reads positions, bearings, speeds, times and occupancy, leaving absent members out", () => {
+    const reports = decodeVehiclePositions(
+      encode([
+        {
+          id: "e1",
+          vehicle: {
+            trip: { tripId: "running", routeId: "L7", startDate: "20261220" },
+            position: { latitude: 27.18, longitude: 56.265, bearing: 90, speed: 10 },
+            timestamp: 1_797_000_000,
+            occupancyPercentage: 50,
+          },
+        },
+        { id: "e2", vehicle: { position: { latitude: 27.18, longitude: 56.27 } } },
+        { id: "no-position", vehicle: { trip: { tripId: "x" } } },
+        { id: "null-island", vehicle: { position: { latitude: 0, longitude: 0 } } },
+        { id: "deleted", isDeleted: true, vehicle: { position: { latitude: 27.18, longitude: 56.27 } } },
+        { id: "trip-update-only", tripUpdate: { trip: { tripId: "running" } } },
+      ]),
+    );
+    expect(reports).toHaveLength(2);
+    expect(reports[0]).toMatchObject({
+      entityId: "e1",
+      tripId: "running",
+      routeId: "L7",
+      startDate: "20261220",
+      bearingDegrees: 90,
+      speedMps: 10,
+      timestampMs: 1_797_000_000_000,
+      occupancyPercentage: 50,
+    });
+    expect(reports[0]!.position.lat).toBeCloseTo(27.18, 5);
+    expect(reports[1]).toEqual({
+      entityId: "e2",
+      position: { lat: expect.any(Number), lng: expect.any(Number) },
+    });
+  });
+
+  it("fails on a body that is not a feed", () => {
+    expect(() => decodeVehiclePositions(new TextEncoder().encode("<html>busy</html>"))).toThrow();
+  });
+});
+
+describe("matchTrip", () => {
+  const nowMs = startMs + 180_000;
+  it.each([
+    ["by trip_id", report({ tripId: "next" }), "next"],
+    ["by route and the trip whose timetable puts a bus there now", report({ routeId: "L7" }), "running"],
+    ["not by a route the plan does not know", report({ routeId: "L9" }), null],
+    [
+      "not far from every pattern of the route",
+      report({ routeId: "L7", position: offsetPoint(running.shape.at(495), 0, 800) }),
+      null,
+    ],
+    ["not without a trip or route", report(), null],
+  ])("matches %s", (_name, r, tripId) => {
+    expect(matchTrip(plan, r, nowMs, new Set())?.tripId ?? null).toBe(tripId);
+  });
+
+  it("skips a trip another vehicle of the feed already holds", () => {
+    expect(matchTrip(plan, report({ routeId: "L7" }), nowMs, new Set([running.uuid]))?.tripId).toBe("next");
+  });
+});
+
+describe("stateFromReport", () => {
+  const nowMs = startMs + 180_000;
+  it("places the bus along its trip, with the next stop ahead", () => {
+    const { state } = stateFromReport(
+      running,
+      report({ speedMps: 5, timestampMs: nowMs - 5000 }),
+      undefined,
+      nowMs,
+    );
+    expect(state.distanceMetres).toBeCloseTo(495, 0);
+    expect(state).toMatchObject({
+      atStopIndex: null,
+      nextStopIndex: 1,
+      speedKmh: 18,
+      observedAtMs: nowMs - 5000,
+      isOffRoute: false,
+    });
+    expect(state.headingDegrees).toBeCloseTo(90, 0);
+  });
+
+  it.each([
+    ["near a stop and slow: standing at it", running.shape.at(985), 0, { atStopIndex: 1, nextStopIndex: 2 }],
+    ["at the last stop: no next stop", running.shape.at(1980), 0, { atStopIndex: 2, nextStopIndex: null }],
+    [
+      "well off the street: off route",
+      offsetPoint(running.shape.at(495), 0, 200),
+      8,
+      { isOffRoute: true, nextStopIndex: 1 },
+    ],
+  ])("%s", (_name, position, speedMps, expected) => {
+    expect(stateFromReport(running, report({ position, speedMps }), undefined, nowMs).state).toMatchObject(
+      expected,
+    );
+  });
+
+  it("takes a bus standing still away from a stop for two minutes as idle", () => {
+    let tracked = stateFromReport(running, report({ speedMps: 0, timestampMs: nowMs }), undefined, nowMs);
+    expect(tracked.state.isIdle).toBe(false);
+    tracked = stateFromReport(
+      running,
+      report({ speedMps: 0, timestampMs: nowMs + 60_000 }),
+      tracked,
+      nowMs + 60_000,
+    );
+    expect(tracked.state.isIdle).toBe(false);
+    tracked = stateFromReport(
+      running,
+      report({ speedMps: 0, timestampMs: nowMs + 120_000 }),
+      tracked,
+      nowMs + 120_000,
+    );
+    expect(tracked.state.isIdle).toBe(true);
+    tracked = stateFromReport(
+      running,
+      report({ speedMps: 8, timestampMs: nowMs + 125_000 }),
+      tracked,
+      nowMs + 125_000,
+    );
+    expect(tracked.state.isIdle).toBe(false);
+  });
+
+  it("counts passengers from the occupancy percentage or status", () => {
+    const fromPercent = stateFromReport(running, report({ occupancyPercentage: 25 }), undefined, nowMs).state;
+    expect(fromPercent).toMatchObject({ passengerCount: 20, occupancy: 0.25 });
+    const fromStatus = stateFromReport(
+      running,
+      report({ occupancyStatus: VehiclePosition.OccupancyStatus.FULL }),
+      undefined,
+      nowMs,
+    ).state;
+    expect(fromStatus).toMatchObject({ passengerCount: 80, occupancy: 1 });
+  });
+
+  it("never moves a bus back along its trip, and treats a report from the future as heard now", () => {
+    const first = stateFromReport(running, report({ position: running.shape.at(600) }), undefined, nowMs);
+    const jitter = stateFromReport(
+      running,
+      report({ position: running.shape.at(590), timestampMs: nowMs + 3_600_000 }),
+      first,
+      nowMs + 3000,
+    );
+    expect(jitter.state.distanceMetres).toBeCloseTo(600, 0);
+    expect(jitter.state.observedAtMs).toBe(nowMs + 3000);
+  });
+});
+
+describe("RealtimeSource", () => {
+  const nowMs = startMs + 180_000;
+  const source = () =>
+    new RealtimeSource("http://127.0.0.1:1/feed", new FixedClock(new Date(nowMs)), console as never);
+
+  it("keeps a vehicle missing from later polls at its last position and time, then forgets it", () => {
+    const feed = source();
+    feed.apply(plan, [report({ tripId: "running", timestampMs: nowMs })], nowMs);
+    feed.apply(plan, [], nowMs + 60_000);
+    const stale = feed.observe(plan, nowMs + 5 * 60_000).vehicles.get(running.uuid);
+    expect(stale?.observedAtMs).toBe(nowMs);
+    expect(stale?.position).toEqual(report().position);
+    const later = feed.observe(plan, nowMs + 31 * 60_000);
+    expect(later.vehicles.has(running.uuid)).toBe(false);
+    expect(later.ended.has(running.uuid)).toBe(true);
+  });
+
+  it("keeps a trip-less vehicle on the trip it was matched to, and ignores a repeated old report", () => {
+    const feed = source();
+    feed.apply(plan, [report({ routeId: "L7", timestampMs: nowMs })], nowMs);
+    // Twenty minutes late, where the timetable would rather put the next trip's bus.
+    const lateMs = startMs + 21 * 60_000;
+    feed.apply(
+      plan,
+      [report({ routeId: "L7", position: running.shape.at(600), timestampMs: lateMs })],
+      lateMs,
+    );
+    feed.apply(
+      plan,
+      [report({ routeId: "L7", occupancyPercentage: 100, timestampMs: nowMs })],
+      lateMs + 10_000,
+    );
+    const { vehicles } = feed.observe(plan, lateMs + 10_000);
+    expect([...vehicles.keys()]).toEqual([running.uuid]);
+    expect(vehicles.get(running.uuid)).toMatchObject({ observedAtMs: lateMs, passengerCount: 0 });
+    expect(vehicles.get(running.uuid)!.distanceMetres).toBeCloseTo(600, 0);
+  });
+});
+
+describe("GTFS-Realtime feed served over HTTP", () => {
+  let server: Server | null = null;
+  afterEach(async () => {
+    await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
+    server = null;
+  });
+
+  async function serve(body: () => Uint8Array | null): Promise<string> {
+    server = createServer((_req, res) => {
+      const bytes = body();
+      if (bytes === null) {
+        res.writeHead(503).end();
+        return;
+      }
+      res.writeHead(200, { "Content-Type": "application/x-protobuf" }).end(Buffer.from(bytes));
+    });
+    await new Promise<void>((resolve) => server!.listen(0, "127.0.0.1", resolve));
+    return `http://127.0.0.1:${(server.address() as AddressInfo).port}/vehicle-positions`;
+  }
+
+  it("GET /buses/live shows the feed's buses on their trips instead of simulated ones", async () => {
+    const heardAt = Date.parse("2026-12-20T07:59:50Z");
+    const url = await serve(() =>
+      encode([
+        {
+          id: "bus-1",
+          vehicle: {
+            trip: { tripId: "running", startDate: "20261220" },
+            vehicle: { id: "v1", label: "1207" },
+            position: { latitude: 27.18, longitude: 56.265, bearing: 92, speed: 6 },
+            timestamp: heardAt / 1000,
+          },
+        },
+        {
+          id: "unknown",
+          vehicle: { trip: { tripId: "no-such-trip" }, position: { latitude: 27.18, longitude: 56.27 } },
+        },
+      ]),
+    );
+    const app = await buildTestApp({ realtimeUrl: url });
+    await insertTinyNetwork(app.db);
+    await vi.waitFor(
+      async () => {
+        const res = await app.inject({ method: "GET", url: "/api/v1/buses/live" });
+        expect(res.json().data).toHaveLength(1);
+      },
+      { timeout: 3000, interval: 50 },
+    );
+    const res = await app.inject({ method: "GET", url: "/api/v1/buses/live" });
+    expect(res.json().meta.source).toBe("realtime");
+    expect(res.json().data[0]).toMatchObject({
+      trip_uuid: uuidOf("running"),
+      heading: 92,
+      speed: 21.6,
+      next_stop_id: 102,
+      updated_at: new Date(heardAt).toISOString(),
+    });
+  });
+
+  it("a feed that fails keeps the server answering, with no buses", async () => {
+    const url = await serve(() => null);
+    const app = await buildTestApp({ realtimeUrl: url });
+    await insertTinyNetwork(app.db);
+    const res = await app.inject({ method: "GET", url: "/api/v1/buses/live" });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().data).toEqual([]);
+  });
+});
