@@ -245,9 +245,12 @@ const tripSeconds = (t: BuiltTrip) => t.times[t.times.length - 1]![0] - t.times[
 const roundOrNull = (value: number | null, unit: number) =>
   value === null ? null : Math.max(1, Math.round(value / unit));
 
+/** Longer gaps between departures are breaks in service (overnight), not headways. */
+const MAX_HEADWAY_SECONDS = 3 * 3600;
+
 /**
  * The usual minutes between departures: the median gap between consecutive departures of
- * each route on the service day pattern with the most trips of the line.
+ * each route on the service with the most trips of the line.
  */
 function headwayMinutes(lineTrips: BuiltTrip[]): number | null {
   const busiest = mostCommon(lineTrips.map((t) => t.serviceId));
@@ -263,7 +266,7 @@ function headwayMinutes(lineTrips: BuiltTrip[]): number | null {
     departures.sort((a, b) => a - b);
     for (let i = 1; i < departures.length; i++) {
       const gap = departures[i]! - departures[i - 1]!;
-      if (gap > 0) gaps.push(gap);
+      if (gap > 0 && gap <= MAX_HEADWAY_SECONDS) gaps.push(gap);
     }
   }
   return roundOrNull(median(gaps), 60);
