@@ -110,7 +110,12 @@ describe("importFeed", () => {
   it("keeps the ids of unchanged GTFS ids on a re-import and never reuses a dropped one", async () => {
     const { sqlite, repo } = await imported();
     const ids = () =>
-      new Map(all(sqlite, "select gtfs_id, id from stops").map((r) => Object.values(r as object)));
+      new Map(
+        (all(sqlite, "select gtfs_id, id from stops") as { gtfs_id: string; id: number }[]).map((r) => [
+          r.gtfs_id,
+          r.id,
+        ]),
+      );
     const before = ids();
     const routesBefore = all(sqlite, "select gtfs_key, id from routes order by id");
     const feed = smallFeed();
@@ -124,11 +129,11 @@ describe("importFeed", () => {
     const after = ids();
     for (const id of ["s1", "s3", "s4", "s5"]) expect(after.get(id)).toBe(before.get(id));
     expect(after.has("s2")).toBe(false);
-    expect(after.get("s9")).toBeGreaterThan(Math.max(...(before.values() as Iterable<number>)));
+    expect(after.get("s9")).toBeGreaterThan(Math.max(...before.values()));
     // R2's stop sequence is unchanged, so its route keeps its id; R1's routes changed.
     const r2 = routesBefore.find((r) => (r as { gtfs_key: string }).gtfs_key.startsWith("R2"));
     expect(all(sqlite, "select gtfs_key, id from routes where gtfs_key like 'R2%'")).toEqual([r2]);
-    expect(await repo.stopById(before.get("s2") as number)).toBeUndefined();
+    expect(await repo.stopById(before.get("s2")!)).toBeUndefined();
   });
 });
 
