@@ -148,8 +148,8 @@ export class EncryptedStorage implements SecureStorage {
         };
         resolve(db);
       };
+      // A tab holding an older version closes on "versionchange", so "blocked" only waits.
       request.onerror = () => reject(request.error ?? new Error("IndexedDB refused to open"));
-      request.onblocked = () => reject(new Error("IndexedDB is blocked by another open tab"));
     }).catch((error: unknown) => {
       this.database = null;
       throw error;
