@@ -1,0 +1,114 @@
+import { expect, storeLanguage, test } from "../support/fixtures.ts";
+import {
+  expectNoSeriousAxeFindings,
+  latinDigitsInVisibleText,
+  shownTestCode,
+  toPersianDigits,
+  uniqueMobile,
+} from "./sign-in.steps.ts";
+
+test.describe("sign-in", () => {
+  test("from the Wallet gate in Persian, typing Persian digits, shows the wallet behind the page", async ({
+    page,
+  }) => {
+    await page.goto("/");
+    await page.getByRole("tab", { name: "کیف پول" }).click();
+    await expect(page.getByRole("heading", { name: "ورود لازم است" })).toBeVisible();
+    await page.getByRole("button", { name: "ورود با شماره موبایل" }).click();
+    await expect(page).toHaveURL(/\/sign-in$/);
+
+    const mobile = uniqueMobile();
+    await page.getByLabel("شماره موبایل").pressSequentially(toPersianDigits(mobile));
+    await page.getByRole("button", { name: "دریافت کد تأیید" }).click();
+    await expect(
+      page.getByText(`کد پنجرقمی ارسالشده به ${toPersianDigits(mobile)} را وارد کنید.`),
+    ).toBeVisible();
+    expect(await latinDigitsInVisibleText(page)).toEqual([]);
+
+    const code = await shownTestCode(page, /کد آزمایشی/);
+    await page.getByLabel(/کد پنجرقمی/).pressSequentially(toPersianDigits(code));
+    // Verified at the fifth digit; the page stays open until the passenger goes back.
+    await expect
+      .poll(() => page.evaluate(() => document.querySelector(".dv-shell h1")?.textContent))
+      .toBe("کیف پول");
+    await page.goBack();
+    await expect(page).toHaveURL(/\/$/);
+    await expect(page.getByRole("heading", { name: "کیف پول" })).toBeVisible();
+    await expect(page.getByRole("tab", { name: "کیف پول" })).toHaveAttribute("aria-selected", "true");
+  });
+
+  test("in English, typing Latin digits, from the account tab", async ({ page }) => {
+    await storeLanguage(page, "en");
+    await page.reload();
+    await page.getByRole("tab", { name: "Account" }).click();
+    await page.getByRole("button", { name: "Sign in with a mobile number" }).click();
+    const mobile = uniqueMobile();
+    await page.getByLabel("Mobile number").fill(mobile);
+    await page.getByLabel("Mobile number").press("Enter");
+    const code = await shownTestCode(page, /Test code/);
+    await page.getByLabel(/five-digit code/).fill(code);
+    await page.getByRole("button", { name: "Back" }).click();
+    await expect(page.getByRole("heading", { name: "Account" })).toBeVisible();
+    await expect(page.getByText("You are not signed in.")).toBeHidden();
+  });
+
+  test("a wrong code shows the server's message and keeps the code step", async ({ page }) => {
+    await page.goto("/sign-in");
+    await page.getByLabel("شماره موبایل").fill(uniqueMobile());
+    await page.getByRole("button", { name: "دریافت کد تأیید" }).click();
+    const code = await shownTestCode(page, /کد آزمایشی/);
+    const wrong = code === "00000" ? "11111" : "00000";
+    await page.getByLabel(/کد پنجرقمی/).fill(wrong);
+    await expect(page.getByRole("alert")).toHaveText("کد وارد شده نادرست یا منقضی شده است.");
+    await expect(page.getByLabel(/کد پنجرقمی/)).toHaveValue(wrong);
+  });
+
+  test("an invalid number is refused before any request", async ({ page }) => {
+    const requests: string[] = [];
+    page.on("request", (request) => {
+      if (request.url().includes("/auth/otp")) requests.push(request.url());
+    });
+    await page.goto("/sign-in");
+    await page.getByLabel("شماره موبایل").fill("12345");
+    await page.getByRole("button", { name: "دریافت کد تأیید" }).click();
+    await expect(page.getByRole("alert")).toHaveText("شماره موبایل وارد شده معتبر نیست.");
+    expect(requests).toEqual([]);
+  });
+
+  test("the resend countdown reads 60, then 59", async ({ page }) => {
+    await page.goto("/sign-in");
+    await page.getByLabel("شماره موبایل").fill(uniqueMobile());
+    await page.getByRole("button", { name: "دریافت کد تأیید" }).click();
+    const resend = page.getByRole("button", { name: /ارسال مجدد تا/ });
+    await expect(resend).toHaveText("ارسال مجدد تا ۶۰ ثانیه");
+    await expect(resend).toBeDisabled();
+    await expect(resend).toHaveText("ارسال مجدد تا ۵۹ ثانیه");
+  });
+
+  test("the browser's back closes the page and a fresh one starts at the mobile step", async ({ page }) => {
+    await page.goto("/");
+    await page.getByRole("tab", { name: "سفر" }).click();
+    await page.getByRole("button", { name: "ورود با شماره موبایل" }).click();
+    await page.getByLabel("شماره موبایل").fill(uniqueMobile());
+    await page.getByRole("button", { name: "دریافت کد تأیید" }).click();
+    await expect(page.getByLabel(/کد پنجرقمی/)).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole("heading", { name: "ورود لازم است" })).toBeVisible();
+    await expect(page.getByRole("tab", { name: "سفر" })).toHaveAttribute("aria-selected", "true");
+    await page.getByRole("button", { name: "ورود با شماره موبایل" }).click();
+    await expect(page.getByLabel("شماره موبایل")).toHaveValue("");
+  });
+
+  for (const locale of ["fa", "en"] as const) {
+    test(`the sign-in view has no serious accessibility finding (${locale})`, async ({ page }) => {
+      await storeLanguage(page, locale, "/sign-in");
+      await page.reload();
+      await expect(page.locator("html")).toHaveAttribute("lang", locale);
+      await expectNoSeriousAxeFindings(page);
+      await page.getByLabel(locale === "fa" ? "شماره موبایل" : "Mobile number").fill(uniqueMobile());
+      await page.keyboard.press("Enter");
+      await expect(page.getByLabel(locale === "fa" ? /کد پنجرقمی/ : /five-digit code/)).toBeVisible();
+      await expectNoSeriousAxeFindings(page);
+    });
+  }
+});
