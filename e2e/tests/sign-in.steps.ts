@@ -1,7 +1,7 @@
 // Steps shared by the shell and sign-in browser tests: unique mobile numbers (the server
 // limits codes per number), digits in either script, and an accessibility scan.
 import { randomInt } from "node:crypto";
-import AxeBuilder from "@axe-core/playwright";
+import { AxeBuilder } from "@axe-core/playwright";
 import { expect, type Page } from "@playwright/test";
 
 const PERSIAN_DIGITS = "۰۱۲۳۴۵۶۷۸۹";
@@ -47,6 +47,8 @@ export async function expectNoSeriousAxeFindings(
  */
 export async function latinDigitsInVisibleText(page: Page): Promise<string[]> {
   return page.evaluate(() => {
+    // innerText, not textContent: only what is rendered and visible counts.
+    // biome-ignore lint/performance/useDomNodeTextContent: the visible text is what is checked
     const text = document.body.innerText;
     return text.split("\n").filter((line) => /[0-9]/.test(line));
   });
