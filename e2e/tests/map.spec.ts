@@ -10,6 +10,8 @@ interface WireStop {
   lng: number;
 }
 
+const latinDigits = (text: string) => text.replace(/[۰-۹]/g, (d) => String(d.charCodeAt(0) - 0x6f0));
+
 /** A stop among the first forty (those the map shows without a fix) with buses approaching. */
 async function busyStop(request: APIRequestContext, baseURL: string): Promise<WireStop> {
   const stops = (
@@ -26,14 +28,18 @@ test.describe("live map", () => {
   test("buses appear, move between polls, and the header counts them", async ({ mapPage: page }) => {
     await page.goto("/");
     await expect(busMarkers(page).first()).toBeAttached();
-    const count = await busMarkers(page).count();
-    await expect(
-      page.getByText(new RegExp(`^${count.toLocaleString("fa").replaceAll("٬", "٬?")} اتوبوس$`)),
-    ).toBeVisible();
+    // The header and the markers come from the same poll; a later poll may change both.
+    await expect
+      .poll(async () => {
+        const header = await page.getByText(/^[۰-۹٬]+ اتوبوس$/).textContent();
+        const counted = Number(latinDigits(header ?? "").replace(/\D/g, ""));
+        return counted === (await busMarkers(page).count()) && counted > 0;
+      })
+      .toBe(true);
 
     const before = await busPlaces(page);
-    // Real time passes on the server between the two polls, so its buses drive on.
-    await page.waitForTimeout(1_500);
+    // The server moves its buses every 3 s of real time; let one such step pass.
+    await page.waitForTimeout(3_500);
     await nextPoll(page);
     await expect
       .poll(async () => {
@@ -70,7 +76,7 @@ test.describe("live map", () => {
     await expect(sheet.getByText("Next stop")).toBeVisible();
     await expect(sheet.getByText("Passengers")).toBeVisible();
     await expect(sheet.getByText(`Reaches ${stop.name}`)).toBeVisible();
-    await expect(sheet.getByText(/^(\d+ min|Already past this stop|—)$/)).toBeVisible();
+    await expect(sheet.locator(".dv-trip__eta")).toHaveText(/^Reaches .*(\d+ min|Already past this stop|—)$/);
     await page.keyboard.press("Escape");
     await expect(sheet).toBeHidden();
   });

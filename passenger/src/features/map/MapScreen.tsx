@@ -5,7 +5,7 @@ import { Format } from "@dalvero/core/util";
 import { AppBackground, ErrorState, ProgressIndicator, showMessage } from "@dalvero/core/widgets";
 import { useQuery } from "@tanstack/react-query";
 import { Locate, LocateFixed } from "lucide-react";
-import { useEffect, useRef, useState } from "react";
+import { lazy, Suspense, useEffect, useRef, useState } from "react";
 import { useStore } from "zustand";
 import { devicePositionProvider } from "./devicePositionProvider.ts";
 import { busesOf } from "./LiveBusesNotifier.ts";
@@ -16,8 +16,13 @@ import { selectedStopProvider } from "./selectedStopProvider.ts";
 import { ArrivalBoard } from "./widgets/ArrivalBoard.tsx";
 import { Header } from "./widgets/Header.tsx";
 import { MapView, type MapViewHandle } from "./widgets/MapView.tsx";
-import { showTripSheet, TripSheetHost } from "./widgets/TripSheet.tsx";
+import { closeTripSheet, showTripSheet, tripSheetProvider } from "./widgets/tripSheetStore.ts";
 import "./widgets/mapScreen.css";
+
+// The sheet (and its bottom-sheet library) loads on the first tap of a bus, not with the tab.
+const TripSheetHost = lazy(() =>
+  import("./widgets/TripSheet.tsx").then((m) => ({ default: m.TripSheetHost })),
+);
 
 /** The zoom of the locate button's move. */
 const USER_ZOOM = 15;
@@ -31,14 +36,19 @@ export function MapScreen() {
   const buses = busesOf(useStore(liveBusesProvider(c).store));
   const selectStop = useStore(selectedStopProvider(c), (s) => s.select);
   const [centred, setCentred] = useState(true);
+  const sheetWanted = useStore(tripSheetProvider(c), (s) => s.bus !== null);
+  const [sheetLoaded, setSheetLoaded] = useState(false);
+  if (sheetWanted && !sheetLoaded) setSheetLoaded(true);
   const map = useRef<MapViewHandle>(null);
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
     return () => {
       shown.current = false;
+      // The sheet belongs to this visit of the tab.
+      closeTripSheet(c);
     };
-  }, []);
+  }, [c]);
 
   async function _centreOnUser() {
     const known = await c.queryClient.fetchQuery(devicePositionProvider(c)).catch(() => null);
@@ -71,7 +81,7 @@ export function MapScreen() {
               stops={stops}
               buses={buses}
               onStopTap={selectStop}
-              onBusTap={showTripSheet}
+              onBusTap={(bus) => showTripSheet(c, bus)}
               onUserMove={() => setCentred(false)}
             />
           )}
@@ -87,7 +97,11 @@ export function MapScreen() {
         </div>
         <ArrivalBoard />
       </div>
-      <TripSheetHost />
+      {sheetLoaded ? (
+        <Suspense fallback={null}>
+          <TripSheetHost />
+        </Suspense>
+      ) : null}
     </AppBackground>
   );
 }

@@ -5,6 +5,7 @@ import { Format } from "@dalvero/core/util";
 import { EmptyState, ErrorState, errorStateFor, IconButton, ShimmerBox } from "@dalvero/core/widgets";
 import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { Clock, RefreshCw } from "lucide-react";
+import { useId } from "react";
 import { useStore } from "zustand";
 import { arrivalsKey, arrivalsProvider } from "../arrivalsProvider.ts";
 import { nearbyStopsKey, nearbyStopsProvider } from "../nearbyStopsProvider.ts";
@@ -14,6 +15,7 @@ import "./arrivalBoard.css";
 
 export function ArrivalBoard() {
   const c = useContainer();
+  const titleId = useId();
   const queryClient = useQueryClient();
   const selected = useStore(selectedStopProvider(c), (s) => s.stop);
   const nearby = useQuery(nearbyStopsProvider(c));
@@ -25,9 +27,9 @@ export function ArrivalBoard() {
     queryClient.invalidateQueries({ queryKey: stop ? arrivalsKey(stop.id) : nearbyStopsKey() });
 
   return (
-    <section className="dv-board" aria-labelledby="dv-board-title">
+    <section className="dv-board" aria-labelledby={titleId}>
       <header className="dv-board__title">
-        <h2 id="dv-board-title" className="text-title-medium dv-ellipsis">
+        <h2 id={titleId} className="text-title-medium dv-ellipsis">
           {stop ? Format.tr("map.stop_named", { name: stop.name }) : Format.tr("map.nearby_stops")}
         </h2>
         {stop?.distanceMeters != null ? (
@@ -40,7 +42,10 @@ export function ArrivalBoard() {
           onClick={refresh}
         />
       </header>
-      <div className="dv-board__body">{body()}</div>
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: keyboard users must reach the list to scroll it */}
+      <div className="dv-board__body" tabIndex={0}>
+        {body()}
+      </div>
     </section>
   );
 

@@ -6,29 +6,22 @@ import { BottomSheet, GlassCard, ProgressIndicator, StatTile, StatusBadge } from
 import { useQuery } from "@tanstack/react-query";
 import { Clock, Flag } from "lucide-react";
 import { useStore } from "zustand";
-import { createStore } from "zustand/vanilla";
 import { selectedStopProvider } from "../selectedStopProvider.ts";
 import { stopEtaProvider } from "../stopEtaProvider.ts";
+import { closeTripSheet, tripSheetProvider } from "./tripSheetStore.ts";
 import "./tripSheet.css";
 
 const RELIABLE_GREEN = "#6ce9a6";
 
-/** The bus whose sheet is open; the host on the map screen shows it. */
-const _openSheet = createStore<{ bus: LiveBus | null }>(() => ({ bus: null }));
-
-/** Opens the sheet for `bus` as it is now; later polls do not change it. Returns at once. */
-export function showTripSheet(bus: LiveBus): void {
-  _openSheet.setState({ bus });
-}
-
 /** Where the sheet appears; closed by dragging it down or tapping outside. */
 export function TripSheetHost() {
-  const bus = useStore(_openSheet, (s) => s.bus);
+  const c = useContainer();
+  const bus = useStore(tripSheetProvider(c), (s) => s.bus);
   const title = Format.tr("trip.bus", { number: Format.digits(bus?.busNumber ?? "—") });
   return (
     <BottomSheet
       open={bus !== null}
-      onOpenChange={(open) => open || _openSheet.setState({ bus: null })}
+      onOpenChange={(open) => open || closeTripSheet(c)}
       title={title}
       hideTitle
     >
