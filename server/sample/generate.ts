@@ -14,7 +14,7 @@ import { fileURLToPath } from "node:url";
 import { haversineMeters } from "../src/network/distance.js";
 import { COLUMN_STREETS, CROSSINGS, LANDMARKS, type Name, ROW_STREETS } from "./names.js";
 
-const DEFAULT_SEED = 1404;
+export const DEFAULT_SEED = 1404;
 const FEED_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), "feed");
 
 /** Grid of crossings: columns west to east, rows from the coast northwards. */

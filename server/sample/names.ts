@@ -65,7 +65,10 @@ export const CROSSINGS: Name[] = [
   { fa: "پایانه شمالی", en: "North Terminal" },
 ];
 
-/** What stands along a street; a stop between two crossings is named after one of them. */
+/**
+ * What stands along a street; a stop between two crossings is named after one of them.
+ * There are more than the stops of the longest street, so no name repeats on a street.
+ */
 export const LANDMARKS: Name[] = [
   { fa: "بیمارستان", en: "Hospital" },
   { fa: "پارک محله", en: "Neighbourhood Park" },
@@ -87,4 +90,14 @@ export const LANDMARKS: Name[] = [
   { fa: "سینما", en: "Cinema" },
   { fa: "میوه و تره‌بار", en: "Fruit Market" },
   { fa: "کوچه نخل", en: "Palm Lane" },
+  { fa: "حسینیه", en: "Hosseiniyeh" },
+  { fa: "دبیرستان", en: "High School" },
+  { fa: "پارک بانوان", en: "Women's Park" },
+  { fa: "اداره برق", en: "Power Company" },
+  { fa: "کلانتری", en: "Police Station" },
+  { fa: "بازارچه", en: "Small Bazaar" },
+  { fa: "سالن ورزشی", en: "Sports Hall" },
+  { fa: "فرهنگسرا", en: "Cultural Centre" },
+  { fa: "تعمیرگاه", en: "Garage" },
+  { fa: "کوچه باغ", en: "Garden Lane" },
 ];

@@ -13,15 +13,15 @@ export function cumulativeMeters(line: readonly Point[]): number[] {
   return out;
 }
 
-/** Where on segment a→b the point p is nearest: fraction t in [0, 1] and distance in metres. */
-function projectOnSegment(p: Point, a: Point, b: Point): { t: number; meters: number } {
+/** Where on segment a→b, from fraction `minT` on, the point p is nearest: fraction t and metres. */
+function projectOnSegment(p: Point, a: Point, b: Point, minT: number): { t: number; meters: number } {
   // A local flat projection is exact enough over one segment of a city street.
   const kx = Math.cos((p[0] * Math.PI) / 180);
   const [ax, ay] = [(a[1] - p[1]) * kx, a[0] - p[0]];
   const [bx, by] = [(b[1] - p[1]) * kx, b[0] - p[0]];
   const [dx, dy] = [bx - ax, by - ay];
   const lengthSquared = dx * dx + dy * dy;
-  const t = lengthSquared === 0 ? 0 : Math.min(1, Math.max(0, -(ax * dx + ay * dy) / lengthSquared));
+  const t = lengthSquared === 0 ? minT : Math.min(1, Math.max(minT, -(ax * dx + ay * dy) / lengthSquared));
   const [x, y] = [ax + t * dx, ay + t * dy];
   return { t, meters: Math.hypot(x, y) * 111_195 };
 }
@@ -43,8 +43,12 @@ export function placeAlong(line: readonly Point[], stops: readonly Point[]): num
     const reach = along + 3 * haversineMeters(previous[0], previous[1], stop[0], stop[1]) + 1000;
     let best = { meters: Number.POSITIVE_INFINITY, along, segment };
     for (let j = segment; j < line.length - 1 && cumulative[j]! <= reach; j++) {
-      const { t, meters } = projectOnSegment(stop, line[j]!, line[j + 1]!);
-      const at = Math.max(along, cumulative[j]! + t * (cumulative[j + 1]! - cumulative[j]!));
+      const length = cumulative[j + 1]! - cumulative[j]!;
+      // On the segment of the previous stop, only the part past it counts.
+      const minT =
+        j === segment && length > 0 ? Math.min(1, Math.max(0, (along - cumulative[j]!) / length)) : 0;
+      const { t, meters } = projectOnSegment(stop, line[j]!, line[j + 1]!, minT);
+      const at = Math.max(along, cumulative[j]! + t * length);
       if (meters < best.meters) best = { meters, along: at, segment: j };
     }
     along = best.along;
