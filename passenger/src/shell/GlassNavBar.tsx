@@ -11,6 +11,11 @@ export interface GlassNavItem {
   label: string;
 }
 
+/** The id of a tab's button, which names the panel of the selected tab. */
+export function navTabId(index: number): string {
+  return `dv-nav-tab-${index}`;
+}
+
 export interface GlassNavBarProps {
   currentIndex: number;
   onTap: (index: number) => void;
@@ -40,6 +45,7 @@ export function GlassNavBar({ currentIndex, onTap, items }: GlassNavBarProps) {
         {items.map((item, index) => (
           <_NavButton
             key={item.label}
+            id={navTabId(index)}
             item={item}
             selected={index === currentIndex}
             onTap={() => onTap(index)}
@@ -54,11 +60,13 @@ export function GlassNavBar({ currentIndex, onTap, items }: GlassNavBarProps) {
 }
 
 function _NavButton({
+  id,
   item,
   selected,
   onTap,
   buttonRef,
 }: {
+  id: string;
   item: GlassNavItem;
   selected: boolean;
   onTap: () => void;
@@ -68,6 +76,7 @@ function _NavButton({
   return (
     <button
       ref={buttonRef}
+      id={id}
       type="button"
       role="tab"
       aria-selected={selected}

@@ -1,5 +1,6 @@
 // Browser-history routing: the shell lives at "/" and stays mounted (with its selected tab)
 // under every pushed page, which is a route drawn over it; the browser's back closes it.
+import { useLayoutEffect, useRef } from "react";
 import { BrowserRouter, Navigate, Route, Routes, useLocation, useOutlet } from "react-router";
 import { PassengerShell } from "./PassengerShell.tsx";
 import { pushedPages } from "./pages.tsx";
@@ -8,10 +9,36 @@ import "./shell.css";
 function ShellWithPages() {
   const page = useOutlet();
   const covered = useLocation().pathname !== "/";
+  const pageLayer = useRef<HTMLDivElement>(null);
+  const focusedInShell = useRef<HTMLElement | null>(null);
+
+  // Focus goes into a page that opens (unless the page placed it itself) and comes back
+  // to where it was in the shell when the page closes.
+  useLayoutEffect(() => {
+    if (covered) {
+      const layer = pageLayer.current;
+      if (layer && !layer.contains(document.activeElement)) layer.focus();
+    } else if (focusedInShell.current?.isConnected) {
+      focusedInShell.current.focus();
+      focusedInShell.current = null;
+    }
+  }, [covered]);
+
   return (
     <>
-      <PassengerShell covered={covered} />
-      {covered ? <div className="dv-pushed-page">{page}</div> : null}
+      <div
+        className="dv-shell-layer"
+        onFocusCapture={(event) => {
+          focusedInShell.current = event.target as HTMLElement;
+        }}
+      >
+        <PassengerShell covered={covered} />
+      </div>
+      {covered ? (
+        <div ref={pageLayer} className="dv-pushed-page" tabIndex={-1}>
+          {page}
+        </div>
+      ) : null}
     </>
   );
 }

@@ -6,7 +6,7 @@ import { Format } from "@dalvero/core/util";
 import { AppBackground, ProgressIndicator } from "@dalvero/core/widgets";
 import { useState } from "react";
 import { _SignInPrompt } from "./_SignInPrompt.tsx";
-import { GlassNavBar } from "./GlassNavBar.tsx";
+import { GlassNavBar, navTabId } from "./GlassNavBar.tsx";
 import { MAP_TAB, shellTabs } from "./tabs.tsx";
 
 export function PassengerShell({ covered = false }: { covered?: boolean }) {
@@ -26,7 +26,7 @@ export function PassengerShell({ covered = false }: { covered?: boolean }) {
   const Screen = tab.needsSignIn && !signedIn ? _SignInPrompt : tab.Screen;
   return (
     <div className="dv-shell" inert={covered}>
-      <div className="dv-shell__body" role="tabpanel">
+      <div className="dv-shell__body" role="tabpanel" aria-labelledby={navTabId(index)}>
         <Screen />
       </div>
       <GlassNavBar

@@ -80,12 +80,16 @@ describe("PassengerShell", () => {
     expect(tab("Support").getAttribute("aria-selected")).toBe("true");
   });
 
-  it("the account tab opens the same sign-in page", async () => {
+  it("the account tab opens the same sign-in page; focus goes into it and comes back on closing", async () => {
     const app = renderPassengerApp({ locale: "en" });
     await app.auth.restored;
     await app.user.click(await screen.findByRole("tab", { name: "Account" }));
-    await app.user.click(screen.getByRole("button", { name: "Sign in with a mobile number" }));
+    const opener = screen.getByRole("button", { name: "Sign in with a mobile number" });
+    await app.user.click(opener);
     expect(screen.getByRole("heading", { name: "Sign in to Dalvero" })).toBeTruthy();
+    expect(document.activeElement).toBe(screen.getByLabelText("Mobile number"));
+    await app.user.click(screen.getByRole("button", { name: "Back" }));
+    await waitFor(() => expect(document.activeElement).toBe(opener));
   });
 
   it("a language change rebuilds everything in the other direction, back on the map tab", async () => {
