@@ -12,6 +12,7 @@ import { FilledButton, IconButton, TextButton } from "./Button.tsx";
 import { controlText } from "./controlTexts.ts";
 import { GlassCard } from "./GlassCard.tsx";
 import { useResendCountdown } from "./otpCountdown.ts";
+import "./field.css";
 import "./otpLoginView.css";
 
 export const MOBILE_MAX_LENGTH = 15;
@@ -132,7 +133,7 @@ export function OtpLoginView({
                 <input
                   ref={codeField}
                   id={`${ids}-code`}
-                  className="dv-otp__input dv-otp__input--code"
+                  className="dv-filled dv-otp__input dv-otp__input--code"
                   dir="ltr"
                   type="text"
                   inputMode="numeric"
@@ -168,13 +169,13 @@ export function OtpLoginView({
               </form>
             ) : (
               <form className="dv-otp__step" onSubmit={(e) => submit(e, () => void requestCode())}>
-                <label htmlFor={`${ids}-mobile`} className="dv-otp__label">
+                <label htmlFor={`${ids}-mobile`} className="dv-field-label">
                   {Format.tr("auth.mobile_label")}
                 </label>
                 <input
                   ref={mobileField}
                   id={`${ids}-mobile`}
-                  className="dv-otp__input dv-otp__input--mobile"
+                  className="dv-filled dv-otp__input dv-otp__input--mobile"
                   dir="ltr"
                   type="tel"
                   inputMode="tel"

@@ -1,5 +1,6 @@
 // A labelled text field in the theme's filled look, with its error text tied to it.
 import { forwardRef, type InputHTMLAttributes, useId } from "react";
+import "./field.css";
 import "./textField.css";
 
 export interface TextFieldProps extends InputHTMLAttributes<HTMLInputElement> {
@@ -16,13 +17,13 @@ export const TextField = forwardRef<HTMLInputElement, TextFieldProps>(function T
   const errorId = `${inputId}-error`;
   return (
     <div className={className ? `dv-field ${className}` : "dv-field"}>
-      <label htmlFor={inputId} className="dv-field__label">
+      <label htmlFor={inputId} className="dv-field-label">
         {label}
       </label>
       <input
         ref={ref}
         id={inputId}
-        className="dv-field__input"
+        className="dv-filled"
         aria-invalid={error ? true : undefined}
         aria-describedby={error ? errorId : undefined}
         {...input}

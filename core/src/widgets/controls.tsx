@@ -4,6 +4,7 @@ import { Check, ChevronDown } from "lucide-react";
 import { Select as RadixSelect, Switch as RadixSwitch, ToggleGroup } from "radix-ui";
 import type { ReactNode } from "react";
 import "./controls.css";
+import "./field.css";
 
 export function Switch({
   checked,
@@ -69,7 +70,7 @@ export function Select<T extends string>({
 }) {
   return (
     <RadixSelect.Root value={value} onValueChange={(v) => onValueChange(v as T)}>
-      <RadixSelect.Trigger className="dv-select" aria-label={label}>
+      <RadixSelect.Trigger className="dv-filled dv-select" aria-label={label}>
         <RadixSelect.Value placeholder={placeholder} />
         <RadixSelect.Icon>
           <ChevronDown size={18} aria-hidden="true" />
