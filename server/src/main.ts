@@ -3,6 +3,7 @@
 import { buildApp } from "./app.js";
 import { loadSettings, SettingsError } from "./config.js";
 import { importCommand, importSampleIfEmpty } from "./network/commands.js";
+import { FeedError } from "./network/gtfs/feedError.js";
 
 async function serve(): Promise<void> {
   const settings = loadSettings();
@@ -38,6 +39,7 @@ async function main(argv: string[]): Promise<void> {
 }
 
 main(process.argv.slice(2)).catch((error: unknown) => {
-  console.error(error instanceof SettingsError ? error.message : error);
+  // Faults of the operator's making are told plainly; anything else with its stack.
+  console.error(error instanceof SettingsError || error instanceof FeedError ? error.message : error);
   process.exit(1);
 });

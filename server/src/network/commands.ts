@@ -26,7 +26,11 @@ async function withDatabase<T>(
 export async function importCommand(settings: Settings, args: string[]): Promise<void> {
   const sample = args.includes("--sample");
   const [location, ...extra] = args.filter((a) => a !== "--sample");
-  if (!location || extra.length > 0) throw new Error("usage: import <feed.zip or folder> [--sample]");
+  if (!location || extra.length > 0) {
+    console.error("usage: import <feed.zip or folder> [--sample]");
+    process.exitCode = 2;
+    return;
+  }
   const started = performance.now();
   const summary = await withDatabase(settings, ({ sqlite }) => importFeed(sqlite, location, { sample }));
   console.log(`${describe(summary)} in ${((performance.now() - started) / 1000).toFixed(1)} s`);

@@ -1,0 +1,54 @@
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { describe, expect, it, vi } from "vitest";
+import { testSettings } from "../../src/config.js";
+import { migrate, openDatabase } from "../../src/db/database.js";
+import { importCommand, importSampleIfEmpty } from "../../src/network/commands.js";
+import { smallFeed, writeFeed } from "./feedFixture.js";
+
+const SAMPLE_FEED = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../sample/feed");
+
+function settingsOnDisk() {
+  const databasePath = path.join(mkdtempSync(path.join(tmpdir(), "dalvero-db-")), "dalvero.db");
+  return testSettings({ databasePath, sampleFeed: SAMPLE_FEED });
+}
+
+async function feedRow(databasePath: string) {
+  const { db } = openDatabase(databasePath);
+  try {
+    await migrate(db);
+    return await db.selectFrom("network_feed").select(["source", "is_verified_data"]).executeTakeFirst();
+  } finally {
+    await db.destroy();
+  }
+}
+
+describe("network commands", () => {
+  vi.spyOn(console, "log").mockImplementation(() => {});
+
+  it("imports the sample city on the first start only", async () => {
+    const settings = settingsOnDisk();
+    await importSampleIfEmpty(settings);
+    expect(await feedRow(settings.databasePath)).toEqual({ source: SAMPLE_FEED, is_verified_data: 0 });
+
+    // An operator's feed imported later is not replaced at the next start.
+    const operatorFeed = writeFeed(smallFeed());
+    await importCommand(settings, [operatorFeed]);
+    await importSampleIfEmpty(settings);
+    expect(await feedRow(settings.databasePath)).toEqual({ source: operatorFeed, is_verified_data: 1 });
+  });
+
+  it("imports no sample when none is configured", async () => {
+    const settings = { ...settingsOnDisk(), sampleFeed: null };
+    await importSampleIfEmpty(settings);
+    expect(await feedRow(settings.databasePath)).toBeUndefined();
+  });
+
+  it("marks a feed imported with --sample as sample data", async () => {
+    const settings = settingsOnDisk();
+    await importCommand(settings, ["--sample", writeFeed(smallFeed())]);
+    expect(await feedRow(settings.databasePath)).toMatchObject({ is_verified_data: 0 });
+  });
+});
