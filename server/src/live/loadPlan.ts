@@ -14,16 +14,18 @@ const TURNAROUND_SECONDS = 5 * 60;
 
 export interface LoadedPlan {
   plan: Plan;
-  /** The local service date the plan was built around; a new one means a reload. */
+  /** The local service date the plan was built around. */
   serviceDate: ServiceDate | null;
-  timeZone: string | null;
+  /** The span of that service day (epoch ms, end excluded); outside it the plan is reloaded. */
+  fromMs: number;
+  untilMs: number;
   /** When the network in force was imported; a new import means a reload. */
   importedAt: string | null;
 }
 
 export async function loadPlan(network: NetworkRepository, now: Date): Promise<LoadedPlan> {
   const feed = await network.feed();
-  if (!feed) return { plan: buildPlan([]), serviceDate: null, timeZone: null, importedAt: null };
+  if (!feed) return { plan: buildPlan([]), serviceDate: null, fromMs: 0, untilMs: 0, importedAt: null };
   const timeZone = feed.time_zone;
   const today = localDate(now, timeZone);
   const lines = new Map((await network.lines()).map((line) => [line.id, line]));
@@ -70,7 +72,13 @@ export async function loadPlan(network: NetworkRepository, now: Date): Promise<L
       });
     }
   }
-  return { plan: buildPlan(planned), serviceDate: today, timeZone, importedAt: feed.imported_at };
+  return {
+    plan: buildPlan(planned),
+    serviceDate: today,
+    fromMs: serviceDayStart(today, timeZone).getTime(),
+    untilMs: serviceDayStart(addDays(today, 1), timeZone).getTime(),
+    importedAt: feed.imported_at,
+  };
 }
 
 /** The trip's times matched to its route's stops by sequence; stops without a time are left out. */

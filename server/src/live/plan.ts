@@ -44,22 +44,42 @@ export interface PlannedTrip {
 export interface Plan {
   trips: PlannedTrip[];
   byUuid: Map<string, PlannedTrip>;
-  /** The trips calling at each stop, by stop id. */
+  /** The trips calling at each stop, by stop id, in the order of their first departure. */
   byStop: Map<number, PlannedTrip[]>;
+  /** The longest scheduled trip, first departure to last arrival, in ms. */
+  longestTripMs: number;
 }
 
 export function buildPlan(trips: PlannedTrip[]): Plan {
   const byUuid = new Map<string, PlannedTrip>();
   const byStop = new Map<number, PlannedTrip[]>();
-  for (const trip of trips) {
+  let longestTripMs = 0;
+  const ordered = [...trips].sort((a, b) => scheduledDepartureMs(a, 0) - scheduledDepartureMs(b, 0));
+  for (const trip of ordered) {
     byUuid.set(trip.uuid, trip);
+    longestTripMs = Math.max(
+      longestTripMs,
+      scheduledArrivalMs(trip, trip.stops.length - 1) - scheduledDepartureMs(trip, 0),
+    );
     for (const stopId of new Set(trip.stops.map((s) => s.stopId))) {
       const list = byStop.get(stopId);
       if (list) list.push(trip);
       else byStop.set(stopId, [trip]);
     }
   }
-  return { trips, byUuid, byStop };
+  return { trips: ordered, byUuid, byStop, longestTripMs };
+}
+
+/** Index of the first trip in `trips` (ordered by first departure) leaving at or after `ms`. */
+export function firstDepartingFrom(trips: readonly PlannedTrip[], ms: number): number {
+  let low = 0;
+  let high = trips.length;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if (scheduledDepartureMs(trips[mid]!, 0) < ms) low = mid + 1;
+    else high = mid;
+  }
+  return low;
 }
 
 export const emptyPlan = (): Plan => buildPlan([]);

@@ -2,7 +2,7 @@
 // the stops ahead (reliable); a bus not heard from for a while does the same from its last
 // report (approximate); a trip not yet on the road is predicted from the timetable alone.
 import type { Plan, PlannedTrip } from "./plan.js";
-import { scheduledArrivalMs, scheduledDepartureMs } from "./plan.js";
+import { firstDepartingFrom, scheduledArrivalMs, scheduledDepartureMs } from "./plan.js";
 import { firstOpenStopIndex, nextCallIndex, type VehicleState } from "./vehicleState.js";
 
 /** A position older than this is stale: the app marks such a bus the same way. */
@@ -154,6 +154,9 @@ export interface ArrivalQuery {
   limit: number;
 }
 
+/** A bus this much later than its whole timetable is no longer looked for at a stop. */
+const LOOKBACK_SLACK_MS = 60 * 60_000;
+
 /** The next arrivals at a stop, soonest first, within the horizon. */
 export function predictArrivals(
   plan: Plan,
@@ -162,16 +165,13 @@ export function predictArrivals(
   nowMs: number,
 ): Prediction[] {
   const predictions: Prediction[] = [];
-  for (const trip of plan.byStop.get(query.stopId) ?? []) {
+  const trips = plan.byStop.get(query.stopId) ?? [];
+  // Trips that left their first stop longer ago than any trip lasts (plus slack) are over.
+  const from = firstDepartingFrom(trips, nowMs - plan.longestTripMs - LOOKBACK_SLACK_MS);
+  for (let i = from; i < trips.length; i++) {
+    const trip = trips[i]!;
+    if (scheduledDepartureMs(trip, 0) > nowMs + HORIZON_MS) break;
     if (query.lineId !== undefined && trip.lineId !== query.lineId) continue;
-    // Cheap rejection before predicting: trips long over or far in the future.
-    const lastMs = scheduledArrivalMs(trip, trip.stops.length - 1);
-    if (
-      scheduledDepartureMs(trip, 0) > nowMs + HORIZON_MS ||
-      (lastMs < nowMs - HORIZON_MS && !live.vehicles.has(trip.uuid))
-    ) {
-      continue;
-    }
     const eta = predictTripAtStop(trip, query.stopId, live, nowMs);
     if (eta.kind === "eta" && eta.prediction.expectedMs <= nowMs + HORIZON_MS)
       predictions.push(eta.prediction);

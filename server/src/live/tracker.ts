@@ -4,7 +4,6 @@
 import type { FastifyBaseLogger } from "fastify";
 import type { Clock } from "../clock.js";
 import type { NetworkRepository } from "../network/repository.js";
-import { localDate } from "../network/serviceDay.js";
 import { type LoadedPlan, loadPlan } from "./loadPlan.js";
 import { emptyPlan, type Plan } from "./plan.js";
 import type { LiveSnapshot } from "./predictions.js";
@@ -25,7 +24,13 @@ export type VehicleSource =
   { kind: "simulator"; simulator: Simulator } | { kind: "realtime"; feed: RealtimeSource };
 
 export class VehicleTracker {
-  private loaded: LoadedPlan = { plan: emptyPlan(), serviceDate: null, timeZone: null, importedAt: null };
+  private loaded: LoadedPlan = {
+    plan: emptyPlan(),
+    serviceDate: null,
+    fromMs: 0,
+    untilMs: 0,
+    importedAt: null,
+  };
   private loading: Promise<LoadedPlan> | null = null;
   private importCheckedAtMs = Number.NEGATIVE_INFINITY;
   private cached: LiveView | null = null;
@@ -92,8 +97,8 @@ export class VehicleTracker {
 
   /** Whether the plan in memory is for today's service day and the network in force. */
   private async isCurrent(now: Date): Promise<boolean> {
-    const { serviceDate, timeZone } = this.loaded;
-    if (serviceDate === null || timeZone === null || localDate(now, timeZone) !== serviceDate) return false;
+    const { serviceDate, fromMs, untilMs } = this.loaded;
+    if (serviceDate === null || now.getTime() < fromMs || now.getTime() >= untilMs) return false;
     if (now.getTime() - this.importCheckedAtMs >= IMPORT_CHECK_MS || now.getTime() < this.importCheckedAtMs) {
       this.importCheckedAtMs = now.getTime();
       const feed = await this.network.feed();

@@ -1,6 +1,6 @@
 // The live side's records as the app reads them: schemas (which also document the API)
 // and the conversion of vehicle states and predictions to them.
-import { type Static, type TSchema, Type } from "@sinclair/typebox";
+import { type Static, type TInteger, type TNumber, Type } from "@sinclair/typebox";
 import { defineMessages } from "../http/messages.js";
 import { etaMinutes, type Prediction, predictFromVehicle } from "./predictions.js";
 import type { VehicleState } from "./vehicleState.js";
@@ -16,7 +16,12 @@ defineMessages({
   },
 });
 
-const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+/**
+ * A number or null, written as one type list rather than a union so the answer
+ * serialiser need not try each branch for every bus.
+ */
+const Nullable = <T extends TNumber | TInteger>(schema: T) =>
+  Type.Unsafe<Static<T> | null>({ ...schema, type: [schema.type, "null"] });
 const Instant = Type.String({ format: "date-time" });
 
 export const LiveBusSchema = Type.Object({

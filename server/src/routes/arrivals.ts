@@ -34,8 +34,9 @@ const arrivals: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { id } = request.params as typeof Params.static;
       const { limit, line_id: lineId } = request.query as typeof Query.static;
-      if (!(await app.network.stopById(id))) throw notFound({ resource: "stop" });
       const { plan, live, nowMs } = await app.vehicles.view();
+      // A stop with trips is known; only the others need the database to tell.
+      if (!plan.byStop.has(id) && !(await app.network.stopById(id))) throw notFound({ resource: "stop" });
       const predictions = predictArrivals(plan, live, { stopId: id, lineId, limit }, nowMs);
       return ok(predictions.map(toArrival), {
         stop_id: id,

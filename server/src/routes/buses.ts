@@ -2,6 +2,7 @@ import { Type } from "@sinclair/typebox";
 import type { FastifyPluginAsync } from "fastify";
 import { Envelope, ok, validationFailed } from "../http/envelope.js";
 import { haversineMetres } from "../live/geometry.js";
+import type { LiveSnapshot } from "../live/predictions.js";
 import { LiveBusSchema, toLiveBus } from "../live/wire.js";
 
 const Query = Type.Object({
@@ -20,6 +21,28 @@ const Meta = Type.Object({
 });
 
 const DEFAULT_RADIUS_METRES = 2000;
+
+type LiveBus = typeof LiveBusSchema.static;
+
+/**
+ * Every bus of a snapshot on the wire, by line and bus number, built once per snapshot:
+ * every poll within one tick gets the same list (ETAs count from the snapshot's moment).
+ */
+const wireBuses = new WeakMap<LiveSnapshot, LiveBus[]>();
+function busesOf(live: LiveSnapshot): LiveBus[] {
+  let buses = wireBuses.get(live);
+  if (!buses) {
+    buses = [...live.vehicles.values()]
+      .sort((a, b) => a.trip.lineId - b.trip.lineId || compareBusNumbers(a.trip.busNumber, b.trip.busNumber))
+      .map((state) => toLiveBus(state, live.atMs));
+    wireBuses.set(live, buses);
+  }
+  return buses;
+}
+
+/** Bus numbers are digits: shorter ones first, then by text. */
+const compareBusNumbers = (a: string, b: string): number =>
+  a.length - b.length || (a < b ? -1 : a > b ? 1 : 0);
 
 const buses: FastifyPluginAsync = async (app) => {
   app.get(
@@ -46,30 +69,21 @@ const buses: FastifyPluginAsync = async (app) => {
         });
       }
       const { live, nowMs } = await app.vehicles.view();
-      let states = [...live.vehicles.values()].filter(
-        (s) => lineId === undefined || s.trip.lineId === lineId,
-      );
+      let listed = busesOf(live).filter((b) => lineId === undefined || b.line_id === lineId);
       if (lat !== undefined && lng !== undefined) {
         const centre = { lat, lng };
         const limit = radius ?? DEFAULT_RADIUS_METRES;
-        states = states
-          .map((s) => ({ s, metres: haversineMetres(centre, s.position) }))
+        listed = listed
+          .map((bus) => ({ bus, metres: haversineMetres(centre, bus) }))
           .filter((x) => x.metres <= limit)
           .sort((a, b) => a.metres - b.metres)
-          .map((x) => x.s);
-      } else {
-        states.sort(
-          (a, b) => a.trip.lineId - b.trip.lineId || a.trip.busNumber.localeCompare(b.trip.busNumber),
-        );
+          .map((x) => x.bus);
       }
-      return ok(
-        states.map((s) => toLiveBus(s, nowMs)),
-        {
-          count: states.length,
-          source: app.settings.realtimeUrl ? "realtime" : "simulator",
-          generated_at: new Date(nowMs).toISOString(),
-        },
-      );
+      return ok(listed, {
+        count: listed.length,
+        source: app.settings.realtimeUrl ? "realtime" : "simulator",
+        generated_at: new Date(nowMs).toISOString(),
+      });
     },
   );
 };

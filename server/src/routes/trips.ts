@@ -27,9 +27,12 @@ const trips: FastifyPluginAsync = async (app) => {
       const { plan, live, nowMs } = await app.vehicles.view();
       const trip = plan.byUuid.get(uuid);
       if (!trip) throw notFound({ resource: "trip" });
-      if (!(await app.network.stopById(stopId))) throw notFound({ resource: "stop" });
       const eta = predictTripAtStop(trip, stopId, live, nowMs);
-      if (eta.kind === "not_on_trip") throw new ApiError(404, "stop_not_on_trip");
+      if (eta.kind === "not_on_trip") {
+        throw (await app.network.stopById(stopId))
+          ? new ApiError(404, "stop_not_on_trip")
+          : notFound({ resource: "stop" });
+      }
       if (eta.kind === "passed") throw new ApiError(422, "eta_unavailable");
       return ok(toStopEta(eta.prediction));
     },
