@@ -20,3 +20,23 @@ export function ProgressIndicator({ size = 36, onPrimary = false, label }: Progr
     />
   );
 }
+
+/** A bar in the accent colour on the track; without `value` it runs indeterminately. */
+export function LinearProgress({ value, label }: { value?: number; label?: string }) {
+  const fraction = value === undefined ? null : Math.max(0, Math.min(1, value));
+  return (
+    <span
+      className={fraction === null ? "dv-linear dv-linear--running" : "dv-linear"}
+      role="progressbar"
+      aria-label={label ?? controlText("loading")}
+      aria-valuemin={fraction === null ? undefined : 0}
+      aria-valuemax={fraction === null ? undefined : 100}
+      aria-valuenow={fraction === null ? undefined : Math.round(fraction * 100)}
+    >
+      <span
+        className="dv-linear__bar"
+        style={fraction === null ? undefined : { inlineSize: `${fraction * 100}%` }}
+      />
+    </span>
+  );
+}

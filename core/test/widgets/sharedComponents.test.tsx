@@ -9,6 +9,8 @@ import {
   errorStateFor,
   FilledButton,
   GlassCard,
+  LinearProgress,
+  ListRow,
   LiveDot,
   SampleDataNotice,
   StatusBadge,
@@ -197,5 +199,28 @@ describe("GlassCard and buttons", () => {
     const button = screen.getByRole("button", { name: "Sign in" }) as HTMLButtonElement;
     expect(button.disabled).toBe(true);
     expect(button.getAttribute("aria-busy")).toBe("true");
+  });
+});
+
+describe("LinearProgress", () => {
+  it.each([
+    [undefined, null],
+    [0.5, "50"],
+    [2, "100"],
+    [-1, "0"],
+  ])("value %j is announced as %j", (value, now) => {
+    render(<LinearProgress value={value} />);
+    expect(screen.getByRole("progressbar").getAttribute("aria-valuenow")).toBe(now);
+  });
+});
+
+describe("ListRow", () => {
+  it("is a button only when tappable", () => {
+    const onTap = vi.fn();
+    const { rerender } = render(<ListRow title="Language" subtitle="English" />);
+    expect(screen.queryByRole("button")).toBeNull();
+    rerender(<ListRow title="Language" subtitle="English" onTap={onTap} />);
+    fireEvent.click(screen.getByRole("button", { name: "Language English" }));
+    expect(onTap).toHaveBeenCalledTimes(1);
   });
 });
