@@ -51,6 +51,15 @@ const stops: FastifyPluginAsyncTypebox = async (app) => {
           ],
         });
       }
+      // The schema's range check lets "Infinity" (and numbers too large for a double) through.
+      for (const [field, value] of [
+        ["lat", lat],
+        ["lng", lng],
+      ] as const) {
+        if (value !== undefined && !Number.isFinite(value)) {
+          throw validationFailed({ errors: [{ field, rule: "type", message: "must be a finite number" }] });
+        }
+      }
       const count = Math.min(limit ?? DEFAULT_STOPS, MAX_STOPS);
       const text = q?.trim() ?? "";
       const locale = request.locale;

@@ -97,6 +97,11 @@ describe("GET /stops", () => {
     expect(body.data.map((s: { code: string }) => s.code)).toEqual(codes);
   });
 
+  it("with q and a position gives each stop found its distance", async () => {
+    const { body } = await get(await smallApp(), "/stops?q=third&lat=27.19&lng=56.25");
+    expect(body.data).toEqual([expect.objectContaining({ code: "103", distance_meters: 1978 })]);
+  });
+
   it("names stops in English when asked for and known, otherwise as the feed does", async () => {
     const { body } = await get(await smallApp(), "/stops?limit=3", "en");
     expect(body.data.map((s: { name: string }) => s.name)).toEqual([
@@ -110,6 +115,8 @@ describe("GET /stops", () => {
     ["a latitude out of range", "lat=91&lng=56", "lat"],
     ["a longitude out of range", "lat=27&lng=-181", "lng"],
     ["a latitude that is not a number", "lat=north&lng=56", "lat"],
+    ["an infinite longitude", "lat=27&lng=Infinity", "lng"],
+    ["a latitude too large for a number", "lat=1e400&lng=56", "lat"],
     ["a latitude without a longitude", "lat=27", "lng"],
     ["a negative radius", "lat=27&lng=56&radius=-1", "radius"],
     ["a limit of zero", "limit=0", "limit"],
