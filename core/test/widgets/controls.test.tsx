@@ -4,26 +4,26 @@ import { useState } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { AppDialog, SegmentedControl, Switch } from "../../src/widgets/index.ts";
 
-describe("SegmentedControl", () => {
-  function Transfers({ onChange }: { onChange: (value: string) => void }) {
-    const [value, setValue] = useState("any");
-    return (
-      <SegmentedControl
-        label="Changes"
-        value={value}
-        onValueChange={(next) => {
-          setValue(next);
-          onChange(next);
-        }}
-        choices={[
-          { value: "any", label: "Any" },
-          { value: "one", label: "One" },
-          { value: "direct", label: "Direct" },
-        ]}
-      />
-    );
-  }
+function Transfers({ onChange }: { onChange: (value: string) => void }) {
+  const [value, setValue] = useState("any");
+  return (
+    <SegmentedControl
+      label="Changes"
+      value={value}
+      onValueChange={(next) => {
+        setValue(next);
+        onChange(next);
+      }}
+      choices={[
+        { value: "any", label: "Any" },
+        { value: "one", label: "One" },
+        { value: "direct", label: "Direct" },
+      ]}
+    />
+  );
+}
 
+describe("SegmentedControl", () => {
   it("selects another segment, and a tap on the selected one keeps it selected", async () => {
     const user = userEvent.setup();
     const onChange = vi.fn();
