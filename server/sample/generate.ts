@@ -11,6 +11,7 @@
 import { mkdirSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { seededRandom } from "../src/live/random.js";
 import { haversineMeters } from "../src/network/distance.js";
 import { COLUMN_STREETS, CROSSINGS, LANDMARKS, type Name, ROW_STREETS } from "./names.js";
 
@@ -74,18 +75,6 @@ const LINES: LinePlan[] = [
     night: false,
   },
 ];
-
-/** mulberry32: a small, fast generator whose sequence depends only on the seed. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** Fisher–Yates, driven by `next`. */
 function shuffled<T>(items: readonly T[], next: () => number): T[] {
@@ -220,7 +209,7 @@ function csv(header: string[], rows: (string | number)[][]): string {
 }
 
 export function generate(seed: number): Record<string, string> {
-  const next = random(seed);
+  const next = seededRandom(seed, "sample-city");
   const { stops, lineStops } = buildStops(next);
   const translations: (string | number)[][] = stops.map((s) => [
     "stops",
