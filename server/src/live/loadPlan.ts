@@ -2,7 +2,7 @@
 // can have a bus on the road or a call ahead around now (yesterday's trips past midnight,
 // today's, and tomorrow's early ones), joined with its route's stops, shape and line.
 
-import type { NetworkRepository, Pattern, ScheduledTrip } from "../network/repository.js";
+import type { NetworkRepository, Pattern, ScheduledTrip, StopRow } from "../network/repository.js";
 import { addDays, localDate, type ServiceDate, serviceDayStart } from "../network/serviceDay.js";
 import { Polyline } from "./geometry.js";
 import { buildPlan, type Plan, type PlannedStop, type PlannedTrip, tripUuid } from "./plan.js";
@@ -39,7 +39,7 @@ export async function loadPlan(network: NetworkRepository, now: Date): Promise<L
       if (!patterns.has(trip.routeId)) patterns.set(trip.routeId, await network.pattern(trip.routeId));
     }
     const stopIds = [...new Set([...patterns.values()].flatMap((p) => p?.stops.map((s) => s.stopId) ?? []))];
-    const stopNames = new Map((await network.stopsByIds(stopIds)).map((s) => [s.id, s.name]));
+    const stopNames = new Map((await network.stopsByIds(stopIds)).map((s) => [s.id, s]));
     const dayOriginMs = serviceDayStart(serviceDate, timeZone).getTime();
     const busNumbers = assignBuses(trips);
     for (const trip of trips) {
@@ -63,8 +63,11 @@ export async function loadPlan(network: NetworkRepository, now: Date): Promise<L
         lineFeedId: line.gtfs_id,
         lineCode: line.code,
         lineName: line.name,
+        lineNameEn: line.name_en,
         lineColor: line.color,
         destination: trip.headsign ?? stops[stops.length - 1]!.name,
+        // The feed has no English headsigns; the last stop's English name stands in.
+        destinationEn: stops[stops.length - 1]!.nameEn,
         busNumber: busNumbers.get(trip.id)!,
         capacity: BUS_CAPACITY,
         shape,
@@ -82,7 +85,7 @@ export async function loadPlan(network: NetworkRepository, now: Date): Promise<L
 }
 
 /** The trip's times matched to its route's stops by sequence; stops without a time are left out. */
-function joinStops(pattern: Pattern, trip: ScheduledTrip, stopNames: Map<number, string>): PlannedStop[] {
+function joinStops(pattern: Pattern, trip: ScheduledTrip, stopNames: Map<number, StopRow>): PlannedStop[] {
   const times = new Map(trip.stopTimes.map((t) => [t.sequence, t]));
   const stops: PlannedStop[] = [];
   for (const stop of pattern.stops) {
@@ -90,7 +93,8 @@ function joinStops(pattern: Pattern, trip: ScheduledTrip, stopNames: Map<number,
     if (!time) continue;
     stops.push({
       stopId: stop.stopId,
-      name: stopNames.get(stop.stopId) ?? "",
+      name: stopNames.get(stop.stopId)?.name ?? "",
+      nameEn: stopNames.get(stop.stopId)?.name_en ?? null,
       arrivalSeconds: time.arrivalSeconds,
       departureSeconds: Math.max(time.arrivalSeconds, time.departureSeconds),
       distanceMetres: stop.distanceFromStart,

@@ -8,6 +8,7 @@ import type { Polyline } from "./geometry.js";
 export interface PlannedStop {
   stopId: number;
   name: string;
+  nameEn: string | null;
   /** Seconds after the service day's noon minus 12 h; past 24:00 for trips after midnight. */
   arrivalSeconds: number;
   departureSeconds: number;
@@ -30,9 +31,11 @@ export interface PlannedTrip {
   lineFeedId: string;
   lineCode: string;
   lineName: string;
+  lineNameEn: string | null;
   /** "#RRGGBB". */
   lineColor: string;
   destination: string;
+  destinationEn: string | null;
   busNumber: string;
   /** Passengers a bus of this trip carries when full. */
   capacity: number;

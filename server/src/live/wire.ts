@@ -1,7 +1,8 @@
 // The live side's records as the app reads them: schemas (which also document the API)
 // and the conversion of vehicle states and predictions to them.
 import { type Static, type TInteger, type TNumber, Type } from "@sinclair/typebox";
-import { defineMessages } from "../http/messages.js";
+import { defineMessages, type Locale } from "../http/messages.js";
+import { localName } from "../network/wire.js";
 import { etaMinutes, type Prediction, predictFromVehicle } from "./predictions.js";
 import type { VehicleState } from "./vehicleState.js";
 
@@ -83,7 +84,7 @@ export const StopEtaSchema = Type.Object({
 
 const iso = (ms: number): string => new Date(ms).toISOString();
 
-export function toLiveBus(state: VehicleState, nowMs: number): Static<typeof LiveBusSchema> {
+export function toLiveBus(state: VehicleState, nowMs: number, locale: Locale): Static<typeof LiveBusSchema> {
   const trip = state.trip;
   // A bus standing at a stop is heading for the one after; at the last stop, that one.
   const nextIndex = state.nextStopIndex ?? state.atStopIndex;
@@ -95,10 +96,10 @@ export function toLiveBus(state: VehicleState, nowMs: number): Static<typeof Liv
     bus_number: trip.busNumber,
     line_id: trip.lineId,
     line_code: trip.lineCode,
-    line_name: trip.lineName,
+    line_name: localName(trip.lineName, trip.lineNameEn, locale),
     line_color: trip.lineColor,
-    destination: trip.destination,
-    next_stop: nextStop?.name ?? null,
+    destination: localName(trip.destination, trip.destinationEn, locale),
+    next_stop: nextStop ? localName(nextStop.name, nextStop.nameEn, locale) : null,
     next_stop_id: nextStop?.stopId ?? null,
     heading: state.headingDegrees === null ? null : Math.round(state.headingDegrees * 10) / 10,
     speed: state.speedKmh,
@@ -121,17 +122,17 @@ function toEta(p: Prediction): Static<typeof EtaSchema> {
   };
 }
 
-export function toArrival(p: Prediction): Static<typeof ArrivalSchema> {
+export function toArrival(p: Prediction, locale: Locale): Static<typeof ArrivalSchema> {
   const trip = p.trip;
   return {
     trip_uuid: trip.uuid,
     stop_id: trip.stops[p.stopIndex]!.stopId,
     line_id: trip.lineId,
     line_code: trip.lineCode,
-    line_name: trip.lineName,
+    line_name: localName(trip.lineName, trip.lineNameEn, locale),
     line_color: trip.lineColor,
     bus_number: trip.busNumber,
-    destination: trip.destination,
+    destination: localName(trip.destination, trip.destinationEn, locale),
     passenger_count: p.vehicle?.passengerCount ?? 0,
     occupancy: p.vehicle?.occupancy ?? 0,
     is_live: p.vehicle !== null,

@@ -38,11 +38,14 @@ const arrivals: FastifyPluginAsync = async (app) => {
       // A stop with trips is known; only the others need the database to tell.
       if (!plan.byStop.has(id) && !(await app.network.stopById(id))) throw notFound({ resource: "stop" });
       const predictions = predictArrivals(plan, live, { stopId: id, lineId, limit }, nowMs);
-      return ok(predictions.map(toArrival), {
-        stop_id: id,
-        count: predictions.length,
-        generated_at: new Date(nowMs).toISOString(),
-      });
+      return ok(
+        predictions.map((p) => toArrival(p, request.locale)),
+        {
+          stop_id: id,
+          count: predictions.length,
+          generated_at: new Date(nowMs).toISOString(),
+        },
+      );
     },
   );
 };

@@ -1,6 +1,7 @@
 import { Type } from "@sinclair/typebox";
 import type { FastifyPluginAsync } from "fastify";
 import { Envelope, ok, validationFailed } from "../http/envelope.js";
+import type { Locale } from "../http/messages.js";
 import { haversineMetres } from "../live/geometry.js";
 import type { LiveSnapshot } from "../live/predictions.js";
 import { LiveBusSchema, toLiveBus } from "../live/wire.js";
@@ -28,14 +29,19 @@ type LiveBus = typeof LiveBusSchema.static;
  * Every bus of a snapshot on the wire, by line and bus number, built once per snapshot:
  * every poll within one tick gets the same list (ETAs count from the snapshot's moment).
  */
-const wireBuses = new WeakMap<LiveSnapshot, LiveBus[]>();
-function busesOf(live: LiveSnapshot): LiveBus[] {
-  let buses = wireBuses.get(live);
+const wireBuses = new WeakMap<LiveSnapshot, Partial<Record<Locale, LiveBus[]>>>();
+function busesOf(live: LiveSnapshot, locale: Locale): LiveBus[] {
+  let byLocale = wireBuses.get(live);
+  if (!byLocale) {
+    byLocale = {};
+    wireBuses.set(live, byLocale);
+  }
+  let buses = byLocale[locale];
   if (!buses) {
     buses = [...live.vehicles.values()]
       .sort((a, b) => a.trip.lineId - b.trip.lineId || compareBusNumbers(a.trip.busNumber, b.trip.busNumber))
-      .map((state) => toLiveBus(state, live.atMs));
-    wireBuses.set(live, buses);
+      .map((state) => toLiveBus(state, live.atMs, locale));
+    byLocale[locale] = buses;
   }
   return buses;
 }
@@ -69,7 +75,7 @@ const buses: FastifyPluginAsync = async (app) => {
         });
       }
       const { live, nowMs } = await app.vehicles.view();
-      let listed = busesOf(live).filter((b) => lineId === undefined || b.line_id === lineId);
+      let listed = busesOf(live, request.locale).filter((b) => lineId === undefined || b.line_id === lineId);
       if (lat !== undefined && lng !== undefined) {
         const centre = { lat, lng };
         const limit = radius ?? DEFAULT_RADIUS_METRES;

@@ -53,6 +53,12 @@ describe("GET /stops/:id/arrivals", () => {
     }
   });
 
+  it("names the line and destination in the language asked", async () => {
+    const app = await buildLiveApp();
+    const [en] = (await get(app, "/stops/103/arrivals", { "x-locale": "en" })).json().data;
+    expect(en).toMatchObject({ line_name: "Harbour to Bazaar", destination: "Stop 103 in English" });
+  });
+
   it("counts down as the clock advances", async () => {
     const app = await buildLiveApp();
     const seconds: number[][] = [];

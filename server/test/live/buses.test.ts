@@ -36,6 +36,22 @@ describe("GET /buses/live", () => {
     expect(Number.isInteger(body.data[0].eta_next_stop_seconds)).toBe(true);
   });
 
+  it("names the line, the destination and the next stop in English for X-Locale en", async () => {
+    const app = await buildLiveApp();
+    const [fa] = (await get(app, "/buses/live")).json().data;
+    const [en] = (await get(app, "/buses/live", { "x-locale": "en" })).json().data;
+    expect(fa).toMatchObject({
+      line_name: "Harbour – Bazaar",
+      destination: "Bazaar",
+      next_stop: expect.stringMatching(/^Stop 10[23]$/),
+    });
+    expect(en).toMatchObject({
+      line_name: "Harbour to Bazaar",
+      destination: "Stop 103 in English",
+      next_stop: `${fa.next_stop} in English`,
+    });
+  });
+
   it("moves the bus east along its street as the clock advances", async () => {
     const app = await buildLiveApp();
     const first = (await get(app, "/buses/live")).json().data[0];
