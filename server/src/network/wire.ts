@@ -1,12 +1,11 @@
 // The network's records as the app reads them: TypeBox schemas for the routes and the
 // functions that turn table rows into them, in the caller's language.
 
-import { type Static, Type } from "@sinclair/typebox";
+import { type Static, type TSchema, Type } from "@sinclair/typebox";
 import type { Locale } from "../http/messages.js";
 import type { LineRow, NearbyStop, RouteRow, StopRow } from "./repository.js";
 
-const Nullable = <T extends import("@sinclair/typebox").TSchema>(schema: T) =>
-  Type.Union([schema, Type.Null()]);
+const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 
 export const BusStopSchema = Type.Object({
   id: Type.Integer(),

@@ -109,12 +109,7 @@ function isTimeZone(name: string): boolean {
   }
 }
 
-function unique<T>(
-  map: Map<string, T>,
-  id: string,
-  row: { fail(column: string, problem: string): never },
-  column: string,
-) {
+function unique<T>(map: Map<string, T>, id: string, row: FeedRow, column: string) {
   if (map.has(id)) row.fail(column, `"${id}" appears twice`);
 }
 
