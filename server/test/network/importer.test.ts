@@ -97,6 +97,12 @@ describe("importFeed", () => {
     ).toEqual([{ v: 0 }]);
   });
 
+  it("leaves translations in the older trans_id layout unused rather than refusing the feed", async () => {
+    const feed = { ...smallFeed(), "translations.txt": "trans_id,lang,translation\nFirst Square,en,First\n" };
+    const { sqlite } = await imported(feed);
+    expect(all(sqlite, "select count(*) n from stops where name_en is not null")).toEqual([{ n: 0 }]);
+  });
+
   it("reads a zipped feed whose files sit in a folder", async () => {
     const zip = zipSync(
       Object.fromEntries(Object.entries(smallFeed()).map(([name, text]) => [`gtfs/${name}`, strToU8(text)])),
@@ -160,6 +166,7 @@ describe("importFeed with a broken feed", () => {
       })(),
       "calendar.txt: calendar.txt or calendar_dates.txt is required",
     ],
+    ["it has no stops", edit("stops.txt", (t) => t.split("\n")[0]!), "stops.txt: the feed has no stops"],
     [
       "a required column is missing",
       edit("stops.txt", (t) => t.replace("stop_lat,", "latitude,")),

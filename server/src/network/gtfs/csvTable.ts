@@ -12,6 +12,10 @@ export class FeedRow {
     private readonly values: readonly string[],
   ) {}
 
+  has(column: string): boolean {
+    return this.columns.has(column);
+  }
+
   /** The trimmed value, "" when the column is absent or empty. */
   get(column: string): string {
     const index = this.columns.get(column);

@@ -146,6 +146,7 @@ function readStops(files: FeedFiles): Map<string, GtfsStop> {
       isAccessible: row.get("wheelchair_boarding") === "1",
     });
   }
+  if (stops.size === 0) throw new FeedError("the feed has no stops", { file: "stops.txt" });
   return stops;
 }
 

@@ -10,13 +10,10 @@ export interface Translations {
 export function readTranslations(files: FeedFiles): Translations {
   const byRecord = new Map<string, string>();
   const byValue = new Map<string, string>();
-  const rows = readOptionalTable(files, "translations.txt", [
-    "table_name",
-    "field_name",
-    "language",
-    "translation",
-  ]);
-  for (const row of rows) {
+  const rows = readOptionalTable(files, "translations.txt", []);
+  // Translations in the older trans_id/lang layout name no table and field: they are not used.
+  const usable = rows[0]?.has("table_name") ? rows : [];
+  for (const row of usable) {
     if (!row.get("language").toLowerCase().startsWith("en")) continue;
     const key = `${row.get("table_name")}\u0000${row.get("field_name")}\u0000`;
     const translation = row.get("translation");
