@@ -6,11 +6,20 @@ import { APP_DIR_VARIABLE, BASE_URL_VARIABLE } from "./globalSetup.ts";
 import { type RunningServer, startServer } from "./server.ts";
 
 export { expect } from "@playwright/test";
+export type { RunningServer } from "./server.ts";
 
 function fromSetup(name: string): string {
   const value = process.env[name];
   if (!value) throw new Error(`${name} is unset: run the browser tests with "npm run test:e2e"`);
   return value;
+}
+
+/**
+ * Starts another server over the suite's build, with a fresh database and settings of its
+ * own (such as `CLOCK_OFFSET_MINUTES`); the caller stops it.
+ */
+export function startAppServer(env: Record<string, string> = {}): Promise<RunningServer> {
+  return startServer({ appDir: fromSetup(APP_DIR_VARIABLE), env });
 }
 
 export interface DalveroFixtures {
@@ -28,7 +37,7 @@ export const test = base.extend<DalveroFixtures>({
   },
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads which fixtures this one needs from the pattern
   ownServer: async ({}, use) => {
-    const server = await startServer({ appDir: fromSetup(APP_DIR_VARIABLE) });
+    const server = await startAppServer();
     try {
       await use(server);
     } finally {
