@@ -7,14 +7,17 @@ export function showMessage(text: string): void {
   toast(text);
 }
 
+/** Above whatever floats at the bottom of the screen (the tab bar sets `--message-offset`). */
+const OFFSET = { bottom: "var(--message-offset, 16px)" };
+
 /** The host of the brief messages; the frame places it once, with the text direction. */
 export function MessageHost({ dir }: { dir: "ltr" | "rtl" }) {
   return (
     <Toaster
       dir={dir}
       position="bottom-center"
-      offset={{ bottom: "calc(var(--nav-bar-clearance) + 16px)" }}
-      mobileOffset={{ bottom: "calc(var(--nav-bar-clearance) + 16px)" }}
+      offset={OFFSET}
+      mobileOffset={OFFSET}
       toastOptions={{ unstyled: true, classNames: { toast: "dv-message" } }}
     />
   );
