@@ -24,7 +24,7 @@ export function startAppServer(env: Record<string, string> = {}): Promise<Runnin
 
 export interface DalveroFixtures {
   /**
-   * A fresh server with its own empty database, started on first use and stopped after
+   * A server with a fresh database of its own (the sample city), started on first use and stopped after
    * the test; `page` is not pointed at it: visit `ownServer.baseURL` yourself.
    */
   ownServer: RunningServer;
