@@ -2,7 +2,8 @@ import { Format } from "@dalvero/core/util";
 import { act, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { reply } from "../../../core/test/fakeServer.ts";
-import { renderPassengerApp, userJson } from "./shellFixture.tsx";
+import { userJson } from "../../../core/test/session/sessionFixture.ts";
+import { renderPassengerApp } from "./shellFixture.tsx";
 
 vi.mock("../../src/features/map/MapScreen.tsx", () => ({
   MapScreen: () => <h1>map screen</h1>,

@@ -11,11 +11,8 @@ import { render } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { FakeServer, reply } from "../../../core/test/fakeServer.ts";
 import { FakeStorage } from "../../../core/test/fakeStorage.ts";
+import { userJson } from "../../../core/test/session/sessionFixture.ts";
 import { PassengerApp } from "../../src/shell/PassengerApp.tsx";
-
-export function userJson(uuid: string) {
-  return { uuid, name: `Passenger ${uuid}`, mobile: "989121234567" };
-}
 
 export function renderPassengerApp(options: { token?: string; locale?: "fa" | "en" } = {}) {
   window.history.replaceState(null, "", "/");
