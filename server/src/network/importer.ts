@@ -4,6 +4,7 @@
 
 import type SQLite from "better-sqlite3";
 import { type BuiltNetwork, buildNetwork } from "./build/buildNetwork.js";
+import { FeedError } from "./gtfs/feedError.js";
 import { openFeed } from "./gtfs/feedFiles.js";
 import { parseFeed } from "./gtfs/parseFeed.js";
 import { searchTextOf } from "./searchText.js";
@@ -219,11 +220,18 @@ export function importFeed(
   options: ImportOptions = {},
 ): ImportSummary {
   const network = buildNetwork(parseFeed(openFeed(location)));
-  return sqlite
-    .transaction(() => {
-      // Rows of other features may point at network ids; they are checked once, at commit.
-      sqlite.pragma("defer_foreign_keys = ON");
-      return write(sqlite, network, options);
-    })
-    .immediate();
+  try {
+    return sqlite
+      .transaction(() => {
+        // Rows of other features may point at network ids; they are checked once, at commit.
+        sqlite.pragma("defer_foreign_keys = ON");
+        return write(sqlite, network, options);
+      })
+      .immediate();
+  } catch (error) {
+    if ((error as { code?: string }).code === "SQLITE_CONSTRAINT_FOREIGNKEY") {
+      throw new FeedError("the feed leaves out stops, lines or routes that other records still refer to");
+    }
+    throw error;
+  }
 }

@@ -240,6 +240,20 @@ describe("importFeed with a broken feed", () => {
     expect(snapshot()).toEqual(before);
   });
 
+  it("fails without a change when the feed drops a stop that other records refer to", async () => {
+    const { sqlite } = await imported();
+    sqlite.exec("create table visits (stop_id integer not null references stops(id))");
+    sqlite.prepare("insert into visits select id from stops where gtfs_id = 's4'").run();
+    const feed = smallFeed();
+    feed["stops.txt"] = feed["stops.txt"]!.replace(/^s4,.*\n/m, "");
+    feed["stop_times.txt"] = feed["stop_times.txt"]!.replace(/^T\d,[^\n]*,s4,\d+\n/gm, "");
+    const before = all(sqlite, "select * from stops");
+    expect(() => importFeed(sqlite, writeFeed(feed))).toThrow(/other records still refer to/);
+    expect(all(sqlite, "select * from stops")).toEqual(before);
+    // With the stop kept, the same re-import goes through.
+    expect(importFeed(sqlite, writeFeed(smallFeed())).stops).toBe(5);
+  });
+
   it("fails on a file that is not a zip archive", async () => {
     const file = path.join(tmpdir(), `dalvero-${process.pid}-not.zip`);
     writeFileSync(file, "hello");
