@@ -1,6 +1,7 @@
 // Geometry along a route's polyline: where a bus stands after a distance, which way it
 // faces, and how far along (and how far off) a reported position lies. Distances are in
 // metres; a local flat projection is exact enough at the scale of one city.
+import { haversineMeters, METERS_PER_DEGREE_LAT } from "../network/distance.js";
 
 export interface LatLng {
   lat: number;
@@ -19,17 +20,10 @@ export interface Projection {
   offsetMetres: number;
 }
 
-const EARTH_RADIUS_METRES = 6_371_008.8;
 const RADIANS = Math.PI / 180;
 
 /** Great-circle distance between two points. */
-export function haversineMetres(a: LatLng, b: LatLng): number {
-  const dLat = (b.lat - a.lat) * RADIANS;
-  const dLng = (b.lng - a.lng) * RADIANS;
-  const h =
-    Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * RADIANS) * Math.cos(b.lat * RADIANS) * Math.sin(dLng / 2) ** 2;
-  return 2 * EARTH_RADIUS_METRES * Math.asin(Math.min(1, Math.sqrt(h)));
-}
+export const haversineMetres = (a: LatLng, b: LatLng): number => haversineMeters(a.lat, a.lng, b.lat, b.lng);
 
 /** Initial bearing from `a` towards `b`, 0 to 360 degrees. */
 export function bearingDegrees(a: LatLng, b: LatLng): number {
@@ -46,8 +40,8 @@ export function offsetPoint(origin: LatLng, headingDegrees: number, metres: numb
   const north = metres * Math.cos(headingDegrees * RADIANS);
   const east = metres * Math.sin(headingDegrees * RADIANS);
   return {
-    lat: origin.lat + north / (EARTH_RADIUS_METRES * RADIANS),
-    lng: origin.lng + east / (EARTH_RADIUS_METRES * RADIANS * Math.cos(origin.lat * RADIANS)),
+    lat: origin.lat + north / METERS_PER_DEGREE_LAT,
+    lng: origin.lng + east / (METERS_PER_DEGREE_LAT * Math.cos(origin.lat * RADIANS)),
   };
 }
 
@@ -96,8 +90,8 @@ export class Polyline {
       return { distanceMetres: 0, offsetMetres: haversineMetres(points[0]!, position) };
     const cosLat = Math.cos(position.lat * RADIANS);
     const toXY = (p: LatLng): [number, number] => [
-      (p.lng - position.lng) * RADIANS * EARTH_RADIUS_METRES * cosLat,
-      (p.lat - position.lat) * RADIANS * EARTH_RADIUS_METRES,
+      (p.lng - position.lng) * METERS_PER_DEGREE_LAT * cosLat,
+      (p.lat - position.lat) * METERS_PER_DEGREE_LAT,
     ];
     let best: Projection = { distanceMetres: 0, offsetMetres: Number.POSITIVE_INFINITY };
     for (let i = 0; i < points.length - 1; i++) {

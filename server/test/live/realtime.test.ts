@@ -134,29 +134,19 @@ describe("stateFromReport", () => {
   });
 
   it("takes a bus standing still away from a stop for two minutes as idle", () => {
-    let tracked = stateFromReport(running, report({ speedMps: 0, timestampMs: nowMs }), undefined, nowMs);
-    expect(tracked.state.isIdle).toBe(false);
-    tracked = stateFromReport(
-      running,
-      report({ speedMps: 0, timestampMs: nowMs + 60_000 }),
-      tracked,
-      nowMs + 60_000,
-    );
-    expect(tracked.state.isIdle).toBe(false);
-    tracked = stateFromReport(
-      running,
-      report({ speedMps: 0, timestampMs: nowMs + 120_000 }),
-      tracked,
-      nowMs + 120_000,
-    );
-    expect(tracked.state.isIdle).toBe(true);
-    tracked = stateFromReport(
-      running,
-      report({ speedMps: 8, timestampMs: nowMs + 125_000 }),
-      tracked,
-      nowMs + 125_000,
-    );
-    expect(tracked.state.isIdle).toBe(false);
+    // Seconds after the first report, speed in m/s, and whether the bus is idle then.
+    const reports: [number, number, boolean][] = [
+      [0, 0, false],
+      [60, 0, false],
+      [120, 0, true],
+      [125, 8, false],
+    ];
+    let tracked: Tracked | undefined;
+    for (const [seconds, speedMps, idle] of reports) {
+      const heardMs = nowMs + seconds * 1000;
+      tracked = stateFromReport(running, report({ speedMps, timestampMs: heardMs }), tracked, heardMs);
+      expect(tracked.state.isIdle).toBe(idle);
+    }
   });
 
   it("counts passengers from the occupancy percentage or status", () => {
