@@ -17,6 +17,8 @@ import type { VehicleState } from "./vehicleState.js";
 
 export const POLL_INTERVAL_MS = 10_000;
 const FETCH_TIME_LIMIT_MS = 8000;
+/** A VehiclePositions feed of a whole city is well under a megabyte; far more is a fault. */
+const DEFAULT_MAX_FEED_BYTES = 16 * 1024 * 1024;
 /** A vehicle not heard from for this long is dropped and its trip counted as over. */
 const FORGET_AFTER_MS = 30 * 60_000;
 /** Nor is a vehicle kept long past its trip's timetable once it falls silent. */
@@ -29,19 +31,29 @@ export class RealtimeSource {
   private readonly entityTrips = new Map<string, string>();
   private readonly ended = new Set<string>();
   private timer: NodeJS.Timeout | null = null;
+  /** The last failure logged, so a feed that stays down is logged once, not every poll. */
+  private lastFailure: string | null = null;
 
   constructor(
     private readonly url: string,
     private readonly clock: Clock,
     private readonly log: FastifyBaseLogger,
-    private readonly fetchFeed: typeof fetch = fetch,
+    private readonly maxFeedBytes = DEFAULT_MAX_FEED_BYTES,
   ) {}
 
   start(plan: () => Promise<Plan>): void {
     const run = () => {
       plan()
         .then((p) => this.poll(p))
-        .catch((error: unknown) => this.log.warn({ err: error }, "realtime feed poll failed"));
+        .then(() => {
+          if (this.lastFailure !== null) this.log.info("realtime feed answers again");
+          this.lastFailure = null;
+        })
+        .catch((error: unknown) => {
+          const failure = error instanceof Error ? error.message : String(error);
+          if (failure !== this.lastFailure) this.log.warn({ err: error }, "realtime feed poll failed");
+          this.lastFailure = failure;
+        });
     };
     run();
     this.timer = setInterval(run, POLL_INTERVAL_MS);
@@ -55,12 +67,16 @@ export class RealtimeSource {
 
   /** Fetches the feed once and applies it; a failed fetch changes nothing. */
   async poll(plan: Plan): Promise<void> {
-    const response = await this.fetchFeed(this.url, {
+    const response = await fetch(this.url, {
       signal: AbortSignal.timeout(FETCH_TIME_LIMIT_MS),
       headers: { Accept: "application/x-protobuf, application/octet-stream" },
     });
     if (!response.ok) throw new Error(`realtime feed answered ${response.status}`);
-    const body = new Uint8Array(await response.arrayBuffer());
+    if (Number(response.headers.get("content-length") ?? 0) > this.maxFeedBytes) {
+      await response.body?.cancel();
+      throw new Error("realtime feed is too large");
+    }
+    const body = await readLimited(response, this.maxFeedBytes);
     this.apply(plan, decodeVehiclePositions(body), this.clock.now().getTime());
   }
 
@@ -111,4 +127,16 @@ export class RealtimeSource {
     for (const uuid of this.ended) if (!plan.byUuid.has(uuid)) this.ended.delete(uuid);
     return { atMs: nowMs, vehicles, ended: new Set(this.ended) };
   }
+}
+
+/** The body of `response`, read no further than `maxBytes` (a missing length is no promise). */
+async function readLimited(response: Response, maxBytes: number): Promise<Uint8Array> {
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for await (const chunk of response.body ?? []) {
+    total += chunk.byteLength;
+    if (total > maxBytes) throw new Error("realtime feed is too large");
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks);
 }

@@ -9,6 +9,7 @@ import {
   decodeVehiclePositions,
   matchTrip,
   stateFromReport,
+  type Tracked,
   type VehicleReport,
 } from "../../src/live/realtime.js";
 import { RealtimeSource } from "../../src/live/realtimeSource.js";
@@ -220,14 +221,21 @@ describe("GTFS-Realtime feed served over HTTP", () => {
     server = null;
   });
 
+  /** Serves `body()`; a "?chunked" request gets it in two pieces without a length. */
   async function serve(body: () => Uint8Array | null): Promise<string> {
-    server = createServer((_req, res) => {
+    server = createServer((req, res) => {
       const bytes = body();
       if (bytes === null) {
         res.writeHead(503).end();
         return;
       }
-      res.writeHead(200, { "Content-Type": "application/x-protobuf" }).end(Buffer.from(bytes));
+      res.writeHead(200, { "Content-Type": "application/x-protobuf" });
+      if (req.url?.endsWith("?chunked")) {
+        res.write(Buffer.from(bytes.subarray(0, 10)));
+        res.end(Buffer.from(bytes.subarray(10)));
+      } else {
+        res.end(Buffer.from(bytes));
+      }
     });
     await new Promise<void>((resolve) => server!.listen(0, "127.0.0.1", resolve));
     return `http://127.0.0.1:${(server.address() as AddressInfo).port}/vehicle-positions`;
@@ -270,6 +278,26 @@ describe("GTFS-Realtime feed served over HTTP", () => {
       next_stop_id: 102,
       updated_at: new Date(heardAt).toISOString(),
     });
+  });
+
+  it("refuses a feed larger than its limit, with or without a length, and keeps what it knew", async () => {
+    const feedBytes = encode(
+      Array.from({ length: 50 }, (_, i) => ({
+        id: `bus-${i}`,
+        vehicle: { trip: { tripId: "running" }, position: { latitude: 27.18, longitude: 56.265 } },
+      })),
+    );
+    const url = await serve(() => feedBytes);
+    const nowMs = startMs + 180_000;
+    const clock = new FixedClock(new Date(nowMs));
+    for (const address of [url, `${url}?chunked`]) {
+      const limited = new RealtimeSource(address, clock, console as never, feedBytes.byteLength - 1);
+      await expect(limited.poll(plan)).rejects.toThrow("too large");
+      expect(limited.observe(plan, nowMs).vehicles.size).toBe(0);
+      const roomy = new RealtimeSource(address, clock, console as never, feedBytes.byteLength);
+      await roomy.poll(plan);
+      expect([...roomy.observe(plan, nowMs).vehicles.keys()]).toEqual([running.uuid]);
+    }
   });
 
   it("a feed that fails keeps the server answering, with no buses", async () => {
