@@ -1,5 +1,5 @@
 // The JSON envelope of every API answer, and the error type routes throw to produce one.
-import { type TSchema, Type } from "@sinclair/typebox";
+import { type TLiteral, type TObject, type TSchema, Type } from "@sinclair/typebox";
 
 export interface SuccessEnvelope<T> {
   success: true;
@@ -37,12 +37,14 @@ export const validationFailed = (details: Record<string, unknown>) =>
   new ApiError(422, "validation_failed", details);
 
 /** Response schema of a success envelope around `data`. */
-export const Envelope = <T extends TSchema>(data: T, meta?: TSchema) =>
-  Type.Object({
-    success: Type.Literal(true),
-    data,
-    ...(meta ? { meta } : {}),
-  });
+export function Envelope<T extends TSchema>(data: T): TObject<{ success: TLiteral<true>; data: T }>;
+export function Envelope<T extends TSchema, M extends TSchema>(
+  data: T,
+  meta: M,
+): TObject<{ success: TLiteral<true>; data: T; meta: M }>;
+export function Envelope(data: TSchema, meta?: TSchema): TObject {
+  return Type.Object({ success: Type.Literal(true), data, ...(meta ? { meta } : {}) });
+}
 
 export const ErrorSchema = Type.Object(
   {
