@@ -44,8 +44,8 @@ export const etaMinutes = (etaSeconds: number): number =>
 function scheduledMsAt(state: VehicleState): number {
   const trip = state.trip;
   if (state.atStopIndex !== null) {
-    const i = state.atStopIndex;
-    return Math.min(Math.max(state.observedAtMs, scheduledArrivalMs(trip, i)), scheduledDepartureMs(trip, i));
+    // A bus early at a stop waits there for its time, so it is late only past its departure.
+    return Math.min(state.observedAtMs, scheduledDepartureMs(trip, state.atStopIndex));
   }
   const next = state.nextStopIndex ?? trip.stops.length - 1;
   const prev = Math.max(0, next - 1);

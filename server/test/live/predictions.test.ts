@@ -145,10 +145,10 @@ describe("predictTripAtStop", () => {
   it("measures delay against the timetable, negative when early", () => {
     expect(delayMs(vehicle())).toBe(60_000);
     expect(delayMs(vehicle({ observedAtMs: at(90) }))).toBe(-30_000);
-    // Standing at a stop within its scheduled dwell is on time.
-    expect(
-      delayMs(vehicle({ atStopIndex: 1, nextStopIndex: 2, distanceMetres: 990, observedAtMs: at(250) })),
-    ).toBe(0);
+    // Standing at a stop is on time until the scheduled departure (+260 s): an early bus waits.
+    const atB = (seconds: number) =>
+      delayMs(vehicle({ atStopIndex: 1, nextStopIndex: 2, distanceMetres: 990, observedAtMs: at(seconds) }));
+    expect([atB(200), atB(250), atB(290)]).toEqual([0, 0, 30_000]);
   });
 });
 
