@@ -104,11 +104,12 @@ function drawTimeline(trip: PlannedTrip, seed: number): Timeline {
     departMs[i + 1] = Math.max(arrive + dwellMs, scheduledDepartureMs(trip, i + 1) - EARLY_LIMIT_MS);
   }
   const runMs = arriveMs[last]! - departMs[0]!;
+  // Somewhere after the first minute and before the last one of the run.
+  const silenceFromMs = departMs[0]! + 60_000 + silenceAt * (runMs - silenceMs - 120_000);
   const silence =
     silenceRoll < 0.05 && runMs > silenceMs + 120_000
-      ? { fromMs: departMs[0]! + 60_000 + silenceAt * (runMs - silenceMs - 120_000), toMs: 0 }
+      ? { fromMs: silenceFromMs, toMs: silenceFromMs + silenceMs }
       : null;
-  if (silence) silence.toMs = silence.fromMs + silenceMs;
   return { arriveMs, departMs, movingMs, onboard, hold, detour, silence };
 }
 

@@ -73,11 +73,6 @@ export class VehicleTracker {
     return { ...this.cached, nowMs };
   }
 
-  /** Drops the plan so the next view loads the network afresh (after an import). */
-  reload(): void {
-    this.loaded = { ...this.loaded, serviceDate: null };
-  }
-
   private async ensurePlan(): Promise<LoadedPlan> {
     if (this.loading) return this.loading;
     const now = this.clock.now();
