@@ -29,6 +29,7 @@ export interface FixtureTrip {
   gtfsId: string;
   /** Seconds after the service day's start (local midnight in Tehran). */
   startSeconds: number;
+  blockId?: string;
 }
 
 export const HHMM = (h: number, m: number): number => h * 3600 + m * 60;
@@ -135,7 +136,7 @@ export async function insertTinyNetwork(db: Db, trips: FixtureTrip[] = DEFAULT_T
         line_id: LINE_ID,
         service_id: "ALL",
         headsign: "Bazaar",
-        block_id: null,
+        block_id: trip.blockId ?? null,
         start_seconds: trip.startSeconds,
         end_seconds: end,
       })

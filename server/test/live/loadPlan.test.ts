@@ -1,0 +1,66 @@
+import { describe, expect, it } from "vitest";
+import { loadPlan } from "../../src/live/loadPlan.js";
+import { buildTestApp } from "../helpers.js";
+import { HHMM, insertTinyNetwork, STOP_DISTANCES, STOP_IDS, uuidOf } from "./fixture.js";
+
+// Each fixture trip takes 500 s; a bus is ready again five minutes after a trip ends.
+async function planOf(trips: Parameters<typeof insertTinyNetwork>[1], at = "2026-12-20T08:00:00Z") {
+  const app = await buildTestApp();
+  await insertTinyNetwork(app.db, trips);
+  return loadPlan(app.network, new Date(at));
+}
+
+describe("loadPlan", () => {
+  it("plans yesterday's, today's and tomorrow's trips, each with its own id per day", async () => {
+    const { plan, serviceDate, fromMs, untilMs } = await planOf([{ gtfsId: "a", startSeconds: HHMM(9, 0) }]);
+    expect(serviceDate).toBe("20261220");
+    expect(plan.trips.map((t) => [t.serviceDate, t.uuid])).toEqual([
+      ["20261219", uuidOf("a", "20261219")],
+      ["20261220", uuidOf("a", "20261220")],
+      ["20261221", uuidOf("a", "20261221")],
+    ]);
+    // Local midnight in Tehran (UTC+03:30) to the next.
+    expect(new Date(fromMs).toISOString()).toBe("2026-12-19T20:30:00.000Z");
+    expect(untilMs - fromMs).toBe(24 * 3600_000);
+  });
+
+  it("joins each trip to its route's stops, distances, names and line", async () => {
+    const { plan } = await planOf([{ gtfsId: "a", startSeconds: HHMM(9, 0) }]);
+    const trip = plan.byUuid.get(uuidOf("a"))!;
+    expect(trip.stops.map((s) => [s.stopId, s.distanceMetres, s.name, s.nameEn])).toEqual(
+      STOP_IDS.map((id, i) => [id, STOP_DISTANCES[i], `Stop ${id}`, `Stop ${id} in English`]),
+    );
+    expect(trip.stops[1]).toMatchObject({
+      arrivalSeconds: HHMM(9, 0) + 240,
+      departureSeconds: HHMM(9, 0) + 260,
+    });
+    expect(trip).toMatchObject({ lineCode: "7", lineColor: "#E11D48", destination: "Bazaar", capacity: 80 });
+    expect(trip.dayOriginMs + trip.stops[0]!.departureSeconds * 1000).toBe(
+      Date.parse("2026-12-20T05:30:00Z"),
+    );
+    expect(trip.shape.lengthMetres).toBeCloseTo(1980, -1);
+  });
+
+  it("rosters one bus per block, and otherwise chains a line's trips onto buses free again", async () => {
+    const { plan } = await planOf([
+      { gtfsId: "first", startSeconds: HHMM(9, 0) },
+      // Starts before the first ends: needs another bus.
+      { gtfsId: "overlapping", startSeconds: HHMM(9, 5) },
+      // Starts 10 minutes after the first ends: its bus again.
+      { gtfsId: "after", startSeconds: HHMM(9, 18) },
+      { gtfsId: "block-1", startSeconds: HHMM(12, 0), blockId: "B" },
+      { gtfsId: "block-2", startSeconds: HHMM(12, 5), blockId: "B" },
+    ]);
+    const bus = (id: string) => plan.byUuid.get(uuidOf(id))!.busNumber;
+    expect(bus("after")).toBe(bus("first"));
+    expect(bus("overlapping")).not.toBe(bus("first"));
+    expect(bus("block-2")).toBe(bus("block-1"));
+    expect(new Set([bus("first"), bus("overlapping"), bus("block-1")]).size).toBe(3);
+  });
+
+  it("plans nothing while no network is imported", async () => {
+    const app = await buildTestApp();
+    expect(await loadPlan(app.network, new Date())).toMatchObject({ serviceDate: null, importedAt: null });
+    expect((await loadPlan(app.network, new Date())).plan.trips).toEqual([]);
+  });
+});
