@@ -8,11 +8,19 @@ self.addEventListener("install", (event) => {
   event.waitUntil(cachePage().then(() => self.skipWaiting()));
 });
 
-/** Offline at install time, the page is cached on the next online navigation instead. */
+/**
+ * Caches the page and the build assets it names, so the app starts offline even after a
+ * single visit. Offline at install time, they are cached on the next online visit instead.
+ */
 async function cachePage() {
   try {
     const response = await fetch("/", { cache: "reload" });
-    if (response.ok) await (await caches.open(CACHE)).put(PAGE, response);
+    if (!response.ok) return;
+    const cache = await caches.open(CACHE);
+    const html = await response.clone().text();
+    const assets = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+)"/g)].map((match) => match[1]);
+    await cache.addAll(assets);
+    await cache.put(PAGE, response);
   } catch {}
 }
 
@@ -31,18 +39,19 @@ self.addEventListener("fetch", (event) => {
   const url = new URL(request.url);
   if (url.origin !== self.location.origin || url.pathname.startsWith("/api/")) return;
   if (request.mode === "navigate") {
-    event.respondWith(networkFirstPage(request));
+    event.respondWith(networkFirstPage(event));
   } else if (url.pathname.startsWith("/assets/")) {
     event.respondWith(cacheFirst(request));
   }
 });
 
-async function networkFirstPage(request) {
+async function networkFirstPage(event) {
   const cache = await caches.open(CACHE);
   try {
-    const response = await fetch(request);
+    const response = await fetch(event.request);
     const type = response.headers.get("Content-Type") ?? "";
-    if (response.ok && type.startsWith("text/html")) await cache.put(PAGE, response.clone());
+    // The page shows at once; keeping its copy for offline starts finishes in the background.
+    if (response.ok && type.startsWith("text/html")) event.waitUntil(cache.put(PAGE, response.clone()));
     return response;
   } catch (error) {
     const cached = await cache.match(PAGE);
