@@ -65,7 +65,8 @@ describe("LiveMap", () => {
     const element = busElement(root, "a")!;
     map.setBuses([bus("a", { heading: 90, line_color: "zz", line_code: null, updated_at: null })], now);
     expect(busElement(root, "a")).toBe(element);
-    expect(element.style.getPropertyValue("--heading")).toBe("90deg");
+    expect(element.querySelector<HTMLElement>(".dv-bus__disc")?.style.transform).toBe("rotate(90deg)");
+    expect(element.querySelector<SVGElement>(".dv-bus__glyph")?.style.transform).toBe("rotate(-90deg)");
     expect(element.style.getPropertyValue("--line")).toBe("#12B76A");
     expect(element.classList.contains("dv-bus--stale")).toBe(true);
     expect(element.querySelector<HTMLElement>(".dv-bus__pill")?.hidden).toBe(true);

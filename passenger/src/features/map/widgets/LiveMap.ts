@@ -4,7 +4,16 @@
 import type { BusStop, LiveBus, MapConfig } from "@dalvero/core/models";
 import type { DeviceFix } from "../deviceFix.ts";
 import L from "./leaflet.ts";
-import { type BusLook, busIcon, busLook, paintBus, sameLook, stopIcon, userDotIcon } from "./markers.ts";
+import {
+  type BusLook,
+  type BusParts,
+  busIcon,
+  busLook,
+  busParts,
+  paintBus,
+  stopIcon,
+  userDotIcon,
+} from "./markers.ts";
 
 export const MIN_ZOOM = 10;
 
@@ -20,8 +29,29 @@ export interface LiveMapOptions {
 
 interface BusEntry {
   marker: L.Marker;
+  parts: BusParts | null;
   bus: LiveBus;
   look: BusLook;
+}
+
+/**
+ * A marker placed with a 2D translate and no z-index. Leaflet's own translate3d gives every
+ * marker a compositor layer of its own, and its latitude z-index restyles each one on every
+ * move; with a thousand buses either costs far more than a frame.
+ */
+const FlatMarker = L.Marker.extend({
+  _setPos(this: FlatMarkerInternals, pos: L.Point) {
+    const at = this._map._rotate ? this._map.rotatedPointToMapPanePoint(pos) : pos;
+    if (this._icon) {
+      this._icon._leaflet_pos = at;
+      this._icon.style.transform = `translate(${at.x}px, ${at.y}px)`;
+    }
+  },
+}) as typeof L.Marker;
+
+interface FlatMarkerInternals {
+  _map: L.Map & { _rotate?: boolean; rotatedPointToMapPanePoint(point: L.Point): L.Point };
+  _icon?: HTMLElement & { _leaflet_pos?: L.Point };
 }
 
 // Stops under buses, buses under the user's dot; all above the tiles.
@@ -39,6 +69,7 @@ export class LiveMap {
   private shownStops: readonly BusStop[] | null = null;
   /** Set while the camera is moved by code: its events are not the user's. */
   private moving = false;
+  private readonly resizes: ResizeObserver | null;
 
   constructor(
     element: HTMLElement,
@@ -70,6 +101,10 @@ export class LiveMap {
     this.map.on("dragstart zoomstart rotate", () => {
       if (!this.moving) options.onUserMove();
     });
+    // The card's size follows the page (fonts, the header, the keyboard); the map must know it.
+    this.resizes =
+      typeof ResizeObserver === "undefined" ? null : new ResizeObserver(() => this.map.invalidateSize());
+    this.resizes?.observe(element);
   }
 
   /** Nothing leaves the stop layer out. The same list (by reference) changes nothing. */
@@ -108,10 +143,7 @@ export class LiveMap {
       }
       if (!entry.bus.position.equals(bus.position))
         entry.marker.setLatLng([bus.position.lat, bus.position.lng]);
-      if (!sameLook(entry.look, look)) {
-        const element = entry.marker.getElement();
-        if (element) paintBus(element, look);
-      }
+      if (entry.parts) paintBus(entry.parts, look, entry.look);
       entry.bus = bus;
       entry.look = look;
     });
@@ -157,13 +189,14 @@ export class LiveMap {
   }
 
   destroy(): void {
+    this.resizes?.disconnect();
     this.map.remove();
     this.buses.clear();
   }
 
   private addBus(id: string, bus: LiveBus, look: BusLook): BusEntry {
-    const marker = L.marker([bus.position.lat, bus.position.lng], { icon: busIcon(), pane: "dvBuses" });
-    const entry: BusEntry = { marker, bus, look };
+    const marker = new FlatMarker([bus.position.lat, bus.position.lng], { icon: busIcon(), pane: "dvBuses" });
+    const entry: BusEntry = { marker, parts: null, bus, look };
     // The sheet shows the bus as it was at the last poll drawn.
     const tap = () => this.options.onBusTap(entry.bus);
     marker.on("click", tap).on("keypress", (event) => activates(event) && tap());
@@ -171,7 +204,8 @@ export class LiveMap {
     const element = marker.getElement();
     if (element) {
       element.dataset.busId = id;
-      paintBus(element, look);
+      entry.parts = busParts(element);
+      paintBus(entry.parts, look);
     }
     return entry;
   }

@@ -52,28 +52,38 @@ export function busLook(bus: LiveBus, now: Date): BusLook {
   };
 }
 
-export function sameLook(a: BusLook, b: BusLook): boolean {
-  return (
-    a.colour === b.colour &&
-    a.headingDegrees === b.headingDegrees &&
-    a.stale === b.stale &&
-    a.pill === b.pill &&
-    a.label === b.label
-  );
+/** The elements of a bus marker that a repaint writes to, found once. */
+export interface BusParts {
+  readonly root: HTMLElement;
+  readonly disc: HTMLElement;
+  readonly glyph: SVGElement;
+  readonly pill: HTMLElement;
+}
+
+export function busParts(root: HTMLElement): BusParts {
+  return {
+    root,
+    disc: root.querySelector<HTMLElement>(".dv-bus__disc")!,
+    glyph: root.querySelector<SVGElement>(".dv-bus__glyph")!,
+    pill: root.querySelector<HTMLElement>(".dv-bus__pill")!,
+  };
 }
 
 /**
- * Writes a look into a bus marker's element. The disc (and its shadow) turns with the
- * heading, the glyph turns back so it stays upright.
+ * Writes what changed since `before` into a bus marker (everything without `before`). The
+ * disc (and its shadow) turns with the heading, the glyph turns back so it stays upright;
+ * both are set on the element itself, so a turn restyles no other part of the marker.
  */
-export function paintBus(element: HTMLElement, look: BusLook): void {
-  element.style.setProperty("--line", look.colour);
-  element.style.setProperty("--heading", `${look.headingDegrees}deg`);
-  element.classList.toggle("dv-bus--stale", look.stale);
-  element.setAttribute("aria-label", look.label);
-  const pill = element.querySelector<HTMLElement>(".dv-bus__pill");
-  if (pill) {
-    pill.hidden = look.pill === null;
-    pill.textContent = look.pill ?? "";
+export function paintBus(parts: BusParts, look: BusLook, before?: BusLook): void {
+  if (look.colour !== before?.colour) parts.root.style.setProperty("--line", look.colour);
+  if (look.headingDegrees !== before?.headingDegrees) {
+    parts.disc.style.transform = `rotate(${look.headingDegrees}deg)`;
+    parts.glyph.style.transform = `rotate(${-look.headingDegrees}deg)`;
+  }
+  if (look.stale !== before?.stale) parts.root.classList.toggle("dv-bus--stale", look.stale);
+  if (look.label !== before?.label) parts.root.setAttribute("aria-label", look.label);
+  if (look.pill !== before?.pill) {
+    parts.pill.hidden = look.pill === null;
+    parts.pill.textContent = look.pill ?? "";
   }
 }

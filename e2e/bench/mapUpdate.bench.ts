@@ -1,0 +1,102 @@
+// Applies polls of 1,000 live buses to the map tab and prints the main-thread time each
+// update costs (Chromium's own task accounting: answer parsing, React, Leaflet, style,
+// layout and paint). Every bus moves and turns on every poll, the worst case for the marker
+// update. The polls come at the app's real 12 s pace, and nothing of the test runs in the
+// page while one is measured: only Chromium's counters are read, from outside.
+import type { CDPSession } from "@playwright/test";
+import { expect, test } from "../support/fixtures.ts";
+
+const BUSES = 1_000;
+const POLLS = 5;
+/** Long enough for an update to be parsed, rendered and painted. */
+const WINDOW_MS = 1_000;
+const TILE = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=",
+  "base64",
+);
+
+/** Poll `n` of the synthetic fleet, spread over the city centre, each bus a little further on. */
+function fleet(n: number, now: number) {
+  return Array.from({ length: BUSES }, (_, i) => ({
+    trip_uuid: `bench-${i}`,
+    lat: 27.16 + (i % 40) * 0.0012 + n * 0.0005,
+    lng: 56.22 + Math.floor(i / 40) * 0.0035 + n * 0.0005,
+    bus_number: String(100 + i),
+    line_code: String(1 + (i % 12)),
+    line_name: `Line ${1 + (i % 12)}`,
+    line_color: ["#12B76A", "#2E90FA", "#F79009", "#F04438"][i % 4],
+    heading: (i * 37 + n * 15) % 360,
+    speed: 25,
+    passenger_count: i % 50,
+    occupancy: (i % 10) / 10,
+    is_off_route: false,
+    is_idle: false,
+    updated_at: new Date(now).toISOString(),
+  }));
+}
+
+const PARTS = ["TaskDuration", "ScriptDuration", "RecalcStyleDuration", "LayoutDuration"] as const;
+type Times = Record<(typeof PARTS)[number], number>;
+
+/** Chromium's running totals of main-thread time, in milliseconds. */
+async function mainThread(session: CDPSession): Promise<Times> {
+  const { metrics } = (await session.send("Performance.getMetrics")) as {
+    metrics: { name: string; value: number }[];
+  };
+  const of = (name: string) => (metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
+  return Object.fromEntries(PARTS.map((part) => [part, of(part)])) as Times;
+}
+
+const minus = (a: Times, b: Times, bScale = 1) =>
+  Object.fromEntries(PARTS.map((p) => [p, a[p] - b[p] * bScale])) as Times;
+const describe = (t: Times) =>
+  `${t.TaskDuration.toFixed(1)} ms (script ${t.ScriptDuration.toFixed(1)}, style ${t.RecalcStyleDuration.toFixed(1)}, layout ${t.LayoutDuration.toFixed(1)})`;
+
+test("a poll of 1,000 buses applied to the map", async ({ page }) => {
+  let poll = 0;
+  await page.route(/\/\d+\/\d+\/\d+\.png(\?.*)?$/, (route) =>
+    route.fulfill({ status: 200, contentType: "image/png", body: TILE }),
+  );
+  await page.route("**/api/v1/buses/live", (route) =>
+    route.fulfill({ json: { success: true, data: fleet(poll++, Date.now()) } }),
+  );
+  const session = await page.context().newCDPSession(page);
+  await session.send("Performance.enable");
+
+  const beforeFirst = await mainThread(session);
+  await page.goto("/");
+  await expect(page.locator(".dv-bus[data-bus-id]")).toHaveCount(BUSES, { timeout: 30_000 });
+  await page.waitForTimeout(WINDOW_MS);
+  const first = minus(await mainThread(session), beforeFirst);
+
+  // What the page spends per millisecond without a poll (animations, the board's timers).
+  const idleStart = await mainThread(session);
+  const idleFrom = Date.now();
+  await page.waitForTimeout(3 * WINDOW_MS);
+  const idle = minus(await mainThread(session), idleStart, 1);
+  const idleMs = Date.now() - idleFrom;
+
+  const updates: Times[] = [];
+  for (let n = 1; n <= POLLS; n++) {
+    const answered = page.waitForResponse((response) => response.url().includes("/api/v1/buses/live"), {
+      timeout: 20_000,
+    });
+    const before = await mainThread(session);
+    const from = Date.now();
+    await answered;
+    await page.waitForTimeout(WINDOW_MS);
+    const spent = minus(await mainThread(session), before);
+    updates.push(minus(spent, idle, (Date.now() - from) / idleMs));
+  }
+  await expect(page.locator(".dv-bus[data-bus-id]")).toHaveCount(BUSES);
+
+  const sorted = [...updates].sort((a, b) => a.TaskDuration - b.TaskDuration);
+  console.log(`map with ${BUSES} buses, main-thread time (Chromium's task accounting):`);
+  console.log(`  page load to the first ${BUSES} markers drawn: ${describe(first)}`);
+  console.log(`  quiet page, ${idleMs} ms without a poll (subtracted pro rata below): ${describe(idle)}`);
+  console.log(`  per poll (every bus moved and turned), ${POLLS} polls 12 s apart:`);
+  console.log(`    median ${describe(sorted[Math.floor(sorted.length / 2)]!)}`);
+  console.log(`    min ${describe(sorted[0]!)}`);
+  console.log(`    max ${describe(sorted.at(-1)!)}`);
+  console.log("  budget: one frame, 16 ms");
+});
