@@ -150,8 +150,10 @@ test.describe("live map with the device position", () => {
       sourcePosition: { x: 100, y: 100 },
       targetPosition: { x: 200, y: 160 },
     });
+    await expect(page.locator(".dv-locate")).toHaveAttribute("data-centred", "false");
     await page.getByRole("button", { name: "My current location" }).click();
     await expect(page.locator(".dv-locate")).toHaveAttribute("data-centred", "true");
+    await page.screenshot({ path: test.info().outputPath("map-with-fix.png") });
   });
 });
 
