@@ -3,11 +3,11 @@
 // layout and paint). Every bus moves and turns on every poll, the worst case for the marker
 // update. The polls come at the app's real 12 s pace, and nothing of the test runs in the
 // page while one is measured: only Chromium's counters are read, from outside.
-import type { CDPSession } from "@playwright/test";
+import type { CDPSession, Page } from "@playwright/test";
 import { expect, test } from "../support/fixtures.ts";
 
 const BUSES = 1_000;
-const POLLS = 5;
+const POLLS = 4;
 /** Long enough for an update to be parsed, rendered and painted. */
 const WINDOW_MS = 1_000;
 const TILE = Buffer.from(
@@ -52,6 +52,34 @@ const minus = (a: Times, b: Times, bScale = 1) =>
 const describe = (t: Times) =>
   `${t.TaskDuration.toFixed(1)} ms (script ${t.ScriptDuration.toFixed(1)}, style ${t.RecalcStyleDuration.toFixed(1)}, layout ${t.LayoutDuration.toFixed(1)})`;
 
+const markers = (page: Page) => page.locator(".dv-bus[data-bus-id]");
+
+/** Main-thread time of the next `POLLS` polls, less what the quiet page spends meanwhile. */
+async function measurePolls(page: Page, session: CDPSession, idle: Times, idleMs: number): Promise<Times[]> {
+  const updates: Times[] = [];
+  for (let n = 1; n <= POLLS; n++) {
+    // From the moment the poll is sent: the quiet time before it is not the update's.
+    const isPoll = (url: string) => url.includes("/api/v1/buses/live");
+    const answered = page.waitForResponse((response) => isPoll(response.url()), { timeout: 20_000 });
+    await page.waitForRequest((request) => isPoll(request.url()), { timeout: 20_000 });
+    const before = await mainThread(session);
+    const from = Date.now();
+    await answered;
+    await page.waitForTimeout(WINDOW_MS);
+    const spent = minus(await mainThread(session), before);
+    updates.push(minus(spent, idle, (Date.now() - from) / idleMs));
+  }
+  return updates;
+}
+
+function report(title: string, drawn: number, updates: Times[]): void {
+  const sorted = [...updates].sort((a, b) => a.TaskDuration - b.TaskDuration);
+  console.log(`  ${title}: ${drawn} of ${BUSES} bus markers drawn, ${POLLS} polls 12 s apart`);
+  console.log(`    median ${describe(sorted[Math.floor(sorted.length / 2)]!)}`);
+  console.log(`    min    ${describe(sorted[0]!)}`);
+  console.log(`    max    ${describe(sorted.at(-1)!)}`);
+}
+
 test("a poll of 1,000 buses applied to the map", async ({ page }) => {
   let poll = 0;
   await page.route(/\/\d+\/\d+\/\d+\.png(\?.*)?$/, (route) =>
@@ -65,38 +93,32 @@ test("a poll of 1,000 buses applied to the map", async ({ page }) => {
 
   const beforeFirst = await mainThread(session);
   await page.goto("/");
-  await expect(page.locator(".dv-bus[data-bus-id]")).toHaveCount(BUSES, { timeout: 30_000 });
+  await expect(markers(page).first()).toBeAttached({ timeout: 30_000 });
   await page.waitForTimeout(WINDOW_MS);
   const first = minus(await mainThread(session), beforeFirst);
+  const firstDrawn = await markers(page).count();
 
   // What the page spends per millisecond without a poll (animations, the board's timers).
   const idleStart = await mainThread(session);
   const idleFrom = Date.now();
   await page.waitForTimeout(3 * WINDOW_MS);
-  const idle = minus(await mainThread(session), idleStart, 1);
+  const idle = minus(await mainThread(session), idleStart);
   const idleMs = Date.now() - idleFrom;
 
-  const updates: Times[] = [];
-  for (let n = 1; n <= POLLS; n++) {
-    const answered = page.waitForResponse((response) => response.url().includes("/api/v1/buses/live"), {
-      timeout: 20_000,
-    });
-    const before = await mainThread(session);
-    const from = Date.now();
-    await answered;
-    await page.waitForTimeout(WINDOW_MS);
-    const spent = minus(await mainThread(session), before);
-    updates.push(minus(spent, idle, (Date.now() - from) / idleMs));
-  }
-  await expect(page.locator(".dv-bus[data-bus-id]")).toHaveCount(BUSES);
+  const atStart = await measurePolls(page, session, idle, idleMs);
+  const drawnAtStart = await markers(page).count();
 
-  const sorted = [...updates].sort((a, b) => a.TaskDuration - b.TaskDuration);
-  console.log(`map with ${BUSES} buses, main-thread time (Chromium's task accounting):`);
-  console.log(`  page load to the first ${BUSES} markers drawn: ${describe(first)}`);
+  // Zoomed out to the whole city: every bus in view, the worst case.
+  await page.getByRole("region", { name: "نقشه" }).focus();
+  for (let step = 0; step < 6; step++) await page.keyboard.press("Minus");
+  await expect(markers(page)).toHaveCount(BUSES);
+  const allInView = await measurePolls(page, session, idle, idleMs);
+
+  console.log(`map with ${BUSES} live buses, main-thread time (Chromium's task accounting):`);
+  console.log(`  page load to the first poll drawn (${firstDrawn} markers): ${describe(first)}`);
   console.log(`  quiet page, ${idleMs} ms without a poll (subtracted pro rata below): ${describe(idle)}`);
-  console.log(`  per poll (every bus moved and turned), ${POLLS} polls 12 s apart:`);
-  console.log(`    median ${describe(sorted[Math.floor(sorted.length / 2)]!)}`);
-  console.log(`    min ${describe(sorted[0]!)}`);
-  console.log(`    max ${describe(sorted.at(-1)!)}`);
+  console.log("  per poll, every bus moved and turned:");
+  report("at the configured zoom", drawnAtStart, atStart);
+  report("zoomed out to the whole city", BUSES, allInView);
   console.log("  budget: one frame, 16 ms");
 });

@@ -10,5 +10,5 @@ export default defineConfig({
   globalSetup: "../support/globalSetup.ts",
   workers: 1,
   fullyParallel: false,
-  timeout: 180_000,
+  timeout: 240_000,
 });

@@ -10,8 +10,6 @@ interface WireStop {
   lng: number;
 }
 
-const latinDigits = (text: string) => text.replace(/[۰-۹]/g, (d) => String(d.charCodeAt(0) - 0x6f0));
-
 /** A stop among the first forty (those the map shows without a fix) with buses approaching. */
 async function busyStop(request: APIRequestContext, baseURL: string): Promise<WireStop> {
   const stops = (
@@ -26,16 +24,15 @@ async function busyStop(request: APIRequestContext, baseURL: string): Promise<Wi
 
 test.describe("live map", () => {
   test("buses appear, move between polls, and the header counts them", async ({ mapPage: page }) => {
+    await storeLanguage(page, "en");
+    const firstPoll = page.waitForResponse((response) => response.url().includes("/api/v1/buses/live"));
     await page.goto("/");
+    const served = ((await (await firstPoll).json()) as { data: unknown[] }).data.length;
+    expect(served).toBeGreaterThan(0);
+    await expect(page.getByText(`${served.toLocaleString("en")} buses`, { exact: true })).toBeVisible();
+    // Markers are drawn for the buses near the view.
     await expect(busMarkers(page).first()).toBeAttached();
-    // The header and the markers come from the same poll; a later poll may change both.
-    await expect
-      .poll(async () => {
-        const header = await page.getByText(/^[۰-۹٬]+ اتوبوس$/).textContent();
-        const counted = Number(latinDigits(header ?? "").replace(/\D/g, ""));
-        return counted === (await busMarkers(page).count()) && counted > 0;
-      })
-      .toBe(true);
+    expect(await busMarkers(page).count()).toBeLessThanOrEqual(served);
 
     const before = await busPlaces(page);
     // The server moves its buses every 3 s of real time; let one such step pass.

@@ -57,7 +57,7 @@ describe("LiveMap", () => {
     expect(busElement(root, "b")).toBe(b);
     expect(placeOf(b)).not.toBe(bPlace);
     expect(busElement(root, "c")).toBeNull();
-    expect(map.busMarkerCount).toBe(2);
+    expect(map.busCounts).toEqual({ known: 2, drawn: 2 });
   });
 
   it("turns the disc with the heading in place and paints the line colour and stale look", () => {
@@ -77,6 +77,19 @@ describe("LiveMap", () => {
     map.setBuses([bus("a", { passenger_count: 9 })], now);
     busElement(root, "a")!.click();
     expect(onBusTap).toHaveBeenCalledWith(expect.objectContaining({ passengerCount: 9 }));
+  });
+
+  it("draws only the buses near the view, and a bus that comes into view once the camera gets there", () => {
+    // Tehran, far from the city's centre where the camera stands.
+    map.setBuses([bus("here"), bus("far", { lat: 35.7, lng: 51.4 })], now);
+    expect(map.busCounts).toEqual({ known: 2, drawn: 1 });
+    expect(busElement(root, "far")).toBeNull();
+
+    map.centreOn({ latitude: 35.7, longitude: 51.4, accuracyMeters: 5 }, 13);
+    expect(busElement(root, "far")).not.toBeNull();
+    expect(busElement(root, "here")).toBeNull();
+    busElement(root, "far")!.click();
+    expect(onBusTap).toHaveBeenCalledWith(expect.objectContaining({ tripUuid: "far" }));
   });
 
   it("does not count its own camera moves as the user's", () => {

@@ -16,6 +16,11 @@ import {
 } from "./markers.ts";
 
 export const MIN_ZOOM = 10;
+/**
+ * Bus markers exist in the page only within the view and half its size around it: a city's
+ * whole fleet as elements costs several frames per poll, the buses in sight a fraction.
+ */
+const VIEW_MARGIN = 0.5;
 
 export interface LiveMapOptions {
   config: MapConfig;
@@ -28,7 +33,9 @@ export interface LiveMapOptions {
 }
 
 interface BusEntry {
-  marker: L.Marker;
+  readonly id: string;
+  readonly marker: L.Marker;
+  /** Set while the marker is on the map. */
   parts: BusParts | null;
   bus: LiveBus;
   look: BusLook;
@@ -101,6 +108,10 @@ export class LiveMap {
     this.map.on("dragstart zoomstart rotate", () => {
       if (!this.moving) options.onUserMove();
     });
+    this.map.on("moveend", () => {
+      const view = this.viewBounds();
+      for (const entry of this.buses.values()) this.place(entry, view);
+    });
     // The card's size follows the page (fonts, the header, the keyboard); the map must know it.
     this.resizes =
       typeof ResizeObserver === "undefined" ? null : new ResizeObserver(() => this.map.invalidateSize());
@@ -130,22 +141,25 @@ export class LiveMap {
    * gone ones are removed; an unchanged bus keeps its element untouched.
    */
   setBuses(list: readonly LiveBus[] | null, now: Date = new Date()): void {
+    const view = this.viewBounds();
     const seen = new Set<string>();
     list?.forEach((bus, index) => {
       // Without a trip uuid a bus is known by its place in the list.
       const id = bus.tripUuid || `#${index}`;
       seen.add(id);
-      const look = busLook(bus, now);
-      const entry = this.buses.get(id);
+      let entry = this.buses.get(id);
+      const look = busLook(bus, now, entry);
       if (!entry) {
-        this.buses.set(id, this.addBus(id, bus, look));
-        return;
+        entry = this.createBus(id, bus, look);
+        this.buses.set(id, entry);
+      } else {
+        if (!entry.bus.position.equals(bus.position))
+          entry.marker.setLatLng([bus.position.lat, bus.position.lng]);
+        if (entry.parts) paintBus(entry.parts, look, entry.look);
+        entry.bus = bus;
+        entry.look = look;
       }
-      if (!entry.bus.position.equals(bus.position))
-        entry.marker.setLatLng([bus.position.lat, bus.position.lng]);
-      if (entry.parts) paintBus(entry.parts, look, entry.look);
-      entry.bus = bus;
-      entry.look = look;
+      this.place(entry, view);
     });
     for (const [id, entry] of this.buses) {
       if (seen.has(id)) continue;
@@ -184,8 +198,11 @@ export class LiveMap {
     }
   }
 
-  get busMarkerCount(): number {
-    return this.buses.size;
+  /** Buses known to the map, and those of them drawn near the view. */
+  get busCounts(): { known: number; drawn: number } {
+    let drawn = 0;
+    for (const entry of this.buses.values()) if (entry.parts) drawn++;
+    return { known: this.buses.size, drawn };
   }
 
   destroy(): void {
@@ -194,20 +211,33 @@ export class LiveMap {
     this.buses.clear();
   }
 
-  private addBus(id: string, bus: LiveBus, look: BusLook): BusEntry {
+  private createBus(id: string, bus: LiveBus, look: BusLook): BusEntry {
     const marker = new FlatMarker([bus.position.lat, bus.position.lng], { icon: busIcon(), pane: "dvBuses" });
-    const entry: BusEntry = { marker, parts: null, bus, look };
+    const entry: BusEntry = { id, marker, parts: null, bus, look };
     // The sheet shows the bus as it was at the last poll drawn.
     const tap = () => this.options.onBusTap(entry.bus);
     marker.on("click", tap).on("keypress", (event) => activates(event) && tap());
-    marker.addTo(this.map);
-    const element = marker.getElement();
-    if (element) {
-      element.dataset.busId = id;
-      entry.parts = busParts(element);
-      paintBus(entry.parts, look);
-    }
     return entry;
+  }
+
+  /** Puts a bus marker on the map when it comes near the view, takes it off when it leaves. */
+  private place(entry: BusEntry, view: L.LatLngBounds): void {
+    const near = view.contains(entry.marker.getLatLng());
+    if (near && !entry.parts) {
+      entry.marker.addTo(this.map);
+      const element = entry.marker.getElement();
+      if (!element) return;
+      element.dataset.busId = entry.id;
+      entry.parts = busParts(element);
+      paintBus(entry.parts, entry.look);
+    } else if (!near && entry.parts) {
+      entry.marker.remove();
+      entry.parts = null;
+    }
+  }
+
+  private viewBounds(): L.LatLngBounds {
+    return this.map.getBounds().pad(VIEW_MARGIN);
   }
 }
 

@@ -42,13 +42,17 @@ export interface BusLook {
   readonly label: string;
 }
 
-export function busLook(bus: LiveBus, now: Date): BusLook {
+/** The look of `bus` at `now`; the texts of `before` are reused while their source is the same. */
+export function busLook(bus: LiveBus, now: Date, before?: { bus: LiveBus; look: BusLook }): BusLook {
+  const sameTexts = before && before.bus.lineCode === bus.lineCode && before.bus.busNumber === bus.busNumber;
   return {
     colour: lineColour(bus.lineColor),
     headingDegrees: bus.heading ?? 0,
     stale: bus.isStale(now),
-    pill: bus.lineCode === null ? null : Format.digits(bus.lineCode),
-    label: Format.tr("trip.bus", { number: Format.digits(bus.busNumber ?? "—") }),
+    pill: sameTexts ? before.look.pill : bus.lineCode === null ? null : Format.digits(bus.lineCode),
+    label: sameTexts
+      ? before.look.label
+      : Format.tr("trip.bus", { number: Format.digits(bus.busNumber ?? "—") }),
   };
 }
 
