@@ -17,29 +17,20 @@ type ArrivalFields = Pick<
 >;
 
 export class Arrival {
-  readonly tripUuid: string;
-  readonly etaSeconds: number;
+  declare readonly tripUuid: string;
+  declare readonly etaSeconds: number;
   /** Whether the prediction rests on a fresh position. */
-  readonly reliable: boolean;
-  readonly busNumber: string | null;
-  readonly lineCode: string | null;
-  readonly lineName: string | null;
-  readonly lineColor: string | null;
-  readonly destination: string | null;
-  readonly passengerCount: number;
-  readonly stopsAway: number;
+  declare readonly reliable: boolean;
+  declare readonly busNumber: string | null;
+  declare readonly lineCode: string | null;
+  declare readonly lineName: string | null;
+  declare readonly lineColor: string | null;
+  declare readonly destination: string | null;
+  declare readonly passengerCount: number;
+  declare readonly stopsAway: number;
 
   constructor(fields: ArrivalFields) {
-    this.tripUuid = fields.tripUuid;
-    this.etaSeconds = fields.etaSeconds;
-    this.reliable = fields.reliable;
-    this.busNumber = fields.busNumber;
-    this.lineCode = fields.lineCode;
-    this.lineName = fields.lineName;
-    this.lineColor = fields.lineColor;
-    this.destination = fields.destination;
-    this.passengerCount = fields.passengerCount;
-    this.stopsAway = fields.stopsAway;
+    Object.assign(this, fields);
   }
 
   static fromJson(json: JsonObject): Arrival {

@@ -8,26 +8,19 @@ type BusStopFields = Pick<
 >;
 
 export class BusStop {
-  readonly id: number;
-  readonly code: string;
-  readonly name: string;
+  declare readonly id: number;
+  declare readonly code: string;
+  declare readonly name: string;
   /** Always set: a stop without coordinates sits at 0.0, 0.0. */
-  readonly position: LatLngPoint;
-  readonly isTerminal: boolean;
-  readonly isAccessible: boolean;
+  declare readonly position: LatLngPoint;
+  declare readonly isTerminal: boolean;
+  declare readonly isAccessible: boolean;
   /** From the position the stops were asked around; nothing when the answer has none. */
-  readonly distanceMeters: number | null;
-  readonly isVerifiedData: boolean;
+  declare readonly distanceMeters: number | null;
+  declare readonly isVerifiedData: boolean;
 
   constructor(fields: BusStopFields) {
-    this.id = fields.id;
-    this.code = fields.code;
-    this.name = fields.name;
-    this.position = fields.position;
-    this.isTerminal = fields.isTerminal;
-    this.isAccessible = fields.isAccessible;
-    this.distanceMeters = fields.distanceMeters;
-    this.isVerifiedData = fields.isVerifiedData;
+    Object.assign(this, fields);
   }
 
   static fromJson(json: JsonObject): BusStop {

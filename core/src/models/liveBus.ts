@@ -28,45 +28,30 @@ type LiveBusFields = Pick<
 
 export class LiveBus {
   /** Identifies the trip; empty when the server sent none. */
-  readonly tripUuid: string;
-  readonly position: LatLngPoint;
-  readonly busNumber: string | null;
-  readonly lineCode: string | null;
-  readonly lineName: string | null;
+  declare readonly tripUuid: string;
+  declare readonly position: LatLngPoint;
+  declare readonly busNumber: string | null;
+  declare readonly lineCode: string | null;
+  declare readonly lineName: string | null;
   /** "#RRGGBB" as sent; see `lineColour` for how views read it. */
-  readonly lineColor: string | null;
-  readonly destination: string | null;
+  declare readonly lineColor: string | null;
+  declare readonly destination: string | null;
   /** The next stop's name. */
-  readonly nextStop: string | null;
+  declare readonly nextStop: string | null;
   /** Degrees clockwise from north. */
-  readonly heading: number | null;
+  declare readonly heading: number | null;
   /** Kilometres per hour. */
-  readonly speed: number | null;
-  readonly passengerCount: number;
+  declare readonly speed: number | null;
+  declare readonly passengerCount: number;
   /** Fraction of capacity: 0.5 is half full. */
-  readonly occupancy: number;
-  readonly etaNextStopSeconds: number | null;
-  readonly isOffRoute: boolean;
-  readonly isIdle: boolean;
-  readonly updatedAt: Date | null;
+  declare readonly occupancy: number;
+  declare readonly etaNextStopSeconds: number | null;
+  declare readonly isOffRoute: boolean;
+  declare readonly isIdle: boolean;
+  declare readonly updatedAt: Date | null;
 
   constructor(fields: LiveBusFields) {
-    this.tripUuid = fields.tripUuid;
-    this.position = fields.position;
-    this.busNumber = fields.busNumber;
-    this.lineCode = fields.lineCode;
-    this.lineName = fields.lineName;
-    this.lineColor = fields.lineColor;
-    this.destination = fields.destination;
-    this.nextStop = fields.nextStop;
-    this.heading = fields.heading;
-    this.speed = fields.speed;
-    this.passengerCount = fields.passengerCount;
-    this.occupancy = fields.occupancy;
-    this.etaNextStopSeconds = fields.etaNextStopSeconds;
-    this.isOffRoute = fields.isOffRoute;
-    this.isIdle = fields.isIdle;
-    this.updatedAt = fields.updatedAt;
+    Object.assign(this, fields);
   }
 
   static fromJson(json: JsonObject): LiveBus {

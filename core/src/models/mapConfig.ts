@@ -17,18 +17,14 @@ export class MapConfig {
   });
 
   /** Template with "{z}", "{x}" and "{y}". */
-  readonly tileUrl: string;
-  readonly attribution: string;
-  readonly maxZoom: number;
-  readonly center: LatLngPoint;
-  readonly zoom: number;
+  declare readonly tileUrl: string;
+  declare readonly attribution: string;
+  declare readonly maxZoom: number;
+  declare readonly center: LatLngPoint;
+  declare readonly zoom: number;
 
   constructor(fields: Pick<MapConfig, "tileUrl" | "attribution" | "maxZoom" | "center" | "zoom">) {
-    this.tileUrl = fields.tileUrl;
-    this.attribution = fields.attribution;
-    this.maxZoom = fields.maxZoom;
-    this.center = fields.center;
-    this.zoom = fields.zoom;
+    Object.assign(this, fields);
   }
 
   static fromJson(json: JsonObject): MapConfig {
