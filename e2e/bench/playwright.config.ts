@@ -11,4 +11,6 @@ export default defineConfig({
   workers: 1,
   fullyParallel: false,
   timeout: 240_000,
+  // Playwright's trace takes DOM snapshots inside the page, which would be measured too.
+  use: { ...base.use, trace: "off" },
 });

@@ -2,6 +2,7 @@ import { LiveBus, MapConfig } from "@dalvero/core/models";
 import { Format } from "@dalvero/core/util";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { escapeHtml, LiveMap } from "../../src/features/map/widgets/LiveMap.ts";
+import { discShadow, shadowOffset } from "../../src/features/map/widgets/markers.ts";
 
 const now = new Date("2026-12-20T10:00:00Z");
 const bus = (tripUuid: string, fields: Record<string, unknown> = {}) =>
@@ -60,14 +61,17 @@ describe("LiveMap", () => {
     expect(map.busCounts).toEqual({ known: 2, drawn: 2 });
   });
 
-  it("turns the disc with the heading in place and paints the line colour and stale look", () => {
+  it("turns the shadow with the heading in place and paints the line colour and stale look", () => {
     map.setBuses([bus("a", { heading: 0, line_color: "#ff0000", line_code: "7" })], now);
     const element = busElement(root, "a")!;
     map.setBuses([bus("a", { heading: 90, line_color: "zz", line_code: null, updated_at: null })], now);
     expect(busElement(root, "a")).toBe(element);
-    expect(element.querySelector<HTMLElement>(".dv-bus__disc")?.style.transform).toBe("rotate(90deg)");
-    expect(element.querySelector<SVGElement>(".dv-bus__glyph")?.style.transform).toBe("rotate(-90deg)");
-    expect(element.style.getPropertyValue("--line")).toBe("#12B76A");
+    const disc = element.querySelector<HTMLElement>(".dv-bus__disc")!;
+    // A quarter turn clockwise: the shadow that fell downward now falls to the left; stale,
+    // so without the halo, and in the default green for a malformed colour.
+    expect(disc.style.boxShadow).toBe(discShadow({ ...busLookOf(90), stale: true }));
+    expect(disc.style.boxShadow.startsWith("-3px 0px 8px")).toBe(true);
+    expect(disc.style.backgroundColor.toLowerCase()).toMatch(/#12b76a|rgb\(18, 183, 106\)/);
     expect(element.classList.contains("dv-bus--stale")).toBe(true);
     expect(element.querySelector<HTMLElement>(".dv-bus__pill")?.hidden).toBe(true);
   });
@@ -101,5 +105,34 @@ describe("LiveMap", () => {
     expect(escapeHtml('<img src=x onerror="alert(1)">')).toBe(
       "&#60;img src=x onerror=&#34;alert(1)&#34;&#62;",
     );
+  });
+});
+
+/** A look with only the heading of interest. */
+const busLookOf = (headingDegrees: number) => ({
+  colour: "#12B76A",
+  headingDegrees,
+  stale: false,
+  pill: null,
+  label: "",
+});
+
+describe("discShadow", () => {
+  it("draws the halo in the line colour at 18% only for a fresh report", () => {
+    expect(discShadow({ ...busLookOf(0), colour: "#FF0000" })).toBe(
+      "0 0 0 8px #FF00002E, 0px 3px 8px rgb(0 0 0 / 50%)",
+    );
+    expect(discShadow({ ...busLookOf(0), stale: true })).toBe("0px 3px 8px rgb(0 0 0 / 50%)");
+  });
+});
+
+describe("shadowOffset", () => {
+  it.each([
+    [0, { x: 0, y: 3 }],
+    [90, { x: -3, y: 0 }],
+    [180, { x: 0, y: -3 }],
+    [270, { x: 3, y: 0 }],
+  ])("turns the downward shadow clockwise by the heading %i", (heading, offset) => {
+    expect(shadowOffset(heading)).toEqual(offset);
   });
 });

@@ -22,10 +22,7 @@ export function stopIcon(stop: BusStop): L.DivIcon {
 export const busIcon = (): L.DivIcon =>
   L.divIcon({
     className: "dv-bus",
-    html:
-      '<span class="dv-bus__halo"></span>' +
-      `<span class="dv-bus__disc">${BUS_GLYPH}</span>` +
-      '<span class="dv-bus__pill" hidden></span>',
+    html: `<span class="dv-bus__disc">${BUS_GLYPH}</span>` + '<span class="dv-bus__pill" hidden></span>',
     iconSize: [44, 44],
   });
 
@@ -60,7 +57,6 @@ export function busLook(bus: LiveBus, now: Date, before?: { bus: LiveBus; look: 
 export interface BusParts {
   readonly root: HTMLElement;
   readonly disc: HTMLElement;
-  readonly glyph: SVGElement;
   readonly pill: HTMLElement;
 }
 
@@ -68,21 +64,42 @@ export function busParts(root: HTMLElement): BusParts {
   return {
     root,
     disc: root.querySelector<HTMLElement>(".dv-bus__disc")!,
-    glyph: root.querySelector<SVGElement>(".dv-bus__glyph")!,
     pill: root.querySelector<HTMLElement>(".dv-bus__pill")!,
   };
 }
 
+/** The drop shadow's offset: 3 units downward, turned clockwise with the heading. */
+export function shadowOffset(headingDegrees: number): { x: number; y: number } {
+  const radians = (headingDegrees * Math.PI) / 180;
+  // Rounded to a hundredth so that -0 and float noise never reach the style.
+  const round = (n: number) => Math.round(n * 100) / 100 + 0;
+  return { x: round(-3 * Math.sin(radians)), y: round(3 * Math.cos(radians)) };
+}
+
+/**
+ * The disc's shadows: the halo (the 44-unit circle of the line colour at 18%, as a spread
+ * shadow around the 28-unit disc) unless stale, and the drop shadow turned with the heading.
+ */
+export function discShadow(look: BusLook): string {
+  const { x, y } = shadowOffset(look.headingDegrees);
+  const drop = `${x}px ${y}px 8px rgb(0 0 0 / 50%)`;
+  return look.stale ? drop : `0 0 0 8px ${look.colour}2E, ${drop}`;
+}
+
 /**
  * Writes what changed since `before` into a bus marker (everything without `before`). The
- * disc (and its shadow) turns with the heading, the glyph turns back so it stays upright;
- * both are set on the element itself, so a turn restyles no other part of the marker.
+ * disc and its ring are round, so turning the disc with the heading shows only in its
+ * shadow: the shadow's offset is turned instead, and the glyph never leaves upright. A
+ * turn is one inline style write on one element, which restyles nothing else.
  */
 export function paintBus(parts: BusParts, look: BusLook, before?: BusLook): void {
-  if (look.colour !== before?.colour) parts.root.style.setProperty("--line", look.colour);
-  if (look.headingDegrees !== before?.headingDegrees) {
-    parts.disc.style.transform = `rotate(${look.headingDegrees}deg)`;
-    parts.glyph.style.transform = `rotate(${-look.headingDegrees}deg)`;
+  if (look.colour !== before?.colour) parts.disc.style.backgroundColor = look.colour;
+  if (
+    look.headingDegrees !== before?.headingDegrees ||
+    look.stale !== before.stale ||
+    look.colour !== before.colour
+  ) {
+    parts.disc.style.boxShadow = discShadow(look);
   }
   if (look.stale !== before?.stale) parts.root.classList.toggle("dv-bus--stale", look.stale);
   if (look.label !== before?.label) parts.root.setAttribute("aria-label", look.label);
