@@ -1,0 +1,71 @@
+import { Format } from "@dalvero/core/util";
+import { act, screen, waitFor } from "@testing-library/react";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { reply } from "../../../core/test/fakeServer.ts";
+import { liveBusesProvider } from "../../src/features/map/liveBusesProvider.ts";
+import { MapScreen } from "../../src/features/map/MapScreen.tsx";
+import { mapFixture, stopJson } from "./mapFixture.tsx";
+
+const showMessage = vi.hoisted(() => vi.fn());
+vi.mock("@dalvero/core/widgets", async (original) => ({
+  ...(await original<typeof import("@dalvero/core/widgets")>()),
+  showMessage,
+}));
+
+describe("MapScreen", () => {
+  beforeEach(() => {
+    Format.locale = "en";
+    showMessage.mockClear();
+  });
+
+  function openMap() {
+    const fixture = mapFixture();
+    fixture.server.on("GET", "/map/config", reply.ok({ center: { lat: 27.18, lng: 56.27 }, zoom: 13 }));
+    fixture.server.on("GET", "/stops", reply.ok([stopJson(7, "Sayyadan")]));
+    fixture.server.on("GET", "/stops/:id/arrivals", reply.ok([]));
+    return fixture;
+  }
+
+  it("counts no bus and draws none while the live list is loading, then counts the list", async () => {
+    const { server, container, show } = openMap();
+    let answer: (buses: unknown[]) => void = () => {};
+    server.on(
+      "GET",
+      "/buses/live",
+      () => new Promise((resolve) => (answer = (data) => resolve(reply.ok(data)))),
+    );
+    show(<MapScreen />);
+    expect(screen.getByText("0 buses")).toBeTruthy();
+    await screen.findByRole("button", { name: "Sayyadan" });
+    expect(document.querySelector(".dv-bus")).toBeNull();
+
+    act(() =>
+      answer([
+        { trip_uuid: "a", lat: 27.18, lng: 56.27 },
+        { trip_uuid: "b", lat: 27.181, lng: 56.27 },
+      ]),
+    );
+    expect(await screen.findByText("2 buses")).toBeTruthy();
+    liveBusesProvider(container).dispose();
+  });
+
+  it("selects a tapped stop for the board without moving the camera", async () => {
+    const { server, container, show } = openMap();
+    server.on("GET", "/buses/live", reply.ok([]));
+    show(<MapScreen />);
+    const stop = await screen.findByRole("button", { name: "Sayyadan" });
+    act(() => stop.click());
+    expect(await screen.findByRole("heading", { name: "Sayyadan stop" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "My current location" }).dataset.centred).toBe("true");
+    liveBusesProvider(container).dispose();
+  });
+
+  it("says location access is off when locate finds no fix", async () => {
+    const { server, container, show } = openMap();
+    server.on("GET", "/buses/live", reply.ok([]));
+    show(<MapScreen />);
+    act(() => screen.getByRole("button", { name: "My current location" }).click());
+    await waitFor(() => expect(showMessage).toHaveBeenCalledWith("Location access is not enabled."));
+    liveBusesProvider(container).dispose();
+  });
+});
