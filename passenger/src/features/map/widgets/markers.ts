@@ -22,7 +22,7 @@ export function stopIcon(stop: BusStop): L.DivIcon {
 export const busIcon = (): L.DivIcon =>
   L.divIcon({
     className: "dv-bus",
-    html: `<span class="dv-bus__disc">${BUS_GLYPH}</span>` + '<span class="dv-bus__pill" hidden></span>',
+    html: `<span class="dv-bus__disc">${BUS_GLYPH}</span><span class="dv-bus__pill" hidden></span>`,
     iconSize: [44, 44],
   });
 
