@@ -96,6 +96,18 @@ describe("LiveMap", () => {
     expect(onBusTap).toHaveBeenCalledWith(expect.objectContaining({ tripUuid: "far" }));
   });
 
+  it("adds the user's dot for a fix that comes later without moving the camera", () => {
+    // A camera move shifts the map pane (a pan) or places every marker anew (a reset).
+    map.setBuses([bus("a")], now);
+    const camera = () => placeOf(root.querySelector(".leaflet-map-pane")) + placeOf(busElement(root, "a"));
+    const before = camera();
+    map.setFix({ latitude: 27.19, longitude: 56.28, accuracyMeters: 12 });
+    expect(root.querySelector(".dv-user-dot")).not.toBeNull();
+    expect(camera()).toBe(before);
+    map.setFix(null);
+    expect(root.querySelector(".dv-user-dot")).toBeNull();
+  });
+
   it("does not count its own camera moves as the user's", () => {
     map.centreOn({ latitude: 27.2, longitude: 56.3, accuracyMeters: 5 }, 15);
     expect(onUserMove).not.toHaveBeenCalled();
