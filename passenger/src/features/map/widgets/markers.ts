@@ -5,12 +5,6 @@ import { Format } from "@dalvero/core/util";
 import L from "./leaflet.ts";
 import "./markers.css";
 
-/** A white bus seen from the front, 14 units; decorative. */
-const BUS_GLYPH =
-  '<svg class="dv-bus__glyph" viewBox="0 0 24 24" width="14" height="14" aria-hidden="true" focusable="false">' +
-  '<path fill="currentColor" d="M6 2h12a3 3 0 0 1 3 3v12a2 2 0 0 1-1 1.7V21a1 1 0 0 1-1 1h-1a1 1 0 0 1-1-1v-2H7v2a1 1 0 0 1-1 1H5a1 1 0 0 1-1-1v-2.3A2 2 0 0 1 3 17V5a3 3 0 0 1 3-3Zm0 3v6h12V5H6Zm1.5 9a1.5 1.5 0 1 0 0 3 1.5 1.5 0 0 0 0-3Zm9 0a1.5 1.5 0 1 0 0 3 1.5 1.5 0 0 0 0-3Z"/>' +
-  "</svg>";
-
 export function stopIcon(stop: BusStop): L.DivIcon {
   return L.divIcon({
     className: stop.isTerminal ? "dv-stop dv-stop--terminal" : "dv-stop",
@@ -22,7 +16,8 @@ export function stopIcon(stop: BusStop): L.DivIcon {
 export const busIcon = (): L.DivIcon =>
   L.divIcon({
     className: "dv-bus",
-    html: `<span class="dv-bus__disc">${BUS_GLYPH}</span><span class="dv-bus__pill" hidden></span>`,
+    // The glyph is the disc's background image (markers.css): one image draw per marker.
+    html: '<span class="dv-bus__disc"></span><span class="dv-bus__pill" hidden></span>',
     iconSize: [44, 44],
   });
 
