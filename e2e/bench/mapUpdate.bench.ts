@@ -6,7 +6,8 @@
 import type { CDPSession, Page } from "@playwright/test";
 import { expect, test } from "../support/fixtures.ts";
 
-const BUSES = 1_000;
+/** The fleet size; BENCH_BUSES sets another (the sample city runs about 90 at its peak). */
+const BUSES = Number(process.env.BENCH_BUSES ?? 1_000);
 const POLLS = 4;
 /** Long enough for an update to be parsed, rendered and painted. */
 const WINDOW_MS = 1_000;
@@ -80,7 +81,7 @@ function report(title: string, drawn: number, updates: Times[]): void {
   console.log(`    max    ${describe(sorted.at(-1)!)}`);
 }
 
-test("a poll of 1,000 buses applied to the map", async ({ page }) => {
+test(`a poll of ${BUSES} buses applied to the map`, async ({ page }) => {
   let poll = 0;
   await page.route(/\/\d+\/\d+\/\d+\.png(\?.*)?$/, (route) =>
     route.fulfill({ status: 200, contentType: "image/png", body: TILE }),
