@@ -2,7 +2,7 @@ import { LiveBus, MapConfig } from "@dalvero/core/models";
 import { Format } from "@dalvero/core/util";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { escapeHtml, LiveMap } from "../../src/features/map/widgets/LiveMap.ts";
-import { discShadow, shadowOffset } from "../../src/features/map/widgets/markers.ts";
+import { busLook, discShadow, shadowOffset } from "../../src/features/map/widgets/markers.ts";
 
 const now = new Date("2026-12-20T10:00:00Z");
 const bus = (tripUuid: string, fields: Record<string, unknown> = {}) =>
@@ -135,6 +135,17 @@ describe("discShadow", () => {
       "0 0 0 8px #FF00002E, 0px 3px 8px rgb(0 0 0 / 50%)",
     );
     expect(discShadow({ ...busLookOf(0), stale: true })).toBe("0px 3px 8px rgb(0 0 0 / 50%)");
+  });
+});
+
+describe("busLook", () => {
+  it.each([
+    ["a heading", 45, 45],
+    ["no heading", null, 0],
+    ["a heading of NaN", "NaN", 0],
+    ["an infinite heading", "Infinity", 0],
+  ])("turns by %s: the JSON value %j gives %i degrees", (_, heading, degrees) => {
+    expect(busLook(bus("a", { heading }), now).headingDegrees).toBe(degrees);
   });
 });
 

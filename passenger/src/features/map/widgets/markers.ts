@@ -39,7 +39,8 @@ export function busLook(bus: LiveBus, now: Date, before?: { bus: LiveBus; look: 
   const sameTexts = before && before.bus.lineCode === bus.lineCode && before.bus.busNumber === bus.busNumber;
   return {
     colour: lineColour(bus.lineColor),
-    headingDegrees: bus.heading ?? 0,
+    // "NaN" and "Infinity" read as numbers but give no direction.
+    headingDegrees: Number.isFinite(bus.heading) ? bus.heading! : 0,
     stale: bus.isStale(now),
     pill: sameTexts ? before.look.pill : bus.lineCode === null ? null : Format.digits(bus.lineCode),
     label: sameTexts
