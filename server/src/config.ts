@@ -43,6 +43,11 @@ export const DEFAULT_TILE_URL = "https://tile.openstreetmap.org/{z}/{x}/{y}.png"
 
 type Env = Record<string, string | undefined>;
 
+/** A path the user gave, relative to the folder they ran the command in. */
+export function resolveFromCaller(file: string, env: Env = process.env): string {
+  return path.resolve(env.INIT_CWD ?? process.cwd(), file);
+}
+
 /** Reads the settings from `env`, collecting every problem before failing. */
 export function loadSettings(env: Env = process.env): Settings {
   const problems: string[] = [];
@@ -84,18 +89,28 @@ export function loadSettings(env: Env = process.env): Settings {
     return raw;
   };
 
-  const dataDir = path.resolve(text("DALVERO_DATA_DIR") ?? path.join(repoRoot, "data"));
-  const tlsCertPath = text("TLS_CERT");
-  const tlsKeyPath = text("TLS_KEY");
+  // npm runs workspace scripts inside the workspace; relative paths mean where the user typed.
+  const fromCaller = (file: string) => resolveFromCaller(file, env);
+  const pathSetting = (name: string) => {
+    const value = text(name);
+    return value === null ? null : fromCaller(value);
+  };
+  const dataDir = pathSetting("DALVERO_DATA_DIR") ?? path.join(repoRoot, "data");
+  const tlsCertPath = pathSetting("TLS_CERT");
+  const tlsKeyPath = pathSetting("TLS_KEY");
   if ((tlsCertPath === null) !== (tlsKeyPath === null)) {
     problems.push("TLS_CERT and TLS_KEY must be set together");
   }
   const appDir = text("DALVERO_APP_DIR");
+  const databasePath = text("DATABASE_PATH");
   const settings: Settings = {
     host: text("HOST") ?? "localhost",
     port: integer("PORT", 8080, 0, 65535),
-    databasePath: text("DATABASE_PATH") ?? path.join(dataDir, "dalvero.db"),
-    appDir: appDir === "none" ? null : path.resolve(appDir ?? path.join(repoRoot, "passenger", "dist")),
+    databasePath:
+      databasePath === ":memory:"
+        ? databasePath
+        : (pathSetting("DATABASE_PATH") ?? path.join(dataDir, "dalvero.db")),
+    appDir: appDir === "none" ? null : appDir ? fromCaller(appDir) : path.join(repoRoot, "passenger", "dist"),
     tlsCertPath,
     tlsKeyPath,
     tileUrl: httpUrl("TILE_URL") ?? DEFAULT_TILE_URL,
@@ -108,7 +123,7 @@ export function loadSettings(env: Env = process.env): Settings {
     sampleFeed:
       text("SAMPLE_FEED") === "none"
         ? null
-        : path.resolve(text("SAMPLE_FEED") ?? path.join(serverRoot, "sample", "feed")),
+        : (pathSetting("SAMPLE_FEED") ?? path.join(serverRoot, "sample", "feed")),
     logLevel: text("LOG_LEVEL") ?? "info",
   };
   if (problems.length > 0) throw new SettingsError(problems);

@@ -1,6 +1,6 @@
 // Command-line work on the network: "import <feed>" and the sample city on first start.
 
-import type { Settings } from "../config.js";
+import { resolveFromCaller, type Settings } from "../config.js";
 import { migrate, openDatabase } from "../db/database.js";
 import { type ImportSummary, importFeed } from "./importer.js";
 
@@ -32,7 +32,9 @@ export async function importCommand(settings: Settings, args: string[]): Promise
     return;
   }
   const started = performance.now();
-  const summary = await withDatabase(settings, ({ sqlite }) => importFeed(sqlite, location, { sample }));
+  const summary = await withDatabase(settings, ({ sqlite }) =>
+    importFeed(sqlite, resolveFromCaller(location), { sample }),
+  );
   console.log(`${describe(summary)} in ${((performance.now() - started) / 1000).toFixed(1)} s`);
 }
 

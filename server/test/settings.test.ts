@@ -1,0 +1,36 @@
+import path from "node:path";
+import { describe, expect, it } from "vitest";
+import { loadSettings, SettingsError } from "../src/config.js";
+
+describe("settings", () => {
+  it("reads relative paths from the folder the command was typed in, not the workspace", () => {
+    const settings = loadSettings({
+      INIT_CWD: "/home/operator",
+      DATABASE_PATH: "db/transit.db",
+      TLS_CERT: "tls/cert.pem",
+      TLS_KEY: "/etc/tls/key.pem",
+      SAMPLE_FEED: "feeds/city",
+    });
+    expect(settings.databasePath).toBe(path.join("/home/operator", "db", "transit.db"));
+    expect(settings.tlsCertPath).toBe(path.join("/home/operator", "tls", "cert.pem"));
+    expect(settings.tlsKeyPath).toBe("/etc/tls/key.pem");
+    expect(settings.sampleFeed).toBe(path.join("/home/operator", "feeds", "city"));
+  });
+
+  it("keeps an in-memory database as it is", () => {
+    expect(loadSettings({ DATABASE_PATH: ":memory:", INIT_CWD: "/x" }).databasePath).toBe(":memory:");
+  });
+
+  it("lists every malformed setting at once", () => {
+    const attempt = () => loadSettings({ PORT: "eighty", TLS_CERT: "cert.pem", TILE_URL: "ftp://tiles" });
+    expect(attempt).toThrow(SettingsError);
+    try {
+      attempt();
+    } catch (error) {
+      const problems = (error as SettingsError).problems.join("\n");
+      expect(problems).toContain("PORT");
+      expect(problems).toContain("TLS_CERT and TLS_KEY");
+      expect(problems).toContain("TILE_URL");
+    }
+  });
+});
