@@ -43,8 +43,10 @@ export function decodeVehiclePositions(body: Uint8Array): VehicleReport[] {
     if (trip?.tripId) report.tripId = trip.tripId;
     if (trip?.routeId) report.routeId = trip.routeId;
     if (trip?.startDate) report.startDate = trip.startDate;
-    if (has(position, "bearing")) report.bearingDegrees = position.bearing ?? undefined;
-    if (has(position, "speed")) report.speedMps = position.speed ?? undefined;
+    // Floats in the feed may be NaN or infinite, which no answer can carry.
+    if (has(position, "bearing") && Number.isFinite(position.bearing))
+      report.bearingDegrees = position.bearing!;
+    if (has(position, "speed") && Number.isFinite(position.speed)) report.speedMps = position.speed!;
     if (has(vehicle, "timestamp") && vehicle.timestamp != null)
       report.timestampMs = Number(vehicle.timestamp.toString()) * 1000;
     if (has(vehicle, "occupancyPercentage"))

@@ -73,6 +73,19 @@ describe("decodeVehiclePositions", () => {
     });
   });
 
+  // A NaN anywhere in the answer makes the whole bus list fail to serialise.
+  it.each([
+    ["a bearing that is not a number", { bearing: Number.NaN, speed: 10 }, { speedMps: 10 }],
+    ["an infinite bearing", { bearing: Number.NEGATIVE_INFINITY }, {}],
+    ["a speed that is not a number", { bearing: 90, speed: Number.NaN }, { bearingDegrees: 90 }],
+    ["an infinite speed", { speed: Number.POSITIVE_INFINITY }, {}],
+  ])("leaves out %s", (_, reported, kept) => {
+    const [decoded] = decodeVehiclePositions(
+      encode([{ id: "e1", vehicle: { position: { latitude: 27.18, longitude: 56.265, ...reported } } }]),
+    );
+    expect(decoded).toEqual({ entityId: "e1", position: expect.any(Object), ...kept });
+  });
+
   it("fails on a body that is not a feed", () => {
     expect(() => decodeVehiclePositions(new TextEncoder().encode("<html>busy</html>"))).toThrow();
   });
