@@ -141,7 +141,11 @@ describe("transport failures", () => {
   it.each([
     ["a refused connection", new TypeError("Failed to fetch"), en["error.no_connection"]],
     ["a time-out", new DOMException("timed out", "TimeoutError"), en["error.no_response"]],
-    ["an aborted request", new DOMException("aborted", "AbortError"), en["error.no_response"]],
+    [
+      "a cancelled request",
+      new DOMException("The user aborted a request.", "AbortError"),
+      "The user aborted a request.",
+    ],
     ["a certificate error", new Error("certificate has expired"), "certificate has expired"],
     ["a failure without a message", new Error(""), en["error.no_connection"]],
     ["a thrown non-error", "boom", en["error.no_connection"]],

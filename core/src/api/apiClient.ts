@@ -56,7 +56,9 @@ interface OutgoingRequest {
 /** The request produced no HTTP answer: a time-out, a connection that never opened, or worse. */
 function networkFailure(error: unknown): NetworkException {
   const name = (error as { name?: unknown } | null)?.name;
-  if (name === "TimeoutError" || name === "AbortError") {
+  // Only a time-out means no answer came; a cancelled request ("AbortError") is reported
+  // with the transport's own words, like any other failure of its kind.
+  if (name === "TimeoutError") {
     return new NetworkException(Format.tr("error.no_response"), error);
   }
   // fetch reports a connection that could not be made as a bare TypeError.
