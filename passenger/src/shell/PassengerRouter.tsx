@@ -1,5 +1,6 @@
 // Browser-history routing: the shell lives at "/" and stays mounted (with its selected tab)
 // under every pushed page, which is a route drawn over it; the browser's back closes it.
+import { useAuthState } from "@dalvero/core/providers";
 import { useLayoutEffect, useRef } from "react";
 import { BrowserRouter, Navigate, Route, Routes, useLocation, useOutlet } from "react-router";
 import { PassengerShell } from "./PassengerShell.tsx";
@@ -9,20 +10,24 @@ import "./shell.css";
 function ShellWithPages() {
   const page = useOutlet();
   const covered = useLocation().pathname !== "/";
+  // A page opened straight from its address waits, like the shell, until the stored
+  // session is restored: until then only the progress page shows.
+  const isRestoring = useAuthState((state) => state.isRestoring);
+  const pageShown = covered && !isRestoring;
   const pageLayer = useRef<HTMLDivElement>(null);
   const focusedInShell = useRef<HTMLElement | null>(null);
 
   // Focus goes into a page that opens (unless the page placed it itself) and comes back
   // to where it was in the shell when the page closes.
   useLayoutEffect(() => {
-    if (covered) {
+    if (pageShown) {
       const layer = pageLayer.current;
       if (layer && !layer.contains(document.activeElement)) layer.focus();
     } else if (focusedInShell.current?.isConnected) {
       focusedInShell.current.focus();
       focusedInShell.current = null;
     }
-  }, [covered]);
+  }, [pageShown]);
 
   return (
     <>
@@ -34,7 +39,7 @@ function ShellWithPages() {
       >
         <PassengerShell covered={covered} />
       </div>
-      {covered ? (
+      {pageShown ? (
         <div ref={pageLayer} className="dv-pushed-page" tabIndex={-1}>
           {page}
         </div>

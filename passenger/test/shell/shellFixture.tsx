@@ -1,4 +1,4 @@
-// The passenger app over a fake transit server, at "/", for shell tests. The map tab is
+// The passenger app over a fake transit server, for shell tests. The map tab is
 // replaced by a stand-in: the real one needs a map engine the test browser lacks.
 import { AppConfig } from "@dalvero/core/config";
 import {
@@ -14,8 +14,9 @@ import { FakeStorage } from "../../../core/test/fakeStorage.ts";
 import { userJson } from "../../../core/test/session/sessionFixture.ts";
 import { PassengerApp } from "../../src/shell/PassengerApp.tsx";
 
-export function renderPassengerApp(options: { token?: string; locale?: "fa" | "en" } = {}) {
-  window.history.replaceState(null, "", "/");
+/** `path`: the address the app is opened at, "/" unless given. */
+export function renderPassengerApp(options: { token?: string; locale?: "fa" | "en"; path?: string } = {}) {
+  window.history.replaceState(null, "", options.path ?? "/");
   const server = new FakeServer();
   const storage = new FakeStorage();
   if (options.token) storage.entries.set("dalvero.token", options.token);
