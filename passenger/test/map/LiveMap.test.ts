@@ -2,7 +2,7 @@ import { LiveBus, MapConfig } from "@dalvero/core/models";
 import { Format } from "@dalvero/core/util";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { escapeHtml, LiveMap } from "../../src/features/map/widgets/LiveMap.ts";
-import { busLook, discShadow, shadowOffset } from "../../src/features/map/widgets/markers.ts";
+import { busLook, haloShadow } from "../../src/features/map/widgets/markers.ts";
 
 const now = new Date("2026-12-20T10:00:00Z");
 const bus = (tripUuid: string, fields: Record<string, unknown> = {}) =>
@@ -67,10 +67,10 @@ describe("LiveMap", () => {
     map.setBuses([bus("a", { heading: 90, line_color: "zz", line_code: null, updated_at: null })], now);
     expect(busElement(root, "a")).toBe(element);
     const disc = element.querySelector<HTMLElement>(".dv-bus__disc")!;
-    // A quarter turn clockwise: the shadow that fell downward now falls to the left; stale,
-    // so without the halo, and in the default green for a malformed colour.
-    expect(disc.style.boxShadow).toBe(discShadow({ ...busLookOf(90), stale: true }));
-    expect(disc.style.boxShadow.startsWith("-3px 0px 8px")).toBe(true);
+    // A quarter turn clockwise of the shadow alone; stale, so without the halo, and in the
+    // default green for a malformed colour.
+    expect(element.querySelector<HTMLElement>(".dv-bus__shade")!.style.transform).toBe("rotate(90deg)");
+    expect(disc.style.boxShadow).toBe("none");
     expect(disc.style.backgroundColor.toLowerCase()).toMatch(/#12b76a|rgb\(18, 183, 106\)/);
     expect(element.classList.contains("dv-bus--stale")).toBe(true);
     expect(element.querySelector<HTMLElement>(".dv-bus__pill")?.hidden).toBe(true);
@@ -129,12 +129,10 @@ const busLookOf = (headingDegrees: number) => ({
   label: "",
 });
 
-describe("discShadow", () => {
+describe("haloShadow", () => {
   it("draws the halo in the line colour at 18% only for a fresh report", () => {
-    expect(discShadow({ ...busLookOf(0), colour: "#FF0000" })).toBe(
-      "0 0 0 8px #FF00002E, 0px 3px 8px rgb(0 0 0 / 50%)",
-    );
-    expect(discShadow({ ...busLookOf(0), stale: true })).toBe("0px 3px 8px rgb(0 0 0 / 50%)");
+    expect(haloShadow({ ...busLookOf(0), colour: "#FF0000" })).toBe("0 0 0 8px #FF00002E");
+    expect(haloShadow({ ...busLookOf(0), stale: true })).toBe("none");
   });
 });
 
@@ -146,16 +144,5 @@ describe("busLook", () => {
     ["an infinite heading", "Infinity", 0],
   ])("turns by %s: the JSON value %j gives %i degrees", (_, heading, degrees) => {
     expect(busLook(bus("a", { heading }), now).headingDegrees).toBe(degrees);
-  });
-});
-
-describe("shadowOffset", () => {
-  it.each([
-    [0, { x: 0, y: 3 }],
-    [90, { x: -3, y: 0 }],
-    [180, { x: 0, y: -3 }],
-    [270, { x: 3, y: 0 }],
-  ])("turns the downward shadow clockwise by the heading %i", (heading, offset) => {
-    expect(shadowOffset(heading)).toEqual(offset);
   });
 });

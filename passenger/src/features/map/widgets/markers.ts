@@ -16,8 +16,8 @@ export function stopIcon(stop: BusStop): L.DivIcon {
 export const busIcon = (): L.DivIcon =>
   L.divIcon({
     className: "dv-bus",
-    // The glyph is the disc's background image (markers.css): one image draw per marker.
-    html: '<span class="dv-bus__disc"></span><span class="dv-bus__pill" hidden></span>',
+    // The drop shadow and the glyph are bitmaps (markers.css): one image draw each per marker.
+    html: '<span class="dv-bus__shade"></span><span class="dv-bus__disc"></span><span class="dv-bus__pill" hidden></span>',
     iconSize: [44, 44],
   });
 
@@ -52,6 +52,7 @@ export function busLook(bus: LiveBus, now: Date, before?: { bus: LiveBus; look: 
 /** The elements of a bus marker that a repaint writes to, found once. */
 export interface BusParts {
   readonly root: HTMLElement;
+  readonly shade: HTMLElement;
   readonly disc: HTMLElement;
   readonly pill: HTMLElement;
 }
@@ -59,43 +60,31 @@ export interface BusParts {
 export function busParts(root: HTMLElement): BusParts {
   return {
     root,
+    shade: root.querySelector<HTMLElement>(".dv-bus__shade")!,
     disc: root.querySelector<HTMLElement>(".dv-bus__disc")!,
     pill: root.querySelector<HTMLElement>(".dv-bus__pill")!,
   };
 }
 
-/** The drop shadow's offset: 3 units downward, turned clockwise with the heading. */
-export function shadowOffset(headingDegrees: number): { x: number; y: number } {
-  const radians = (headingDegrees * Math.PI) / 180;
-  // Rounded to a hundredth so that -0 and float noise never reach the style.
-  const round = (n: number) => Math.round(n * 100) / 100 + 0;
-  return { x: round(-3 * Math.sin(radians)), y: round(3 * Math.cos(radians)) };
-}
-
-/**
- * The disc's shadows: the halo (the 44-unit circle of the line colour at 18%, as a spread
- * shadow around the 28-unit disc) unless stale, and the drop shadow turned with the heading.
- */
-export function discShadow(look: BusLook): string {
-  const { x, y } = shadowOffset(look.headingDegrees);
-  const drop = `${x}px ${y}px 8px rgb(0 0 0 / 50%)`;
-  return look.stale ? drop : `0 0 0 8px ${look.colour}2E, ${drop}`;
+/** The halo: the 44-unit circle of the line colour at 18%, a flat ring around the 28-unit disc. */
+export function haloShadow(look: BusLook): string {
+  return look.stale ? "none" : `0 0 0 8px ${look.colour}2E`;
 }
 
 /**
  * Writes what changed since `before` into a bus marker (everything without `before`). The
- * disc and its ring are round, so turning the disc with the heading shows only in its
- * shadow: the shadow's offset is turned instead, and the glyph never leaves upright. A
- * turn is one inline style write on one element, which restyles nothing else.
+ * disc and its ring are round, so turning the disc with the heading shows only in its drop
+ * shadow: the shadow alone is turned, and the glyph never leaves upright. A turn is a
+ * transform of the shadow, which moves what was painted without painting it again; the disc
+ * is written only when the colour or freshness changes.
  */
 export function paintBus(parts: BusParts, look: BusLook, before?: BusLook): void {
   if (look.colour !== before?.colour) parts.disc.style.backgroundColor = look.colour;
-  if (
-    look.headingDegrees !== before?.headingDegrees ||
-    look.stale !== before.stale ||
-    look.colour !== before.colour
-  ) {
-    parts.disc.style.boxShadow = discShadow(look);
+  if (look.stale !== before?.stale || look.colour !== before.colour) {
+    parts.disc.style.boxShadow = haloShadow(look);
+  }
+  if (look.headingDegrees !== before?.headingDegrees) {
+    parts.shade.style.transform = `rotate(${look.headingDegrees}deg)`;
   }
   if (look.stale !== before?.stale) parts.root.classList.toggle("dv-bus--stale", look.stale);
   if (look.label !== before?.label) parts.root.setAttribute("aria-label", look.label);
