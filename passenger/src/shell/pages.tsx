@@ -1,8 +1,10 @@
-// The pages pushed over the shell, by path. A feature adds its page here.
+// The pages pushed over the shell, by path. A feature adds its page here, loaded on first
+// use (`lazyScreen`) so that the first view does not carry it.
 import type { ComponentType } from "react";
+import { lazyScreen } from "./lazyScreen.tsx";
 import { SIGN_IN_PATH } from "./navigation.ts";
-import { LinesPlaceholder, PlanPlaceholder } from "./placeholders.tsx";
-import { SignInPage } from "./SignInPage.tsx";
+
+const placeholders = () => import("./placeholders.tsx");
 
 export interface PushedPage {
   path: string;
@@ -10,7 +12,13 @@ export interface PushedPage {
 }
 
 export const pushedPages: readonly PushedPage[] = [
-  { path: SIGN_IN_PATH, Page: SignInPage },
-  { path: "/plan", Page: PlanPlaceholder },
-  { path: "/lines", Page: LinesPlaceholder },
+  {
+    path: SIGN_IN_PATH,
+    Page: lazyScreen(
+      () => import("./SignInPage.tsx"),
+      (m) => m.SignInPage,
+    ),
+  },
+  { path: "/plan", Page: lazyScreen(placeholders, (m) => m.PlanPlaceholder) },
+  { path: "/lines", Page: lazyScreen(placeholders, (m) => m.LinesPlaceholder) },
 ];

@@ -12,12 +12,7 @@ import {
 } from "lucide-react";
 import type { ComponentType } from "react";
 import { MapScreen } from "../features/map/MapScreen.tsx";
-import {
-  AccountPlaceholder,
-  RidePlaceholder,
-  SupportPlaceholder,
-  WalletPlaceholder,
-} from "./placeholders.tsx";
+import { lazyScreen } from "./lazyScreen.tsx";
 
 export interface ShellTab {
   labelKey: StringKey;
@@ -40,10 +35,17 @@ function tab(labelKey: StringKey, icon: LucideIcon, Screen: ComponentType, needs
 
 export const MAP_TAB = 0;
 
+// The map is the first view and comes with the shell; every other screen loads on first use.
+const placeholders = () => import("./placeholders.tsx");
+const RideScreen = lazyScreen(placeholders, (m) => m.RidePlaceholder);
+const WalletScreen = lazyScreen(placeholders, (m) => m.WalletPlaceholder);
+const SupportScreen = lazyScreen(placeholders, (m) => m.SupportPlaceholder);
+const AccountScreen = lazyScreen(placeholders, (m) => m.AccountPlaceholder);
+
 export const shellTabs: readonly ShellTab[] = [
   tab("nav.map", MapIcon, MapScreen, false),
-  tab("nav.ride", ScanQrCode, RidePlaceholder, true),
-  tab("nav.wallet", Wallet, WalletPlaceholder, true),
-  tab("nav.support", Headset, SupportPlaceholder, true),
-  tab("nav.account", UserRound, AccountPlaceholder, false),
+  tab("nav.ride", ScanQrCode, RideScreen, true),
+  tab("nav.wallet", Wallet, WalletScreen, true),
+  tab("nav.support", Headset, SupportScreen, true),
+  tab("nav.account", UserRound, AccountScreen, false),
 ];

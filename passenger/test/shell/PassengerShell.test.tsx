@@ -59,7 +59,7 @@ describe("PassengerShell", () => {
     await app.user.click(await screen.findByRole("tab", { name: "Wallet" }));
     await app.user.click(screen.getByRole("button", { name: "Sign in with a mobile number" }));
     expect(window.location.pathname).toBe("/sign-in");
-    await app.user.type(screen.getByLabelText("Mobile number"), "09121234567{Enter}");
+    await app.user.type(await screen.findByLabelText("Mobile number"), "09121234567{Enter}");
     await app.user.type(await screen.findByLabelText(/five-digit code/), "12345");
     await waitFor(() => expect(app.auth.state.user?.uuid).toBe("u1"));
     // The page stays open until the passenger goes back; the shell behind already changed.
@@ -75,7 +75,7 @@ describe("PassengerShell", () => {
     app.server.on("GET", "/auth/me", reply.ok({ user: userJson("u1") }));
     await app.auth.restored;
     await app.user.click(await screen.findByRole("tab", { name: "Support" }));
-    expect(screen.getByRole("heading", { name: "Support" })).toBeTruthy();
+    expect(await screen.findByRole("heading", { name: "Support" })).toBeTruthy();
     act(() => app.auth.forceSignOut());
     expect(screen.getByRole("heading", { name: "Sign-in required" })).toBeTruthy();
     expect(tab("Support").getAttribute("aria-selected")).toBe("true");
