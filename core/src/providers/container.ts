@@ -44,8 +44,11 @@ export class Container {
 
 /**
  * The cache behind every asynchronous holder. Values stay until a screen invalidates
- * them (no refetch on focus or mount, no retries: a failure is shown and retried by
- * the user). Holders that are dropped when unused set `gcTime: 0` themselves.
+ * them (no refetch on focus, no retries: a failure is shown and retried by the user).
+ * A screen that mounts shows the cached value as it is, unless it was invalidated while
+ * no screen showed it: then it loads afresh, so a balance changed by a boarding on
+ * another tab is not shown stale. Holders that are dropped when unused set `gcTime: 0`
+ * themselves.
  */
 export function createQueryClient(): QueryClient {
   return new QueryClient({
@@ -56,7 +59,7 @@ export function createQueryClient(): QueryClient {
         retry: false,
         refetchOnWindowFocus: false,
         refetchOnReconnect: false,
-        refetchOnMount: false,
+        refetchOnMount: (query) => query.state.isInvalidated,
       },
       mutations: { retry: false },
     },

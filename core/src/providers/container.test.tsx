@@ -1,0 +1,45 @@
+import { QueryClientProvider, useQuery } from "@tanstack/react-query";
+import { act, render, screen } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import { createQueryClient } from "./container.ts";
+
+const balanceKey = ["passenger", "u1", "wallet"] as const;
+
+/** A wallet screen over a counting loader: each load gives the next balance. */
+function setUp() {
+  const queryClient = createQueryClient();
+  let loads = 0;
+  function WalletScreen() {
+    const wallet = useQuery({
+      queryKey: balanceKey,
+      queryFn: async () => {
+        loads += 1;
+        return `balance ${loads}`;
+      },
+    });
+    return <p>{wallet.data ?? "loading"}</p>;
+  }
+  const show = () =>
+    render(
+      <QueryClientProvider client={queryClient}>
+        <WalletScreen />
+      </QueryClientProvider>,
+    );
+  return { queryClient, show, loads: () => loads };
+}
+
+describe("createQueryClient", () => {
+  it.each([
+    ["shown again without invalidation: the cached value, no new load", false, "balance 1", 1],
+    ["invalidated while no screen showed it: loaded afresh when shown again", true, "balance 2", 2],
+  ])("a holder %s", async (_, invalidate, shown, loads) => {
+    const app = setUp();
+    const first = app.show();
+    await screen.findByText("balance 1");
+    first.unmount();
+    if (invalidate) await act(() => app.queryClient.invalidateQueries({ queryKey: balanceKey }));
+    app.show();
+    expect(await screen.findByText(shown)).toBeTruthy();
+    expect(app.loads()).toBe(loads);
+  });
+});
