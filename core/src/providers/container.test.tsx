@@ -1,28 +1,27 @@
-import { QueryClientProvider, useQuery } from "@tanstack/react-query";
+import { type QueryClient, QueryClientProvider, useQuery } from "@tanstack/react-query";
 import { act, render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { createQueryClient } from "./container.ts";
 
 const balanceKey = ["passenger", "u1", "wallet"] as const;
 
-/** A wallet screen over a counting loader: each load gives the next balance. */
+/** A wallet screen over a loader that gives the next balance at each call. */
+function WalletScreen({ load }: { load: () => Promise<string> }) {
+  const wallet = useQuery({ queryKey: balanceKey, queryFn: load });
+  return <p>{wallet.data ?? "loading"}</p>;
+}
+
 function setUp() {
-  const queryClient = createQueryClient();
+  const queryClient: QueryClient = createQueryClient();
   let loads = 0;
-  function WalletScreen() {
-    const wallet = useQuery({
-      queryKey: balanceKey,
-      queryFn: async () => {
-        loads += 1;
-        return `balance ${loads}`;
-      },
-    });
-    return <p>{wallet.data ?? "loading"}</p>;
-  }
+  const load = async () => {
+    loads += 1;
+    return `balance ${loads}`;
+  };
   const show = () =>
     render(
       <QueryClientProvider client={queryClient}>
-        <WalletScreen />
+        <WalletScreen load={load} />
       </QueryClientProvider>,
     );
   return { queryClient, show, loads: () => loads };
