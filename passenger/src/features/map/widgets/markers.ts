@@ -34,11 +34,14 @@ export interface BusLook {
   readonly label: string;
 }
 
-/** The look of `bus` at `now`; the texts of `before` are reused while their source is the same. */
+/**
+ * The look of `bus` at `now`; the colour and texts of `before` are reused while their source
+ * is the same, so that a poll makes no new strings for a thousand unchanged buses.
+ */
 export function busLook(bus: LiveBus, now: Date, before?: { bus: LiveBus; look: BusLook }): BusLook {
   const sameTexts = before && before.bus.lineCode === bus.lineCode && before.bus.busNumber === bus.busNumber;
   return {
-    colour: lineColour(bus.lineColor),
+    colour: before && before.bus.lineColor === bus.lineColor ? before.look.colour : lineColour(bus.lineColor),
     // "NaN" and "Infinity" read as numbers but give no direction.
     headingDegrees: Number.isFinite(bus.heading) ? bus.heading! : 0,
     stale: bus.isStale(now),
