@@ -130,6 +130,19 @@ test.describe("live map with the device position", () => {
     await page.context().setGeolocation({ latitude: stop.lat + 0.001, longitude: stop.lng });
     await prepareMapPage(page, mapServer.offsetMinutes);
     await storeLanguage(page, "en");
+    // The camera opens on the fix only when the fix is known as the map is created, so the
+    // map's configuration is held back until the app has asked for the stops near the fix.
+    let fixKnown: () => void = () => {};
+    const fixAsked = new Promise<void>((resolve) => {
+      fixKnown = resolve;
+    });
+    page.on("request", (request) => {
+      if (/\/api\/v1\/stops\?.*lat=/.test(request.url())) fixKnown();
+    });
+    await page.route("**/api/v1/map/config", async (route) => {
+      await fixAsked;
+      await route.continue();
+    });
     await page.goto("/");
     await expect(page.locator(".dv-user-dot")).toBeAttached();
     const title = page.locator(".dv-board__title");
