@@ -1,9 +1,7 @@
 // What the map browser tests share: a server whose clock sits at a busy hour of the service
 // day, the browser's clock set to the same moment, and map tiles answered locally.
 import type { Page } from "@playwright/test";
-import { test as base } from "../support/fixtures.ts";
-import { APP_DIR_VARIABLE } from "../support/globalSetup.ts";
-import { type RunningServer, startServer } from "../support/server.ts";
+import { test as base, type RunningServer, startAppServer } from "../support/fixtures.ts";
 
 export { expect } from "../support/fixtures.ts";
 
@@ -53,10 +51,8 @@ export const test = base.extend<{ mapPage: Page; stoppableServer: MapServer }, {
 });
 
 async function startBusyServer(): Promise<MapServer> {
-  const appDir = process.env[APP_DIR_VARIABLE];
-  if (!appDir) throw new Error(`${APP_DIR_VARIABLE} is unset: run the browser tests with "npm run test:e2e"`);
   const offsetMinutes = busyHourOffsetMinutes();
-  const server = await startServer({ appDir, env: { CLOCK_OFFSET_MINUTES: String(offsetMinutes) } });
+  const server = await startAppServer({ CLOCK_OFFSET_MINUTES: String(offsetMinutes) });
   return { ...server, offsetMinutes };
 }
 
