@@ -56,6 +56,8 @@ export async function startServer({ appDir, env = {} }: ServerOptions): Promise<
       DALVERO_DATA_DIR: dataDir,
       DALVERO_APP_DIR: appDir,
       OTP_TEST_CODES: "true",
+      // Every browser of the suite signs in from 127.0.0.1.
+      OTP_CODES_PER_ADDRESS: "10000",
       LOG_LEVEL: "warn",
       ...env,
     },

@@ -1,6 +1,7 @@
 // Server settings, read once from the environment and validated before anything starts.
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { MAX_CODES_PER_ADDRESS } from "./auth/policy.js";
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const repoRoot = path.resolve(serverRoot, "..");
@@ -22,6 +23,8 @@ export interface Settings {
   otpTestCodes: boolean;
   /** Key of the one-time-code hashes; when absent one is generated and kept in the database. */
   otpSecret: string | null;
+  /** One-time codes a single client address may ask for per hour. */
+  otpCodesPerAddress: number;
   /** The deployment's city as the app shows it on the passenger's account. */
   cityName: { fa: string; en: string };
   /** GTFS-Realtime VehiclePositions address; when absent the built-in simulator runs. */
@@ -117,6 +120,7 @@ export function loadSettings(env: Env = process.env): Settings {
     clockOffsetMs: integer("CLOCK_OFFSET_MINUTES", 0, -525600, 525600) * 60_000,
     otpTestCodes: flag("OTP_TEST_CODES"),
     otpSecret: secret("OTP_SECRET"),
+    otpCodesPerAddress: integer("OTP_CODES_PER_ADDRESS", MAX_CODES_PER_ADDRESS, 1, 1_000_000),
     cityName: { fa: text("CITY_NAME_FA") ?? "بندرعباس", en: text("CITY_NAME_EN") ?? "Bandar Abbas" },
     realtimeUrl: httpUrl("GTFS_RT_URL"),
     simulatorSeed: integer("SIMULATOR_SEED", 1, 0, 2 ** 31 - 1),

@@ -30,6 +30,8 @@ export type VerifyOutcome =
 export interface OtpServiceOptions {
   /** Hand the code back to the caller as well (development and tests only). */
   exposeCodes: boolean;
+  /** Codes per client address and hour; many phones of one carrier may share an address. */
+  maxCodesPerAddress: number;
 }
 
 const CODE_PATTERN = new RegExp(`^\\d{${CODE_DIGITS}}$`);
@@ -56,7 +58,7 @@ export class OtpService {
       if (allowedAt !== null) {
         return { kind: "too_soon" as const, retryAfterSeconds: secondsUntil(allowedAt, nowMs) };
       }
-      const freesAt = await quotaFreesAt(trx, mobile, clientIp, nowMs);
+      const freesAt = await quotaFreesAt(trx, mobile, clientIp, nowMs, this.options.maxCodesPerAddress);
       if (freesAt !== null) {
         return { kind: "limit_reached" as const, retryAfterSeconds: secondsUntil(freesAt, nowMs) };
       }

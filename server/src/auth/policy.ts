@@ -8,6 +8,7 @@ export const RESEND_INTERVAL_MS = 60_000;
 
 export const CODE_WINDOW_MS = 60 * 60_000;
 export const MAX_CODES_PER_MOBILE = 5;
+/** The default hourly codes per client address; `OTP_CODES_PER_ADDRESS` sets another. */
 export const MAX_CODES_PER_ADDRESS = 20;
 
 /** Wrong guesses after which a code is spent. */

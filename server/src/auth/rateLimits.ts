@@ -4,7 +4,6 @@ import type { Db } from "../db/database.js";
 import {
   CODE_WINDOW_MS,
   LOCK_MS,
-  MAX_CODES_PER_ADDRESS,
   MAX_CODES_PER_MOBILE,
   MAX_FAILURES_IN_A_ROW,
   RESEND_INTERVAL_MS,
@@ -32,6 +31,7 @@ export async function quotaFreesAt(
   mobile: string,
   clientIp: string,
   nowMs: number,
+  maxCodesPerAddress: number,
 ): Promise<number | null> {
   const since = nowMs - CODE_WINDOW_MS;
   const frees = async (column: "mobile" | "client_ip", value: string, max: number) => {
@@ -47,7 +47,7 @@ export async function quotaFreesAt(
     return oldestCounted ? oldestCounted.created_at_ms + CODE_WINDOW_MS : null;
   };
   const byMobile = await frees("mobile", mobile, MAX_CODES_PER_MOBILE);
-  const byAddress = await frees("client_ip", clientIp, MAX_CODES_PER_ADDRESS);
+  const byAddress = await frees("client_ip", clientIp, maxCodesPerAddress);
   if (byMobile === null) return byAddress;
   return byAddress === null ? byMobile : Math.max(byMobile, byAddress);
 }

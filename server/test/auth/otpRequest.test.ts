@@ -140,6 +140,13 @@ describe("POST /auth/otp/request", () => {
     expect((await app.requestCode(number(21), "192.0.2.1")).statusCode).toBe(200);
   });
 
+  it("takes the per-address cap from its setting, for carriers that put many phones behind one address", async () => {
+    const app = await buildAuthApp({ otpCodesPerAddress: 3 });
+    const number = (i: number) => `98912000${String(i).padStart(4, "0")}`;
+    for (let i = 0; i < 3; i++) expect((await app.requestCode(number(i), "192.0.2.1")).statusCode).toBe(200);
+    expect((await app.requestCode(number(3), "192.0.2.1")).json().error.code).toBe("otp_limit_reached");
+  });
+
   it("keeps its bookkeeping in the database across a restart", async () => {
     const { db } = openDatabase(":memory:");
     const first = await buildAuthApp({}, db);

@@ -48,7 +48,13 @@ export default fp(
       opts.codeSender ?? developmentCodeSender(settings.otpTestCodes, (line) => app.log.warn(line));
     const secret = await loadOtpSecret(db, settings.otpSecret);
 
-    app.decorate("otp", new OtpService(db, clock, secret, sender, { exposeCodes: settings.otpTestCodes }));
+    app.decorate(
+      "otp",
+      new OtpService(db, clock, secret, sender, {
+        exposeCodes: settings.otpTestCodes,
+        maxCodesPerAddress: settings.otpCodesPerAddress,
+      }),
+    );
     app.decorate("tokens", new TokenService(db, clock));
     app.decorate("users", new UserRepository(db, clock));
     app.decorateRequest("passenger", null as unknown as Passenger);
