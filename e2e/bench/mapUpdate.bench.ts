@@ -54,6 +54,16 @@ const describe = (t: Times) =>
   `${t.TaskDuration.toFixed(1)} ms (script ${t.ScriptDuration.toFixed(1)}, style ${t.RecalcStyleDuration.toFixed(1)}, layout ${t.LayoutDuration.toFixed(1)})`;
 
 const markers = (page: Page) => page.locator(".dv-bus[data-bus-id]");
+/** The dense view's canvas once it has drawn; it tells how many buses it drew. */
+const canvas = (page: Page) => page.locator(".dv-bus-canvas[data-drawn]");
+
+/** How the buses are drawn now, and how many: DOM markers, or buses on the dense canvas. */
+async function drawing(page: Page): Promise<{ mode: "markers" | "canvas"; drawn: number }> {
+  if ((await canvas(page).count()) > 0) {
+    return { mode: "canvas", drawn: Number(await canvas(page).getAttribute("data-drawn")) };
+  }
+  return { mode: "markers", drawn: await markers(page).count() };
+}
 
 /** Main-thread time of the next `POLLS` polls, less what the quiet page spends meanwhile. */
 async function measurePolls(page: Page, session: CDPSession, idle: Times, idleMs: number): Promise<Times[]> {
@@ -73,9 +83,10 @@ async function measurePolls(page: Page, session: CDPSession, idle: Times, idleMs
   return updates;
 }
 
-function report(title: string, drawn: number, updates: Times[]): void {
+function report(title: string, shown: { mode: string; drawn: number }, updates: Times[]): void {
   const sorted = [...updates].sort((a, b) => a.TaskDuration - b.TaskDuration);
-  console.log(`  ${title}: ${drawn} of ${BUSES} bus markers drawn, ${POLLS} polls 12 s apart`);
+  const as = shown.mode === "canvas" ? "on the dense canvas" : "as DOM markers";
+  console.log(`  ${title}: ${shown.drawn} of ${BUSES} buses drawn ${as}, ${POLLS} polls 12 s apart`);
   console.log(`    median ${describe(sorted[Math.floor(sorted.length / 2)]!)}`);
   console.log(`    min    ${describe(sorted[0]!)}`);
   console.log(`    max    ${describe(sorted.at(-1)!)}`);
@@ -94,10 +105,10 @@ test(`a poll of ${BUSES} buses applied to the map`, async ({ page }) => {
 
   const beforeFirst = await mainThread(session);
   await page.goto("/");
-  await expect(markers(page).first()).toBeAttached({ timeout: 30_000 });
+  await expect(markers(page).or(canvas(page)).first()).toBeAttached({ timeout: 30_000 });
   await page.waitForTimeout(WINDOW_MS);
   const first = minus(await mainThread(session), beforeFirst);
-  const firstDrawn = await markers(page).count();
+  const firstShown = await drawing(page);
 
   // What the page spends per millisecond without a poll (animations, the board's timers).
   const idleStart = await mainThread(session);
@@ -107,19 +118,22 @@ test(`a poll of ${BUSES} buses applied to the map`, async ({ page }) => {
   const idleMs = Date.now() - idleFrom;
 
   const atStart = await measurePolls(page, session, idle, idleMs);
-  const drawnAtStart = await markers(page).count();
+  const shownAtStart = await drawing(page);
 
   // Zoomed out to the whole city: every bus in view, the worst case.
   await page.getByRole("region", { name: "نقشه" }).focus();
   for (let step = 0; step < 6; step++) await page.keyboard.press("Minus");
-  await expect(markers(page)).toHaveCount(BUSES);
+  await expect.poll(async () => (await drawing(page)).drawn).toBe(BUSES);
   const allInView = await measurePolls(page, session, idle, idleMs);
+  const shownAllInView = await drawing(page);
 
   console.log(`map with ${BUSES} live buses, main-thread time (Chromium's task accounting):`);
-  console.log(`  page load to the first poll drawn (${firstDrawn} markers): ${describe(first)}`);
+  console.log(
+    `  page load to the first poll drawn (${firstShown.drawn} buses, ${firstShown.mode}): ${describe(first)}`,
+  );
   console.log(`  quiet page, ${idleMs} ms without a poll (subtracted pro rata below): ${describe(idle)}`);
   console.log("  per poll, every bus moved and turned:");
-  report("at the configured zoom", drawnAtStart, atStart);
-  report("zoomed out to the whole city", BUSES, allInView);
+  report("at the configured zoom", shownAtStart, atStart);
+  report("zoomed out to the whole city", shownAllInView, allInView);
   console.log("  budget: one frame, 16 ms");
 });

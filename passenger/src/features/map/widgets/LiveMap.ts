@@ -3,6 +3,8 @@
 // place, so polls never move the user's camera or rebuild the markers.
 import type { BusStop, LiveBus, MapConfig } from "@dalvero/core/models";
 import type { DeviceFix } from "../deviceFix.ts";
+import { type BusPainter, CanvasBusPainter } from "./busSprites.ts";
+import { type DenseBus, DenseBusLayer, isDense } from "./denseBuses.ts";
 import L from "./leaflet.ts";
 import {
   type BusLook,
@@ -30,6 +32,10 @@ export interface LiveMapOptions {
   onBusTap(bus: LiveBus): void;
   /** A pan, zoom or turn made by the user (never by `centreOn`). */
   onUserMove(): void;
+  /** What draws the dense view; a canvas painter when not given. */
+  createPainter?(canvas: HTMLCanvasElement, onReady: () => void): BusPainter;
+  /** More buses in view than this are drawn on the canvas; `DENSE_THRESHOLD` when not given. */
+  denseThreshold?: number;
 }
 
 interface BusEntry {
@@ -77,6 +83,7 @@ export class LiveMap {
   /** Set while the camera is moved by code: its events are not the user's. */
   private moving = false;
   private readonly resizes: ResizeObserver | null;
+  private readonly dense: DenseBusLayer<BusEntry>;
 
   constructor(
     element: HTMLElement,
@@ -108,10 +115,14 @@ export class LiveMap {
     this.map.on("dragstart zoomstart rotate", () => {
       if (!this.moving) options.onUserMove();
     });
-    this.map.on("moveend", () => {
-      const view = this.viewBounds();
-      for (const entry of this.buses.values()) this.place(entry, view);
-    });
+    const fontFamily = getComputedStyle(element).getPropertyValue("--font-family").trim() || "sans-serif";
+    this.dense = new DenseBusLayer<BusEntry>(
+      this.map,
+      this.map.getPane("dvBuses")!,
+      options.createPainter ?? ((canvas, onReady) => new CanvasBusPainter(canvas, fontFamily, onReady)),
+      (entry) => options.onBusTap(entry.bus),
+    );
+    this.map.on("moveend", () => this.showBuses());
     // The card's size follows the page (fonts, the header, the keyboard); the map must know it.
     this.resizes =
       typeof ResizeObserver === "undefined" ? null : new ResizeObserver(() => this.map.invalidateSize());
@@ -141,7 +152,6 @@ export class LiveMap {
    * gone ones are removed; an unchanged bus keeps its element untouched.
    */
   setBuses(list: readonly LiveBus[] | null, now: Date = new Date()): void {
-    const view = this.viewBounds();
     const seen = new Set<string>();
     list?.forEach((bus, index) => {
       // Without a trip uuid a bus is known by its place in the list.
@@ -159,13 +169,13 @@ export class LiveMap {
         entry.bus = bus;
         entry.look = look;
       }
-      this.place(entry, view);
     });
     for (const [id, entry] of this.buses) {
       if (seen.has(id)) continue;
       entry.marker.remove();
       this.buses.delete(id);
     }
+    this.showBuses();
   }
 
   setFix(fix: DeviceFix | null): void {
@@ -198,7 +208,12 @@ export class LiveMap {
     }
   }
 
-  /** Buses known to the map, and those of them drawn near the view. */
+  /** Whether the buses are drawn on the dense view's canvas rather than as markers. */
+  get isDense(): boolean {
+    return this.dense.isShown;
+  }
+
+  /** Buses known to the map, and those of them drawn as markers near the view. */
   get busCounts(): { known: number; drawn: number } {
     let drawn = 0;
     for (const entry of this.buses.values()) if (entry.parts) drawn++;
@@ -207,6 +222,7 @@ export class LiveMap {
 
   destroy(): void {
     this.resizes?.disconnect();
+    this.dense.hide();
     this.map.remove();
     this.buses.clear();
   }
@@ -218,6 +234,31 @@ export class LiveMap {
     const tap = () => this.options.onBusTap(entry.bus);
     marker.on("click", tap).on("keypress", (event) => activates(event) && tap());
     return entry;
+  }
+
+  /**
+   * Draws the buses in the mode their number in view calls for: markers for a few, the dense
+   * canvas for many. Leaving a mode takes all of its drawing away.
+   */
+  private showBuses(): void {
+    const inSight = this.map.getBounds();
+    let inView = 0;
+    for (const entry of this.buses.values()) if (inSight.contains(entry.marker.getLatLng())) inView++;
+    if (isDense(inView, this.options.denseThreshold)) {
+      const drawn: DenseBus<BusEntry>[] = [];
+      for (const entry of this.buses.values()) {
+        if (entry.parts) {
+          entry.marker.remove();
+          entry.parts = null;
+        }
+        drawn.push({ latLng: entry.marker.getLatLng(), look: entry.look, item: entry });
+      }
+      this.dense.show(drawn);
+    } else {
+      this.dense.hide();
+      const view = this.viewBounds();
+      for (const entry of this.buses.values()) this.place(entry, view);
+    }
   }
 
   /** Puts a bus marker on the map when it comes near the view, takes it off when it leaves. */

@@ -1,0 +1,161 @@
+import { LiveBus, MapConfig } from "@dalvero/core/models";
+import { Format } from "@dalvero/core/util";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { BusPainter, DrawnBus } from "../../src/features/map/widgets/busSprites.ts";
+import { spriteKey } from "../../src/features/map/widgets/busSprites.ts";
+import { isDense, nearestWithin } from "../../src/features/map/widgets/denseBuses.ts";
+import { LiveMap } from "../../src/features/map/widgets/LiveMap.ts";
+
+const now = new Date("2026-12-20T10:00:00Z");
+const centre = MapConfig.fallback.center;
+/** `count` buses in a row across the view's middle, 0.004° (about 80 px at zoom 13) apart. */
+const row = (count: number, fields: Record<string, unknown> = {}, prefix = "bus") =>
+  Array.from({ length: count }, (_, i) =>
+    LiveBus.fromJson({
+      trip_uuid: `${prefix}-${i}`,
+      lat: centre.lat,
+      lng: centre.lng + (i - (count - 1) / 2) * 0.004,
+      updated_at: "2026-12-20T09:59:30Z",
+      ...fields,
+    }),
+  );
+
+const look = { colour: "#12B76A", headingDegrees: 0, stale: false, pill: "7", label: "Bus 1" };
+
+describe("spriteKey", () => {
+  it("is the same whatever the heading or name, and differs for anything the sprite draws", () => {
+    expect(spriteKey({ ...look })).toBe(
+      spriteKey({ ...look, headingDegrees: 90, label: "Bus 2" } as typeof look),
+    );
+    const keys = [
+      look,
+      { ...look, colour: "#2E90FA" },
+      { ...look, stale: true },
+      { ...look, pill: "12" },
+      { ...look, pill: "" },
+      { ...look, pill: null },
+    ].map(spriteKey);
+    expect(new Set(keys).size).toBe(keys.length);
+  });
+});
+
+describe("nearestWithin", () => {
+  const points = [
+    { x: 10, y: 10 },
+    { x: 40, y: 10 },
+    { x: 40, y: 10 },
+  ];
+  it.each([
+    ["the nearer of two", 15, 10, 0],
+    ["the one drawn last, on top, of two at the same place", 38, 10, 2],
+    ["a point exactly at the radius", 10, 32, 0],
+    ["nothing beyond the radius", 10, 33, -1],
+  ])("finds %s", (_, x, y, index) => {
+    expect(nearestWithin(points, x, y, 22)).toBe(index);
+  });
+  it("finds nothing among no points", () => {
+    expect(nearestWithin([], 0, 0, 22)).toBe(-1);
+  });
+});
+
+describe("isDense", () => {
+  it.each([
+    [0, false],
+    [250, false],
+    [251, true],
+  ])("%i buses in view: dense %s", (inView, dense) => {
+    expect(isDense(inView)).toBe(dense);
+  });
+});
+
+/** Records what the map asks to draw, in place of a canvas. */
+class RecordingPainter implements BusPainter {
+  frames: DrawnBus[][] = [];
+  clear(): void {}
+  draw(buses: readonly DrawnBus[]): void {
+    this.frames.push([...buses]);
+  }
+  get last(): DrawnBus[] {
+    return this.frames.at(-1) ?? [];
+  }
+}
+
+const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+
+describe("LiveMap's dense view", () => {
+  let root: HTMLElement;
+  let map: LiveMap;
+  let painter: RecordingPainter;
+  const onBusTap = vi.fn();
+  const markers = () => root.querySelectorAll(".dv-bus[data-bus-id]");
+  const canvas = () => root.querySelector<HTMLCanvasElement>(".dv-bus-canvas");
+  const tap = (x: number, y: number) =>
+    root
+      .querySelector(".leaflet-map-pane")!
+      .dispatchEvent(new MouseEvent("click", { bubbles: true, clientX: x, clientY: y }));
+
+  beforeEach(() => {
+    Format.locale = "en";
+    root = document.createElement("div");
+    Object.defineProperty(root, "clientWidth", { value: 360 });
+    Object.defineProperty(root, "clientHeight", { value: 400 });
+    document.body.append(root);
+    painter = new RecordingPainter();
+    map = new LiveMap(root, {
+      config: MapConfig.fallback,
+      fix: null,
+      onStopTap: vi.fn(),
+      onBusTap,
+      onUserMove: vi.fn(),
+      createPainter: () => painter,
+      denseThreshold: 3,
+    });
+  });
+  afterEach(() => {
+    map.destroy();
+    root.remove();
+    vi.clearAllMocks();
+  });
+
+  it("switches to one hidden canvas above the threshold and back to markers below it, leaving nothing behind", async () => {
+    map.setBuses(row(3), now);
+    expect([map.isDense, markers().length, canvas()]).toEqual([false, 3, null]);
+
+    map.setBuses(row(4), now);
+    await nextFrame();
+    expect([map.isDense, markers().length]).toEqual([true, 0]);
+    expect(canvas()?.getAttribute("aria-hidden")).toBe("true");
+    expect(painter.last).toHaveLength(4);
+
+    map.setBuses(row(2), now);
+    expect([map.isDense, markers().length, canvas()]).toEqual([false, 2, null]);
+    const frames = painter.frames.length;
+    await nextFrame();
+    expect(painter.frames).toHaveLength(frames);
+  });
+
+  it("counts only the buses in view towards the threshold", () => {
+    map.setBuses([...row(2), ...row(5, { lat: 35.7 }, "far")], now);
+    expect(map.isDense).toBe(false);
+    expect(map.busCounts).toEqual({ known: 7, drawn: 2 });
+  });
+
+  it("draws each poll's positions and looks in one frame", async () => {
+    map.setBuses(row(5), now);
+    map.setBuses(row(5, { lat: centre.lat + 0.001, updated_at: null }), now);
+    await nextFrame();
+    expect(painter.frames).toHaveLength(1);
+    expect(painter.last.every((bus) => bus.look.stale)).toBe(true);
+  });
+
+  it("opens the bus drawn nearest a tap within the marker's radius, and nothing further off", async () => {
+    map.setBuses(row(5, { passenger_count: 4 }), now);
+    await nextFrame();
+    const third = painter.last[2]!;
+    tap(third.x + 10, third.y - 10);
+    expect(onBusTap).toHaveBeenCalledTimes(1);
+    expect(onBusTap).toHaveBeenCalledWith(expect.objectContaining({ tripUuid: "bus-2", passengerCount: 4 }));
+    tap(third.x, third.y + 30);
+    expect(onBusTap).toHaveBeenCalledTimes(1);
+  });
+});
