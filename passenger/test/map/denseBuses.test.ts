@@ -60,11 +60,14 @@ describe("nearestWithin", () => {
 
 describe("isDense", () => {
   it.each([
-    [0, false],
-    [250, false],
-    [251, true],
-  ])("%i buses in view: dense %s", (inView, dense) => {
-    expect(isDense(inView)).toBe(dense);
+    [0, false, false],
+    [250, false, false],
+    [251, false, true],
+    [251, true, true],
+    [201, true, true],
+    [200, true, false],
+  ])("%i buses in view, dense before %s: dense %s", (inView, denseNow, dense) => {
+    expect(isDense(inView, undefined, denseNow)).toBe(dense);
   });
 });
 

@@ -244,7 +244,7 @@ export class LiveMap {
     const inSight = this.map.getBounds();
     let inView = 0;
     for (const entry of this.buses.values()) if (inSight.contains(entry.marker.getLatLng())) inView++;
-    if (isDense(inView, this.options.denseThreshold)) {
+    if (isDense(inView, this.options.denseThreshold, this.isDense)) {
       const drawn: DenseBus<BusEntry>[] = [];
       for (const entry of this.buses.values()) {
         if (entry.parts) {

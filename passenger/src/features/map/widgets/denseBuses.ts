@@ -9,8 +9,13 @@ import type { BusLook } from "./markers.ts";
 /** More buses than this in view are drawn on the canvas; this many or fewer are DOM markers. */
 export const DENSE_THRESHOLD = 250;
 
-/** Whether `inView` buses call for the dense view. */
-export const isDense = (inView: number, threshold = DENSE_THRESHOLD): boolean => inView > threshold;
+/**
+ * Whether `inView` buses call for the dense view. Once dense, the view stays dense until the
+ * count falls a fifth below the threshold, so a count hovering around it does not make the
+ * buses flicker between the two drawings on every poll.
+ */
+export const isDense = (inView: number, threshold = DENSE_THRESHOLD, denseNow = false): boolean =>
+  inView > (denseNow ? Math.floor(threshold * 0.8) : threshold);
 
 /**
  * The index of the drawn point nearest to (`x`, `y`) within `radius`, or -1. Among equally
