@@ -8,6 +8,9 @@ export default defineConfig({
     assetsDir: "assets",
     target: "es2022",
     sourcemap: false,
+    // The first view (React, Leaflet, the map tab) is one chunk by design; its gzipped size is
+    // watched by scripts/bundle-size.ts against a budget of 200 KB.
+    chunkSizeWarningLimit: 700,
   },
   server: {
     port: 5173,
