@@ -5,16 +5,13 @@
 // page while one is measured: only Chromium's counters are read, from outside.
 import type { CDPSession, Page } from "@playwright/test";
 import { expect, test } from "../support/fixtures.ts";
+import { answerTilesLocally } from "../tests/mapSupport.ts";
 
 /** The fleet size; BENCH_BUSES sets another (the sample city runs about 90 at its peak). */
 const BUSES = Number(process.env.BENCH_BUSES ?? 1_000);
 const POLLS = 4;
 /** Long enough for an update to be parsed, rendered and painted. */
 const WINDOW_MS = 1_000;
-const TILE = Buffer.from(
-  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=",
-  "base64",
-);
 
 /** Poll `n` of the synthetic fleet, spread over the city centre, each bus a little further on. */
 function fleet(n: number, now: number) {
@@ -94,9 +91,7 @@ function report(title: string, shown: { mode: string; drawn: number }, updates: 
 
 test(`a poll of ${BUSES} buses applied to the map`, async ({ page }) => {
   let poll = 0;
-  await page.route(/\/\d+\/\d+\/\d+\.png(\?.*)?$/, (route) =>
-    route.fulfill({ status: 200, contentType: "image/png", body: TILE }),
-  );
+  await answerTilesLocally(page);
   await page.route("**/api/v1/buses/live", (route) =>
     route.fulfill({ json: { success: true, data: fleet(poll++, Date.now()) } }),
   );

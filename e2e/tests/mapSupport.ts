@@ -56,11 +56,16 @@ async function startBusyServer(): Promise<MapServer> {
   return { ...server, offsetMinutes };
 }
 
-/** Tiles answered locally and the page's clock at the server's moment, so live buses are fresh. */
-export async function prepareMapPage(page: Page, offsetMinutes: number): Promise<void> {
+/** Answers every map tile request with the grey tile. */
+export async function answerTilesLocally(page: Page): Promise<void> {
   await page.route(/\/\d+\/\d+\/\d+\.png(\?.*)?$/, (route) =>
     route.fulfill({ status: 200, contentType: "image/png", body: TILE }),
   );
+}
+
+/** Tiles answered locally and the page's clock at the server's moment, so live buses are fresh. */
+export async function prepareMapPage(page: Page, offsetMinutes: number): Promise<void> {
+  await answerTilesLocally(page);
   await page.clock.install({ time: Date.now() + offsetMinutes * 60_000 });
 }
 
