@@ -1,8 +1,8 @@
-import { LiveBus, MapConfig } from "@dalvero/core/models";
-import { Format } from "@dalvero/core/util";
+import { LiveBus } from "@dalvero/core/models";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { escapeHtml, LiveMap } from "../../src/features/map/widgets/LiveMap.ts";
+import { escapeHtml, type LiveMap } from "../../src/features/map/widgets/LiveMap.ts";
 import { busLook, haloShadow } from "../../src/features/map/widgets/markers.ts";
+import { mountLiveMap } from "./liveMapFixture.ts";
 
 const now = new Date("2026-12-20T10:00:00Z");
 const bus = (tripUuid: string, fields: Record<string, unknown> = {}) =>
@@ -29,18 +29,7 @@ describe("LiveMap", () => {
   const onBusTap = vi.fn();
 
   beforeEach(() => {
-    Format.locale = "en";
-    root = document.createElement("div");
-    Object.defineProperty(root, "clientWidth", { value: 360 });
-    Object.defineProperty(root, "clientHeight", { value: 400 });
-    document.body.append(root);
-    map = new LiveMap(root, {
-      config: MapConfig.fallback,
-      fix: null,
-      onStopTap: vi.fn(),
-      onBusTap,
-      onUserMove,
-    });
+    ({ root, map } = mountLiveMap({ onBusTap, onUserMove }));
   });
   afterEach(() => {
     map.destroy();

@@ -1,10 +1,10 @@
 import { LiveBus, MapConfig } from "@dalvero/core/models";
-import { Format } from "@dalvero/core/util";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { BusPainter, DrawnBus } from "../../src/features/map/widgets/busSprites.ts";
 import { spriteKey } from "../../src/features/map/widgets/busSprites.ts";
 import { isDense, nearestWithin } from "../../src/features/map/widgets/denseBuses.ts";
-import { LiveMap } from "../../src/features/map/widgets/LiveMap.ts";
+import type { LiveMap } from "../../src/features/map/widgets/LiveMap.ts";
+import { mountLiveMap } from "./liveMapFixture.ts";
 
 const now = new Date("2026-12-20T10:00:00Z");
 const centre = MapConfig.fallback.center;
@@ -98,21 +98,8 @@ describe("LiveMap's dense view", () => {
       .dispatchEvent(new MouseEvent("click", { bubbles: true, clientX: x, clientY: y }));
 
   beforeEach(() => {
-    Format.locale = "en";
-    root = document.createElement("div");
-    Object.defineProperty(root, "clientWidth", { value: 360 });
-    Object.defineProperty(root, "clientHeight", { value: 400 });
-    document.body.append(root);
     painter = new RecordingPainter();
-    map = new LiveMap(root, {
-      config: MapConfig.fallback,
-      fix: null,
-      onStopTap: vi.fn(),
-      onBusTap,
-      onUserMove: vi.fn(),
-      createPainter: () => painter,
-      denseThreshold: 3,
-    });
+    ({ root, map } = mountLiveMap({ onBusTap, createPainter: () => painter, denseThreshold: 3 }));
   });
   afterEach(() => {
     map.destroy();
