@@ -53,48 +53,85 @@ export function _double(value: unknown): number | null {
   return special[1] === "-" ? Number.NEGATIVE_INFINITY : Number.POSITIVE_INFINITY;
 }
 
-// date [("T" | " ") hh:mm [:ss [.fraction]] [zone]]; zone is "Z", ±hh:mm or ±hhmm.
-const ISO_DATE =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(?:(Z)|([+-])(\d{2}):?(\d{2}))?)?$/;
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
+/** Days in `month` (1 to 12) of the proleptic Gregorian `year`. */
 function daysInMonth(year: number, month: number): number {
-  // Day 0 of the next month is the last day of this one; UTC keeps zones out of it.
-  const probe = new Date(0);
-  probe.setUTCFullYear(year, month, 0);
-  return probe.getUTCDate();
+  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+  return month === 2 && leap ? 29 : DAYS_IN_MONTH[month - 1]!;
 }
 
+/** The number that `count` ASCII digits of `text` from `at` write, or -1 when any is not one. */
+function digitsAt(text: string, at: number, count: number): number {
+  let value = 0;
+  for (let i = at; i < at + count; i++) {
+    // Beyond the end charCodeAt gives NaN, which is no digit either.
+    const digit = text.charCodeAt(i) - 48;
+    if (!(digit >= 0 && digit <= 9)) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
+const isDigitAt = (text: string, at: number) => digitsAt(text, at, 1) >= 0;
+
 /**
- * A moment from an ISO 8601 date or date-time. With "Z" or an offset it is that moment;
- * without a zone it is that wall-clock time here; a date alone is local midnight.
- * Numbers are not dates (epoch seconds and milliseconds cannot be told apart), and an
- * impossible date or time (2026-02-30, 24:00, 12:60) gives nothing.
+ * A moment from an ISO 8601 date or date-time:
+ * date [("T" | " ") hh:mm [:ss [(. | ,) fraction]] [zone]], where zone is "Z", ±hh:mm or ±hhmm.
+ * With "Z" or an offset it is that moment; without a zone it is that wall-clock time here; a
+ * date alone is local midnight. Numbers are not dates (epoch seconds and milliseconds cannot
+ * be told apart), and an impossible date or time (2026-02-30, 24:00, 12:60) gives nothing.
+ * Read character by character: a poll reads a thousand of these, and a pattern match would
+ * make a dozen strings for each.
  */
 export function _date(value: unknown): Date | null {
   if (typeof value !== "string") return null;
-  const match = ISO_DATE.exec(value);
-  if (!match) return null;
-  const [, y, mo, d, h = "0", mi = "0", s = "0", fraction = "", zulu, sign, oh, om] = match;
-  const year = Number(y);
-  const month = Number(mo);
-  const day = Number(d);
-  const hour = Number(h);
-  const minute = Number(mi);
-  const second = Number(s);
-  // Date keeps milliseconds; finer digits are cut off.
-  const millis = Number(fraction.slice(0, 3).padEnd(3, "0"));
+  const text = value;
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 2);
+  const day = digitsAt(text, 8, 2);
+  if (year < 0 || month < 0 || day < 0 || text[4] !== "-" || text[7] !== "-") return null;
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
-  if (hour > 23 || minute > 59 || second > 59) return null;
-
-  // Set the fields one by one: the Date constructors read years 0 to 99 as 1900 to 1999.
-  const date = new Date(0);
-  if (zulu === undefined && sign === undefined) {
+  let [hour, minute, second, millis] = [0, 0, 0, 0];
+  let at = 10;
+  if (text.length > at) {
+    if (text[at] !== "T" && text[at] !== " ") return null;
+    hour = digitsAt(text, 11, 2);
+    minute = digitsAt(text, 14, 2);
+    if (hour < 0 || minute < 0 || text[13] !== ":") return null;
+    at = 16;
+    if (text[at] === ":") {
+      second = digitsAt(text, 17, 2);
+      if (second < 0) return null;
+      at = 19;
+      if ((text[at] === "." || text[at] === ",") && isDigitAt(text, at + 1)) {
+        // Date keeps milliseconds; finer digits are cut off.
+        let scale = 100;
+        for (at++; isDigitAt(text, at); at++, scale /= 10) {
+          if (scale >= 1) millis += digitsAt(text, at, 1) * scale;
+        }
+      }
+    }
+    if (hour > 23 || minute > 59 || second > 59) return null;
+  }
+  if (at === text.length) {
+    // Set the fields one by one: the Date constructors read years 0 to 99 as 1900 to 1999.
+    const date = new Date(0);
     date.setFullYear(year, month - 1, day);
     date.setHours(hour, minute, second, millis);
     return date;
   }
-  if (Number(oh ?? 0) > 23 || Number(om ?? 0) > 59) return null;
-  const offsetMinutes = sign === undefined ? 0 : (sign === "-" ? -1 : 1) * (Number(oh) * 60 + Number(om));
+  let offsetMinutes = 0;
+  if (text[at] === "Z" && at + 1 === text.length) offsetMinutes = 0;
+  else if (text[at] === "+" || text[at] === "-") {
+    const colon = text[at + 3] === ":" ? 1 : 0;
+    const [oh, om] = [digitsAt(text, at + 1, 2), digitsAt(text, at + 3 + colon, 2)];
+    if (oh < 0 || om < 0 || at + 5 + colon !== text.length || oh > 23 || om > 59) return null;
+    offsetMinutes = (text[at] === "-" ? -1 : 1) * (oh * 60 + om);
+  } else return null;
+  if (year >= 100)
+    return new Date(Date.UTC(year, month - 1, day, hour, minute - offsetMinutes, second, millis));
+  const date = new Date(0);
   date.setUTCFullYear(year, month - 1, day);
   date.setUTCHours(hour, minute - offsetMinutes, second, millis);
   return date;

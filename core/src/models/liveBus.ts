@@ -50,8 +50,25 @@ export class LiveBus {
   declare readonly isIdle: boolean;
   declare readonly updatedAt: Date | null;
 
+  // Member by member rather than Object.assign: a poll makes a thousand of these, and a
+  // constructor with a fixed shape lets the engine build each without the fields object.
   constructor(fields: LiveBusFields) {
-    Object.assign(this, fields);
+    this.tripUuid = fields.tripUuid;
+    this.position = fields.position;
+    this.busNumber = fields.busNumber;
+    this.lineCode = fields.lineCode;
+    this.lineName = fields.lineName;
+    this.lineColor = fields.lineColor;
+    this.destination = fields.destination;
+    this.nextStop = fields.nextStop;
+    this.heading = fields.heading;
+    this.speed = fields.speed;
+    this.passengerCount = fields.passengerCount;
+    this.occupancy = fields.occupancy;
+    this.etaNextStopSeconds = fields.etaNextStopSeconds;
+    this.isOffRoute = fields.isOffRoute;
+    this.isIdle = fields.isIdle;
+    this.updatedAt = fields.updatedAt;
   }
 
   static fromJson(json: JsonObject): LiveBus {

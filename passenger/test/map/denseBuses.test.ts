@@ -1,6 +1,7 @@
 import { LiveBus, MapConfig } from "@dalvero/core/models";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { BusPainter, DrawnBus } from "../../src/features/map/widgets/busSprites.ts";
+import type { BusDrawing, DrawnBus } from "../../src/features/map/widgets/busFrame.ts";
+import type { BusPainter } from "../../src/features/map/widgets/busPainters.ts";
 import { spriteKey } from "../../src/features/map/widgets/busSprites.ts";
 import { isDense, nearestWithin } from "../../src/features/map/widgets/denseBuses.ts";
 import type { LiveMap } from "../../src/features/map/widgets/LiveMap.ts";
@@ -71,15 +72,24 @@ describe("isDense", () => {
   });
 });
 
-/** Records what the map asks to draw, in place of a canvas. */
+/** Records what the map asks to draw, in place of a canvas, and shows it at once. */
 class RecordingPainter implements BusPainter {
-  frames: DrawnBus[][] = [];
-  clear(): void {}
-  draw(buses: readonly DrawnBus[]): void {
-    this.frames.push([...buses]);
+  drawings: BusDrawing[] = [];
+  draw(drawing: BusDrawing, shown: () => void): void {
+    this.drawings.push(drawing);
+    shown();
   }
-  get last(): DrawnBus[] {
-    return this.frames.at(-1) ?? [];
+  dispose(): void {}
+  get frames(): (readonly DrawnBus[])[] {
+    return this.drawings.map((drawing) => drawing.buses);
+  }
+  get last(): readonly DrawnBus[] {
+    return this.drawings.at(-1)?.buses ?? [];
+  }
+  /** Where the container's corner lies in the last drawing. */
+  get padding(): { x: number; y: number } {
+    const { width, height } = this.drawings.at(-1)!;
+    return { x: (width - 360) / 2, y: (height - 400) / 2 };
   }
 }
 
@@ -141,7 +151,8 @@ describe("LiveMap's dense view", () => {
   it("opens the bus drawn nearest a tap within the marker's radius, and nothing further off", async () => {
     map.setBuses(row(5, { passenger_count: 4 }), now);
     await nextFrame();
-    const third = painter.last[2]!;
+    const pad = painter.padding;
+    const third = { x: painter.last[2]!.x - pad.x, y: painter.last[2]!.y - pad.y };
     tap(third.x + 10, third.y - 10);
     expect(onBusTap).toHaveBeenCalledTimes(1);
     expect(onBusTap).toHaveBeenCalledWith(expect.objectContaining({ tripUuid: "bus-2", passengerCount: 4 }));

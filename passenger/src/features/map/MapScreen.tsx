@@ -27,6 +27,10 @@ const TripSheetHost = lazy(() =>
 /** The zoom of the locate button's move. */
 const USER_ZOOM = 15;
 
+// Made once: an element that stays the same is not rendered again on every bus poll.
+const CENTRED_GLYPH = <LocateFixed size={20} aria-hidden="true" />;
+const FREE_GLYPH = <Locate size={20} aria-hidden="true" />;
+
 export function MapScreen() {
   const c = useContainer();
   const config = useQuery(mapConfigProvider(c));
@@ -92,7 +96,7 @@ export function MapScreen() {
             data-centred={centred}
             onClick={() => void _centreOnUser()}
           >
-            {centred ? <LocateFixed size={20} aria-hidden="true" /> : <Locate size={20} aria-hidden="true" />}
+            {centred ? CENTRED_GLYPH : FREE_GLYPH}
           </button>
         </div>
         <ArrivalBoard />

@@ -5,7 +5,7 @@ import { Format } from "@dalvero/core/util";
 import { EmptyState, ErrorState, errorStateFor, IconButton, ShimmerBox } from "@dalvero/core/widgets";
 import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { Clock, RefreshCw } from "lucide-react";
-import { useId } from "react";
+import { memo, useId } from "react";
 import { useStore } from "zustand";
 import { arrivalsKey, arrivalsProvider } from "../arrivalsProvider.ts";
 import { nearbyStopsKey, nearbyStopsProvider } from "../nearbyStopsProvider.ts";
@@ -13,7 +13,8 @@ import { selectedStopProvider } from "../selectedStopProvider.ts";
 import { ArrivalTile } from "./ArrivalTile.tsx";
 import "./arrivalBoard.css";
 
-export function ArrivalBoard() {
+/** Memoised: the map tab renders again on every bus poll, which the board does not show. */
+export const ArrivalBoard = memo(function ArrivalBoard() {
   const c = useContainer();
   const titleId = useId();
   const queryClient = useQueryClient();
@@ -69,7 +70,7 @@ export function ArrivalBoard() {
       </ul>
     );
   }
-}
+});
 
 function placeholders() {
   return (

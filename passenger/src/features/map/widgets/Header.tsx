@@ -3,10 +3,12 @@
 import { Format } from "@dalvero/core/util";
 import { GlassCard, IconButton, LiveDot, SampleDataNotice } from "@dalvero/core/widgets";
 import { Bus, ListOrdered, Route } from "lucide-react";
+import { memo } from "react";
 import { useNavigate } from "react-router";
 import "./mapScreen.css";
 
-export function Header({ busCount }: { busCount: number }) {
+/** Memoised: on a bus poll only a change in the count renders it again. */
+export const Header = memo(function Header({ busCount }: { busCount: number }) {
   const navigate = useNavigate();
   return (
     <GlassCard padding={[12, 10]} className="dv-map-header">
@@ -28,4 +30,4 @@ export function Header({ busCount }: { busCount: number }) {
       </div>
     </GlassCard>
   );
-}
+});

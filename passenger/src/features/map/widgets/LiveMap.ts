@@ -3,8 +3,8 @@
 // place, so polls never move the user's camera or rebuild the markers.
 import type { BusStop, LiveBus, MapConfig } from "@dalvero/core/models";
 import type { DeviceFix } from "../deviceFix.ts";
-import { type BusPainter, CanvasBusPainter } from "./busSprites.ts";
-import { type DenseBus, DenseBusLayer, isDense } from "./denseBuses.ts";
+import { type BusPainter, createBusPainter } from "./busPainters.ts";
+import { DenseBusLayer, isDense } from "./denseBuses.ts";
 import L from "./leaflet.ts";
 import {
   type BusLook,
@@ -32,8 +32,8 @@ export interface LiveMapOptions {
   onBusTap(bus: LiveBus): void;
   /** A pan, zoom or turn made by the user (never by `centreOn`). */
   onUserMove(): void;
-  /** What draws the dense view; a canvas painter when not given. */
-  createPainter?(canvas: HTMLCanvasElement, onReady: () => void): BusPainter;
+  /** What draws the dense view inside `host`; a worker or page painter when not given. */
+  createPainter?(host: HTMLElement, onReset: () => void): BusPainter;
   /** More buses in view than this are drawn on the canvas; `DENSE_THRESHOLD` when not given. */
   denseThreshold?: number;
 }
@@ -119,7 +119,8 @@ export class LiveMap {
     this.dense = new DenseBusLayer<BusEntry>(
       this.map,
       this.map.getPane("dvBuses")!,
-      options.createPainter ?? ((canvas, onReady) => new CanvasBusPainter(canvas, fontFamily, onReady)),
+      { latLng: (entry) => entry.marker.getLatLng(), look: (entry) => entry.look },
+      options.createPainter ?? ((host, onReset) => createBusPainter(host, fontFamily, onReset)),
       (entry) => options.onBusTap(entry.bus),
     );
     this.map.on("moveend", () => this.showBuses());
@@ -222,7 +223,7 @@ export class LiveMap {
 
   destroy(): void {
     this.resizes?.disconnect();
-    this.dense.hide();
+    this.dense.dispose();
     this.map.remove();
     this.buses.clear();
   }
@@ -245,15 +246,13 @@ export class LiveMap {
     let inView = 0;
     for (const entry of this.buses.values()) if (inSight.contains(entry.marker.getLatLng())) inView++;
     if (isDense(inView, this.options.denseThreshold, this.isDense)) {
-      const drawn: DenseBus<BusEntry>[] = [];
       for (const entry of this.buses.values()) {
         if (entry.parts) {
           entry.marker.remove();
           entry.parts = null;
         }
-        drawn.push({ latLng: entry.marker.getLatLng(), look: entry.look, item: entry });
       }
-      this.dense.show(drawn);
+      this.dense.show([...this.buses.values()]);
     } else {
       this.dense.hide();
       const view = this.viewBounds();

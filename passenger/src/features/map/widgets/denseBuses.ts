@@ -2,7 +2,9 @@
 // replaces the DOM markers, since a poll that restyles thousands of elements costs several
 // frames while copying cached bitmaps costs a fraction of one.
 
-import { type BusPainter, type DrawnBus, MARKER_SIZE } from "./busSprites.ts";
+import type { DrawnBus } from "./busFrame.ts";
+import type { BusPainter } from "./busPainters.ts";
+import { MARKER_SIZE } from "./busSprites.ts";
 import L from "./leaflet.ts";
 import type { BusLook } from "./markers.ts";
 
@@ -39,26 +41,33 @@ export function nearestWithin(
   return best;
 }
 
-/** A bus the layer can draw: where it is and how it looks. */
-export interface DenseBus<T> {
-  readonly latLng: L.LatLng;
-  readonly look: BusLook;
-  readonly item: T;
+/** What the layer reads of the buses it is given: where each is and how it looks. */
+export interface DenseBusReader<T> {
+  latLng(bus: T): L.LatLng;
+  look(bus: T): BusLook;
 }
 
+/** The canvas reaches this share of the map's size beyond each edge, so a short drag shows buses drawn already. */
+const PADDING = 0.1;
+
 /**
- * The canvas of the dense view, in the buses' pane. It covers the map's container: on every
- * drawing it is put back at the container's corner, since the pane moves with a drag. Taps
- * come from the map's own click (the canvas lets pointers through to the map beneath) and hit
- * the nearest bus drawn within the marker's radius.
+ * The canvas of the dense view, in the buses' pane, so it moves with a drag like the markers
+ * do; it is drawn anew when the drag ends, on a zoom or turn, and for every poll. When it must
+ * be put somewhere else, it stays hidden until it holds the drawing for its new place, since
+ * a worker may put the drawing on screen a frame after the page moves the canvas. Taps come
+ * from the map's own click (the canvas lets pointers through to the map beneath) and hit the
+ * nearest bus drawn within the marker's radius.
  */
 export class DenseBusLayer<T> {
-  private readonly canvas: HTMLCanvasElement;
-  private buses: readonly DenseBus<T>[] = [];
+  private readonly host: HTMLElement;
+  private painter: BusPainter | null = null;
+  private buses: readonly T[] = [];
+  /** What is on show, in the canvas's CSS pixels. */
   private drawn: (DrawnBus & { item: T })[] = [];
+  /** Where the canvas's corner lies in the pane; nothing before the first drawing. */
+  private placed: L.Point | null = null;
   private frame = 0;
   private shown = false;
-  private readonly painter: BusPainter;
   private readonly redraw = () => this.schedule();
   private readonly click = (event: L.LeafletMouseEvent) => {
     const hit = this.hit(event.containerPoint);
@@ -68,24 +77,26 @@ export class DenseBusLayer<T> {
   constructor(
     private readonly map: L.Map,
     private readonly pane: HTMLElement,
-    createPainter: (canvas: HTMLCanvasElement, onReady: () => void) => BusPainter,
+    private readonly read: DenseBusReader<T>,
+    private readonly createPainter: (host: HTMLElement, onReset: () => void) => BusPainter,
     private readonly onTap: (item: T) => void,
   ) {
-    this.canvas = document.createElement("canvas");
+    this.host = document.createElement("div");
     // Hidden while Leaflet animates a zoom, as its own overlays are; drawn anew at its end.
-    this.canvas.className = "dv-bus-canvas leaflet-zoom-hide";
+    this.host.className = "dv-bus-canvas leaflet-zoom-hide";
     // The header tells how many buses there are; the canvas itself has nothing to read.
-    this.canvas.setAttribute("aria-hidden", "true");
-    this.painter = createPainter(this.canvas, this.redraw);
+    this.host.setAttribute("aria-hidden", "true");
   }
 
   /** Shows the canvas with `buses`, or updates what it shows. */
-  show(buses: readonly DenseBus<T>[]): void {
+  show(buses: readonly T[]): void {
     this.buses = buses;
     if (!this.shown) {
       this.shown = true;
-      this.pane.append(this.canvas);
-      this.map.on("move zoom rotate viewreset resize", this.redraw);
+      // Made at the first showing: most views never need the painter or its worker.
+      this.painter ??= this.createPainter(this.host, this.redraw);
+      this.pane.append(this.host);
+      this.map.on(REDRAWN_ON, this.redraw);
       this.map.on("click", this.click);
     }
     this.schedule();
@@ -95,13 +106,23 @@ export class DenseBusLayer<T> {
   hide(): void {
     if (!this.shown) return;
     this.shown = false;
-    this.map.off("move zoom rotate viewreset resize", this.redraw);
+    this.map.off(REDRAWN_ON, this.redraw);
     this.map.off("click", this.click);
     cancelAnimationFrame(this.frame);
     this.frame = 0;
-    this.canvas.remove();
+    this.host.remove();
+    delete this.host.dataset.drawn;
     this.buses = [];
     this.drawn = [];
+    // What the canvas still holds is not shown again.
+    this.placed = null;
+  }
+
+  /** Hides the layer for good and lets go of its painter. */
+  dispose(): void {
+    this.hide();
+    this.painter?.dispose();
+    this.painter = null;
   }
 
   get isShown(): boolean {
@@ -110,30 +131,45 @@ export class DenseBusLayer<T> {
 
   /** The bus drawn nearest to a point of the container, within the marker's radius. */
   hit(at: { x: number; y: number }): T | null {
-    const index = nearestWithin(this.drawn, at.x, at.y, MARKER_SIZE / 2);
+    if (!this.placed) return null;
+    // The canvas has moved with the map pane since it was drawn.
+    const pane = L.DomUtil.getPosition(this.map.getPane("mapPane")!);
+    const [x, y] = [at.x - pane.x - this.placed.x, at.y - pane.y - this.placed.y];
+    const index = nearestWithin(this.drawn, x, y, MARKER_SIZE / 2);
     return index < 0 ? null : this.drawn[index]!.item;
   }
 
-  /** Draws now what a frame would draw. */
+  /** Asks the painter now for what a frame would ask it. */
   drawNow(): void {
     cancelAnimationFrame(this.frame);
     this.frame = 0;
-    if (!this.shown) return;
+    if (!this.shown || !this.painter) return;
     const size = this.map.getSize();
-    // The pane moves with the map pane during a drag; the canvas stays on the container.
-    const panePosition = L.DomUtil.getPosition(this.map.getPane("mapPane")!);
-    L.DomUtil.setPosition(this.canvas, L.point(-panePosition.x, -panePosition.y));
-    const margin = MARKER_SIZE;
-    this.drawn = [];
+    const pad = size.multiplyBy(PADDING).round();
+    const [width, height] = [size.x + 2 * pad.x, size.y + 2 * pad.y];
+    // The canvas's corner, in the pane, lies `pad` beyond the container's.
+    const origin = L.DomUtil.getPosition(this.map.getPane("mapPane")!).add(pad).multiplyBy(-1);
+    const drawn: (DrawnBus & { item: T })[] = [];
     for (const bus of this.buses) {
-      const point = this.map.latLngToContainerPoint(bus.latLng);
-      if (point.x < -margin || point.y < -margin || point.x > size.x + margin || point.y > size.y + margin)
+      const point = this.map.latLngToContainerPoint(this.read.latLng(bus));
+      const [x, y] = [point.x + pad.x, point.y + pad.y];
+      if (x < -MARKER_SIZE || y < -MARKER_SIZE || x > width + MARKER_SIZE || y > height + MARKER_SIZE)
         continue;
-      this.drawn.push({ x: point.x, y: point.y, look: bus.look, item: bus.item });
+      drawn.push({ x, y, look: this.read.look(bus), item: bus });
     }
-    this.painter.clear(size.x, size.y);
-    this.painter.draw(this.drawn);
-    this.canvas.dataset.drawn = String(this.drawn.length);
+    if (!this.placed?.equals(origin)) {
+      this.host.style.opacity = "0";
+      L.DomUtil.setPosition(this.host, origin);
+      this.placed = origin;
+      this.drawn = [];
+    }
+    this.painter.draw({ width, height, buses: drawn }, () => {
+      // A drawing for an earlier place is not shown at this one.
+      if (!this.shown || !this.placed?.equals(origin)) return;
+      this.host.style.opacity = "";
+      this.drawn = drawn;
+      this.host.dataset.drawn = String(drawn.length);
+    });
   }
 
   private schedule(): void {
@@ -144,3 +180,6 @@ export class DenseBusLayer<T> {
     });
   }
 }
+
+/** A drag moves the canvas with the pane; anything else that moves the buses on screen draws anew. */
+const REDRAWN_ON = "moveend zoom rotate viewreset resize";
