@@ -2,9 +2,15 @@ import { LiveBus, MapConfig } from "@dalvero/core/models";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { BusDrawing, DrawnBus } from "../../src/features/map/widgets/busFrame.ts";
 import type { BusPainter } from "../../src/features/map/widgets/busPainters.ts";
-import { spriteKey } from "../../src/features/map/widgets/busSprites.ts";
-import { isDense, nearestWithin } from "../../src/features/map/widgets/denseBuses.ts";
+import { BusSpriteSheet } from "../../src/features/map/widgets/busSprites.ts";
+import {
+  containerProjection,
+  isDense,
+  nearestWithin,
+  northing,
+} from "../../src/features/map/widgets/denseBuses.ts";
 import type { LiveMap } from "../../src/features/map/widgets/LiveMap.ts";
+import L from "../../src/features/map/widgets/leaflet.ts";
 import { mountLiveMap } from "./liveMapFixture.ts";
 
 const now = new Date("2026-12-20T10:00:00Z");
@@ -23,20 +29,21 @@ const row = (count: number, fields: Record<string, unknown> = {}, prefix = "bus"
 
 const look = { colour: "#12B76A", headingDegrees: 0, stale: false, pill: "7", label: "Bus 1" };
 
-describe("spriteKey", () => {
-  it("is the same whatever the heading or name, and differs for anything the sprite draws", () => {
-    expect(spriteKey({ ...look })).toBe(
-      spriteKey({ ...look, headingDegrees: 90, label: "Bus 2" } as typeof look),
-    );
-    const keys = [
+describe("BusSpriteSheet", () => {
+  it("paints one sprite whatever the heading or name, and another for anything the sprite draws", () => {
+    const canvas = () => ({ image: document.createElement("canvas"), context: null });
+    const sheet = new BusSpriteSheet(2, "sans-serif", canvas, () => {});
+    expect(sheet.sprite({ ...look, headingDegrees: 90, label: "Bus 2" })).toBe(sheet.sprite(look));
+    const sprites = [
       look,
       { ...look, colour: "#2E90FA" },
       { ...look, stale: true },
       { ...look, pill: "12" },
       { ...look, pill: "" },
       { ...look, pill: null },
-    ].map(spriteKey);
-    expect(new Set(keys).size).toBe(keys.length);
+    ].map((other) => sheet.sprite(other));
+    expect(new Set(sprites).size).toBe(sprites.length);
+    expect(sheet.takePainted()).toHaveLength(sprites.length);
   });
 });
 
@@ -69,6 +76,43 @@ describe("isDense", () => {
     [200, true, false],
   ])("%i buses in view, dense before %s: dense %s", (inView, denseNow, dense) => {
     expect(isDense(inView, undefined, denseNow)).toBe(dense);
+  });
+});
+
+describe("containerProjection", () => {
+  it.each([
+    ["facing north", 0],
+    ["turned", 37],
+  ])("places positions as the map does, far from the centre too, %s", (_, bearing) => {
+    const element = document.createElement("div");
+    Object.defineProperty(element, "clientWidth", { value: 360 });
+    Object.defineProperty(element, "clientHeight", { value: 400 });
+    document.body.append(element);
+    // happy-dom has no 3D transforms, without which the map will not turn.
+    const any3d = L.Browser.any3d;
+    (L.Browser as { any3d: boolean }).any3d = true;
+    try {
+      const map = L.map(element, { center: [27.18, 56.27], zoom: 13, rotate: true });
+      map.setBearing(bearing);
+      expect(map.getBearing()).toBe(bearing);
+      map.panBy([35, -20], { animate: false });
+      const { a, b, c, d, e, f } = containerProjection(map);
+      for (const [lat, lng] of [
+        [27.18, 56.27],
+        [27.3, 56.1],
+        [26.9, 56.6],
+      ] as const) {
+        const expected = map.latLngToContainerPoint([lat, lng]);
+        const v = northing(lat);
+        // The map rounds its layer points to whole pixels; the fit does not.
+        expect(Math.abs(a * lng + b * v + c - expected.x)).toBeLessThan(1);
+        expect(Math.abs(d * lng + e * v + f - expected.y)).toBeLessThan(1);
+      }
+      map.remove();
+      element.remove();
+    } finally {
+      (L.Browser as { any3d: boolean }).any3d = any3d;
+    }
   });
 });
 

@@ -41,6 +41,8 @@ export interface LiveMapOptions {
 interface BusEntry {
   readonly id: string;
   readonly marker: L.Marker;
+  /** The number of the last poll that listed the bus. */
+  polled: number;
   /** Set while the marker is on the map. */
   parts: BusParts | null;
   bus: LiveBus;
@@ -78,6 +80,7 @@ export class LiveMap {
   private readonly map: L.Map;
   private readonly stopLayer = L.layerGroup();
   private readonly buses = new Map<string, BusEntry>();
+  private polls = 0;
   private userDot: L.Marker | null = null;
   private shownStops: readonly BusStop[] | null = null;
   /** Set while the camera is moved by code: its events are not the user's. */
@@ -153,17 +156,17 @@ export class LiveMap {
    * gone ones are removed; an unchanged bus keeps its element untouched.
    */
   setBuses(list: readonly LiveBus[] | null, now: Date = new Date()): void {
-    const seen = new Set<string>();
+    const poll = ++this.polls;
     list?.forEach((bus, index) => {
       // Without a trip uuid a bus is known by its place in the list.
       const id = bus.tripUuid || `#${index}`;
-      seen.add(id);
       let entry = this.buses.get(id);
       const look = busLook(bus, now, entry);
       if (!entry) {
-        entry = this.createBus(id, bus, look);
+        entry = this.createBus(id, bus, look, poll);
         this.buses.set(id, entry);
       } else {
+        entry.polled = poll;
         if (!entry.bus.position.equals(bus.position))
           entry.marker.setLatLng([bus.position.lat, bus.position.lng]);
         if (entry.parts) paintBus(entry.parts, look, entry.look);
@@ -171,11 +174,13 @@ export class LiveMap {
         entry.look = look;
       }
     });
-    for (const [id, entry] of this.buses) {
-      if (seen.has(id)) continue;
+    // forEach rather than an iterator, here and below: a poll walks a thousand entries, and
+    // each step of an iterator makes an object until the engine has optimised the loop.
+    this.buses.forEach((entry, id) => {
+      if (entry.polled === poll) return;
       entry.marker.remove();
       this.buses.delete(id);
-    }
+    });
     this.showBuses();
   }
 
@@ -228,9 +233,9 @@ export class LiveMap {
     this.buses.clear();
   }
 
-  private createBus(id: string, bus: LiveBus, look: BusLook): BusEntry {
+  private createBus(id: string, bus: LiveBus, look: BusLook, poll: number): BusEntry {
     const marker = new FlatMarker([bus.position.lat, bus.position.lng], { icon: busIcon(), pane: "dvBuses" });
-    const entry: BusEntry = { id, marker, parts: null, bus, look };
+    const entry: BusEntry = { id, marker, polled: poll, parts: null, bus, look };
     // The sheet shows the bus as it was at the last poll drawn.
     const tap = () => this.options.onBusTap(entry.bus);
     marker.on("click", tap).on("keypress", (event) => activates(event) && tap());
@@ -244,19 +249,25 @@ export class LiveMap {
   private showBuses(): void {
     const inSight = this.map.getBounds();
     let inView = 0;
-    for (const entry of this.buses.values()) if (inSight.contains(entry.marker.getLatLng())) inView++;
+    this.buses.forEach((entry) => {
+      if (inSight.contains(entry.marker.getLatLng())) inView++;
+    });
     if (isDense(inView, this.options.denseThreshold, this.isDense)) {
-      for (const entry of this.buses.values()) {
+      const all: BusEntry[] = [];
+      this.buses.forEach((entry) => {
         if (entry.parts) {
           entry.marker.remove();
           entry.parts = null;
         }
-      }
-      this.dense.show([...this.buses.values()]);
+        all.push(entry);
+      });
+      this.dense.show(all);
     } else {
       this.dense.hide();
       const view = this.viewBounds();
-      for (const entry of this.buses.values()) this.place(entry, view);
+      this.buses.forEach((entry) => {
+        this.place(entry, view);
+      });
     }
   }
 

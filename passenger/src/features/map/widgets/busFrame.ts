@@ -36,11 +36,6 @@ export function buildFrame(sheet: BusSpriteSheet, drawing: BusDrawing): BusFrame
   const r = sheet.ratio;
   const copies = new Float32Array(drawing.buses.length * 2 * COPY_STRIDE);
   let n = 0;
-  const copy = (left: number, top: number, id: number) => {
-    copies[n++] = Math.round(left);
-    copies[n++] = Math.round(top);
-    copies[n++] = id;
-  };
   // The drop shadows first, all under every disc. The shadow is round: turning it with the
   // heading only turns its offset, so it is copied unturned to a whole device pixel, which a
   // software canvas does many times faster than a turned and filtered draw.
@@ -48,12 +43,15 @@ export function buildFrame(sheet: BusSpriteSheet, drawing: BusDrawing): BusFrame
     const shadow = sheet.shadowOf(look.stale);
     if (!shadow) break;
     const turn = (look.headingDegrees * Math.PI) / 180;
-    const [dx, dy] = [-Math.sin(turn) * SHADOW_OFFSET * r, Math.cos(turn) * SHADOW_OFFSET * r];
-    copy(x * r - shadow.centreX + dx, y * r - shadow.centreY + dy, shadow.id);
+    copies[n++] = Math.round(x * r - shadow.centreX - Math.sin(turn) * SHADOW_OFFSET * r);
+    copies[n++] = Math.round(y * r - shadow.centreY + Math.cos(turn) * SHADOW_OFFSET * r);
+    copies[n++] = shadow.id;
   }
   for (const { x, y, look } of drawing.buses) {
     const sprite = sheet.sprite(look);
-    copy(x * r - sprite.centreX, y * r - sprite.centreY, sprite.id);
+    copies[n++] = Math.round(x * r - sprite.centreX);
+    copies[n++] = Math.round(y * r - sprite.centreY);
+    copies[n++] = sprite.id;
   }
   return {
     width: Math.round(drawing.width * r),

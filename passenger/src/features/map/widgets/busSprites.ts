@@ -14,13 +14,6 @@ const PILL_HEIGHT = 16;
 const PILL_GAP = 2;
 const STALE_OPACITY = 0.45;
 
-/** What makes two buses look the same apart from their place and heading. */
-export function spriteKey(look: Pick<BusLook, "colour" | "pill" | "stale">): string {
-  // An empty line code still shows an (empty) pill; no line code shows none.
-  const pill = look.pill === null ? "-" : `=${look.pill}`;
-  return `${look.colour}|${look.stale ? "stale" : "fresh"}|${pill}`;
-}
-
 export type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
 /** A canvas to paint a sprite on: a document canvas, or an offscreen one that can be handed to a worker. */
@@ -38,6 +31,16 @@ export interface Sprite {
   readonly image: HTMLCanvasElement | OffscreenCanvas;
   readonly centreX: number;
   readonly centreY: number;
+}
+
+/** The value of `key` in `map`, made and kept when it has none. */
+function lookup<K, V>(map: Map<K, V>, key: K, make: () => V): V {
+  let value = map.get(key);
+  if (value === undefined) {
+    value = make();
+    map.set(key, value);
+  }
+  return value;
 }
 
 /** An image that tells when it has loaded: reading the element's own state per bus is slow. */
@@ -63,7 +66,8 @@ class LoadingImage {
  * which paints them anew with what has arrived.
  */
 export class BusSpriteSheet {
-  private readonly looks = new Map<string, Sprite>();
+  /** By colour, then freshness, then pill. */
+  private readonly looks = new Map<string, Map<boolean, Map<string | null, Sprite>>>();
   private readonly shadows: (Sprite | null)[] = [null, null];
   private readonly glyph: LoadingImage;
   private readonly shadow: LoadingImage;
@@ -98,13 +102,12 @@ export class BusSpriteSheet {
   }
 
   sprite(look: BusLook): Sprite {
-    const key = spriteKey(look);
-    let sprite = this.looks.get(key);
-    if (!sprite) {
-      sprite = this.paintLook(look);
-      this.looks.set(key, sprite);
-    }
-    return sprite;
+    // Looked up by the parts that make two buses look alike apart from their place and
+    // heading, one map each, rather than by a key text made per bus per frame. An empty line
+    // code still shows an (empty) pill; no line code shows none.
+    const byColour = lookup(this.looks, look.colour, () => new Map<boolean, Map<string | null, Sprite>>());
+    const byPill = lookup(byColour, look.stale, () => new Map<string | null, Sprite>());
+    return lookup(byPill, look.pill, () => this.paintLook(look));
   }
 
   /** The drop shadow, fresh or faded; nothing until its bitmap has loaded. */

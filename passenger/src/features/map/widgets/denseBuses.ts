@@ -150,9 +150,12 @@ export class DenseBusLayer<T> {
     // The canvas's corner, in the pane, lies `pad` beyond the container's.
     const origin = L.DomUtil.getPosition(this.map.getPane("mapPane")!).add(pad).multiplyBy(-1);
     const drawn: (DrawnBus & { item: T })[] = [];
+    const { a, b, c, d, e, f } = containerProjection(this.map);
     for (const bus of this.buses) {
-      const point = this.map.latLngToContainerPoint(this.read.latLng(bus));
-      const [x, y] = [point.x + pad.x, point.y + pad.y];
+      const { lat, lng } = this.read.latLng(bus);
+      const v = northing(lat);
+      const x = a * lng + b * v + c + pad.x;
+      const y = d * lng + e * v + f + pad.y;
       if (x < -MARKER_SIZE || y < -MARKER_SIZE || x > width + MARKER_SIZE || y > height + MARKER_SIZE)
         continue;
       drawn.push({ x, y, look: this.read.look(bus), item: bus });
@@ -179,6 +182,47 @@ export class DenseBusLayer<T> {
       this.drawNow();
     });
   }
+}
+
+/** Leaflet's Web Mercator stops at this latitude. */
+const MAX_LATITUDE = 85.0511287798;
+
+/** Web Mercator's northing of a latitude, in radians: the map's pixels are linear in it. */
+export function northing(lat: number): number {
+  const phi = (Math.max(-MAX_LATITUDE, Math.min(MAX_LATITUDE, lat)) * Math.PI) / 180;
+  return Math.log(Math.tan(Math.PI / 4 + phi / 2));
+}
+
+/**
+ * The map's container point of a position as an affine function of its longitude and
+ * northing: x = a·lng + b·northing + c, y = d·lng + e·northing + f. At one zoom and bearing
+ * that is exactly what the map does, so the function is fitted to three positions the map
+ * projects itself, and a thousand buses are then placed without making a point object each.
+ */
+export function containerProjection(map: L.Map): {
+  a: number;
+  b: number;
+  c: number;
+  d: number;
+  e: number;
+  f: number;
+} {
+  const centre = map.getCenter();
+  // Unrounded, unlike latLngToContainerPoint, so that the fit is exact far from the centre.
+  const at = (lat: number, lng: number) =>
+    map.layerPointToContainerPoint(map.project([lat, lng]).subtract(map.getPixelOrigin()));
+  const step = 0.1;
+  // A step towards the equator keeps the third position within Mercator's latitudes.
+  const latStep = centre.lat > 0 ? -step : step;
+  const [p0, p1, p2] = [
+    at(centre.lat, centre.lng),
+    at(centre.lat, centre.lng + step),
+    at(centre.lat + latStep, centre.lng),
+  ];
+  const [v0, dv] = [northing(centre.lat), northing(centre.lat + latStep) - northing(centre.lat)];
+  const [a, d] = [(p1.x - p0.x) / step, (p1.y - p0.y) / step];
+  const [b, e] = [(p2.x - p0.x) / dv, (p2.y - p0.y) / dv];
+  return { a, b, c: p0.x - a * centre.lng - b * v0, d, e, f: p0.y - d * centre.lng - e * v0 };
 }
 
 /** A drag moves the canvas with the pane; anything else that moves the buses on screen draws anew. */
