@@ -39,7 +39,11 @@ export function buildFrame(sheet: BusSpriteSheet, drawing: BusDrawing): BusFrame
   // The drop shadows first, all under every disc. The shadow is round: turning it with the
   // heading only turns its offset, so it is copied unturned to a whole device pixel, which a
   // software canvas does many times faster than a turned and filtered draw.
-  for (const { x, y, look } of drawing.buses) {
+  // Indexed loops: this runs a few times a minute, too seldom for the engine to optimise the
+  // iterators of for-of away.
+  const { buses } = drawing;
+  for (let i = 0; i < buses.length; i++) {
+    const { x, y, look } = buses[i]!;
     const shadow = sheet.shadowOf(look.stale);
     if (!shadow) break;
     const turn = (look.headingDegrees * Math.PI) / 180;
@@ -47,7 +51,8 @@ export function buildFrame(sheet: BusSpriteSheet, drawing: BusDrawing): BusFrame
     copies[n++] = Math.round(y * r - shadow.centreY + Math.cos(turn) * SHADOW_OFFSET * r);
     copies[n++] = shadow.id;
   }
-  for (const { x, y, look } of drawing.buses) {
+  for (let i = 0; i < buses.length; i++) {
+    const { x, y, look } = buses[i]!;
     const sprite = sheet.sprite(look);
     copies[n++] = Math.round(x * r - sprite.centreX);
     copies[n++] = Math.round(y * r - sprite.centreY);

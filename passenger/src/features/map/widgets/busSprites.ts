@@ -33,16 +33,6 @@ export interface Sprite {
   readonly centreY: number;
 }
 
-/** The value of `key` in `map`, made and kept when it has none. */
-function lookup<K, V>(map: Map<K, V>, key: K, make: () => V): V {
-  let value = map.get(key);
-  if (value === undefined) {
-    value = make();
-    map.set(key, value);
-  }
-  return value;
-}
-
 /** An image that tells when it has loaded: reading the element's own state per bus is slow. */
 class LoadingImage {
   readonly element = new Image();
@@ -105,9 +95,22 @@ export class BusSpriteSheet {
     // Looked up by the parts that make two buses look alike apart from their place and
     // heading, one map each, rather than by a key text made per bus per frame. An empty line
     // code still shows an (empty) pill; no line code shows none.
-    const byColour = lookup(this.looks, look.colour, () => new Map<boolean, Map<string | null, Sprite>>());
-    const byPill = lookup(byColour, look.stale, () => new Map<string | null, Sprite>());
-    return lookup(byPill, look.pill, () => this.paintLook(look));
+    let byStale = this.looks.get(look.colour);
+    if (!byStale) {
+      byStale = new Map();
+      this.looks.set(look.colour, byStale);
+    }
+    let byPill = byStale.get(look.stale);
+    if (!byPill) {
+      byPill = new Map();
+      byStale.set(look.stale, byPill);
+    }
+    let sprite = byPill.get(look.pill);
+    if (!sprite) {
+      sprite = this.paintLook(look);
+      byPill.set(look.pill, sprite);
+    }
+    return sprite;
   }
 
   /** The drop shadow, fresh or faded; nothing until its bitmap has loaded. */

@@ -151,7 +151,8 @@ export class DenseBusLayer<T> {
     const origin = L.DomUtil.getPosition(this.map.getPane("mapPane")!).add(pad).multiplyBy(-1);
     const drawn: (DrawnBus & { item: T })[] = [];
     const { a, b, c, d, e, f } = containerProjection(this.map);
-    for (const bus of this.buses) {
+    for (let i = 0; i < this.buses.length; i++) {
+      const bus = this.buses[i]!;
       const { lat, lng } = this.read.latLng(bus);
       const v = northing(lat);
       const x = a * lng + b * v + c + pad.x;
