@@ -29,7 +29,8 @@ async function pixelOf(page: Page, png: Buffer, x: number, y: number): Promise<[
       const image = new Image();
       image.src = `data:image/png;base64,${data}`;
       await image.decode();
-      const canvas = new OffscreenCanvas(image.width, image.height);
+      const canvas = document.createElement("canvas");
+      [canvas.width, canvas.height] = [image.width, image.height];
       const context = canvas.getContext("2d")!;
       context.drawImage(image, 0, 0);
       const [r, g, b] = context.getImageData(x, y, 1, 1).data;
@@ -134,72 +135,79 @@ test.describe("live map", () => {
     expect(serious.map((v) => `${v.id}: ${v.nodes.length} × ${v.nodes[0]?.target}`)).toEqual([]);
   });
 
-  test("a city full of buses is drawn on one canvas, and a tap on a drawn bus opens its sheet", async ({
-    mapPage: page,
-    baseURL,
-  }) => {
-    await storeLanguage(page, "en");
-    const { center } = (
-      (await (await page.request.get(`${baseURL}/api/v1/map/config`)).json()) as {
-        data: { center: { lat: number; lng: number } };
+  for (const [drawer, withoutWorkerCanvas] of [
+    ["a worker", false],
+    ["the page, where workers cannot draw", true],
+  ] as const) {
+    test(`a city full of buses is drawn on one canvas by ${drawer}, and a tap on a drawn bus opens its sheet`, async ({
+      mapPage: page,
+      baseURL,
+    }) => {
+      // Without offscreen canvases, as in older browsers, the page draws the canvas itself.
+      if (withoutWorkerCanvas) await page.addInitScript("delete globalThis.OffscreenCanvas");
+      await storeLanguage(page, "en");
+      const { center } = (
+        (await (await page.request.get(`${baseURL}/api/v1/map/config`)).json()) as {
+          data: { center: { lat: number; lng: number } };
+        }
+      ).data;
+      // A red bus 777 at the map's centre, drawn last, among 550 blue ones on a grid with a hole
+      // around it.
+      const bus = (id: string, number: string, lat: number, lng: number, colour: string) => ({
+        trip_uuid: id,
+        lat,
+        lng,
+        bus_number: number,
+        line_code: "5",
+        line_color: colour,
+        heading: 90,
+        updated_at: new Date(Date.now() + 3_600_000).toISOString(),
+      });
+      const fleet: ReturnType<typeof bus>[] = [];
+      for (let row = -12; row < 12; row++) {
+        for (let column = -12; column < 12; column++) {
+          if (Math.abs(row) < 3 && Math.abs(column) < 3) continue;
+          fleet.push(
+            bus(
+              `grid-${row}-${column}`,
+              "100",
+              center.lat + row * 0.006,
+              center.lng + column * 0.006,
+              "#2E90FA",
+            ),
+          );
+        }
       }
-    ).data;
-    // A red bus 777 at the map's centre, drawn last, among 550 blue ones on a grid with a hole
-    // around it.
-    const bus = (id: string, number: string, lat: number, lng: number, colour: string) => ({
-      trip_uuid: id,
-      lat,
-      lng,
-      bus_number: number,
-      line_code: "5",
-      line_color: colour,
-      heading: 90,
-      updated_at: new Date(Date.now() + 3_600_000).toISOString(),
+      fleet.push(bus("centre", "777", center.lat, center.lng, "#F04438"));
+      await page.route("**/api/v1/buses/live", (route) =>
+        route.fulfill({ json: { success: true, data: fleet } }),
+      );
+      await page.goto("/");
+
+      const canvas = page.locator(".dv-bus-canvas[data-drawn]");
+      await expect(canvas).toBeAttached();
+      expect(Number(await canvas.getAttribute("data-drawn"))).toBeGreaterThan(250);
+      await expect(busMarkers(page)).toHaveCount(0);
+      await expect(page.getByText(`${fleet.length} buses`, { exact: true })).toBeVisible();
+
+      const map = page.getByRole("region", { name: "Map" });
+      const box = (await map.boundingBox())!;
+      const [x, y] = [box.width / 2, box.height / 2];
+      // Halfway out on the disc, between the glyph and the white rim: the line's red.
+      const [r, g, b] = await pixelOf(
+        page,
+        await map.screenshot({ scale: "css" }),
+        Math.round(x + 10),
+        Math.round(y),
+      );
+      expect([r > 180, g < 120, b < 120]).toEqual([true, true, true]);
+
+      await page.mouse.click(box.x + x + 6, box.y + y - 6);
+      const sheet = page.getByRole("dialog");
+      await expect(sheet).toBeVisible();
+      await expect(sheet.getByText("Bus 777").first()).toBeVisible();
     });
-    const fleet: ReturnType<typeof bus>[] = [];
-    for (let row = -12; row < 12; row++) {
-      for (let column = -12; column < 12; column++) {
-        if (Math.abs(row) < 3 && Math.abs(column) < 3) continue;
-        fleet.push(
-          bus(
-            `grid-${row}-${column}`,
-            "100",
-            center.lat + row * 0.006,
-            center.lng + column * 0.006,
-            "#2E90FA",
-          ),
-        );
-      }
-    }
-    fleet.push(bus("centre", "777", center.lat, center.lng, "#F04438"));
-    await page.route("**/api/v1/buses/live", (route) =>
-      route.fulfill({ json: { success: true, data: fleet } }),
-    );
-    await page.goto("/");
-
-    const canvas = page.locator(".dv-bus-canvas[data-drawn]");
-    await expect(canvas).toBeAttached();
-    expect(Number(await canvas.getAttribute("data-drawn"))).toBeGreaterThan(250);
-    await expect(busMarkers(page)).toHaveCount(0);
-    await expect(page.getByText(`${fleet.length} buses`, { exact: true })).toBeVisible();
-
-    const map = page.getByRole("region", { name: "Map" });
-    const box = (await map.boundingBox())!;
-    const [x, y] = [box.width / 2, box.height / 2];
-    // Halfway out on the disc, between the glyph and the white rim: the line's red.
-    const [r, g, b] = await pixelOf(
-      page,
-      await map.screenshot({ scale: "css" }),
-      Math.round(x + 10),
-      Math.round(y),
-    );
-    expect([r > 180, g < 120, b < 120]).toEqual([true, true, true]);
-
-    await page.mouse.click(box.x + x + 6, box.y + y - 6);
-    const sheet = page.getByRole("dialog");
-    await expect(sheet).toBeVisible();
-    await expect(sheet.getByText("Bus 777").first()).toBeVisible();
-  });
+  }
 });
 
 test.describe("live map with the device position", () => {

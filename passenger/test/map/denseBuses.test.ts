@@ -116,12 +116,18 @@ describe("containerProjection", () => {
   });
 });
 
-/** Records what the map asks to draw, in place of a canvas, and shows it at once. */
+/**
+ * Records what the map asks to draw, in place of a canvas, and shows it at once; when
+ * `deferred`, each drawing shows only when its `show` is called, as a worker's would.
+ */
 class RecordingPainter implements BusPainter {
   drawings: BusDrawing[] = [];
+  pending: (() => void)[] = [];
+  deferred = false;
   draw(drawing: BusDrawing, shown: () => void): void {
     this.drawings.push(drawing);
-    shown();
+    if (this.deferred) this.pending.push(shown);
+    else shown();
   }
   dispose(): void {}
   get frames(): (readonly DrawnBus[])[] {
@@ -202,5 +208,30 @@ describe("LiveMap's dense view", () => {
     expect(onBusTap).toHaveBeenCalledWith(expect.objectContaining({ tripUuid: "bus-2", passengerCount: 4 }));
     tap(third.x, third.y + 30);
     expect(onBusTap).toHaveBeenCalledTimes(1);
+  });
+
+  it("keeps a moved canvas hidden until the drawing for its new place is there, not one for an earlier place", async () => {
+    map.setBuses(row(5), now);
+    await nextFrame();
+    const host = canvas()!;
+    expect(host.style.opacity).toBe("");
+    painter.deferred = true;
+
+    const near = { latitude: centre.lat, longitude: centre.lng, accuracyMeters: 10 };
+    map.centreOn({ ...near, longitude: centre.lng + 0.002 }, 13);
+    await nextFrame();
+    map.centreOn({ ...near, longitude: centre.lng + 0.004 }, 13);
+    await nextFrame();
+    expect(host.style.opacity).toBe("0");
+    // Nothing is tappable while nothing is on show.
+    tap(180, 200);
+    expect(onBusTap).not.toHaveBeenCalled();
+
+    const [earlier, latest] = painter.pending;
+    earlier!();
+    expect(host.style.opacity).toBe("0");
+    latest!();
+    expect(host.style.opacity).toBe("");
+    expect(host.dataset.drawn).toBe(String(painter.last.length));
   });
 });
