@@ -1,6 +1,6 @@
 // One drawing of the dense view as plain numbers: which sprite goes where. It is built on the
 // main thread, where the buses and their sprites are, and drawn there or in a worker.
-import type { BusSpriteSheet } from "./busSprites.ts";
+import type { BusSpriteSheet, Context2D } from "./busSprites.ts";
 import type { BusLook } from "./markers.ts";
 
 /** One bus to draw: its marker centre in CSS pixels of the drawing, and its look. */
@@ -67,7 +67,7 @@ export function buildFrame(sheet: BusSpriteSheet, drawing: BusDrawing): BusFrame
 
 /** Clears the canvas of `context` to the frame's size and copies the frame's sprites onto it. */
 export function drawFrame(
-  context: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D,
+  context: Context2D,
   frame: BusFrame,
   image: (id: number) => CanvasImageSource | undefined,
 ): void {

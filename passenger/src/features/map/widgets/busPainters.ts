@@ -36,7 +36,7 @@ const offscreenCanvas: CreateSpriteCanvas = (width, height) => {
 };
 
 /** Draws on the main thread; the fallback where workers cannot draw. */
-export class PageBusPainter implements BusPainter {
+class PageBusPainter implements BusPainter {
   private readonly canvas = document.createElement("canvas");
   private readonly context = this.canvas.getContext("2d");
   private readonly images = new Map<number, CanvasImageSource>();
@@ -69,7 +69,7 @@ export class PageBusPainter implements BusPainter {
  * page only builds the frame and sends it. One frame is drawn at a time: drawings asked for
  * meanwhile are merged into the latest. If the worker cannot run, the page draws instead.
  */
-export class WorkerBusPainter implements BusPainter {
+class WorkerBusPainter implements BusPainter {
   private readonly canvas = document.createElement("canvas");
   private readonly worker = new Worker(new URL("./busCanvas.worker.ts", import.meta.url), { type: "module" });
   private readonly sheet: BusSpriteSheet;
@@ -141,7 +141,7 @@ export class WorkerBusPainter implements BusPainter {
 
   /** The worker did not start or broke: the page draws from now on. */
   private fail(event: ErrorEvent): void {
-    console.warn("The bus canvas worker failed; drawing on the page instead.", event.message);
+    console.warn("The bus canvas worker failed; drawing on the page instead.", event.message ?? "");
     this.worker.terminate();
     this.canvas.remove();
     this.fallback = new PageBusPainter(this.host, this.fontFamily, this.onReset);

@@ -139,8 +139,8 @@ export class DenseBusLayer<T> {
     return index < 0 ? null : this.drawn[index]!.item;
   }
 
-  /** Asks the painter now for what a frame would ask it. */
-  drawNow(): void {
+  /** Asks the painter for the drawing of the buses where they are now. */
+  private drawNow(): void {
     cancelAnimationFrame(this.frame);
     this.frame = 0;
     if (!this.shown || !this.painter) return;
