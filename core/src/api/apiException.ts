@@ -1,8 +1,9 @@
 // The failures of talking to the transit server: what the server reported, or what the
 // client made of an answer it could not use, or (`NetworkException`) no answer at all.
+import { INSUFFICIENT_FUNDS, STALE_QR_CODES, UNAUTHENTICATED } from "@dalvero/contract/errors";
 import type { JsonObject } from "../models/json.ts";
 
-const STALE_QR_CODES: ReadonlySet<string> = new Set(["qr_expired", "qr_replayed", "qr_malformed"]);
+const STALE_QR: ReadonlySet<string> = new Set(STALE_QR_CODES);
 
 export class ApiException extends Error {
   override name = "ApiException";
@@ -28,16 +29,16 @@ export class ApiException extends Error {
 
   /** The server no longer accepts the token (or never did). */
   get isAuthFailure(): boolean {
-    return this.status === 401 || this.code === "unauthenticated";
+    return this.status === 401 || this.code === UNAUTHENTICATED;
   }
 
   get isInsufficientFunds(): boolean {
-    return this.code === "insufficient_funds";
+    return this.code === INSUFFICIENT_FUNDS;
   }
 
   /** The scanned code is no longer valid; the bus display shows a fresh one. */
   get isStaleQr(): boolean {
-    return STALE_QR_CODES.has(this.code);
+    return STALE_QR.has(this.code);
   }
 
   override toString(): string {

@@ -11,4 +11,4 @@ export { ApiException, NetworkException } from "./apiException.ts";
 export { ApiResult } from "./apiResult.ts";
 export { decodeEnvelope, EnvelopeShapeError } from "./envelope.ts";
 export { InvalidPathSegmentError, path, pathSegment } from "./path.ts";
-export { TransitApi } from "./transitApi.ts";
+export { createTransitApi, type TransitApi } from "./transitApi.ts";

@@ -1,7 +1,7 @@
 // The one client of the transit server and the facade over it. Their inputs (the
 // configuration and the token store) never change during a run, so each is built once.
 import { ApiClient } from "../api/apiClient.ts";
-import { TransitApi } from "../api/transitApi.ts";
+import { createTransitApi } from "../api/transitApi.ts";
 import { singleton } from "./container.ts";
 import { tokenStoreProvider } from "./storageProviders.ts";
 
@@ -17,7 +17,6 @@ export const apiClientProvider = singleton(
     }),
 );
 
-export const transitApiProvider = singleton(
-  "transitApiProvider",
-  (c) => new TransitApi(apiClientProvider(c)),
+export const transitApiProvider = singleton("transitApiProvider", (c) =>
+  createTransitApi(apiClientProvider(c)),
 );

@@ -1,13 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { ApiClient } from "../../src/api/apiClient.ts";
 import { ApiException } from "../../src/api/apiException.ts";
-import { TransitApi } from "../../src/api/transitApi.ts";
+import { createTransitApi, type TransitApi } from "../../src/api/transitApi.ts";
 import { JsonShapeError } from "../../src/models/json.ts";
 import { FakeServer, reply } from "../fakeServer.ts";
 
 function apiOver(server: FakeServer): TransitApi {
   const tokens = { read: async () => null, clear: async () => {} };
-  return new TransitApi(
+  return createTransitApi(
     new ApiClient({ serverUrl: server.origin, citySlug: "bandar-abbas", tokens, fetch: server.fetch }),
   );
 }

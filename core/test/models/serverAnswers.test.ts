@@ -3,7 +3,7 @@
 // name or of the wrong kind would fall back to its default here.
 import { describe, expect, it } from "vitest";
 import { ApiClient } from "../../src/api/apiClient.ts";
-import { TransitApi } from "../../src/api/transitApi.ts";
+import { createTransitApi, type TransitApi } from "../../src/api/transitApi.ts";
 import { AppUser } from "../../src/models/appUser.ts";
 import { LatLngPoint } from "../../src/models/latLngPoint.ts";
 import { lineColour } from "../../src/models/lineColour.ts";
@@ -130,7 +130,7 @@ function apiOverAnswers(): TransitApi {
     reply.json({ success: true, data: { expires_in: 300, resend_in: 60, debug_code: "92893" } }),
   );
   const tokens = { read: async () => null, clear: async () => {} };
-  return new TransitApi(
+  return createTransitApi(
     new ApiClient({ serverUrl: server.origin, citySlug: "bandar-abbas", tokens, fetch: server.fetch }),
   );
 }

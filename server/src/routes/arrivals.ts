@@ -1,39 +1,35 @@
-import { Type } from "@sinclair/typebox";
-import type { FastifyPluginAsync } from "fastify";
-import { Envelope, notFound, ok } from "../http/envelope.js";
+// The next buses at a stop.
+import { Envelope, ErrorRef } from "@dalvero/contract/envelope";
+import {
+  ArrivalSchema,
+  ArrivalsMetaSchema,
+  ArrivalsParamsSchema,
+  ArrivalsQuerySchema,
+} from "@dalvero/contract/map";
+import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typebox";
+import { notFound, ok } from "../http/envelope.js";
 import { predictArrivals } from "../live/predictions.js";
-import { ArrivalSchema, toArrival } from "../live/wire.js";
+import { toArrival } from "../live/wire.js";
 
-const Params = Type.Object({ id: Type.Integer({ minimum: 0, maximum: 2 ** 31 - 1 }) });
-const Query = Type.Object({
-  limit: Type.Integer({ minimum: 1, maximum: 50, default: 10 }),
-  line_id: Type.Optional(Type.Integer({ minimum: 0, maximum: 2 ** 31 - 1 })),
-});
-const Meta = Type.Object({
-  stop_id: Type.Integer(),
-  count: Type.Integer(),
-  generated_at: Type.String({ format: "date-time" }),
-});
-
-const arrivals: FastifyPluginAsync = async (app) => {
+const arrivals: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     "/stops/:id/arrivals",
     {
       schema: {
         tags: ["live"],
         summary: "The next buses at a stop, soonest first",
-        params: Params,
-        querystring: Query,
+        params: ArrivalsParamsSchema,
+        querystring: ArrivalsQuerySchema,
         response: {
-          200: Envelope(Type.Array(ArrivalSchema), Meta),
-          404: Type.Ref("Error"),
-          422: Type.Ref("Error"),
+          200: Envelope(Type.Array(ArrivalSchema), ArrivalsMetaSchema),
+          404: ErrorRef,
+          422: ErrorRef,
         },
       },
     },
     async (request) => {
-      const { id } = request.params as typeof Params.static;
-      const { limit, line_id: lineId } = request.query as typeof Query.static;
+      const { id } = request.params;
+      const { limit, line_id: lineId } = request.query;
       const { plan, live, nowMs } = await app.vehicles.view();
       // A stop with trips is known; only the others need the database to tell.
       if (!plan.byStop.has(id) && !(await app.network.stopById(id))) throw notFound({ resource: "stop" });

@@ -1,10 +1,20 @@
 // Passenger sign-in with a one-time code sent to a mobile number, the signed-in
 // passenger, and sign-out. Request bodies of these routes are never logged.
+import { PASSENGER_CLIENT } from "@dalvero/contract/constants";
+import { BEARER, Envelope, ErrorRef } from "@dalvero/contract/envelope";
+import {
+  CodeRequestedSchema,
+  MeSchema,
+  OtpRequestBodySchema,
+  OtpVerifyBodySchema,
+  SignedInSchema,
+  type UserJson,
+} from "@dalvero/contract/session";
 import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typebox";
 import type { FastifyReply } from "fastify";
 import { isNormalisedMobile } from "../auth/policy.js";
 import type { User } from "../auth/userRepository.js";
-import { ApiError, Envelope, ok } from "../http/envelope.js";
+import { ApiError, ok } from "../http/envelope.js";
 import { defineMessages, type Locale } from "../http/messages.js";
 
 defineMessages({
@@ -28,36 +38,7 @@ defineMessages({
   },
 });
 
-/** The only client allowed to sign in on this server, and what its sessions may do. */
-const PASSENGER_CLIENT = "passenger";
-const PASSENGER_ABILITIES = ["passenger"];
-
-const Mobile = Type.String({ maxLength: 32, description: 'Normalised: "989" followed by nine digits' });
-
-const UserSchema = Type.Object({
-  uuid: Type.String(),
-  name: Type.String({ description: "Empty until the passenger sets one" }),
-  mobile: Type.String(),
-  city: Type.Object({ name: Type.String() }),
-  roles: Type.Array(Type.String()),
-  is_driver: Type.Boolean(),
-  preferences: Type.Object({}, { additionalProperties: true }),
-});
-
-const CodeRequested = Type.Object({
-  expires_in: Type.Integer({ description: "Seconds the code stays valid" }),
-  resend_in: Type.Integer({ description: "Seconds before another code may be asked for" }),
-  debug_code: Type.Optional(Type.String({ description: "Only while test codes are switched on" })),
-});
-
-const SignedIn = Type.Object({
-  token: Type.String({ description: "Bearer token; shown only in this answer" }),
-  abilities: Type.Array(Type.String()),
-  user: UserSchema,
-});
-
-const ErrorRef = Type.Ref("Error");
-const bearer = [{ bearer: [] }];
+const PASSENGER_ABILITIES = [PASSENGER_CLIENT];
 
 function tooMany(reply: FastifyReply, code: string, retryAfterSeconds: number): ApiError {
   reply.header("Retry-After", String(retryAfterSeconds));
@@ -65,7 +46,7 @@ function tooMany(reply: FastifyReply, code: string, retryAfterSeconds: number): 
 }
 
 const auth: FastifyPluginAsyncTypebox = async (app) => {
-  const userJson = (user: User, locale: Locale) => ({
+  const userJson = (user: User, locale: Locale): UserJson => ({
     uuid: user.uuid,
     name: user.name,
     mobile: user.mobile,
@@ -81,8 +62,8 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         tags: ["auth"],
         summary: "Send a one-time code to a mobile number",
-        body: Type.Object({ mobile: Mobile }),
-        response: { 200: Envelope(CodeRequested), 422: ErrorRef, 429: ErrorRef },
+        body: OtpRequestBodySchema,
+        response: { 200: Envelope(CodeRequestedSchema), 422: ErrorRef, 429: ErrorRef },
       },
     },
     async (request, reply) => {
@@ -112,13 +93,8 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         tags: ["auth"],
         summary: "Sign in with the code; the first sign-in creates the passenger",
-        body: Type.Object({
-          mobile: Mobile,
-          code: Type.String({ maxLength: 16 }),
-          client: Type.String({ maxLength: 32 }),
-          device_name: Type.Optional(Type.String({ maxLength: 100 })),
-        }),
-        response: { 200: Envelope(SignedIn), 403: ErrorRef, 422: ErrorRef, 429: ErrorRef },
+        body: OtpVerifyBodySchema,
+        response: { 200: Envelope(SignedInSchema), 403: ErrorRef, 422: ErrorRef, 429: ErrorRef },
       },
     },
     async (request, reply) => {
@@ -142,8 +118,8 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         tags: ["auth"],
         summary: "The signed-in passenger",
-        security: bearer,
-        response: { 200: Envelope(Type.Object({ user: UserSchema })), 401: ErrorRef },
+        security: BEARER,
+        response: { 200: Envelope(MeSchema), 401: ErrorRef },
       },
     },
     async (request) => ok({ user: userJson(request.passenger, request.locale) }),
@@ -156,7 +132,7 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         tags: ["auth"],
         summary: "End this session; its token is refused from now on",
-        security: bearer,
+        security: BEARER,
         response: { 200: Envelope(Type.Null()), 401: ErrorRef },
       },
     },

@@ -1,29 +1,18 @@
-import { Type } from "@sinclair/typebox";
-import type { FastifyPluginAsync } from "fastify";
-import { Envelope, ok, validationFailed } from "../http/envelope.js";
+// Every bus running a trip, optionally of one line or near a point.
+import { Envelope, ErrorRef } from "@dalvero/contract/envelope";
+import {
+  DEFAULT_BUS_RADIUS_METRES,
+  type LiveBusJson as LiveBus,
+  LiveBusesMetaSchema,
+  LiveBusesQuerySchema,
+  LiveBusSchema,
+} from "@dalvero/contract/map";
+import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typebox";
+import { ok, validationFailed } from "../http/envelope.js";
 import type { Locale } from "../http/messages.js";
 import { haversineMetres } from "../live/geometry.js";
 import type { LiveSnapshot } from "../live/predictions.js";
-import { LiveBusSchema, toLiveBus } from "../live/wire.js";
-
-const Query = Type.Object({
-  line_id: Type.Optional(Type.Integer({ minimum: 0, maximum: 2 ** 31 - 1 })),
-  lat: Type.Optional(Type.Number({ minimum: -90, maximum: 90 })),
-  lng: Type.Optional(Type.Number({ minimum: -180, maximum: 180 })),
-  radius: Type.Optional(
-    Type.Integer({ minimum: 1, maximum: 50_000, description: "Metres; 2000 when not given" }),
-  ),
-});
-
-const Meta = Type.Object({
-  count: Type.Integer(),
-  source: Type.Union([Type.Literal("simulator"), Type.Literal("realtime")]),
-  generated_at: Type.String({ format: "date-time" }),
-});
-
-const DEFAULT_RADIUS_METRES = 2000;
-
-type LiveBus = typeof LiveBusSchema.static;
+import { toLiveBus } from "../live/wire.js";
 
 /**
  * Every bus of a snapshot on the wire, by line and bus number, built once per snapshot:
@@ -50,19 +39,19 @@ function busesOf(live: LiveSnapshot, locale: Locale): LiveBus[] {
 const compareBusNumbers = (a: string, b: string): number =>
   a.length - b.length || (a < b ? -1 : a > b ? 1 : 0);
 
-const buses: FastifyPluginAsync = async (app) => {
+const buses: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     "/buses/live",
     {
       schema: {
         tags: ["live"],
         summary: "Every bus running a trip, optionally of one line or near a point (nearest first)",
-        querystring: Query,
-        response: { 200: Envelope(Type.Array(LiveBusSchema), Meta), 422: Type.Ref("Error") },
+        querystring: LiveBusesQuerySchema,
+        response: { 200: Envelope(Type.Array(LiveBusSchema), LiveBusesMetaSchema), 422: ErrorRef },
       },
     },
     async (request) => {
-      const { line_id: lineId, lat, lng, radius } = request.query as typeof Query.static;
+      const { line_id: lineId, lat, lng, radius } = request.query;
       if ((lat === undefined) !== (lng === undefined) || (radius !== undefined && lat === undefined)) {
         throw validationFailed({
           errors: [
@@ -78,7 +67,7 @@ const buses: FastifyPluginAsync = async (app) => {
       let listed = busesOf(live, request.locale).filter((b) => lineId === undefined || b.line_id === lineId);
       if (lat !== undefined && lng !== undefined) {
         const centre = { lat, lng };
-        const limit = radius ?? DEFAULT_RADIUS_METRES;
+        const limit = radius ?? DEFAULT_BUS_RADIUS_METRES;
         listed = listed
           .map((bus) => ({ bus, metres: haversineMetres(centre, bus) }))
           .filter((x) => x.metres <= limit)

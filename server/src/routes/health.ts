@@ -1,18 +1,18 @@
-import { Type } from "@sinclair/typebox";
-import type { FastifyPluginAsync } from "fastify";
+// Whether the server and its database answer.
+import { Envelope } from "@dalvero/contract/envelope";
+import { HealthSchema } from "@dalvero/contract/health";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { sql } from "kysely";
-import { Envelope, ok } from "../http/envelope.js";
+import { ok } from "../http/envelope.js";
 
-const Health = Type.Object({ status: Type.Literal("ok"), time: Type.String({ format: "date-time" }) });
-
-const health: FastifyPluginAsync = async (app) => {
+const health: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     "/health",
     {
       schema: {
         tags: ["system"],
         summary: "The server and its database answer",
-        response: { 200: Envelope(Health) },
+        response: { 200: Envelope(HealthSchema) },
       },
     },
     async () => {

@@ -1,9 +1,9 @@
 // The lines of the network, and one line with its routes.
+import { Envelope, ErrorRef } from "@dalvero/contract/envelope";
+import { BusLineSchema, LineDetailSchema, LineParamsSchema, LinesQuerySchema } from "@dalvero/contract/lines";
 import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typebox";
-import { Envelope, notFound, ok } from "../http/envelope.js";
-import { BusLineSchema, busLineJson, LineDetailSchema, routeSummaryJson } from "../network/wire.js";
-
-const ErrorRef = Type.Ref("Error");
+import { notFound, ok } from "../http/envelope.js";
+import { busLineJson, routeSummaryJson } from "../network/wire.js";
 
 const lines: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
@@ -12,7 +12,7 @@ const lines: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         tags: ["network"],
         summary: "Every line in the operator's order, or those whose code or name contains q",
-        querystring: Type.Object({ q: Type.Optional(Type.String({ maxLength: 200 })) }),
+        querystring: LinesQuerySchema,
         response: { 200: Envelope(Type.Array(BusLineSchema)), 422: ErrorRef },
       },
     },
@@ -33,7 +33,7 @@ const lines: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         tags: ["network"],
         summary: "One line with its routes (usually one per direction)",
-        params: Type.Object({ id: Type.Integer({ minimum: 0 }) }),
+        params: LineParamsSchema,
         response: { 200: Envelope(LineDetailSchema), 404: ErrorRef, 422: ErrorRef },
       },
     },

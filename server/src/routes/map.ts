@@ -1,17 +1,9 @@
 // How the app draws its map: the tile source and the camera that shows the whole network.
-import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typebox";
-import { Envelope, ok } from "../http/envelope.js";
+import { Envelope, ErrorRef } from "@dalvero/contract/envelope";
+import { MapConfigSchema } from "@dalvero/contract/map";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { ok } from "../http/envelope.js";
 import { mapCamera } from "../network/mapCamera.js";
-
-const MapConfigSchema = Type.Object({
-  provider: Type.Object({
-    tile_url: Type.String({ description: 'Raster tile template with "{z}", "{x}" and "{y}"' }),
-    attribution: Type.String(),
-    max_zoom: Type.Integer(),
-  }),
-  center: Type.Object({ lat: Type.Number(), lng: Type.Number() }),
-  zoom: Type.Number(),
-});
 
 const map: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
@@ -20,7 +12,7 @@ const map: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         tags: ["network"],
         summary: "Map tiles and the initial camera over the network",
-        response: { 200: Envelope(MapConfigSchema), 500: Type.Ref("Error") },
+        response: { 200: Envelope(MapConfigSchema), 500: ErrorRef },
       },
     },
     async () => {

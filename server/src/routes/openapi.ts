@@ -1,6 +1,7 @@
-import type { FastifyPluginAsync } from "fastify";
+// The OpenAPI document of every route, built from their schemas.
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 
-const openapiRoute: FastifyPluginAsync = async (app) => {
+const openapiRoute: FastifyPluginAsyncTypebox = async (app) => {
   app.get("/openapi.json", { schema: { hide: true } }, async () => app.swagger());
 };
 

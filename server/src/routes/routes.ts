@@ -1,9 +1,9 @@
 // One route of a line with its stops in order.
-import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typebox";
-import { Envelope, notFound, ok } from "../http/envelope.js";
-import { busStopJson, RouteDetailSchema, routeSummaryJson } from "../network/wire.js";
-
-const ErrorRef = Type.Ref("Error");
+import { Envelope, ErrorRef } from "@dalvero/contract/envelope";
+import { RouteDetailSchema, RouteParamsSchema } from "@dalvero/contract/lines";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { notFound, ok } from "../http/envelope.js";
+import { busStopJson, routeSummaryJson } from "../network/wire.js";
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
@@ -12,7 +12,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         tags: ["network"],
         summary: "One route with its stops from first to last and their distances from the start",
-        params: Type.Object({ id: Type.Integer({ minimum: 0 }) }),
+        params: RouteParamsSchema,
         response: { 200: Envelope(RouteDetailSchema), 404: ErrorRef, 422: ErrorRef },
       },
     },

@@ -1,31 +1,17 @@
 // The stops of the network: near a position, matching a search text, or simply the first.
+import { Envelope, ErrorRef } from "@dalvero/contract/envelope";
+import {
+  BusStopSchema,
+  DEFAULT_STOP_RADIUS_METRES,
+  DEFAULT_STOPS,
+  MAX_STOP_RADIUS_METRES,
+  MAX_STOPS,
+  StopsQuerySchema,
+} from "@dalvero/contract/map";
 import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typebox";
-import { Envelope, ok, validationFailed } from "../http/envelope.js";
+import { ok, validationFailed } from "../http/envelope.js";
 import { haversineMeters } from "../network/distance.js";
-import { BusStopSchema, busStopJson } from "../network/wire.js";
-
-/** Answers never list more stops than this, whatever the query asks. */
-export const MAX_STOPS = 100;
-const DEFAULT_STOPS = 25;
-const DEFAULT_RADIUS_METERS = 1500;
-const MAX_RADIUS_METERS = 50_000;
-
-const StopsQuery = Type.Object({
-  lat: Type.Optional(Type.Number({ minimum: -90, maximum: 90 })),
-  lng: Type.Optional(Type.Number({ minimum: -180, maximum: 180 })),
-  radius: Type.Optional(
-    Type.Integer({
-      minimum: 0,
-      description: `Metres around lat/lng (${DEFAULT_RADIUS_METERS} unless given)`,
-    }),
-  ),
-  q: Type.Optional(
-    Type.String({ maxLength: 200, description: "Part of a stop's name (either language) or code" }),
-  ),
-  limit: Type.Optional(Type.Integer({ minimum: 1, description: `At most ${MAX_STOPS}` })),
-});
-
-const ErrorRef = Type.Ref("Error");
+import { busStopJson } from "../network/wire.js";
 
 const stops: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
@@ -34,7 +20,7 @@ const stops: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         tags: ["network"],
         summary: "Stops near a position (nearest first), matching a search text, or the first of the network",
-        querystring: StopsQuery,
+        querystring: StopsQuerySchema,
         response: { 200: Envelope(Type.Array(BusStopSchema)), 422: ErrorRef },
       },
     },
@@ -77,8 +63,8 @@ const stops: FastifyPluginAsyncTypebox = async (app) => {
         );
       }
       if (lat !== undefined && lng !== undefined) {
-        const radiusMeters = Math.min(radius ?? DEFAULT_RADIUS_METERS, MAX_RADIUS_METERS);
-        const near = await app.network.stopsNear(lat, lng, radiusMeters, count);
+        const radiusMetres = Math.min(radius ?? DEFAULT_STOP_RADIUS_METRES, MAX_STOP_RADIUS_METRES);
+        const near = await app.network.stopsNear(lat, lng, radiusMetres, count);
         return ok(near.map((s) => busStopJson(s, locale)));
       }
       const first = await app.network.firstStops(count);

@@ -1,15 +1,12 @@
-import { Type } from "@sinclair/typebox";
-import type { FastifyPluginAsync } from "fastify";
-import { ApiError, Envelope, notFound, ok } from "../http/envelope.js";
+// When a trip's bus reaches a stop.
+import { Envelope, ErrorRef } from "@dalvero/contract/envelope";
+import { StopEtaSchema, TripEtaParamsSchema } from "@dalvero/contract/map";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { ApiError, notFound, ok } from "../http/envelope.js";
 import { predictTripAtStop } from "../live/predictions.js";
-import { StopEtaSchema, toStopEta } from "../live/wire.js";
+import { toStopEta } from "../live/wire.js";
 
-const Params = Type.Object({
-  uuid: Type.String({ minLength: 1, maxLength: 64 }),
-  stopId: Type.Integer({ minimum: 0, maximum: 2 ** 31 - 1 }),
-});
-
-const trips: FastifyPluginAsync = async (app) => {
+const trips: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     "/trips/:uuid/eta/:stopId",
     {
@@ -18,12 +15,12 @@ const trips: FastifyPluginAsync = async (app) => {
         summary: "When a trip's bus reaches a stop",
         description:
           '422 "eta_unavailable" once the bus has passed the stop (or the trip is over); 404 "stop_not_on_trip" when the trip does not call there.',
-        params: Params,
-        response: { 200: Envelope(StopEtaSchema), 404: Type.Ref("Error"), 422: Type.Ref("Error") },
+        params: TripEtaParamsSchema,
+        response: { 200: Envelope(StopEtaSchema), 404: ErrorRef, 422: ErrorRef },
       },
     },
     async (request) => {
-      const { uuid, stopId } = request.params as typeof Params.static;
+      const { uuid, stopId } = request.params;
       const { plan, live, nowMs } = await app.vehicles.view();
       const trip = plan.byUuid.get(uuid);
       if (!trip) throw notFound({ resource: "trip" });

@@ -1,8 +1,10 @@
 // The one error handler: every failure under the API becomes an error envelope in the
 // caller's language; unexpected faults are logged and answered without internals.
+
+import type { ErrorEnvelope } from "@dalvero/contract/envelope";
 import type { FastifyError, FastifyReply, FastifyRequest } from "fastify";
 import fp from "fastify-plugin";
-import { ApiError, type ErrorEnvelope } from "../../http/envelope.js";
+import { ApiError } from "../../http/envelope.js";
 import { type Locale, localeOf, messageFor } from "../../http/messages.js";
 
 declare module "fastify" {

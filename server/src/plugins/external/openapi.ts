@@ -1,7 +1,8 @@
 // Collects the route schemas into an OpenAPI document.
+
+import { ErrorSchema } from "@dalvero/contract/envelope";
 import swagger from "@fastify/swagger";
 import fp from "fastify-plugin";
-import { ErrorSchema } from "../../http/envelope.js";
 
 export default fp(
   async (app) => {

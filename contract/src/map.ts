@@ -1,0 +1,163 @@
+// The map: its configuration, the stops, the live buses, a stop's arrivals and a trip's
+// ETA at a stop.
+import { type Static, Type } from "@sinclair/typebox";
+import { Id, Instant, Nullable, NullableNumber } from "./envelope.ts";
+
+// GET /map/config
+
+export const MapConfigSchema = Type.Object({
+  provider: Type.Object({
+    tile_url: Type.String({ description: 'Raster tile template with "{z}", "{x}" and "{y}"' }),
+    attribution: Type.String(),
+    max_zoom: Type.Integer(),
+  }),
+  center: Type.Object({ lat: Type.Number(), lng: Type.Number() }),
+  zoom: Type.Number(),
+});
+
+// GET /stops
+
+/** Answers never list more stops than this, whatever the query asks. */
+export const MAX_STOPS = 100;
+export const DEFAULT_STOPS = 25;
+export const DEFAULT_STOP_RADIUS_METRES = 1500;
+export const MAX_STOP_RADIUS_METRES = 50_000;
+
+export const StopsQuerySchema = Type.Object({
+  lat: Type.Optional(Type.Number({ minimum: -90, maximum: 90 })),
+  lng: Type.Optional(Type.Number({ minimum: -180, maximum: 180 })),
+  radius: Type.Optional(
+    Type.Integer({
+      minimum: 0,
+      description: `Metres around lat/lng (${DEFAULT_STOP_RADIUS_METRES} unless given)`,
+    }),
+  ),
+  q: Type.Optional(
+    Type.String({ maxLength: 200, description: "Part of a stop's name (either language) or code" }),
+  ),
+  limit: Type.Optional(Type.Integer({ minimum: 1, description: `At most ${MAX_STOPS}` })),
+});
+
+export const BusStopSchema = Type.Object({
+  id: Type.Integer(),
+  code: Type.String({ description: "The code passengers see at the stop" }),
+  name: Type.String(),
+  lat: Type.Number(),
+  lng: Type.Number(),
+  is_terminal: Type.Boolean({ description: "First or last stop of a route" }),
+  is_accessible: Type.Boolean(),
+  is_verified_data: Type.Boolean({ description: "False for sample data" }),
+  distance_meters: Type.Optional(
+    Type.Integer({ description: "From the position in the query, when one was given" }),
+  ),
+});
+
+// GET /buses/live
+
+export const DEFAULT_BUS_RADIUS_METRES = 2000;
+
+export const LiveBusesQuerySchema = Type.Object({
+  line_id: Type.Optional(Id),
+  lat: Type.Optional(Type.Number({ minimum: -90, maximum: 90 })),
+  lng: Type.Optional(Type.Number({ minimum: -180, maximum: 180 })),
+  radius: Type.Optional(
+    Type.Integer({
+      minimum: 1,
+      maximum: 50_000,
+      description: `Metres; ${DEFAULT_BUS_RADIUS_METRES} when not given`,
+    }),
+  ),
+});
+
+export const LiveBusesMetaSchema = Type.Object({
+  count: Type.Integer(),
+  source: Type.Union([Type.Literal("simulator"), Type.Literal("realtime")]),
+  generated_at: Instant,
+});
+
+export const LiveBusSchema = Type.Object({
+  trip_uuid: Type.String(),
+  lat: Type.Number(),
+  lng: Type.Number(),
+  bus_number: Type.String(),
+  line_id: Type.Integer(),
+  line_code: Type.String(),
+  line_name: Type.String(),
+  line_color: Type.String({ description: '"#RRGGBB"' }),
+  destination: Type.String(),
+  next_stop: Nullable(Type.String({ description: "Name of the next stop; null when none" })),
+  next_stop_id: NullableNumber(Type.Integer()),
+  heading: NullableNumber(Type.Number({ description: "Degrees clockwise from north" })),
+  speed: NullableNumber(Type.Number({ description: "Kilometres per hour" })),
+  passenger_count: Type.Integer(),
+  occupancy: Type.Number({ description: "Fraction of capacity, 0 to 1" }),
+  eta_next_stop_seconds: NullableNumber(Type.Integer()),
+  is_off_route: Type.Boolean(),
+  is_idle: Type.Boolean(),
+  updated_at: Type.String({ format: "date-time", description: "When the position was last reported" }),
+});
+
+// GET /stops/{id}/arrivals
+
+export const DEFAULT_ARRIVALS = 10;
+
+export const ArrivalsParamsSchema = Type.Object({ id: Id });
+export const ArrivalsQuerySchema = Type.Object({
+  limit: Type.Integer({ minimum: 1, maximum: 50, default: DEFAULT_ARRIVALS }),
+  line_id: Type.Optional(Id),
+});
+export const ArrivalsMetaSchema = Type.Object({
+  stop_id: Type.Integer(),
+  count: Type.Integer(),
+  generated_at: Instant,
+});
+
+export const EtaSchema = Type.Object({
+  seconds: Type.Integer(),
+  minutes: Type.Integer({ description: "Rounded; at least 1 until the bus is at the stop" }),
+  reliable: Type.Boolean({ description: "True when based on a position reported in the last two minutes" }),
+  stops_away: Type.Integer({ description: "Stops the bus still reaches up to this one; 0 when it is there" }),
+  confidence: Type.Number({ description: "0 to 1" }),
+});
+
+export const ArrivalSchema = Type.Object({
+  trip_uuid: Type.String(),
+  stop_id: Type.Integer(),
+  line_id: Type.Integer(),
+  line_code: Type.String(),
+  line_name: Type.String(),
+  line_color: Type.String(),
+  bus_number: Type.String(),
+  destination: Type.String(),
+  passenger_count: Type.Integer(),
+  occupancy: Type.Number(),
+  is_live: Type.Boolean({ description: "The bus is on the road and tracked" }),
+  scheduled_at: Instant,
+  expected_at: Instant,
+  eta: EtaSchema,
+});
+
+// GET /trips/{uuid}/eta/{stopId}
+
+export const TripEtaParamsSchema = Type.Object({
+  uuid: Type.String({ minLength: 1, maxLength: 64 }),
+  stopId: Id,
+});
+
+export const StopEtaSchema = Type.Object({
+  trip_uuid: Type.String(),
+  stop_id: Type.Integer(),
+  ...EtaSchema.properties,
+  scheduled_at: Instant,
+  expected_at: Instant,
+});
+
+export type MapConfigJson = Static<typeof MapConfigSchema>;
+export type StopsQuery = Static<typeof StopsQuerySchema>;
+export type BusStopJson = Static<typeof BusStopSchema>;
+export type LiveBusesQuery = Static<typeof LiveBusesQuerySchema>;
+export type LiveBusJson = Static<typeof LiveBusSchema>;
+export type ArrivalsQuery = Static<typeof ArrivalsQuerySchema>;
+export type EtaJson = Static<typeof EtaSchema>;
+export type ArrivalJson = Static<typeof ArrivalSchema>;
+export type StopEtaJson = Static<typeof StopEtaSchema>;

@@ -1,0 +1,50 @@
+// The map: its configuration, the stops, the live buses, a stop's arrivals, a trip's ETA.
+import { ETA_UNAVAILABLE } from "@dalvero/contract/errors";
+import type { ArrivalsQuery, StopsQuery } from "@dalvero/contract/map";
+import { Arrival } from "../models/arrival.ts";
+import { BusStop } from "../models/busStop.ts";
+import { LiveBus } from "../models/liveBus.ts";
+import { MapConfig } from "../models/mapConfig.ts";
+import { StopEta } from "../models/stopEta.ts";
+import type { ApiClient } from "./apiClient.ts";
+import { ApiException } from "./apiException.ts";
+import { path } from "./path.ts";
+
+/** The arrival board shows this many buses. */
+const ARRIVALS_SHOWN = 10;
+
+export function mapApi(client: ApiClient) {
+  return {
+    async mapConfig(): Promise<MapConfig> {
+      return MapConfig.fromJson((await client.get("/map/config")).asObject);
+    },
+
+    /** `radius` in metres around `lat`, `lng`; `q` searches names and codes. Absent keys are not sent. */
+    async stops(query: StopsQuery): Promise<BusStop[]> {
+      return (await client.get("/stops", query)).asList.map((json) => BusStop.fromJson(json));
+    },
+
+    /** The whole list, unfiltered: the app sends no query. */
+    async liveBuses(): Promise<LiveBus[]> {
+      return (await client.get("/buses/live")).asList.map((json) => LiveBus.fromJson(json));
+    },
+
+    async arrivals(stopId: number): Promise<Arrival[]> {
+      const query: ArrivalsQuery = { limit: ARRIVALS_SHOWN };
+      const result = await client.get(path`/stops/${stopId}/arrivals`, query);
+      return result.asList.map((json) => Arrival.fromJson(json));
+    },
+
+    /** Nothing when the server has no ETA for this trip at this stop (it has passed it). */
+    async tripEta(tripUuid: string, stopId: number): Promise<StopEta | null> {
+      try {
+        return StopEta.fromJson((await client.get(path`/trips/${tripUuid}/eta/${stopId}`)).asObject);
+      } catch (error) {
+        if (error instanceof ApiException && error.code === ETA_UNAVAILABLE) return null;
+        throw error;
+      }
+    },
+  };
+}
+
+export type MapApi = ReturnType<typeof mapApi>;

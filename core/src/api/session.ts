@@ -1,0 +1,33 @@
+// Sign-in with a one-time code, the signed-in passenger, sign-out.
+import type { OtpRequestBody, OtpVerifyBody } from "@dalvero/contract/session";
+import { AppUser } from "../models/appUser.ts";
+import { _textOrNull } from "../models/json.ts";
+import { SignIn } from "../models/signIn.ts";
+import type { ApiClient } from "./apiClient.ts";
+
+export function sessionApi(client: ApiClient) {
+  return {
+    /** `mobile` normalised (989…); gives the test code when the server runs with test codes. */
+    async requestOtp(mobile: string): Promise<string | null> {
+      const body: OtpRequestBody = { mobile };
+      return _textOrNull((await client.post("/auth/otp/request", body)).asObject.debug_code);
+    },
+
+    /** `code` in Latin digits; `clientName` names the app asking ("passenger"). */
+    async verifyOtp(mobile: string, code: string, clientName: string, deviceName: string): Promise<SignIn> {
+      const body: OtpVerifyBody = { mobile, code, client: clientName, device_name: deviceName };
+      return SignIn.fromJson((await client.post("/auth/otp/verify", body)).asObject);
+    },
+
+    async me(): Promise<AppUser> {
+      return AppUser.fromUserMember((await client.get("/auth/me")).asObject.user);
+    },
+
+    /** Revokes the token the request carries. */
+    async logout(): Promise<void> {
+      await client.post("/auth/logout");
+    },
+  };
+}
+
+export type SessionApi = ReturnType<typeof sessionApi>;
