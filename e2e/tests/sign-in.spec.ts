@@ -8,11 +8,12 @@ import {
 } from "./sign-in.steps.ts";
 
 test.describe("sign-in", () => {
-  test("from the Wallet gate in Persian, typing Persian digits, shows the wallet behind the page", async ({
+  test("from the Wallet gate in Persian, typing Persian digits, lands on the wallet; a reload keeps it", async ({
     page,
   }) => {
     await page.goto("/");
     await page.getByRole("tab", { name: "کیف پول" }).click();
+    await expect(page).toHaveURL(/\/wallet$/);
     await expect(page.getByRole("heading", { name: "ورود لازم است" })).toBeVisible();
     await page.getByRole("button", { name: "ورود با شماره موبایل" }).click();
     await expect(page).toHaveURL(/\/sign-in$/);
@@ -26,15 +27,17 @@ test.describe("sign-in", () => {
     expect(await latinDigitsInVisibleText(page)).toEqual([]);
 
     const code = await shownTestCode(page, /کد آزمایشی/);
-    await page.getByLabel(/کد پنجرقمی/).pressSequentially(toPersianDigits(code));
-    // Verified at the fifth digit; the page stays open until the passenger goes back.
-    await expect
-      .poll(() => page.evaluate(() => document.querySelector(".dv-shell h1")?.textContent))
-      .toBe("کیف پول");
-    await page.goBack();
-    await expect(page).toHaveURL(/\/$/);
+    await page.getByLabel(/کد پنج/).pressSequentially(toPersianDigits(code));
+    // Verified at the fifth digit, the page closes onto the tab it was opened from.
+    await expect(page).toHaveURL(/\/wallet$/);
     await expect(page.getByRole("heading", { name: "کیف پول" })).toBeVisible();
     await expect(page.getByRole("tab", { name: "کیف پول" })).toHaveAttribute("aria-selected", "true");
+    await expect(page.getByLabel(/کد پنج/)).toBeHidden();
+
+    await page.reload();
+    await expect(page.getByRole("heading", { name: "کیف پول" })).toBeVisible();
+    await expect(page.getByRole("tab", { name: "کیف پول" })).toHaveAttribute("aria-selected", "true");
+    await expect(page.getByRole("heading", { name: "ورود لازم است" })).toBeHidden();
   });
 
   test("in English, typing Latin digits, from the account tab", async ({ page }) => {
@@ -47,7 +50,7 @@ test.describe("sign-in", () => {
     await page.getByLabel("Mobile number").press("Enter");
     const code = await shownTestCode(page, /Test code/);
     await page.getByLabel(/five-digit code/).fill(code);
-    await page.getByRole("button", { name: "Back" }).click();
+    await expect(page).toHaveURL(/\/account$/);
     await expect(page.getByRole("heading", { name: "Account" })).toBeVisible();
     await expect(page.getByText("You are not signed in.")).toBeHidden();
   });
@@ -58,9 +61,9 @@ test.describe("sign-in", () => {
     await page.getByRole("button", { name: "دریافت کد تأیید" }).click();
     const code = await shownTestCode(page, /کد آزمایشی/);
     const wrong = code === "00000" ? "11111" : "00000";
-    await page.getByLabel(/کد پنجرقمی/).fill(wrong);
+    await page.getByLabel(/کد پنج/).fill(wrong);
     await expect(page.getByRole("alert")).toHaveText("کد وارد شده نادرست یا منقضی شده است.");
-    await expect(page.getByLabel(/کد پنجرقمی/)).toHaveValue(wrong);
+    await expect(page.getByLabel(/کد پنج/)).toHaveValue(wrong);
   });
 
   test("an invalid number is refused before any request", async ({ page }) => {
@@ -91,7 +94,7 @@ test.describe("sign-in", () => {
     await page.getByRole("button", { name: "ورود با شماره موبایل" }).click();
     await page.getByLabel("شماره موبایل").fill(uniqueMobile());
     await page.getByRole("button", { name: "دریافت کد تأیید" }).click();
-    await expect(page.getByLabel(/کد پنجرقمی/)).toBeVisible();
+    await expect(page.getByLabel(/کد پنج/)).toBeVisible();
     await page.goBack();
     await expect(page.getByRole("heading", { name: "ورود لازم است" })).toBeVisible();
     await expect(page.getByRole("tab", { name: "سفر" })).toHaveAttribute("aria-selected", "true");
@@ -107,7 +110,7 @@ test.describe("sign-in", () => {
       await expectNoSeriousAxeFindings(page);
       await page.getByLabel(locale === "fa" ? "شماره موبایل" : "Mobile number").fill(uniqueMobile());
       await page.keyboard.press("Enter");
-      await expect(page.getByLabel(locale === "fa" ? /کد پنجرقمی/ : /five-digit code/)).toBeVisible();
+      await expect(page.getByLabel(locale === "fa" ? /کد پنج/ : /five-digit code/)).toBeVisible();
       await expectNoSeriousAxeFindings(page);
     });
   }

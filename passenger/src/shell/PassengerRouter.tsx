@@ -1,15 +1,47 @@
-// Browser-history routing: the shell lives at "/" and stays mounted (with its selected tab)
-// under every pushed page, which is a route drawn over it; the browser's back closes it.
+// Browser-history routing over the table of addresses: a tab's address selects it; a
+// page's address draws the page over the shell, which stays mounted beneath with the tab
+// the page was opened from (or, reached by a link, the page's own tab). Back closes a page.
 import { useAuthState } from "@dalvero/core/providers";
 import { useLayoutEffect, useRef } from "react";
-import { BrowserRouter, Navigate, Route, Routes, useLocation, useOutlet } from "react-router";
+import {
+  BrowserRouter,
+  type Location,
+  matchPath,
+  Navigate,
+  Route,
+  Routes,
+  useLocation,
+  useOutlet,
+} from "react-router";
+import {
+  MAP_PATH,
+  type PageState,
+  pageState,
+  ShownTabContext,
+  SIGN_IN_PATH,
+  useShownTab,
+} from "./navigation.ts";
 import { PassengerShell } from "./PassengerShell.tsx";
-import { pushedPages } from "./pages.tsx";
+import { type PageRoute, pageRoutes, tabRoutes } from "./routes.tsx";
 import "./shell.css";
+
+function tabAt(pathname: string): string | null {
+  return tabRoutes.find((tab) => matchPath(tab.path, pathname))?.path ?? null;
+}
+
+/** The tab the shell shows at `location`: its own, the opener's under a page, or the page's. */
+export function shownTabOf(location: Pick<Location, "pathname" | "state">): string {
+  const own = tabAt(location.pathname);
+  if (own) return own;
+  const opener = pageState(location.state)?.tab;
+  if (opener && tabRoutes.some((tab) => tab.path === opener)) return opener;
+  return pageRoutes.find((page) => matchPath(page.path, location.pathname))?.tab ?? MAP_PATH;
+}
 
 function ShellWithPages() {
   const page = useOutlet();
-  const covered = useLocation().pathname !== "/";
+  const location = useLocation();
+  const covered = tabAt(location.pathname) === null;
   // A page opened straight from its address waits, like the shell, until the stored
   // session is restored: until then only the progress page shows.
   const isRestoring = useAuthState((state) => state.isRestoring);
@@ -30,7 +62,7 @@ function ShellWithPages() {
   }, [pageShown]);
 
   return (
-    <>
+    <ShownTabContext.Provider value={shownTabOf(location)}>
       <div
         className="dv-shell-layer"
         onFocusCapture={(event) => {
@@ -44,8 +76,24 @@ function ShellWithPages() {
           {page}
         </div>
       ) : null}
-    </>
+    </ShownTabContext.Provider>
   );
+}
+
+/** A page that needs an account asks for sign-in first, then comes back to its address. */
+function RoutedPage({ route }: { route: PageRoute }) {
+  const signedIn = useAuthState((state) => state.user !== null);
+  const location = useLocation();
+  const tab = useShownTab();
+  if (route.needsSignIn && !signedIn) {
+    const state: PageState = {
+      tab,
+      inApp: pageState(location.state)?.inApp ?? false,
+      returnTo: location.pathname + location.search,
+    };
+    return <Navigate to={SIGN_IN_PATH} replace state={state} />;
+  }
+  return <route.Page />;
 }
 
 export function PassengerRouter() {
@@ -53,11 +101,13 @@ export function PassengerRouter() {
     <BrowserRouter>
       <Routes>
         <Route element={<ShellWithPages />}>
-          <Route index element={null} />
-          {pushedPages.map(({ path, Page }) => (
-            <Route key={path} path={path} element={<Page />} />
+          {tabRoutes.map((tab) => (
+            <Route key={tab.path} path={tab.path} element={null} />
           ))}
-          <Route path="*" element={<Navigate to="/" replace />} />
+          {pageRoutes.map((route) => (
+            <Route key={route.path} path={route.path} element={<RoutedPage route={route} />} />
+          ))}
+          <Route path="*" element={<Navigate to={MAP_PATH} replace />} />
         </Route>
       </Routes>
     </BrowserRouter>

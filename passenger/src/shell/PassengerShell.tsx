@@ -1,16 +1,19 @@
 // The five-tab shell: a progress page while the session is being restored, then the
-// selected tab's screen (or the sign-in gate for a tab that needs an account) over the
-// floating tab bar. Only the selected tab's screen exists; switching away discards it.
+// shown tab's screen (or the sign-in gate for a tab that needs an account) over the
+// floating tab bar. Only that tab's screen exists; switching away discards it. Selecting a
+// tab goes to its address.
 import { useAuthState } from "@dalvero/core/providers";
 import { Format } from "@dalvero/core/util";
 import { AppBackground, ProgressIndicator } from "@dalvero/core/widgets";
-import { useState } from "react";
+import { useNavigate } from "react-router";
 import { _SignInPrompt } from "./_SignInPrompt.tsx";
 import { GlassNavBar, navTabId } from "./GlassNavBar.tsx";
-import { MAP_TAB, shellTabs } from "./tabs.tsx";
+import { useShownTab } from "./navigation.ts";
+import { tabRoutes } from "./routes.tsx";
 
 export function PassengerShell({ covered = false }: { covered?: boolean }) {
-  const [index, setIndex] = useState(MAP_TAB);
+  const navigate = useNavigate();
+  const shown = useShownTab();
   const isRestoring = useAuthState((state) => state.isRestoring);
   const signedIn = useAuthState((state) => state.user !== null);
 
@@ -22,17 +25,24 @@ export function PassengerShell({ covered = false }: { covered?: boolean }) {
     );
   }
 
-  const tab = shellTabs[index]!;
+  const index = Math.max(
+    0,
+    tabRoutes.findIndex((tab) => tab.path === shown),
+  );
+  const tab = tabRoutes[index]!;
   const Screen = tab.needsSignIn && !signedIn ? _SignInPrompt : tab.Screen;
   return (
     <div className="dv-shell" inert={covered}>
       <div className="dv-shell__body" role="tabpanel" aria-labelledby={navTabId(index)}>
-        <Screen />
+        <Screen key={tab.path} />
       </div>
       <GlassNavBar
         currentIndex={index}
-        onTap={setIndex}
-        items={shellTabs.map((t) => ({
+        onTap={(tapped) => {
+          // The selected tab tapped again changes nothing, not even the history.
+          if (tapped !== index) void navigate(tabRoutes[tapped]!.path);
+        }}
+        items={tabRoutes.map((t) => ({
           icon: t.icon,
           activeIcon: t.activeIcon,
           label: Format.tr(t.labelKey),

@@ -2,12 +2,11 @@
 import { Format } from "@dalvero/core/util";
 import { AppScaffold, FilledButton, GlassCard } from "@dalvero/core/widgets";
 import { Lock } from "lucide-react";
-import { useNavigate } from "react-router";
-import { SIGN_IN_PATH } from "./navigation.ts";
+import { SIGN_IN_PATH, useOpenPage } from "./navigation.ts";
 
 export function _SignInPrompt() {
   // biome-ignore lint/correctness/useHookAtTopLevel: a component; the underscore marks it as the shell's own
-  const navigate = useNavigate();
+  const openPage = useOpenPage();
   return (
     <AppScaffold title={Format.tr("gate.title")}>
       <div className="dv-gate">
@@ -16,7 +15,7 @@ export function _SignInPrompt() {
             <Lock size={40} aria-hidden="true" className="dv-gate__icon" />
             <p className="text-body-large dv-gate__centred">{Format.tr("gate.body")}</p>
             <p className="text-body-small dv-gate__centred">{Format.tr("gate.public_note")}</p>
-            <FilledButton onClick={() => void navigate(SIGN_IN_PATH)}>
+            <FilledButton onClick={() => openPage(SIGN_IN_PATH)}>
               {Format.tr("app.sign_in_with_mobile")}
             </FilledButton>
           </div>

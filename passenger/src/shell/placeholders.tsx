@@ -3,8 +3,7 @@ import { useAuthState } from "@dalvero/core/providers";
 import { Format } from "@dalvero/core/util";
 import { AppScaffold, EmptyState, FilledButton, GlassCard, SampleDataNotice } from "@dalvero/core/widgets";
 import { Headset, ListOrdered, Route, ScanQrCode, UserRound, Wallet } from "lucide-react";
-import { useNavigate } from "react-router";
-import { SIGN_IN_PATH, useClosePage } from "./navigation.ts";
+import { SIGN_IN_PATH, useClosePage, useOpenPage } from "./navigation.ts";
 
 export function RidePlaceholder() {
   return (
@@ -32,7 +31,7 @@ export function SupportPlaceholder() {
 
 export function AccountPlaceholder() {
   const user = useAuthState((state) => state.user);
-  const navigate = useNavigate();
+  const openPage = useOpenPage();
   return (
     <AppScaffold title={Format.tr("account.title")}>
       <GlassCard highlighted padding={20}>
@@ -48,7 +47,7 @@ export function AccountPlaceholder() {
           <div className="dv-gate__content">
             <UserRound size={36} aria-hidden="true" className="dv-gate__icon" />
             <p className="text-body-large dv-gate__centred">{Format.tr("account.signed_out")}</p>
-            <FilledButton onClick={() => void navigate(SIGN_IN_PATH)}>
+            <FilledButton onClick={() => openPage(SIGN_IN_PATH)}>
               {Format.tr("app.sign_in_with_mobile")}
             </FilledButton>
           </div>

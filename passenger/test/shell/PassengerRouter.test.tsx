@@ -8,11 +8,106 @@ vi.mock("../../src/features/map/MapScreen.tsx", () => ({
   MapScreen: () => <h1>map screen</h1>,
 }));
 
+// A page that needs an account, as the complaint thread will be: the table's own pages
+// do not include one yet.
+vi.mock("../../src/shell/routes.tsx", async (importOriginal) => {
+  const routes = await importOriginal<typeof import("../../src/shell/routes.tsx")>();
+  const { useParams } = await import("react-router");
+  function ThreadPage() {
+    return <h1>thread {useParams().uuid}</h1>;
+  }
+  return {
+    ...routes,
+    pageRoutes: [
+      ...routes.pageRoutes,
+      { path: "/support/:uuid", Page: ThreadPage, tab: "/support", needsSignIn: true },
+    ],
+  };
+});
+
 afterEach(() => {
   window.history.replaceState(null, "", "/");
 });
 
+const selectedTab = () => screen.getByRole("tab", { selected: true }).textContent;
+
+/** The app opened at `path`, with a session restored for u1 when `signedIn`. */
+async function openAt(path: string, signedIn: boolean) {
+  const app = renderPassengerApp({ locale: "en", path, ...(signedIn ? { token: "t1" } : {}) });
+  app.server.on("GET", "/auth/me", reply.ok({ user: userJson("u1") }));
+  await app.auth.restored;
+  return app;
+}
+
 describe("PassengerRouter", () => {
+  it.each([
+    // address, signed in, the address it settles on, the tab selected, a heading shown
+    ["/", false, "/", "Map", "map screen"],
+    ["/ride", true, "/ride", "Ride", "Ride"],
+    ["/wallet", true, "/wallet", "Wallet", "Wallet"],
+    ["/wallet", false, "/wallet", "Wallet", "Sign-in required"],
+    ["/support", true, "/support", "Support", "Support"],
+    ["/account", false, "/account", "Account", "Account"],
+    ["/sign-in", false, "/sign-in", "Account", "Sign in to Dalvero"],
+    ["/sign-in", true, "/account", "Account", "Account"],
+    ["/lines/12", false, "/lines/12", "Map", "Bus lines"],
+    ["/plan", false, "/plan", "Map", "Plan a journey"],
+    ["/support/c-7", true, "/support/c-7", "Support", "thread c-7"],
+    ["/support/c-7", false, "/sign-in", "Support", "Sign in to Dalvero"],
+    ["/no/such/place", false, "/", "Map", "map screen"],
+  ])(
+    "opened at %s (signed in: %s) settles on %s with %s selected, showing %s",
+    async (path, signedIn, settled, tab, heading) => {
+      await openAt(path, signedIn);
+      expect(await screen.findByRole("heading", { name: heading })).toBeTruthy();
+      expect(window.location.pathname).toBe(settled);
+      expect(selectedTab()).toBe(tab);
+    },
+  );
+
+  it("each tab selected is an entry of the history; back selects the one before", async () => {
+    const app = await openAt("/", true);
+    await app.user.click(await screen.findByRole("tab", { name: "Wallet" }));
+    await app.user.click(screen.getByRole("tab", { name: "Support" }));
+    // Tapping the selected tab again adds nothing.
+    await app.user.click(screen.getByRole("tab", { name: "Support" }));
+    expect(window.location.pathname).toBe("/support");
+    act(() => window.history.back());
+    await waitFor(() => expect(selectedTab()).toBe("Wallet"));
+    expect(window.location.pathname).toBe("/wallet");
+    act(() => window.history.back());
+    await waitFor(() => expect(selectedTab()).toBe("Map"));
+  });
+
+  it("a page opened from a tab is drawn over that tab; its back button returns there", async () => {
+    const app = await openAt("/", false);
+    await app.user.click(await screen.findByRole("tab", { name: "Ride" }));
+    await app.user.click(screen.getByRole("button", { name: "Sign in with a mobile number" }));
+    expect(await screen.findByRole("heading", { name: "Sign in to Dalvero" })).toBeTruthy();
+    expect(selectedTab()).toBe("Ride");
+    await app.user.click(screen.getByRole("button", { name: "Back" }));
+    await waitFor(() => expect(window.location.pathname).toBe("/ride"));
+    expect(await screen.findByRole("heading", { name: "Sign-in required" })).toBeTruthy();
+  });
+
+  it("a page reached by a link closes onto its own tab, replacing its entry", async () => {
+    const app = await openAt("/lines/3", false);
+    const entries = window.history.length;
+    await app.user.click(await screen.findByRole("button", { name: "Back" }));
+    await waitFor(() => expect(window.location.pathname).toBe("/"));
+    expect(window.history.length).toBe(entries);
+    expect(await screen.findByRole("heading", { name: "map screen" })).toBeTruthy();
+  });
+
+  it("a page that needs an account, reached signed out, goes on to itself after sign-in", async () => {
+    const app = await openAt("/support/c-9", false);
+    await app.user.type(await screen.findByLabelText("Mobile number"), "09121234567{Enter}");
+    await app.user.type(await screen.findByLabelText(/five-digit code/), "12345");
+    expect(await screen.findByRole("heading", { name: "thread c-9" })).toBeTruthy();
+    expect(window.location.pathname).toBe("/support/c-9");
+    expect(selectedTab()).toBe("Support");
+  });
+
   it("a page opened from its address waits behind the progress page until the session is restored", async () => {
     let answer!: () => void;
     // Loaded beforehand, so the page could be drawn at once if nothing held it back.
@@ -21,7 +116,7 @@ describe("PassengerRouter", () => {
     app.server.on(
       "GET",
       "/auth/me",
-      () => new Promise((go) => (answer = () => go(reply.ok({ user: userJson("u1") })))),
+      () => new Promise((go) => (answer = () => go(reply.error(401, "unauthenticated")))),
     );
     await waitFor(() => expect(answer).toBeDefined());
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));

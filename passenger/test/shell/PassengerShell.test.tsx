@@ -11,6 +11,7 @@ vi.mock("../../src/features/map/MapScreen.tsx", () => ({
 
 afterEach(() => {
   Format.locale = "fa";
+  window.history.replaceState(null, "", "/");
 });
 
 const tab = (name: string) => screen.getByRole("tab", { name });
@@ -53,21 +54,24 @@ describe("PassengerShell", () => {
     expect(screen.queryByRole("heading", { name: "Sign-in required" }) !== null).toBe(gated);
   });
 
-  it("signing in from the Wallet gate shows the wallet behind the page, and back closes the page", async () => {
+  it("signing in from the Wallet gate closes the page and lands on the wallet; back then leaves the wallet", async () => {
     const app = renderPassengerApp({ locale: "en" });
     await app.auth.restored;
     await app.user.click(await screen.findByRole("tab", { name: "Wallet" }));
+    expect(window.location.pathname).toBe("/wallet");
     await app.user.click(screen.getByRole("button", { name: "Sign in with a mobile number" }));
     expect(window.location.pathname).toBe("/sign-in");
     await app.user.type(await screen.findByLabelText("Mobile number"), "09121234567{Enter}");
     await app.user.type(await screen.findByLabelText(/five-digit code/), "12345");
-    await waitFor(() => expect(app.auth.state.user?.uuid).toBe("u1"));
-    // The page stays open until the passenger goes back; the shell behind already changed.
-    expect(screen.getByLabelText(/five-digit code/)).toBeTruthy();
-    await app.user.click(screen.getByRole("button", { name: "Back" }));
-    await waitFor(() => expect(window.location.pathname).toBe("/"));
+    await waitFor(() => expect(window.location.pathname).toBe("/wallet"));
+    expect(app.auth.state.user?.uuid).toBe("u1");
+    await waitFor(() => expect(screen.queryByLabelText(/five-digit code/)).toBeNull());
     expect(screen.getByRole("heading", { name: "Wallet" })).toBeTruthy();
     expect(tab("Wallet").getAttribute("aria-selected")).toBe("true");
+    // The sign-in page left no entry behind: back goes to the tab before the wallet.
+    act(() => window.history.back());
+    await waitFor(() => expect(window.location.pathname).toBe("/"));
+    expect(tab("Map").getAttribute("aria-selected")).toBe("true");
   });
 
   it("a forced sign-out on a gated tab shows the gate there", async () => {
@@ -93,15 +97,18 @@ describe("PassengerShell", () => {
     await waitFor(() => expect(document.activeElement).toBe(opener));
   });
 
-  it("a language change rebuilds everything in the other direction, back on the map tab", async () => {
+  it("a language change rebuilds everything in the other direction and keeps the address", async () => {
     const app = renderPassengerApp();
     await app.auth.restored;
     await app.locale.restored;
     await app.user.click(await screen.findByRole("tab", { name: "حساب" }));
+    const before = screen.getByRole("tabpanel");
     act(() => app.locale.set("en"));
     expect(document.documentElement.dir).toBe("ltr");
-    expect(tab("Map").getAttribute("aria-selected")).toBe("true");
-    expect(screen.getByRole("heading", { name: "map screen" })).toBeTruthy();
+    expect(window.location.pathname).toBe("/account");
+    expect(tab("Account").getAttribute("aria-selected")).toBe("true");
+    expect(await screen.findByRole("heading", { name: "Account" })).toBeTruthy();
+    expect(screen.getByRole("tabpanel")).not.toBe(before);
   });
 
   it("arrow keys move between tabs in reading order, mirrored right to left", async () => {

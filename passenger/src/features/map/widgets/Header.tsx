@@ -4,12 +4,12 @@ import { Format } from "@dalvero/core/util";
 import { GlassCard, IconButton, LiveDot, SampleDataNotice } from "@dalvero/core/widgets";
 import { Bus, ListOrdered, Route } from "lucide-react";
 import { memo } from "react";
-import { useNavigate } from "react-router";
+import { useOpenPage } from "../../../shell/navigation.ts";
 import "./mapScreen.css";
 
 /** Memoised: on a bus poll only a change in the count renders it again. */
 export const Header = memo(function Header({ busCount }: { busCount: number }) {
-  const navigate = useNavigate();
+  const openPage = useOpenPage();
   return (
     <GlassCard padding={[12, 10]} className="dv-map-header">
       <div className="dv-map-header__row">
@@ -24,8 +24,8 @@ export const Header = memo(function Header({ busCount }: { busCount: number }) {
         <span className="text-label-medium dv-map-header__count">
           {Format.tr("map.bus_count", { count: Format.number(busCount) })}
         </span>
-        <IconButton icon={Route} label={Format.tr("plan.title")} onClick={() => navigate("/plan")} />
-        <IconButton icon={ListOrdered} label={Format.tr("lines.title")} onClick={() => navigate("/lines")} />
+        <IconButton icon={Route} label={Format.tr("plan.title")} onClick={() => openPage("/plan")} />
+        <IconButton icon={ListOrdered} label={Format.tr("lines.title")} onClick={() => openPage("/lines")} />
         <SampleDataNotice compact />
       </div>
     </GlassCard>

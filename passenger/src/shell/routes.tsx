@@ -1,0 +1,103 @@
+// Every address of the app in one table: the five tabs, in order (position 0 at the
+// reading start of the bar), and the pages pushed over them. A feature adds its screen
+// here: a tab's `Screen`, or a page with its path, the tab it opens over when reached by a
+// link, and whether it needs an account. Screens other than the map load on first use
+// (`lazyScreen`), so the first view carries none of their code.
+import type { StringKey } from "@dalvero/core/l10n";
+import {
+  Headset,
+  type LucideIcon,
+  type LucideProps,
+  Map as MapIcon,
+  ScanQrCode,
+  UserRound,
+  Wallet,
+} from "lucide-react";
+import type { ComponentType } from "react";
+import { MapScreen } from "../features/map/MapScreen.tsx";
+import { lazyScreen } from "./lazyScreen.tsx";
+import { ACCOUNT_PATH, MAP_PATH, RIDE_PATH, SIGN_IN_PATH, SUPPORT_PATH, WALLET_PATH } from "./navigation.ts";
+
+export interface TabRoute {
+  path: string;
+  labelKey: StringKey;
+  icon: ComponentType<LucideProps>;
+  activeIcon: ComponentType<LucideProps>;
+  Screen: ComponentType;
+  /** Shows the sign-in gate in place of the screen while nobody is signed in. */
+  needsSignIn: boolean;
+}
+
+export interface PageRoute {
+  /** A path pattern of the router: "/support/:uuid", "/lines/*". */
+  path: string;
+  Page: ComponentType;
+  /** The tab drawn under the page when it is reached by a link or a reload. */
+  tab: string;
+  /** Asks for sign-in first (and comes back here after it) while nobody is signed in. */
+  needsSignIn?: boolean;
+}
+
+/** The selected look of an outlined icon: the same shape, filled with a tint of its colour. */
+function filled(Icon: LucideIcon): ComponentType<LucideProps> {
+  return function FilledIcon(props: LucideProps) {
+    return <Icon fill="currentColor" fillOpacity={0.28} strokeWidth={2.2} {...props} />;
+  };
+}
+
+function tab(
+  path: string,
+  labelKey: StringKey,
+  icon: LucideIcon,
+  Screen: ComponentType,
+  needsSignIn: boolean,
+): TabRoute {
+  return { path, labelKey, icon, activeIcon: filled(icon), Screen, needsSignIn };
+}
+
+const placeholders = () => import("./placeholders.tsx");
+
+export const tabRoutes: readonly TabRoute[] = [
+  tab(MAP_PATH, "nav.map", MapIcon, MapScreen, false),
+  tab(
+    RIDE_PATH,
+    "nav.ride",
+    ScanQrCode,
+    lazyScreen(placeholders, (m) => m.RidePlaceholder),
+    true,
+  ),
+  tab(
+    WALLET_PATH,
+    "nav.wallet",
+    Wallet,
+    lazyScreen(placeholders, (m) => m.WalletPlaceholder),
+    true,
+  ),
+  tab(
+    SUPPORT_PATH,
+    "nav.support",
+    Headset,
+    lazyScreen(placeholders, (m) => m.SupportPlaceholder),
+    true,
+  ),
+  tab(
+    ACCOUNT_PATH,
+    "nav.account",
+    UserRound,
+    lazyScreen(placeholders, (m) => m.AccountPlaceholder),
+    false,
+  ),
+];
+
+export const pageRoutes: readonly PageRoute[] = [
+  {
+    path: SIGN_IN_PATH,
+    Page: lazyScreen(
+      () => import("./SignInPage.tsx"),
+      (m) => m.SignInPage,
+    ),
+    tab: ACCOUNT_PATH,
+  },
+  { path: "/plan", Page: lazyScreen(placeholders, (m) => m.PlanPlaceholder), tab: MAP_PATH },
+  { path: "/lines/*", Page: lazyScreen(placeholders, (m) => m.LinesPlaceholder), tab: MAP_PATH },
+];
