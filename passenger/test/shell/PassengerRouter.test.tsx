@@ -1,5 +1,5 @@
 import { act, screen, waitFor } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { reply } from "../../../core/test/fakeServer.ts";
 import { userJson } from "../../../core/test/session/sessionFixture.ts";
 import { renderPassengerApp } from "./shellFixture.tsx";
@@ -24,6 +24,12 @@ vi.mock("../../src/shell/routes.tsx", async (importOriginal) => {
     ],
   };
 });
+
+// The screens that load on first use, loaded once here: these tests are about addresses,
+// not about how long a chunk takes on a busy machine.
+beforeAll(() =>
+  Promise.all([import("../../src/shell/SignInPage.tsx"), import("../../src/shell/placeholders.tsx")]),
+);
 
 afterEach(() => {
   window.history.replaceState(null, "", "/");
@@ -110,8 +116,7 @@ describe("PassengerRouter", () => {
 
   it("a page opened from its address waits behind the progress page until the session is restored", async () => {
     let answer!: () => void;
-    // Loaded beforehand, so the page could be drawn at once if nothing held it back.
-    await import("../../src/shell/SignInPage.tsx");
+    // The page is loaded beforehand (above), so it could be drawn at once if nothing held it back.
     const app = renderPassengerApp({ token: "t1", locale: "en", path: "/sign-in" });
     app.server.on(
       "GET",
