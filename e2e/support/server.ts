@@ -58,6 +58,7 @@ export async function startServer({ appDir, env = {} }: ServerOptions): Promise<
       OTP_TEST_CODES: "true",
       // Every browser of the suite signs in from 127.0.0.1.
       OTP_CODES_PER_ADDRESS: "10000",
+      OTP_FAILED_CHECKS_PER_ADDRESS: "10000",
       LOG_LEVEL: "warn",
       ...env,
     },

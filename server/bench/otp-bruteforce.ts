@@ -1,19 +1,22 @@
 // Guessing a passenger's one-time code: builds the server in memory, asks for a code for
-// one number, then sends 1,000 wrong codes from ever-changing client addresses, asking
+// one number, then sends wrong codes from ever-changing client addresses, asking
 // for a new code whenever one is spent and the server allows it. Prints how many guesses
 // were accepted (must be 0), when the number first locked, and how many guesses the
 // server actually checked against a live code, which is what bounds an attacker's luck.
+// Then a stranger tries to lock numbers out of signing in from one address: with checks
+// alone, and by asking for codes first.
 //
 //   npx tsx server/bench/otp-bruteforce.ts
 import { buildApp } from "../src/app.js";
+import { lockedUntil, nextCodeAllowedAt, quotaFreesAt } from "../src/auth/rateLimits.js";
 import { FixedClock } from "../src/clock.js";
 import { testSettings } from "../src/config.js";
 
 const MOBILE = "989121234567";
-const GUESSES = 1000;
 
 interface Scenario {
   name: string;
+  guesses: number;
   /** Seconds between two guesses of the attacker. */
   guessEverySeconds: number;
   /** Whether the attacker sleeps through every refusal instead of guessing on. */
@@ -62,7 +65,7 @@ async function attack(scenario: Scenario): Promise<void> {
   let locks = 0;
   await requestCode(0);
 
-  for (let i = 1; i <= GUESSES; i++) {
+  for (let i = 1; i <= scenario.guesses; i++) {
     let guess = String((i * 7919) % 100_000).padStart(5, "0");
     if (guess === liveCode) guess = String((Number(guess) + 1) % 100_000).padStart(5, "0");
     const res = await app.inject({
@@ -106,7 +109,7 @@ async function attack(scenario: Scenario): Promise<void> {
 
   const hours = (clock.now().getTime() - startMs) / 3_600_000;
   console.log(`\n${scenario.name}`);
-  console.log(`  guesses sent:                    ${GUESSES} from ${GUESSES} client addresses`);
+  console.log(`  guesses sent:                    ${scenario.guesses} from as many client addresses`);
   console.log(`  accepted:                        ${accepted}`);
   console.log(`  first lock after guess:          ${firstLockAfter ?? "never"}`);
   console.log(`  locks:                           ${locks}`);
@@ -122,13 +125,118 @@ async function attack(scenario: Scenario): Promise<void> {
   );
 }
 
+/**
+ * One address sends `checks` wrong codes spread over `numbers` numbers, one every 10 ms,
+ * after asking for a code for each number when `asksForCodes`. Prints how many numbers
+ * ended up locked, and how many checks and code requests the server refused outright.
+ */
+async function lockOut(name: string, numbers: number, checks: number, asksForCodes: boolean): Promise<void> {
+  const clock = new FixedClock(new Date("2026-12-20T08:00:00Z"));
+  const app = await buildApp(testSettings(), { clock, codeSender: { async send() {} } });
+  const mobile = (i: number) => `98935${String(i).padStart(7, "0")}`;
+  const remoteAddress = "203.0.113.66";
+  let codesSent = 0;
+  let requestsRefused = 0;
+  const locked = new Set<string>();
+  let checksRefused = 0;
+  if (asksForCodes) {
+    for (let n = 0; n < numbers; n++) {
+      const res = await app.inject({
+        method: "POST",
+        url: "/api/v1/auth/otp/request",
+        payload: { mobile: mobile(n) },
+        remoteAddress,
+      });
+      if (res.statusCode === 200) codesSent++;
+      else requestsRefused++;
+    }
+  }
+  for (let i = 0; i < checks; i++) {
+    const target = mobile(i % numbers);
+    const res = await app.inject({
+      method: "POST",
+      url: "/api/v1/auth/otp/verify",
+      payload: { mobile: target, code: "00000", client: "passenger" },
+      remoteAddress,
+    });
+    const retryAfter = res.json().error?.details?.retry_after;
+    // Only the lock of a number lasts exactly 15 minutes; the address cap answers longer.
+    if (res.statusCode === 429 && retryAfter === 900) locked.add(target);
+    else if (res.statusCode === 429) checksRefused++;
+    clock.advance(10);
+  }
+  await app.close();
+  console.log(`\n${name}`);
+  console.log(`  numbers aimed at:                ${numbers}`);
+  console.log(
+    `  codes asked for / sent:          ${asksForCodes ? numbers : 0} / ${codesSent} (${requestsRefused} refused)`,
+  );
+  console.log(
+    `  checks sent:                     ${checks} from 1 client address in ${(checks / 100).toFixed(0)} s`,
+  );
+  console.log(`  refused for the address:         ${checksRefused}`);
+  console.log(`  numbers locked:                  ${locked.size}`);
+}
+
+/**
+ * A stranger at one address spends a day keeping one known number from signing in: asks
+ * for a code whenever the server allows and fails it five times. Every minute the bench
+ * asks the server's own limits whether the owner, at another address, could get a code.
+ */
+async function denial(): Promise<void> {
+  const clock = new FixedClock(new Date("2026-12-20T08:00:00Z"));
+  const app = await buildApp(testSettings(), { clock, codeSender: { async send() {} } });
+  const remoteAddress = "203.0.113.77";
+  let codes = 0;
+  let checks = 0;
+  let deniedMinutes = 0;
+  const minutes = 24 * 60;
+  for (let minute = 0; minute < minutes; minute++) {
+    const nowMs = clock.now().getTime();
+    const ownerBlocked =
+      (await lockedUntil(app.db, MOBILE, nowMs)) !== null ||
+      (await nextCodeAllowedAt(app.db, MOBILE, nowMs)) !== null ||
+      (await quotaFreesAt(app.db, MOBILE, "198.51.100.1", nowMs, app.settings.otpCodesPerAddress)) !== null;
+    if (ownerBlocked) deniedMinutes++;
+    const res = await app.inject({
+      method: "POST",
+      url: "/api/v1/auth/otp/request",
+      payload: { mobile: MOBILE },
+      remoteAddress,
+    });
+    if (res.statusCode === 200) {
+      codes++;
+      for (let i = 0; i < 5; i++) {
+        await app.inject({
+          method: "POST",
+          url: "/api/v1/auth/otp/verify",
+          payload: { mobile: MOBILE, code: String(11111 * ((i % 9) + 1)).slice(0, 5), client: "passenger" },
+          remoteAddress,
+        });
+        checks++;
+      }
+    }
+    clock.advance(60_000);
+  }
+  await app.close();
+  console.log("\nDenial of one known number for a day, from one address");
+  console.log(`  codes asked for and sent:        ${codes} (texts on the owner's phone)`);
+  console.log(`  wrong checks sent:               ${checks}`);
+  console.log(`  minutes the owner could not get a code: ${deniedMinutes} of ${minutes}`);
+}
+
 await attack({
-  name: "Rapid attacker (one guess a second, guesses on through refusals)",
+  name: "Rapid attacker (one guess a second for three hours, guesses on through refusals)",
+  guesses: 3 * 3600,
   guessEverySeconds: 1,
   waitsOutRefusals: false,
 });
 await attack({
   name: "Patient attacker (waits out every refusal)",
+  guesses: 1000,
   guessEverySeconds: 1,
   waitsOutRefusals: true,
 });
+await lockOut("Lock-out with checks alone (no code asked for)", 30, 300, false);
+await lockOut("Lock-out asking for a code for each number first", 30, 300, true);
+await denial();

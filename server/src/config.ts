@@ -1,7 +1,7 @@
 // Server settings, read once from the environment and validated before anything starts.
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { MAX_CODES_PER_ADDRESS } from "./auth/policy.js";
+import { MAX_CODES_PER_ADDRESS, MAX_FAILED_CHECKS_PER_ADDRESS } from "./auth/policy.js";
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const repoRoot = path.resolve(serverRoot, "..");
@@ -25,6 +25,8 @@ export interface Settings {
   otpSecret: string | null;
   /** One-time codes a single client address may ask for per hour. */
   otpCodesPerAddress: number;
+  /** Failed code checks a single client address may make per hour. */
+  otpFailedChecksPerAddress: number;
   /** The deployment's city as the app shows it on the passenger's account. */
   cityName: { fa: string; en: string };
   /** GTFS-Realtime VehiclePositions address; when absent the built-in simulator runs. */
@@ -121,6 +123,12 @@ export function loadSettings(env: Env = process.env): Settings {
     otpTestCodes: flag("OTP_TEST_CODES"),
     otpSecret: secret("OTP_SECRET"),
     otpCodesPerAddress: integer("OTP_CODES_PER_ADDRESS", MAX_CODES_PER_ADDRESS, 1, 1_000_000),
+    otpFailedChecksPerAddress: integer(
+      "OTP_FAILED_CHECKS_PER_ADDRESS",
+      MAX_FAILED_CHECKS_PER_ADDRESS,
+      1,
+      1_000_000,
+    ),
     cityName: { fa: text("CITY_NAME_FA") ?? "بندرعباس", en: text("CITY_NAME_EN") ?? "Bandar Abbas" },
     realtimeUrl: httpUrl("GTFS_RT_URL"),
     simulatorSeed: integer("SIMULATOR_SEED", 1, 0, 2 ** 31 - 1),

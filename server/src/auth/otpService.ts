@@ -12,11 +12,13 @@ import {
   secondsUntil,
 } from "./policy.js";
 import {
+  checkQuotaFreesAt,
   clearFailures,
   forgetOldCodes,
   lockedUntil,
   nextCodeAllowedAt,
   quotaFreesAt,
+  recordCheckFailure,
   recordFailure,
 } from "./rateLimits.js";
 
@@ -25,13 +27,18 @@ export type CodeRequestOutcome =
   | { kind: "too_soon" | "limit_reached" | "locked"; retryAfterSeconds: number };
 
 export type VerifyOutcome =
-  { kind: "verified" } | { kind: "invalid_code" } | { kind: "locked"; retryAfterSeconds: number };
+  | { kind: "verified" }
+  | { kind: "invalid_code" }
+  /** The number is locked, or the client address has spent its failed checks for the hour. */
+  | { kind: "locked"; retryAfterSeconds: number };
 
 export interface OtpServiceOptions {
   /** Hand the code back to the caller as well (development and tests only). */
   exposeCodes: boolean;
   /** Codes per client address and hour; many phones of one carrier may share an address. */
   maxCodesPerAddress: number;
+  /** Failed code checks per client address and hour. */
+  maxFailedChecksPerAddress: number;
 }
 
 const CODE_PATTERN = new RegExp(`^\\d{${CODE_DIGITS}}$`);
@@ -95,12 +102,16 @@ export class OtpService {
   }
 
   /**
-   * Checks `code` against the live code of `mobile`. A success spends the code and ends
-   * the number's run of failures; a failure counts against the code and the number.
+   * Checks `code` against the live code of `mobile`, asked from `clientIp`. A success
+   * spends the code and ends the number's run of failures. A failure counts against the
+   * address, and, when the number has a live code, against that code and the number.
    */
-  async verify(mobile: string, code: string): Promise<VerifyOutcome> {
+  async verify(mobile: string, code: string, clientIp: string): Promise<VerifyOutcome> {
     const nowMs = this.clock.now().getTime();
     return this.db.transaction().execute(async (trx) => {
+      // Refused before the number is looked at, so an address over its cap spends nothing of it.
+      const freesAt = await checkQuotaFreesAt(trx, clientIp, nowMs, this.options.maxFailedChecksPerAddress);
+      if (freesAt !== null) return { kind: "locked", retryAfterSeconds: secondsUntil(freesAt, nowMs) };
       const lockEnd = await lockedUntil(trx, mobile, nowMs);
       if (lockEnd !== null) return { kind: "locked", retryAfterSeconds: secondsUntil(lockEnd, nowMs) };
       const live = await trx
@@ -123,14 +134,14 @@ export class OtpService {
         await clearFailures(trx, mobile);
         return { kind: "verified" };
       }
-      if (live) {
-        const tries = live.failed_attempts + 1;
-        await trx
-          .updateTable("otp_codes")
-          .set({ failed_attempts: tries, spent_at_ms: tries >= MAX_TRIES_PER_CODE ? nowMs : null })
-          .where("id", "=", live.id)
-          .execute();
-      }
+      await recordCheckFailure(trx, clientIp, nowMs);
+      if (!live) return { kind: "invalid_code" };
+      const tries = live.failed_attempts + 1;
+      await trx
+        .updateTable("otp_codes")
+        .set({ failed_attempts: tries, spent_at_ms: tries >= MAX_TRIES_PER_CODE ? nowMs : null })
+        .where("id", "=", live.id)
+        .execute();
       const lockedAt = await recordFailure(trx, mobile, nowMs);
       return lockedAt === null
         ? { kind: "invalid_code" }

@@ -11,9 +11,16 @@ export const MAX_CODES_PER_MOBILE = 5;
 /** The default hourly codes per client address; `OTP_CODES_PER_ADDRESS` sets another. */
 export const MAX_CODES_PER_ADDRESS = 20;
 
+/** The default hourly failed code checks per client address; `OTP_FAILED_CHECKS_PER_ADDRESS` sets another. */
+export const MAX_FAILED_CHECKS_PER_ADDRESS = 30;
+
 /** Wrong guesses after which a code is spent. */
 export const MAX_TRIES_PER_CODE = 5;
-/** Failed verifications in a row (across codes) after which the number is locked. */
+/**
+ * Failed verifications in a row (across codes) after which the number is locked. Only
+ * checks against a live code count: without one, a guess cannot succeed, and counting it
+ * would let anyone lock any number without a code ever being sent to it.
+ */
 export const MAX_FAILURES_IN_A_ROW = 10;
 export const LOCK_MS = 15 * 60_000;
 

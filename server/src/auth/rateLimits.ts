@@ -60,6 +60,37 @@ export async function forgetOldCodes(db: Db, nowMs: number): Promise<void> {
     .execute();
 }
 
+/**
+ * When the client address may check a code again after `max` failed checks within the
+ * hour, or null while it may now. The window slides like the code quota's.
+ */
+export async function checkQuotaFreesAt(
+  db: Db,
+  clientIp: string,
+  nowMs: number,
+  max: number,
+): Promise<number | null> {
+  const rows = await db
+    .selectFrom("otp_check_failures")
+    .select("failed_at_ms")
+    .where("client_ip", "=", clientIp)
+    .where("failed_at_ms", ">", nowMs - CODE_WINDOW_MS)
+    .orderBy("failed_at_ms", "desc")
+    .limit(max)
+    .execute();
+  const oldestCounted = rows[max - 1];
+  return oldestCounted ? oldestCounted.failed_at_ms + CODE_WINDOW_MS : null;
+}
+
+/** Counts a failed check against the client address, forgetting those out of the window. */
+export async function recordCheckFailure(db: Db, clientIp: string, nowMs: number): Promise<void> {
+  await db
+    .deleteFrom("otp_check_failures")
+    .where("failed_at_ms", "<=", nowMs - CODE_WINDOW_MS)
+    .execute();
+  await db.insertInto("otp_check_failures").values({ client_ip: clientIp, failed_at_ms: nowMs }).execute();
+}
+
 /** The end of the number's lock, or null when it is not locked. */
 export async function lockedUntil(db: Db, mobile: string, nowMs: number): Promise<number | null> {
   const row = await db

@@ -102,7 +102,7 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
       if (!isNormalisedMobile(mobile)) throw new ApiError(422, "invalid_mobile");
       // Refused before the code is looked at, so a wrong client spends no attempt.
       if (client !== PASSENGER_CLIENT) throw new ApiError(403, "client_not_permitted");
-      const outcome = await app.otp.verify(mobile, code);
+      const outcome = await app.otp.verify(mobile, code, request.ip);
       if (outcome.kind === "locked") throw tooMany(reply, "too_many_attempts", outcome.retryAfterSeconds);
       if (outcome.kind === "invalid_code") throw new ApiError(422, "invalid_code");
       const user = await app.users.findOrCreateByMobile(mobile);

@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { openDatabase } from "../../src/db/database.js";
-import { buildAuthApp, MINUTE, MOBILE, OTHER_MOBILE, SECOND, wrongCode } from "./helpers.js";
+import { buildAuthApp, HOUR, MINUTE, MOBILE, OTHER_MOBILE, SECOND, wrongCode } from "./helpers.js";
 
 const IPS = ["203.0.113.1", "203.0.113.2", "198.51.100.3"];
 
@@ -218,5 +218,76 @@ describe("POST /auth/otp/verify locks a number after ten failures in a row", () 
     expect((await fail(app, 9)).statusCode).toBe(422);
     // The ninth failure left the newest code with a try to spare: the tenth locks.
     expect((await app.verify(wrongCode(app.lastCode(), 50))).statusCode).toBe(429);
+  });
+});
+
+describe("POST /auth/otp/verify against lock-out abuse", () => {
+  const number = (i: number) => `98912000${String(i).padStart(4, "0")}`;
+
+  it("does not count checks for a number without a live code toward its lock", async () => {
+    const app = await buildAuthApp();
+    // Thirty checks of a number that never asked for a code, from as many addresses.
+    for (let i = 0; i < 30; i++) {
+      const res = await app.verify("12345", { remoteAddress: `198.51.100.${i}` });
+      expect(res.json().error.code).toBe("invalid_code");
+    }
+    await app.requestCode();
+    expect((await app.verify(app.lastCode())).statusCode).toBe(200);
+  });
+
+  it("does not count checks after the code expired either", async () => {
+    const app = await buildAuthApp();
+    await app.requestCode();
+    const code = app.lastCode();
+    app.testClock.advance(5 * MINUTE);
+    for (let i = 1; i <= 12; i++) await app.verify(wrongCode(code, i), { remoteAddress: `198.51.100.${i}` });
+    await app.requestCode();
+    expect((await app.verify(app.lastCode())).statusCode).toBe(200);
+  });
+
+  it("allows thirty failed checks an hour from one address, whatever the numbers", async () => {
+    const app = await buildAuthApp();
+    for (let i = 0; i < 30; i++) {
+      expect((await app.verify("12345", { mobile: number(i), remoteAddress: "192.0.2.1" })).statusCode).toBe(
+        422,
+      );
+    }
+    const refused = await app.verify("12345", { mobile: number(30), remoteAddress: "192.0.2.1" });
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json().error).toMatchObject({ code: "too_many_attempts", details: { retry_after: 3600 } });
+    expect(refused.headers["retry-after"]).toBe("3600");
+
+    // The right code from that address waits too; from another address it signs in.
+    await app.requestCode(MOBILE, "192.0.2.9");
+    expect((await app.verify(app.lastCode(), { remoteAddress: "192.0.2.1" })).statusCode).toBe(429);
+    expect((await app.verify(app.lastCode(), { remoteAddress: "192.0.2.2" })).statusCode).toBe(200);
+
+    app.testClock.advance(HOUR);
+    expect((await app.verify("12345", { mobile: number(31), remoteAddress: "192.0.2.1" })).statusCode).toBe(
+      422,
+    );
+  });
+
+  it("spends nothing of the number's tries while the address is refused", async () => {
+    const app = await buildAuthApp({ otpFailedChecksPerAddress: 2 });
+    await app.requestCode();
+    const code = app.lastCode();
+    for (let i = 1; i <= 2; i++) await app.verify(wrongCode(code, i), { remoteAddress: "192.0.2.1" });
+    for (let i = 3; i <= 10; i++) {
+      expect((await app.verify(wrongCode(code, i), { remoteAddress: "192.0.2.1" })).statusCode).toBe(429);
+    }
+    // Two wrong tries of five were spent: the code is still good from elsewhere.
+    expect((await app.verify(code, { remoteAddress: "192.0.2.2" })).statusCode).toBe(200);
+  });
+
+  it("counts successful checks for nothing", async () => {
+    const app = await buildAuthApp({ otpFailedChecksPerAddress: 1 });
+    for (let i = 0; i < 3; i++) {
+      await app.requestCode(number(i), "192.0.2.1");
+      expect(
+        (await app.verify(app.lastCode(number(i)), { mobile: number(i), remoteAddress: "192.0.2.1" }))
+          .statusCode,
+      ).toBe(200);
+    }
   });
 });

@@ -3,9 +3,11 @@ import type { Migration } from "kysely";
 import * as meta from "./0001_meta.js";
 import * as network from "./0002_network.js";
 import * as auth from "./0003_auth.js";
+import * as otpCheckFailures from "./0005_otp_check_failures.js";
 
 export const migrations: Record<string, Migration> = {
   "0001_meta": meta,
   "0002_network": network,
   "0003_auth": auth,
+  "0005_otp_check_failures": otpCheckFailures,
 };

@@ -53,6 +53,7 @@ export default fp(
       new OtpService(db, clock, secret, sender, {
         exposeCodes: settings.otpTestCodes,
         maxCodesPerAddress: settings.otpCodesPerAddress,
+        maxFailedChecksPerAddress: settings.otpFailedChecksPerAddress,
       }),
     );
     app.decorate("tokens", new TokenService(db, clock));
