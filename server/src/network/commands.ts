@@ -22,18 +22,21 @@ async function withDatabase<T>(
   }
 }
 
-/** `import <feed.zip or folder> [--sample]`: replaces the network with the feed's. */
+const FLAGS = ["--sample", "--allow-no-trips"];
+
+/** `import <feed.zip or folder> [--sample] [--allow-no-trips]`: replaces the network with the feed's. */
 export async function importCommand(settings: Settings, args: string[]): Promise<void> {
   const sample = args.includes("--sample");
-  const [location, ...extra] = args.filter((a) => a !== "--sample");
+  const allowNoTrips = args.includes("--allow-no-trips");
+  const [location, ...extra] = args.filter((a) => !FLAGS.includes(a));
   if (!location || extra.length > 0) {
-    console.error("usage: import <feed.zip or folder> [--sample]");
+    console.error("usage: import <feed.zip or folder> [--sample] [--allow-no-trips]");
     process.exitCode = 2;
     return;
   }
   const started = performance.now();
   const summary = await withDatabase(settings, ({ sqlite }) =>
-    importFeed(sqlite, resolveFromCaller(location), { sample }),
+    importFeed(sqlite, resolveFromCaller(location), { sample, allowNoTrips }),
   );
   console.log(`${describe(summary)} in ${((performance.now() - started) / 1000).toFixed(1)} s`);
 }

@@ -12,6 +12,8 @@ import { searchTextOf } from "./searchText.js";
 export interface ImportOptions {
   /** Marks the network as sample data even when the feed does not say so itself. */
   sample?: boolean;
+  /** Lets a feed without trips replace a network that has some (the operator says so). */
+  allowNoTrips?: boolean;
   now?: Date;
 }
 
@@ -213,6 +215,17 @@ function write(sqlite: SQLite.Database, network: BuiltNetwork, options: ImportOp
   };
 }
 
+/** A feed whose trips all went missing is far likelier a broken export than a network without buses. */
+function refuseLosingAllTrips(sqlite: SQLite.Database, network: BuiltNetwork, options: ImportOptions): void {
+  if (network.trips.length > 0 || options.allowNoTrips) return;
+  const { n } = sqlite.prepare("select count(*) as n from trips").get() as { n: number };
+  if (n > 0) {
+    throw new FeedError(
+      `the feed has no trips and would replace a network of ${n} trips; import it with --allow-no-trips to do so`,
+    );
+  }
+}
+
 /** Reads the feed at `location` (a .zip or a folder) and makes it the network in force. */
 export function importFeed(
   sqlite: SQLite.Database,
@@ -225,6 +238,7 @@ export function importFeed(
       .transaction(() => {
         // Rows of other features may point at network ids; they are checked once, at commit.
         sqlite.pragma("defer_foreign_keys = ON");
+        refuseLosingAllTrips(sqlite, network, options);
         return write(sqlite, network, options);
       })
       .immediate();

@@ -6,7 +6,8 @@ import { describe, expect, it, vi } from "vitest";
 import { testSettings } from "../../src/config.js";
 import { migrate, openDatabase } from "../../src/db/database.js";
 import { importCommand, importSampleIfEmpty } from "../../src/network/commands.js";
-import { smallFeed, writeFeed } from "./feedFixture.js";
+import { FeedError } from "../../src/network/gtfs/feedError.js";
+import { noTrips, smallFeed, writeFeed } from "./feedFixture.js";
 
 const SAMPLE_FEED = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../sample/feed");
 
@@ -50,5 +51,15 @@ describe("network commands", () => {
     const settings = settingsOnDisk();
     await importCommand(settings, ["--sample", writeFeed(smallFeed())]);
     expect(await feedRow(settings.databasePath)).toMatchObject({ is_verified_data: 0 });
+  });
+
+  it("replaces a network by one without trips only with --allow-no-trips", async () => {
+    const settings = settingsOnDisk();
+    await importCommand(settings, [writeFeed(smallFeed())]);
+    const empty = writeFeed(noTrips());
+    await expect(importCommand(settings, [empty])).rejects.toThrow(FeedError);
+    expect(await feedRow(settings.databasePath)).not.toMatchObject({ source: empty });
+    await importCommand(settings, [empty, "--allow-no-trips"]);
+    expect(await feedRow(settings.databasePath)).toMatchObject({ source: empty });
   });
 });

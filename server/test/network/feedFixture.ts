@@ -90,6 +90,14 @@ export function smallFeed(): FeedText {
   };
 }
 
+/** The small feed with no trips at all: its trip files hold only their headers. */
+export function noTrips(): FeedText {
+  const feed = smallFeed();
+  for (const name of ["trips.txt", "stop_times.txt", "frequencies.txt"])
+    feed[name] = feed[name]!.split("\n")[0]!;
+  return feed;
+}
+
 /** Writes `files` into a fresh temporary folder and gives its path. */
 export function writeFeed(files: FeedText): string {
   const dir = mkdtempSync(path.join(tmpdir(), "dalvero-feed-"));

@@ -7,7 +7,7 @@ import { haversineMeters } from "../../src/network/distance.js";
 import { FeedError } from "../../src/network/gtfs/feedError.js";
 import { importFeed } from "../../src/network/importer.js";
 import { NetworkRepository } from "../../src/network/repository.js";
-import { emptyDatabase, smallFeed, writeFeed } from "./feedFixture.js";
+import { emptyDatabase, noTrips, smallFeed, writeFeed } from "./feedFixture.js";
 
 const RABA = "/work/shared/data/gtfs/raba";
 
@@ -223,6 +223,35 @@ describe("importFeed with a broken feed", () => {
       'agency.txt, line 2, column "agency_timezone": "Mars/Olympus" is not a known time zone',
     ],
     [
+      "stop_times.txt has only its header",
+      edit("stop_times.txt", (t) => t.split("\n")[0]!),
+      "stop_times.txt: the file has no stop times, but trips.txt lists 6 trips",
+    ],
+    [
+      "routes.txt has only its header",
+      edit("routes.txt", (t) => t.split("\n")[0]!),
+      "routes.txt: the feed has no routes",
+    ],
+    [
+      "a trip names an unknown service",
+      edit("trips.txt", (t) => t.replace("R2,WK,T4", "R2,WEEKEND,T4")),
+      'trips.txt, line 6, column "service_id": unknown service "WEEKEND"',
+    ],
+    [
+      "the calendars define no service at all",
+      (() => {
+        const f = edit("calendar.txt", (t) => t.split("\n")[0]!);
+        f["calendar_dates.txt"] = f["calendar_dates.txt"]!.split("\n")[0]!;
+        return f;
+      })(),
+      'trips.txt, line 2, column "service_id": unknown service "WK"',
+    ],
+    [
+      "a trip names an unknown shape",
+      edit("trips.txt", (t) => t.replace("R1,WK,T3,Third Bazaar,0,SH1", "R1,WK,T3,Third Bazaar,0,SH9")),
+      'trips.txt, line 4, column "shape_id": unknown shape "SH9"',
+    ],
+    [
       "a quoted field never closes",
       edit("routes.txt", (t) => t.replace("Red Line", '"Red Line')),
       "routes.txt",
@@ -252,6 +281,23 @@ describe("importFeed with a broken feed", () => {
     expect(all(sqlite, "select * from stops")).toEqual(before);
     // With the stop kept, the same re-import goes through.
     expect(importFeed(sqlite, writeFeed(smallFeed())).stops).toBe(5);
+  });
+
+  it("refuses to replace a network with trips by one with none, unless asked to", async () => {
+    const { sqlite } = await imported();
+    const dir = writeFeed(noTrips());
+    expect(() => importFeed(sqlite, dir)).toThrow(
+      "the feed has no trips and would replace a network of 8 trips; import it with --allow-no-trips to do so",
+    );
+    // The frequency template T5 runs three times: eight trips in all.
+    expect(all(sqlite, "select count(*) as n from trips")).toEqual([{ n: 8 }]);
+    expect(importFeed(sqlite, dir, { allowNoTrips: true })).toMatchObject({ trips: 0, stops: 5 });
+    expect(all(sqlite, "select count(*) as n from trips")).toEqual([{ n: 0 }]);
+  });
+
+  it("imports a network without trips into a database that has none", async () => {
+    const { sqlite } = await emptyDatabase();
+    expect(importFeed(sqlite, writeFeed(noTrips()))).toMatchObject({ trips: 0, lines: 2 });
   });
 
   it("fails on a file that is not a zip archive", async () => {

@@ -170,6 +170,7 @@ function readRoutes(files: FeedFiles): Map<string, GtfsRoute> {
       sortOrder: row.integer("route_sort_order", 0, Number.MAX_SAFE_INTEGER, index),
     });
   });
+  if (routes.size === 0) throw new FeedError("the feed has no routes", { file: "routes.txt" });
   return routes;
 }
 
@@ -205,21 +206,34 @@ function readCalendar(files: FeedFiles): { services: GtfsService[]; serviceDates
   return { services, serviceDates };
 }
 
-function readTrips(files: FeedFiles, routes: Map<string, GtfsRoute>): Map<string, GtfsTrip> {
+/** What a trip may refer to besides its route. */
+interface TripReferences {
+  routes: Map<string, GtfsRoute>;
+  /** Services of calendar.txt and calendar_dates.txt. */
+  serviceIds: Set<string>;
+  shapes: Map<string, unknown>;
+}
+
+function readTrips(files: FeedFiles, refs: TripReferences): Map<string, GtfsTrip> {
   const trips = new Map<string, GtfsTrip>();
   for (const row of readTable(files, "trips.txt", ["route_id", "service_id", "trip_id"])) {
     const gtfsId = row.required("trip_id");
     unique(trips, gtfsId, row, "trip_id");
     const routeId = row.required("route_id");
-    if (!routes.has(routeId)) row.fail("route_id", `unknown route "${routeId}"`);
+    if (!refs.routes.has(routeId)) row.fail("route_id", `unknown route "${routeId}"`);
+    // A trip on an unknown service would never run, silently; the feed is wrong instead.
+    const serviceId = row.required("service_id");
+    if (!refs.serviceIds.has(serviceId)) row.fail("service_id", `unknown service "${serviceId}"`);
+    const shapeId = row.get("shape_id") || null;
+    if (shapeId !== null && !refs.shapes.has(shapeId)) row.fail("shape_id", `unknown shape "${shapeId}"`);
     trips.set(gtfsId, {
       gtfsId,
       routeId,
-      serviceId: row.required("service_id"),
+      serviceId,
       headsign: row.get("trip_headsign") || null,
       directionId: row.integer("direction_id", 0, 1, 0),
       blockId: row.get("block_id") || null,
-      shapeId: row.get("shape_id") || null,
+      shapeId,
     });
   }
   return trips;
@@ -232,6 +246,12 @@ function readStopTimes(
 ): Map<string, GtfsStopTime[]> {
   const collected = new Map<string, { sequence: number; line: number; time: GtfsStopTime }[]>();
   const rows = readTable(files, "stop_times.txt", ["trip_id", "stop_id", "stop_sequence"]);
+  // A header alone would replace every trip of the network by none.
+  if (rows.length === 0 && trips.size > 0) {
+    throw new FeedError(`the file has no stop times, but trips.txt lists ${trips.size} trips`, {
+      file: "stop_times.txt",
+    });
+  }
   for (const row of rows) {
     const tripId = row.required("trip_id");
     if (!trips.has(tripId)) row.fail("trip_id", `unknown trip "${tripId}"`);
@@ -333,7 +353,13 @@ function readFrequencies(files: FeedFiles, trips: Map<string, GtfsTrip>): GtfsFr
 export function parseFeed(files: FeedFiles): GtfsFeed {
   const stops = readStops(files);
   const routes = readRoutes(files);
-  const trips = readTrips(files, routes);
+  const calendar = readCalendar(files);
+  const shapes = readShapes(files);
+  const serviceIds = new Set([
+    ...calendar.services.map((s) => s.serviceId),
+    ...calendar.serviceDates.map((d) => d.serviceId),
+  ]);
+  const trips = readTrips(files, { routes, serviceIds, shapes });
   return {
     source: files.source,
     ...readAgency(files),
@@ -342,8 +368,8 @@ export function parseFeed(files: FeedFiles): GtfsFeed {
     routes,
     trips,
     stopTimes: readStopTimes(files, trips, stops),
-    ...readCalendar(files),
-    shapes: readShapes(files),
+    ...calendar,
+    shapes,
     frequencies: readFrequencies(files, trips),
     translations: readTranslations(files),
   };
