@@ -49,7 +49,7 @@ function queryString(query: Map<string, unknown>): string {
 interface OutgoingRequest {
   method: "GET" | "POST";
   path: string;
-  body?: BodyInit;
+  body?: RequestInit["body"];
   contentType?: string;
 }
 

@@ -1,0 +1,278 @@
+// Every TransitApi operation against the real server: the sample city at a fixed moment,
+// the app's own client and records, its transport answered by `app.inject`. Each row calls
+// one operation and states the record it must give from what the server itself knows (its
+// tables, its buses, its predictions), so a member renamed, dropped or retyped on either
+// side of the wire fails here. A new operation joins by adding a row.
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { isDeepStrictEqual } from "node:util";
+import type { FastifyInstance } from "fastify";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ApiClient } from "../../core/src/api/apiClient.ts";
+import { ApiException } from "../../core/src/api/apiException.ts";
+import { createTransitApi, type TransitApi } from "../../core/src/api/transitApi.ts";
+import { AppUser } from "../../core/src/models/appUser.ts";
+import { Arrival } from "../../core/src/models/arrival.ts";
+import { BusStop } from "../../core/src/models/busStop.ts";
+import { LatLngPoint } from "../../core/src/models/latLngPoint.ts";
+import { LiveBus } from "../../core/src/models/liveBus.ts";
+import { MapConfig } from "../../core/src/models/mapConfig.ts";
+import { StopEta } from "../../core/src/models/stopEta.ts";
+import { buildApp } from "../../server/src/app.js";
+import { FixedClock } from "../../server/src/clock.js";
+import { testSettings } from "../../server/src/config.js";
+import { migrate, openDatabase } from "../../server/src/db/database.js";
+import { etaMinutes, predictArrivals, predictTripAtStop } from "../../server/src/live/predictions.js";
+import type { VehicleState } from "../../server/src/live/vehicleState.js";
+import { importFeed } from "../../server/src/network/importer.js";
+import { mapCamera } from "../../server/src/network/mapCamera.js";
+import type { StopRow } from "../../server/src/network/repository.js";
+import { injectFetch } from "./injectFetch.ts";
+
+const SAMPLE_FEED = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../server/sample/feed");
+/** Late morning in the city (UTC+03:30): most of the fleet is on the road. */
+const NOW = new Date("2026-12-20T08:00:00Z");
+const MOBILE = "989121234568";
+
+/** What the server knows, looked up beside the wire, from which each row states its record. */
+interface City {
+  app: FastifyInstance;
+  /** A terminal stop of the network, so its flags differ from a record's defaults. */
+  terminal: StopRow;
+  /** A bus on the road with a stop still ahead of it. */
+  bus: VehicleState;
+  /** The stop that bus reaches next. */
+  nextStopId: number;
+}
+
+/** A record class: its lenient reader, from which the test learns each field's default. */
+interface RecordClass {
+  fromJson(json: Record<string, unknown>): object;
+}
+
+interface Row {
+  operation: keyof TransitApi;
+  call(api: TransitApi, city: City): Promise<unknown>;
+  /** The values the record must hold (the first element of a list). */
+  expected(city: City, record: never): unknown;
+  /**
+   * The record's class: every field must then hold a value read from the answer, not its
+   * default, except the fields named in `mayBeDefault`.
+   */
+  record?: RecordClass;
+  mayBeDefault?: string[];
+}
+
+const session: { token: string | null } = { token: null };
+
+const rows: Row[] = [
+  // Session: the rows run in order, so the later ones are signed in.
+  {
+    operation: "requestOtp",
+    call: (api) => api.requestOtp(MOBILE),
+    expected: () => expect.stringMatching(/^\d{5}$/),
+  },
+  {
+    operation: "verifyOtp",
+    async call(api) {
+      const code = await api.requestOtp("989121234569");
+      const signIn = await api.verifyOtp("989121234569", code!, "passenger", "contract test");
+      session.token = signIn.token;
+      return signIn;
+    },
+    expected: () =>
+      expect.objectContaining({
+        token: expect.stringMatching(/.{16,}/),
+        abilities: ["passenger"],
+        user: expect.objectContaining({ mobile: "989121234569", cityName: "بندرعباس" }),
+      }),
+  },
+  {
+    operation: "me",
+    call: (api) => api.me(),
+    expected: () => expect.objectContaining({ mobile: "989121234569", name: "", cityName: "بندرعباس" }),
+    record: AppUser,
+    // A new passenger has no name yet.
+    mayBeDefault: ["name"],
+  },
+  {
+    operation: "logout",
+    async call(api) {
+      await api.logout();
+      // The token is refused from now on.
+      const after = await api.me().catch((error: unknown) => error);
+      session.token = null;
+      return after;
+    },
+    expected: () => expect.objectContaining({ isAuthFailure: true, status: 401 }),
+  },
+
+  // Map.
+  {
+    operation: "mapConfig",
+    call: (api) => api.mapConfig(),
+    async expected({ app }) {
+      const camera = mapCamera((await app.network.feed()) ?? null);
+      return new MapConfig({
+        tileUrl: app.settings.tileUrl,
+        attribution: "© OpenStreetMap contributors",
+        maxZoom: 19,
+        center: new LatLngPoint(camera.center.lat, camera.center.lng),
+        zoom: camera.zoom,
+      });
+    },
+    record: MapConfig,
+    // The sample city's tiles and deepest zoom are the ones the app falls back on.
+    mayBeDefault: ["tileUrl", "maxZoom"],
+  },
+  {
+    operation: "stops",
+    call: (api, { terminal }) => api.stops({ lat: terminal.lat, lng: terminal.lng, radius: 300, limit: 5 }),
+    expected: ({ terminal }: City) =>
+      new BusStop({
+        id: terminal.id,
+        code: terminal.code,
+        name: terminal.name,
+        position: new LatLngPoint(terminal.lat, terminal.lng),
+        isTerminal: true,
+        isAccessible: terminal.is_accessible === 1,
+        distanceMeters: 0,
+        isVerifiedData: false,
+      }),
+    record: BusStop,
+    // Asked at the stop itself, so no distance; sample data is never verified.
+    mayBeDefault: ["distanceMeters", "isVerifiedData", "isAccessible"],
+  },
+  {
+    operation: "liveBuses",
+    async call(api, { bus }) {
+      return (await api.liveBuses()).filter((b) => b.tripUuid === bus.trip.uuid);
+    },
+    expected: ({ bus }: City, record: LiveBus) => {
+      const trip = bus.trip;
+      expect(record.heading).toBeCloseTo(bus.headingDegrees!, 1);
+      expect(record.isStale(NOW)).toBe(false);
+      return expect.objectContaining({
+        tripUuid: trip.uuid,
+        position: new LatLngPoint(bus.position.lat, bus.position.lng),
+        busNumber: trip.busNumber,
+        lineCode: trip.lineCode,
+        lineName: trip.lineName,
+        lineColor: trip.lineColor,
+        destination: trip.destination,
+        nextStop: trip.stops[bus.nextStopIndex!]!.name,
+        speed: bus.speedKmh,
+        passengerCount: bus.passengerCount,
+        occupancy: bus.occupancy,
+        isOffRoute: bus.isOffRoute,
+        isIdle: bus.isIdle,
+        updatedAt: new Date(bus.observedAtMs),
+      });
+    },
+    record: LiveBus,
+    mayBeDefault: ["isOffRoute", "isIdle"],
+  },
+  {
+    operation: "arrivals",
+    call: (api, { nextStopId }) => api.arrivals(nextStopId),
+    async expected({ app, nextStopId }: City) {
+      const { plan, live, nowMs } = await app.vehicles.view();
+      const [first] = predictArrivals(plan, live, { stopId: nextStopId, limit: 10 }, nowMs);
+      return new Arrival({
+        tripUuid: first!.trip.uuid,
+        etaSeconds: first!.etaSeconds,
+        reliable: first!.reliable,
+        busNumber: first!.trip.busNumber,
+        lineCode: first!.trip.lineCode,
+        lineName: first!.trip.lineName,
+        lineColor: first!.trip.lineColor,
+        destination: first!.trip.destination,
+        passengerCount: first!.vehicle?.passengerCount ?? 0,
+        stopsAway: first!.stopsAway,
+      });
+    },
+    record: Arrival,
+    mayBeDefault: ["passengerCount", "stopsAway", "reliable"],
+  },
+  {
+    operation: "tripEta",
+    call: (api, { bus, nextStopId }) => api.tripEta(bus.trip.uuid, nextStopId),
+    async expected({ app, bus, nextStopId }: City) {
+      const { live, nowMs } = await app.vehicles.view();
+      const eta = predictTripAtStop(bus.trip, nextStopId, live, nowMs);
+      if (eta.kind !== "eta") throw new Error(`no ETA for the chosen bus: ${eta.kind}`);
+      const { etaSeconds, stopsAway, reliable } = eta.prediction;
+      return new StopEta(etaSeconds, etaMinutes(etaSeconds), stopsAway, reliable);
+    },
+    record: StopEta,
+  },
+];
+
+/** The fields of `record` that hold the same value as the record read from an empty object. */
+function fieldsAtDefault(record: object, recordClass: RecordClass): string[] {
+  const empty = recordClass.fromJson({}) as Record<string, unknown>;
+  return Object.entries(record)
+    .filter(([field, value]) => isDeepStrictEqual(value, empty[field]))
+    .map(([field]) => field);
+}
+
+let city: City;
+let api: TransitApi;
+
+beforeAll(async () => {
+  const { db, sqlite } = openDatabase(":memory:");
+  await migrate(db);
+  importFeed(sqlite, SAMPLE_FEED, { sample: true });
+  const app = await buildApp(testSettings({ otpTestCodes: true }), { db, clock: new FixedClock(NOW) });
+  app.addHook("onClose", async () => db.destroy());
+  const stops = await app.network.firstStops(500);
+  const terminal = stops.find((s) => s.is_terminal === 1);
+  const { live } = await app.vehicles.view();
+  const bus = [...live.vehicles.values()].find(
+    (v) => v.nextStopIndex !== null && v.headingDegrees !== null && !v.isIdle,
+  );
+  if (!terminal || !bus) throw new Error("the sample city has no terminal or no bus on the road");
+  city = { app, terminal, bus, nextStopId: bus.trip.stops[bus.nextStopIndex!]!.stopId };
+  const tokens = {
+    read: async () => session.token,
+    clear: async () => {
+      session.token = null;
+    },
+  };
+  api = createTransitApi(
+    new ApiClient({
+      serverUrl: "http://server.test",
+      citySlug: "bandar-abbas",
+      tokens,
+      fetch: injectFetch(app),
+    }),
+  );
+});
+
+afterAll(() => city?.app.close());
+
+describe("every TransitApi operation against the server's own answers", () => {
+  it.each(rows.map((row) => [row.operation, row] as const))("%s", async (_name, row) => {
+    const result = await row.call(api, city);
+    const record = Array.isArray(result) ? result[0] : result;
+    expect(record, "the answer gave no record").toBeDefined();
+    expect(record).toEqual(await row.expected(city, record as never));
+    if (row.record) {
+      const unread = fieldsAtDefault(record as object, row.record).filter(
+        (field) => !row.mayBeDefault?.includes(field),
+      );
+      expect(unread, "fields left at their default: the answer lacks their members").toEqual([]);
+    }
+  });
+
+  it("covers every operation of TransitApi", () => {
+    const operations = Object.keys(api).filter((key) => key !== "client");
+    expect(rows.map((row) => row.operation).sort()).toEqual(operations.sort());
+  });
+
+  it("fails with the server's code and status when the server refuses", async () => {
+    const refused = await api.tripEta("no-such-trip", city.nextStopId).catch((error: unknown) => error);
+    expect(refused).toBeInstanceOf(ApiException);
+    expect(refused).toMatchObject({ code: "not_found", status: 404 });
+  });
+});
