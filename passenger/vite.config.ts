@@ -1,8 +1,11 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { compressedCopies } from "./build/compressedCopies.ts";
+import { serviceWorker } from "./build/serviceWorker.ts";
 
 export default defineConfig({
-  plugins: [react()],
+  // The worker lists every file of the build; the copies are made last, of it too.
+  plugins: [react(), serviceWorker(), compressedCopies()],
   build: {
     outDir: "dist",
     assetsDir: "assets",

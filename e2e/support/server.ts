@@ -11,16 +11,21 @@ export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)
 const STARTUP_TIMEOUT_MS = 120_000;
 
 /**
- * Builds the app into a temporary folder, with the test hooks that let a test prepare
- * stored values through the app's own storage. Gives the folder.
+ * Builds the app into a temporary folder (or `outDir`), by default with the test hooks that
+ * let a test prepare stored values through the app's own storage. Gives the folder.
  */
-export function buildApp(): string {
-  const outDir = mkdtempSync(path.join(tmpdir(), "dalvero-e2e-app-"));
+export function buildApp({
+  outDir = mkdtempSync(path.join(tmpdir(), "dalvero-e2e-app-")),
+  testHooks = true,
+}: {
+  outDir?: string;
+  testHooks?: boolean;
+} = {}): string {
   const vite = path.join(repoRoot, "node_modules", ".bin", "vite");
   const result = spawnSync(vite, ["build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"], {
     cwd: path.join(repoRoot, "passenger"),
     stdio: "inherit",
-    env: { ...process.env, VITE_TEST_HOOKS: "true" },
+    env: { ...process.env, VITE_TEST_HOOKS: String(testHooks) },
   });
   if (result.status !== 0)
     throw new Error(`building the app failed (exit ${result.status ?? result.signal})`);

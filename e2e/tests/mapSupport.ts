@@ -1,19 +1,10 @@
 // What the map browser tests share: a server whose clock sits at a busy hour of the service
 // day, the browser's clock set to the same moment, and map tiles answered locally.
 import type { Page } from "@playwright/test";
+import { busyHourOffsetMinutes } from "../support/busyHour.ts";
 import { test as base, type RunningServer, startAppServer } from "../support/fixtures.ts";
 
 export { expect } from "../support/fixtures.ts";
-
-/** 08:30 in Bandar Abbas (UTC+03:30): the morning peak of the sample service. */
-const BUSY_MINUTE_OF_DAY = 8 * 60 + 30;
-const TEHRAN_OFFSET_MINUTES = 210;
-
-/** Minutes to add to the real clock so that it reads the busy hour in the city. */
-export function busyHourOffsetMinutes(now = new Date()): number {
-  const cityMinute = (now.getUTCHours() * 60 + now.getUTCMinutes() + TEHRAN_OFFSET_MINUTES) % 1440;
-  return BUSY_MINUTE_OF_DAY - cityMinute;
-}
 
 // A 1 × 1 grey PNG: the browser's network is closed, so tiles come from the test.
 const TILE = Buffer.from(

@@ -7,6 +7,7 @@ import { createDeviceStorage } from "@dalvero/core/storage";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { PassengerApp } from "./shell/PassengerApp.tsx";
+import { registerServiceWorker } from "./shell/serviceWorker.ts";
 
 /** Browsers lock the orientation only for installed or full-screen apps; a refusal is fine. */
 function lockPortrait(): void {
@@ -14,20 +15,6 @@ function lockPortrait(): void {
     | (ScreenOrientation & { lock?: (type: string) => Promise<void> })
     | undefined;
   orientation?.lock?.("portrait").catch(() => undefined);
-}
-
-/** The offline app shell. Without it the app still works online, so a failure is only noted. */
-function registerServiceWorker(): void {
-  if (!import.meta.env.PROD) return;
-  if (!("serviceWorker" in navigator)) {
-    console.warn(
-      "Dalvero: service workers are unavailable here (they need HTTPS or localhost); no offline start.",
-    );
-    return;
-  }
-  navigator.serviceWorker.register("/sw.js", { scope: "/" }).catch((error: unknown) => {
-    console.warn("Dalvero: the service worker failed to register; no offline start.", error);
-  });
 }
 
 function showStartupError(root: HTMLElement, error: unknown): void {
@@ -61,7 +48,7 @@ function start(): void {
   if (import.meta.env.VITE_TEST_HOOKS === "true") {
     Object.assign(window, { __dalveroTest: { storage } });
   }
-  registerServiceWorker();
+  if (import.meta.env.PROD) registerServiceWorker();
   createRoot(root).render(
     <StrictMode>
       <ContainerProvider container={container}>

@@ -31,7 +31,10 @@ describe("start-up", () => {
   it("shows the app when the service worker fails to register, noting it once", async () => {
     vi.stubEnv("PROD", true);
     const register = vi.fn(() => Promise.reject(new Error("refused")));
-    Object.defineProperty(navigator, "serviceWorker", { value: { register }, configurable: true });
+    Object.defineProperty(navigator, "serviceWorker", {
+      value: { register, controller: null, addEventListener: vi.fn() },
+      configurable: true,
+    });
     onTestFinished(() => {
       Reflect.deleteProperty(navigator, "serviceWorker");
     });

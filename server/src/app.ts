@@ -3,7 +3,14 @@
 
 import { readFileSync } from "node:fs";
 import type https from "node:https";
-import Fastify, { type FastifyHttpsOptions, type FastifyInstance, type FastifyServerOptions } from "fastify";
+import zlib from "node:zlib";
+import compress from "@fastify/compress";
+import Fastify, {
+  type FastifyHttpsOptions,
+  type FastifyInstance,
+  type FastifyServerOptions,
+  LogController,
+} from "fastify";
 import type { CodeSender } from "./auth/codeSender.js";
 import { type Clock, systemClock } from "./clock.js";
 import type { Settings } from "./config.js";
@@ -15,6 +22,7 @@ import errors from "./plugins/app/errors.js";
 import vehicles from "./plugins/app/vehicles.js";
 import database from "./plugins/external/database.js";
 import openapi from "./plugins/external/openapi.js";
+import requestLog from "./plugins/external/requestLog.js";
 import security from "./plugins/external/security.js";
 import arrivals from "./routes/arrivals.js";
 import authRoutes from "./routes/auth.js";
@@ -40,19 +48,30 @@ export interface AppDependencies {
   db?: Db;
   /** Delivers one-time codes; the development sender (log only, test codes only) otherwise. */
   codeSender?: CodeSender;
+  /** Where the log lines go (tests read them); standard output otherwise. */
+  logStream?: { write(line: string): void };
 }
 
 export const API_PREFIX = "/api/v1";
+
+/** Smaller answers go out as they are: compressing them saves less than it costs. */
+export const COMPRESS_THRESHOLD_BYTES = 1024;
 
 export async function buildApp(settings: Settings, deps: AppDependencies = {}): Promise<FastifyInstance> {
   const options: FastifyServerOptions = {
     logger:
       settings.logLevel === "silent"
         ? false
-        : { level: settings.logLevel, redact: ["req.headers.authorization"] },
+        : {
+            level: settings.logLevel,
+            redact: ["req.headers.authorization"],
+            ...(deps.logStream ? { stream: deps.logStream } : {}),
+          },
     // The app always sends small JSON bodies; photos go through multipart with their own limit.
     bodyLimit: 1024 * 1024,
     trustProxy: false,
+    // One line per request would drown the log at a 12 s poll per phone; see requestLog.
+    logController: new LogController({ disableRequestLogging: true }),
     ajv: {
       customOptions: { coerceTypes: "array", removeAdditional: true, useDefaults: true, allErrors: true },
     },
@@ -71,6 +90,7 @@ export async function buildApp(settings: Settings, deps: AppDependencies = {}): 
 
   // External: infrastructure every other plugin relies on.
   await app.register(errors);
+  await app.register(requestLog);
   await app.register(database, { databasePath: settings.databasePath, db: deps.db });
   await app.register(security, { tileUrl: settings.tileUrl });
   await app.register(openapi);
@@ -83,6 +103,14 @@ export async function buildApp(settings: Settings, deps: AppDependencies = {}): 
   // Routes.
   await app.register(
     async (api) => {
+      // Answers are compressed for a client that asks, above a size where it pays off. An
+      // answer that comes with its own Content-Encoding (compressed once for every caller)
+      // passes untouched. Brotli at a low quality: it runs on every request.
+      await api.register(compress, {
+        threshold: COMPRESS_THRESHOLD_BYTES,
+        encodings: ["br", "gzip"],
+        brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+      });
       await api.register(health);
       await api.register(authRoutes);
       await api.register(map);

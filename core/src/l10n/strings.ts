@@ -49,6 +49,8 @@ export const en = {
   "app.sign_in_subtitle": "Sign in with your mobile number",
   "app.sign_in_with_mobile": "Sign in with a mobile number",
   "app.city": "Bandar Abbas",
+  "app.update_ready": "A new version of Dalvero is ready.",
+  "app.reload": "Reload",
 
   // The five tabs of the shell.
   "nav.map": "Map",
@@ -95,6 +97,7 @@ export const en = {
   "map.stop_named": ":name stop",
   "map.load_failed": "Could not load the data.",
   "map.no_arrivals": "No bus is approaching this stop right now.",
+  "map.not_live": "Not updating",
 
   // The arrival board of a stop.
   "arrival.unknown_destination": "Destination unknown",
@@ -305,6 +308,8 @@ export const fa: Record<StringKey, string> = {
   "app.sign_in_subtitle": "با شماره موبایل خود وارد شوید",
   "app.sign_in_with_mobile": "ورود با شماره موبایل",
   "app.city": "بندرعباس",
+  "app.update_ready": "نسخهٔ تازهٔ دالورو آماده است.",
+  "app.reload": "بارگذاری دوباره",
 
   // The five tabs of the shell.
   "nav.map": "نقشه",
@@ -351,6 +356,7 @@ export const fa: Record<StringKey, string> = {
   "map.stop_named": "ایستگاه :name",
   "map.load_failed": "دریافت اطلاعات ممکن نشد.",
   "map.no_arrivals": "در حال حاضر اتوبوسی به این ایستگاه نزدیک نیست.",
+  "map.not_live": "به‌روز نمی‌شود",
 
   // The arrival board of a stop.
   "arrival.unknown_destination": "مقصد نامشخص",

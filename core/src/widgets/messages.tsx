@@ -2,9 +2,18 @@
 import { Toaster, toast } from "sonner";
 import "./overlays.css";
 
-/** Shows a short message at the bottom of the screen, e.g. the message of a failed action. */
-export function showMessage(text: string): void {
-  toast(text);
+export interface MessageAction {
+  label: string;
+  onClick(): void;
+}
+
+/**
+ * Shows a short message at the bottom of the screen, e.g. the message of a failed action.
+ * With an action, the message offers it and stays until it is used or dismissed.
+ */
+export function showMessage(text: string, action?: MessageAction): void {
+  if (action) toast(text, { action, duration: Number.POSITIVE_INFINITY, closeButton: true });
+  else toast(text);
 }
 
 /** Above whatever floats at the bottom of the screen (the tab bar sets `--message-offset`). */
@@ -18,7 +27,15 @@ export function MessageHost({ dir }: { dir: "ltr" | "rtl" }) {
       position="bottom-center"
       offset={OFFSET}
       mobileOffset={OFFSET}
-      toastOptions={{ unstyled: true, classNames: { toast: "dv-message" } }}
+      toastOptions={{
+        unstyled: true,
+        classNames: {
+          toast: "dv-message",
+          content: "dv-message__text",
+          actionButton: "dv-message__action",
+          closeButton: "dv-message__close",
+        },
+      }}
     />
   );
 }

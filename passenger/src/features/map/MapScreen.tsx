@@ -5,8 +5,9 @@ import { Format } from "@dalvero/core/util";
 import { AppBackground, ErrorState, ProgressIndicator, showMessage } from "@dalvero/core/widgets";
 import { useQuery } from "@tanstack/react-query";
 import { Locate, LocateFixed } from "lucide-react";
-import { lazy, Suspense, useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { useStore } from "zustand";
+import { lazyComponent } from "../../shell/lazyScreen.tsx";
 import { devicePositionProvider } from "./devicePositionProvider.ts";
 import { busesOf } from "./LiveBusesNotifier.ts";
 import { liveBusesProvider } from "./liveBusesProvider.ts";
@@ -20,8 +21,11 @@ import { closeTripSheet, showTripSheet, tripSheetProvider } from "./widgets/trip
 import "./widgets/mapScreen.css";
 
 // The sheet (and its bottom-sheet library) loads on the first tap of a bus, not with the tab.
-const TripSheetHost = lazy(() =>
-  import("./widgets/TripSheet.tsx").then((m) => ({ default: m.TripSheetHost })),
+const TripSheetHost = lazyComponent(
+  () => import("./widgets/TripSheet.tsx"),
+  (m) => m.TripSheetHost,
+  null,
+  "sheet",
 );
 
 /** The zoom of the locate button's move. */
@@ -101,11 +105,7 @@ export function MapScreen() {
         </div>
         <ArrivalBoard />
       </div>
-      {sheetLoaded ? (
-        <Suspense fallback={null}>
-          <TripSheetHost />
-        </Suspense>
-      ) : null}
+      {sheetLoaded ? <TripSheetHost /> : null}
     </AppBackground>
   );
 }

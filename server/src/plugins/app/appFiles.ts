@@ -1,9 +1,11 @@
 // Serves the built app: hashed assets are cached for good, the page and the service
 // worker are always revalidated, and any other path that is not the API gets the page
-// so the app's own router can show it.
+// so the app's own router can show it. The build leaves brotli and gzip copies beside each
+// text file; a client that accepts one gets it.
 import { existsSync } from "node:fs";
 import path from "node:path";
 import fastifyStatic from "@fastify/static";
+import type { FastifyReply } from "fastify";
 import fp from "fastify-plugin";
 import { sendNotFound } from "./errors.js";
 
@@ -18,11 +20,14 @@ export default fp(
     } else {
       await app.register(fastifyStatic, {
         root: appDir,
-        wildcard: false,
+        // Files are looked up per request, so a build put in place while serving is served.
+        wildcard: true,
         index: false,
         cacheControl: false,
+        preCompressed: true,
         setHeaders(res, filePath) {
-          const name = path.basename(filePath);
+          res.setHeader("Vary", "Accept-Encoding");
+          const name = path.basename(filePath).replace(/\.(br|gz)$/, "");
           if (filePath.includes(`${path.sep}assets${path.sep}`)) {
             res.setHeader("Cache-Control", "public, max-age=31536000, immutable");
           } else if (name === "index.html" || name === "sw.js" || name.endsWith(".webmanifest")) {
@@ -33,6 +38,12 @@ export default fp(
         },
       });
     }
+    const sendPage = (reply: FastifyReply) => {
+      reply.header("Cache-Control", "no-cache");
+      return reply.sendFile("index.html");
+    };
+    // The root is a folder to the file server, which lists none: it is the page.
+    if (hasApp) app.get("/", (_request, reply) => sendPage(reply));
     app.setNotFoundHandler((request, reply) => {
       const pathname = request.url.split("?")[0] ?? "/";
       const wantsPage = request.method === "GET" || request.method === "HEAD";
@@ -40,8 +51,7 @@ export default fp(
       if (!hasApp || !wantsPage || pathname.startsWith(API_PREFIX) || path.extname(pathname) !== "") {
         return sendNotFound(request, reply);
       }
-      reply.header("Cache-Control", "no-cache");
-      return reply.sendFile("index.html");
+      return sendPage(reply);
     });
   },
   { name: "app-files", dependencies: ["errors"] },

@@ -1,0 +1,95 @@
+// The service worker. The build puts in the list of every file it made (see
+// build/serviceWorker.ts), all cached at install, so every screen opens offline. A new build
+// installs beside the running one and waits: the page offers a reload and tells this worker
+// when to take over, so an open page never mixes its chunks with a new build's. Map tiles go
+// in a small cache of their own, the least recently used dropped first. The server's data
+// (/api/) is never cached: stale fares or balances would mislead.
+const BUILD = self.__DALVERO_BUILD;
+const SHELL = `dalvero-shell-${BUILD.version}`;
+const SHELL_PREFIX = "dalvero-shell-";
+const TILES = "dalvero-tiles";
+/** About 10 MB of tiles: a few neighbourhoods at street zooms. */
+const TILE_LIMIT = 500;
+const PAGE = "/index.html";
+const PRECACHED = new Set(BUILD.files);
+/** "/{z}/{x}/{y}.png", optionally with a retina suffix: the shape of raster tile addresses. */
+const TILE_PATH = /\/\d+\/\d+\/\d+(?:@2x)?\.png$/;
+
+self.addEventListener("install", (event) => {
+  event.waitUntil(
+    caches
+      .open(SHELL)
+      .then((cache) => cache.addAll(BUILD.files.map((file) => new Request(file, { cache: "reload" })))),
+  );
+});
+
+self.addEventListener("message", (event) => {
+  if (event.data?.type === "take-over") self.skipWaiting();
+});
+
+self.addEventListener("activate", (event) => {
+  event.waitUntil(
+    caches
+      .keys()
+      .then((names) =>
+        Promise.all(
+          names
+            .filter((name) => name.startsWith(SHELL_PREFIX) && name !== SHELL)
+            .map((name) => caches.delete(name)),
+        ),
+      )
+      .then(() => self.clients.claim()),
+  );
+});
+
+self.addEventListener("fetch", (event) => {
+  const request = event.request;
+  if (request.method !== "GET") return;
+  const url = new URL(request.url);
+  if (url.origin === self.location.origin) {
+    if (url.pathname.startsWith("/api/")) return;
+    // Every address of the app is the page; its router shows the screen.
+    if (request.mode === "navigate") event.respondWith(fromShell(PAGE, request));
+    else if (PRECACHED.has(url.pathname)) event.respondWith(fromShell(url.pathname, request));
+  } else if (request.destination === "image" && TILE_PATH.test(url.pathname)) {
+    event.respondWith(tile(event));
+  }
+});
+
+/** The build's own copy; the network only when it is missing (a cache the browser evicted). */
+async function fromShell(path, request) {
+  const cached = await caches.match(path, { cacheName: SHELL });
+  return cached ?? fetch(request);
+}
+
+// Tile cache operations run one after another, so trimming never races a put.
+let tileQueue = Promise.resolve();
+const inTileQueue = (work) => {
+  tileQueue = tileQueue.then(work).catch(() => undefined);
+  return tileQueue;
+};
+
+async function tile(event) {
+  const request = event.request;
+  const cache = await caches.open(TILES);
+  const cached = await cache.match(request);
+  if (cached) {
+    // Put again, so the entry moves to the recent end of the cache's order.
+    const copy = cached.clone();
+    event.waitUntil(inTileQueue(() => cache.delete(request).then(() => cache.put(request, copy))));
+    return cached;
+  }
+  const response = await fetch(request);
+  // Opaque answers (no CORS) are kept too: the map asks with CORS where the server allows it.
+  if (response.ok || response.type === "opaque") {
+    const copy = response.clone();
+    event.waitUntil(inTileQueue(() => cache.put(request, copy).then(() => trimTiles(cache))));
+  }
+  return response;
+}
+
+/** Drops the least recently used tiles beyond the limit (the cache keeps insertion order). */
+async function trimTiles(cache) {
+  const keys = await cache.keys();
+  await Promise.all(keys.slice(0, Math.max(0, keys.length - TILE_LIMIT)).map((key) => cache.delete(key)));
+}

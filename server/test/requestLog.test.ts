@@ -1,0 +1,75 @@
+import { describe, expect, it } from "vitest";
+import { SLOW_REQUEST_MS, TrafficSummary } from "../src/plugins/external/requestLog.js";
+import { buildTestApp } from "./helpers.js";
+
+/** A server logging at `level` into a list of parsed lines. */
+async function loggingApp(level: string) {
+  const lines: { level: number; msg: string; [key: string]: unknown }[] = [];
+  const app = await buildTestApp(
+    { logLevel: level },
+    { logStream: { write: (line) => lines.push(JSON.parse(line)) } },
+  );
+  app.get("/api/v1/boom", async () => {
+    throw new Error("disk on fire");
+  });
+  app.get("/api/v1/slow", async () => {
+    await new Promise((resolve) => setTimeout(resolve, SLOW_REQUEST_MS + 50));
+    return { success: true, data: null };
+  });
+  const requestLines = () => lines.filter((line) => "statusCode" in line);
+  return { app, lines, requestLines };
+}
+
+const INFO = 30;
+const WARN = 40;
+
+describe("request log", () => {
+  it("at info, an ordinary request writes no line; a failure and a slow request do", async () => {
+    const { app, requestLines } = await loggingApp("info");
+    await app.inject({ method: "GET", url: "/api/v1/health" });
+    await app.inject({ method: "GET", url: "/api/v1/nothing-here" });
+    expect(requestLines()).toEqual([]);
+
+    await app.inject({ method: "GET", url: "/api/v1/boom" });
+    await app.inject({ method: "GET", url: "/api/v1/slow" });
+    expect(requestLines()).toEqual([
+      expect.objectContaining({ level: WARN, msg: "request failed", url: "/api/v1/boom", statusCode: 500 }),
+      expect.objectContaining({ level: INFO, msg: "slow request", url: "/api/v1/slow", statusCode: 200 }),
+    ]);
+  });
+
+  it("at debug, every request has its line", async () => {
+    const { app, requestLines } = await loggingApp("debug");
+    await app.inject({ method: "GET", url: "/api/v1/health" });
+    await app.inject({ method: "GET", url: "/api/v1/nothing-here" });
+    expect(requestLines().map((line) => [line.url, line.statusCode])).toEqual([
+      ["/api/v1/health", 200],
+      ["/api/v1/nothing-here", 404],
+    ]);
+  });
+
+  it("the summary of the traffic so far is written at info when the server closes", async () => {
+    const { app, lines } = await loggingApp("info");
+    for (let i = 0; i < 3; i++) await app.inject({ method: "GET", url: "/api/v1/health" });
+    await app.inject({ method: "GET", url: "/api/v1/nothing-here" });
+    await app.close();
+    const summary = lines.find((line) => "traffic" in line);
+    expect(summary).toMatchObject({ level: INFO, traffic: { requests: 4, "2xx": 3, "4xx": 1 } });
+  });
+});
+
+describe("TrafficSummary", () => {
+  it("counts by status class and gives the median, 95th percentile and slowest time", () => {
+    const summary = new TrafficSummary();
+    for (let ms = 1; ms <= 100; ms++) summary.record(ms % 10 === 0 ? 503 : 200, ms);
+    expect(summary.take()).toEqual({ requests: 100, "2xx": 90, "5xx": 10, p50Ms: 51, p95Ms: 96, maxMs: 100 });
+  });
+
+  it("starts a new period after each summary, and has none for a period without requests", () => {
+    const summary = new TrafficSummary();
+    expect(summary.take()).toBeNull();
+    summary.record(200, 5);
+    expect(summary.take()).toMatchObject({ requests: 1 });
+    expect(summary.take()).toBeNull();
+  });
+});
