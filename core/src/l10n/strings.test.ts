@@ -25,8 +25,8 @@ const knownPlaceholders = new Set(
 );
 
 describe("string table", () => {
-  it("holds the 216 keys the app looks up, the same in both languages", () => {
-    expect(Object.keys(en)).toHaveLength(216);
+  it("holds the 218 keys the app looks up, the same in both languages", () => {
+    expect(Object.keys(en)).toHaveLength(218);
     expect(Object.keys(fa).sort()).toEqual(Object.keys(en).sort());
   });
 

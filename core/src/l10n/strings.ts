@@ -98,6 +98,8 @@ export const en = {
   "map.load_failed": "Could not load the data.",
   "map.no_arrivals": "No bus is approaching this stop right now.",
   "map.not_live": "Not updating",
+  "map.bus_marker": "Line :code, bus :number",
+  "map.bus_marker_stale": "Line :code, bus :number, position not current",
 
   // The arrival board of a stop.
   "arrival.unknown_destination": "Destination unknown",
@@ -357,6 +359,8 @@ export const fa: Record<StringKey, string> = {
   "map.load_failed": "دریافت اطلاعات ممکن نشد.",
   "map.no_arrivals": "در حال حاضر اتوبوسی به این ایستگاه نزدیک نیست.",
   "map.not_live": "به‌روز نمی‌شود",
+  "map.bus_marker": "خط :code، اتوبوس :number",
+  "map.bus_marker_stale": "خط :code، اتوبوس :number، موقعیت قدیمی",
 
   // The arrival board of a stop.
   "arrival.unknown_destination": "مقصد نامشخص",

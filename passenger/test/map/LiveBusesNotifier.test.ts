@@ -39,7 +39,7 @@ describe("LiveBusesNotifier", () => {
     expect(fetchBuses).toHaveBeenCalledTimes(4);
   });
 
-  it("shows an error only until the first list, then keeps the last list through failures", async () => {
+  it("shows an error only until the first list, then keeps the last list through failures, not live", async () => {
     const { fetchBuses, calls } = controlledFetch();
     notifier = new LiveBusesNotifier(fetchBuses);
     calls[0]!.reject(new Error("down"));
@@ -51,11 +51,31 @@ describe("LiveBusesNotifier", () => {
     await vi.advanceTimersByTimeAsync(0);
     const listed = notifier.store.getState();
     expect(listed.status === "data" && listed.buses.map((b) => b.tripUuid)).toEqual(["a", "b"]);
+    expect(listed).toMatchObject({ live: true });
 
     await vi.advanceTimersByTimeAsync(LIVE_POLL_MS);
     calls[2]!.reject(new Error("down again"));
     await vi.advanceTimersByTimeAsync(0);
-    expect(notifier.store.getState()).toBe(listed);
+    const failing = notifier.store.getState();
+    expect(failing).toMatchObject({ status: "data", live: false });
+    // The very list, so that nothing on the map is drawn again.
+    expect(failing.status === "data" && failing.buses).toBe(listed.status === "data" && listed.buses);
+
+    await vi.advanceTimersByTimeAsync(LIVE_POLL_MS);
+    calls[3]!.resolve([bus("a")]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(notifier.store.getState()).toMatchObject({ status: "data", live: true });
+  });
+
+  it("a failure of a fetch older than the latest success leaves the list live", async () => {
+    const { fetchBuses, calls } = controlledFetch();
+    notifier = new LiveBusesNotifier(fetchBuses);
+    await vi.advanceTimersByTimeAsync(LIVE_POLL_MS);
+    calls[1]!.resolve([bus("a")]);
+    await vi.advanceTimersByTimeAsync(0);
+    calls[0]!.reject(new Error("timed out long ago"));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(notifier.store.getState()).toMatchObject({ status: "data", live: true });
   });
 
   it("does not wait for a slow fetch: ticks overlap and the last answer to arrive wins", async () => {

@@ -1,4 +1,4 @@
-// How the app draws its map: the tile source and the camera that shows the whole network.
+// How the app draws its map: the tile source and the initial camera over the network.
 import { Envelope, ErrorRef } from "@dalvero/contract/envelope";
 import { MapConfigSchema } from "@dalvero/contract/map";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
@@ -17,13 +17,16 @@ const map: FastifyPluginAsyncTypebox = async (app) => {
     },
     async () => {
       const feed = await app.network.feed();
+      // The camera weighs where the buses are now, so that their markers do not pile up.
+      const { live } = await app.vehicles.view();
+      const buses = [...live.vehicles.values()].map((vehicle) => vehicle.position);
       return ok({
         provider: {
           tile_url: app.settings.tileUrl,
           attribution: "© OpenStreetMap contributors",
           max_zoom: 19,
         },
-        ...mapCamera(feed ?? null),
+        ...mapCamera(feed ?? null, buses),
       });
     },
   );

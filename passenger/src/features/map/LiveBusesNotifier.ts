@@ -7,13 +7,17 @@ export const LIVE_POLL_MS = 12_000;
 
 export type LiveBusesState =
   | { readonly status: "loading" }
-  | { readonly status: "data"; readonly buses: readonly LiveBus[] }
+  /** `live` is false while the latest polls fail: the list is then the last one that arrived. */
+  | { readonly status: "data"; readonly buses: readonly LiveBus[]; readonly live: boolean }
   | { readonly status: "error"; readonly error: unknown };
 
 export class LiveBusesNotifier {
   readonly store: StoreApi<LiveBusesState> = createStore<LiveBusesState>(() => ({ status: "loading" }));
   private timer: ReturnType<typeof setInterval> | null = null;
   private disposed = false;
+  /** Numbers of the fetches started, and of the latest one to succeed. */
+  private started = 0;
+  private succeeded = 0;
 
   /** `fetchBuses` reads the current facade on each call. Starts one fetch at once, then polls. */
   constructor(private readonly fetchBuses: () => Promise<readonly LiveBus[]>) {
@@ -23,16 +27,21 @@ export class LiveBusesNotifier {
 
   /**
    * One fetch; never fails. A success replaces the list whole; a failure shows only while
-   * no list has ever arrived, afterwards the last list stays on show.
+   * no list has ever arrived, afterwards the last list stays on show, marked not live. A
+   * failure of a fetch older than the latest success changes nothing.
    */
   async refresh(): Promise<void> {
+    const number = ++this.started;
     try {
       const buses = await this.fetchBuses();
-      if (!this.disposed) this.store.setState({ status: "data", buses }, true);
+      if (this.disposed) return;
+      this.succeeded = Math.max(this.succeeded, number);
+      this.store.setState({ status: "data", buses, live: true }, true);
     } catch (error) {
-      if (!this.disposed && this.store.getState().status !== "data") {
-        this.store.setState({ status: "error", error }, true);
-      }
+      if (this.disposed || number < this.succeeded) return;
+      const state = this.store.getState();
+      if (state.status !== "data") this.store.setState({ status: "error", error }, true);
+      else if (state.live) this.store.setState({ ...state, live: false }, true);
     }
   }
 
@@ -46,6 +55,11 @@ export class LiveBusesNotifier {
     this.timer = null;
     this.disposed = true;
   }
+}
+
+/** Whether the buses shown are live: false while polls fail after a list has arrived. */
+export function isLive(state: LiveBusesState): boolean {
+  return state.status !== "data" || state.live;
 }
 
 /** The list when one has arrived, else nothing. */

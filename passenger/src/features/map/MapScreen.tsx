@@ -9,7 +9,7 @@ import { useEffect, useRef, useState } from "react";
 import { useStore } from "zustand";
 import { lazyComponent } from "../../shell/lazyScreen.tsx";
 import { devicePositionProvider } from "./devicePositionProvider.ts";
-import { busesOf } from "./LiveBusesNotifier.ts";
+import { busesOf, isLive } from "./LiveBusesNotifier.ts";
 import { liveBusesProvider } from "./liveBusesProvider.ts";
 import { mapConfigProvider } from "./mapConfigProvider.ts";
 import { nearbyStopsProvider } from "./nearbyStopsProvider.ts";
@@ -41,7 +41,9 @@ export function MapScreen() {
   const fix = useQuery(devicePositionProvider(c)).data ?? null;
   const stops = useQuery(nearbyStopsProvider(c)).data ?? null;
   // The first read of the notifier creates it, which starts the 12 s polling for the run.
-  const buses = busesOf(useStore(liveBusesProvider(c).store));
+  const busState = useStore(liveBusesProvider(c).store);
+  const buses = busesOf(busState);
+  const live = isLive(busState);
   const selectStop = useStore(selectedStopProvider(c), (s) => s.select);
   const [centred, setCentred] = useState(true);
   const sheetWanted = useStore(tripSheetProvider(c), (s) => s.bus !== null);
@@ -72,7 +74,7 @@ export function MapScreen() {
   return (
     <AppBackground>
       <div className="dv-map-screen">
-        <Header busCount={buses?.length ?? 0} />
+        <Header busCount={buses?.length ?? 0} live={live} />
         <div className="dv-map-card">
           {config.isPending ? (
             <div className="dv-map-card__centre">
@@ -88,6 +90,7 @@ export function MapScreen() {
               fix={fix}
               stops={stops}
               buses={buses}
+              live={live}
               onStopTap={selectStop}
               onBusTap={(bus) => showTripSheet(c, bus)}
               onUserMove={() => setCentred(false)}

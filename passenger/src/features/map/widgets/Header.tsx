@@ -8,24 +8,31 @@ import { useOpenPage } from "../../../shell/navigation.ts";
 import "./mapScreen.css";
 
 /** Memoised: on a bus poll only a change in the count renders it again. */
-export const Header = memo(function Header({ busCount }: { busCount: number }) {
+export const Header = memo(function Header({ busCount, live }: { busCount: number; live: boolean }) {
   const openPage = useOpenPage();
   return (
-    <GlassCard padding={[12, 10]} className="dv-map-header">
+    <GlassCard padding={[12, 8]} className="dv-map-header">
+      {/* Two rows: a phone's width holds the names only with the status on a row of its own. */}
       <div className="dv-map-header__row">
         <span className="dv-map-header__badge" aria-hidden="true">
           <Bus size={20} />
         </span>
         <div className="dv-map-header__names">
           <h1 className="text-title-medium dv-ellipsis">{Format.tr("app.name")}</h1>
-          <p className="text-label-small dv-ellipsis">{Format.tr("app.city")}</p>
+          <p className="text-label-small">{Format.tr("app.city")}</p>
         </div>
-        <LiveDot />
-        <span className="text-label-medium dv-map-header__count">
-          {Format.tr("map.bus_count", { count: Format.number(busCount) })}
-        </span>
         <IconButton icon={Route} label={Format.tr("plan.title")} onClick={() => openPage("/plan")} />
         <IconButton icon={ListOrdered} label={Format.tr("lines.title")} onClick={() => openPage("/lines")} />
+      </div>
+      <div className="dv-map-header__row dv-map-header__status">
+        {/* While polls fail the dot stands still in grey and the count says it is not live. */}
+        <span className="dv-map-header__live" data-live={live}>
+          <LiveDot colour={live ? undefined : "var(--muted)"} pulse={live} />
+          <span className="text-label-medium dv-map-header__count">
+            {Format.tr("map.bus_count", { count: Format.number(busCount) })}
+            {live ? null : <span className="dv-map-header__not-live">{Format.tr("map.not_live")}</span>}
+          </span>
+        </span>
         <SampleDataNotice compact />
       </div>
     </GlassCard>

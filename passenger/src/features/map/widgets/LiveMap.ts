@@ -110,10 +110,12 @@ export class LiveMap {
     }
     // Browsers send their own User-Agent (with a Referer) for tile requests; a page cannot set it.
     L.tileLayer(config.tileUrl, { maxZoom: config.maxZoom, minZoom: MIN_ZOOM }).addTo(this.map);
-    L.control
+    const attribution = L.control
       .attribution({ position: "bottomright", prefix: false })
       .addAttribution(escapeHtml(config.attribution))
       .addTo(this.map);
+    // Its own direction from its text: a Latin notice keeps "©" in front in a Persian page.
+    attribution.getContainer()?.setAttribute("dir", "auto");
     this.stopLayer.addTo(this.map);
     this.map.on("dragstart zoomstart rotate", () => {
       if (!this.moving) options.onUserMove();

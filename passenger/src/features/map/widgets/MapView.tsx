@@ -4,6 +4,9 @@ import { type Ref, useEffect, useImperativeHandle, useLayoutEffect, useRef } fro
 import type { DeviceFix } from "../deviceFix.ts";
 import { LiveMap } from "./LiveMap.ts";
 
+/** How often the looks of buses that are not live are brought up to date, in milliseconds. */
+const STALE_CHECK_MS = 5_000;
+
 export interface MapViewHandle {
   centreOn(fix: DeviceFix, zoom: number): void;
 }
@@ -13,6 +16,8 @@ export interface MapViewProps {
   fix: DeviceFix | null;
   stops: readonly BusStop[] | null;
   buses: readonly LiveBus[] | null;
+  /** False while polls fail: the buses shown are the last known, dimmed as they grow stale. */
+  live: boolean;
   onStopTap(stop: BusStop): void;
   onBusTap(bus: LiveBus): void;
   onUserMove(): void;
@@ -25,6 +30,7 @@ export function MapView({
   fix,
   stops,
   buses,
+  live,
   onStopTap,
   onBusTap,
   onUserMove,
@@ -56,6 +62,13 @@ export function MapView({
 
   useEffect(() => map.current?.setStops(stops), [stops]);
   useEffect(() => map.current?.setBuses(buses), [buses]);
+  // No poll brings new looks while polls fail: the same list is applied again, so each bus
+  // dims once its last report grows stale.
+  useEffect(() => {
+    if (live) return;
+    const timer = setInterval(() => map.current?.setBuses(buses), STALE_CHECK_MS);
+    return () => clearInterval(timer);
+  }, [live, buses]);
   useEffect(() => map.current?.setFix(fix), [fix]);
 
   useImperativeHandle(ref, () => ({ centreOn: (to, zoom) => map.current?.centreOn(to, zoom) }), []);

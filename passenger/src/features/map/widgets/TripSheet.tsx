@@ -13,7 +13,7 @@ import "./tripSheet.css";
 
 const RELIABLE_GREEN = "#6ce9a6";
 
-/** Where the sheet appears; closed by dragging it down or tapping outside. */
+/** Where the sheet appears; closed by dragging it down, tapping outside or its close button. */
 export function TripSheetHost() {
   const c = useContainer();
   const bus = useStore(tripSheetProvider(c), (s) => s.bus);
@@ -48,7 +48,7 @@ export function TripSheet({ bus }: { bus: LiveBus }) {
           <p className="text-title-large dv-ellipsis" aria-hidden="true">
             {Format.tr("trip.bus", { number: Format.digits(bus.busNumber ?? "—") })}
           </p>
-          <p className="text-body-small dv-ellipsis">
+          <p className="text-body-small">
             {Format.tr("trip.line", { code: Format.digits(bus.lineCode ?? "—"), name: bus.lineName ?? "" })}
           </p>
         </div>

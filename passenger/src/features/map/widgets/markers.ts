@@ -39,17 +39,24 @@ export interface BusLook {
  * is the same, so that a poll makes no new strings for a thousand unchanged buses.
  */
 export function busLook(bus: LiveBus, now: Date, before?: { bus: LiveBus; look: BusLook }): BusLook {
+  const stale = bus.isStale(now);
   const sameTexts = before && before.bus.lineCode === bus.lineCode && before.bus.busNumber === bus.busNumber;
   return {
     colour: before && before.bus.lineColor === bus.lineColor ? before.look.colour : lineColour(bus.lineColor),
     // "NaN" and "Infinity" read as numbers but give no direction.
     headingDegrees: Number.isFinite(bus.heading) ? bus.heading! : 0,
-    stale: bus.isStale(now),
+    stale,
     pill: sameTexts ? before.look.pill : bus.lineCode === null ? null : Format.digits(bus.lineCode),
-    label: sameTexts
-      ? before.look.label
-      : Format.tr("trip.bus", { number: Format.digits(bus.busNumber ?? "—") }),
+    label: sameTexts && before.look.stale === stale ? before.look.label : busLabel(bus, stale),
   };
+}
+
+/** What the marker shows, for a screen reader: its line first, as the pill reads, then the bus. */
+export function busLabel(bus: LiveBus, stale: boolean): string {
+  return Format.tr(stale ? "map.bus_marker_stale" : "map.bus_marker", {
+    code: Format.digits(bus.lineCode ?? "—"),
+    number: Format.digits(bus.busNumber ?? "—"),
+  });
 }
 
 /** The elements of a bus marker that a repaint writes to, found once. */
