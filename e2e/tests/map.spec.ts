@@ -146,11 +146,16 @@ test.describe("live map", () => {
       // Without offscreen canvases, as in older browsers, the page draws the canvas itself.
       if (withoutWorkerCanvas) await page.addInitScript("delete globalThis.OffscreenCanvas");
       await storeLanguage(page, "en");
-      const { center } = (
+      const config = (
         (await (await page.request.get(`${baseURL}/api/v1/map/config`)).json()) as {
-          data: { center: { lat: number; lng: number } };
+          data: { center: { lat: number; lng: number }; zoom: number };
         }
       ).data;
+      const { center } = config;
+      // Zoomed out to the whole network, where the whole grid is in view.
+      await page.route("**/api/v1/map/config", (route) =>
+        route.fulfill({ json: { success: true, data: { ...config, zoom: 11.5 } } }),
+      );
       // A red bus 777 at the map's centre, drawn last, among 550 blue ones on a grid with a hole
       // around it.
       const bus = (id: string, number: string, lat: number, lng: number, colour: string) => ({

@@ -7,7 +7,6 @@ import { createDeviceStorage } from "@dalvero/core/storage";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { PassengerApp } from "./shell/PassengerApp.tsx";
-import { registerServiceWorker } from "./shell/serviceWorker.ts";
 
 /** Browsers lock the orientation only for installed or full-screen apps; a refusal is fine. */
 function lockPortrait(): void {
@@ -48,7 +47,8 @@ function start(): void {
   if (import.meta.env.VITE_TEST_HOOKS === "true") {
     Object.assign(window, { __dalveroTest: { storage } });
   }
-  if (import.meta.env.PROD) registerServiceWorker();
+  // The offline side loads after the first view, off its critical path.
+  if (import.meta.env.PROD) void import("./shell/serviceWorker.ts").then((m) => m.registerServiceWorker());
   createRoot(root).render(
     <StrictMode>
       <ContainerProvider container={container}>

@@ -40,7 +40,8 @@ describe("start-up", () => {
     });
     const root = await startPage();
     await vi.waitFor(() => expect(root.textContent).toBe("the app"));
-    await vi.waitFor(() => expect(console.warn).toHaveBeenCalledOnce());
+    // The worker's module loads after the first view.
+    await vi.waitFor(() => expect(console.warn).toHaveBeenCalledOnce(), { timeout: 5_000 });
     expect(register).toHaveBeenCalledWith("/sw.js", { scope: "/" });
   });
 
