@@ -112,7 +112,10 @@ const rows: Row[] = [
     operation: "mapConfig",
     call: (api) => api.mapConfig(),
     async expected({ app }) {
-      const camera = mapCamera((await app.network.feed()) ?? null);
+      // The camera weighs where the buses are at the server's moment.
+      const { live } = await app.vehicles.view();
+      const buses = [...live.vehicles.values()].map((vehicle) => vehicle.position);
+      const camera = mapCamera((await app.network.feed()) ?? null, buses);
       return new MapConfig({
         tileUrl: app.settings.tileUrl,
         attribution: "© OpenStreetMap contributors",
