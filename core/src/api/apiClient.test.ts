@@ -123,12 +123,12 @@ describe("POST bodies", () => {
     expect(logout?.body).toEqual({});
   });
 
-  it("uploads a multipart form to /complaints without setting Content-Type itself", async () => {
+  it("uploads a multipart form to the caller's path without setting Content-Type itself", async () => {
     const { server, client } = setUp(new FakeTokens("t"));
     server.on("POST", "/complaints", reply.ok({ uuid: "c-1" }, undefined, 201));
     const form = new FormData();
     form.append("subject", "Late bus");
-    const result = await client.upload(form);
+    const result = await client.upload("/complaints", form);
     const [request] = server.requests;
     expect(request?.body).toBe(form);
     expect(request?.headers["content-type"]).toBeUndefined();

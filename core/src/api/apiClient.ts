@@ -112,9 +112,9 @@ export class ApiClient {
     });
   }
 
-  /** POST a complaint as a multipart form; the platform writes the boundary into Content-Type. */
-  upload(form: FormData): Promise<ApiResult> {
-    return this._send({ method: "POST", path: "/complaints", body: form });
+  /** POST `path` with a multipart form; the platform writes the boundary into Content-Type. */
+  upload(path: string, form: FormData): Promise<ApiResult> {
+    return this._send({ method: "POST", path, body: form });
   }
 
   /** The headers of every request: token when there is one, city and locale always. */

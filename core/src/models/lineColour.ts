@@ -1,7 +1,9 @@
 // The colour of a line from its "line_color" text, shared by every view that paints a line.
 
+import { DEFAULT_LINE_COLOUR } from "@dalvero/contract/constants";
+
 /** `primary`: the colour of a line whose colour text is missing or malformed. */
-export const DEFAULT_LINE_COLOUR = "#12B76A";
+export { DEFAULT_LINE_COLOUR };
 
 /**
  * Every "#" removed, exactly six hexadecimal digits give that opaque colour; anything else

@@ -1,5 +1,6 @@
 // The sign-in page: a mobile number, then the five-digit code sent to it, on one page.
 // It talks to the server only through the session controller, and shows what fails.
+import { OTP_CODE_LENGTH } from "@dalvero/contract/constants";
 import type { LucideIcon } from "lucide-react";
 import { ArrowLeft } from "lucide-react";
 import { type FormEvent, useEffect, useId, useRef, useState } from "react";
@@ -16,7 +17,7 @@ import "./field.css";
 import "./otpLoginView.css";
 
 export const MOBILE_MAX_LENGTH = 15;
-export const CODE_LENGTH = 5;
+export const CODE_LENGTH = OTP_CODE_LENGTH;
 
 export interface OtpLoginViewProps {
   /** Sent to the server with the code: which app signs in. */

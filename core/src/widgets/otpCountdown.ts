@@ -1,8 +1,9 @@
 // The resend countdown of the sign-in view: from 60 down to 0, one step a second. There is
 // at most one countdown: starting it again while it runs only puts it back to 60.
+import { OTP_RESEND_SECONDS } from "@dalvero/contract/constants";
 import { useCallback, useEffect, useRef, useState } from "react";
 
-export const RESEND_AFTER_SECONDS = 60;
+export const RESEND_AFTER_SECONDS = OTP_RESEND_SECONDS;
 
 export function useResendCountdown(): { resendIn: number; restart: () => void } {
   const [resendIn, setResendIn] = useState(0);

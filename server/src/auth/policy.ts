@@ -1,10 +1,11 @@
 // The numbers that make a five-digit code safe enough: how long a code lives, how often
 // one may be asked for, and how many guesses a number gets. SECURITY.md explains them.
+import { OTP_CODE_LENGTH, OTP_RESEND_SECONDS } from "@dalvero/contract/constants";
 
-export const CODE_DIGITS = 5;
+export const CODE_DIGITS = OTP_CODE_LENGTH;
 export const CODE_LIFETIME_MS = 5 * 60_000;
 /** A new code for the same number only after this long; the app counts down the same 60 s. */
-export const RESEND_INTERVAL_MS = 60_000;
+export const RESEND_INTERVAL_MS = OTP_RESEND_SECONDS * 1000;
 
 export const CODE_WINDOW_MS = 60 * 60_000;
 export const MAX_CODES_PER_MOBILE = 5;

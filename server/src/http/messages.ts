@@ -1,5 +1,7 @@
-// Texts of the server's error messages in the two languages the app speaks.
-// Feature modules add their own codes with `defineMessages`.
+// Texts of the server's error messages in the two languages the app speaks. Each feature
+// keeps its codes' texts in one table of its own (`<feature>/messages.ts`); `errorMessages.ts`
+// puts the tables together.
+import type { ServerErrorCode } from "@dalvero/contract/errors";
 
 export type Locale = "fa" | "en";
 
@@ -8,7 +10,11 @@ export interface Message {
   en: string;
 }
 
-const messages: Record<string, Message> = {
+/** One feature's texts, by error code. */
+export type Messages = Partial<Record<ServerErrorCode, Message>>;
+
+/** The codes any route may answer with. */
+export const commonMessages = {
   not_found: { en: "The requested resource was not found.", fa: "مورد درخواستی پیدا نشد." },
   validation_failed: { en: "The request is not valid.", fa: "درخواست معتبر نیست." },
   server_error: { en: "Something went wrong on the server.", fa: "خطایی در سرور رخ داد." },
@@ -20,27 +26,7 @@ const messages: Record<string, Message> = {
     en: "Too many requests. Please wait a moment.",
     fa: "تعداد درخواست‌ها زیاد است. کمی صبر کنید.",
   },
-};
-
-/** Registers the messages of a feature; a code defined twice is a programming error. */
-export function defineMessages(extra: Record<string, Message>): void {
-  for (const [code, message] of Object.entries(extra)) {
-    if (code in messages && messages[code] !== message) throw new Error(`message "${code}" defined twice`);
-    messages[code] = message;
-  }
-}
-
-export function messageFor(
-  code: string,
-  locale: Locale,
-  values: Record<string, string | number> = {},
-): string {
-  const template = messages[code]?.[locale] ?? messages.server_error![locale];
-  return Object.entries(values).reduce(
-    (text, [name, value]) => text.replaceAll(`:${name}`, String(value)),
-    template,
-  );
-}
+} satisfies Messages;
 
 /** "X-Locale: en" gives English; anything else, or no header, Persian. */
 export function localeOf(header: string | string[] | undefined): Locale {

@@ -1,20 +1,9 @@
 // The live side's records as the app reads them: vehicle states and predictions on the wire.
 import type { ArrivalJson, EtaJson, LiveBusJson, StopEtaJson } from "@dalvero/contract/map";
-import { defineMessages, type Locale } from "../http/messages.js";
+import type { Locale } from "../http/messages.js";
 import { localName } from "../network/wire.js";
 import { etaMinutes, type Prediction, predictFromVehicle } from "./predictions.js";
 import type { VehicleState } from "./vehicleState.js";
-
-defineMessages({
-  eta_unavailable: {
-    en: "This bus has already passed this stop.",
-    fa: "این اتوبوس از این ایستگاه گذشته است.",
-  },
-  stop_not_on_trip: {
-    en: "This bus does not call at this stop.",
-    fa: "این اتوبوس در این ایستگاه توقف نمی‌کند.",
-  },
-});
 
 const iso = (ms: number): string => new Date(ms).toISOString();
 

@@ -15,32 +15,13 @@ import type { FastifyReply } from "fastify";
 import { isNormalisedMobile } from "../auth/policy.js";
 import type { User } from "../auth/userRepository.js";
 import { ApiError, ok } from "../http/envelope.js";
-import { defineMessages, type Locale } from "../http/messages.js";
-
-defineMessages({
-  invalid_mobile: { en: "That mobile number is not valid.", fa: "شماره موبایل وارد شده معتبر نیست." },
-  otp_too_soon: {
-    en: "Please wait a little before asking for a new code.",
-    fa: "لطفاً کمی صبر کنید و سپس کد جدید درخواست کنید.",
-  },
-  otp_limit_reached: {
-    en: "Too many codes were asked for. Please try again later.",
-    fa: "تعداد درخواست‌های کد بیش از حد مجاز است. لطفاً بعداً دوباره تلاش کنید.",
-  },
-  invalid_code: { en: "The code is wrong or has expired.", fa: "کد وارد شده نادرست یا منقضی شده است." },
-  too_many_attempts: {
-    en: "Too many wrong codes. Please try again later.",
-    fa: "تعداد تلاش‌های ناموفق بیش از حد مجاز است. لطفاً بعداً دوباره تلاش کنید.",
-  },
-  client_not_permitted: {
-    en: "This app cannot be used to sign in.",
-    fa: "ورود با این برنامه مجاز نیست.",
-  },
-});
+import type { Locale } from "../http/messages.js";
 
 const PASSENGER_ABILITIES = [PASSENGER_CLIENT];
 
-function tooMany(reply: FastifyReply, code: string, retryAfterSeconds: number): ApiError {
+type TooManyCode = "otp_too_soon" | "otp_limit_reached" | "too_many_attempts";
+
+function tooMany(reply: FastifyReply, code: TooManyCode, retryAfterSeconds: number): ApiError {
   reply.header("Retry-After", String(retryAfterSeconds));
   return new ApiError(429, code, { retry_after: retryAfterSeconds });
 }

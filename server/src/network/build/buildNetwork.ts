@@ -3,11 +3,10 @@
 // concrete trips (frequency templates expanded, missing times interpolated).
 
 import { createHash } from "node:crypto";
+import { DEFAULT_LINE_COLOUR } from "@dalvero/contract/constants";
 import { formatGtfsTime } from "../gtfs/gtfsTime.js";
 import type { GtfsFeed, GtfsStop, GtfsStopTime, GtfsTrip } from "../gtfs/parseFeed.js";
 import { cut, type Point, placeAlong } from "./geometry.js";
-
-export const DEFAULT_LINE_COLOR = "#12B76A";
 
 export interface BuiltStop extends GtfsStop {
   nameEn: string | null;
@@ -224,7 +223,7 @@ export function buildNetwork(feed: GtfsFeed): BuiltNetwork {
       code: r.shortName || r.gtfsId,
       name: r.longName || r.shortName,
       nameEn: englishName,
-      color: r.color ?? DEFAULT_LINE_COLOR,
+      color: r.color ?? DEFAULT_LINE_COLOUR,
       textColor: r.textColor ?? "#FFFFFF",
       sortOrder: r.sortOrder,
       headwayMinutes: headwayMinutes(lineTrips),

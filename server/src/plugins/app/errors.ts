@@ -2,10 +2,12 @@
 // caller's language; unexpected faults are logged and answered without internals.
 
 import type { ErrorEnvelope } from "@dalvero/contract/envelope";
+import type { ServerErrorCode } from "@dalvero/contract/errors";
 import type { FastifyError, FastifyReply, FastifyRequest } from "fastify";
 import fp from "fastify-plugin";
 import { ApiError } from "../../http/envelope.js";
-import { type Locale, localeOf, messageFor } from "../../http/messages.js";
+import { messageFor } from "../../http/errorMessages.js";
+import { type Locale, localeOf } from "../../http/messages.js";
 
 declare module "fastify" {
   interface FastifyRequest {
@@ -15,7 +17,7 @@ declare module "fastify" {
 
 export function errorEnvelope(
   locale: Locale,
-  code: string,
+  code: ServerErrorCode,
   details?: Record<string, unknown>,
   values?: Record<string, string | number>,
 ): ErrorEnvelope {
@@ -26,7 +28,7 @@ export function errorEnvelope(
 }
 
 /** Fastify's own client errors, by the code it gives them. */
-const clientErrors: Record<string, [number, string]> = {
+const clientErrors: Record<string, [number, ServerErrorCode]> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, "unsupported_media_type"],
   FST_ERR_CTP_BODY_TOO_LARGE: [413, "payload_too_large"],
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: [422, "validation_failed"],

@@ -1,0 +1,26 @@
+// Every error code's text, from the features' tables. A feature adds its table here; the
+// tables' test holds every code the server answers with to exactly one text.
+import type { ServerErrorCode } from "@dalvero/contract/errors";
+import { authMessages } from "../auth/messages.js";
+import { liveMessages } from "../live/messages.js";
+import { rideMessages } from "../ride/messages.js";
+import { commonMessages, type Locale, type Messages } from "./messages.js";
+
+export const MESSAGE_TABLES = { commonMessages, authMessages, liveMessages, rideMessages } satisfies Record<
+  string,
+  Messages
+>;
+
+export const ERROR_MESSAGES: Messages = Object.assign({}, ...Object.values(MESSAGE_TABLES));
+
+/** The text of `code` in `locale`, with its ":name" placeholders filled from `values`. */
+export function messageFor(
+  code: ServerErrorCode,
+  locale: Locale,
+  values: Record<string, string | number> = {},
+): string {
+  return Object.entries(values).reduce(
+    (text, [name, value]) => text.replaceAll(`:${name}`, String(value)),
+    (ERROR_MESSAGES[code] ?? commonMessages.server_error)[locale],
+  );
+}

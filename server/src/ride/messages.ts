@@ -1,0 +1,21 @@
+// Texts of the boarding errors: the scanned bus code, and a wallet short of the fare.
+import type { Messages } from "../http/messages.js";
+
+export const rideMessages = {
+  qr_expired: {
+    en: "This code has expired. Scan the new code on the bus display.",
+    fa: "این کد منقضی شده است. کد جدید روی نمایشگر اتوبوس را اسکن کنید.",
+  },
+  qr_replayed: {
+    en: "This code has already been used. Scan the new code on the bus display.",
+    fa: "این کد قبلاً استفاده شده است. کد جدید روی نمایشگر اتوبوس را اسکن کنید.",
+  },
+  qr_malformed: {
+    en: "This is not a bus code. Scan the code on the bus display.",
+    fa: "این کد متعلق به اتوبوس نیست. کد روی نمایشگر اتوبوس را اسکن کنید.",
+  },
+  insufficient_funds: {
+    en: "Your wallet balance is not enough.",
+    fa: "موجودی کیف پول شما کافی نیست.",
+  },
+} satisfies Messages;
