@@ -1,12 +1,13 @@
-// Load on the live endpoints: starts the server in a child process on loopback, over a
-// fresh database holding the sample city, at a morning rush hour of today's service day,
-// and drives autocannon from this process at the live bus list and at the arrivals of
-// the stop most trips call at. Prints requests per second and latencies, and what one
-// simulator tick over the whole plan costs.
+// Load on the server at three network sizes: the sample city (S), and the synthetic feeds M
+// and L of feedGenerator.ts (generated into server/bench/feeds/ when missing). For one size
+// it imports the feed into a fresh database in a child process (wall time, peak memory),
+// starts the server in another child at a morning rush hour of today's service day (time
+// until it is ready, memory at rest, one step of the live side), drives autocannon from this
+// process at every public endpoint, and watches /health while an import runs beside it.
 //
-//   npx tsx server/bench/live.ts [seconds per run, default 10]
-import { fork } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+//   npx tsx server/bench/live.ts [S|M|L] [seconds per endpoint, default 10]
+import { type ChildProcess, fork } from "node:child_process";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -14,16 +15,23 @@ import autocannon from "autocannon";
 import { buildApp } from "../src/app.js";
 import type { Clock } from "../src/clock.js";
 import { loadSettings, type Settings } from "../src/config.js";
+import { migrate, openDatabase } from "../src/db/database.js";
 import { Simulator } from "../src/live/simulator.js";
-import { importSampleIfEmpty } from "../src/network/commands.js";
+import { importFeed } from "../src/network/importer.js";
 import { localDate, serviceDayStart } from "../src/network/serviceDay.js";
+import { FEED_SIZES, type FeedSizeName, feedFolder, generateFeed, writeFeed } from "./feedGenerator.js";
 
+const here = path.dirname(fileURLToPath(import.meta.url));
 const CONNECTIONS = 20;
 const RUSH_HOUR_SECONDS = 8 * 3600 + 15 * 60;
 
 interface Ready {
   port: number;
   busyStopId: number;
+  centre: { lat: number; lng: number };
+  searchText: string;
+  startMs: number;
+  restRssMb: number;
   report: string[];
 }
 
@@ -31,13 +39,32 @@ const settingsFor = (dir: string): Settings =>
   loadSettings({
     DATABASE_PATH: path.join(dir, "bench.db"),
     DALVERO_APP_DIR: "none",
+    SAMPLE_FEED: "none",
     HOST: "127.0.0.1",
     PORT: "0",
     LOG_LEVEL: "silent",
   });
 
+const mb = (bytes: number) => Math.round(bytes / 1024 / 1024);
+
+/** In a child: imports the feed, then reports the wall time and the peak memory. */
+async function runImport(dir: string, feed: string): Promise<void> {
+  const started = performance.now();
+  const { db, sqlite } = openDatabase(settingsFor(dir).databasePath);
+  await migrate(db);
+  const summary = importFeed(sqlite, feed);
+  await db.destroy();
+  process.send?.({
+    seconds: (performance.now() - started) / 1000,
+    peakMb: Math.round(process.resourceUsage().maxRSS / 1024),
+    trips: summary.trips,
+    stopTimes: summary.stopTimes,
+  });
+}
+
 /** The server side, in the child: listens, then tells the parent where and what to load. */
 async function serve(dir: string): Promise<void> {
+  const started = performance.now();
   const settings = settingsFor(dir);
   // The clock runs at real speed from 08:15 local time today, whatever the hour of the run.
   const probe = await buildApp(settings);
@@ -50,28 +77,43 @@ async function serve(dir: string): Promise<void> {
 
   const app = await buildApp(settings, { clock });
   await app.listen({ host: settings.host, port: 0 });
+  await app.vehicles.view();
+  const readySeconds = (performance.now() - started) / 1000;
   const address = app.server.address();
   const { plan, live } = await app.vehicles.view();
   const [busyStopId, busyTrips] = [...plan.byStop.entries()].sort((a, b) => b[1].length - a[1].length)[0] ?? [
     0,
     [],
   ];
+  const busyStop = await app.network.stopById(busyStopId);
 
-  // One tick of the simulator over the whole plan, as the server runs it every 3 s.
+  // Consecutive steps of a simulator of its own over the same plan, as the server runs them.
   const simulator = new Simulator(settings.simulatorSeed);
+  let stepMs = Number.NaN;
+  let steps = 0;
+  const firstStarted = performance.now();
   simulator.observe(plan, startMs);
-  const ticks = 200;
-  const tickStarted = performance.now();
-  for (let i = 1; i <= ticks; i++) simulator.observe(plan, startMs + i * 3000);
-  const tickMs = (performance.now() - tickStarted) / ticks;
+  const firstMs = performance.now() - firstStarted;
+  const stepsStarted = performance.now();
+  while (steps < 3 || (performance.now() - stepsStarted < 3000 && steps < 100)) {
+    steps++;
+    simulator.observe(plan, startMs + steps * 3000);
+  }
+  stepMs = (performance.now() - stepsStarted) / steps;
+  globalThis.gc?.();
 
   const ready: Ready = {
     port: typeof address === "object" && address ? address.port : 0,
     busyStopId,
+    centre: { lat: busyStop?.lat ?? 0, lng: busyStop?.lng ?? 0 },
+    searchText: (busyStop?.name ?? "").split(" ")[1] ?? "",
+    startMs,
+    restRssMb: mb(process.memoryUsage().rss),
     report: [
-      `sample city at ${new Date(startMs).toISOString()}: ${plan.trips.length} trips planned over three service days, ` +
+      `at ${new Date(startMs).toISOString()}: ${plan.trips.length} trips planned over three service days, ` +
         `${live.vehicles.size} buses on the road; busiest stop ${busyStopId} (${busyTrips.length} trips)`,
-      `simulator tick: ${tickMs.toFixed(3)} ms per tick (every 3 s)`,
+      `start until ready: ${readySeconds.toFixed(1)} s`,
+      `live step: first ${firstMs.toFixed(1)} ms, then ${stepMs.toFixed(1)} ms per step (${steps} steps, every 3 s)`,
     ],
   };
   process.send?.(ready);
@@ -81,32 +123,113 @@ async function serve(dir: string): Promise<void> {
   });
 }
 
+function child(args: string[]): ChildProcess {
+  return fork(fileURLToPath(import.meta.url), args, { execArgv: ["--import", "tsx", "--expose-gc"] });
+}
+
+function firstMessage<T>(process: ChildProcess): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    process.once("message", (message) => resolve(message as T));
+    process.once("exit", (code) => reject(new Error(`a child exited early (${code})`)));
+  });
+}
+
+async function feedOf(size: string): Promise<string> {
+  if (size === "S") return path.join(here, "../sample/feed");
+  const folder = feedFolder(size);
+  if (!existsSync(path.join(folder, "stops.txt"))) {
+    await writeFeed(generateFeed(FEED_SIZES[size as FeedSizeName]), folder);
+  }
+  return folder;
+}
+
+async function load(name: string, url: string, seconds: number, headers?: Record<string, string>) {
+  const result = await autocannon({ url, connections: CONNECTIONS, duration: seconds, headers });
+  console.log(
+    `${name}: ${result.requests.average.toFixed(0)} requests/s, latency p50 ${result.latency.p50} ms, ` +
+      `p99 ${result.latency.p99} ms, max ${result.latency.max} ms ` +
+      `(${result.requests.total} requests, ${result.non2xx} not 2xx, ${result.errors} errors)`,
+  );
+}
+
+/** The longest wait for /health, polled one at a time, while `during` runs. */
+async function healthWhile(
+  base: string,
+  during: Promise<unknown>,
+): Promise<{ maxMs: number; polls: number }> {
+  let done = false;
+  during.finally(() => {
+    done = true;
+  });
+  let maxMs = 0;
+  let polls = 0;
+  while (!done) {
+    const started = performance.now();
+    await fetch(`${base}/health`).then((r) => r.arrayBuffer());
+    maxMs = Math.max(maxMs, performance.now() - started);
+    polls++;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  return { maxMs, polls };
+}
+
 async function drive(): Promise<void> {
-  const seconds = Number(process.argv[2] ?? 10);
+  const size = (process.argv[2] ?? "S").toUpperCase();
+  if (size !== "S" && !(size in FEED_SIZES)) throw new Error("size: S, M or L");
+  const seconds = Number(process.argv[3] ?? 10);
+  const feed = await feedOf(size);
   const dir = mkdtempSync(path.join(tmpdir(), "dalvero-bench-"));
-  await importSampleIfEmpty(settingsFor(dir));
-  const server = fork(fileURLToPath(import.meta.url), ["--serve", dir], { execArgv: ["--import", "tsx"] });
+  let server: ChildProcess | null = null;
   try {
-    const ready = await new Promise<Ready>((resolve, reject) => {
-      server.once("message", (message) => resolve(message as Ready));
-      server.once("exit", (code) => reject(new Error(`the server exited early (${code})`)));
-    });
+    const imported = await firstMessage<{
+      seconds: number;
+      peakMb: number;
+      trips: number;
+      stopTimes: number;
+    }>(child(["--import-feed", dir, feed]));
+    console.log(
+      `${size}: import ${imported.seconds.toFixed(1)} s, peak ${imported.peakMb} MB ` +
+        `(${imported.trips} trips, ${imported.stopTimes} stop times)`,
+    );
+    server = child(["--serve", dir]);
+    const ready = await firstMessage<Ready>(server);
     for (const line of ready.report) console.log(line);
+    console.log(`memory at rest: ${ready.restRssMb} MB`);
     const base = `http://127.0.0.1:${ready.port}/api/v1`;
-    for (const [name, url] of [
-      ["GET /buses/live", `${base}/buses/live`],
-      [`GET /stops/${ready.busyStopId}/arrivals`, `${base}/stops/${ready.busyStopId}/arrivals?limit=10`],
-    ] as const) {
-      const result = await autocannon({ url, connections: CONNECTIONS, duration: seconds });
+
+    for (const encoding of ["identity", "gzip"]) {
+      const response = await fetch(`${base}/buses/live`, { headers: { "accept-encoding": encoding } });
+      const body = await response.arrayBuffer();
       console.log(
-        `${name}: ${result.requests.average.toFixed(0)} requests/s, latency p50 ${result.latency.p50} ms, ` +
-          `p99 ${result.latency.p99} ms, max ${result.latency.max} ms ` +
-          `(${result.requests.total} requests, ${result.non2xx} not 2xx, ${result.errors} errors, ${CONNECTIONS} connections)`,
+        `GET /buses/live (${encoding}): ${response.headers.get("content-length") ?? body.byteLength} bytes on the wire`,
       );
     }
+    const { lat, lng } = ready.centre;
+    const q = encodeURIComponent(ready.searchText);
+    for (const [name, url, headers] of [
+      ["GET /buses/live", `${base}/buses/live`, { "accept-encoding": "gzip" }],
+      ["GET /buses/live near a stop", `${base}/buses/live?lat=${lat}&lng=${lng}&radius=1500`],
+      ["GET /lines", `${base}/lines`],
+      [`GET /stops?q=${ready.searchText}`, `${base}/stops?q=${q}&limit=25`],
+      ["GET /stops near a stop", `${base}/stops?lat=${lat}&lng=${lng}&radius=1500&limit=25`],
+      [`GET /stops/${ready.busyStopId}/arrivals`, `${base}/stops/${ready.busyStopId}/arrivals?limit=10`],
+      ["GET /map/config", `${base}/map/config`],
+      ["GET /health", `${base}/health`],
+    ] as const) {
+      await load(name, url, seconds, headers as Record<string, string> | undefined);
+    }
+
+    // An operator's import from the command line while the server runs, and the minute after.
+    const importing = firstMessage(child(["--import-feed", dir, feed]));
+    const during = await healthWhile(base, importing);
+    console.log(
+      `GET /health during an import: longest ${during.maxMs.toFixed(0)} ms over ${during.polls} polls`,
+    );
+    const after = await healthWhile(base, new Promise((resolve) => setTimeout(resolve, 5000)));
+    console.log(`GET /health in the 5 s after it: longest ${after.maxMs.toFixed(0)} ms`);
   } finally {
-    if (server.exitCode === null) {
-      const exited = new Promise((resolve) => server.once("exit", resolve));
+    if (server && server.exitCode === null) {
+      const exited = new Promise((resolve) => server?.once("exit", resolve));
       server.send("stop");
       await exited;
     }
@@ -115,4 +238,5 @@ async function drive(): Promise<void> {
 }
 
 if (process.argv[2] === "--serve") await serve(process.argv[3]!);
+else if (process.argv[2] === "--import-feed") await runImport(process.argv[3]!, process.argv[4]!);
 else await drive();
