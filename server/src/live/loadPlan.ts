@@ -1,8 +1,10 @@
 // Builds the in-memory plan from the network tables: every trip of the service days that
-// can have a bus on the road or a call ahead around now (yesterday's trips past midnight,
-// today's, and tomorrow's early ones), joined with its route's stops, shape and line.
+// can have a bus on the road or a call ahead around now (yesterday's trips still running
+// after midnight, today's, and tomorrow's early ones), joined with its route's stops, shape
+// and line. A big city's day is read in pages with a pause between them, so that building
+// the plan never holds up requests for long.
 
-import type { NetworkRepository, Pattern, ScheduledTrip, StopRow } from "../network/repository.js";
+import type { NetworkRepository, TripSpanRow } from "../network/repository.js";
 import { addDays, localDate, type ServiceDate, serviceDayStart } from "../network/serviceDay.js";
 import { Polyline } from "./geometry.js";
 import { buildPlan, type Plan, type PlannedStop, type PlannedTrip, tripUuid } from "./plan.js";
@@ -11,6 +13,16 @@ import { buildPlan, type Plan, type PlannedStop, type PlannedTrip, tripUuid } fr
 const BUS_CAPACITY = 80;
 /** A bus is ready for its next trip this long after the end of the previous one. */
 const TURNAROUND_SECONDS = 5 * 60;
+const DAY_SECONDS = 86_400;
+/**
+ * Yesterday's trips are planned when they end no earlier than this before midnight: no bus
+ * runs that late, so earlier ones are over before today begins.
+ */
+const YESTERDAY_TAIL_SECONDS = 4 * 3600;
+/** Tomorrow's trips are planned when they start within this of its beginning (arrivals look 2 h ahead). */
+const TOMORROW_HEAD_SECONDS = 4 * 3600;
+/** Trips read per page. */
+const PAGE_TRIPS = 2_000;
 
 export interface LoadedPlan {
   plan: Plan;
@@ -23,58 +35,110 @@ export interface LoadedPlan {
   importedAt: string | null;
 }
 
-export async function loadPlan(network: NetworkRepository, now: Date): Promise<LoadedPlan> {
+/** Lets other work run between two pages of the plan. */
+export const pauseForRequests = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+interface Route {
+  stops: PlannedStop[];
+  shape: Polyline;
+}
+
+async function routesOf(network: NetworkRepository): Promise<Map<number, Route>> {
+  const stopsByRoute = new Map<number, PlannedStop[]>();
+  for (const row of await network.routeStopNames()) {
+    let stops = stopsByRoute.get(row.route_id);
+    if (!stops) {
+      stops = [];
+      stopsByRoute.set(row.route_id, stops);
+    }
+    stops.push({
+      stopId: row.stop_id,
+      name: row.name,
+      nameEn: row.name_en,
+      distanceMetres: row.distance_from_start,
+    });
+  }
+  const routes = new Map<number, Route>();
+  for (const { id, shape } of await network.routeShapes()) {
+    const points = JSON.parse(shape) as [number, number][];
+    const stops = stopsByRoute.get(id);
+    if (points.length === 0 || !stops || stops.length < 2) continue;
+    routes.set(id, { stops, shape: new Polyline(points.map(([lat, lng]) => ({ lat, lng }))) });
+  }
+  return routes;
+}
+
+export async function loadPlan(
+  network: NetworkRepository,
+  now: Date,
+  pause: () => Promise<void> = pauseForRequests,
+): Promise<LoadedPlan> {
   const feed = await network.feed();
   if (!feed) return { plan: buildPlan([]), serviceDate: null, fromMs: 0, untilMs: 0, importedAt: null };
   const timeZone = feed.time_zone;
   const today = localDate(now, timeZone);
   const lines = new Map((await network.lines()).map((line) => [line.id, line]));
-  const patterns = new Map<number, Pattern | undefined>();
+  const routes = await routesOf(network);
+  /** Running times shared by the trips that keep them. */
+  const timesByText = new Map<string, Int32Array>();
   const planned: PlannedTrip[] = [];
-  const shapes = new Map<number, Polyline>();
 
-  for (const serviceDate of [addDays(today, -1), today, addDays(today, 1)]) {
-    const trips = await network.tripsOnServiceDay(serviceDate);
-    for (const trip of trips) {
-      if (!patterns.has(trip.routeId)) patterns.set(trip.routeId, await network.pattern(trip.routeId));
-    }
-    const stopIds = [...new Set([...patterns.values()].flatMap((p) => p?.stops.map((s) => s.stopId) ?? []))];
-    const stopNames = new Map((await network.stopsByIds(stopIds)).map((s) => [s.id, s]));
+  const days: [ServiceDate, { endsFrom: number; startsBefore: number }][] = [
+    [
+      addDays(today, -1),
+      { endsFrom: DAY_SECONDS - YESTERDAY_TAIL_SECONDS, startsBefore: Number.MAX_SAFE_INTEGER },
+    ],
+    [today, { endsFrom: Number.MIN_SAFE_INTEGER, startsBefore: Number.MAX_SAFE_INTEGER }],
+    [addDays(today, 1), { endsFrom: Number.MIN_SAFE_INTEGER, startsBefore: TOMORROW_HEAD_SECONDS }],
+  ];
+  for (const [serviceDate, window] of days) {
+    const serviceIds = await network.activeServiceIds(serviceDate);
+    // Buses are rostered over the whole day, so a trip keeps its bus whatever part is planned.
+    const busNumbers = assignBuses(await network.tripSpans(serviceIds));
     const dayOriginMs = serviceDayStart(serviceDate, timeZone).getTime();
-    const busNumbers = assignBuses(trips);
-    for (const trip of trips) {
-      const pattern = patterns.get(trip.routeId);
-      const line = lines.get(trip.lineId);
-      if (!pattern || !line || pattern.shape.length === 0) continue;
-      const stops = joinStops(pattern, trip, stopNames);
-      if (stops.length < 2) continue;
-      let shape = shapes.get(pattern.routeId);
-      if (!shape) {
-        shape = new Polyline(pattern.shape.map(([lat, lng]) => ({ lat, lng })));
-        shapes.set(pattern.routeId, shape);
+    for (let afterId = 0; ; ) {
+      await pause();
+      const page = await network.planTrips(serviceIds, window, afterId, PAGE_TRIPS);
+      if (page.length === 0) break;
+      afterId = page[page.length - 1]!.id;
+      for (const trip of page) {
+        const route = routes.get(trip.route_id);
+        const line = lines.get(trip.line_id);
+        if (!route || !line || trip.times === null) continue;
+        let times = timesByText.get(trip.times);
+        if (!times) {
+          times = Int32Array.from(trip.times.split(","), Number);
+          timesByText.set(trip.times, times);
+        }
+        // A trip must time every stop of its route; the importer writes them all.
+        if (times.length !== 2 * route.stops.length) continue;
+        const last = route.stops[route.stops.length - 1]!;
+        planned.push({
+          uuid: tripUuid(serviceDate, trip.gtfs_id),
+          tripId: trip.gtfs_id,
+          serviceDate,
+          dayOriginMs,
+          routeId: trip.route_id,
+          lineId: line.id,
+          lineFeedId: line.gtfs_id,
+          lineCode: line.code,
+          lineName: line.name,
+          lineNameEn: line.name_en,
+          lineColor: line.color,
+          destination: trip.headsign ?? last.name,
+          // The feed has no English headsigns; the last stop's English name stands in.
+          destinationEn: last.nameEn,
+          busNumber: busNumbers.get(trip.id)!,
+          capacity: BUS_CAPACITY,
+          shape: route.shape,
+          stops: route.stops,
+          startSeconds: trip.start_seconds,
+          times,
+        });
       }
-      planned.push({
-        uuid: tripUuid(serviceDate, trip.gtfsId),
-        tripId: trip.gtfsId,
-        serviceDate,
-        dayOriginMs,
-        routeId: trip.routeId,
-        lineId: line.id,
-        lineFeedId: line.gtfs_id,
-        lineCode: line.code,
-        lineName: line.name,
-        lineNameEn: line.name_en,
-        lineColor: line.color,
-        destination: trip.headsign ?? stops[stops.length - 1]!.name,
-        // The feed has no English headsigns; the last stop's English name stands in.
-        destinationEn: stops[stops.length - 1]!.nameEn,
-        busNumber: busNumbers.get(trip.id)!,
-        capacity: BUS_CAPACITY,
-        shape,
-        stops,
-      });
     }
   }
+  await pause();
   return {
     plan: buildPlan(planned),
     serviceDate: today,
@@ -84,31 +148,12 @@ export async function loadPlan(network: NetworkRepository, now: Date): Promise<L
   };
 }
 
-/** The trip's times matched to its route's stops by sequence; stops without a time are left out. */
-function joinStops(pattern: Pattern, trip: ScheduledTrip, stopNames: Map<number, StopRow>): PlannedStop[] {
-  const times = new Map(trip.stopTimes.map((t) => [t.sequence, t]));
-  const stops: PlannedStop[] = [];
-  for (const stop of pattern.stops) {
-    const time = times.get(stop.sequence);
-    if (!time) continue;
-    stops.push({
-      stopId: stop.stopId,
-      name: stopNames.get(stop.stopId)?.name ?? "",
-      nameEn: stopNames.get(stop.stopId)?.name_en ?? null,
-      arrivalSeconds: time.arrivalSeconds,
-      departureSeconds: Math.max(time.arrivalSeconds, time.departureSeconds),
-      distanceMetres: stop.distanceFromStart,
-    });
-  }
-  return stops;
-}
-
 /**
  * Gives each trip of a day the number of the bus that drives it: one bus per block when
  * the feed has blocks; otherwise each line's trips are chained onto the first bus of that
  * line that is free again, as a depot would roster them. Numbers count from 101 per day.
  */
-function assignBuses(trips: ScheduledTrip[]): Map<number, string> {
+function assignBuses(trips: TripSpanRow[]): Map<number, string> {
   const busOfTrip = new Map<number, string>();
   const buses = new Map<string, { key: string; freeAtSeconds: number }[]>();
   const numbers = new Map<string, string>();
@@ -120,20 +165,20 @@ function assignBuses(trips: ScheduledTrip[]): Map<number, string> {
     }
     return number;
   };
-  const ordered = [...trips].sort((a, b) => a.startSeconds - b.startSeconds || a.id - b.id);
+  const ordered = [...trips].sort((a, b) => a.start_seconds - b.start_seconds || a.id - b.id);
   for (const trip of ordered) {
-    if (trip.blockId) {
-      busOfTrip.set(trip.id, numberOf(`block:${trip.blockId}`));
+    if (trip.block_id) {
+      busOfTrip.set(trip.id, numberOf(`block:${trip.block_id}`));
       continue;
     }
-    const fleet = buses.get(`line:${trip.lineId}`) ?? [];
-    buses.set(`line:${trip.lineId}`, fleet);
-    let bus = fleet.find((b) => b.freeAtSeconds <= trip.startSeconds);
+    const fleet = buses.get(`line:${trip.line_id}`) ?? [];
+    buses.set(`line:${trip.line_id}`, fleet);
+    let bus = fleet.find((b) => b.freeAtSeconds <= trip.start_seconds);
     if (!bus) {
-      bus = { key: `line:${trip.lineId}:${fleet.length}`, freeAtSeconds: 0 };
+      bus = { key: `line:${trip.line_id}:${fleet.length}`, freeAtSeconds: 0 };
       fleet.push(bus);
     }
-    bus.freeAtSeconds = trip.endSeconds + TURNAROUND_SECONDS;
+    bus.freeAtSeconds = trip.end_seconds + TURNAROUND_SECONDS;
     busOfTrip.set(trip.id, numberOf(bus.key));
   }
   return busOfTrip;

@@ -5,13 +5,11 @@
 import { createHash } from "node:crypto";
 import type { Polyline } from "./geometry.js";
 
+/** One stop of a route, shared by every trip of the route. */
 export interface PlannedStop {
   stopId: number;
   name: string;
   nameEn: string | null;
-  /** Seconds after the service day's noon minus 12 h; past 24:00 for trips after midnight. */
-  arrivalSeconds: number;
-  departureSeconds: number;
   /** Distance along the trip's polyline. */
   distanceMetres: number;
 }
@@ -42,6 +40,14 @@ export interface PlannedTrip {
   shape: Polyline;
   /** At least two, in the order of travel. */
   stops: PlannedStop[];
+  /** Departure from the first stop, seconds after the service day's noon minus 12 h. */
+  startSeconds: number;
+  /**
+   * Per stop i, arrival at [2i] and departure at [2i + 1], in seconds after `startSeconds`
+   * (a departure never before its arrival). Trips that keep the same running times share
+   * one array, which keeps a city's day of trips small.
+   */
+  times: Int32Array;
 }
 
 export interface Plan {
@@ -87,12 +93,19 @@ export function firstDepartingFrom(trips: readonly PlannedTrip[], ms: number): n
 
 export const emptyPlan = (): Plan => buildPlan([]);
 
+/** Seconds after the service day's noon minus 12 h; past 24:00 for trips after midnight. */
+export const arrivalSeconds = (trip: PlannedTrip, index: number): number =>
+  trip.startSeconds + trip.times[2 * index]!;
+
+export const departureSeconds = (trip: PlannedTrip, index: number): number =>
+  trip.startSeconds + trip.times[2 * index + 1]!;
+
 /** Epoch milliseconds of a stop's scheduled arrival. */
 export const scheduledArrivalMs = (trip: PlannedTrip, index: number): number =>
-  trip.dayOriginMs + trip.stops[index]!.arrivalSeconds * 1000;
+  trip.dayOriginMs + arrivalSeconds(trip, index) * 1000;
 
 export const scheduledDepartureMs = (trip: PlannedTrip, index: number): number =>
-  trip.dayOriginMs + trip.stops[index]!.departureSeconds * 1000;
+  trip.dayOriginMs + departureSeconds(trip, index) * 1000;
 
 /**
  * A name-based UUID (version 5 layout over SHA-1) of the trip on its service day, so the

@@ -18,7 +18,8 @@ const TOP_SPEED_MPS = 15;
 export interface LiveSnapshot {
   atMs: number;
   vehicles: Map<string, VehicleState>;
-  ended: Set<string>;
+  /** The trips (by uuid) whose bus has left service by `atMs`. */
+  ended: { has(uuid: string): boolean };
 }
 
 export interface Prediction {

@@ -5,7 +5,7 @@
 // every bus exactly where it would have been.
 import { type LatLng, offsetPoint } from "./geometry.js";
 import type { Plan, PlannedTrip } from "./plan.js";
-import { scheduledArrivalMs, scheduledDepartureMs } from "./plan.js";
+import { departureSeconds, firstDepartingFrom, scheduledArrivalMs, scheduledDepartureMs } from "./plan.js";
 import type { LiveSnapshot } from "./predictions.js";
 import { between, seededRandom } from "./random.js";
 import type { VehicleState } from "./vehicleState.js";
@@ -81,7 +81,7 @@ function drawTimeline(trip: PlannedTrip, seed: number): Timeline {
   arriveMs[0] = departMs[0] - TERMINAL_LAYOVER_MS;
   onboard[0] = Math.min(
     trip.capacity,
-    Math.floor(random() * (boardingLimit(stops[0]!.departureSeconds) * 2 + 1)),
+    Math.floor(random() * (boardingLimit(departureSeconds(trip, 0)) * 2 + 1)),
   );
   for (let i = 0; i < last; i++) {
     const scheduledRunMs = Math.max(20_000, scheduledArrivalMs(trip, i + 1) - scheduledDepartureMs(trip, i));
@@ -97,7 +97,7 @@ function drawTimeline(trip: PlannedTrip, seed: number): Timeline {
     const room = trip.capacity - (onboard[i]! - alighting);
     const boarding = Math.min(
       room,
-      Math.floor(random() * (boardingLimit(stops[i + 1]!.departureSeconds) + 1)),
+      Math.floor(random() * (boardingLimit(departureSeconds(trip, i + 1)) + 1)),
     );
     onboard[i + 1] = onboard[i]! - alighting + boarding;
     const dwellMs = Math.min(60, Math.max(10, 8 + 2.5 * boarding + 1.5 * alighting)) * 1000;
@@ -125,22 +125,121 @@ function lastReached(arriveMs: number[], t: number): number {
   return low;
 }
 
+/** A bus leaves its first stop at most this much before its timetable (startDelayMs). */
+const EARLIEST_START_MS = 20_000;
+
+/** The first moment the bus of `trip` can be on the road, whatever its draw. */
+const earliestOnRoadMs = (trip: PlannedTrip): number =>
+  scheduledDepartureMs(trip, 0) - EARLIEST_START_MS - TERMINAL_LAYOVER_MS;
+
+/**
+ * A moment by which the bus of `trip` has left service whatever its draw: the latest start,
+ * every run at its slowest, the longest hold, and at each stop the longest dwell or the
+ * timetable's departure, whichever is later.
+ */
+function latestOffRoadMs(trip: PlannedTrip): number {
+  let departMs = scheduledDepartureMs(trip, 0) + 200_000;
+  const last = trip.stops.length - 1;
+  for (let i = 0; i < last; i++) {
+    const runMs = Math.max(20_000, scheduledArrivalMs(trip, i + 1) - scheduledDepartureMs(trip, i));
+    departMs = Math.max(departMs + runMs * 1.25 + 60_000, scheduledDepartureMs(trip, i + 1));
+  }
+  return departMs + 420_000 + FINAL_DWELL_MS;
+}
+
+/** Trips looked at between two pauses of a gradual step. */
+const TRIPS_PER_SLICE = 2_000;
+
+/**
+ * The trips whose buses may be on the road, kept from step to step: a step admits the trips
+ * whose earliest moment on the road has come (the plan is ordered by departure) and lets go
+ * of those whose bus has left service, so it costs time in proportion to the buses in
+ * service, not to the trips of the day.
+ */
+interface ActiveTrips {
+  plan: Plan;
+  trips: Set<PlannedTrip>;
+  /** Index in `plan.trips` of the next trip to admit. */
+  next: number;
+  atMs: number;
+}
+
+/** Per plan, the longest span from a trip's earliest moment on the road to its latest off it. */
+const longestSpans = new WeakMap<Plan, number>();
+
 export class Simulator {
   private readonly timelines = new Map<string, Timeline>();
+  /** When the buses of trips already let go of left service. */
+  private readonly offRoadMs = new Map<string, number>();
+  private active: ActiveTrips | null = null;
 
   constructor(private readonly seed: number) {}
 
   /** Every bus on the road, and every trip already over, at the tick holding `nowMs`. */
   observe(plan: Plan, nowMs: number): LiveSnapshot {
+    const stepping = this.stepping(plan, nowMs);
+    for (;;) {
+      const next = stepping.next();
+      if (next.done) return next.value;
+    }
+  }
+
+  /** As `observe`, pausing every few thousand trips so that a big city's step never holds up requests for long. */
+  async observeGradually(plan: Plan, nowMs: number, pause: () => Promise<void>): Promise<LiveSnapshot> {
+    const stepping = this.stepping(plan, nowMs);
+    for (;;) {
+      const next = stepping.next();
+      if (next.done) return next.value;
+      await pause();
+    }
+  }
+
+  private *stepping(plan: Plan, nowMs: number): Generator<void, LiveSnapshot> {
     const t = tickOf(nowMs);
+    let longest = longestSpans.get(plan);
+    if (longest === undefined) {
+      longest = 0;
+      for (let i = 0; i < plan.trips.length; i++) {
+        const trip = plan.trips[i]!;
+        longest = Math.max(longest, latestOffRoadMs(trip) - earliestOnRoadMs(trip));
+        if (i % (TRIPS_PER_SLICE * 4) === 0) yield;
+      }
+      longestSpans.set(plan, longest);
+    }
+    let active = this.active;
+    // Back in time, or further ahead than any trip lasts: start afresh after the trips
+    // that are over by then.
+    if (active?.plan !== plan || t < active.atMs || t - active.atMs > longest) {
+      active = { plan, trips: new Set(), next: firstDepartingFrom(plan.trips, t - longest), atMs: t };
+    }
+    this.active = active;
+    for (let n = 1; active.next < plan.trips.length; n++) {
+      const trip = plan.trips[active.next]!;
+      if (earliestOnRoadMs(trip) > t) break;
+      active.next++;
+      if (!this.hasEnded(trip, t)) active.trips.add(trip);
+      else this.letGo(trip);
+      if (n % TRIPS_PER_SLICE === 0) yield;
+    }
+    active.atMs = t;
     const vehicles = new Map<string, VehicleState>();
-    const ended = new Set<string>();
-    for (const trip of plan.trips) {
+    let n = 0;
+    for (const trip of active.trips) {
       const state = this.stateAt(trip, t);
       if (state) vehicles.set(trip.uuid, state);
-      else if (this.hasEnded(trip, t)) ended.add(trip.uuid);
+      else if (this.hasEnded(trip, t)) this.letGo(trip);
+      if (++n % TRIPS_PER_SLICE === 0) yield;
     }
-    return { atMs: t, vehicles, ended };
+    return {
+      atMs: t,
+      vehicles,
+      ended: {
+        has: (uuid) => {
+          const trip = plan.byUuid.get(uuid);
+          return trip !== undefined && this.hasEnded(trip, t);
+        },
+      },
+    };
   }
 
   /** The bus of `trip` as last heard at moment `t`, or null when it is not on the road. */
@@ -156,12 +255,26 @@ export class Simulator {
 
   /** Whether the bus of `trip` has left service (its last stop) by moment `t`. */
   hasEnded(trip: PlannedTrip, t: number): boolean {
+    // The bounds answer most questions without drawing the trip's day.
+    if (t < earliestOnRoadMs(trip)) return false;
+    const known = this.offRoadMs.get(trip.uuid);
+    if (known !== undefined) return t >= known;
+    if (t >= latestOffRoadMs(trip)) return true;
     return t >= this.timelineOf(trip).departMs[trip.stops.length - 1]!;
   }
 
   /** Forgets the draws of trips no longer planned (a new service day). */
   retain(plan: Plan): void {
     for (const uuid of this.timelines.keys()) if (!plan.byUuid.has(uuid)) this.timelines.delete(uuid);
+    for (const uuid of this.offRoadMs.keys()) if (!plan.byUuid.has(uuid)) this.offRoadMs.delete(uuid);
+  }
+
+  /** A trip whose bus has left service: only when it did is kept, not its whole draw. */
+  private letGo(trip: PlannedTrip): void {
+    const timeline = this.timelines.get(trip.uuid);
+    if (timeline) this.offRoadMs.set(trip.uuid, timeline.departMs[trip.stops.length - 1]!);
+    this.timelines.delete(trip.uuid);
+    this.active?.trips.delete(trip);
   }
 
   private timelineOf(trip: PlannedTrip): Timeline {

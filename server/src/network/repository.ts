@@ -65,6 +65,38 @@ export interface ScheduledTrip {
   stopTimes: ScheduledStopTime[];
 }
 
+/** A trip as the live side plans it: its times at its route's stops, relative to its start. */
+export interface PlanTripRow {
+  id: number;
+  gtfs_id: string;
+  route_id: number;
+  line_id: number;
+  headsign: string | null;
+  block_id: string | null;
+  start_seconds: number;
+  end_seconds: number;
+  /** "arrival,departure,arrival,departure,…" per stop in order, seconds after start_seconds. */
+  times: string | null;
+}
+
+/** A trip's span and vehicle block, which is all the rostering of buses needs. */
+export interface TripSpanRow {
+  id: number;
+  line_id: number;
+  block_id: string | null;
+  start_seconds: number;
+  end_seconds: number;
+}
+
+/** A route stop with its stop's names, for the live side's plan. */
+export interface RouteStopNameRow {
+  route_id: number;
+  stop_id: number;
+  distance_from_start: number;
+  name: string;
+  name_en: string | null;
+}
+
 export class NetworkRepository {
   constructor(private readonly db: Db) {}
 
@@ -266,6 +298,76 @@ export class NetworkRepository {
         day,
       ),
     );
+  }
+
+  /** Every route's shape, for the live side's plan. */
+  routeShapes(): Promise<{ id: number; shape: string }[]> {
+    return this.db.selectFrom("routes").select(["id", "shape"]).execute();
+  }
+
+  /** Every route's stops in order, with the stops' names. */
+  routeStopNames(): Promise<RouteStopNameRow[]> {
+    return this.db
+      .selectFrom("route_stops")
+      .innerJoin("stops", "stops.id", "route_stops.stop_id")
+      .select([
+        "route_stops.route_id",
+        "route_stops.stop_id",
+        "route_stops.distance_from_start",
+        "stops.name",
+        "stops.name_en",
+      ])
+      .orderBy("route_stops.route_id")
+      .orderBy("route_stops.sequence")
+      .execute();
+  }
+
+  /** The spans of every trip of the services given. */
+  tripSpans(serviceIds: readonly string[]): Promise<TripSpanRow[]> {
+    if (serviceIds.length === 0) return Promise.resolve([]);
+    return this.db
+      .selectFrom("trips")
+      .select(["id", "line_id", "block_id", "start_seconds", "end_seconds"])
+      .where("service_id", "in", [...serviceIds])
+      .execute();
+  }
+
+  /**
+   * Up to `limit` trips of the services given, by id after `afterId`, that end at or after
+   * `endsFrom` and start before `startsBefore` (seconds), each with its times folded by SQLite.
+   * Paging keeps each read short, so a big city's day is read between requests.
+   */
+  planTrips(
+    serviceIds: readonly string[],
+    window: { endsFrom: number; startsBefore: number },
+    afterId: number,
+    limit: number,
+  ): Promise<PlanTripRow[]> {
+    if (serviceIds.length === 0) return Promise.resolve([]);
+    return this.db
+      .selectFrom("trips as t")
+      .select([
+        "t.id",
+        "t.gtfs_id",
+        "t.route_id",
+        "t.line_id",
+        "t.headsign",
+        "t.block_id",
+        "t.start_seconds",
+        "t.end_seconds",
+      ])
+      .select(
+        sql<string | null>`(select group_concat((st.arrival_seconds - t.start_seconds) || ',' ||
+          (max(st.arrival_seconds, st.departure_seconds) - t.start_seconds), ',' order by st.sequence)
+          from stop_times st where st.trip_id = t.id)`.as("times"),
+      )
+      .where("t.service_id", "in", [...serviceIds])
+      .where("t.id", ">", afterId)
+      .where("t.end_seconds", ">=", window.endsFrom)
+      .where("t.start_seconds", "<", window.startsBefore)
+      .orderBy("t.id")
+      .limit(limit)
+      .execute();
   }
 
   /** Every trip that runs on service day `date`, by departure, with its stop times. */

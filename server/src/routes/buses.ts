@@ -2,42 +2,26 @@
 import { Envelope, ErrorRef } from "@dalvero/contract/envelope";
 import {
   DEFAULT_BUS_RADIUS_METRES,
-  type LiveBusJson as LiveBus,
   LiveBusesMetaSchema,
   LiveBusesQuerySchema,
   LiveBusSchema,
 } from "@dalvero/contract/map";
 import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typebox";
 import { ok, validationFailed } from "../http/envelope.js";
-import type { Locale } from "../http/messages.js";
-import { haversineMetres } from "../live/geometry.js";
-import type { LiveSnapshot } from "../live/predictions.js";
-import { toLiveBus } from "../live/wire.js";
+import type { BodyEncoding } from "../live/busBoard.js";
 
-/**
- * Every bus of a snapshot on the wire, by line and bus number, built once per snapshot:
- * every poll within one tick gets the same list (ETAs count from the snapshot's moment).
- */
-const wireBuses = new WeakMap<LiveSnapshot, Partial<Record<Locale, LiveBus[]>>>();
-function busesOf(live: LiveSnapshot, locale: Locale): LiveBus[] {
-  let byLocale = wireBuses.get(live);
-  if (!byLocale) {
-    byLocale = {};
-    wireBuses.set(live, byLocale);
+/** The encoding of the prepared whole-city answer a client accepts, best first. */
+function encodingFor(acceptEncoding: string | undefined): BodyEncoding {
+  const accepted = new Set<string>();
+  for (const part of (acceptEncoding ?? "").toLowerCase().split(",")) {
+    const [name = "", ...params] = part.split(";").map((p) => p.trim());
+    const q = params.find((p) => p.startsWith("q="));
+    if (!q || Number(q.slice(2)) > 0) accepted.add(name);
   }
-  let buses = byLocale[locale];
-  if (!buses) {
-    buses = [...live.vehicles.values()]
-      .sort((a, b) => a.trip.lineId - b.trip.lineId || compareBusNumbers(a.trip.busNumber, b.trip.busNumber))
-      .map((state) => toLiveBus(state, live.atMs, locale));
-    byLocale[locale] = buses;
-  }
-  return buses;
+  if (accepted.has("br")) return "br";
+  if (accepted.has("gzip")) return "gzip";
+  return "identity";
 }
-
-/** Bus numbers are digits: shorter ones first, then by text. */
-const compareBusNumbers = (a: string, b: string): number =>
-  a.length - b.length || (a < b ? -1 : a > b ? 1 : 0);
 
 const buses: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
@@ -50,7 +34,7 @@ const buses: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: Envelope(Type.Array(LiveBusSchema), LiveBusesMetaSchema), 422: ErrorRef },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { line_id: lineId, lat, lng, radius } = request.query;
       if ((lat === undefined) !== (lng === undefined) || (radius !== undefined && lat === undefined)) {
         throw validationFailed({
@@ -63,22 +47,23 @@ const buses: FastifyPluginAsyncTypebox = async (app) => {
           ],
         });
       }
-      const { live, nowMs } = await app.vehicles.view();
-      let listed = busesOf(live, request.locale).filter((b) => lineId === undefined || b.line_id === lineId);
-      if (lat !== undefined && lng !== undefined) {
-        const centre = { lat, lng };
-        const limit = radius ?? DEFAULT_BUS_RADIUS_METRES;
-        listed = listed
-          .map((bus) => ({ bus, metres: haversineMetres(centre, bus) }))
-          .filter((x) => x.metres <= limit)
-          .sort((a, b) => a.metres - b.metres)
-          .map((x) => x.bus);
+      const board = await app.vehicles.board(request.locale);
+      if (lineId === undefined && lat === undefined) {
+        // The whole city: the same prepared bytes for every poll of the tick.
+        const encoding = encodingFor(request.headers["accept-encoding"]);
+        reply.header("content-type", "application/json; charset=utf-8").header("vary", "accept-encoding");
+        if (encoding !== "identity") reply.header("content-encoding", encoding);
+        return reply.send(board.bodies[encoding]);
       }
-      return ok(listed, {
-        count: listed.length,
-        source: app.settings.realtimeUrl ? "realtime" : "simulator",
-        generated_at: new Date(nowMs).toISOString(),
-      });
+      let listed = lineId === undefined ? board.buses : board.byLine(lineId);
+      if (lat !== undefined && lng !== undefined) {
+        listed = board.near(
+          { lat, lng },
+          radius ?? DEFAULT_BUS_RADIUS_METRES,
+          lineId === undefined ? undefined : listed,
+        );
+      }
+      return ok(listed, { ...board.meta, count: listed.length });
     },
   );
 };

@@ -183,10 +183,10 @@ export function plannedTrip(
       stopId,
       name: `Stop ${stopId}`,
       nameEn: `Stop ${stopId} in English`,
-      arrivalSeconds: startSeconds + TIMES[i]![0],
-      departureSeconds: startSeconds + TIMES[i]![1],
       distanceMetres: STOP_DISTANCES[i]!,
     })),
+    startSeconds,
+    times: Int32Array.from(TIMES.flat()),
   };
 }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { loadPlan } from "../../src/live/loadPlan.js";
+import { arrivalSeconds, departureSeconds, scheduledDepartureMs } from "../../src/live/plan.js";
 import { buildTestApp } from "../helpers.js";
 import { HHMM, insertTinyNetwork, STOP_DISTANCES, STOP_IDS, uuidOf } from "./fixture.js";
 
@@ -11,14 +12,22 @@ async function planOf(trips: Parameters<typeof insertTinyNetwork>[1], at = "2026
 }
 
 describe("loadPlan", () => {
-  it("plans yesterday's, today's and tomorrow's trips, each with its own id per day", async () => {
-    const { plan, serviceDate, fromMs, untilMs } = await planOf([{ gtfsId: "a", startSeconds: HHMM(9, 0) }]);
-    expect(serviceDate).toBe("20261220");
-    expect(plan.trips.map((t) => [t.serviceDate, t.uuid])).toEqual([
-      ["20261219", uuidOf("a", "20261219")],
-      ["20261220", uuidOf("a", "20261220")],
-      ["20261221", uuidOf("a", "20261221")],
+  it("plans yesterday's trips still running late, today's, and tomorrow's early ones, each with its own id per day", async () => {
+    const { plan, serviceDate, fromMs, untilMs } = await planOf([
+      { gtfsId: "early", startSeconds: HHMM(1, 0) },
+      { gtfsId: "day", startSeconds: HHMM(9, 0) },
+      { gtfsId: "late", startSeconds: HHMM(23, 50) },
     ]);
+    expect(serviceDate).toBe("20261220");
+    expect(plan.trips.map((t) => [t.serviceDate, t.tripId])).toEqual([
+      ["20261219", "late"],
+      ["20261220", "early"],
+      ["20261220", "day"],
+      ["20261220", "late"],
+      ["20261221", "early"],
+    ]);
+    expect(plan.trips[0]!.uuid).toBe(uuidOf("late", "20261219"));
+    expect(plan.trips[4]!.uuid).toBe(uuidOf("early", "20261221"));
     // Local midnight in Tehran (UTC+03:30) to the next.
     expect(new Date(fromMs).toISOString()).toBe("2026-12-19T20:30:00.000Z");
     expect(untilMs - fromMs).toBe(24 * 3600_000);
@@ -30,14 +39,12 @@ describe("loadPlan", () => {
     expect(trip.stops.map((s) => [s.stopId, s.distanceMetres, s.name, s.nameEn])).toEqual(
       STOP_IDS.map((id, i) => [id, STOP_DISTANCES[i], `Stop ${id}`, `Stop ${id} in English`]),
     );
-    expect(trip.stops[1]).toMatchObject({
-      arrivalSeconds: HHMM(9, 0) + 240,
-      departureSeconds: HHMM(9, 0) + 260,
-    });
+    expect([arrivalSeconds(trip, 1), departureSeconds(trip, 1)]).toEqual([
+      HHMM(9, 0) + 240,
+      HHMM(9, 0) + 260,
+    ]);
     expect(trip).toMatchObject({ lineCode: "7", lineColor: "#E11D48", destination: "Bazaar", capacity: 80 });
-    expect(trip.dayOriginMs + trip.stops[0]!.departureSeconds * 1000).toBe(
-      Date.parse("2026-12-20T05:30:00Z"),
-    );
+    expect(scheduledDepartureMs(trip, 0)).toBe(Date.parse("2026-12-20T05:30:00Z"));
     expect(trip.shape.lengthMetres).toBeCloseTo(1980, -1);
   });
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { buildPlan, scheduledDepartureMs } from "../../src/live/plan.js";
+import type { LiveSnapshot } from "../../src/live/predictions.js";
 import { Simulator, TICK_MS, tickOf } from "../../src/live/simulator.js";
 import type { VehicleState } from "../../src/live/vehicleState.js";
 import { DAY_ORIGIN_MS, HHMM, plannedTrip } from "./fixture.js";
@@ -10,7 +11,7 @@ const startMs = scheduledDepartureMs(trip, 0);
 
 /** The bus's states tick by tick over `spanMs` from `fromMs`. */
 function run(simulator: Simulator, fromMs: number, spanMs: number, p = plan) {
-  const frames: { t: number; vehicles: Map<string, VehicleState>; ended: Set<string> }[] = [];
+  const frames: ({ t: number } & LiveSnapshot)[] = [];
   for (let t = fromMs; t <= fromMs + spanMs; t += TICK_MS) frames.push({ t, ...simulator.observe(p, t) });
   return frames;
 }
