@@ -4,9 +4,9 @@
 import fp from "fastify-plugin";
 import { sql } from "kysely";
 import type { Db } from "../db/database.js";
-import { haversineMeters, METERS_PER_DEGREE_LAT } from "./distance.js";
 import { searchText } from "./searchText.js";
 import { runsOn, type ServiceDate, toServiceDate } from "./serviceDay.js";
+import { StopIndex } from "./stopIndex.js";
 import type { LinesTable, NetworkFeedTable, RoutesTable, StopsTable } from "./tables.js";
 
 export { haversineMeters } from "./distance.js";
@@ -98,7 +98,27 @@ export interface RouteStopNameRow {
 }
 
 export class NetworkRepository {
+  /** The stops of the network in force, indexed; rebuilt when another import is in force. */
+  private stopIndex: { importedAt: string | null; index: Promise<StopIndex> } | null = null;
+
   constructor(private readonly db: Db) {}
+
+  /** The index of the stops, for the network imported at `importedAt` (read by the caller). */
+  private async indexedStops(): Promise<StopIndex> {
+    const importedAt = (await this.feed())?.imported_at ?? null;
+    if (this.stopIndex?.importedAt !== importedAt) {
+      const index = this.db
+        .selectFrom("stops")
+        .selectAll()
+        .execute()
+        .then((rows) => new StopIndex(rows));
+      this.stopIndex = { importedAt, index };
+      index.catch(() => {
+        if (this.stopIndex?.index === index) this.stopIndex = null;
+      });
+    }
+    return this.stopIndex.index;
+  }
 
   feed(): Promise<FeedRow | undefined> {
     return this.db.selectFrom("network_feed").selectAll().executeTakeFirst();
@@ -132,41 +152,12 @@ export class NetworkRepository {
 
   /** Stops within `radiusMeters` of a point, nearest first. */
   async stopsNear(lat: number, lng: number, radiusMeters: number, limit: number): Promise<NearbyStop[]> {
-    // A bounding box narrows the candidates through the index; the exact distance decides.
-    const dLat = radiusMeters / METERS_PER_DEGREE_LAT;
-    const cosLat = Math.max(0.01, Math.cos((lat * Math.PI) / 180));
-    const dLng = Math.min(180, dLat / cosLat);
-    const candidates = await this.db
-      .selectFrom("stops")
-      .selectAll()
-      .where("lat", ">=", lat - dLat)
-      .where("lat", "<=", lat + dLat)
-      .where("lng", ">=", lng - dLng)
-      .where("lng", "<=", lng + dLng)
-      .execute();
-    return candidates
-      .map((s) => ({ ...s, distance_meters: Math.round(haversineMeters(lat, lng, s.lat, s.lng)) }))
-      .filter((s) => s.distance_meters <= radiusMeters)
-      .sort((a, b) => a.distance_meters - b.distance_meters || a.id - b.id)
-      .slice(0, limit);
+    return (await this.indexedStops()).near(lat, lng, radiusMeters, limit);
   }
 
   /** Stops whose name (either language) or code contains `query`; starts of names first. */
   async searchStops(query: string, limit: number): Promise<StopRow[]> {
-    const folded = searchText(query);
-    if (folded === "") return [];
-    // instr() matches the text literally, so "%" and "_" in a query are just characters.
-    const position = sql<number>`instr(${sql.ref("search_text")}, ${folded})`;
-    const wordStart = sql<number>`instr(${sql.ref("search_text")}, ${`\n${folded}`})`;
-    return this.db
-      .selectFrom("stops")
-      .selectAll()
-      .where(position, ">", 0)
-      .orderBy(sql`case when ${position} = 1 or ${wordStart} > 0 then 0 else 1 end`)
-      .orderBy("name")
-      .orderBy("id")
-      .limit(limit)
-      .execute();
+    return (await this.indexedStops()).search(query, limit);
   }
 
   /** Every line in the operator's order, or those whose code or name contains `query`. */
