@@ -13,7 +13,7 @@ const gzipAsync = promisify(gzip);
 const brotliAsync = promisify(brotliCompress);
 
 /** Buses converted between two pauses, so that building a big city's board never holds up requests for long. */
-const BUSES_PER_SLICE = 1_000;
+const BUSES_PER_SLICE = 500;
 /** Cells of the place index, in degrees of latitude and longitude (about 1 km). */
 const CELL_DEGREES = 0.01;
 

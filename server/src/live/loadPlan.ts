@@ -7,7 +7,14 @@
 import type { NetworkRepository, TripSpanRow } from "../network/repository.js";
 import { addDays, localDate, type ServiceDate, serviceDayStart } from "../network/serviceDay.js";
 import { Polyline } from "./geometry.js";
-import { buildPlan, type Plan, type PlannedStop, type PlannedTrip, tripUuid } from "./plan.js";
+import {
+  buildPlan,
+  buildPlanGradually,
+  type Plan,
+  type PlannedStop,
+  type PlannedTrip,
+  tripUuid,
+} from "./plan.js";
 
 /** Seats and standing room of one bus. */
 const BUS_CAPACITY = 80;
@@ -81,7 +88,8 @@ export async function loadPlan(
   const routes = await routesOf(network);
   /** Running times shared by the trips that keep them. */
   const timesByText = new Map<string, Int32Array>();
-  const planned: PlannedTrip[] = [];
+  /** Per service day, its trips in the order of their first departure. */
+  const planned: PlannedTrip[][] = [];
 
   const days: [ServiceDate, { endsFrom: number; startsBefore: number }][] = [
     [
@@ -91,16 +99,26 @@ export async function loadPlan(
     [today, { endsFrom: Number.MIN_SAFE_INTEGER, startsBefore: Number.MAX_SAFE_INTEGER }],
     [addDays(today, 1), { endsFrom: Number.MIN_SAFE_INTEGER, startsBefore: TOMORROW_HEAD_SECONDS }],
   ];
+  /** Rosters by the services of a day: days with the same services have the same roster. */
+  const rosters = new Map<string, Map<number, string>>();
   for (const [serviceDate, window] of days) {
-    const serviceIds = await network.activeServiceIds(serviceDate);
+    const serviceIds = (await network.activeServiceIds(serviceDate)).sort();
     // Buses are rostered over the whole day, so a trip keeps its bus whatever part is planned.
-    const busNumbers = assignBuses(await network.tripSpans(serviceIds));
+    const rosterKey = serviceIds.join("\u0000");
+    let busNumbers = rosters.get(rosterKey);
+    if (!busNumbers) {
+      busNumbers = assignBuses(await network.tripSpans(serviceIds));
+      rosters.set(rosterKey, busNumbers);
+    }
     const dayOriginMs = serviceDayStart(serviceDate, timeZone).getTime();
-    for (let afterId = 0; ; ) {
+    const dayTrips: PlannedTrip[] = [];
+    planned.push(dayTrips);
+    for (let after = { startSeconds: Number.MIN_SAFE_INTEGER, id: 0 }; ; ) {
       await pause();
-      const page = await network.planTrips(serviceIds, window, afterId, PAGE_TRIPS);
+      const page = await network.planTrips(serviceIds, window, after, PAGE_TRIPS);
       if (page.length === 0) break;
-      afterId = page[page.length - 1]!.id;
+      const last = page[page.length - 1]!;
+      after = { startSeconds: last.start_seconds, id: last.id };
       for (const trip of page) {
         const route = routes.get(trip.route_id);
         const line = lines.get(trip.line_id);
@@ -112,8 +130,8 @@ export async function loadPlan(
         }
         // A trip must time every stop of its route; the importer writes them all.
         if (times.length !== 2 * route.stops.length) continue;
-        const last = route.stops[route.stops.length - 1]!;
-        planned.push({
+        const lastStop = route.stops[route.stops.length - 1]!;
+        dayTrips.push({
           uuid: tripUuid(serviceDate, trip.gtfs_id),
           tripId: trip.gtfs_id,
           serviceDate,
@@ -125,9 +143,9 @@ export async function loadPlan(
           lineName: line.name,
           lineNameEn: line.name_en,
           lineColor: line.color,
-          destination: trip.headsign ?? last.name,
+          destination: trip.headsign ?? lastStop.name,
           // The feed has no English headsigns; the last stop's English name stands in.
-          destinationEn: last.nameEn,
+          destinationEn: lastStop.nameEn,
           busNumber: busNumbers.get(trip.id)!,
           capacity: BUS_CAPACITY,
           shape: route.shape,
@@ -138,9 +156,8 @@ export async function loadPlan(
       }
     }
   }
-  await pause();
   return {
-    plan: buildPlan(planned),
+    plan: await buildPlanGradually(planned, pause),
     serviceDate: today,
     fromMs: serviceDayStart(today, timeZone).getTime(),
     untilMs: serviceDayStart(addDays(today, 1), timeZone).getTime(),

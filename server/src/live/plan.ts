@@ -59,22 +59,77 @@ export interface Plan {
   longestTripMs: number;
 }
 
+/** The distinct stops of a route's stop list, worked out once for all its trips. */
+const distinctStops = new WeakMap<readonly PlannedStop[], number[]>();
+function stopIdsOf(stops: readonly PlannedStop[]): number[] {
+  let ids = distinctStops.get(stops);
+  if (!ids) {
+    ids = [...new Set(stops.map((s) => s.stopId))];
+    distinctStops.set(stops, ids);
+  }
+  return ids;
+}
+
 export function buildPlan(trips: PlannedTrip[]): Plan {
+  const ordered = [...trips].sort((a, b) => scheduledDepartureMs(a, 0) - scheduledDepartureMs(b, 0));
+  const indexing = indexPlan(ordered);
+  for (;;) {
+    const next = indexing.next();
+    if (next.done) return next.value;
+  }
+}
+
+/** Trips indexed between two pauses of `buildPlanGradually`. */
+const TRIPS_PER_SLICE = 5_000;
+
+/**
+ * As `buildPlan`, for days whose trips come in runs already ordered by departure (one per
+ * service day): the runs are merged, and the indexing pauses every few thousand trips so
+ * that a big city's plan never holds up requests for long.
+ */
+export async function buildPlanGradually(runs: PlannedTrip[][], pause: () => Promise<void>): Promise<Plan> {
+  const ordered: PlannedTrip[] = [];
+  const at = runs.map(() => 0);
+  for (;;) {
+    // The earliest departure at the head of a run; on a tie, the earlier run (service day).
+    let best = -1;
+    for (let r = 0; r < runs.length; r++) {
+      const head = runs[r]![at[r]!];
+      if (
+        head &&
+        (best < 0 || scheduledDepartureMs(head, 0) < scheduledDepartureMs(runs[best]![at[best]!]!, 0))
+      )
+        best = r;
+    }
+    if (best < 0) break;
+    ordered.push(runs[best]![at[best]!++]!);
+    if (ordered.length % TRIPS_PER_SLICE === 0) await pause();
+  }
+  const indexing = indexPlan(ordered);
+  for (;;) {
+    const next = indexing.next();
+    if (next.done) return next.value;
+    await pause();
+  }
+}
+
+function* indexPlan(ordered: PlannedTrip[]): Generator<void, Plan> {
   const byUuid = new Map<string, PlannedTrip>();
   const byStop = new Map<number, PlannedTrip[]>();
   let longestTripMs = 0;
-  const ordered = [...trips].sort((a, b) => scheduledDepartureMs(a, 0) - scheduledDepartureMs(b, 0));
-  for (const trip of ordered) {
+  for (let i = 0; i < ordered.length; i++) {
+    const trip = ordered[i]!;
     byUuid.set(trip.uuid, trip);
     longestTripMs = Math.max(
       longestTripMs,
       scheduledArrivalMs(trip, trip.stops.length - 1) - scheduledDepartureMs(trip, 0),
     );
-    for (const stopId of new Set(trip.stops.map((s) => s.stopId))) {
+    for (const stopId of stopIdsOf(trip.stops)) {
       const list = byStop.get(stopId);
       if (list) list.push(trip);
       else byStop.set(stopId, [trip]);
     }
+    if ((i + 1) % TRIPS_PER_SLICE === 0) yield;
   }
   return { trips: ordered, byUuid, byStop, longestTripMs };
 }

@@ -290,17 +290,18 @@ export class Simulator {
     const stops = trip.stops;
     const lastStop = stops.length - 1;
     const i = lastReached(timeline.arriveMs, t);
-    const base = {
-      trip,
-      passengerCount: timeline.onboard[i]!,
-      occupancy: Math.round((timeline.onboard[i]! / trip.capacity) * 100) / 100,
-      observedAtMs: t,
-    };
+    const passengerCount = timeline.onboard[i]!;
+    const occupancy = Math.round((passengerCount / trip.capacity) * 100) / 100;
+    // States are written out whole: this runs for every bus at every step, and object
+    // spreads cost far more than literals here.
     if (t < timeline.departMs[i]! || i === lastStop) {
       const distanceMetres = stops[i]!.distanceMetres;
       const point = trip.shape.at(distanceMetres);
       return {
-        ...base,
+        trip,
+        passengerCount,
+        occupancy,
+        observedAtMs: t,
         position: { lat: point.lat, lng: point.lng },
         headingDegrees: point.headingDegrees,
         speedKmh: 0,
@@ -339,7 +340,10 @@ export class Simulator {
       isOffRoute = lateral > OFF_ROUTE_METRES;
     }
     return {
-      ...base,
+      trip,
+      passengerCount,
+      occupancy,
+      observedAtMs: t,
       position,
       headingDegrees: point.headingDegrees,
       // metres per millisecond × 3600 = kilometres per hour

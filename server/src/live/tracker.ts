@@ -64,9 +64,12 @@ export class VehicleTracker {
     private readonly log: FastifyBaseLogger,
   ) {}
 
-  /** Loads the plan and keeps the states current: simulated ahead of every tick, or polled. */
-  async start(): Promise<void> {
-    await this.view();
+  /**
+   * Starts loading the plan and keeps the states current: simulated ahead of every tick, or
+   * polled. The server answers meanwhile; live requests wait for the first plan.
+   */
+  start(): void {
+    this.view().catch((error: unknown) => this.log.warn({ err: error }, "loading the live plan failed"));
     if (this.source.kind === "realtime") this.source.feed.start(async () => (await this.ensurePlan()).plan);
     // Twice per tick, so the step ahead is ready well before its tick begins.
     this.timer = setInterval(() => {

@@ -177,8 +177,8 @@ function write(sqlite: SQLite.Database, network: BuiltNetwork, options: ImportOp
   }
 
   const insertTrip = sqlite.prepare(
-    `insert into trips (id, gtfs_id, route_id, line_id, service_id, headsign, block_id, start_seconds, end_seconds)
-      values (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `insert into trips (id, gtfs_id, route_id, line_id, service_id, headsign, block_id, start_seconds, end_seconds,
+      times) values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const insertStopTime = sqlite.prepare(
     "insert into stop_times (trip_id, sequence, arrival_seconds, departure_seconds) values (?, ?, ?, ?)",
@@ -187,6 +187,7 @@ function write(sqlite: SQLite.Database, network: BuiltNetwork, options: ImportOp
   for (const t of network.trips) {
     const id = tripIds.id(t.gtfsId);
     const last = t.times[t.times.length - 1]!;
+    const start = t.times[0]![1];
     insertTrip.run(
       id,
       t.gtfsId,
@@ -195,8 +196,11 @@ function write(sqlite: SQLite.Database, network: BuiltNetwork, options: ImportOp
       t.serviceId,
       t.headsign,
       t.blockId,
-      t.times[0]![1],
+      start,
       last[0],
+      t.times
+        .map(([arrival, departure]) => `${arrival - start},${Math.max(arrival, departure) - start}`)
+        .join(","),
     );
     t.times.forEach(([arrival, departure], i) => {
       insertStopTime.run(id, i + 1, arrival, departure);

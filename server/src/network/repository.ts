@@ -324,14 +324,14 @@ export class NetworkRepository {
   }
 
   /**
-   * Up to `limit` trips of the services given, by id after `afterId`, that end at or after
-   * `endsFrom` and start before `startsBefore` (seconds), each with its times folded by SQLite.
+   * Up to `limit` trips of the services given, by first departure and id after `after`, that end at or after
+   * `endsFrom` and start before `startsBefore` (seconds), each with its times in one text.
    * Paging keeps each read short, so a big city's day is read between requests.
    */
   planTrips(
     serviceIds: readonly string[],
     window: { endsFrom: number; startsBefore: number },
-    afterId: number,
+    after: { startSeconds: number; id: number },
     limit: number,
   ): Promise<PlanTripRow[]> {
     if (serviceIds.length === 0) return Promise.resolve([]);
@@ -348,14 +348,18 @@ export class NetworkRepository {
         "t.end_seconds",
       ])
       .select(
-        sql<string | null>`(select group_concat((st.arrival_seconds - t.start_seconds) || ',' ||
+        // Trips imported before their times were kept in one text are folded from stop_times.
+        sql<
+          string | null
+        >`coalesce(t.times, (select group_concat((st.arrival_seconds - t.start_seconds) || ',' ||
           (max(st.arrival_seconds, st.departure_seconds) - t.start_seconds), ',' order by st.sequence)
-          from stop_times st where st.trip_id = t.id)`.as("times"),
+          from stop_times st where st.trip_id = t.id))`.as("times"),
       )
       .where("t.service_id", "in", [...serviceIds])
-      .where("t.id", ">", afterId)
+      .where(sql<boolean>`(t.start_seconds, t.id) > (${after.startSeconds}, ${after.id})`)
       .where("t.end_seconds", ">=", window.endsFrom)
       .where("t.start_seconds", "<", window.startsBefore)
+      .orderBy("t.start_seconds")
       .orderBy("t.id")
       .limit(limit)
       .execute();

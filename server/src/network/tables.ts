@@ -133,6 +133,12 @@ export interface TripsTable {
   /** Departure from the first stop and arrival at the last, seconds as in stop_times. */
   start_seconds: number;
   end_seconds: number;
+  /**
+   * "arrival,departure,…" per stop in order, in seconds after start_seconds (a departure
+   * never before its arrival): the stop_times rows of the trip in one text, for the live
+   * side. Null for rows written before the column existed, whose stop_times stand in.
+   */
+  times: string | null;
 }
 
 export interface StopTimesTable {

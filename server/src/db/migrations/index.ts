@@ -4,10 +4,12 @@ import * as meta from "./0001_meta.js";
 import * as network from "./0002_network.js";
 import * as auth from "./0003_auth.js";
 import * as otpCheckFailures from "./0005_otp_check_failures.js";
+import * as tripTimes from "./0006_trip_times.js";
 
 export const migrations: Record<string, Migration> = {
   "0001_meta": meta,
   "0002_network": network,
   "0003_auth": auth,
   "0005_otp_check_failures": otpCheckFailures,
+  "0006_trip_times": tripTimes,
 };
