@@ -99,7 +99,7 @@ export async function buildBusBoard(
         const [fromLng, toLng] = [centre.lng - dLng, centre.lng + dLng].map((v) =>
           Math.floor(v / CELL_DEGREES),
         );
-        if ((toLat! - fromLat! + 1) * (toLng! - fromLng! + 1) > byCell.size) buses.forEach(consider);
+        if ((toLat! - fromLat! + 1) * (toLng! - fromLng! + 1) > buses.length) buses.forEach(consider);
         else {
           for (let y = fromLat!; y <= toLat!; y++) {
             for (let x = fromLng!; x <= toLng!; x++) byCell.get(`${y}:${x}`)?.forEach(consider);

@@ -98,26 +98,49 @@ export interface RouteStopNameRow {
 }
 
 export class NetworkRepository {
-  /** The stops of the network in force, indexed; rebuilt when another import is in force. */
-  private stopIndex: { importedAt: string | null; index: Promise<StopIndex> } | null = null;
+  /** What is worked out once per network in force (by its import time), by name. */
+  private readonly perImport = new Map<string, { importedAt: string | null; value: Promise<unknown> }>();
 
   constructor(private readonly db: Db) {}
 
-  /** The index of the stops, for the network imported at `importedAt` (read by the caller). */
-  private async indexedStops(): Promise<StopIndex> {
+  /** `build()` once per import: a one-row read tells whether another network is in force. */
+  private async perNetwork<T>(name: string, build: () => Promise<T>): Promise<T> {
     const importedAt = (await this.feed())?.imported_at ?? null;
-    if (this.stopIndex?.importedAt !== importedAt) {
-      const index = this.db
-        .selectFrom("stops")
-        .selectAll()
-        .execute()
-        .then((rows) => new StopIndex(rows));
-      this.stopIndex = { importedAt, index };
-      index.catch(() => {
-        if (this.stopIndex?.index === index) this.stopIndex = null;
-      });
-    }
-    return this.stopIndex.index;
+    const known = this.perImport.get(name);
+    if (known?.importedAt === importedAt) return known.value as Promise<T>;
+    const value = build();
+    this.perImport.set(name, { importedAt, value });
+    value.catch(() => {
+      if (this.perImport.get(name)?.value === value) this.perImport.delete(name);
+    });
+    return value;
+  }
+
+  private indexedStops(): Promise<StopIndex> {
+    return this.perNetwork(
+      "stops",
+      async () => new StopIndex(await this.db.selectFrom("stops").selectAll().execute()),
+    );
+  }
+
+  /**
+   * Every line in the operator's order with the first and last stop of its main route (the
+   * busiest of direction 0), or those whose code or name contains `query`.
+   */
+  async linesWithEnds(
+    query?: string,
+  ): Promise<{ line: LineRow; ends?: { origin: StopRow; destination: StopRow } }[]> {
+    const all = await this.perNetwork("lines", async () => {
+      const lines = await this.lines();
+      const mainRoute = new Map<number, number>();
+      for (const r of await this.routesOfLines(lines.map((l) => l.id))) {
+        if (!mainRoute.has(r.line_id)) mainRoute.set(r.line_id, r.id);
+      }
+      const ends = await this.routeEnds([...mainRoute.values()]);
+      return lines.map((line) => ({ line, ends: ends.get(mainRoute.get(line.id) ?? -1) }));
+    });
+    const folded = query === undefined ? "" : searchText(query);
+    return folded === "" ? all : all.filter(({ line }) => line.search_text.includes(folded));
   }
 
   feed(): Promise<FeedRow | undefined> {

@@ -79,7 +79,7 @@ export class StopIndex {
       cellOf(lng - dLng),
       cellOf(lng + dLng),
     ];
-    if ((toY - fromY + 1) * (toX - fromX + 1) > this.byCell.size) this.byName.forEach(consider);
+    if ((toY - fromY + 1) * (toX - fromX + 1) > this.byName.length) this.byName.forEach(consider);
     else {
       for (let y = fromY; y <= toY; y++)
         for (let x = fromX; x <= toX; x++) this.byCell.get(cellKey(y, x))?.forEach(consider);

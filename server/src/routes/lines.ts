@@ -17,13 +17,9 @@ const lines: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const found = await app.network.lines(request.query.q);
-      const routes = await app.network.routesOfLines(found.map((l) => l.id));
-      // A line's origin and destination are those of its main route (the first listed).
-      const mainRoute = new Map<number, number>();
-      for (const r of routes) if (!mainRoute.has(r.line_id)) mainRoute.set(r.line_id, r.id);
-      const ends = await app.network.routeEnds([...mainRoute.values()]);
-      return ok(found.map((l) => busLineJson(l, ends.get(mainRoute.get(l.id) ?? -1), request.locale)));
+      // A line's origin and destination are those of its main route, worked out once per import.
+      const found = await app.network.linesWithEnds(request.query.q);
+      return ok(found.map(({ line, ends }) => busLineJson(line, ends, request.locale)));
     },
   );
 

@@ -136,4 +136,33 @@ describe("Simulator", () => {
     expect([...vehicles.keys()].sort()).toEqual(expected.sort());
     expect(vehicles.size).toBeGreaterThan(1);
   });
+
+  it.each([
+    ["tick after tick", [0, 3, 6, 9, 12, 15].map((s) => s * 1000)],
+    ["through a whole trip's length and beyond", [0, 600, 1200, 2400, 4800].map((s) => s * 1000)],
+    ["jumping ahead further than any trip lasts", [0, 3 * 3600_000, 3 * 3600_000 + 3000]],
+    ["going back in time", [1800_000, 0, 600_000, 300_000]],
+  ])("keeps its buses from step to step as if it looked at every trip, %s", (_, offsets) => {
+    const simulator = new Simulator(1);
+    const fresh = new Simulator(1);
+    const from = scheduledDepartureMs(manyTrips[150]!, 0);
+    for (const offset of offsets) {
+      const t = from + offset;
+      const { vehicles, ended } = simulator.observe(manyPlan, t);
+      const onRoad = manyTrips.filter((trip) => fresh.stateAt(trip, tickOf(t)) !== null);
+      expect([...vehicles.keys()].sort()).toEqual(onRoad.map((trip) => trip.uuid).sort());
+      for (const trip of onRoad) expect(vehicles.get(trip.uuid)).toEqual(fresh.stateAt(trip, tickOf(t)));
+      const over = manyTrips.filter((trip) => fresh.hasEnded(trip, tickOf(t))).map((trip) => trip.uuid);
+      expect(manyTrips.filter((trip) => ended.has(trip.uuid)).map((trip) => trip.uuid)).toEqual(over);
+    }
+  });
+
+  it("steps gradually to the same buses as at once", async () => {
+    const t = scheduledDepartureMs(manyTrips[200]!, 0) + 60_000;
+    const gradual = await new Simulator(1).observeGradually(manyPlan, t, async () => {});
+    const whole = new Simulator(1).observe(manyPlan, t);
+    expect(gradual.vehicles.size).toBeGreaterThan(1);
+    expect([...gradual.vehicles.entries()]).toEqual([...whole.vehicles.entries()]);
+    expect(gradual.atMs).toBe(whole.atMs);
+  });
 });

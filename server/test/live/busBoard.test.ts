@@ -1,0 +1,78 @@
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
+import type { LiveBusJson } from "@dalvero/contract/map";
+import { describe, expect, it } from "vitest";
+import { buildBusBoard } from "../../src/live/busBoard.js";
+import { haversineMetres } from "../../src/live/geometry.js";
+import { buildPlan, scheduledDepartureMs } from "../../src/live/plan.js";
+import { Simulator } from "../../src/live/simulator.js";
+import { DAY_ORIGIN_MS, HHMM, plannedTrip } from "./fixture.js";
+import { buildLiveApp, get } from "./liveApp.js";
+
+// Many buses along the fixture's street, of two lines.
+const trips = Array.from({ length: 300 }, (_, i) => ({
+  ...plannedTrip(`bus-${i}`, HHMM(7, 0) + i * 11, DAY_ORIGIN_MS),
+  lineId: 1 + (i % 2),
+}));
+const plan = buildPlan(trips);
+const live = new Simulator(1).observe(plan, scheduledDepartureMs(trips[150]!, 0));
+const meta = { source: "simulator", generated_at: new Date(live.atMs).toISOString() };
+const noPause = async () => {};
+
+/** The buses within the radius, nearest first, by looking at every one. */
+const within = (buses: LiveBusJson[], centre: { lat: number; lng: number }, radius: number) =>
+  buses
+    .map((bus) => ({ bus, metres: haversineMetres(centre, bus) }))
+    .filter((x) => x.metres <= radius)
+    .sort((a, b) => a.metres - b.metres)
+    .map((x) => x.bus.trip_uuid);
+
+describe("buildBusBoard", () => {
+  it("prepares the whole city's answer once, the same list in every encoding", async () => {
+    const board = await buildBusBoard(live, "en", meta, noPause);
+    expect(board.buses.length).toBeGreaterThan(20);
+    const body = JSON.parse(board.bodies.identity.toString());
+    expect(body).toEqual({ success: true, data: board.buses, meta: { count: board.buses.length, ...meta } });
+    expect(gunzipSync(board.bodies.gzip).equals(board.bodies.identity)).toBe(true);
+    expect(brotliDecompressSync(board.bodies.br).equals(board.bodies.identity)).toBe(true);
+    expect(board.bodies.gzip.length).toBeLessThan(board.bodies.identity.length / 4);
+  });
+
+  it.each([
+    ["a small circle on the street", { lat: 27.18, lng: 56.27 }, 300],
+    ["a circle across cells of the index", { lat: 27.1801, lng: 56.2799 }, 1200],
+    ["a circle that holds every bus", { lat: 27.18, lng: 56.27 }, 50_000],
+    ["a circle far away", { lat: 35.7, lng: 51.4 }, 2000],
+  ])("finds the buses near a point as a look at every bus would: %s", async (_, centre, radius) => {
+    const board = await buildBusBoard(live, "fa", meta, noPause);
+    expect(board.near(centre, radius).map((b) => b.trip_uuid)).toEqual(within(board.buses, centre, radius));
+    const ofLine = board.byLine(2);
+    expect(ofLine.length).toBeGreaterThan(0);
+    expect(ofLine.every((b) => b.line_id === 2)).toBe(true);
+    expect(board.near(centre, radius, ofLine).map((b) => b.trip_uuid)).toEqual(
+      within(ofLine, centre, radius),
+    );
+  });
+});
+
+describe("GET /buses/live, the whole city", () => {
+  it.each([
+    ["br, gzip, deflate", "br"],
+    ["gzip, deflate", "gzip"],
+    ["gzip;q=0, br;q=0, identity", undefined],
+    ["deflate", undefined],
+    ["", undefined],
+  ])("answers Accept-Encoding %j in the encoding %s", async (acceptEncoding, encoding) => {
+    const app = await buildLiveApp();
+    const plain = await get(app, "/buses/live", { "accept-encoding": "identity" });
+    const res = await get(app, "/buses/live", { "accept-encoding": acceptEncoding });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers["content-encoding"]).toBe(encoding);
+    expect(res.headers.vary).toMatch(/accept-encoding/i);
+    expect(res.headers["content-type"]).toMatch(/^application\/json/);
+    const bytes = res.rawPayload;
+    const decoded =
+      encoding === "br" ? brotliDecompressSync(bytes) : encoding === "gzip" ? gunzipSync(bytes) : bytes;
+    expect(JSON.parse(decoded.toString())).toEqual(plain.json());
+    expect(plain.json().data).toHaveLength(1);
+  });
+});

@@ -1,0 +1,41 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { migrate, openDatabase } from "../../src/db/database.js";
+import { importFeed } from "../../src/network/importer.js";
+import { buildTestApp } from "../helpers.js";
+import { smallFeed, writeFeed } from "../network/feedFixture.js";
+import { insertTinyNetwork, uuidOf } from "./fixture.js";
+import { get } from "./liveApp.js";
+
+const folders: string[] = [];
+afterEach(() => {
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+});
+
+describe("the live side after an import", () => {
+  it("drops the old network's buses at the next tick when the import ran from the command line", async () => {
+    const folder = mkdtempSync(path.join(tmpdir(), "dalvero-takeup-"));
+    folders.push(folder);
+    const databasePath = path.join(folder, "dalvero.db");
+    const app = await buildTestApp({ databasePath });
+    app.testClock.set(new Date("2026-12-20T08:00:00Z"));
+    await insertTinyNetwork(app.db);
+    expect(
+      (await get(app, "/buses/live")).json().data.map((b: { trip_uuid: string }) => b.trip_uuid),
+    ).toEqual([uuidOf("running")]);
+
+    // The operator's import, through a connection of its own as `import <feed>` opens.
+    const other = openDatabase(databasePath);
+    await migrate(other.db);
+    importFeed(other.sqlite, writeFeed(smallFeed()), { now: new Date("2026-12-20T08:00:01Z") });
+    await other.db.destroy();
+
+    app.testClock.advance(3_000);
+    const lineIds = (await get(app, "/lines")).json().data.map((l: { id: number }) => l.id);
+    const buses = (await get(app, "/buses/live")).json().data as { trip_uuid: string; line_id: number }[];
+    expect(buses.map((b) => b.trip_uuid)).not.toContain(uuidOf("running"));
+    for (const bus of buses) expect(lineIds).toContain(bus.line_id);
+  });
+});
