@@ -4,8 +4,8 @@
 import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
 import type { LiveBusJson } from "@dalvero/contract/map";
+import { type LatLng, metresBetween } from "../geometry.js";
 import type { Locale } from "../http/messages.js";
-import { haversineMetres, type LatLng } from "./geometry.js";
 import type { LiveSnapshot } from "./predictions.js";
 import { toLiveBus } from "./wire.js";
 
@@ -85,7 +85,7 @@ export async function buildBusBoard(
     near(centre, radiusMetres, among) {
       const found: { bus: LiveBusJson; metres: number }[] = [];
       const consider = (bus: LiveBusJson) => {
-        const metres = haversineMetres(centre, bus);
+        const metres = metresBetween(centre, bus);
         if (metres <= radiusMetres) found.push({ bus, metres });
       };
       if (among) among.forEach(consider);

@@ -4,9 +4,9 @@
 // and line. A big city's day is read in pages with a pause between them, so that building
 // the plan never holds up requests for long.
 
+import { Polyline } from "../geometry.js";
 import type { NetworkRepository, TripSpanRow } from "../network/repository.js";
 import { addDays, localDate, type ServiceDate, serviceDayStart } from "../network/serviceDay.js";
-import { Polyline } from "./geometry.js";
 import {
   buildPlan,
   buildPlanGradually,
@@ -142,7 +142,7 @@ export async function loadPlan(
           lineCode: line.code,
           lineName: line.name,
           lineNameEn: line.name_en,
-          lineColor: line.color,
+          lineColour: line.color,
           destination: trip.headsign ?? lastStop.name,
           // The feed has no English headsigns; the last stop's English name stands in.
           destinationEn: lastStop.nameEn,

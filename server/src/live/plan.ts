@@ -3,7 +3,7 @@
 // It is loaded from the network tables (see loadPlan.ts) and kept in memory, so the
 // simulator, the realtime matcher and the predictions never touch the database.
 import { createHash } from "node:crypto";
-import type { Polyline } from "./geometry.js";
+import type { Polyline } from "../geometry.js";
 
 /** One stop of a route, shared by every trip of the route. */
 export interface PlannedStop {
@@ -31,7 +31,7 @@ export interface PlannedTrip {
   lineName: string;
   lineNameEn: string | null;
   /** "#RRGGBB". */
-  lineColor: string;
+  lineColour: string;
   destination: string;
   destinationEn: string | null;
   busNumber: string;

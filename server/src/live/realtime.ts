@@ -2,7 +2,7 @@
 // on the planned trips: by trip_id when the feed names a trip we know, otherwise by route
 // and the nearest pattern that the timetable has on the road at that moment.
 import GtfsRealtimeBindings from "gtfs-realtime-bindings";
-import type { LatLng } from "./geometry.js";
+import type { LatLng } from "../geometry.js";
 import type { Plan, PlannedTrip } from "./plan.js";
 import { scheduledArrivalMs, scheduledDepartureMs } from "./plan.js";
 import { firstOpenStopIndex, type VehicleState } from "./vehicleState.js";

@@ -3,7 +3,7 @@
 // silence), then the bus's state at any moment is a pure function of that draw and the
 // clock. Nothing accumulates between ticks, so a restart or a jump of the clock lands
 // every bus exactly where it would have been.
-import { type LatLng, offsetPoint } from "./geometry.js";
+import { type LatLng, offsetPoint } from "../geometry.js";
 import type { Plan, PlannedTrip } from "./plan.js";
 import { departureSeconds, firstDepartingFrom, scheduledArrivalMs, scheduledDepartureMs } from "./plan.js";
 import type { LiveSnapshot } from "./predictions.js";

@@ -1,6 +1,6 @@
 // The last known state of one bus running a trip, whether simulated or reported by a
 // realtime feed. Arrival predictions, the live map and the active ride all read this.
-import type { LatLng } from "./geometry.js";
+import type { LatLng } from "../geometry.js";
 import type { PlannedTrip } from "./plan.js";
 
 export interface VehicleState {

@@ -139,8 +139,8 @@ function write(sqlite: SQLite.Database, network: BuiltNetwork, options: ImportOp
       l.name,
       l.nameEn,
       searchTextOf(l.code, l.name, l.nameEn),
-      l.color,
-      l.textColor,
+      l.colour,
+      l.textColour,
       l.sortOrder,
       l.headwayMinutes,
       l.typicalDurationMinutes,
@@ -168,7 +168,7 @@ function write(sqlite: SQLite.Database, network: BuiltNetwork, options: ImportOp
       r.nameEn,
       r.directionLabel,
       r.directionLabelEn,
-      r.distanceMeters,
+      r.distanceMetres,
       JSON.stringify(r.shape),
     );
     r.stops.forEach((s, i) => {

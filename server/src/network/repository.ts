@@ -9,8 +9,6 @@ import { runsOn, type ServiceDate, toServiceDate } from "./serviceDay.js";
 import { StopIndex } from "./stopIndex.js";
 import type { LinesTable, NetworkFeedTable, RoutesTable, StopsTable } from "./tables.js";
 
-export { haversineMeters } from "./distance.js";
-
 declare module "fastify" {
   interface FastifyInstance {
     network: NetworkRepository;
@@ -38,7 +36,7 @@ export interface Pattern {
   routeId: number;
   lineId: number;
   directionId: number;
-  distanceMeters: number;
+  distanceMetres: number;
   stops: PatternStop[];
   /** [lat, lng] pairs along the way, first stop to last. */
   shape: [number, number][];
@@ -173,9 +171,9 @@ export class NetworkRepository {
     return this.db.selectFrom("stops").selectAll().orderBy("id").limit(limit).execute();
   }
 
-  /** Stops within `radiusMeters` of a point, nearest first. */
-  async stopsNear(lat: number, lng: number, radiusMeters: number, limit: number): Promise<NearbyStop[]> {
-    return (await this.indexedStops()).near(lat, lng, radiusMeters, limit);
+  /** Stops within `radiusMetres` of a point, nearest first. */
+  async stopsNear(lat: number, lng: number, radiusMetres: number, limit: number): Promise<NearbyStop[]> {
+    return (await this.indexedStops()).near(lat, lng, radiusMetres, limit);
   }
 
   /** Stops whose name (either language) or code contains `query`; starts of names first. */
@@ -285,7 +283,7 @@ export class NetworkRepository {
       routeId: route.id,
       lineId: route.line_id,
       directionId: route.direction_id,
-      distanceMeters: route.distance_meters,
+      distanceMetres: route.distance_meters,
       stops: stops.map((s) => ({
         sequence: s.sequence,
         stopId: s.stop_id,

@@ -9,8 +9,8 @@ import {
   StopsQuerySchema,
 } from "@dalvero/contract/map";
 import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typebox";
+import { haversineMetres } from "../geometry.js";
 import { ok, validationFailed } from "../http/envelope.js";
-import { haversineMeters } from "../network/distance.js";
 import { busStopJson } from "../network/wire.js";
 
 const stops: FastifyPluginAsyncTypebox = async (app) => {
@@ -56,7 +56,7 @@ const stops: FastifyPluginAsyncTypebox = async (app) => {
             busStopJson(
               lat === undefined || lng === undefined
                 ? s
-                : { ...s, distance_meters: Math.round(haversineMeters(lat, lng, s.lat, s.lng)) },
+                : { ...s, distance_meters: Math.round(haversineMetres(lat, lng, s.lat, s.lng)) },
               locale,
             ),
           ),

@@ -1,8 +1,8 @@
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import type { LiveBusJson } from "@dalvero/contract/map";
 import { describe, expect, it } from "vitest";
+import { metresBetween } from "../../src/geometry.js";
 import { buildBusBoard } from "../../src/live/busBoard.js";
-import { haversineMetres } from "../../src/live/geometry.js";
 import { buildPlan, scheduledDepartureMs } from "../../src/live/plan.js";
 import { Simulator } from "../../src/live/simulator.js";
 import { DAY_ORIGIN_MS, HHMM, plannedTrip } from "./fixture.js";
@@ -21,7 +21,7 @@ const noPause = async () => {};
 /** The buses within the radius, nearest first, by looking at every one. */
 const within = (buses: LiveBusJson[], centre: { lat: number; lng: number }, radius: number) =>
   buses
-    .map((bus) => ({ bus, metres: haversineMetres(centre, bus) }))
+    .map((bus) => ({ bus, metres: metresBetween(centre, bus) }))
     .filter((x) => x.metres <= radius)
     .sort((a, b) => a.metres - b.metres)
     .map((x) => x.bus.trip_uuid);

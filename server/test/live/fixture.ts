@@ -1,7 +1,7 @@
 // A tiny bus network for the live tests: one line running east along a straight street,
 // three stops a kilometre apart, in Tehran time (UTC+03:30, no clock changes).
 import type { Db } from "../../src/db/database.js";
-import { Polyline } from "../../src/live/geometry.js";
+import { Polyline } from "../../src/geometry.js";
 import { type PlannedTrip, tripUuid } from "../../src/live/plan.js";
 
 export const TIME_ZONE = "Asia/Tehran";
@@ -173,7 +173,7 @@ export function plannedTrip(
     lineCode: "7",
     lineName: "Harbour – Bazaar",
     lineNameEn: "Harbour to Bazaar",
-    lineColor: "#E11D48",
+    lineColour: "#E11D48",
     destination: "Bazaar",
     destinationEn: "Stop 103 in English",
     busNumber: "101",

@@ -43,7 +43,7 @@ describe("loadPlan", () => {
       HHMM(9, 0) + 240,
       HHMM(9, 0) + 260,
     ]);
-    expect(trip).toMatchObject({ lineCode: "7", lineColor: "#E11D48", destination: "Bazaar", capacity: 80 });
+    expect(trip).toMatchObject({ lineCode: "7", lineColour: "#E11D48", destination: "Bazaar", capacity: 80 });
     expect(scheduledDepartureMs(trip, 0)).toBe(Date.parse("2026-12-20T05:30:00Z"));
     expect(trip.shape.lengthMetres).toBeCloseTo(1980, -1);
   });

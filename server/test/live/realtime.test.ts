@@ -3,7 +3,7 @@ import type { AddressInfo } from "node:net";
 import GtfsRealtimeBindings from "gtfs-realtime-bindings";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { FixedClock } from "../../src/clock.js";
-import { offsetPoint } from "../../src/live/geometry.js";
+import { offsetPoint } from "../../src/geometry.js";
 import { buildPlan, scheduledDepartureMs } from "../../src/live/plan.js";
 import {
   decodeVehiclePositions,

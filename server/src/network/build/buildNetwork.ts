@@ -4,9 +4,9 @@
 
 import { createHash } from "node:crypto";
 import { DEFAULT_LINE_COLOUR } from "@dalvero/contract/constants";
+import { cut, type Point, placeAlong } from "../../geometry.js";
 import { formatGtfsTime } from "../gtfs/gtfsTime.js";
 import type { GtfsFeed, GtfsStop, GtfsStopTime, GtfsTrip } from "../gtfs/parseFeed.js";
-import { cut, type Point, placeAlong } from "./geometry.js";
 
 export interface BuiltStop extends GtfsStop {
   nameEn: string | null;
@@ -18,8 +18,8 @@ export interface BuiltLine {
   code: string;
   name: string;
   nameEn: string | null;
-  color: string;
-  textColor: string;
+  colour: string;
+  textColour: string;
   sortOrder: number;
   headwayMinutes: number | null;
   typicalDurationMinutes: number | null;
@@ -39,7 +39,7 @@ export interface BuiltRoute {
   nameEn: string | null;
   directionLabel: string;
   directionLabelEn: string | null;
-  distanceMeters: number;
+  distanceMetres: number;
   shape: Point[];
   stops: BuiltRouteStop[];
 }
@@ -185,7 +185,7 @@ export function buildNetwork(feed: GtfsFeed): BuiltNetwork {
         (headsign && headsignTrip
           ? translations.english("trips", "trip_headsign", headsignTrip.gtfsId, headsign)
           : null) ?? stopEnglish(destination),
-      distanceMeters: distances[distances.length - 1]!,
+      distanceMetres: distances[distances.length - 1]!,
       shape: cut(line, first, placed[placed.length - 1]!),
       stops: stops.map((s, i) => ({
         stopGtfsId: s.gtfsId,
@@ -223,8 +223,8 @@ export function buildNetwork(feed: GtfsFeed): BuiltNetwork {
       code: r.shortName || r.gtfsId,
       name: r.longName || r.shortName,
       nameEn: englishName,
-      color: r.color ?? DEFAULT_LINE_COLOUR,
-      textColor: r.textColor ?? "#FFFFFF",
+      colour: r.colour ?? DEFAULT_LINE_COLOUR,
+      textColour: r.textColour ?? "#FFFFFF",
       sortOrder: r.sortOrder,
       headwayMinutes: headwayMinutes(lineTrips),
       typicalDurationMinutes: roundOrNull(median(lineTrips.map(tripSeconds)), 60),
