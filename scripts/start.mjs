@@ -5,8 +5,12 @@ import { ensureDependencies, run, runUntilStopped } from "./steps.mjs";
 ensureDependencies();
 run("npm", ["run", "build"], { title: "build the app" });
 // Sign-in answers carry the one-time code so the sample city can be tried without SMS;
-// the server prints a warning about it at start.
+// the server prints a warning about it at start. A new passenger's wallet starts with
+// 50,000 toman, enough for a few rides, so boarding can be tried at once.
 runUntilStopped("npm", ["run", "start", "-w", "@dalvero/server"], {
   title: "reference server",
-  env: { OTP_TEST_CODES: process.env.OTP_TEST_CODES ?? "true" },
+  env: {
+    OTP_TEST_CODES: process.env.OTP_TEST_CODES ?? "true",
+    WELCOME_CREDIT_RIALS: process.env.WELCOME_CREDIT_RIALS ?? "500000",
+  },
 });

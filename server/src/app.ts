@@ -34,6 +34,8 @@ import openapiRoute from "./routes/openapi.js";
 import routes from "./routes/routes.js";
 import stops from "./routes/stops.js";
 import trips from "./routes/trips.js";
+import wallet from "./wallet/plugin.js";
+import walletRoutes from "./wallet/routes.js";
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -99,6 +101,7 @@ export async function buildApp(settings: Settings, deps: AppDependencies = {}): 
   await app.register(auth, { codeSender: deps.codeSender });
   await app.register(network);
   await app.register(vehicles);
+  await app.register(wallet);
 
   // Routes.
   await app.register(
@@ -120,6 +123,7 @@ export async function buildApp(settings: Settings, deps: AppDependencies = {}): 
       await api.register(buses);
       await api.register(arrivals);
       await api.register(trips);
+      await api.register(walletRoutes);
       await api.register(openapiRoute);
     },
     { prefix: API_PREFIX },

@@ -29,6 +29,8 @@ export interface Settings {
   otpFailedChecksPerAddress: number;
   /** The deployment's city as the app shows it on the passenger's account. */
   cityName: { fa: string; en: string };
+  /** Credited once to every new wallet, in rials; 0 for none. */
+  welcomeCreditRials: number;
   /** GTFS-Realtime VehiclePositions address; when absent the built-in simulator runs. */
   realtimeUrl: string | null;
   simulatorSeed: number;
@@ -130,6 +132,7 @@ export function loadSettings(env: Env = process.env): Settings {
       1_000_000,
     ),
     cityName: { fa: text("CITY_NAME_FA") ?? "بندرعباس", en: text("CITY_NAME_EN") ?? "Bandar Abbas" },
+    welcomeCreditRials: integer("WELCOME_CREDIT_RIALS", 0, 0, 1_000_000_000),
     realtimeUrl: httpUrl("GTFS_RT_URL"),
     simulatorSeed: integer("SIMULATOR_SEED", 1, 0, 2 ** 31 - 1),
     sampleFeed:

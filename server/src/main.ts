@@ -1,9 +1,11 @@
 // Command line of the reference server: "serve" (the default) starts it; "import <feed>"
-// replaces the bus network with a GTFS feed.
+// replaces the bus network with a GTFS feed; "ledger check" and "wallet freeze|unfreeze"
+// are the operator's money commands.
 import { buildApp } from "./app.js";
 import { loadSettings, SettingsError } from "./config.js";
 import { importCommand, importSampleIfEmpty } from "./network/commands.js";
 import { FeedError } from "./network/gtfs/feedError.js";
+import { ledgerCommand, walletCommand } from "./wallet/commands.js";
 
 async function serve(): Promise<void> {
   const settings = loadSettings();
@@ -26,6 +28,8 @@ async function serve(): Promise<void> {
 const commands: Record<string, (args: string[]) => Promise<void>> = {
   serve: () => serve(),
   import: (args) => importCommand(loadSettings(), args),
+  ledger: (args) => ledgerCommand(loadSettings(), args),
+  wallet: (args) => walletCommand(loadSettings(), args),
 };
 
 async function main(argv: string[]): Promise<void> {

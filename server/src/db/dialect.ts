@@ -1,0 +1,63 @@
+// What differs between database engines, kept in one place so another engine can be added
+// beside SQLite without touching the features: how a write transaction starts, how a
+// column is held to whole numbers, and how a table is made append-only.
+
+import type { SqliteDialectConfig } from "kysely";
+import {
+  CompiledQuery,
+  type DatabaseConnection,
+  type Driver,
+  type Kysely,
+  SqliteDialect,
+  SqliteDriver,
+  sql,
+} from "kysely";
+
+/**
+ * Every transaction takes the write lock when it begins ("BEGIN IMMEDIATE"). A deferred
+ * transaction that reads first and writes later fails with SQLITE_BUSY when another
+ * connection (another server process on the same file) wrote in between; an immediate one
+ * waits for the lock (the busy time-out) and then sees the latest committed state, so a
+ * read-then-write such as a balance check cannot act on a stale balance.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw("begin immediate"));
+  }
+}
+
+export class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly settings: SqliteDialectConfig) {
+    super(settings);
+  }
+
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.settings);
+  }
+}
+
+/**
+ * A check that a column holds a whole number: SQLite keeps whatever type a value has
+ * (1.5 in an integer column stays 1.5), so a money column asks for the type itself.
+ */
+export function isWholeNumber(column: string) {
+  return sql`typeof(${sql.ref(column)}) = 'integer'`;
+}
+
+/** Makes the database itself refuse every UPDATE and DELETE of `table`'s rows. */
+export async function makeAppendOnly(db: Kysely<unknown>, table: string): Promise<void> {
+  for (const action of ["update", "delete"]) {
+    await sql
+      .raw(
+        `create trigger ${table}_no_${action} before ${action} on ${table} ` +
+          `begin select raise(abort, '${table} rows are append-only'); end`,
+      )
+      .execute(db);
+  }
+}
+
+export async function dropAppendOnly(db: Kysely<unknown>, table: string): Promise<void> {
+  for (const action of ["update", "delete"]) {
+    await sql.raw(`drop trigger if exists ${table}_no_${action}`).execute(db);
+  }
+}
