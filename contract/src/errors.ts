@@ -31,6 +31,10 @@ export const ERROR_STATUS = {
   qr_malformed: 422,
   insufficient_funds: 402,
 
+  // The wallet: debits refused while frozen; every wallet route while the ledger does not balance.
+  wallet_frozen: 403,
+  wallet_unavailable: 503,
+
   // Made by the app itself, never sent by the server.
   network_unavailable: null,
   location_unavailable: null,

@@ -1,8 +1,8 @@
+import { LEDGER_PAGE_SIZE as ENTRIES_PER_PAGE } from "@dalvero/contract/wallet";
 import { sql } from "kysely";
 import { describe, expect, it } from "vitest";
 import { openDatabase } from "../../src/db/database.js";
 import type { Posting } from "../../src/wallet/ledger.js";
-import { ENTRIES_PER_PAGE } from "../../src/wallet/routes.js";
 import { buildAuthApp, MOBILE, OTHER_MOBILE } from "../auth/helpers.js";
 
 async function walletApp(welcomeCreditRials = 0, db = openDatabase(":memory:").db) {

@@ -1,6 +1,7 @@
 // Wallets and their ledger. Money is whole rials (integers). The ledger is append-only: the
 // database refuses to change or delete an entry, so a correction is a new entry. A cause
 // (the boarding, the payment, the welcome of a passenger) can post at most one entry.
+import type { ENTRY_DIRECTIONS, ENTRY_KINDS, WALLET_STATUSES } from "@dalvero/contract/wallet";
 import { type Generated, type Kysely, sql } from "kysely";
 import { dropAppendOnly, isWholeNumber, makeAppendOnly } from "../dialect.js";
 
@@ -11,9 +12,9 @@ declare module "../schema.js" {
   }
 }
 
-export type WalletStatus = "active" | "frozen";
-export type Direction = "credit" | "debit";
-export type EntryKind = "welcome" | "topup" | "fare" | "refund" | "correction";
+export type WalletStatus = (typeof WALLET_STATUSES)[number];
+export type Direction = (typeof ENTRY_DIRECTIONS)[number];
+export type EntryKind = (typeof ENTRY_KINDS)[number];
 
 export interface WalletsTable {
   id: Generated<number>;
