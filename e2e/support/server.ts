@@ -64,6 +64,8 @@ export async function startServer({ appDir, env = {} }: ServerOptions): Promise<
       // Every browser of the suite signs in from 127.0.0.1.
       OTP_CODES_PER_ADDRESS: "10000",
       OTP_FAILED_CHECKS_PER_ADDRESS: "10000",
+      // As under npm start: a new passenger's wallet holds 50,000 toman.
+      WELCOME_CREDIT_RIALS: "500000",
       LOG_LEVEL: "warn",
       ...env,
     },

@@ -385,6 +385,10 @@ async function crashes(): Promise<boolean> {
     ["runs that reached their start-up ledger check", starts.length],
     ["of which the ledger balanced", starts.filter((s) => s === "balanced").length],
     ["writes acknowledged", acked.size],
+    [
+      "of which refused for want of funds (no entry)",
+      [...acked.values()].filter((a) => a.status === "insufficient_funds").length,
+    ],
     ["entries in the ledger", report.entries],
     ["acknowledged entries missing or changed", lost],
     ["written but unacknowledged, found on retry", reposted],

@@ -5,6 +5,7 @@
 import type { ApiClient } from "./apiClient.ts";
 import { type MapApi, mapApi } from "./map.ts";
 import { type SessionApi, sessionApi } from "./session.ts";
+import { type WalletApi, walletApi } from "./wallet.ts";
 
 /**
  * Every operation of the transit server (all paths under "/api/v1"):
@@ -35,11 +36,11 @@ import { type SessionApi, sessionApi } from "./session.ts";
  * of the other kind fails with a `JsonShapeError`, not an `ApiException`. The signed-in
  * operations (ride, wallet, complaints, notifications) rely on the client's bearer token.
  */
-export interface TransitApi extends SessionApi, MapApi {
+export interface TransitApi extends SessionApi, MapApi, WalletApi {
   /** The one client every operation goes through; the facade holds nothing else. */
   readonly client: ApiClient;
 }
 
 export function createTransitApi(client: ApiClient): TransitApi {
-  return { client, ...sessionApi(client), ...mapApi(client) };
+  return { client, ...sessionApi(client), ...mapApi(client), ...walletApi(client) };
 }

@@ -21,3 +21,4 @@ export { LiveBus, STALE_AFTER_SECONDS } from "./liveBus.ts";
 export { MapConfig, OSM_TILE_URL } from "./mapConfig.ts";
 export { SignIn } from "./signIn.ts";
 export { StopEta } from "./stopEta.ts";
+export { LedgerEntry, type LedgerPage, Wallet } from "./wallet.ts";

@@ -2,21 +2,13 @@
 import { useAuthState } from "@dalvero/core/providers";
 import { Format } from "@dalvero/core/util";
 import { AppScaffold, EmptyState, FilledButton, GlassCard, SampleDataNotice } from "@dalvero/core/widgets";
-import { Headset, ListOrdered, Route, ScanQrCode, UserRound, Wallet } from "lucide-react";
+import { Headset, ListOrdered, Route, ScanQrCode, UserRound } from "lucide-react";
 import { SIGN_IN_PATH, useClosePage, useOpenPage } from "./navigation.ts";
 
 export function RidePlaceholder() {
   return (
     <AppScaffold title={Format.tr("ride.title")}>
       <EmptyState icon={ScanQrCode} message={Format.tr("ride.pay_fare_body")} />
-    </AppScaffold>
-  );
-}
-
-export function WalletPlaceholder() {
-  return (
-    <AppScaffold title={Format.tr("wallet.title")}>
-      <EmptyState icon={Wallet} message={Format.tr("wallet.no_transactions")} />
     </AppScaffold>
   );
 }

@@ -70,7 +70,10 @@ export const tabRoutes: readonly TabRoute[] = [
     WALLET_PATH,
     "nav.wallet",
     Wallet,
-    lazyScreen(placeholders, (m) => m.WalletPlaceholder),
+    lazyScreen(
+      () => import("../features/wallet/WalletScreen.tsx"),
+      (m) => m.WalletScreen,
+    ),
     true,
   ),
   tab(

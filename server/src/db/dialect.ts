@@ -22,9 +22,24 @@ import {
  */
 class ImmediateSqliteDriver extends SqliteDriver {
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw("begin immediate"));
+    // Many writers on one file can starve one of them past the busy time-out. A BEGIN that
+    // found the lock taken has done nothing yet, so it is tried again, after a pause that
+    // lets this process serve other requests, until a longer deadline.
+    const deadline = Date.now() + BEGIN_DEADLINE_MS;
+    for (;;) {
+      try {
+        await connection.executeQuery(CompiledQuery.raw("begin immediate"));
+        return;
+      } catch (error) {
+        if ((error as { code?: string }).code !== "SQLITE_BUSY" || Date.now() > deadline) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 5 + Math.random() * 45));
+      }
+    }
   }
 }
+
+/** How long a write transaction may wait for the lock in all, in milliseconds. */
+const BEGIN_DEADLINE_MS = 30_000;
 
 export class ImmediateSqliteDialect extends SqliteDialect {
   constructor(private readonly settings: SqliteDialectConfig) {

@@ -1,0 +1,79 @@
+// The balance, whether it can be spent, and the top-up controls: four quick amounts and a
+// custom amount. Payments through the gateway are not open yet, so the controls are shown
+// disabled with a note saying so.
+import { type Container, type PassengerId, useContainer } from "@dalvero/core/providers";
+import { Format } from "@dalvero/core/util";
+import {
+  ErrorState,
+  errorStateFor,
+  FilledButton,
+  GlassCard,
+  OutlinedButton,
+  ShimmerBox,
+  StatusBadge,
+} from "@dalvero/core/widgets";
+import { useQuery } from "@tanstack/react-query";
+import { Plus } from "lucide-react";
+import { useId } from "react";
+import { walletKey, walletProvider } from "../walletProvider.ts";
+
+/** The quick top-up amounts, in rials; labelled in toman. */
+export const QUICK_TOPUP_RIALS = [200_000, 500_000, 1_000_000, 2_000_000] as const;
+
+export function BalanceCard({ uuid }: { uuid: PassengerId }) {
+  const c = useContainer();
+  const wallet = useQuery(walletProvider(c, uuid));
+
+  if (wallet.isError) {
+    return (
+      <ErrorState
+        {...errorStateFor(wallet.error, Format.tr("wallet.load_failed"))}
+        onRetry={() => void retry(c, uuid)}
+      />
+    );
+  }
+  if (!wallet.data) return <ShimmerBox height={190} />;
+
+  const { formattedBalance, statusLabel, canSpend } = wallet.data;
+  return (
+    <GlassCard highlighted padding={20}>
+      <div className="dv-wallet__card">
+        <div className="dv-wallet__balance-row">
+          <span className="text-label-large">{Format.tr("wallet.balance")}</span>
+          <StatusBadge label={statusLabel} tone={canSpend ? "success" : "danger"} />
+        </div>
+        <p className="text-display-large dv-wallet__balance">
+          <bdi>{formattedBalance}</bdi>
+        </p>
+        <TopupControls />
+      </div>
+    </GlassCard>
+  );
+}
+
+function TopupControls() {
+  const noteId = useId();
+  return (
+    <>
+      <p className="text-label-medium">{Format.tr("wallet.quick_topup")}</p>
+      <div className="dv-wallet__quick">
+        {QUICK_TOPUP_RIALS.map((rials) => (
+          <OutlinedButton key={rials} className="dv-wallet__quick-amount" disabled aria-describedby={noteId}>
+            {Format.number(Math.trunc(rials / 10))}
+          </OutlinedButton>
+        ))}
+      </div>
+      <FilledButton icon={Plus} className="dv-wallet__topup" disabled aria-describedby={noteId}>
+        {Format.tr("wallet.topup")}
+      </FilledButton>
+      <p id={noteId} className="text-body-small dv-wallet__note">
+        {Format.tr("wallet.topup_soon")}
+      </p>
+    </>
+  );
+}
+
+/** The balance's own retry reloads the balance only; the ledger keeps what it shows. */
+function retry(c: Container, uuid: PassengerId) {
+  return c.queryClient.invalidateQueries({ queryKey: walletKey(uuid) });
+}
