@@ -18,6 +18,7 @@ import { LatLngPoint } from "../../core/src/models/latLngPoint.ts";
 import { LiveBus } from "../../core/src/models/liveBus.ts";
 import { MapConfig } from "../../core/src/models/mapConfig.ts";
 import { StopEta } from "../../core/src/models/stopEta.ts";
+import { LedgerEntry, Wallet } from "../../core/src/models/wallet.ts";
 import { buildApp } from "../../server/src/app.js";
 import { FixedClock } from "../../server/src/clock.js";
 import { testSettings } from "../../server/src/config.js";
@@ -33,6 +34,8 @@ const SAMPLE_FEED = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "
 /** Late morning in the city (UTC+03:30): most of the fleet is on the road. */
 const NOW = new Date("2026-12-20T08:00:00Z");
 const MOBILE = "989121234568";
+/** Credited to every new wallet, so a new passenger's wallet and ledger hold more than defaults. */
+const WELCOME_RIALS = 500_000;
 
 /** What the server knows, looked up beside the wire, from which each row states its record. */
 interface City {
@@ -209,7 +212,55 @@ const rows: Row[] = [
     },
     record: StopEta,
   },
+
+  // Wallet, signed in as a new passenger.
+  {
+    operation: "wallet",
+    async call(api) {
+      await signInNewPassenger(api, "989121234570");
+      return api.wallet();
+    },
+    expected: () =>
+      new Wallet({
+        balance: WELCOME_RIALS,
+        formattedBalance: "۵۰٬۰۰۰ تومان",
+        statusLabel: "فعال",
+        canSpend: true,
+      }),
+    record: Wallet,
+  },
+  {
+    operation: "walletTransactions",
+    async call(api) {
+      const page = await api.walletTransactions();
+      expect(page).toMatchObject({ page: 1, hasMore: false });
+      return page.entries;
+    },
+    async expected({ app }: City) {
+      const { entries } = await app.ledger.entries(await passengerUuid(app, "989121234570"), 1, 20);
+      return new LedgerEntry({
+        id: entries[0]!.id,
+        isCredit: true,
+        formattedAmount: "۵۰٬۰۰۰ تومان",
+        balanceAfter: WELCOME_RIALS,
+        description: "اعتبار خوش‌آمدگویی",
+        createdAt: NOW,
+      });
+    },
+    record: LedgerEntry,
+  },
 ];
+
+async function signInNewPassenger(api: TransitApi, mobile: string): Promise<void> {
+  const code = await api.requestOtp(mobile);
+  session.token = (await api.verifyOtp(mobile, code!, "passenger", "contract test")).token;
+}
+
+async function passengerUuid(app: FastifyInstance, mobile: string): Promise<string> {
+  const row = await app.db.selectFrom("users").select("uuid").where("mobile", "=", mobile).executeTakeFirst();
+  if (!row) throw new Error(`no passenger ${mobile}`);
+  return row.uuid;
+}
 
 /** The fields of `record` that hold the same value as the record read from an empty object. */
 function fieldsAtDefault(record: object, recordClass: RecordClass): string[] {
@@ -226,7 +277,10 @@ beforeAll(async () => {
   const { db, sqlite } = openDatabase(":memory:");
   await migrate(db);
   importFeed(sqlite, SAMPLE_FEED, { sample: true });
-  const app = await buildApp(testSettings({ otpTestCodes: true }), { db, clock: new FixedClock(NOW) });
+  const app = await buildApp(testSettings({ otpTestCodes: true, welcomeCreditRials: WELCOME_RIALS }), {
+    db,
+    clock: new FixedClock(NOW),
+  });
   app.addHook("onClose", async () => db.destroy());
   const stops = await app.network.firstStops(500);
   const terminal = stops.find((s) => s.is_terminal === 1);

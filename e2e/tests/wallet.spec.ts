@@ -45,8 +45,8 @@ async function signInAndOpenWallet(page: Page, baseURL: string, locale: "fa" | "
   const code = await shownTestCode(page, t.testCode);
   await page.getByLabel(t.code).fill(code);
   await expect.poll(() => readEntry(page, "dalvero.token")).not.toBeNull();
-  await page.goto(baseURL);
-  await page.getByRole("tab", { name: t.wallet }).click();
+  await page.goto(`${baseURL}/wallet`);
+  await expect(page.getByRole("tab", { name: t.wallet })).toHaveAttribute("aria-selected", "true");
   return mobile;
 }
 
