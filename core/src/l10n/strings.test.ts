@@ -25,8 +25,8 @@ const knownPlaceholders = new Set(
 );
 
 describe("string table", () => {
-  it("holds the 218 keys the app looks up, the same in both languages", () => {
-    expect(Object.keys(en)).toHaveLength(218);
+  it("holds the 220 keys the app looks up, the same in both languages", () => {
+    expect(Object.keys(en)).toHaveLength(220);
     expect(Object.keys(fa).sort()).toEqual(Object.keys(en).sort());
   });
 

@@ -66,7 +66,8 @@ describe("PassengerShell", () => {
     await waitFor(() => expect(window.location.pathname).toBe("/wallet"));
     expect(app.auth.state.user?.uuid).toBe("u1");
     await waitFor(() => expect(screen.queryByLabelText(/five-digit code/)).toBeNull());
-    expect(screen.getByRole("heading", { name: "Wallet" })).toBeTruthy();
+    // The wallet screen loads on first use.
+    expect(await screen.findByRole("heading", { name: "Wallet" })).toBeTruthy();
     expect(tab("Wallet").getAttribute("aria-selected")).toBe("true");
     // The sign-in page left no entry behind: back goes to the tab before the wallet.
     act(() => window.history.back());

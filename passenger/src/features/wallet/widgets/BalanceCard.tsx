@@ -15,6 +15,7 @@ import {
 import { useQuery } from "@tanstack/react-query";
 import { Plus } from "lucide-react";
 import { useId } from "react";
+import { useShownFailure } from "../shownFailure.ts";
 import { walletKey, walletProvider } from "../walletProvider.ts";
 
 /** The quick top-up amounts, in rials; labelled in toman. */
@@ -23,11 +24,12 @@ export const QUICK_TOPUP_RIALS = [200_000, 500_000, 1_000_000, 2_000_000] as con
 export function BalanceCard({ uuid }: { uuid: PassengerId }) {
   const c = useContainer();
   const wallet = useQuery(walletProvider(c, uuid));
+  const shown = useShownFailure(wallet);
 
-  if (wallet.isError) {
+  if (shown) {
     return (
       <ErrorState
-        {...errorStateFor(wallet.error, Format.tr("wallet.load_failed"))}
+        {...errorStateFor(shown.failure, Format.tr("wallet.load_failed"))}
         onRetry={() => void retry(c, uuid)}
       />
     );

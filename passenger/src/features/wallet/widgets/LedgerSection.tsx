@@ -8,6 +8,7 @@ import { EmptyState, ProgressIndicator, ShimmerBox, TextButton } from "@dalvero/
 import { useInfiniteQuery } from "@tanstack/react-query";
 import { Inbox, ReceiptText } from "lucide-react";
 import { useEffect, useRef } from "react";
+import { useShownFailure } from "../shownFailure.ts";
 import { walletTransactionsProvider } from "../walletProvider.ts";
 import { _TransactionTile } from "./_TransactionTile.tsx";
 
@@ -17,8 +18,9 @@ const LOAD_AHEAD_PX = 400;
 export function LedgerSection({ uuid }: { uuid: PassengerId }) {
   const c = useContainer();
   const ledger = useInfiniteQuery(walletTransactionsProvider(c, uuid));
+  const shown = useShownFailure(ledger);
 
-  if (ledger.isError && !ledger.isFetchNextPageError) {
+  if (shown && !ledger.isFetchNextPageError) {
     return <EmptyState icon={Inbox} message={Format.tr("wallet.transactions_failed")} />;
   }
   if (!ledger.data) {

@@ -1,0 +1,204 @@
+import { act, screen, waitFor, within } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { type Reply, reply } from "../../../core/test/fakeServer.ts";
+import { userJson } from "../../../core/test/session/sessionFixture.ts";
+import { renderPassengerApp } from "../shell/shellFixture.tsx";
+
+const wallet = (fields: Record<string, unknown> = {}) => ({
+  wallet: {
+    balance: 455000,
+    formatted_balance: "45,500 Toman",
+    status_label: "Active",
+    can_spend: true,
+    ...fields,
+  },
+});
+
+const entry = (id: number, fields: Record<string, unknown> = {}) => ({
+  id,
+  direction: "credit",
+  amount: 500000,
+  formatted_amount: "50,000 Toman",
+  balance_after: 500000,
+  description: `Entry ${id}`,
+  created_at: new Date(Date.now() - 5 * 60_000).toISOString(),
+  ...fields,
+});
+
+const page = (entries: unknown[], number = 1, hasMore = false) =>
+  reply.ok(entries, { page: number, per_page: 20, has_more: hasMore });
+
+/** The wallet tab of a signed-in passenger in English, over the given answers. */
+async function openWallet(answers: { wallet?: () => Reply; transactions?: (page: number) => Reply } = {}) {
+  const app = renderPassengerApp({ token: "t-1", locale: "en", path: "/wallet" });
+  app.server.on("GET", "/auth/me", reply.ok({ user: userJson("u1") }));
+  app.server.on("GET", "/wallet", answers.wallet ?? (() => reply.ok(wallet())));
+  app.server.on("GET", "/wallet/transactions", (request) =>
+    (answers.transactions ?? (() => page([entry(1)])))(Number(request.query.get("page"))),
+  );
+  await app.auth.restored;
+  await screen.findByRole("heading", { name: "Wallet" });
+  return app;
+}
+
+const requestsTo = (app: Awaited<ReturnType<typeof openWallet>>, path: string) =>
+  app.server.requests.filter((r) => r.path === path).length;
+
+/** Stands in for the browser's IntersectionObserver, which happy-dom lacks; `reveal` brings every target into view. */
+function fakeIntersections() {
+  const observers: { callback: IntersectionObserverCallback; targets: Element[] }[] = [];
+  vi.stubGlobal(
+    "IntersectionObserver",
+    class {
+      private readonly entry: { callback: IntersectionObserverCallback; targets: Element[] };
+      constructor(callback: IntersectionObserverCallback) {
+        this.entry = { callback, targets: [] };
+        observers.push(this.entry);
+      }
+      observe(target: Element) {
+        this.entry.targets.push(target);
+      }
+      disconnect() {
+        observers.splice(observers.indexOf(this.entry), 1);
+      }
+    },
+  );
+  return () =>
+    act(() => {
+      for (const o of [...observers]) {
+        o.callback(
+          o.targets.map(
+            (target) => ({ target, isIntersecting: true }) as unknown as IntersectionObserverEntry,
+          ),
+          o as unknown as IntersectionObserver,
+        );
+      }
+    });
+}
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+describe("WalletScreen", () => {
+  it("shows the balance as sent, the quick amounts in toman, and each entry signed with the balance it left", async () => {
+    await openWallet({
+      transactions: () =>
+        page([
+          entry(2, {
+            direction: undefined,
+            formatted_amount: "4,500 Toman",
+            balance_after: 455000,
+            transaction: { type_label: "Fare" },
+            created_at: undefined,
+          }),
+          entry(1),
+        ]),
+    });
+    expect(await screen.findByText("45,500 Toman")).toBeTruthy();
+    expect(screen.getByText("Active").closest(".dv-badge")?.getAttribute("data-tone")).toBe("success");
+    for (const amount of ["20,000", "50,000", "100,000", "200,000"]) {
+      expect((screen.getByRole("button", { name: amount }) as HTMLButtonElement).disabled).toBe(true);
+    }
+    const [fare, welcome] = await screen.findAllByRole("listitem");
+    // No direction is a debit; the type label wins over the description; no date reads "—".
+    expect(within(fare!).getByText("Fare")).toBeTruthy();
+    expect(fare!.querySelector(".dv-transaction__amount")?.textContent).toBe("\u2212 4,500 Toman");
+    expect(fare!.querySelector(".dv-transaction")?.getAttribute("data-direction")).toBe("debit");
+    expect(within(fare!).getByText("—")).toBeTruthy();
+    expect(within(fare!).getByText("Balance: 45,500 Toman")).toBeTruthy();
+    expect(welcome!.querySelector(".dv-transaction__amount")?.textContent).toBe("+ 50,000 Toman");
+    expect(within(welcome!).getByText("5 min ago")).toBeTruthy();
+  });
+
+  it("shows a wallet that cannot spend in the danger tone, also when can_spend is the text true", async () => {
+    await openWallet({ wallet: () => reply.ok(wallet({ can_spend: "true", status_label: "Frozen" })) });
+    const badge = (await screen.findByText("Frozen")).closest(".dv-badge");
+    expect(badge?.getAttribute("data-tone")).toBe("danger");
+  });
+
+  it.each([
+    ["an empty ledger", () => page([]), "No transaction recorded yet."],
+    ["a failed ledger", () => reply.error(500, "server_error"), "Could not load your transactions."],
+    ["a ledger that is no list", () => reply.ok({}), "Could not load your transactions."],
+  ])("says so for %s while the balance shows", async (_, transactions, message) => {
+    await openWallet({ transactions });
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(screen.getByText("45,500 Toman")).toBeTruthy();
+  });
+
+  it("a failed balance shows its error; its retry reloads the balance only", async () => {
+    const app = await openWallet({
+      wallet: () => reply.error(503, "wallet_unavailable", "The wallet is unavailable for now."),
+    });
+    expect(await screen.findByText("The wallet is unavailable for now.")).toBeTruthy();
+    await screen.findByText("Entry 1");
+    app.server.on("GET", "/wallet", reply.ok(wallet()));
+    await app.user.click(screen.getByRole("button", { name: "Try again" }));
+    expect(await screen.findByText("45,500 Toman")).toBeTruthy();
+    expect(requestsTo(app, "/wallet")).toBe(2);
+    expect(requestsTo(app, "/wallet/transactions")).toBe(1);
+  });
+
+  it("a balance that is missing shows the screen's own text", async () => {
+    await openWallet({ wallet: () => reply.ok({}) });
+    expect(await screen.findByText("Could not load your balance.")).toBeTruthy();
+  });
+
+  it("pulling down reloads both, keeping the error shown until the new balance replaces it", async () => {
+    let answer: (r: Reply) => void = () => {};
+    const app = await openWallet({ wallet: () => reply.error(500, "server_error", "Server fault.") });
+    await screen.findByText("Server fault.");
+    app.server.on("GET", "/wallet", () => new Promise<Reply>((go) => (answer = go)));
+    app.server.on("GET", "/wallet/transactions", page([entry(3, { description: "Newer" })]));
+    const refresh = screen.getByRole("button", { name: "Refresh" });
+    await app.user.click(refresh);
+    await waitFor(() => expect(requestsTo(app, "/wallet")).toBe(2));
+    expect(screen.getByText("Server fault.")).toBeTruthy();
+    expect(await screen.findByText("Newer")).toBeTruthy();
+    act(() => answer(reply.ok(wallet({ formatted_balance: "1 Toman" }))));
+    expect(await screen.findByText("1 Toman")).toBeTruthy();
+    expect(screen.queryByText("Server fault.")).toBeNull();
+  });
+
+  it("loads older pages as the end of the list comes into view, each entry once", async () => {
+    const reveal = fakeIntersections();
+    const app = await openWallet({
+      transactions: (n) =>
+        n === 1
+          ? page([entry(30), entry(29)], 1, true)
+          : // A new entry shifted the pages: entry 29 comes again at the top of page 2.
+            page([entry(29), entry(28)], 2, false),
+    });
+    await screen.findByText("Entry 29");
+    reveal();
+    expect(await screen.findByText("Entry 28")).toBeTruthy();
+    expect(screen.getAllByRole("listitem")).toHaveLength(3);
+    expect(
+      app.server.requests.filter((r) => r.path === "/wallet/transactions").map((r) => r.query.get("page")),
+    ).toEqual(["1", "2"]);
+    // The last page says no more follow: nothing is asked again.
+    reveal();
+    expect(requestsTo(app, "/wallet/transactions")).toBe(2);
+  });
+
+  it("a failed older page keeps the list and offers to try again", async () => {
+    const reveal = fakeIntersections();
+    let failing = true;
+    const app = await openWallet({
+      transactions: (n) =>
+        n === 1
+          ? page([entry(30)], 1, true)
+          : failing
+            ? reply.error(500, "server_error")
+            : page([entry(29)], 2),
+    });
+    await screen.findByText("Entry 30");
+    reveal();
+    expect(await screen.findByText("Could not load older transactions.")).toBeTruthy();
+    expect(screen.getByText("Entry 30")).toBeTruthy();
+    failing = false;
+    await app.user.click(screen.getByRole("button", { name: "Try again" }));
+    expect(await screen.findByText("Entry 29")).toBeTruthy();
+  });
+});
