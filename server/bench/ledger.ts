@@ -20,22 +20,11 @@ import { buildApp } from "../src/app.js";
 import { systemClock } from "../src/clock.js";
 import { loadSettings } from "../src/config.js";
 import { migrate, openDatabase } from "../src/db/database.js";
+import { seededRandom } from "../src/live/random.js";
 import { Ledger, type Posting, type PostOutcome } from "../src/wallet/ledger.js";
 
 const self = fileURLToPath(import.meta.url);
 const env = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
-
-/** A small seeded generator (mulberry32), so a run can be repeated. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function ledgerOn(file: string) {
   const { db } = openDatabase(file);
@@ -101,7 +90,7 @@ async function runPostings(ledger: Ledger, postings: Posting[], chains: number, 
 /** `mix <db> <worker> <ops> <chains> <startAt> <wallet uuids…>`: random postings. */
 async function mixWorker([file, worker, ops, chains, startAt, ...wallets]: string[]): Promise<void> {
   const { db, ledger } = ledgerOn(file!);
-  const next = random(Number(worker) + 1);
+  const next = seededRandom(Number(worker), "ledger bench");
   const postings: Posting[] = Array.from({ length: Number(ops) }, (_, i) => {
     const credit = next() < 0.55;
     return {
@@ -327,7 +316,7 @@ async function crashes(): Promise<boolean> {
   const writes = env("BENCH_CRASH_WRITES", 1_000);
   const { file, db, uuids } = await freshDatabase(10);
   await db.destroy();
-  const next = random(7);
+  const next = seededRandom(7, "ledger bench kills");
   const acked = new Map<number, { status: string; id: string; balanceAfter: string }>();
   const starts: string[] = [];
   let killed = 0;

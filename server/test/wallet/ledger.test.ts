@@ -167,29 +167,18 @@ describe("the database guards the ledger", () => {
     expect(await entriesOf(db)).toMatchObject([{ amount: 10_000, cause: "p:1" }]);
   });
 
+  /** An entry written past the ledger, straight into the table. */
+  const rawEntry = (direction: string, amount: number, cause: string) =>
+    sql`insert into ledger_entries (wallet_id, direction, amount, balance_after, kind, cause, created_at_ms)
+        values (1, ${direction}, ${amount}, ${amount}, 'topup', ${cause}, 0)`;
+
   it.each([
     ["a balance below zero", sql`update wallets set balance = -1`],
     ["a fractional balance", sql`update wallets set balance = 1.5`],
-    [
-      "an entry of zero",
-      sql`insert into ledger_entries (wallet_id, direction, amount, balance_after, kind, cause, created_at_ms)
-          values (1, 'credit', 0, 0, 'topup', 'x', 0)`,
-    ],
-    [
-      "a fractional entry",
-      sql`insert into ledger_entries (wallet_id, direction, amount, balance_after, kind, cause, created_at_ms)
-          values (1, 'credit', 2.5, 2.5, 'topup', 'x', 0)`,
-    ],
-    [
-      "an unknown direction",
-      sql`insert into ledger_entries (wallet_id, direction, amount, balance_after, kind, cause, created_at_ms)
-          values (1, 'gift', 5, 5, 'topup', 'x', 0)`,
-    ],
-    [
-      "a second entry of one cause",
-      sql`insert into ledger_entries (wallet_id, direction, amount, balance_after, kind, cause, created_at_ms)
-          values (1, 'credit', 5, 5, 'topup', 'p:1', 0)`,
-    ],
+    ["an entry of zero", rawEntry("credit", 0, "x")],
+    ["a fractional entry", rawEntry("credit", 2.5, "x")],
+    ["an unknown direction", rawEntry("gift", 5, "x")],
+    ["a second entry of one cause", rawEntry("credit", 5, "p:1")],
   ])("refuses %s", async (_, statement) => {
     const { db, ledger } = await openLedger();
     const passenger = await addPassenger(db);
