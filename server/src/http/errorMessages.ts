@@ -4,12 +4,16 @@ import type { ServerErrorCode } from "@dalvero/contract/errors";
 import { authMessages } from "../auth/messages.js";
 import { liveMessages } from "../live/messages.js";
 import { rideMessages } from "../ride/messages.js";
+import { walletMessages } from "../wallet/messages.js";
 import { commonMessages, type Locale, type Messages } from "./messages.js";
 
-export const MESSAGE_TABLES = { commonMessages, authMessages, liveMessages, rideMessages } satisfies Record<
-  string,
-  Messages
->;
+export const MESSAGE_TABLES = {
+  commonMessages,
+  authMessages,
+  liveMessages,
+  rideMessages,
+  walletMessages,
+} satisfies Record<string, Messages>;
 
 export const ERROR_MESSAGES: Messages = Object.assign({}, ...Object.values(MESSAGE_TABLES));
 

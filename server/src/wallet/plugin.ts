@@ -4,9 +4,7 @@
 import type { FastifyRequest } from "fastify";
 import fp from "fastify-plugin";
 import { ApiError } from "../http/envelope.js";
-import { defineMessages } from "../http/messages.js";
 import { describeReport, Ledger } from "./ledger.js";
-import { walletMessages } from "./messages.js";
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -18,7 +16,6 @@ declare module "fastify" {
 
 export default fp(
   async (app) => {
-    defineMessages(walletMessages);
     const ledger = new Ledger(app.db, app.clock, app.settings.welcomeCreditRials);
     const report = await ledger.check();
     if (!report.balanced) {

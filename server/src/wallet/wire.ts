@@ -3,8 +3,8 @@
 import type { LedgerEntryJson, WalletJson } from "@dalvero/contract/wallet";
 import type { Locale } from "../http/messages.js";
 import { formatMoney } from "../money.js";
+import { kindLabels, statusLabels } from "./labels.js";
 import type { EntryRow, WalletRow } from "./ledger.js";
-import { kindLabels, statusLabels } from "./messages.js";
 
 export function walletJson(wallet: WalletRow, locale: Locale): WalletJson {
   return {

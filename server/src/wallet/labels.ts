@@ -1,0 +1,16 @@
+// The labels of a wallet's state and of the kinds of entries, as the passenger reads them.
+import type { EntryKind, WalletStatus } from "../db/migrations/0006_wallet.js";
+import type { Message } from "../http/messages.js";
+
+export const statusLabels: Record<WalletStatus, Message> = {
+  active: { en: "Active", fa: "فعال" },
+  frozen: { en: "Frozen", fa: "مسدود" },
+};
+
+export const kindLabels: Record<EntryKind, Message> = {
+  welcome: { en: "Welcome credit", fa: "اعتبار خوش‌آمدگویی" },
+  topup: { en: "Wallet top-up", fa: "شارژ کیف پول" },
+  fare: { en: "Fare", fa: "پرداخت کرایه" },
+  refund: { en: "Refund", fa: "بازگشت وجه" },
+  correction: { en: "Correction", fa: "اصلاح حساب" },
+};
