@@ -1,3 +1,6 @@
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
 import { sql } from "kysely";
 import { describe, expect, it } from "vitest";
 import {
@@ -238,5 +241,31 @@ describe("checking the ledger", () => {
     await expect(ledger.postNow(credit(passenger, 10_000, "p:1"))).rejects.toThrow(LedgerHaltedError);
     await expect(ledger.wallet(passenger)).rejects.toThrow(LedgerHaltedError);
     expect(await entriesOf(db)).toHaveLength(0);
+  });
+});
+
+describe("two servers on one database file", () => {
+  it("a write waits for the other's transaction and then sees its balance", async () => {
+    const file = path.join(mkdtempSync(path.join(tmpdir(), "dalvero-two-")), "dalvero.db");
+    const first = await openLedger(0, file);
+    const second = await openLedger(0, file);
+    // A short busy time-out, so the waiting is done by the retried BEGIN, not inside SQLite.
+    second.sqlite.pragma("busy_timeout = 20");
+    const passenger = await addPassenger(first.db);
+    await first.ledger.postNow(credit(passenger, 10_000, "p:1"));
+
+    let release: () => void = () => {};
+    const held = first.db.transaction().execute(async (trx) => {
+      await first.ledger.post(trx, debit(passenger, 6_000, "ride:1"));
+      await new Promise<void>((resolve) => (release = resolve));
+    });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    // Both debits cannot be paid: the second must see the first's balance, not the one before it.
+    const waiting = second.ledger.postNow(debit(passenger, 6_000, "ride:2"));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    release();
+    await held;
+    expect(await waiting).toEqual({ status: "insufficient_funds", balance: 4_000, shortfall: 2_000 });
+    expect((await first.ledger.check()).balanced).toBe(true);
   });
 });
