@@ -9,7 +9,7 @@
 // `post(trx, …)` inside it; everything else calls `postNow`.
 import type { Clock } from "../clock.js";
 import type { Db } from "../db/database.js";
-import type { Direction, EntryKind, WalletStatus } from "../db/migrations/0006_wallet.js";
+import type { Direction, EntryKind, WalletStatus } from "../db/migrations/0007_wallet.js";
 import type { Message } from "../http/messages.js";
 import { isRials } from "../money.js";
 import {
@@ -30,7 +30,7 @@ import {
   walletOf,
 } from "./repository.js";
 
-export type { Direction, EntryKind, WalletStatus } from "../db/migrations/0006_wallet.js";
+export type { Direction, EntryKind, WalletStatus } from "../db/migrations/0007_wallet.js";
 export type { EntryRow, WalletRow } from "./repository.js";
 
 export interface Posting {

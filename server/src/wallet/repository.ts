@@ -7,7 +7,7 @@ import type {
   LedgerEntriesTable,
   WalletStatus,
   WalletsTable,
-} from "../db/migrations/0006_wallet.js";
+} from "../db/migrations/0007_wallet.js";
 import type { Database } from "../db/schema.js";
 
 export type Executor = Kysely<Database>;

@@ -5,7 +5,7 @@ import * as network from "./0002_network.js";
 import * as auth from "./0003_auth.js";
 import * as otpCheckFailures from "./0005_otp_check_failures.js";
 import * as tripTimes from "./0006_trip_times.js";
-import * as wallet from "./0006_wallet.js";
+import * as wallet from "./0007_wallet.js";
 
 export const migrations: Record<string, Migration> = {
   "0001_meta": meta,
@@ -13,5 +13,5 @@ export const migrations: Record<string, Migration> = {
   "0003_auth": auth,
   "0005_otp_check_failures": otpCheckFailures,
   "0006_trip_times": tripTimes,
-  "0006_wallet": wallet,
+  "0007_wallet": wallet,
 };
