@@ -15,6 +15,8 @@ import type { CodeSender } from "./auth/codeSender.js";
 import { type Clock, systemClock } from "./clock.js";
 import type { Settings } from "./config.js";
 import type { Db } from "./db/database.js";
+import journeyRoutes from "./journey/routes.js";
+import journey from "./journey/service.js";
 import network from "./network/repository.js";
 import appFiles from "./plugins/app/appFiles.js";
 import auth from "./plugins/app/auth.js";
@@ -102,6 +104,7 @@ export async function buildApp(settings: Settings, deps: AppDependencies = {}): 
   await app.register(network);
   await app.register(vehicles);
   await app.register(wallet);
+  await app.register(journey);
 
   // Routes.
   await app.register(
@@ -124,6 +127,7 @@ export async function buildApp(settings: Settings, deps: AppDependencies = {}): 
       await api.register(arrivals);
       await api.register(trips);
       await api.register(walletRoutes);
+      await api.register(journeyRoutes);
       await api.register(openapiRoute);
     },
     { prefix: API_PREFIX },

@@ -36,6 +36,14 @@ export interface Settings {
   simulatorSeed: number;
   /** GTFS feed imported on the first start when the database holds no network. */
   sampleFeed: string | null;
+  /** The journey planner's walking model. */
+  journey: {
+    /** Furthest walk, in walking metres, from the origin to a stop and from a stop to the destination. */
+    walkRadiusMeters: number;
+    walkSpeedMetersPerSecond: number;
+    /** Seconds a change of bus needs at least. */
+    minChangeSeconds: number;
+  };
   logLevel: string;
 }
 
@@ -90,6 +98,16 @@ export function loadSettings(env: Env = process.env): Settings {
     return null;
   };
 
+  const decimal = (name: string, fallback: number, min: number, max: number): number => {
+    const raw = text(name);
+    if (raw === null) return fallback;
+    if (!/^\d+(\.\d+)?$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+      problems.push(`${name} must be a number from ${min} to ${max} (got "${raw}")`);
+      return fallback;
+    }
+    return Number(raw);
+  };
+
   const secret = (name: string): string | null => {
     const raw = text(name);
     if (raw !== null && raw.length < 32) problems.push(`${name} must be at least 32 characters long`);
@@ -139,6 +157,11 @@ export function loadSettings(env: Env = process.env): Settings {
       text("SAMPLE_FEED") === "none"
         ? null
         : (pathSetting("SAMPLE_FEED") ?? path.join(serverRoot, "sample", "feed")),
+    journey: {
+      walkRadiusMeters: integer("JOURNEY_WALK_RADIUS_METERS", 800, 0, 10_000),
+      walkSpeedMetersPerSecond: decimal("JOURNEY_WALK_SPEED", 1.2, 0.1, 5),
+      minChangeSeconds: integer("JOURNEY_MIN_CHANGE_SECONDS", 60, 0, 3600),
+    },
     logLevel: text("LOG_LEVEL") ?? "info",
   };
   if (problems.length > 0) throw new SettingsError(problems);

@@ -22,7 +22,13 @@ describe("settings", () => {
   });
 
   it("lists every malformed setting at once", () => {
-    const attempt = () => loadSettings({ PORT: "eighty", TLS_CERT: "cert.pem", TILE_URL: "ftp://tiles" });
+    const attempt = () =>
+      loadSettings({
+        PORT: "eighty",
+        TLS_CERT: "cert.pem",
+        TILE_URL: "ftp://tiles",
+        JOURNEY_WALK_SPEED: "1,2",
+      });
     expect(attempt).toThrow(SettingsError);
     try {
       attempt();
@@ -31,6 +37,21 @@ describe("settings", () => {
       expect(problems).toContain("PORT");
       expect(problems).toContain("TLS_CERT and TLS_KEY");
       expect(problems).toContain("TILE_URL");
+      expect(problems).toContain("JOURNEY_WALK_SPEED");
     }
+  });
+
+  it("reads the journey planner's walking model, with its defaults", () => {
+    expect(loadSettings({}).journey).toEqual({
+      walkRadiusMeters: 800,
+      walkSpeedMetersPerSecond: 1.2,
+      minChangeSeconds: 60,
+    });
+    expect(
+      loadSettings({ JOURNEY_WALK_SPEED: "0.9", JOURNEY_MIN_CHANGE_SECONDS: "120" }).journey,
+    ).toMatchObject({
+      walkSpeedMetersPerSecond: 0.9,
+      minChangeSeconds: 120,
+    });
   });
 });

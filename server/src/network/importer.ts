@@ -4,6 +4,7 @@
 
 import type SQLite from "better-sqlite3";
 import { type BuiltNetwork, buildNetwork } from "./build/buildNetwork.js";
+import { stopWalks } from "./build/stopWalks.js";
 import { FeedError } from "./gtfs/feedError.js";
 import { openFeed } from "./gtfs/feedFiles.js";
 import { parseFeed } from "./gtfs/parseFeed.js";
@@ -53,6 +54,7 @@ const flag = (value: boolean) => (value ? 1 : 0);
 
 /** Tables in the order rows can be deleted without breaking a reference. */
 const TABLES = [
+  "stop_walks",
   "stop_times",
   "trips",
   "route_stops",
@@ -123,6 +125,12 @@ function write(sqlite: SQLite.Database, network: BuiltNetwork, options: ImportOp
       flag(verified),
     );
   }
+
+  const insertWalk = sqlite.prepare(
+    "insert into stop_walks (from_stop_id, to_stop_id, meters) values (?, ?, ?)",
+  );
+  const walks = stopWalks(network.stops.map((s) => ({ id: stopId.get(s.gtfsId)!, lat: s.lat, lng: s.lng })));
+  for (const w of walks) insertWalk.run(w.fromStopId, w.toStopId, w.meters);
 
   const lineId = new Map<string, number>();
   const insertLine = sqlite.prepare(

@@ -167,6 +167,26 @@ export class NetworkRepository {
       .execute();
   }
 
+  /** Every stop, by id. */
+  allStops(): Promise<StopRow[]> {
+    return this.db.selectFrom("stops").selectAll().orderBy("id").execute();
+  }
+
+  /** The stops of every route, each route's in order. */
+  allRouteStops() {
+    return this.db
+      .selectFrom("route_stops")
+      .select(["route_id", "sequence", "stop_id", "distance_from_start"])
+      .orderBy("route_id")
+      .orderBy("sequence")
+      .execute();
+  }
+
+  /** Pairs of stops close enough to walk between when changing (both directions listed). */
+  stopWalks() {
+    return this.db.selectFrom("stop_walks").select(["from_stop_id", "to_stop_id", "meters"]).execute();
+  }
+
   firstStops(limit: number): Promise<StopRow[]> {
     return this.db.selectFrom("stops").selectAll().orderBy("id").limit(limit).execute();
   }

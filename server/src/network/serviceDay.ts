@@ -69,6 +69,16 @@ function offsetMs(instant: Date, timeZone: string): number {
   return asUtc - Math.floor(instant.getTime() / 1000) * 1000;
 }
 
+/** `instant` as ISO 8601 local time in `timeZone` with its offset ("2026-12-20T11:30:00+03:30"), to the second. */
+export function localIso(instant: Date, timeZone: string): string {
+  const w = wallClock(instant, timeZone);
+  const minutes = Math.round(offsetMs(instant, timeZone) / 60_000);
+  const two = (n: number) => `${n}`.padStart(2, "0");
+  const sign = minutes < 0 ? "-" : "+";
+  const offset = `${sign}${two(Math.floor(Math.abs(minutes) / 60))}:${two(Math.abs(minutes) % 60)}`;
+  return `${`${w.year}`.padStart(4, "0")}-${two(w.month)}-${two(w.day)}T${two(w.hour)}:${two(w.minute)}:${two(w.second)}${offset}`;
+}
+
 /** The calendar date of `instant` in `timeZone`. */
 export function localDate(instant: Date, timeZone: string): ServiceDate {
   const w = wallClock(instant, timeZone);

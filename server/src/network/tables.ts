@@ -16,6 +16,8 @@
  *   86 400 (24:00:00) belong to trips that run past midnight.
  * - `services` / `service_dates`: the GTFS calendar and its exceptions; see serviceDay.ts
  *   for which services run on a date.
+ * - `stop_walks`: ordered pairs of distinct stops within 400 m of each other in a straight
+ *   line (`meters`), where a passenger may walk to change buses; computed at import.
  * - `network_feed`: one row about the feed in force (agency time zone, extent, whether it is
  *   an operator's verified data or sample data).
  *
@@ -149,6 +151,13 @@ export interface StopTimesTable {
   departure_seconds: number;
 }
 
+export interface StopWalksTable {
+  from_stop_id: number;
+  to_stop_id: number;
+  /** Straight-line metres. */
+  meters: number;
+}
+
 declare module "../db/schema.js" {
   interface Database {
     network_feed: NetworkFeedTable;
@@ -160,5 +169,6 @@ declare module "../db/schema.js" {
     service_dates: ServiceDatesTable;
     trips: TripsTable;
     stop_times: StopTimesTable;
+    stop_walks: StopWalksTable;
   }
 }

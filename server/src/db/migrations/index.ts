@@ -6,6 +6,7 @@ import * as auth from "./0003_auth.js";
 import * as otpCheckFailures from "./0005_otp_check_failures.js";
 import * as tripTimes from "./0006_trip_times.js";
 import * as wallet from "./0007_wallet.js";
+import * as stopWalks from "./0008_stop_walks.js";
 
 export const migrations: Record<string, Migration> = {
   "0001_meta": meta,
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   "0005_otp_check_failures": otpCheckFailures,
   "0006_trip_times": tripTimes,
   "0007_wallet": wallet,
+  "0008_stop_walks": stopWalks,
 };

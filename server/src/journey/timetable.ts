@@ -1,0 +1,264 @@
+// The timetable the planner searches: stops, routes, trips and walking changes packed in
+// dense typed arrays, built once per import and service day so that a query allocates
+// nothing per trip and never touches the database.
+//
+// A route here is a set of trips that call at the same stops in the same order and never
+// overtake one another (a trip leaves and arrives at every stop no earlier than the trip
+// before it). The network's routes are split where trips overtake, so a binary search on
+// the departures at one stop finds the earliest trip that can be caught there.
+
+import type { StopWalk } from "../network/build/stopWalks.js";
+
+/** Larger than any time in the timetable, so it loses every comparison of "earlier". */
+export const NOT_REACHED = 0x7fffffff;
+
+export interface TimetableStop {
+  id: number;
+  lat: number;
+  lng: number;
+}
+
+export interface TimetableTrip {
+  /** The caller's own number for the trip, handed back in journeys. */
+  ref: number;
+  lineId: number;
+  /** The network route the trip runs on. */
+  routeId: number;
+  /** Stop ids in the order of travel, at least two; trips calling at the same stops may share one list. */
+  stopIds: readonly number[];
+  /** Metres along the route at each stop. */
+  distances: readonly number[];
+  /** Seconds from the timetable's origin (its service day's noon minus 12 h). */
+  arrivals: ArrayLike<number>;
+  departures: ArrayLike<number>;
+}
+
+export interface TimetableInput {
+  stops: readonly TimetableStop[];
+  trips: readonly TimetableTrip[];
+  /** Walking changes between stops, straight-line metres. */
+  walks: readonly StopWalk[];
+}
+
+export interface WalkingRules {
+  walkSpeedMetersPerSecond: number;
+  /** Walking distance over straight-line distance (streets are not straight). */
+  detourFactor: number;
+  /** Seconds a change needs at least, the walk between two stops included. */
+  minChangeSeconds: number;
+}
+
+export interface Timetable {
+  rules: WalkingRules;
+  stopCount: number;
+  /** Stop index → network stop id. */
+  stopIds: Int32Array;
+  stopIndex: Map<number, number>;
+  stopLat: Float64Array;
+  stopLng: Float64Array;
+
+  routeCount: number;
+  /** Route r calls at routeStops[routeStopOffset[r] .. routeStopOffset[r + 1]) (stop indices). */
+  routeStopOffset: Int32Array;
+  routeStops: Int32Array;
+  /** Metres along the network route, parallel to routeStops. */
+  routeStopMeters: Int32Array;
+  /** Route r's trips are the timetable trips routeTripOffset[r] .. routeTripOffset[r + 1]), earliest first. */
+  routeTripOffset: Int32Array;
+  /**
+   * Times of trip j (counted within its route) at position i of route r:
+   * arrivals / departures[routeTimeOffset[r] + j * stopsOfRoute + i], seconds from the origin.
+   */
+  routeTimeOffset: Int32Array;
+  arrivals: Int32Array;
+  departures: Int32Array;
+  routeLineId: Int32Array;
+  routeNetworkId: Int32Array;
+  /** Timetable trip → the caller's `ref`. */
+  tripRef: Int32Array;
+
+  /** Routes calling at stop s: stopRoutes[stopRouteOffset[s] .. stopRouteOffset[s + 1]), with the position of s in each. */
+  stopRouteOffset: Int32Array;
+  stopRoutes: Int32Array;
+  stopRoutePositions: Int32Array;
+
+  /** Walking changes from stop s: transferTo[transferOffset[s] .. transferOffset[s + 1]). */
+  transferOffset: Int32Array;
+  transferTo: Int32Array;
+  /** Seconds the change takes: the walk, at least the minimum change time. */
+  transferSeconds: Int32Array;
+  /** Walking metres (straight line times the detour factor). */
+  transferMeters: Int32Array;
+
+  /** Stop indices ordered by latitude, and their latitudes, for finding stops near a point. */
+  stopsByLat: Int32Array;
+  sortedLat: Float64Array;
+}
+
+interface Lane {
+  trips: TimetableTrip[];
+}
+
+/** Whether `next` leaves and arrives at every stop no earlier than `previous`. */
+function follows(previous: TimetableTrip, next: TimetableTrip): boolean {
+  for (let i = 0; i < next.arrivals.length; i++) {
+    if (next.departures[i]! < previous.departures[i]! || next.arrivals[i]! < previous.arrivals[i]!)
+      return false;
+  }
+  return true;
+}
+
+export function buildTimetable(input: TimetableInput, rules: WalkingRules): Timetable {
+  const stopCount = input.stops.length;
+  const stopIds = new Int32Array(stopCount);
+  const stopLat = new Float64Array(stopCount);
+  const stopLng = new Float64Array(stopCount);
+  const stopIndex = new Map<number, number>();
+  input.stops.forEach((s, i) => {
+    stopIds[i] = s.id;
+    stopLat[i] = s.lat;
+    stopLng[i] = s.lng;
+    stopIndex.set(s.id, i);
+  });
+
+  // Trips by network route and stop sequence, then split into lanes that never overtake.
+  const groups = new Map<string, TimetableTrip[]>();
+  const keys = new Map<readonly number[], string>();
+  for (const trip of input.trips) {
+    let key = keys.get(trip.stopIds);
+    if (key === undefined) {
+      const usable = trip.stopIds.length >= 2 && trip.stopIds.every((id) => stopIndex.has(id));
+      key = usable ? `${trip.routeId}|${trip.stopIds.join(",")}` : "";
+      keys.set(trip.stopIds, key);
+    }
+    if (key === "") continue;
+    const group = groups.get(key);
+    if (group) group.push(trip);
+    else groups.set(key, [trip]);
+  }
+  const lanes: Lane[] = [];
+  for (const group of groups.values()) {
+    const last = group[0]!.arrivals.length - 1;
+    group.sort((a, b) => a.departures[0]! - b.departures[0]! || a.arrivals[last]! - b.arrivals[last]!);
+    const open: Lane[] = [];
+    for (const trip of group) {
+      const lane = open.find((l) => follows(l.trips[l.trips.length - 1]!, trip));
+      if (lane) lane.trips.push(trip);
+      else open.push({ trips: [trip] });
+    }
+    lanes.push(...open);
+  }
+
+  const routeCount = lanes.length;
+  const routeStopOffset = new Int32Array(routeCount + 1);
+  const routeTripOffset = new Int32Array(routeCount + 1);
+  const routeTimeOffset = new Int32Array(routeCount + 1);
+  lanes.forEach((lane, r) => {
+    const length = lane.trips[0]!.stopIds.length;
+    routeStopOffset[r + 1] = routeStopOffset[r]! + length;
+    routeTripOffset[r + 1] = routeTripOffset[r]! + lane.trips.length;
+    routeTimeOffset[r + 1] = routeTimeOffset[r]! + length * lane.trips.length;
+  });
+  const routeStops = new Int32Array(routeStopOffset[routeCount]!);
+  const routeStopMeters = new Int32Array(routeStopOffset[routeCount]!);
+  const arrivals = new Int32Array(routeTimeOffset[routeCount]!);
+  const departures = new Int32Array(routeTimeOffset[routeCount]!);
+  const routeLineId = new Int32Array(routeCount);
+  const routeNetworkId = new Int32Array(routeCount);
+  const tripRef = new Int32Array(routeTripOffset[routeCount]!);
+  const routesAtStop = new Int32Array(stopCount + 1);
+  lanes.forEach((lane, r) => {
+    const first = lane.trips[0]!;
+    routeLineId[r] = first.lineId;
+    routeNetworkId[r] = first.routeId;
+    const length = first.stopIds.length;
+    for (let i = 0; i < length; i++) {
+      const s = stopIndex.get(first.stopIds[i]!)!;
+      routeStops[routeStopOffset[r]! + i] = s;
+      routeStopMeters[routeStopOffset[r]! + i] = first.distances[i]!;
+      routesAtStop[s + 1]!++;
+    }
+    lane.trips.forEach((trip, j) => {
+      tripRef[routeTripOffset[r]! + j] = trip.ref;
+      const base = routeTimeOffset[r]! + j * length;
+      for (let i = 0; i < length; i++) {
+        arrivals[base + i] = trip.arrivals[i]!;
+        // A departure before the arrival is a fault of the feed; the bus cannot leave early.
+        departures[base + i] = Math.max(trip.arrivals[i]!, trip.departures[i]!);
+      }
+    });
+  });
+
+  const stopRouteOffset = new Int32Array(stopCount + 1);
+  for (let s = 0; s < stopCount; s++) stopRouteOffset[s + 1] = stopRouteOffset[s]! + routesAtStop[s + 1]!;
+  const stopRoutes = new Int32Array(stopRouteOffset[stopCount]!);
+  const stopRoutePositions = new Int32Array(stopRouteOffset[stopCount]!);
+  const filled = stopRouteOffset.slice(0, stopCount);
+  for (let r = 0; r < routeCount; r++) {
+    for (let i = routeStopOffset[r]!; i < routeStopOffset[r + 1]!; i++) {
+      const s = routeStops[i]!;
+      stopRoutes[filled[s]!] = r;
+      stopRoutePositions[filled[s]!] = i - routeStopOffset[r]!;
+      filled[s]!++;
+    }
+  }
+
+  const walksFrom: { to: number; meters: number }[][] = Array.from({ length: stopCount }, () => []);
+  for (const w of input.walks) {
+    const from = stopIndex.get(w.fromStopId);
+    const to = stopIndex.get(w.toStopId);
+    if (from !== undefined && to !== undefined && from !== to) {
+      walksFrom[from]!.push({ to, meters: Math.round(w.meters * rules.detourFactor) });
+    }
+  }
+  const transferOffset = new Int32Array(stopCount + 1);
+  for (let s = 0; s < stopCount; s++) transferOffset[s + 1] = transferOffset[s]! + walksFrom[s]!.length;
+  const transferTo = new Int32Array(transferOffset[stopCount]!);
+  const transferSeconds = new Int32Array(transferOffset[stopCount]!);
+  const transferMeters = new Int32Array(transferOffset[stopCount]!);
+  walksFrom.forEach((walks, s) => {
+    walks.forEach((w, k) => {
+      const at = transferOffset[s]! + k;
+      transferTo[at] = w.to;
+      transferMeters[at] = w.meters;
+      transferSeconds[at] = Math.max(
+        rules.minChangeSeconds,
+        Math.ceil(w.meters / rules.walkSpeedMetersPerSecond),
+      );
+    });
+  });
+
+  const stopsByLat = Int32Array.from({ length: stopCount }, (_, i) => i).sort(
+    (a, b) => stopLat[a]! - stopLat[b]!,
+  );
+  const sortedLat = Float64Array.from(stopsByLat, (s) => stopLat[s]!);
+
+  return {
+    rules,
+    stopCount,
+    stopIds,
+    stopIndex,
+    stopLat,
+    stopLng,
+    routeCount,
+    routeStopOffset,
+    routeStops,
+    routeStopMeters,
+    routeTripOffset,
+    routeTimeOffset,
+    arrivals,
+    departures,
+    routeLineId,
+    routeNetworkId,
+    tripRef,
+    stopRouteOffset,
+    stopRoutes,
+    stopRoutePositions,
+    transferOffset,
+    transferTo,
+    transferSeconds,
+    transferMeters,
+    stopsByLat,
+    sortedLat,
+  };
+}
