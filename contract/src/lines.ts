@@ -53,7 +53,13 @@ export const RouteStopSchema = Type.Object({
 
 export const RouteDetailSchema = Type.Composite([
   RouteSummarySchema,
-  Type.Object({ stops: Type.Array(RouteStopSchema) }),
+  Type.Object({
+    stops: Type.Array(RouteStopSchema),
+    shape: Type.String({
+      description:
+        "The way the buses drive, first stop to last, as an encoded polyline of precision 5 (empty when unknown)",
+    }),
+  }),
 ]);
 
 export type LinesQuery = Static<typeof LinesQuerySchema>;

@@ -4,6 +4,8 @@
 // starts the server in another child at a morning rush hour of today's service day (time
 // until it is ready, memory at rest, one step of the live side), drives autocannon from this
 // process at every public endpoint, and watches /health while an import runs beside it.
+// Beside each endpoint's latency as the client sees it (20 connections waiting in line), it
+// prints the server's own handling time (from a request's arrival to its answer written).
 //
 //   npx tsx server/bench/live.ts [S|M|L] [seconds per endpoint, default 10]
 import { type ChildProcess, fork } from "node:child_process";
@@ -32,7 +34,19 @@ interface Ready {
   searchText: string;
   startMs: number;
   restRssMb: number;
+  /** The line with the most routes, and its longest route. */
+  lineId: number;
+  routeId: number;
   report: string[];
+}
+
+/** The server's handling times of the requests to one path, in milliseconds. */
+interface Handling {
+  path: string;
+  count: number;
+  p50: number;
+  p99: number;
+  max: number;
 }
 
 const settingsFor = (dir: string): Settings =>
@@ -76,6 +90,12 @@ async function serve(dir: string): Promise<void> {
   const clock: Clock = { now: () => new Date(Date.now() + offsetMs) };
 
   const app = await buildApp(settings, { clock });
+  const handling = new Map<string, number[]>();
+  app.addHook("onResponse", async (request, reply) => {
+    const times = handling.get(request.url) ?? [];
+    if (times.length === 0) handling.set(request.url, times);
+    times.push(reply.elapsedTime);
+  });
   await app.listen({ host: settings.host, port: 0 });
   await app.vehicles.view();
   const readySeconds = (performance.now() - started) / 1000;
@@ -86,6 +106,10 @@ async function serve(dir: string): Promise<void> {
     [],
   ];
   const busyStop = await app.network.stopById(busyStopId);
+  const routes = await app.network.routesOfLines((await app.network.lines()).map((l) => l.id));
+  const routesOf = (lineId: number) => routes.filter((r) => r.line_id === lineId);
+  const widest = routes.reduce((a, b) => (routesOf(b.line_id).length > routesOf(a.line_id).length ? b : a));
+  const longest = routesOf(widest.line_id).reduce((a, b) => (b.distance_meters > a.distance_meters ? b : a));
 
   // Consecutive steps of a simulator of its own over the same plan, as the server runs them.
   const simulator = new Simulator(settings.simulatorSeed);
@@ -109,6 +133,8 @@ async function serve(dir: string): Promise<void> {
     searchText: (busyStop?.name ?? "").split(" ")[1] ?? "",
     startMs,
     restRssMb: mb(process.memoryUsage().rss),
+    lineId: longest.line_id,
+    routeId: longest.id,
     report: [
       `at ${new Date(startMs).toISOString()}: ${plan.trips.length} trips planned over three service days, ` +
         `${live.vehicles.size} buses on the road; busiest stop ${busyStopId} (${busyTrips.length} trips)`,
@@ -117,7 +143,23 @@ async function serve(dir: string): Promise<void> {
     ],
   };
   process.send?.(ready);
-  process.once("message", async () => {
+  process.on("message", async (message) => {
+    if (message === "handling") {
+      const at = (sorted: number[], fraction: number) =>
+        sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * fraction))]!;
+      const rows: Handling[] = [...handling].map(([path, times]) => {
+        const sorted = times.sort((a, b) => a - b);
+        return {
+          path,
+          count: sorted.length,
+          p50: at(sorted, 0.5),
+          p99: at(sorted, 0.99),
+          max: sorted.at(-1)!,
+        };
+      });
+      process.send?.(rows);
+      return;
+    }
     await app.close();
     process.exit(0);
   });
@@ -210,6 +252,8 @@ async function drive(): Promise<void> {
       ["GET /buses/live", `${base}/buses/live`, { "accept-encoding": "gzip" }],
       ["GET /buses/live near a stop", `${base}/buses/live?lat=${lat}&lng=${lng}&radius=1500`],
       ["GET /lines", `${base}/lines`],
+      [`GET /lines/${ready.lineId}`, `${base}/lines/${ready.lineId}`],
+      [`GET /routes/${ready.routeId}`, `${base}/routes/${ready.routeId}`],
       [`GET /stops?q=${ready.searchText}`, `${base}/stops?q=${q}&limit=25`],
       ["GET /stops near a stop", `${base}/stops?lat=${lat}&lng=${lng}&radius=1500&limit=25`],
       [`GET /stops/${ready.busyStopId}/arrivals`, `${base}/stops/${ready.busyStopId}/arrivals?limit=10`],
@@ -217,6 +261,15 @@ async function drive(): Promise<void> {
       ["GET /health", `${base}/health`],
     ] as const) {
       await load(name, url, seconds, headers as Record<string, string> | undefined);
+    }
+    const handled = firstMessage<Handling[]>(server);
+    server.send("handling");
+    for (const row of await handled) {
+      if (row.count < 100) continue;
+      console.log(
+        `server handling of ${row.path}: p50 ${row.p50.toFixed(2)} ms, p99 ${row.p99.toFixed(2)} ms, ` +
+          `max ${row.max.toFixed(2)} ms (${row.count} requests)`,
+      );
     }
 
     // An operator's import from the command line while the server runs, and the minute after.

@@ -21,6 +21,7 @@ import network from "./network/repository.js";
 import appFiles from "./plugins/app/appFiles.js";
 import auth from "./plugins/app/auth.js";
 import errors from "./plugins/app/errors.js";
+import networkAnswers from "./plugins/app/networkAnswers.js";
 import vehicles from "./plugins/app/vehicles.js";
 import database from "./plugins/external/database.js";
 import openapi from "./plugins/external/openapi.js";
@@ -102,6 +103,7 @@ export async function buildApp(settings: Settings, deps: AppDependencies = {}): 
   // Application: repositories and services.
   await app.register(auth, { codeSender: deps.codeSender });
   await app.register(network);
+  await app.register(networkAnswers);
   await app.register(vehicles);
   await app.register(wallet);
   await app.register(journey);

@@ -263,6 +263,9 @@ export const en = {
   "lines.no_routes": "No route has been defined for this line.",
   "lines.line_named": "Line :code",
   "lines.stop_count": ":count stops · :distance",
+  "lines.accessible": "Wheelchair accessible",
+  "lines.show_on_map": "Show on map",
+  "map.clear_route": "Clear the route from the map",
 } as const;
 
 export type StringKey = keyof typeof en;
@@ -525,6 +528,9 @@ export const fa: Record<StringKey, string> = {
   "lines.no_routes": "برای این خط مسیری ثبت نشده است.",
   "lines.line_named": "خط :code",
   "lines.stop_count": ":count ایستگاه · :distance",
+  "lines.accessible": "مناسب برای ویلچر",
+  "lines.show_on_map": "نمایش روی نقشه",
+  "map.clear_route": "پاک کردن مسیر از نقشه",
 };
 
 export const strings: Record<"fa" | "en", Record<StringKey, string>> = { fa, en };

@@ -17,8 +17,10 @@ export {
 } from "./json.ts";
 export { LatLngPoint } from "./latLngPoint.ts";
 export { DEFAULT_LINE_COLOUR, lineColour } from "./lineColour.ts";
+export { BusLine, LineDetail, RouteDetail, RouteStop, RouteSummary } from "./lines.ts";
 export { LiveBus, STALE_AFTER_SECONDS } from "./liveBus.ts";
 export { MapConfig, OSM_TILE_URL } from "./mapConfig.ts";
+export { decodePolyline } from "./polyline.ts";
 export { SignIn } from "./signIn.ts";
 export { StopEta } from "./stopEta.ts";
 export { LedgerEntry, type LedgerPage, Wallet } from "./wallet.ts";

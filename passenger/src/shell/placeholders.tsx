@@ -1,8 +1,8 @@
 // Stand-ins for the screens whose features are still being built; each says what it will be.
 import { useAuthState } from "@dalvero/core/providers";
 import { Format } from "@dalvero/core/util";
-import { AppScaffold, EmptyState, FilledButton, GlassCard, SampleDataNotice } from "@dalvero/core/widgets";
-import { Headset, ListOrdered, Route, ScanQrCode, UserRound } from "lucide-react";
+import { AppScaffold, EmptyState, FilledButton, GlassCard } from "@dalvero/core/widgets";
+import { Headset, Route, ScanQrCode, UserRound } from "lucide-react";
 import { SIGN_IN_PATH, useClosePage, useOpenPage } from "./navigation.ts";
 
 export function RidePlaceholder() {
@@ -54,16 +54,6 @@ export function PlanPlaceholder() {
   return (
     <AppScaffold title={Format.tr("plan.title")} onBack={close}>
       <EmptyState icon={Route} message={Format.tr("plan.intro")} />
-    </AppScaffold>
-  );
-}
-
-export function LinesPlaceholder() {
-  const close = useClosePage();
-  return (
-    <AppScaffold title={Format.tr("lines.title")} onBack={close}>
-      <EmptyState icon={ListOrdered} message={Format.tr("lines.title")} />
-      <SampleDataNotice />
     </AppScaffold>
   );
 }

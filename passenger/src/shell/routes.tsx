@@ -14,6 +14,7 @@ import {
   Wallet,
 } from "lucide-react";
 import type { ComponentType } from "react";
+import { LINE_PATH, LINES_PATH } from "../features/lines/lineAddress.ts";
 import { MapScreen } from "../features/map/MapScreen.tsx";
 import { lazyScreen } from "./lazyScreen.tsx";
 import { ACCOUNT_PATH, MAP_PATH, RIDE_PATH, SIGN_IN_PATH, SUPPORT_PATH, WALLET_PATH } from "./navigation.ts";
@@ -102,5 +103,20 @@ export const pageRoutes: readonly PageRoute[] = [
     tab: ACCOUNT_PATH,
   },
   { path: "/plan", Page: lazyScreen(placeholders, (m) => m.PlanPlaceholder), tab: MAP_PATH },
-  { path: "/lines/*", Page: lazyScreen(placeholders, (m) => m.LinesPlaceholder), tab: MAP_PATH },
+  {
+    path: LINES_PATH,
+    Page: lazyScreen(
+      () => import("../features/lines/LinesScreen.tsx"),
+      (m) => m.LinesScreen,
+    ),
+    tab: MAP_PATH,
+  },
+  {
+    path: LINE_PATH,
+    Page: lazyScreen(
+      () => import("../features/lines/LineDetailScreen.tsx"),
+      (m) => m.LineDetailScreen,
+    ),
+    tab: MAP_PATH,
+  },
 ];

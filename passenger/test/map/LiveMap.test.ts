@@ -1,4 +1,4 @@
-import { LiveBus } from "@dalvero/core/models";
+import { BusStop, LatLngPoint, LiveBus } from "@dalvero/core/models";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { escapeHtml, type LiveMap } from "../../src/features/map/widgets/LiveMap.ts";
 import { busLook, haloShadow } from "../../src/features/map/widgets/markers.ts";
@@ -100,6 +100,36 @@ describe("LiveMap", () => {
   it("does not count its own camera moves as the user's", () => {
     map.centreOn({ latitude: 27.2, longitude: 56.3, accuracyMeters: 5 }, 15);
     expect(onUserMove).not.toHaveBeenCalled();
+  });
+
+  it("draws a shown route's way and stops, brings it into view, and takes it off when cleared", () => {
+    // In Tehran, far from the city's centre where the camera stands.
+    const way = [new LatLngPoint(35.7, 51.4), new LatLngPoint(35.71, 51.41), new LatLngPoint(35.72, 51.4)];
+    const stops = [BusStop.fromJson({ id: 1, name: "North", lat: 35.7, lng: 51.4 })];
+    map.setBuses([bus("far", { lat: 35.71, lng: 51.41 })], now);
+    expect(busElement(root, "far")).toBeNull();
+
+    map.setRoute({ way, stops, colour: "#F04438" });
+    expect(root.querySelector('.leaflet-overlay-pane [stroke="#F04438"]')).not.toBeNull();
+    expect(root.querySelector('[aria-label="North"]')).not.toBeNull();
+    expect(busElement(root, "far")).not.toBeNull();
+    expect(onUserMove).not.toHaveBeenCalled();
+    expect(root.classList.contains("dv-map-view--route")).toBe(true);
+
+    map.setRoute(null);
+    expect(root.querySelector('.leaflet-overlay-pane [stroke="#F04438"]')).toBeNull();
+    expect(root.querySelector('[aria-label="North"]')).toBeNull();
+    expect(root.classList.contains("dv-map-view--route")).toBe(false);
+  });
+
+  it("joins the stops of a route that has no shape", () => {
+    const stops = [1, 2].map((id) =>
+      BusStop.fromJson({ id, name: `S${id}`, lat: 27.18 + id / 100, lng: 56.27 }),
+    );
+    map.setRoute({ way: [], stops, colour: "#F04438" });
+    expect(root.querySelector('.leaflet-overlay-pane [stroke="#F04438"]')?.getAttribute("d")).toMatch(
+      /^M.+L.+/,
+    );
   });
 
   it("shows the server's attribution as text", () => {

@@ -1,9 +1,11 @@
+import { RouteDetail } from "@dalvero/core/models";
 import { Format } from "@dalvero/core/util";
 import { act, screen, waitFor } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { reply } from "../../../core/test/fakeServer.ts";
 import { liveBusesProvider } from "../../src/features/map/liveBusesProvider.ts";
 import { MapScreen } from "../../src/features/map/MapScreen.tsx";
+import { shownRouteProvider } from "../../src/features/map/shownRouteProvider.ts";
 import { mapFixture, stopJson } from "./mapFixture.tsx";
 
 const showMessage = vi.hoisted(() => vi.fn());
@@ -46,6 +48,31 @@ describe("MapScreen", () => {
       ]),
     );
     expect(await screen.findByText("2 buses")).toBeTruthy();
+    liveBusesProvider(container).dispose();
+  });
+
+  it("draws a route shown from the lines browser under a banner until it is cleared", async () => {
+    const { server, container, show } = openMap();
+    server.on("GET", "/buses/live", reply.ok([]));
+    const detail = RouteDetail.fromJson({
+      id: 20,
+      stops: [
+        { sequence: 1, stop: { id: 31, name: "Harbour", lat: 27.18, lng: 56.27 } },
+        { sequence: 2, stop: { id: 32, name: "Bazaar", lat: 27.19, lng: 56.28 } },
+      ],
+    });
+    shownRouteProvider(container)
+      .getState()
+      .show({ lineCode: "12", lineColor: "#F04438", label: "Bazaar", detail });
+    show(<MapScreen />);
+    expect(await screen.findByRole("button", { name: "Harbour" })).toBeTruthy();
+    expect(screen.getByRole("status").textContent).toBe("12Line 12Bazaar");
+    expect(document.querySelector('.leaflet-overlay-pane [stroke="#F04438"]')).not.toBeNull();
+
+    act(() => screen.getByRole("button", { name: "Clear the route from the map" }).click());
+    expect(screen.queryByRole("status")).toBeNull();
+    expect(screen.queryByRole("button", { name: "Harbour" })).toBeNull();
+    expect(document.querySelector('.leaflet-overlay-pane [stroke="#F04438"]')).toBeNull();
     liveBusesProvider(container).dispose();
   });
 

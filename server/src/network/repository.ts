@@ -243,6 +243,16 @@ export class NetworkRepository {
     return this.db.selectFrom("routes").select(routeColumns).where("id", "=", id).executeTakeFirst();
   }
 
+  /** The way a route's buses drive, first stop to last, as [lat, lng] pairs; nothing for an unknown route. */
+  async routeShape(routeId: number): Promise<[number, number][] | undefined> {
+    const row = await this.db
+      .selectFrom("routes")
+      .select("shape")
+      .where("id", "=", routeId)
+      .executeTakeFirst();
+    return row ? (JSON.parse(row.shape) as [number, number][]) : undefined;
+  }
+
   /** A route's stops in order, each with its stop row. */
   routeStops(routeId: number) {
     return this.db

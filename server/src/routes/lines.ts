@@ -34,15 +34,20 @@ const lines: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const line = await app.network.lineById(request.params.id);
-      if (!line) throw notFound();
-      const routes = await app.network.routesOfLine(line.id);
-      const ends = await app.network.routeEnds(routes.map((r) => r.id));
+      const { id } = request.params;
       const locale = request.locale;
-      return ok({
-        ...busLineJson(line, routes[0] ? ends.get(routes[0].id) : undefined, locale),
-        routes: routes.map((r) => routeSummaryJson(r, ends.get(r.id), locale)),
+      const data = await app.networkAnswers.get(`line:${id}:${locale}`, async () => {
+        const line = await app.network.lineById(id);
+        if (!line) return undefined;
+        const routes = await app.network.routesOfLine(line.id);
+        const ends = await app.network.routeEnds(routes.map((r) => r.id));
+        return {
+          ...busLineJson(line, routes[0] ? ends.get(routes[0].id) : undefined, locale),
+          routes: routes.map((r) => routeSummaryJson(r, ends.get(r.id), locale)),
+        };
       });
+      if (!data) throw notFound();
+      return ok(data);
     },
   );
 };

@@ -3,6 +3,7 @@ import { Envelope, ErrorRef } from "@dalvero/contract/envelope";
 import { RouteDetailSchema, RouteParamsSchema } from "@dalvero/contract/lines";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { notFound, ok } from "../http/envelope.js";
+import { encodePolyline } from "../network/polyline.js";
 import { busStopJson, routeSummaryJson } from "../network/wire.js";
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
@@ -17,21 +18,34 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const route = await app.network.routeById(request.params.id);
-      if (!route) throw notFound();
-      const stops = await app.network.routeStops(route.id);
-      const first = stops[0];
-      const last = stops[stops.length - 1];
+      const { id } = request.params;
       const locale = request.locale;
-      return ok({
-        ...routeSummaryJson(route, first && last ? { origin: first, destination: last } : undefined, locale),
-        stops: stops.map(({ sequence, distance_from_start, is_timepoint, ...stop }) => ({
-          sequence,
-          stop: busStopJson(stop, locale),
-          distance_from_start,
-          is_timepoint: is_timepoint === 1,
-        })),
+      const data = await app.networkAnswers.get(`route:${id}:${locale}`, async () => {
+        const route = await app.network.routeById(id);
+        if (!route) return undefined;
+        const [stops, shape] = await Promise.all([
+          app.network.routeStops(route.id),
+          app.network.routeShape(route.id),
+        ]);
+        const first = stops[0];
+        const last = stops[stops.length - 1];
+        return {
+          ...routeSummaryJson(
+            route,
+            first && last ? { origin: first, destination: last } : undefined,
+            locale,
+          ),
+          stops: stops.map(({ sequence, distance_from_start, is_timepoint, ...stop }) => ({
+            sequence,
+            stop: busStopJson(stop, locale),
+            distance_from_start,
+            is_timepoint: is_timepoint === 1,
+          })),
+          shape: encodePolyline(shape ?? []),
+        };
       });
+      if (!data) throw notFound();
+      return ok(data);
     },
   );
 };

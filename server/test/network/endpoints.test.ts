@@ -2,6 +2,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { buildTestApp } from "../helpers.js";
+import { decodePolyline } from "./decodePolyline.js";
 import { appWithFeed, smallFeed, writeFeed } from "./feedFixture.js";
 
 const SAMPLE_FEED = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../sample/feed");
@@ -234,6 +235,16 @@ describe("GET /routes/:id", () => {
     ]);
     expect(body.data.stops[0]).toMatchObject({ is_timepoint: true, stop: { is_terminal: true, lat: 27.19 } });
     expect(body.data.stops[1].is_timepoint).toBe(false);
+  });
+
+  it("gives the way the buses drive as an encoded polyline from the first stop to the last", async () => {
+    const app = await smallApp();
+    const line = await get(app, "/lines/2");
+    const { body } = await get(app, `/routes/${line.body.data.routes[0].id}`);
+    const [first, last] = [body.data.stops[0].stop, body.data.stops.at(-1).stop];
+    const way = decodePolyline(body.data.shape);
+    expect(way[0]).toEqual([first.lat, first.lng]);
+    expect(way.at(-1)).toEqual([last.lat, last.lng]);
   });
 
   it.each([

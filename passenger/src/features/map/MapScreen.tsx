@@ -5,7 +5,7 @@ import { Format } from "@dalvero/core/util";
 import { AppBackground, ErrorState, ProgressIndicator, showMessage } from "@dalvero/core/widgets";
 import { useQuery } from "@tanstack/react-query";
 import { Locate, LocateFixed } from "lucide-react";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { useStore } from "zustand";
 import { lazyComponent } from "../../shell/lazyScreen.tsx";
 import { devicePositionProvider } from "./devicePositionProvider.ts";
@@ -14,9 +14,11 @@ import { liveBusesProvider } from "./liveBusesProvider.ts";
 import { mapConfigProvider } from "./mapConfigProvider.ts";
 import { nearbyStopsProvider } from "./nearbyStopsProvider.ts";
 import { selectedStopProvider } from "./selectedStopProvider.ts";
+import { shownRouteProvider } from "./shownRouteProvider.ts";
 import { ArrivalBoard } from "./widgets/ArrivalBoard.tsx";
 import { Header } from "./widgets/Header.tsx";
 import { MapView, type MapViewHandle } from "./widgets/MapView.tsx";
+import { mapRouteOf, RouteBanner } from "./widgets/RouteBanner.tsx";
 import { closeTripSheet, showTripSheet, tripSheetProvider } from "./widgets/tripSheetStore.ts";
 import "./widgets/mapScreen.css";
 
@@ -45,6 +47,8 @@ export function MapScreen() {
   const buses = busesOf(busState);
   const live = isLive(busState);
   const selectStop = useStore(selectedStopProvider(c), (s) => s.select);
+  const shownRoute = useStore(shownRouteProvider(c), (s) => s.route);
+  const route = useMemo(() => (shownRoute ? mapRouteOf(shownRoute) : null), [shownRoute]);
   const [centred, setCentred] = useState(true);
   const sheetWanted = useStore(tripSheetProvider(c), (s) => s.bus !== null);
   const [sheetLoaded, setSheetLoaded] = useState(false);
@@ -91,11 +95,13 @@ export function MapScreen() {
               stops={stops}
               buses={buses}
               live={live}
+              route={route}
               onStopTap={selectStop}
               onBusTap={(bus) => showTripSheet(c, bus)}
               onUserMove={() => setCentred(false)}
             />
           )}
+          {shownRoute ? <RouteBanner route={shownRoute} /> : null}
           <button
             type="button"
             className="dv-locate"

@@ -1,7 +1,7 @@
 // The map view of the map tab: tiles, stops, buses and the user's dot on a rotatable
 // Leaflet map. It is created once per visit of the tab; data changes update its layers in
 // place, so polls never move the user's camera or rebuild the markers.
-import type { BusStop, LiveBus, MapConfig } from "@dalvero/core/models";
+import type { BusStop, LatLngPoint, LiveBus, MapConfig } from "@dalvero/core/models";
 import type { DeviceFix } from "../deviceFix.ts";
 import { type BusPainter, createBusPainter } from "./busPainters.ts";
 import { DenseBusLayer, isDense } from "./denseBuses.ts";
@@ -69,7 +69,17 @@ interface FlatMarkerInternals {
   _icon?: HTMLElement & { _leaflet_pos?: L.Point };
 }
 
-// Stops under buses, buses under the user's dot; all above the tiles.
+/** A route drawn on the map: its way as a line under the stops, and its stops. */
+export interface MapRoute {
+  /** First stop to last; the stops joined in order when the route has no shape. */
+  readonly way: readonly LatLngPoint[];
+  readonly stops: readonly BusStop[];
+  /** A CSS colour. */
+  readonly colour: string;
+}
+
+// Stops under buses, buses under the user's dot; all above the tiles and a shown route's line
+// (which lies in Leaflet's overlay pane, turning with the tiles).
 const PANES = [
   ["dvStops", 610],
   ["dvBuses", 620],
@@ -79,6 +89,8 @@ const PANES = [
 export class LiveMap {
   private readonly map: L.Map;
   private readonly stopLayer = L.layerGroup();
+  private readonly routeLayer = L.layerGroup();
+  private shownRoute: MapRoute | null = null;
   private readonly buses = new Map<string, BusEntry>();
   private polls = 0;
   private userDot: L.Marker | null = null;
@@ -116,6 +128,7 @@ export class LiveMap {
       .addTo(this.map);
     // Its own direction from its text: a Latin notice keeps "©" in front in a Persian page.
     attribution.getContainer()?.setAttribute("dir", "auto");
+    this.routeLayer.addTo(this.map);
     this.stopLayer.addTo(this.map);
     this.map.on("dragstart zoomstart rotate", () => {
       if (!this.moving) options.onUserMove();
@@ -140,16 +153,40 @@ export class LiveMap {
     if (stops === this.shownStops) return;
     this.shownStops = stops;
     this.stopLayer.clearLayers();
-    for (const stop of stops ?? []) {
-      const marker = L.marker([stop.position.lat, stop.position.lng], {
-        icon: stopIcon(stop),
-        pane: "dvStops",
-        title: stop.name,
-      });
-      const tap = () => this.options.onStopTap(stop);
-      marker.on("click", tap).on("keypress", (event) => activates(event) && tap());
-      marker.addTo(this.stopLayer);
-      marker.getElement()?.setAttribute("aria-label", stop.name || "—");
+    for (const stop of stops ?? []) this.addStop(stop, this.stopLayer);
+  }
+
+  /**
+   * Draws `route` under the markers (nothing takes it away) and turns the camera to show it
+   * whole; the same route (by reference) changes nothing.
+   */
+  setRoute(route: MapRoute | null): void {
+    if (route === this.shownRoute) return;
+    this.shownRoute = route;
+    this.routeLayer.clearLayers();
+    // The buses are dimmed while a route is shown, so that its line and stops read through.
+    this.map.getContainer().classList.toggle("dv-map-view--route", route !== null);
+    if (!route) return;
+    const way = (route.way.length > 1 ? route.way : route.stops.map((s) => s.position)).map(
+      (p): L.LatLngTuple => [p.lat, p.lng],
+    );
+    if (way.length > 1) {
+      // A dark casing keeps a light line colour visible on light tiles.
+      L.polyline(way, { color: "#05090B", weight: 9, opacity: 0.55, interactive: false }).addTo(
+        this.routeLayer,
+      );
+      L.polyline(way, { color: route.colour, weight: 5, opacity: 0.95, interactive: false }).addTo(
+        this.routeLayer,
+      );
+    }
+    for (const stop of route.stops) this.addStop(stop, this.routeLayer);
+    if (way.length > 0) {
+      this.moving = true;
+      try {
+        this.map.fitBounds(L.latLngBounds(way), { padding: [24, 24], animate: false });
+      } finally {
+        this.moving = false;
+      }
     }
   }
 
@@ -233,6 +270,18 @@ export class LiveMap {
     this.dense.dispose();
     this.map.remove();
     this.buses.clear();
+  }
+
+  private addStop(stop: BusStop, layer: L.LayerGroup): void {
+    const marker = L.marker([stop.position.lat, stop.position.lng], {
+      icon: stopIcon(stop),
+      pane: "dvStops",
+      title: stop.name,
+    });
+    const tap = () => this.options.onStopTap(stop);
+    marker.on("click", tap).on("keypress", (event) => activates(event) && tap());
+    marker.addTo(layer);
+    marker.getElement()?.setAttribute("aria-label", stop.name || "—");
   }
 
   private createBus(id: string, bus: LiveBus, look: BusLook, poll: number): BusEntry {

@@ -2,7 +2,7 @@
 import type { BusStop, LiveBus, MapConfig } from "@dalvero/core/models";
 import { type Ref, useEffect, useImperativeHandle, useLayoutEffect, useRef } from "react";
 import type { DeviceFix } from "../deviceFix.ts";
-import { LiveMap } from "./LiveMap.ts";
+import { LiveMap, type MapRoute } from "./LiveMap.ts";
 
 /** How often the looks of buses that are not live are brought up to date, in milliseconds. */
 const STALE_CHECK_MS = 5_000;
@@ -18,6 +18,8 @@ export interface MapViewProps {
   buses: readonly LiveBus[] | null;
   /** False while polls fail: the buses shown are the last known, dimmed as they grow stale. */
   live: boolean;
+  /** A route drawn under the markers. */
+  route: MapRoute | null;
   onStopTap(stop: BusStop): void;
   onBusTap(bus: LiveBus): void;
   onUserMove(): void;
@@ -31,6 +33,7 @@ export function MapView({
   stops,
   buses,
   live,
+  route,
   onStopTap,
   onBusTap,
   onUserMove,
@@ -70,6 +73,7 @@ export function MapView({
     return () => clearInterval(timer);
   }, [live, buses]);
   useEffect(() => map.current?.setFix(fix), [fix]);
+  useEffect(() => map.current?.setRoute(route), [route]);
 
   useImperativeHandle(ref, () => ({ centreOn: (to, zoom) => map.current?.centreOn(to, zoom) }), []);
 

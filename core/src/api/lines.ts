@@ -1,0 +1,23 @@
+// The lines browser: every line, one line with its routes, one route with its stops.
+import { BusLine, LineDetail, RouteDetail } from "../models/lines.ts";
+import type { ApiClient } from "./apiClient.ts";
+import { path } from "./path.ts";
+
+export function linesApi(client: ApiClient) {
+  return {
+    /** Every line in the server's order; the server's search filter "q" is never sent. */
+    async lines(): Promise<BusLine[]> {
+      return (await client.get("/lines")).asList.map((json) => BusLine.fromJson(json));
+    },
+
+    async line(id: number): Promise<LineDetail> {
+      return LineDetail.fromJson((await client.get(path`/lines/${id}`)).asObject);
+    },
+
+    async route(id: number): Promise<RouteDetail> {
+      return RouteDetail.fromJson((await client.get(path`/routes/${id}`)).asObject);
+    },
+  };
+}
+
+export type LinesApi = ReturnType<typeof linesApi>;

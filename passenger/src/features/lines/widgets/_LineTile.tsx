@@ -1,0 +1,32 @@
+// One line in the list: its coloured code, name, terminals and usual headway; a tap opens it.
+import { type BusLine, lineColour } from "@dalvero/core/models";
+import { Format } from "@dalvero/core/util";
+import { GlassCard, SampleDataNotice } from "@dalvero/core/widgets";
+import { useOpenPage } from "../../../shell/navigation.ts";
+import { lineAddress } from "../lineAddress.ts";
+import "./lines.css";
+
+export function _LineTile({ line }: { line: BusLine }) {
+  // biome-ignore lint/correctness/useHookAtTopLevel: a component; the underscore marks it as the feature's own
+  const openPage = useOpenPage();
+  const ends = `${line.origin ?? "—"} ← ${line.destination ?? "—"}`;
+  return (
+    <GlassCard padding={12} className="dv-line-tile" onTap={() => openPage(lineAddress(line.id))}>
+      <span className="dv-line-tile__row">
+        <span className="dv-line-code" style={{ background: lineColour(line.color) }}>
+          {Format.digits(line.code)}
+        </span>
+        <span className="dv-line-tile__middle">
+          <span className="text-title-small dv-line-tile__text">{line.name}</span>
+          <span className="text-body-small dv-line-tile__text">{ends}</span>
+          {line.headwayMinutes !== null ? (
+            <span className="text-label-small dv-line-tile__text">
+              {Format.tr("plan.headway_note", { count: Format.number(line.headwayMinutes) })}
+            </span>
+          ) : null}
+        </span>
+        {line.isVerifiedData ? null : <SampleDataNotice compact />}
+      </span>
+    </GlassCard>
+  );
+}

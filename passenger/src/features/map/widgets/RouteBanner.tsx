@@ -1,0 +1,42 @@
+// Over the map while a route is drawn on it: which line and direction it is, and the way to
+// take it off the map.
+import { lineColour } from "@dalvero/core/models";
+import { useContainer } from "@dalvero/core/providers";
+import { Format } from "@dalvero/core/util";
+import { IconButton } from "@dalvero/core/widgets";
+import { X } from "lucide-react";
+import { useStore } from "zustand";
+import { type ShownRoute, shownRouteProvider } from "../shownRouteProvider.ts";
+import type { MapRoute } from "./LiveMap.ts";
+import "./mapScreen.css";
+
+/** What the map draws of a shown route. */
+export function mapRouteOf(route: ShownRoute): MapRoute {
+  return {
+    way: route.detail.shape,
+    stops: route.detail.stops.map((s) => s.stop),
+    colour: lineColour(route.lineColor),
+  };
+}
+
+export function RouteBanner({ route }: { route: ShownRoute }) {
+  const clear = useStore(shownRouteProvider(useContainer()), (s) => s.clear);
+  return (
+    <div className="dv-route-banner" role="status">
+      <span
+        className="dv-route-banner__code"
+        style={{ background: lineColour(route.lineColor) }}
+        aria-hidden="true"
+      >
+        {Format.digits(route.lineCode)}
+      </span>
+      <span className="dv-route-banner__names">
+        <span className="text-label-small dv-route-banner__text">
+          {Format.tr("lines.line_named", { code: Format.digits(route.lineCode) })}
+        </span>
+        {route.label ? <span className="text-title-small dv-route-banner__text">{route.label}</span> : null}
+      </span>
+      <IconButton icon={X} label={Format.tr("map.clear_route")} onClick={clear} />
+    </div>
+  );
+}
