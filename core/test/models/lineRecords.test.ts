@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { JsonShapeError } from "../../src/models/json.ts";
 import { LatLngPoint } from "../../src/models/latLngPoint.ts";
-import { lineColour } from "../../src/models/lineColour.ts";
+import { lineColour, lineTextColour } from "../../src/models/lineColour.ts";
 import { BusLine, LineDetail, RouteDetail, RouteStop, RouteSummary } from "../../src/models/lines.ts";
 import { decodePolyline } from "../../src/models/polyline.ts";
 
@@ -51,6 +51,20 @@ describe("BusLine.fromJson", () => {
     ["#GGGGGG", "#12B76A"],
   ])("colour %s paints %s", (color, paint) => {
     expect(lineColour(BusLine.fromJson(color === undefined ? {} : { color }).color)).toBe(paint);
+  });
+});
+
+describe("lineTextColour", () => {
+  it.each([
+    // White reads at 4.5:1 or more on these; the theme's near-black reads better on the others.
+    ["#D92D20", "#FFFFFF"],
+    ["#6941C6", "#FFFFFF"],
+    ["#000000", "#FFFFFF"],
+    ["#12B76A", "#05090B"],
+    ["#F79009", "#05090B"],
+    ["#FFFFFF", "#05090B"],
+  ])("writes a code on %s in %s", (colour, text) => {
+    expect(lineTextColour(colour)).toBe(text);
   });
 });
 

@@ -1,5 +1,5 @@
 // One line in the list: its coloured code, name, terminals and usual headway; a tap opens it.
-import { type BusLine, lineColour } from "@dalvero/core/models";
+import { type BusLine, lineColour, lineTextColour } from "@dalvero/core/models";
 import { Format } from "@dalvero/core/util";
 import { GlassCard, SampleDataNotice } from "@dalvero/core/widgets";
 import { useOpenPage } from "../../../shell/navigation.ts";
@@ -10,10 +10,11 @@ export function _LineTile({ line }: { line: BusLine }) {
   // biome-ignore lint/correctness/useHookAtTopLevel: a component; the underscore marks it as the feature's own
   const openPage = useOpenPage();
   const ends = `${line.origin ?? "—"} ← ${line.destination ?? "—"}`;
+  const colour = lineColour(line.color);
   return (
     <GlassCard padding={12} className="dv-line-tile" onTap={() => openPage(lineAddress(line.id))}>
       <span className="dv-line-tile__row">
-        <span className="dv-line-code" style={{ background: lineColour(line.color) }}>
+        <span className="dv-line-code" style={{ background: colour, color: lineTextColour(colour) }}>
           {Format.digits(line.code)}
         </span>
         <span className="dv-line-tile__middle">
