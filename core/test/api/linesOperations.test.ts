@@ -1,15 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { ApiClient } from "../../src/api/apiClient.ts";
-import { createTransitApi, type TransitApi } from "../../src/api/transitApi.ts";
 import { JsonShapeError } from "../../src/models/json.ts";
 import { FakeServer, reply } from "../fakeServer.ts";
-
-function apiOver(server: FakeServer): TransitApi {
-  const tokens = { read: async () => null, clear: async () => {} };
-  return createTransitApi(
-    new ApiClient({ serverUrl: server.origin, citySlug: "bandar-abbas", tokens, fetch: server.fetch }),
-  );
-}
+import { apiOver } from "./apiOver.ts";
 
 describe("TransitApi lines operations", () => {
   it("GET /lines sends no query and keeps the server's order", async () => {

@@ -1,16 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { ApiClient } from "../../src/api/apiClient.ts";
 import { ApiException } from "../../src/api/apiException.ts";
-import { createTransitApi, type TransitApi } from "../../src/api/transitApi.ts";
 import { JsonShapeError } from "../../src/models/json.ts";
 import { FakeServer, reply } from "../fakeServer.ts";
-
-function apiOver(server: FakeServer): TransitApi {
-  const tokens = { read: async () => null, clear: async () => {} };
-  return createTransitApi(
-    new ApiClient({ serverUrl: server.origin, citySlug: "bandar-abbas", tokens, fetch: server.fetch }),
-  );
-}
+import { apiOver } from "./apiOver.ts";
 
 describe("TransitApi map operations", () => {
   it("GET /stops sends only the keys given", async () => {
