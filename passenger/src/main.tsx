@@ -41,6 +41,10 @@ function start(): void {
       fetch: globalThis.fetch.bind(globalThis),
       geolocation: navigator.geolocation ?? null,
       permissions: navigator.permissions ?? null,
+      onOnline: (listener) => {
+        window.addEventListener("online", listener);
+        return () => window.removeEventListener("online", listener);
+      },
     },
   });
   // Browser tests prepare stored values through the app's own storage; other builds lack this.

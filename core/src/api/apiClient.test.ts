@@ -2,35 +2,33 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { FakeServer, reply } from "../../test/fakeServer.ts";
 import { en, fa } from "../l10n/strings.ts";
 import { Format } from "../util/format.ts";
-import { ApiClient, type TokenSource } from "./apiClient.ts";
+import { ApiClient, type ApiClientOptions, type TokenSource } from "./apiClient.ts";
 import { ApiException, NetworkException } from "./apiException.ts";
 import { EnvelopeShapeError } from "./envelope.ts";
 
-/** A token source that counts what the client does with it. */
+/** A token source that can fail to read. */
 class FakeTokens implements TokenSource {
-  clears = 0;
   constructor(
     public token: string | null = null,
-    private readonly failure: { read?: Error; clear?: Error } = {},
+    private readonly failure: { read?: Error } = {},
   ) {}
   async read(): Promise<string | null> {
     if (this.failure.read) throw this.failure.read;
     return this.token;
   }
-  async clear(): Promise<void> {
-    this.clears += 1;
-    this.token = null;
-    if (this.failure.clear) throw this.failure.clear;
-  }
 }
 
-function setUp(tokens = new FakeTokens()) {
+function setUp(
+  tokens = new FakeTokens(),
+  hooks: Pick<ApiClientOptions, "onUnauthorized" | "onAnswered"> = {},
+) {
   const server = new FakeServer();
   const client = new ApiClient({
     serverUrl: server.origin,
     citySlug: "bandar-abbas",
     tokens,
     fetch: server.fetch,
+    ...hooks,
   });
   return { server, client, tokens };
 }
@@ -203,65 +201,70 @@ describe("authentication failures", () => {
     ["a 200 error envelope with the code unauthenticated", reply.error(200, "unauthenticated")],
     ["a 401 with an HTML page", reply.text("<html>401</html>", 401)],
     ["a 401 with an empty body", reply.empty(401)],
-  ])("%s clears the token, then signs out, and still fails", async (_, answer) => {
-    const { server, client, tokens } = setUp(new FakeTokens("old"));
-    const seenAtSignOut: (string | null)[] = [];
-    client.onUnauthorized = async () => {
-      seenAtSignOut.push(await tokens.read());
-    };
+  ])("%s is reported with the token it carried, awaited, and the request still fails", async (_, answer) => {
+    const order: string[] = [];
+    const { server, client, tokens } = setUp(new FakeTokens("old"), {
+      onUnauthorized: async (rejected) => {
+        await Promise.resolve();
+        order.push(`reported ${rejected}`);
+      },
+    });
     server.on("POST", "/auth/otp/verify", answer);
     const failure = await failureOf(client.post("/auth/otp/verify", { code: "12345" }));
+    order.push("failed");
     expect(failure).toBeInstanceOf(ApiException);
     expect((failure as ApiException).isAuthFailure).toBe(true);
-    expect(tokens.clears).toBe(1);
-    expect(seenAtSignOut).toEqual([null]);
+    expect(order).toEqual(["reported old", "failed"]);
+    // The token is the session's to clear.
+    expect(tokens.token).toBe("old");
   });
 
-  it("clears the token for a 401 whose envelope is malformed, failing with the shape error", async () => {
-    const { server, client, tokens } = setUp(new FakeTokens("old"));
-    const signOut = vi.fn();
-    client.onUnauthorized = signOut;
+  it("reports a 401 whose envelope is malformed, failing with the shape error", async () => {
+    const onUnauthorized = vi.fn();
+    const { server, client } = setUp(new FakeTokens("old"), { onUnauthorized });
     server.on("GET", "/auth/me", reply.json({ success: false, error: "expired" }, 401));
     expect(await failureOf(client.get("/auth/me"))).toBeInstanceOf(EnvelopeShapeError);
-    expect(tokens.clears).toBe(1);
-    expect(signOut).toHaveBeenCalledTimes(1);
+    expect(onUnauthorized).toHaveBeenCalledWith("old");
+  });
+
+  it("reports a 401 to a request sent without a token with no token", async () => {
+    const onUnauthorized = vi.fn();
+    const { server, client } = setUp(new FakeTokens(null), { onUnauthorized });
+    server.on("GET", "/rides/history", reply.error(401, "unauthenticated"));
+    await client.get("/rides/history").catch(() => undefined);
+    expect(onUnauthorized).toHaveBeenCalledWith(null);
   });
 
   it.each([
     ["a 403 with another code", reply.error(403, "forbidden")],
     ["a 401 that reports success", reply.ok({ id: 1 }, undefined, 401)],
     ["a transport failure", reply.unreachable()],
-  ])("%s leaves the token and the session alone", async (_, answer) => {
-    const { server, client, tokens } = setUp(new FakeTokens("kept"));
-    const signOut = vi.fn();
-    client.onUnauthorized = signOut;
+  ])("%s is not reported", async (_, answer) => {
+    const onUnauthorized = vi.fn();
+    const { server, client } = setUp(new FakeTokens("kept"), { onUnauthorized });
     server.on("GET", "/wallet", answer);
     await client.get("/wallet").catch(() => undefined);
-    expect(tokens.clears).toBe(0);
-    expect(signOut).not.toHaveBeenCalled();
+    expect(onUnauthorized).not.toHaveBeenCalled();
   });
 
-  it("works without a sign-out hook", async () => {
-    const { server, client, tokens } = setUp(new FakeTokens("old"));
+  it("works without a hook", async () => {
+    const { server, client } = setUp(new FakeTokens("old"));
     server.on("GET", "/wallet", reply.error(401, "unauthenticated"));
     expect(await failureOf(client.get("/wallet"))).toBeInstanceOf(ApiException);
-    expect(tokens.clears).toBe(1);
   });
 
-  it("fails with the storage error, without signing out, when the token cannot be cleared", async () => {
+  it("fails with the hook's failure when the session could not be ended", async () => {
     const storageError = new Error("keystore unavailable");
-    const { server, client } = setUp(new FakeTokens("old", { clear: storageError }));
-    const signOut = vi.fn();
-    client.onUnauthorized = signOut;
+    const { server, client } = setUp(new FakeTokens("old"), {
+      onUnauthorized: () => Promise.reject(storageError),
+    });
     server.on("GET", "/wallet", reply.error(401, "unauthenticated"));
     expect(await failureOf(client.get("/wallet"))).toBe(storageError);
-    expect(signOut).not.toHaveBeenCalled();
   });
 
-  it("lets several requests failing with 401 at once each clear the token and sign out", async () => {
-    const { server, client, tokens } = setUp(new FakeTokens("old"));
-    const signOut = vi.fn();
-    client.onUnauthorized = signOut;
+  it("reports each of several requests failing with 401 at once", async () => {
+    const onUnauthorized = vi.fn();
+    const { server, client } = setUp(new FakeTokens("old"), { onUnauthorized });
     server.on("GET", "/wallet", reply.error(401, "unauthenticated", "Expired"));
     server.on("GET", "/wallet/transactions", reply.error(401, "unauthenticated", "Expired"));
     server.on("GET", "/rides/active", reply.error(401, "unauthenticated", "Expired"));
@@ -276,8 +279,22 @@ describe("authentication failures", () => {
         reason: { code: "unauthenticated", message: "Expired" },
       });
     }
-    expect(tokens.clears).toBe(3);
-    expect(signOut).toHaveBeenCalledTimes(3);
-    expect(tokens.token).toBeNull();
+    expect(onUnauthorized).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe("answers reaching the client", () => {
+  it.each([
+    ["a success", reply.ok([]), 1],
+    ["an error envelope", reply.error(500, "server_error"), 1],
+    ["an unreadable page", reply.text("<html>", 502), 1],
+    ["a refused connection", reply.unreachable(), 0],
+    ["a time-out", reply.timeout(), 0],
+  ])("%s tells the hook the server can be reached: %s time(s)", async (_, answer, calls) => {
+    const onAnswered = vi.fn();
+    const { server, client } = setUp(new FakeTokens(), { onAnswered });
+    server.on("GET", "/lines", answer);
+    await client.get("/lines").catch(() => undefined);
+    expect(onAnswered).toHaveBeenCalledTimes(calls);
   });
 });

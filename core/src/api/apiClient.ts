@@ -1,14 +1,14 @@
 // The one client of the transit server: base address, the headers of every request,
-// and the translation of every outcome into an `ApiResult` or a failure.
+// and the translation of every outcome into an `ApiResult` or a failure. It reads the
+// token but never changes it: a rejected token is reported to the session, which owns it.
 import { Format } from "../util/format.ts";
 import { ApiException, NetworkException } from "./apiException.ts";
 import type { ApiResult } from "./apiResult.ts";
 import { decodeEnvelope, EnvelopeShapeError } from "./envelope.ts";
 
-/** Where the bearer token comes from; the client empties it when the server rejects it. */
+/** Where the bearer token comes from. The client only reads it: the session owns it. */
 export interface TokenSource {
   read(): Promise<string | null>;
-  clear(): Promise<void>;
 }
 
 /** Query values; numbers and flags are written in their usual text form. */
@@ -20,6 +20,14 @@ export interface ApiClientOptions {
   citySlug: string;
   tokens: TokenSource;
   fetch: typeof fetch;
+  /**
+   * Told, and awaited, when the server rejects the token a request carried (null for a
+   * request sent without one). The session clears the token and signs out; a failure here
+   * (the storage could not clear it) is what the request then fails with.
+   */
+  onUnauthorized?: (rejectedToken: string | null) => void | Promise<void>;
+  /** Told whenever a request got an HTTP answer of any kind: the server can be reached. */
+  onAnswered?: () => void;
 }
 
 export const API_BASE_PATH = "/api/v1";
@@ -80,17 +88,16 @@ export class ApiClient {
   readonly baseUrl: string;
   readonly citySlug: string;
   readonly tokens: TokenSource;
-  /**
-   * Sign-out hook, called (and awaited) after the token store was emptied because the
-   * server rejected the token. The session controller sets it; while null nothing is called.
-   */
-  onUnauthorized: (() => void | Promise<void>) | null = null;
+  private readonly onUnauthorized: ApiClientOptions["onUnauthorized"];
+  private readonly onAnswered: ApiClientOptions["onAnswered"];
   private readonly transport: (url: string, init: RequestInit) => Promise<Response>;
 
   constructor(options: ApiClientOptions) {
     this.baseUrl = `${options.serverUrl}${API_BASE_PATH}`;
     this.citySlug = options.citySlug;
     this.tokens = options.tokens;
+    this.onUnauthorized = options.onUnauthorized;
+    this.onAnswered = options.onAnswered;
     const platformFetch = options.fetch;
     // Called unbound: the browser's fetch refuses any `this` but the window.
     this.transport = (url, init) => platformFetch(url, init);
@@ -118,10 +125,8 @@ export class ApiClient {
   }
 
   /** The headers of every request: token when there is one, city and locale always. */
-  private async _headers(contentType: string | undefined): Promise<Headers> {
+  private _headers(token: string | null, contentType: string | undefined): Headers {
     const headers = new Headers({ Accept: "application/json" });
-    // A storage failure here fails the request as it is: it is not a transport failure.
-    const token = await this.tokens.read();
     if (token) headers.set("Authorization", `Bearer ${token}`);
     headers.set("X-City", this.citySlug);
     headers.set("X-Locale", REQUEST_LOCALE);
@@ -130,7 +135,9 @@ export class ApiClient {
   }
 
   private async _send(request: OutgoingRequest): Promise<ApiResult> {
-    const headers = await this._headers(request.contentType);
+    // A storage failure here fails the request as it is: it is not a transport failure.
+    const token = await this.tokens.read();
+    const headers = this._headers(token, request.contentType);
     let status: number;
     let bodyText: string;
     try {
@@ -142,14 +149,13 @@ export class ApiClient {
     } catch (error) {
       throw networkFailure(error);
     }
+    this.onAnswered?.();
     try {
       return decodeEnvelope(status, bodyText);
     } catch (error) {
-      if (isAuthFailure(error)) {
-        // Awaited: if the storage fails, that failure is the request's, and the session stays.
-        await this.tokens.clear();
-        await this.onUnauthorized?.();
-      }
+      // Awaited, so that the request fails only once the session has ended; if ending it
+      // fails, that failure is the request's.
+      if (isAuthFailure(error)) await this.onUnauthorized?.(token);
       throw error;
     }
   }

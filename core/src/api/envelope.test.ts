@@ -219,28 +219,25 @@ describe("decoding any answer", () => {
     );
   });
 
-  it("settles every request through the client, clearing the token only on authentication failures", async () => {
+  it("settles every request through the client, reporting the token only on authentication failures", async () => {
     await fc.assert(
       fc.asyncProperty(
         anyStatus.filter((status) => ![204, 205, 304].includes(status)),
         anyBody,
         async (status, body) => {
-          let clears = 0;
-          const tokens = {
-            read: async () => "t",
-            clear: async () => {
-              clears += 1;
-            },
-          };
+          let reports = 0;
           const client = new ApiClient({
             serverUrl: "https://transit.test",
             citySlug: "bandar-abbas",
-            tokens,
+            tokens: { read: async () => "t" },
             fetch: async () => new Response(body, { status }),
+            onUnauthorized: () => {
+              reports += 1;
+            },
           });
           const outcome = await client.get("/wallet").catch((error: unknown) => error);
-          if (outcome instanceof ApiException) expect(clears).toBe(outcome.isAuthFailure ? 1 : 0);
-          else if (outcome instanceof EnvelopeShapeError) expect(clears).toBe(status === 401 ? 1 : 0);
+          if (outcome instanceof ApiException) expect(reports).toBe(outcome.isAuthFailure ? 1 : 0);
+          else if (outcome instanceof EnvelopeShapeError) expect(reports).toBe(status === 401 ? 1 : 0);
           else expect(outcome).toBeInstanceOf(ApiResult);
         },
       ),

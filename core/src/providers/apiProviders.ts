@@ -1,12 +1,20 @@
 // The one client of the transit server and the facade over it. Their inputs (the
 // configuration and the token store) never change during a run, so each is built once.
 import { ApiClient } from "../api/apiClient.ts";
-import { createTransitApi } from "../api/transitApi.ts";
-import { singleton } from "./container.ts";
+import { createTransitApi, type TransitApi } from "../api/transitApi.ts";
+// The client reports to the session, which reaches the server through the facade: each
+// module uses the other only when a request runs, never while it loads.
+import { authControllerProvider } from "./authControllerProvider.ts";
+import { type Singleton, singleton } from "./container.ts";
 import { tokenStoreProvider } from "./storageProviders.ts";
 
-/** The session controller sets `onUnauthorized` on this client when it is created. */
-export const apiClientProvider = singleton(
+/**
+ * The client is built with its hooks to the session: a rejected token goes to
+ * `AuthController.forceSignOut`, which clears it and signs out; any answer lets a stored
+ * token that could not be checked at start-up be checked again. The client knows nothing
+ * else of the session.
+ */
+export const apiClientProvider: Singleton<ApiClient> = singleton(
   "apiClientProvider",
   (c) =>
     new ApiClient({
@@ -14,9 +22,11 @@ export const apiClientProvider = singleton(
       citySlug: c.appConfig.citySlug,
       tokens: tokenStoreProvider(c),
       fetch: c.platform.fetch,
+      onUnauthorized: (rejectedToken) => authControllerProvider(c).forceSignOut(rejectedToken),
+      onAnswered: () => authControllerProvider.existing(c)?.retryRestore(),
     }),
 );
 
-export const transitApiProvider = singleton("transitApiProvider", (c) =>
+export const transitApiProvider: Singleton<TransitApi> = singleton("transitApiProvider", (c) =>
   createTransitApi(apiClientProvider(c)),
 );

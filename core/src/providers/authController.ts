@@ -1,6 +1,8 @@
-// The single owner of the session: restores it at start-up, signs in with a one-time
-// code, signs out, and ends the session when the server stops accepting the token.
+// The single owner of the session and its token: restores it at start-up, signs in with
+// a one-time code, signs out, and ends the session (clearing the token) when the server
+// stops accepting the token.
 import { createStore, type StoreApi } from "zustand/vanilla";
+import { ApiException } from "../api/apiException.ts";
 import type { TransitApi } from "../api/transitApi.ts";
 import { JsonShapeError } from "../models/json.ts";
 import type { TokenStore } from "../storage/tokenStore.ts";
@@ -13,16 +15,42 @@ export const DEVICE_NAME = "android";
 /** Failures that mean a fault in the program, not a situation the program expects. */
 const PROGRAMMING_ERRORS = [TypeError, RangeError, ReferenceError, SyntaxError, JsonShapeError];
 
+/**
+ * How long start-up shows its progress page at most while the server has not answered
+ * whether the stored token is still good; then the app shows signed out while it waits on.
+ */
+export const RESTORE_WAIT_MS = 3000;
+
+/** Calls the listener whenever the device reports it is online again; gives the unsubscribe. */
+export type OnlineEvents = (listener: () => void) => () => void;
+
+/**
+ * Whether a failed check of the stored token means the token is no good: the server
+ * rejected it, or its answer could not be read. No answer at all, a server error (a
+ * restart, an overloaded proxy) or another refusal say nothing about the token.
+ */
+function tokenRejected(error: unknown): boolean {
+  if (!(error instanceof ApiException)) return true;
+  if (error.isAuthFailure) return true;
+  // The client's code for an answer it could not read, below the server's own failures.
+  return error.code === "server_error" && error.status !== null && error.status < 500;
+}
+
 export class AuthController {
   readonly store: StoreApi<AuthState> = createStore<AuthState>(() => initialAuthState);
-  /** Settles when start-up restoring has ended; never rejects. */
+  /** Settles when start-up restoring has ended (the progress page may go); never rejects. */
   readonly restored: Promise<void>;
+  /** A stored token the server has not yet been able to check; checked again later. */
+  private unchecked = false;
+  private checking: Promise<void> | null = null;
 
   /** Both are read when the controller acts; neither changes during a run. */
   constructor(
     private readonly tokens: () => TokenStore,
     private readonly api: () => TransitApi,
+    onOnline?: OnlineEvents,
   ) {
+    onOnline?.(() => this.retryRestore());
     this.restored = this.restore();
   }
 
@@ -34,19 +62,61 @@ export class AuthController {
     this.store.setState(authReducer(this.store.getState(), action), true);
   }
 
-  /** A user who starts the app while the server cannot be reached must sign in again. */
+  /**
+   * Signs in as the stored token's user. A token the server rejects (or whose answer
+   * cannot be read) is cleared; when the server cannot say (no connection, a server
+   * error) the token is kept, the app shows signed out after `RESTORE_WAIT_MS` at most, and
+   * the check runs again when the device is online again or another request gets an answer.
+   */
   async restore(): Promise<void> {
+    let stored: boolean;
     try {
-      if (!(await this.tokens().hasToken())) {
-        this.dispatch({ type: "restored", user: null });
-        return;
-      }
-      const user = await this.api().me();
-      this.dispatch({ type: "restored", user });
+      stored = await this.tokens().hasToken();
     } catch {
       await this.tokens()
         .clear()
         .catch(() => undefined);
+      this.dispatch({ type: "signed-out" });
+      return;
+    }
+    if (stored) {
+      this.unchecked = true;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const waited = new Promise<void>((resolve) => {
+        timer = setTimeout(resolve, RESTORE_WAIT_MS);
+      });
+      await Promise.race([this.checkStoredToken(), waited]);
+      clearTimeout(timer);
+    }
+    if (this.state.isRestoring) this.dispatch({ type: "restored", user: null });
+  }
+
+  /** Checks a stored token that could not be checked before; nothing otherwise. */
+  retryRestore(): void {
+    if (this.unchecked && this.state.user === null) void this.checkStoredToken();
+  }
+
+  /** One check at a time; never fails. */
+  private checkStoredToken(): Promise<void> {
+    this.checking ??= this._check().finally(() => {
+      this.checking = null;
+    });
+    return this.checking;
+  }
+
+  private async _check(): Promise<void> {
+    const tokens = this.tokens();
+    const token = tokens.cachedToken;
+    try {
+      const user = await this.api().me();
+      this.unchecked = false;
+      // A passenger who signed in meanwhile keeps that session.
+      if (this.state.user === null && tokens.cachedToken === token) this.dispatch({ type: "restored", user });
+    } catch (error) {
+      if (!tokenRejected(error)) return;
+      this.unchecked = false;
+      if (tokens.cachedToken !== token) return;
+      await tokens.clear().catch(() => undefined);
       this.dispatch({ type: "signed-out" });
     }
   }
@@ -70,6 +140,7 @@ export class AuthController {
     try {
       const signIn = await this.api().verifyOtp(mobile, code, client, DEVICE_NAME);
       await this.tokens().write(signIn.token, signIn.abilities);
+      this.unchecked = false;
       this.dispatch({ type: "signed-in", user: signIn.user });
     } catch (error) {
       this.dispatch({ type: "request-failed", message: this._message(error) });
@@ -88,11 +159,22 @@ export class AuthController {
       // Revoking is the server's part; signing out here goes on without it.
     }
     await this.tokens().clear();
+    this.unchecked = false;
     this.dispatch({ type: "signed-out" });
   }
 
-  /** The client's hook after the server rejected the token (and the client cleared it). */
-  forceSignOut(): void {
+  /**
+   * The client's report that the server rejected `rejectedToken` (null: a request sent
+   * without one): the token is cleared, then the session ends. A request sent with an
+   * older token that fails after a newer sign-in leaves the newer session alone. A
+   * storage failure while clearing fails this before the state changes.
+   */
+  async forceSignOut(rejectedToken: string | null = null): Promise<void> {
+    const tokens = this.tokens();
+    const current = await tokens.read();
+    if (current !== null && current !== rejectedToken) return;
+    await tokens.clear();
+    this.unchecked = false;
     this.dispatch({ type: "signed-out" });
   }
 

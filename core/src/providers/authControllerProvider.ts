@@ -1,24 +1,23 @@
-// The session controller holder. Creating it starts restoring the session, installs the
-// discard of one passenger's data on every change of passenger, and gives the API client
-// its sign-out hook. The hook points one way only: the client knows nothing of the
-// controller but the hook, and the controller reaches the server through `TransitApi`.
+// The session controller holder. Creating it starts restoring the session and installs
+// the discard of one passenger's data (queries and controllers) on every change of
+// passenger. The API client's hooks to it are given to the client when it is built.
 import { useStore } from "zustand";
-import { apiClientProvider, transitApiProvider } from "./apiProviders.ts";
+import { transitApiProvider } from "./apiProviders.ts";
 import { AuthController } from "./authController.ts";
 import type { AuthState } from "./authState.ts";
 import { useContainer } from "./ContainerContext.tsx";
-import { singleton } from "./container.ts";
+import { type Container, type Singleton, singleton } from "./container.ts";
 import { discardOnPassengerChange, type PassengerId, passengerUuid } from "./passengerScope.ts";
 import { tokenStoreProvider } from "./storageProviders.ts";
 
-export const authControllerProvider = singleton("authControllerProvider", (c) => {
+export const authControllerProvider: Singleton<AuthController> = singleton("authControllerProvider", (c) => {
   const controller = new AuthController(
     () => tokenStoreProvider(c),
     () => transitApiProvider(c),
+    c.platform.onOnline,
   );
   // Restoring changes the state only after its first wait, so this sees its end.
-  discardOnPassengerChange(controller.store, c.queryClient);
-  apiClientProvider(c).onUnauthorized = () => authControllerProvider(c).forceSignOut();
+  discardOnPassengerChange(controller.store, c);
   return controller;
 });
 
@@ -30,4 +29,10 @@ export function useAuthState<T = AuthState>(select: (state: AuthState) => T = (s
 /** The signed-in passenger's uuid for `passengerKey`; nothing while nobody is signed in. */
 export function usePassengerUuid(): PassengerId {
   return useAuthState(passengerUuid);
+}
+
+/** The signed-in passenger's instance of a `passengerHolder`; the screen moves to the next one's. */
+export function usePassengerHolder<T>(holder: (container: Container) => T): T {
+  usePassengerUuid();
+  return holder(useContainer());
 }

@@ -11,6 +11,8 @@ export interface Platform {
   fetch: typeof fetch;
   geolocation: Geolocation | null;
   permissions: Permissions | null;
+  /** Subscribes to the device coming back online; gives the unsubscribe. Absent: never reported. */
+  onOnline?: (listener: () => void) => () => void;
 }
 
 export interface ContainerOptions {
@@ -66,18 +68,26 @@ export function createQueryClient(): QueryClient {
   });
 }
 
+export interface Singleton<T> {
+  (container: Container): T;
+  /** The instance if it was created already; creates nothing. */
+  existing(container: Container): T | undefined;
+}
+
 /**
  * Declares a holder with one instance per container, created on first use:
  *
  *   export const tokenStoreProvider = singleton("tokenStoreProvider", (c) => new TokenStore(c.platform.storage));
  *   tokenStoreProvider(container) // the same TokenStore every time
  */
-export function singleton<T>(name: string, create: (container: Container) => T): (container: Container) => T {
+export function singleton<T>(name: string, create: (container: Container) => T): Singleton<T> {
   const id = Symbol(name);
-  return (container) => {
+  const holder = (container: Container): T => {
     if (container.instances.has(id)) return container.instances.get(id) as T;
     const value = create(container);
     container.instances.set(id, value);
     return value;
   };
+  holder.existing = (container: Container) => container.instances.get(id) as T | undefined;
+  return holder;
 }

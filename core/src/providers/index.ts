@@ -1,7 +1,12 @@
 export { apiClientProvider, transitApiProvider } from "./apiProviders.ts";
 export { appConfigProvider } from "./appConfigProvider.ts";
-export { AuthController, DEVICE_NAME } from "./authController.ts";
-export { authControllerProvider, useAuthState, usePassengerUuid } from "./authControllerProvider.ts";
+export { AuthController, DEVICE_NAME, type OnlineEvents, RESTORE_WAIT_MS } from "./authController.ts";
+export {
+  authControllerProvider,
+  useAuthState,
+  usePassengerHolder,
+  usePassengerUuid,
+} from "./authControllerProvider.ts";
 export {
   type AuthAction,
   type AuthState,
@@ -18,14 +23,17 @@ export {
   type ContainerOptions,
   createQueryClient,
   type Platform,
+  type Singleton,
   singleton,
 } from "./container.ts";
 export {
+  type Disposable,
   discardOnPassengerChange,
   discardOtherPassengers,
   onPassengerChange,
   PASSENGER_SCOPE,
   type PassengerId,
+  passengerHolder,
   passengerKey,
   passengerUuid,
 } from "./passengerScope.ts";

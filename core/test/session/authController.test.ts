@@ -1,15 +1,16 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { ApiException, NetworkException } from "../../src/api/apiException.ts";
 import { AppUser } from "../../src/models/appUser.ts";
 import { JsonShapeError } from "../../src/models/json.ts";
 import { transitApiProvider } from "../../src/providers/apiProviders.ts";
+import { RESTORE_WAIT_MS } from "../../src/providers/authController.ts";
 import { authControllerProvider } from "../../src/providers/authControllerProvider.ts";
 import type { AuthState } from "../../src/providers/authState.ts";
 import { signedOutState } from "../../src/providers/authState.ts";
 import { tokenStoreProvider } from "../../src/providers/storageProviders.ts";
 import { ABILITIES_KEY, TOKEN_KEY } from "../../src/storage/storageKeys.ts";
 import { Format } from "../../src/util/format.ts";
-import { reply } from "../fakeServer.ts";
+import { type Reply, reply } from "../fakeServer.ts";
 import { acceptAnyCode, restoredController, sessionFixture, userJson } from "./sessionFixture.ts";
 
 function recordStates(store: { subscribe: (l: (s: AuthState) => void) => () => void }): AuthState[] {
@@ -59,9 +60,9 @@ describe("restoring the session at creation", () => {
 
   it.each([
     ["a 401 answer", reply.error(401, "unauthenticated", "Unauthenticated.")],
-    ["no network", reply.unreachable()],
+    ["a 403 answer with the code unauthenticated", reply.error(403, "unauthenticated", "Sign in again.")],
     ["an answer without a user", reply.ok({})],
-    ["an unreadable answer", reply.text("<html>", 502)],
+    ["an unreadable answer", reply.text("<html>", 200)],
   ])("with a stored token and %s: token cleared, signed out", async (_, answer) => {
     const fixture = sessionFixture("t1");
     fixture.server.on("GET", "/auth/me", answer);
@@ -69,6 +70,110 @@ describe("restoring the session at creation", () => {
     expect(controller.state).toEqual(signedOutState);
     expect(fixture.storage.entries.has(TOKEN_KEY)).toBe(false);
     expect(await tokenStoreProvider(fixture.container).hasToken()).toBe(false);
+  });
+
+  // The server could not say whether the token is good: it is kept, and checked again.
+  const unanswered: [string, Reply][] = [
+    ["no network", reply.unreachable()],
+    ["a time-out", reply.timeout()],
+    ["a proxy's page for a server that is restarting", reply.text("<html>502</html>", 502)],
+    ["a server error", reply.error(503, "server_error", "Down for maintenance.")],
+    ["a refusal that is not about the token", reply.error(429, "too_many_requests", "Later.")],
+  ];
+
+  it.each(unanswered)(
+    "with a stored token and %s: signed out with the token kept; online again, signed in",
+    async (_, answer) => {
+      const fixture = sessionFixture("t1");
+      fixture.server.on("GET", "/auth/me", (_request, call) =>
+        call === 1 ? answer : reply.ok({ user: userJson("u1") }),
+      );
+      const controller = await restoredController(fixture);
+      expect(controller.state).toEqual(signedOutState);
+      expect(fixture.storage.entries.get(TOKEN_KEY)).toBe("t1");
+
+      fixture.goOnline();
+      await vi.waitFor(() => expect(controller.state.user?.uuid).toBe("u1"));
+      expect(fixture.server.requestsTo("GET", "/auth/me")[1]?.headers.authorization).toBe("Bearer t1");
+    },
+  );
+
+  it("after a failed check, the next request that gets an answer checks the token again, once", async () => {
+    const fixture = sessionFixture("t1");
+    fixture.server.on("GET", "/auth/me", (_request, call) =>
+      call === 1 ? reply.unreachable() : reply.ok({ user: userJson("u1") }),
+    );
+    fixture.server.on("GET", "/buses/live", reply.ok([]));
+    const controller = await restoredController(fixture);
+    const api = transitApiProvider(fixture.container);
+    await api.liveBuses();
+    await vi.waitFor(() => expect(controller.state.user?.uuid).toBe("u1"));
+    // Checked: further answers ask nothing more, nor does the device coming online.
+    await api.liveBuses();
+    fixture.goOnline();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(fixture.server.requestsTo("GET", "/auth/me")).toHaveLength(2);
+  });
+
+  it("a check that fails again keeps waiting; a 401 at a later check clears the token", async () => {
+    const fixture = sessionFixture("t1");
+    fixture.server.on("GET", "/auth/me", (_request, call) =>
+      call <= 2 ? reply.unreachable() : reply.error(401, "unauthenticated"),
+    );
+    const controller = await restoredController(fixture);
+    fixture.goOnline();
+    await vi.waitFor(() => expect(fixture.server.requestsTo("GET", "/auth/me")).toHaveLength(2));
+    expect(fixture.storage.entries.get(TOKEN_KEY)).toBe("t1");
+    fixture.goOnline();
+    await vi.waitFor(() => expect(fixture.storage.entries.has(TOKEN_KEY)).toBe(false));
+    expect(controller.state).toEqual(signedOutState);
+  });
+
+  describe("with a server slow to answer", () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    /** `/auth/me` answers only when the test says. */
+    function slowServer(fixture: ReturnType<typeof sessionFixture>) {
+      let answer!: (reply: Reply) => void;
+      fixture.server.on("GET", "/auth/me", () => new Promise<Reply>((go) => (answer = go)));
+      return (reply: Reply) => answer(reply);
+    }
+
+    it("the progress page gives way after a short wait; the late answer then signs in", async () => {
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+      const fixture = sessionFixture("t1");
+      const answer = slowServer(fixture);
+      const controller = authControllerProvider(fixture.container);
+      let restored = false;
+      void controller.restored.then(() => (restored = true));
+      await vi.advanceTimersByTimeAsync(RESTORE_WAIT_MS - 1);
+      expect(controller.state.isRestoring).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(restored).toBe(true);
+      expect(controller.state).toEqual(signedOutState);
+      answer(reply.ok({ user: userJson("u1") }));
+      await vi.waitFor(() => expect(controller.state.user?.uuid).toBe("u1"));
+    });
+
+    it.each([
+      ["its user", reply.ok({ user: userJson("u1") })],
+      ["a 401 for the old token", reply.error(401, "unauthenticated")],
+    ])("a late answer with %s leaves a passenger who signed in meanwhile alone", async (_, late) => {
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+      const fixture = sessionFixture("t1");
+      acceptAnyCode(fixture.server);
+      const answer = slowServer(fixture);
+      const controller = authControllerProvider(fixture.container);
+      await vi.advanceTimersByTimeAsync(RESTORE_WAIT_MS);
+      await controller.verifyOtp("989123456789", "12345", "passenger");
+      answer(late);
+      await vi.waitFor(() => expect(fixture.server.requestsTo("GET", "/auth/me")).toHaveLength(1));
+      await vi.advanceTimersByTimeAsync(10);
+      expect(controller.state.user?.uuid).toBe("uuid-989123456789");
+      expect(fixture.storage.entries.get(TOKEN_KEY)).toBe("token-989123456789");
+    });
   });
 
   it("a storage failure while reading the token also ends signed out", async () => {
@@ -195,6 +300,25 @@ describe("forced sign-out through the client's hook", () => {
     const controller = await restoredController(fixture);
     await expect(transitApiProvider(fixture.container).liveBuses()).rejects.toBeInstanceOf(ApiException);
     expect(controller.state).toEqual(signedOutState);
+  });
+
+  it("a 401 clears the stored token even before any screen used the session", async () => {
+    const fixture = sessionFixture("t1");
+    fixture.server.on("GET", "/buses/live", reply.error(401, "unauthenticated", "Unauthenticated."));
+    fixture.server.on("GET", "/auth/me", reply.error(401, "unauthenticated", "Unauthenticated."));
+    await expect(transitApiProvider(fixture.container).liveBuses()).rejects.toBeInstanceOf(ApiException);
+    expect(fixture.storage.entries.has(TOKEN_KEY)).toBe(false);
+    expect(await tokenStoreProvider(fixture.container).hasToken()).toBe(false);
+  });
+
+  it("a storage failure while clearing fails the request with it and keeps the session", async () => {
+    const fixture = sessionFixture("t1");
+    fixture.server.on("GET", "/auth/me", reply.ok({ user: userJson("u1") }));
+    fixture.server.on("GET", "/buses/live", reply.error(401, "unauthenticated", "Unauthenticated."));
+    const controller = await restoredController(fixture);
+    fixture.storage.failing.add(`delete ${TOKEN_KEY}`);
+    await expect(transitApiProvider(fixture.container).liveBuses()).rejects.toThrow("storage failure");
+    expect(controller.state.user?.uuid).toBe("u1");
   });
 
   it("a 401 during verification signs out first, then fails as usual", async () => {

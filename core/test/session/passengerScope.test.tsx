@@ -2,10 +2,14 @@ import { queryOptions, useQuery } from "@tanstack/react-query";
 import { act, render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { apiClientProvider } from "../../src/providers/apiProviders.ts";
-import { authControllerProvider, usePassengerUuid } from "../../src/providers/authControllerProvider.ts";
+import {
+  authControllerProvider,
+  usePassengerHolder,
+  usePassengerUuid,
+} from "../../src/providers/authControllerProvider.ts";
 import { ContainerProvider } from "../../src/providers/ContainerContext.tsx";
 import type { Container } from "../../src/providers/container.ts";
-import { type PassengerId, passengerKey } from "../../src/providers/passengerScope.ts";
+import { type PassengerId, passengerHolder, passengerKey } from "../../src/providers/passengerScope.ts";
 import { type RecordedRequest, reply } from "../fakeServer.ts";
 import { acceptAnyCode, restoredController, sessionFixture, userJson } from "./sessionFixture.ts";
 
@@ -100,5 +104,72 @@ describe("one passenger's data never reaches another's session", () => {
     await controller.requestOtp(ALICE).catch(() => undefined);
     expect(controller.state.error).not.toBeNull();
     expect(cache.getQueryData(passengerKey("u1", "balance"))).toBe("10");
+  });
+});
+
+/** A small per-passenger controller, as the notifications one is: it polls until disposed. */
+class InboxNotifier {
+  static made: InboxNotifier[] = [];
+  disposed = false;
+  constructor(readonly uuid: PassengerId) {
+    InboxNotifier.made.push(this);
+  }
+  dispose() {
+    this.disposed = true;
+  }
+}
+
+const inboxProvider = passengerHolder("inboxProvider", (_c, uuid) => new InboxNotifier(uuid));
+
+function Inbox() {
+  return <p>inbox of {usePassengerHolder(inboxProvider).uuid ?? "nobody"}</p>;
+}
+
+describe("per-passenger controllers", () => {
+  it("are disposed when the passenger changes; the screen moves to the next passenger's", async () => {
+    InboxNotifier.made = [];
+    const fixture = sessionFixture();
+    acceptAnyCode(fixture.server);
+    const controller = await restoredController(fixture);
+    await controller.verifyOtp(ALICE, "12345", "passenger");
+    render(
+      <ContainerProvider container={fixture.container}>
+        <Inbox />
+      </ContainerProvider>,
+    );
+    expect(screen.getByText(`inbox of uuid-${ALICE}`)).toBeTruthy();
+    const alices = inboxProvider(fixture.container);
+
+    await act(() => controller.signOut());
+    expect(alices.disposed).toBe(true);
+    expect(screen.getByText("inbox of nobody")).toBeTruthy();
+    await act(() => controller.verifyOtp(BOB, "12345", "passenger"));
+    expect(screen.getByText(`inbox of uuid-${BOB}`)).toBeTruthy();
+    expect(InboxNotifier.made.map((made) => [made.uuid, made.disposed])).toEqual([
+      [`uuid-${ALICE}`, true],
+      [null, true],
+      [`uuid-${BOB}`, false],
+    ]);
+  });
+
+  it("other session changes and a 401 while nobody is signed in keep the instance", async () => {
+    const fixture = sessionFixture("t1");
+    fixture.server.on("GET", "/auth/me", reply.ok({ user: userJson("u1") }));
+    fixture.server.on("POST", "/auth/otp/request", reply.error(429, "too_many_requests", "Later."));
+    const controller = await restoredController(fixture);
+    const inbox = inboxProvider(fixture.container);
+    expect(inbox.uuid).toBe("u1");
+    await controller.requestOtp(ALICE).catch(() => undefined);
+    expect(inboxProvider(fixture.container)).toBe(inbox);
+
+    const signedOut = sessionFixture();
+    signedOut.server.on("GET", "/wallet", walletOfBearer);
+    await restoredController(signedOut);
+    const nobodys = inboxProvider(signedOut.container);
+    await apiClientProvider(signedOut.container)
+      .get("/wallet")
+      .catch(() => undefined);
+    expect(inboxProvider(signedOut.container)).toBe(nobodys);
+    expect(nobodys.disposed).toBe(false);
   });
 });

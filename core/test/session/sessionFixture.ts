@@ -14,6 +14,8 @@ export interface SessionFixture {
   server: FakeServer;
   storage: FakeStorage;
   container: Container;
+  /** The device reports it is online again. */
+  goOnline(): void;
 }
 
 /** `token`: a token already stored when the app starts. */
@@ -21,11 +23,24 @@ export function sessionFixture(token?: string): SessionFixture {
   const server = new FakeServer();
   const storage = new FakeStorage();
   if (token) storage.entries.set(TOKEN_KEY, token);
+  const onlineListeners = new Set<() => void>();
   const container = new Container({
     appConfig: new AppConfig(server.origin, "bandar-abbas"),
-    platform: { storage, fetch: server.fetch, geolocation: null, permissions: null },
+    platform: {
+      storage,
+      fetch: server.fetch,
+      geolocation: null,
+      permissions: null,
+      onOnline: (listener) => {
+        onlineListeners.add(listener);
+        return () => onlineListeners.delete(listener);
+      },
+    },
   });
-  return { server, storage, container };
+  const goOnline = () => {
+    for (const listener of onlineListeners) listener();
+  };
+  return { server, storage, container, goOnline };
 }
 
 /** Lets the fake server sign in whoever asks: each mobile number is one passenger. */

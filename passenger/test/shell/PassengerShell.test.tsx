@@ -81,7 +81,7 @@ describe("PassengerShell", () => {
     await app.auth.restored;
     await app.user.click(await screen.findByRole("tab", { name: "Support" }));
     expect(await screen.findByRole("heading", { name: "Support" })).toBeTruthy();
-    act(() => app.auth.forceSignOut());
+    await act(() => app.auth.forceSignOut("t1"));
     expect(screen.getByRole("heading", { name: "Sign-in required" })).toBeTruthy();
     expect(tab("Support").getAttribute("aria-selected")).toBe("true");
   });
