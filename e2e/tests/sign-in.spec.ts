@@ -22,7 +22,7 @@ test.describe("sign-in", () => {
     await page.getByLabel("شماره موبایل").pressSequentially(toPersianDigits(mobile));
     await page.getByRole("button", { name: "دریافت کد تأیید" }).click();
     await expect(
-      page.getByText(`کد پنجرقمی ارسالشده به ${toPersianDigits(mobile)} را وارد کنید.`),
+      page.getByText(`کد پنج‌رقمی ارسال‌شده به ${toPersianDigits(mobile)} را وارد کنید.`),
     ).toBeVisible();
     expect(await latinDigitsInVisibleText(page)).toEqual([]);
 

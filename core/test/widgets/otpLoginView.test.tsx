@@ -39,7 +39,7 @@ describe("OtpLoginView: the mobile-number step", () => {
     server.on("POST", "/auth/otp/request", reply.ok({}));
     await user.type(mobileField(), "0912 345 6789");
     await user.click(screen.getByRole("button", { name: Format.tr("auth.request_code") }));
-    await screen.findByText("کد پنجرقمی ارسالشده به ۰۹۱۲ ۳۴۵ ۶۷۸۹ را وارد کنید.");
+    await screen.findByText("کد پنج‌رقمی ارسال‌شده به ۰۹۱۲ ۳۴۵ ۶۷۸۹ را وارد کنید.");
     expect(server.requests[0]?.body).toEqual({ mobile: "989123456789" });
     expect(screen.queryByText(/کد آزمایشی/)).toBeNull();
   });
