@@ -187,6 +187,12 @@ test.describe("live map", () => {
       await page.route("**/api/v1/buses/live", (route) =>
         route.fulfill({ json: { success: true, data: fleet } }),
       );
+      // No stop markers: the camera's centre, where bus 777 stands, may fall on a stop, whose
+      // marker would take the tap meant for the bus.
+      await page.route(
+        (url) => url.pathname === "/api/v1/stops",
+        (route) => route.fulfill({ json: { success: true, data: [] } }),
+      );
       await page.goto("/");
 
       const canvas = page.locator(".dv-bus-canvas[data-drawn]");
