@@ -172,3 +172,93 @@ declare module "../db/schema.js" {
     stop_walks: StopWalksTable;
   }
 }
+
+/**
+ * Every column of a table description, as a list the importer's statements and the
+ * migrated schema are checked against. Leaving a column out, or naming one the description
+ * lacks, does not compile.
+ */
+const columnsOf =
+  <T>() =>
+  <const C extends readonly (keyof T & string)[]>(
+    columns: C &
+      ([Exclude<keyof T, C[number]>] extends [never] ? unknown : { missing: Exclude<keyof T, C[number]> }),
+  ): readonly string[] =>
+    columns;
+
+export const NETWORK_COLUMNS: Record<string, readonly string[]> = {
+  network_feed: columnsOf<NetworkFeedTable>()([
+    "id",
+    "agency_name",
+    "time_zone",
+    "feed_version",
+    "source",
+    "is_verified_data",
+    "imported_at",
+    "min_lat",
+    "min_lng",
+    "max_lat",
+    "max_lng",
+  ]),
+  stops: columnsOf<StopsTable>()([
+    "id",
+    "gtfs_id",
+    "code",
+    "name",
+    "name_en",
+    "search_text",
+    "lat",
+    "lng",
+    "is_terminal",
+    "is_accessible",
+    "is_verified_data",
+  ]),
+  lines: columnsOf<LinesTable>()([
+    "id",
+    "gtfs_id",
+    "code",
+    "name",
+    "name_en",
+    "search_text",
+    "color",
+    "text_color",
+    "sort_order",
+    "headway_minutes",
+    "typical_duration_minutes",
+    "is_verified_data",
+  ]),
+  routes: columnsOf<RoutesTable>()([
+    "id",
+    "gtfs_key",
+    "line_id",
+    "direction_id",
+    "name",
+    "name_en",
+    "direction_label",
+    "direction_label_en",
+    "distance_meters",
+    "shape",
+  ]),
+  route_stops: columnsOf<RouteStopsTable>()([
+    "route_id",
+    "sequence",
+    "stop_id",
+    "distance_from_start",
+    "is_timepoint",
+  ]),
+  services: columnsOf<ServicesTable>()(["service_id", "weekdays", "start_date", "end_date"]),
+  service_dates: columnsOf<ServiceDatesTable>()(["service_id", "date", "exception_type"]),
+  trips: columnsOf<TripsTable>()([
+    "id",
+    "gtfs_id",
+    "route_id",
+    "line_id",
+    "service_id",
+    "headsign",
+    "block_id",
+    "start_seconds",
+    "end_seconds",
+    "times",
+  ]),
+  stop_times: columnsOf<StopTimesTable>()(["trip_id", "sequence", "arrival_seconds", "departure_seconds"]),
+};
