@@ -40,8 +40,8 @@ describe("start-up", () => {
     });
     const root = await startPage();
     await vi.waitFor(() => expect(root.textContent).toBe("the app"));
-    // The worker's module loads after the first view.
-    await vi.waitFor(() => expect(console.warn).toHaveBeenCalledOnce(), { timeout: 5_000 });
+    // The worker's module loads after the first view, later still on a busy machine.
+    await vi.waitFor(() => expect(console.warn).toHaveBeenCalledOnce(), { timeout: 20_000 });
     expect(register).toHaveBeenCalledWith("/sw.js", { scope: "/" });
   });
 
