@@ -1,4 +1,5 @@
 // The envelope around every answer, and the small schema helpers the feature modules share.
+
 import {
   type Static,
   type TInteger,
@@ -8,6 +9,7 @@ import {
   type TSchema,
   Type,
 } from "@sinclair/typebox";
+import { ERROR_STATUS, type ServerErrorCode } from "./errors.ts";
 
 /** Schema of a success envelope around `data` (and `meta`, when the answer has one). */
 export function Envelope<T extends TSchema>(data: T): TObject<{ success: TLiteral<true>; data: T }>;
@@ -19,12 +21,21 @@ export function Envelope(data: TSchema, meta?: TSchema): TObject {
   return Type.Object({ success: Type.Literal(true), data, ...(meta ? { meta } : {}) });
 }
 
+/** Every code the server answers with, as the document lists them. */
+const SERVER_CODES = Object.entries(ERROR_STATUS)
+  .filter(([, status]) => status !== null)
+  .map(([code]) => code);
+
 /** The error envelope; routes refer to it as `ErrorRef`, the document lists it once. */
 export const ErrorSchema = Type.Object(
   {
     success: Type.Literal(false),
     error: Type.Object({
-      code: Type.String(),
+      code: Type.Unsafe<ServerErrorCode>({
+        type: "string",
+        enum: SERVER_CODES,
+        description: "Stable for the app; the status of each code is fixed",
+      }),
       message: Type.String(),
       details: Type.Optional(Type.Record(Type.String(), Type.Unknown())),
     }),
