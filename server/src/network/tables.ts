@@ -261,4 +261,5 @@ export const NETWORK_COLUMNS: Record<string, readonly string[]> = {
     "times",
   ]),
   stop_times: columnsOf<StopTimesTable>()(["trip_id", "sequence", "arrival_seconds", "departure_seconds"]),
+  stop_walks: columnsOf<StopWalksTable>()(["from_stop_id", "to_stop_id", "meters"]),
 };
