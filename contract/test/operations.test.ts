@@ -14,6 +14,7 @@ import { createTransitApi, type TransitApi } from "../../core/src/api/transitApi
 import { AppUser } from "../../core/src/models/appUser.ts";
 import { Arrival } from "../../core/src/models/arrival.ts";
 import { BusStop } from "../../core/src/models/busStop.ts";
+import { JourneyLeg, JourneyOption, JourneyPlan } from "../../core/src/models/journey.ts";
 import { LatLngPoint } from "../../core/src/models/latLngPoint.ts";
 import { BusLine, LineDetail, RouteDetail, RouteStop, RouteSummary } from "../../core/src/models/lines.ts";
 import { LiveBus } from "../../core/src/models/liveBus.ts";
@@ -47,6 +48,8 @@ interface City {
   bus: VehicleState;
   /** The stop that bus reaches next. */
   nextStopId: number;
+  /** The two ends of a route, between which a bus goes. */
+  ride: { origin: StopRow; destination: StopRow };
 }
 
 /** A record class: its lenient reader, from which the test learns each field's default. */
@@ -308,6 +311,56 @@ const rows: Row[] = [
     },
     record: RouteDetail,
   },
+  {
+    operation: "planJourney",
+    call: (api, { ride }) =>
+      api.planJourney(1, ride.origin.lat, ride.origin.lng, ride.destination.lat, ride.destination.lng),
+    async expected({ app, ride }: City) {
+      const plan = await app.journey.plan({
+        fromLat: ride.origin.lat,
+        fromLng: ride.origin.lng,
+        toLat: ride.destination.lat,
+        toLng: ride.destination.lng,
+        maxTransfers: 1,
+        departAt: NOW,
+        locale: "fa",
+      });
+      if (!plan.options.some((o) => o.legs.length > 0)) throw new Error("no ride between the chosen stops");
+      return new JourneyPlan(
+        plan.options.map(
+          (o) =>
+            new JourneyOption({
+              mode: o.mode,
+              transfers: o.transfers,
+              estimatedTotalMinutes: o.estimated_total_minutes,
+              totalWalkMeters: o.total_walk_meters,
+              walkToStopMeters: o.walk_to_stop_meters,
+              walkFromStopMeters: o.walk_from_stop_meters,
+              walkMinutes: o.walk_minutes,
+              stopsCount: o.stops_count,
+              rideDistanceMeters: o.ride_distance_meters,
+              legs: o.legs.map(
+                (l) =>
+                  new JourneyLeg({
+                    lineCode: l.line.code,
+                    lineName: l.line.name,
+                    lineColor: l.line.color,
+                    boardAt: l.board_at.name,
+                    alightAt: l.alight_at.name,
+                    stopsCount: l.stops_count,
+                    rideMinutes: l.ride_minutes,
+                    headwayMinutes: l.headway_minutes,
+                  }),
+              ),
+            }),
+        ),
+        plan.reason,
+      );
+    },
+    record: JourneyPlan,
+    // A plan with options gives no reason.
+    mayBeDefault: ["reason"],
+  },
 ];
 
 /** A line as the app reads it: its terminals are those of its first route. */
@@ -368,7 +421,14 @@ beforeAll(async () => {
     (v) => v.nextStopIndex !== null && v.headingDegrees !== null && !v.isIdle,
   );
   if (!terminal || !bus) throw new Error("the sample city has no terminal or no bus on the road");
-  city = { app, terminal, bus, nextStopId: bus.trip.stops[bus.nextStopIndex!]!.stopId };
+  const route = (
+    await app.network.routeEnds(
+      (await app.network.routesOfLines((await app.network.lines()).map((l) => l.id))).map((r) => r.id),
+    )
+  )
+    .values()
+    .next().value!;
+  city = { app, terminal, bus, nextStopId: bus.trip.stops[bus.nextStopIndex!]!.stopId, ride: route };
   const tokens = {
     read: async () => session.token,
     clear: async () => {

@@ -3,6 +3,7 @@
 // never by concatenation.
 
 import type { ApiClient } from "./apiClient.ts";
+import { type JourneyApi, journeyApi } from "./journey.ts";
 import { type LinesApi, linesApi } from "./lines.ts";
 import { type MapApi, mapApi } from "./map.ts";
 import { type SessionApi, sessionApi } from "./session.ts";
@@ -37,11 +38,18 @@ import { type WalletApi, walletApi } from "./wallet.ts";
  * of the other kind fails with a `JsonShapeError`, not an `ApiException`. The signed-in
  * operations (ride, wallet, complaints, notifications) rely on the client's bearer token.
  */
-export interface TransitApi extends SessionApi, MapApi, WalletApi, LinesApi {
+export interface TransitApi extends SessionApi, MapApi, WalletApi, LinesApi, JourneyApi {
   /** The one client every operation goes through; the facade holds nothing else. */
   readonly client: ApiClient;
 }
 
 export function createTransitApi(client: ApiClient): TransitApi {
-  return { client, ...sessionApi(client), ...mapApi(client), ...walletApi(client), ...linesApi(client) };
+  return {
+    client,
+    ...sessionApi(client),
+    ...mapApi(client),
+    ...walletApi(client),
+    ...linesApi(client),
+    ...journeyApi(client),
+  };
 }

@@ -13,15 +13,27 @@ export interface BottomSheetProps {
   /** Names the sheet for assistive technology; shown as its heading unless `hideTitle`. */
   title: string;
   hideTitle?: boolean;
+  /** Added to the sheet's own class (a fixed height, say). */
+  className?: string;
   children?: ReactNode;
 }
 
-export function BottomSheet({ open, onOpenChange, title, hideTitle = false, children }: BottomSheetProps) {
+export function BottomSheet({
+  open,
+  onOpenChange,
+  title,
+  hideTitle = false,
+  className,
+  children,
+}: BottomSheetProps) {
   return (
     <Drawer.Root open={open} onOpenChange={onOpenChange}>
       <Drawer.Portal>
         <Drawer.Overlay className="dv-overlay" />
-        <Drawer.Content className="dv-sheet" aria-describedby={undefined}>
+        <Drawer.Content
+          className={className ? `dv-sheet ${className}` : "dv-sheet"}
+          aria-describedby={undefined}
+        >
           <div className="dv-sheet__handle" aria-hidden="true" />
           {/* A drag is not for everyone: the sheet closes from a visible control too. */}
           <Drawer.Close className="dv-icon-button dv-sheet__close" aria-label={Format.tr("common.close")}>

@@ -1,0 +1,191 @@
+// A planned journey: the two ends chosen, the plan the server answers, its options and
+// their rides.
+import { Format } from "../util/format.ts";
+import type { BusStop } from "./busStop.ts";
+import {
+  _int,
+  _isObject,
+  _object,
+  _text,
+  _textOrNull,
+  type JsonObject,
+  JsonShapeError,
+  kindOf,
+} from "./json.ts";
+
+/**
+ * The elements of a list member: not a list (or missing) gives no elements, but an element
+ * that is not an object makes the whole record unreadable.
+ */
+function _elements(value: unknown, what: string): JsonObject[] {
+  if (!Array.isArray(value)) return [];
+  return value.map((element, index) => {
+    if (!_isObject(element)) {
+      throw new JsonShapeError(`${what}[${index}]: expected an object, got ${kindOf(element)}`);
+    }
+    return element;
+  });
+}
+
+/** One end of a journey: a stop, or the device's current location when there is none. */
+export class JourneyEndpoint {
+  constructor(readonly stop: BusStop | null) {}
+
+  /** The current-location endpoint. */
+  static readonly currentLocation = new JourneyEndpoint(null);
+
+  get label(): string {
+    return this.stop?.name ?? Format.tr("plan.my_location");
+  }
+
+  equals(other: JourneyEndpoint): boolean {
+    return this.stop === null ? other.stop === null : other.stop !== null && this.stop.equals(other.stop);
+  }
+}
+
+type JourneyLegFields = Pick<
+  JourneyLeg,
+  | "lineCode"
+  | "lineName"
+  | "lineColor"
+  | "boardAt"
+  | "alightAt"
+  | "stopsCount"
+  | "rideMinutes"
+  | "headwayMinutes"
+>;
+
+/** One ride on one line. */
+export class JourneyLeg {
+  declare readonly lineCode: string;
+  declare readonly lineName: string;
+  /** Six hexadecimal digits, with or without "#", as the server sent it; read by `lineColour`. */
+  declare readonly lineColor: string | null;
+  declare readonly boardAt: string;
+  declare readonly alightAt: string;
+  declare readonly stopsCount: number;
+  declare readonly rideMinutes: number;
+  /** Nothing when the server gives no headway; 0 is a value. */
+  declare readonly headwayMinutes: number | null;
+
+  constructor(fields: JourneyLegFields) {
+    Object.assign(this, fields);
+  }
+
+  static fromJson(json: JsonObject): JourneyLeg {
+    const line = _object(json.line);
+    return new JourneyLeg({
+      lineCode: _text(line.code, "—"),
+      lineName: _text(line.name, ""),
+      lineColor: _textOrNull(line.color),
+      boardAt: _text(_object(json.board_at).name, "—"),
+      alightAt: _text(_object(json.alight_at).name, "—"),
+      stopsCount: _int(json.stops_count) ?? 0,
+      rideMinutes: _int(json.ride_minutes) ?? 0,
+      headwayMinutes: _int(json.headway_minutes),
+    });
+  }
+
+  copyWith(changes: Partial<JourneyLegFields>): JourneyLeg {
+    return new JourneyLeg({ ...this, ...changes });
+  }
+
+  equals(other: JourneyLeg): boolean {
+    return (
+      this.lineCode === other.lineCode && this.boardAt === other.boardAt && this.alightAt === other.alightAt
+    );
+  }
+}
+
+type JourneyOptionFields = Pick<
+  JourneyOption,
+  | "mode"
+  | "transfers"
+  | "estimatedTotalMinutes"
+  | "totalWalkMeters"
+  | "walkToStopMeters"
+  | "walkFromStopMeters"
+  | "walkMinutes"
+  | "stopsCount"
+  | "rideDistanceMeters"
+  | "legs"
+>;
+
+/** One suggested way to make the journey. */
+export class JourneyOption {
+  declare readonly mode: string;
+  declare readonly transfers: number;
+  declare readonly estimatedTotalMinutes: number;
+  declare readonly totalWalkMeters: number;
+  declare readonly walkToStopMeters: number;
+  declare readonly walkFromStopMeters: number;
+  declare readonly walkMinutes: number;
+  declare readonly stopsCount: number;
+  declare readonly rideDistanceMeters: number;
+  /** In travel order. */
+  declare readonly legs: readonly JourneyLeg[];
+
+  constructor(fields: JourneyOptionFields) {
+    Object.assign(this, fields);
+  }
+
+  static fromJson(json: JsonObject): JourneyOption {
+    return new JourneyOption({
+      mode: _text(json.mode, "bus"),
+      transfers: _int(json.transfers) ?? 0,
+      estimatedTotalMinutes: _int(json.estimated_total_minutes) ?? 0,
+      totalWalkMeters: _int(json.total_walk_meters) ?? 0,
+      walkToStopMeters: _int(json.walk_to_stop_meters) ?? 0,
+      walkFromStopMeters: _int(json.walk_from_stop_meters) ?? 0,
+      walkMinutes: _int(json.walk_minutes) ?? 0,
+      stopsCount: _int(json.stops_count) ?? 0,
+      rideDistanceMeters: _int(json.ride_distance_meters) ?? 0,
+      legs: _elements(json.legs, "legs").map((leg) => JourneyLeg.fromJson(leg)),
+    });
+  }
+
+  /** The whole journey on foot. */
+  get isWalk(): boolean {
+    return this.mode === "walk";
+  }
+
+  copyWith(changes: Partial<JourneyOptionFields>): JourneyOption {
+    return new JourneyOption({ ...this, ...changes });
+  }
+
+  equals(other: JourneyOption): boolean {
+    return (
+      this.mode === other.mode &&
+      this.transfers === other.transfers &&
+      this.estimatedTotalMinutes === other.estimatedTotalMinutes &&
+      this.legs.length === other.legs.length
+    );
+  }
+}
+
+/** The answer of the planner: the options in the server's order, and why there are none. */
+export class JourneyPlan {
+  constructor(
+    readonly options: readonly JourneyOption[],
+    /** "no_stop_within_walking_distance", "no_connection" or another reason; nothing when not given. */
+    readonly reason: string | null,
+  ) {}
+
+  static fromJson(json: JsonObject): JourneyPlan {
+    return new JourneyPlan(
+      _elements(json.options, "options").map((option) => JourneyOption.fromJson(option)),
+      _textOrNull(json.reason),
+    );
+  }
+
+  copyWith(changes: Partial<Pick<JourneyPlan, "options" | "reason">>): JourneyPlan {
+    return new JourneyPlan(
+      changes.options ?? this.options,
+      changes.reason === undefined ? this.reason : changes.reason,
+    );
+  }
+
+  equals(other: JourneyPlan): boolean {
+    return this.options.length === other.options.length && this.reason === other.reason;
+  }
+}

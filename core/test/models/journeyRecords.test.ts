@@ -1,0 +1,144 @@
+import { describe, expect, it } from "vitest";
+import { ApiClient } from "../../src/api/apiClient.ts";
+import { createTransitApi } from "../../src/api/transitApi.ts";
+import { BusStop } from "../../src/models/busStop.ts";
+import { JourneyEndpoint, JourneyLeg, JourneyOption, JourneyPlan } from "../../src/models/journey.ts";
+import { JsonShapeError } from "../../src/models/json.ts";
+import { Format } from "../../src/util/format.ts";
+import { FakeServer, reply } from "../fakeServer.ts";
+
+describe("JourneyPlan.fromJson", () => {
+  it("reads every member of an option and its legs", () => {
+    const plan = JourneyPlan.fromJson({
+      options: [
+        {
+          mode: "bus",
+          transfers: 1,
+          estimated_total_minutes: "24",
+          total_walk_meters: 310,
+          walk_to_stop_meters: 120,
+          walk_from_stop_meters: 190,
+          walk_minutes: 5,
+          stops_count: 12,
+          ride_distance_meters: 4865,
+          legs: [
+            {
+              line: { code: "21", name: "Yadbood – Posht-e Shahr", color: "C11574" },
+              board_at: { id: 4, name: "Yadbood Square" },
+              alight_at: { id: 18, name: "Shohada Square" },
+              stops_count: 6,
+              ride_minutes: 8,
+              headway_minutes: 0,
+            },
+          ],
+        },
+      ],
+      reason: null,
+    });
+    expect(plan.reason).toBeNull();
+    const [option] = plan.options;
+    expect(option).toMatchObject({
+      mode: "bus",
+      isWalk: false,
+      transfers: 1,
+      estimatedTotalMinutes: 24,
+      totalWalkMeters: 310,
+      walkToStopMeters: 120,
+      walkFromStopMeters: 190,
+      walkMinutes: 5,
+      stopsCount: 12,
+      rideDistanceMeters: 4865,
+    });
+    expect(option!.legs[0]).toEqual(
+      new JourneyLeg({
+        lineCode: "21",
+        lineName: "Yadbood – Posht-e Shahr",
+        lineColor: "C11574",
+        boardAt: "Yadbood Square",
+        alightAt: "Shohada Square",
+        stopsCount: 6,
+        rideMinutes: 8,
+        // 0 is a headway, not a missing one.
+        headwayMinutes: 0,
+      }),
+    );
+  });
+
+  it.each([
+    ["options missing", {}],
+    ["options not a list", { options: { mode: "walk" } }],
+    ["options null", { options: null }],
+  ])("reads %s as no options", (_, json) => {
+    expect(JourneyPlan.fromJson(json).options).toEqual([]);
+  });
+
+  it("keeps the reason of an empty plan, and only a text one", () => {
+    expect(JourneyPlan.fromJson({ options: [], reason: "no_stop_within_walking_distance" }).reason).toBe(
+      "no_stop_within_walking_distance",
+    );
+    expect(JourneyPlan.fromJson({ reason: 3 }).reason).toBeNull();
+  });
+
+  it.each([
+    ["an option", { options: [{ mode: "bus" }, "walk"] }],
+    ["a leg", { options: [{ legs: [{ line: {} }, 7] }] }],
+  ])("cannot read a plan with %s that is not an object", (_, json) => {
+    expect(() => JourneyPlan.fromJson(json)).toThrow(JsonShapeError);
+  });
+
+  it("gives an option without a mode the bus mode, and a leg without a line its defaults", () => {
+    const option = JourneyOption.fromJson({ legs: [{ line: "21", board_at: [], alight_at: null }] });
+    expect(option.mode).toBe("bus");
+    expect(option.isWalk).toBe(false);
+    expect(option.legs[0]).toMatchObject({
+      lineCode: "—",
+      lineName: "",
+      lineColor: null,
+      boardAt: "—",
+      alightAt: "—",
+      stopsCount: 0,
+      rideMinutes: 0,
+      headwayMinutes: null,
+    });
+  });
+});
+
+describe("JourneyEndpoint", () => {
+  it("is labelled by its stop, or as the current location in the current language", () => {
+    const stop = BusStop.fromJson({ id: 4, name: "Yadbood Square" });
+    expect(new JourneyEndpoint(stop).label).toBe("Yadbood Square");
+    Format.locale = "en";
+    expect(JourneyEndpoint.currentLocation.label).toBe("My current location");
+    Format.locale = "fa";
+    expect(JourneyEndpoint.currentLocation.label).toBe("موقعیت فعلی من");
+    expect(JourneyEndpoint.currentLocation.equals(new JourneyEndpoint(null))).toBe(true);
+    expect(new JourneyEndpoint(stop).equals(JourneyEndpoint.currentLocation)).toBe(false);
+  });
+});
+
+describe("TransitApi.planJourney", () => {
+  it("GET /journey/plan sends the two points and the limit in order, and reads the plan", async () => {
+    const server = new FakeServer().on(
+      "GET",
+      "/journey/plan",
+      reply.ok({ options: [{ mode: "walk", estimated_total_minutes: 9 }], reason: null }),
+    );
+    const tokens = { read: async () => null, clear: async () => {} };
+    const api = createTransitApi(
+      new ApiClient({ serverUrl: server.origin, citySlug: "bandar-abbas", tokens, fetch: server.fetch }),
+    );
+    const plan = await api.planJourney(1, 27.188, 56.2675, 27.2043, 56.245);
+    expect([...server.requests[0]!.query.keys()]).toEqual([
+      "from_lat",
+      "from_lng",
+      "to_lat",
+      "to_lng",
+      "max_transfers",
+    ]);
+    expect(Object.fromEntries(server.requests[0]!.query)).toMatchObject({
+      from_lat: "27.188",
+      max_transfers: "1",
+    });
+    expect(plan.options[0]?.isWalk).toBe(true);
+  });
+});

@@ -1,0 +1,141 @@
+import { AxeBuilder } from "@axe-core/playwright";
+import type { APIRequestContext, Page } from "@playwright/test";
+import { storeLanguage } from "../support/fixtures.ts";
+import { expect, test } from "./mapSupport.ts";
+
+interface WireStop {
+  id: number;
+  name: string;
+  lat: number;
+  lng: number;
+}
+
+interface Journey {
+  from: WireStop;
+  to: WireStop;
+}
+
+/**
+ * Two stops of the sample city that a bus joins at the server's busy hour, the second
+ * found by a search of its name: the device stands at the first, the passenger searches
+ * for the second.
+ */
+async function rideBetweenStops(request: APIRequestContext, baseURL: string): Promise<Journey> {
+  const stops = (
+    (await (await request.get(`${baseURL}/api/v1/stops?limit=40`)).json()) as { data: WireStop[] }
+  ).data;
+  const from = stops[0]!;
+  for (const to of stops.slice(1).reverse()) {
+    const query = `from_lat=${from.lat}&from_lng=${from.lng}&to_lat=${to.lat}&to_lng=${to.lng}&max_transfers=2`;
+    const plan = (await (await request.get(`${baseURL}/api/v1/journey/plan?${query}`)).json()) as {
+      data: { options: { mode: string }[] };
+    };
+    if (plan.data.options.some((o) => o.mode === "bus")) return { from, to };
+  }
+  throw new Error("no two of the first stops are joined by a bus at the busy hour");
+}
+
+async function openPlanner(page: Page, language: "fa" | "en") {
+  await storeLanguage(page, language);
+  await page.goto("/plan");
+}
+
+async function chooseDestination(page: Page, to: WireStop, toLabel: RegExp) {
+  await page.getByRole("button", { name: toLabel }).click();
+  const sheet = page.getByRole("dialog");
+  await sheet.getByRole("searchbox").fill(to.name);
+  await sheet
+    .getByRole("button", { name: new RegExp(`^${to.name}`) })
+    .first()
+    .click();
+  await expect(sheet).toBeHidden();
+}
+
+test.describe("journey planner", () => {
+  test.use({ permissions: ["geolocation"] });
+
+  test.beforeEach(async ({ page, baseURL }) => {
+    const { from } = await rideBetweenStops(page.request, baseURL!);
+    await page.context().setGeolocation({ latitude: from.lat, longitude: from.lng });
+  });
+
+  test("plans from my location to a searched stop in English", async ({ mapPage: page, baseURL }) => {
+    const { to } = await rideBetweenStops(page.request, baseURL!);
+    await openPlanner(page, "en");
+    await expect(page.getByRole("button", { name: /From My current location/ })).toBeVisible();
+    await chooseDestination(page, to, /^To/);
+    await expect(page.getByRole("button", { name: new RegExp(`To ${to.name}`) })).toBeVisible();
+    await page.getByRole("button", { name: "Find a route" }).click();
+    await expect(page.getByRole("heading", { name: /\d+ suggested routes/ })).toBeVisible();
+    await expect(page.getByText(/^Board at /).first()).toBeVisible();
+  });
+
+  test("plans in Persian, every figure in Persian digits", async ({ mapPage: page, baseURL }) => {
+    const { to } = await rideBetweenStops(page.request, baseURL!);
+    await openPlanner(page, "fa");
+    await chooseDestination(page, to, /^مقصد/);
+    await page.getByRole("button", { name: "جست‌وجوی مسیر" }).click();
+    await expect(page.getByRole("heading", { name: /مسیر پیشنهادی/ })).toBeVisible();
+    const texts = await page.locator(".dv-plan").textContent();
+    expect(texts).not.toMatch(/[0-9]/);
+    expect(texts).toMatch(/[۰-۹]/);
+  });
+
+  test("direct only gives only direct options or the no-route text", async ({ mapPage: page, baseURL }) => {
+    const { to } = await rideBetweenStops(page.request, baseURL!);
+    await openPlanner(page, "en");
+    await chooseDestination(page, to, /^To/);
+    await page.getByRole("button", { name: "Direct only" }).click();
+    await page.getByRole("button", { name: "Find a route" }).click();
+    const results = page.getByRole("heading", { name: /suggested routes/ });
+    const none = page.getByText("No route was found for this journey.");
+    await expect(results.or(none)).toBeVisible();
+    if (await results.isVisible()) {
+      const badges = await page.locator(".dv-option .dv-option__header").allTextContents();
+      for (const badge of badges) expect(badge).toMatch(/No changes|Walk/);
+    }
+  });
+
+  test("swaps the two ends and clears the result", async ({ mapPage: page, baseURL }) => {
+    const { to } = await rideBetweenStops(page.request, baseURL!);
+    await openPlanner(page, "en");
+    await chooseDestination(page, to, /^To/);
+    await page.getByRole("button", { name: "Find a route" }).click();
+    await expect(page.getByRole("heading", { name: /suggested routes/ })).toBeVisible();
+    await page.getByRole("button", { name: "Swap origin and destination" }).click();
+    await expect(page.getByRole("button", { name: new RegExp(`From ${to.name}`) })).toBeVisible();
+    await expect(page.getByRole("button", { name: /To My current location/ })).toBeVisible();
+    await expect(page.getByText(/Pick an origin and a destination/)).toBeVisible();
+  });
+
+  test("has no serious accessibility finding, results and picker shown", async ({
+    mapPage: page,
+    baseURL,
+  }) => {
+    const { to } = await rideBetweenStops(page.request, baseURL!);
+    await openPlanner(page, "en");
+    await chooseDestination(page, to, /^To/);
+    await page.getByRole("button", { name: "Find a route" }).click();
+    await expect(page.getByRole("heading", { name: /suggested routes/ })).toBeVisible();
+    const serious = async () => {
+      const { violations } = await new AxeBuilder({ page }).analyze();
+      return violations
+        .filter((v) => v.impact === "serious" || v.impact === "critical")
+        .map((v) => `${v.id}: ${v.nodes.length} × ${v.nodes[0]?.target}`);
+    };
+    expect(await serious()).toEqual([]);
+    await page.getByRole("button", { name: /^From/ }).click();
+    await expect(page.getByRole("dialog").getByRole("searchbox")).toBeVisible();
+    expect(await serious()).toEqual([]);
+  });
+});
+
+test.describe("journey planner without the location", () => {
+  test("says the current location is unavailable", async ({ mapPage: page, baseURL }) => {
+    const { to } = await rideBetweenStops(page.request, baseURL!);
+    await openPlanner(page, "en");
+    await chooseDestination(page, to, /^To/);
+    await page.getByRole("button", { name: "Find a route" }).click();
+    await expect(page.getByText("Your current location is not available.")).toBeVisible();
+  });
+});
