@@ -1,14 +1,9 @@
 // Stand-ins for the screens whose features are still being built; each says what it will be.
 import { useAuthState } from "@dalvero/core/providers";
 import { Format } from "@dalvero/core/util";
-<<<<<<< HEAD
 import { AppScaffold, EmptyState, FilledButton, GlassCard } from "@dalvero/core/widgets";
-import { Headset, Route, ScanQrCode, UserRound } from "lucide-react";
-=======
-import { AppScaffold, EmptyState, FilledButton, GlassCard, SampleDataNotice } from "@dalvero/core/widgets";
-import { Headset, ListOrdered, ScanQrCode, UserRound } from "lucide-react";
->>>>>>> f7803c5 (Journey planner in the app: plan records, the planner's holders and JourneyPlanNotifier, the plan page with its option cards, and the endpoint picker with stop search)
-import { SIGN_IN_PATH, useClosePage, useOpenPage } from "./navigation.ts";
+import { Headset, ScanQrCode, UserRound } from "lucide-react";
+import { SIGN_IN_PATH, useOpenPage } from "./navigation.ts";
 
 export function RidePlaceholder() {
   return (
@@ -50,24 +45,6 @@ export function AccountPlaceholder() {
           </div>
         )}
       </GlassCard>
-    </AppScaffold>
-  );
-}
-
-<<<<<<< HEAD
-export function PlanPlaceholder() {
-  const close = useClosePage();
-  return (
-    <AppScaffold title={Format.tr("plan.title")} onBack={close}>
-      <EmptyState icon={Route} message={Format.tr("plan.intro")} />
-=======
-export function LinesPlaceholder() {
-  const close = useClosePage();
-  return (
-    <AppScaffold title={Format.tr("lines.title")} onBack={close}>
-      <EmptyState icon={ListOrdered} message={Format.tr("lines.title")} />
-      <SampleDataNotice />
->>>>>>> f7803c5 (Journey planner in the app: plan records, the planner's holders and JourneyPlanNotifier, the plan page with its option cards, and the endpoint picker with stop search)
     </AppScaffold>
   );
 }

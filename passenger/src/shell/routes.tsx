@@ -102,8 +102,14 @@ export const pageRoutes: readonly PageRoute[] = [
     ),
     tab: ACCOUNT_PATH,
   },
-<<<<<<< HEAD
-  { path: "/plan", Page: lazyScreen(placeholders, (m) => m.PlanPlaceholder), tab: MAP_PATH },
+  {
+    path: "/plan",
+    Page: lazyScreen(
+      () => import("../features/plan/PlanScreen.tsx"),
+      (m) => m.PlanScreen,
+    ),
+    tab: MAP_PATH,
+  },
   {
     path: LINES_PATH,
     Page: lazyScreen(
@@ -120,15 +126,4 @@ export const pageRoutes: readonly PageRoute[] = [
     ),
     tab: MAP_PATH,
   },
-=======
-  {
-    path: "/plan",
-    Page: lazyScreen(
-      () => import("../features/plan/PlanScreen.tsx"),
-      (m) => m.PlanScreen,
-    ),
-    tab: MAP_PATH,
-  },
-  { path: "/lines/*", Page: lazyScreen(placeholders, (m) => m.LinesPlaceholder), tab: MAP_PATH },
->>>>>>> f7803c5 (Journey planner in the app: plan records, the planner's holders and JourneyPlanNotifier, the plan page with its option cards, and the endpoint picker with stop search)
 ];
