@@ -90,7 +90,7 @@ describe("the endpoint picker", () => {
     ["a stop", "Sayyadan", 7],
     ["the current location", "My current location", null],
   ])("closes with %s when it is chosen", async (_, name, stopId) => {
-    const { user, picked } = openPicker();
+    const { picked } = openPicker();
     await screen.findByText("Sayyadan");
     fireEvent.click(screen.getByRole("button", { name: new RegExp(`^${name}`) }));
     expect((await picked())?.stop?.id ?? null).toBe(stopId);
