@@ -102,9 +102,10 @@ for (const locale of ["en", "fa"] as const) {
       const board = page.getByRole("region", { name: t.stop(tapped.name) });
       await expect(board.getByRole("heading", { name: t.stop(tapped.name) })).toBeVisible();
       await expect(page.getByRole("tab", { selected: true })).toHaveText(locale === "en" ? "Map" : "نقشه");
-      // Both pages were closed through the history: going back does not bring them up again.
+      // Both pages were closed through the history: going back leaves the app (the map was its
+      // first entry) instead of bringing a page up again.
       await page.goBack();
-      await expect(page.getByRole("heading", { name: t.line(line.code) })).toBeHidden();
+      await expect(page).not.toHaveURL(/\/lines/);
     });
 
     test("a route shown on the map stays until it is cleared", async ({ mapPage: page, baseURL }) => {
