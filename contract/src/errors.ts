@@ -12,6 +12,12 @@ export const ERROR_STATUS = {
   unsupported_media_type: 415,
   method_not_allowed: 405,
   too_many_requests: 429,
+  // Refused before any route sees the request.
+  bad_request: 400,
+  request_timeout: 408,
+  expectation_failed: 417,
+  uri_too_long: 414,
+  headers_too_large: 431,
 
   // Sign-in.
   invalid_mobile: 422,

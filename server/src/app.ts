@@ -15,6 +15,8 @@ import type { CodeSender } from "./auth/codeSender.js";
 import { type Clock, systemClock } from "./clock.js";
 import type { Settings } from "./config.js";
 import type { Db } from "./db/database.js";
+import { numberCheckingValidators } from "./http/numbers.js";
+import { clientErrorHandler, expectationFailed, frameworkErrors } from "./http/protocolErrors.js";
 import journeyRoutes from "./journey/routes.js";
 import journey from "./journey/service.js";
 import network from "./network/repository.js";
@@ -23,6 +25,7 @@ import auth from "./plugins/app/auth.js";
 import errors from "./plugins/app/errors.js";
 import networkAnswers from "./plugins/app/networkAnswers.js";
 import vehicles from "./plugins/app/vehicles.js";
+import cacheControl from "./plugins/external/cacheControl.js";
 import database from "./plugins/external/database.js";
 import openapi from "./plugins/external/openapi.js";
 import requestLog from "./plugins/external/requestLog.js";
@@ -62,6 +65,9 @@ export const API_PREFIX = "/api/v1";
 /** Smaller answers go out as they are: compressing them saves less than it costs. */
 export const COMPRESS_THRESHOLD_BYTES = 1024;
 
+/** Largest request body a route takes unless it sets its own `bodyLimit`: JSON bodies are small. */
+export const JSON_BODY_LIMIT_BYTES = 16 * 1024;
+
 export async function buildApp(settings: Settings, deps: AppDependencies = {}): Promise<FastifyInstance> {
   const options: FastifyServerOptions = {
     logger:
@@ -72,24 +78,36 @@ export async function buildApp(settings: Settings, deps: AppDependencies = {}): 
             redact: ["req.headers.authorization"],
             ...(deps.logStream ? { stream: deps.logStream } : {}),
           },
-    // The app always sends small JSON bodies; photos go through multipart with their own limit.
-    bodyLimit: 1024 * 1024,
+    // The app sends small JSON bodies; a route that takes more (photos) sets its own `bodyLimit`.
+    bodyLimit: JSON_BODY_LIMIT_BYTES,
+    // A client that sends its request slowly holds a socket: it gets this long, then a 408.
+    requestTimeout: settings.requestTimeoutMs,
     trustProxy: false,
     // One line per request would drown the log at a 12 s poll per phone; see requestLog.
     logController: new LogController({ disableRequestLogging: true }),
     ajv: {
       customOptions: { coerceTypes: "array", removeAdditional: true, useDefaults: true, allErrors: true },
     },
+    schemaController: { compilersFactory: { buildValidator: numberCheckingValidators() } },
+    frameworkErrors,
+    clientErrorHandler,
   };
   const tls =
     settings.tlsCertPath && settings.tlsKeyPath
       ? { cert: readFileSync(settings.tlsCertPath), key: readFileSync(settings.tlsKeyPath) }
       : null;
+  const timeouts = {
+    headersTimeout: settings.headersTimeoutMs,
+    requestTimeout: settings.requestTimeoutMs,
+    // Node looks for late requests this often; a quarter of the shorter limit keeps it close.
+    connectionsCheckingInterval: Math.max(250, Math.min(30_000, settings.headersTimeoutMs / 4)),
+  };
   // Both flavours offer the same routing and injection API; only the listener differs.
   const app = (tls
-    ? Fastify({ ...(options as FastifyHttpsOptions<https.Server>), https: tls })
-    : Fastify(options)) as unknown as FastifyInstance;
+    ? Fastify({ ...(options as FastifyHttpsOptions<https.Server>), https: { ...tls, ...timeouts } })
+    : Fastify({ ...options, http: timeouts })) as unknown as FastifyInstance;
 
+  app.server.on("checkExpectation", expectationFailed(app));
   app.decorate("settings", settings);
   app.decorate("clock", deps.clock ?? systemClock(settings.clockOffsetMs));
 
@@ -97,11 +115,12 @@ export async function buildApp(settings: Settings, deps: AppDependencies = {}): 
   await app.register(errors);
   await app.register(requestLog);
   await app.register(database, { databasePath: settings.databasePath, db: deps.db });
-  await app.register(security, { tileUrl: settings.tileUrl });
+  await app.register(security, { tileUrl: settings.tileUrl, tls: tls !== null });
   await app.register(openapi);
 
   // Application: repositories and services.
   await app.register(auth, { codeSender: deps.codeSender });
+  await app.register(cacheControl, { prefix: API_PREFIX });
   await app.register(network);
   await app.register(networkAnswers);
   await app.register(vehicles);

@@ -45,6 +45,10 @@ export interface Settings {
     minChangeSeconds: number;
   };
   logLevel: string;
+  /** Longest wait for a request's headers, in milliseconds. */
+  headersTimeoutMs: number;
+  /** Longest wait for a whole request, headers and body, in milliseconds. */
+  requestTimeoutMs: number;
 }
 
 export class SettingsError extends Error {
@@ -163,7 +167,14 @@ export function loadSettings(env: Env = process.env): Settings {
       minChangeSeconds: integer("JOURNEY_MIN_CHANGE_SECONDS", 60, 0, 3600),
     },
     logLevel: text("LOG_LEVEL") ?? "info",
+    // A phone on a slow link sends a few hundred bytes of headers in well under 20 s; a
+    // minute covers a complaint's photos at about 40 KB/s.
+    headersTimeoutMs: integer("HEADERS_TIMEOUT_SECONDS", 20, 1, 3600) * 1000,
+    requestTimeoutMs: integer("REQUEST_TIMEOUT_SECONDS", 60, 1, 3600) * 1000,
   };
+  if (settings.headersTimeoutMs > settings.requestTimeoutMs) {
+    problems.push("HEADERS_TIMEOUT_SECONDS must not be longer than REQUEST_TIMEOUT_SECONDS");
+  }
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;
 }

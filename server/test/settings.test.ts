@@ -54,4 +54,14 @@ describe("settings", () => {
       minChangeSeconds: 120,
     });
   });
+
+  it("reads the time-outs of slow clients in seconds, the headers' no longer than the whole request's", () => {
+    expect(loadSettings({})).toMatchObject({ headersTimeoutMs: 20_000, requestTimeoutMs: 60_000 });
+    expect(loadSettings({ HEADERS_TIMEOUT_SECONDS: "5", REQUEST_TIMEOUT_SECONDS: "120" })).toMatchObject({
+      headersTimeoutMs: 5_000,
+      requestTimeoutMs: 120_000,
+    });
+    expect(() => loadSettings({ HEADERS_TIMEOUT_SECONDS: "90" })).toThrow(/HEADERS_TIMEOUT_SECONDS/);
+    expect(() => loadSettings({ REQUEST_TIMEOUT_SECONDS: "0" })).toThrow(/REQUEST_TIMEOUT_SECONDS/);
+  });
 });

@@ -26,6 +26,20 @@ export const commonMessages = {
     en: "Too many requests. Please wait a moment.",
     fa: "تعداد درخواست‌ها زیاد است. کمی صبر کنید.",
   },
+  bad_request: { en: "The request could not be read.", fa: "درخواست قابل خواندن نیست." },
+  request_timeout: {
+    en: "The request took too long to arrive. Please try again.",
+    fa: "رسیدن درخواست بیش از حد طول کشید. دوباره تلاش کنید.",
+  },
+  expectation_failed: {
+    en: "The server cannot meet the request's Expect header.",
+    fa: "سرور نمی‌تواند سرآیند Expect درخواست را برآورده کند.",
+  },
+  uri_too_long: { en: "The address is too long.", fa: "نشانی درخواست بیش از حد طولانی است." },
+  headers_too_large: {
+    en: "The request headers are too large.",
+    fa: "سرآیندهای درخواست بیش از حد بزرگ است.",
+  },
 } satisfies Messages;
 
 /** "X-Locale: en" gives English; anything else, or no header, Persian. */

@@ -15,6 +15,7 @@ const arrivals: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     "/stops/:id/arrivals",
     {
+      config: { cacheControl: "no-cache" },
       schema: {
         tags: ["live"],
         summary: "The next buses at a stop, soonest first",

@@ -27,6 +27,7 @@ const buses: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     "/buses/live",
     {
+      config: { cacheControl: "no-cache" },
       schema: {
         tags: ["live"],
         summary: "Every bus running a trip, optionally of one line or near a point (nearest first)",

@@ -9,6 +9,7 @@ const lines: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     "/lines",
     {
+      config: { cacheControl: "no-cache" },
       schema: {
         tags: ["network"],
         summary: "Every line in the operator's order, or those whose code or name contains q",
@@ -26,6 +27,7 @@ const lines: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     "/lines/:id",
     {
+      config: { cacheControl: "no-cache" },
       schema: {
         tags: ["network"],
         summary: "One line with its routes (usually one per direction)",

@@ -10,6 +10,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     "/routes/:id",
     {
+      config: { cacheControl: "no-cache" },
       schema: {
         tags: ["network"],
         summary: "One route with its stops from first to last and their distances from the start",

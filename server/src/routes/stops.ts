@@ -17,6 +17,7 @@ const stops: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     "/stops",
     {
+      config: { cacheControl: "no-cache" },
       schema: {
         tags: ["network"],
         summary: "Stops near a position (nearest first), matching a search text, or the first of the network",
@@ -36,15 +37,6 @@ const stops: FastifyPluginAsyncTypebox = async (app) => {
             },
           ],
         });
-      }
-      // The schema's range check lets "Infinity" (and numbers too large for a double) through.
-      for (const [field, value] of [
-        ["lat", lat],
-        ["lng", lng],
-      ] as const) {
-        if (value !== undefined && !Number.isFinite(value)) {
-          throw validationFailed({ errors: [{ field, rule: "type", message: "must be a finite number" }] });
-        }
       }
       const count = Math.min(limit ?? DEFAULT_STOPS, MAX_STOPS);
       const text = q?.trim() ?? "";

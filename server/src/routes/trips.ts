@@ -10,6 +10,7 @@ const trips: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     "/trips/:uuid/eta/:stopId",
     {
+      config: { cacheControl: "no-cache" },
       schema: {
         tags: ["live"],
         summary: "When a trip's bus reaches a stop",

@@ -100,6 +100,13 @@ export default fp(
     });
     app.setErrorHandler((error: FastifyError, request, reply) => {
       const [status, body] = toEnvelope(error, request);
+      // RFC 6750: say which scheme is expected, and that a token sent was not accepted.
+      if (status === 401) {
+        reply.header(
+          "www-authenticate",
+          request.headers.authorization ? 'Bearer error="invalid_token"' : "Bearer",
+        );
+      }
       return reply.code(status).type("application/json; charset=utf-8").send(body);
     });
   },

@@ -1,7 +1,16 @@
-// Security headers on every answer, with a content policy that lets the app load its
-// own files and the map tiles, and nothing else.
-import helmet from "@fastify/helmet";
+// Security headers, the same on every answer: those Fastify writes, those of the error
+// handlers, and the few written straight to the socket (see `http/protocolErrors.ts`).
+// The content policy lets the app load its own files and the map tiles, and nothing else.
+import type { IncomingMessage, ServerResponse } from "node:http";
 import fp from "fastify-plugin";
+import helmet from "helmet";
+
+declare module "fastify" {
+  interface FastifyInstance {
+    /** Every security header by name, for answers written without a reply. */
+    securityHeaders: Readonly<Record<string, string>>;
+  }
+}
 
 /** "https://{s}.tile.example.org/{z}/{x}/{y}.png" → "https://*.tile.example.org". */
 export function tileOrigin(template: string): string {
@@ -10,34 +19,56 @@ export function tileOrigin(template: string): string {
   return `${url.protocol}//${host}`;
 }
 
-export default fp(
-  async (app, opts: { tileUrl: string }) => {
-    await app.register(helmet, {
-      contentSecurityPolicy: {
-        useDefaults: false,
-        directives: {
-          defaultSrc: ["'self'"],
-          // The QR decoder runs as WebAssembly.
-          scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
-          styleSrc: ["'self'", "'unsafe-inline'"],
-          imgSrc: ["'self'", "data:", "blob:", tileOrigin(opts.tileUrl)],
-          fontSrc: ["'self'"],
-          connectSrc: ["'self'"],
-          workerSrc: ["'self'", "blob:"],
-          manifestSrc: ["'self'"],
-          objectSrc: ["'none'"],
-          baseUri: ["'none'"],
-          frameAncestors: ["'none'"],
-          formAction: ["'self'"],
-        },
+/** The headers helmet would set with our policy, taken once: they depend on nothing in the request. */
+export function securityHeaders(opts: { tileUrl: string; tls: boolean }): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const collect = {
+    setHeader(name: string, value: string) {
+      headers[name.toLowerCase()] = value;
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  helmet({
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        // The QR decoder runs as WebAssembly.
+        scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", "data:", "blob:", tileOrigin(opts.tileUrl)],
+        fontSrc: ["'self'"],
+        connectSrc: ["'self'"],
+        workerSrc: ["'self'", "blob:"],
+        manifestSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'none'"],
+        frameAncestors: ["'none'"],
+        formAction: ["'self'"],
       },
-      referrerPolicy: { policy: "strict-origin-when-cross-origin" },
-      crossOriginEmbedderPolicy: false,
-      // Geolocation and camera are used by the app itself.
-      permittedCrossDomainPolicies: false,
-    });
-    app.addHook("onSend", async (_request, reply) => {
-      reply.header("Permissions-Policy", "geolocation=(self), camera=(self), microphone=()");
+    },
+    referrerPolicy: { policy: "strict-origin-when-cross-origin" },
+    crossOriginEmbedderPolicy: false,
+    // Older browsers read X-Frame-Options only; it says what frame-ancestors 'none' says.
+    xFrameOptions: { action: "deny" },
+    // Only an answer over TLS may ask the browser to insist on TLS; behind a proxy that
+    // ends TLS, the proxy sends it.
+    strictTransportSecurity: opts.tls ? { maxAge: 31_536_000, includeSubDomains: true } : false,
+    permittedCrossDomainPolicies: false,
+  })({} as IncomingMessage, collect as unknown as ServerResponse, () => {});
+  // Geolocation and camera are used by the app itself.
+  headers["permissions-policy"] = "geolocation=(self), camera=(self), microphone=()";
+  return headers;
+}
+
+export default fp(
+  async (app, opts: { tileUrl: string; tls: boolean }) => {
+    const headers = Object.freeze(securityHeaders(opts));
+    app.decorate("securityHeaders", headers);
+    app.addHook("onRequest", async (_request, reply) => {
+      reply.headers(headers);
     });
   },
   { name: "security" },
