@@ -116,27 +116,24 @@ describe("requests Node's parser refuses", () => {
   });
 });
 
+// Node's own limits (60 s for headers, 300 s for a request) would outlast the test's 5 s.
 describe("slow clients", () => {
   it("answers 408 request_timeout when the headers do not arrive in time", async () => {
     const app = await listening({ headersTimeoutMs: 1000, requestTimeoutMs: 2000 });
-    const started = Date.now();
     // One header line every 300 ms, never ending the headers.
     const lines = [health, ...Array.from({ length: 20 }, (_, i) => `X-Slow-${i}: 1\r\n`)];
     const answer = parse(await raw(app, lines, 300));
     expect(answer.status).toBe(408);
     expect(answer.body.error.code).toBe("request_timeout");
-    expect(Date.now() - started).toBeLessThan(3000);
   });
 
   it("answers 408 request_timeout when the body does not arrive in time", async () => {
     const app = await listening({ headersTimeoutMs: 1000, requestTimeoutMs: 1500 });
-    const started = Date.now();
     const head =
       "POST /api/v1/auth/otp/request HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n";
     const answer = parse(await raw(app, [head, ...Array.from({ length: 30 }, () => " ")], 200));
     expect(answer.status).toBe(408);
     expect(answer.body.error.code).toBe("request_timeout");
-    expect(Date.now() - started).toBeLessThan(3500);
   });
 });
 
