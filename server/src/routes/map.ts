@@ -9,7 +9,7 @@ const map: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     "/map/config",
     {
-      config: { cacheControl: "private, max-age=300" },
+      config: { cacheControl: "no-cache" },
       schema: {
         tags: ["network"],
         summary: "Map tiles and the initial camera over the network",

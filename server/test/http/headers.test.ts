@@ -6,7 +6,7 @@ import { buildAuthApp } from "../auth/helpers.js";
 
 describe("Cache-Control of API answers", () => {
   it.each([
-    ["GET", "/api/v1/map/config", 200, "private, max-age=300"],
+    ["GET", "/api/v1/map/config", 200, "no-cache"],
     ["GET", "/api/v1/stops", 200, "no-cache"],
     ["GET", "/api/v1/lines", 200, "no-cache"],
     ["GET", "/api/v1/buses/live", 200, "no-cache"],
