@@ -1,7 +1,8 @@
 // Numbers in requests: every numeric query and path parameter of every route in the
 // OpenAPI document, sent as texts outside its range or not numbers at all (non-finite,
 // huge, negative, fractional, hexadecimal, blank, letters), is refused as 422 naming the
-// parameter; texts within its range never fail it; every answer is an envelope, never 5xx.
+// parameter (passenger routes are asked signed in); texts within its range never fail it;
+// every answer is an envelope, never 5xx.
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { Type } from "@sinclair/typebox";
@@ -38,6 +39,8 @@ interface OpenApiParameter {
 }
 
 let app: FastifyInstance;
+/** A signed-in passenger's token, sent with every request so passenger routes get as far as validation. */
+let token: string;
 let parameters: NumericParameter[];
 /** Every path parameter of a route, to fill in those not under test. */
 let pathParameters: Map<string, OpenApiParameter[]>;
@@ -46,9 +49,25 @@ let pathParameters: Map<string, OpenApiParameter[]>;
 beforeAll(async () => {
   const { db, sqlite } = await emptyDatabase();
   importFeed(sqlite, SAMPLE_FEED, { sample: true });
-  app = await buildApp(testSettings(), { db });
+  let code = "";
+  app = await buildApp(testSettings(), {
+    db,
+    codeSender: {
+      async send(_mobile, sent) {
+        code = sent;
+      },
+    },
+  });
   app.addHook("onClose", async () => db.destroy());
   await app.ready();
+  const mobile = "989123456789";
+  await app.inject({ method: "POST", url: "/api/v1/auth/otp/request", payload: { mobile } });
+  const signedIn = await app.inject({
+    method: "POST",
+    url: "/api/v1/auth/otp/verify",
+    payload: { mobile, code, client: "passenger" },
+  });
+  token = signedIn.json().data.token;
   const doc = app.swagger() as { paths: Record<string, Record<string, { parameters?: OpenApiParameter[] }>> };
   parameters = [];
   pathParameters = new Map();
@@ -100,6 +119,7 @@ async function send(parameter: NumericParameter, text: string) {
   const res = await app.inject({
     method: parameter.method.toUpperCase() as "GET",
     url: urlWith(parameter, text),
+    headers: { authorization: `Bearer ${token}` },
   });
   const body = res.json();
   expect(typeof body.success).toBe("boolean");
