@@ -1,0 +1,42 @@
+// Contract rows of the wallet, signed in as a new passenger.
+import { expect } from "vitest";
+import { LedgerEntry, Wallet } from "../../../core/src/models/wallet.ts";
+import { type City, NOW, passengerUuid, type Row, signInNewPassenger, WELCOME_RIALS } from "./harness.ts";
+
+export const walletRows: Row[] = [
+  {
+    operation: "wallet",
+    async call(api) {
+      await signInNewPassenger(api, "989121234570");
+      return api.wallet();
+    },
+    expected: () =>
+      new Wallet({
+        balance: WELCOME_RIALS,
+        formattedBalance: "۵۰٬۰۰۰ تومان",
+        statusLabel: "فعال",
+        canSpend: true,
+      }),
+    record: Wallet,
+  },
+  {
+    operation: "walletTransactions",
+    async call(api) {
+      const page = await api.walletTransactions();
+      expect(page).toMatchObject({ page: 1, hasMore: false });
+      return page.entries;
+    },
+    async expected({ app }: City) {
+      const { entries } = await app.ledger.entries(await passengerUuid(app, "989121234570"), 1, 20);
+      return new LedgerEntry({
+        id: entries[0]!.id,
+        isCredit: true,
+        formattedAmount: "۵۰٬۰۰۰ تومان",
+        balanceAfter: WELCOME_RIALS,
+        description: "اعتبار خوش‌آمدگویی",
+        createdAt: NOW,
+      });
+    },
+    record: LedgerEntry,
+  },
+];
