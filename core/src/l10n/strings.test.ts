@@ -25,8 +25,8 @@ const knownPlaceholders = new Set(
 );
 
 describe("string table", () => {
-  it("holds the 223 keys the app looks up, the same in both languages", () => {
-    expect(Object.keys(en)).toHaveLength(223);
+  it("holds the 225 keys the app looks up, the same in both languages", () => {
+    expect(Object.keys(en)).toHaveLength(225);
     expect(Object.keys(fa).sort()).toEqual(Object.keys(en).sort());
   });
 

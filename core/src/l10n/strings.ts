@@ -42,6 +42,8 @@ export const en = {
   "auth.resend_in": "Resend in :seconds seconds",
   "auth.resend": "Resend the code",
   "auth.debug_code": "Test code: :code",
+  "auth.retry_in_seconds": "You can try again in :seconds seconds.",
+  "auth.retry_in_minutes": "You can try again in :minutes minutes.",
 
   // App name, city and sign-in invitations.
   "app.name": "Dalvero",
@@ -309,6 +311,8 @@ export const fa: Record<StringKey, string> = {
   "auth.resend_in": "ارسال مجدد تا :seconds ثانیه",
   "auth.resend": "ارسال مجدد کد",
   "auth.debug_code": "کد آزمایشی: :code",
+  "auth.retry_in_seconds": ":seconds ثانیهٔ دیگر می‌توانید دوباره تلاش کنید.",
+  "auth.retry_in_minutes": ":minutes دقیقهٔ دیگر می‌توانید دوباره تلاش کنید.",
 
   // App name, city and sign-in invitations.
   "app.name": "دالورو",

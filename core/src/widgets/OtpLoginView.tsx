@@ -1,10 +1,12 @@
 // The sign-in page: a mobile number, then the five-digit code sent to it, on one page.
-// It talks to the server only through the session controller, and shows what fails.
+// It talks to the server only through the session controller, and shows what fails under
+// the field it concerns, until that field is edited or the passenger goes back to the number.
 import { OTP_CODE_LENGTH } from "@dalvero/contract/constants";
 import type { LucideIcon } from "lucide-react";
 import { ArrowLeft } from "lucide-react";
 import { type FormEvent, useEffect, useId, useRef, useState } from "react";
 import { ApiException } from "../api/apiException.ts";
+import { _int } from "../models/json.ts";
 import { authControllerProvider, useAuthState } from "../providers/authControllerProvider.ts";
 import { useContainer } from "../providers/ContainerContext.tsx";
 import { Format } from "../util/format.ts";
@@ -31,6 +33,23 @@ export interface OtpLoginViewProps {
   onBack?: () => void;
 }
 
+type Field = "mobile" | "code";
+
+interface FieldError {
+  field: Field;
+  message: string;
+  /** How long a lock-out lasts, when the server said. */
+  lockOut: string | null;
+}
+
+/** The server's "retry_after" (seconds) of a lock-out, as the passenger reads it. */
+export function lockOutText(failure: ApiException): string | null {
+  const seconds = _int(failure.details?.retry_after);
+  if (seconds === null || seconds <= 0) return null;
+  if (seconds < 60) return Format.tr("auth.retry_in_seconds", { seconds: Format.number(seconds) });
+  return Format.tr("auth.retry_in_minutes", { minutes: Format.number(Math.ceil(seconds / 60)) });
+}
+
 export function OtpLoginView({
   client,
   title,
@@ -45,7 +64,7 @@ export function OtpLoginView({
   const [code, setCode] = useState("");
   const [codeSent, setCodeSent] = useState(false);
   const [debugCode, setDebugCode] = useState<string | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  const [error, setError] = useState<FieldError | null>(null);
   const { resendIn, restart } = useResendCountdown();
   const open = useRef(true);
   const mobileField = useRef<HTMLInputElement>(null);
@@ -67,7 +86,7 @@ export function OtpLoginView({
   async function requestCode() {
     const normalised = Format.normalizeMobile(mobile);
     if (!Format.isValidMobile(normalised)) {
-      setError(Format.tr("auth.invalid_mobile"));
+      setError({ field: "mobile", message: Format.tr("auth.invalid_mobile"), lockOut: null });
       return;
     }
     setError(null);
@@ -78,8 +97,13 @@ export function OtpLoginView({
       setDebugCode(sentCode);
       restart();
     } catch (failure) {
-      if (failure instanceof ApiException && open.current) setError(failure.message);
+      // A resend that fails belongs to the code step it was asked from.
+      if (failure instanceof ApiException && open.current) showFailure(codeSent ? "code" : "mobile", failure);
     }
+  }
+
+  function showFailure(field: Field, failure: ApiException) {
+    setError({ field, message: failure.message, lockOut: lockOutText(failure) });
   }
 
   /** The button sends whatever the field holds; the server decides. */
@@ -89,14 +113,40 @@ export function OtpLoginView({
       await controller.verifyOtp(Format.normalizeMobile(mobile), Format.toLatinDigits(typed), client);
     } catch (failure) {
       if (!(failure instanceof ApiException) || !open.current) return;
-      setError(failure.message);
-      if (failure.code === "client_not_permitted") setCodeSent(false);
+      const notPermitted = failure.code === "client_not_permitted";
+      showFailure(notPermitted ? "mobile" : "code", failure);
+      if (notPermitted) setCodeSent(false);
     }
   }
 
+  /** Editing a field takes its error away. */
+  function edited(field: Field) {
+    if (error?.field === field) setError(null);
+  }
+
+  /** Kept in Latin digits, which are sent; shown in the interface's digits. */
   function onCodeChange(text: string) {
-    setCode(text);
-    if (Format.toLatinDigits(text).length === CODE_LENGTH) void verify(text);
+    const latin = Format.toLatinDigits(text);
+    setCode(latin);
+    edited("code");
+    if (latin.length === CODE_LENGTH) void verify(latin);
+  }
+
+  function errorUnder(field: Field) {
+    if (error?.field !== field) return null;
+    return (
+      <div id={`${ids}-error`} className="text-body-small dv-otp__error" role="alert">
+        <p>{error.message}</p>
+        {error.lockOut ? <p>{error.lockOut}</p> : null}
+      </div>
+    );
+  }
+
+  /** What ties a field to its error, for screen readers. */
+  function describedBy(field: Field) {
+    return error?.field === field
+      ? { "aria-invalid": true as const, "aria-describedby": `${ids}-error` }
+      : {};
   }
 
   function submit(event: FormEvent, action: () => void) {
@@ -140,9 +190,11 @@ export function OtpLoginView({
                   inputMode="numeric"
                   autoComplete="one-time-code"
                   maxLength={CODE_LENGTH}
-                  value={code}
+                  value={Format.digits(code)}
                   onChange={(e) => onCodeChange(e.target.value)}
+                  {...describedBy("code")}
                 />
+                {errorUnder("code")}
                 <FilledButton type="submit" busy={isLoading}>
                   {Format.tr("auth.sign_in")}
                 </FilledButton>
@@ -152,6 +204,7 @@ export function OtpLoginView({
                     onClick={() => {
                       setCodeSent(false);
                       setCode("");
+                      setError(null);
                     }}
                   >
                     {Format.tr("auth.change_number")}
@@ -184,19 +237,19 @@ export function OtpLoginView({
                   maxLength={MOBILE_MAX_LENGTH}
                   placeholder={Format.tr("auth.mobile_hint")}
                   value={mobile}
-                  onChange={(e) => setMobile(e.target.value)}
+                  onChange={(e) => {
+                    setMobile(e.target.value);
+                    edited("mobile");
+                  }}
+                  {...describedBy("mobile")}
                 />
+                {errorUnder("mobile")}
                 <FilledButton type="submit" busy={isLoading}>
                   {Format.tr("auth.request_code")}
                 </FilledButton>
               </form>
             )}
           </GlassCard>
-          {error !== null ? (
-            <p className="text-body-small dv-otp__error" role="alert">
-              {error}
-            </p>
-          ) : null}
         </div>
       </main>
     </AppBackground>

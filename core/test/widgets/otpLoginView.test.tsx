@@ -98,7 +98,6 @@ describe("OtpLoginView: the code step", () => {
     await user.type(codeField, "۱۲۳۴");
     expect(server.requestsTo("POST", "/auth/otp/verify")).toHaveLength(0);
     await user.type(codeField, "۵۶");
-    expect(codeField.value).toBe("۱۲۳۴۵");
     await waitFor(() => expect(authControllerProvider(container).state.user?.uuid).toBe("u1"));
     expect(server.requestsTo("POST", "/auth/otp/verify")[0]?.body).toMatchObject({
       mobile: "989123456789",
@@ -106,6 +105,26 @@ describe("OtpLoginView: the code step", () => {
       client: "passenger",
     });
   });
+
+  it.each([
+    ["fa", "12345", "۱۲۳۴۵"],
+    ["fa", "۱۲۳۴۵", "۱۲۳۴۵"],
+    ["en", "۱۲۳۴۵", "12345"],
+    ["en", "12345", "12345"],
+  ] as const)(
+    "in %s, the code typed as %s shows as %s and is sent in Latin digits",
+    async (locale, typed, shown) => {
+      const view = await openView(locale);
+      view.server.on("POST", "/auth/otp/request", reply.ok({}));
+      view.server.on("POST", "/auth/otp/verify", reply.error(422, "invalid_code", "Wrong."));
+      await view.user.type(mobileField(), "09123456789{Enter}");
+      const codeField = (await screen.findByLabelText(/09123456789|۰۹۱۲۳۴۵۶۷۸۹/)) as HTMLInputElement;
+      await view.user.type(codeField, typed);
+      expect(codeField.value).toBe(shown);
+      await waitFor(() => expect(view.server.requestsTo("POST", "/auth/otp/verify")).toHaveLength(1));
+      expect(view.server.requestsTo("POST", "/auth/otp/verify")[0]?.body).toMatchObject({ code: "12345" });
+    },
+  );
 
   it("the button sends a short code too; a wrong code keeps the step and the field", async () => {
     const { server, user, codeField } = await atCodeStep();
@@ -129,18 +148,74 @@ describe("OtpLoginView: the code step", () => {
     expect((mobileField() as HTMLInputElement).value).toBe("09123456789");
   });
 
-  it("change number goes back keeping the number and the message, and may request again at once", async () => {
+  it("change number goes back keeping the number, without the message, and may request again at once", async () => {
     const { server, user, codeField } = await atCodeStep();
     server.on("POST", "/auth/otp/verify", reply.error(422, "invalid_code", "The code is not right."));
     await user.type(codeField, "12345");
     await screen.findByRole("alert");
     await user.click(screen.getByRole("button", { name: "Change number" }));
     expect((mobileField() as HTMLInputElement).value).toBe("09123456789");
-    expect(screen.getByRole("alert").textContent).toBe("The code is not right.");
+    expect(screen.queryByRole("alert")).toBeNull();
     await user.click(screen.getByRole("button", { name: "Send verification code" }));
     const again = (await screen.findByLabelText(/five-digit code/)) as HTMLInputElement;
     expect(again.value).toBe("");
     expect(server.requestsTo("POST", "/auth/otp/request")).toHaveLength(2);
+  });
+});
+
+describe("OtpLoginView: errors", () => {
+  it.each([
+    ["the mobile field", "mobile"],
+    ["the code field", "code"],
+  ] as const)("an error is told by %s and goes away when that field is edited", async (_, field) => {
+    const { server, user } = await openView();
+    server.on("POST", "/auth/otp/request", reply.ok({}));
+    server.on("POST", "/auth/otp/verify", reply.error(422, "invalid_code", "The code is not right."));
+    if (field === "mobile") await user.type(mobileField(), "12345{Enter}");
+    else {
+      await user.type(mobileField(), "09123456789{Enter}");
+      await user.type(await screen.findByLabelText(/five-digit code/), "11111");
+    }
+    const alert = await screen.findByRole("alert");
+    const input = field === "mobile" ? mobileField() : screen.getByLabelText(/five-digit code/);
+    expect(input.getAttribute("aria-invalid")).toBe("true");
+    expect(input.getAttribute("aria-describedby")).toBe(alert.id);
+    // Under its own field, inside the step.
+    expect(input.closest("form")?.contains(alert)).toBe(true);
+    await user.type(input, "{Backspace}");
     expect(screen.queryByRole("alert")).toBeNull();
+    expect(input.getAttribute("aria-invalid")).toBeNull();
+  });
+
+  it.each([
+    ["en", 300, "You can try again in 5 minutes."],
+    ["en", 61, "You can try again in 2 minutes."],
+    ["en", 45, "You can try again in 45 seconds."],
+    ["fa", 45, "۴۵ ثانیهٔ دیگر می‌توانید دوباره تلاش کنید."],
+    ["fa", 3600, "۶۰ دقیقهٔ دیگر می‌توانید دوباره تلاش کنید."],
+  ] as const)(
+    "a lock-out in %s with retry_after %s says how long it lasts: %s",
+    async (locale, seconds, note) => {
+      const { server, user } = await openView(locale);
+      server.on(
+        "POST",
+        "/auth/otp/request",
+        reply.error(429, "otp_limit_reached", "Too many codes.", { retry_after: seconds }),
+      );
+      await user.type(mobileField(), "09123456789{Enter}");
+      const alert = await screen.findByRole("alert");
+      expect([...alert.querySelectorAll("p")].map((p) => p.textContent)).toEqual(["Too many codes.", note]);
+    },
+  );
+
+  it("a refusal without retry_after shows the server's message alone", async () => {
+    const { server, user } = await openView();
+    server.on(
+      "POST",
+      "/auth/otp/request",
+      reply.error(429, "otp_too_soon", "Wait.", { retry_after: "soon" }),
+    );
+    await user.type(mobileField(), "09123456789{Enter}");
+    expect((await screen.findByRole("alert")).textContent).toBe("Wait.");
   });
 });

@@ -88,7 +88,8 @@ function RoutedPage({ route }: { route: PageRoute }) {
   if (route.needsSignIn && !signedIn) {
     const state: PageState = {
       tab,
-      inApp: pageState(location.state)?.inApp ?? false,
+      inApp: false,
+      ...pageState(location.state),
       returnTo: location.pathname + location.search,
     };
     return <Navigate to={SIGN_IN_PATH} replace state={state} />;

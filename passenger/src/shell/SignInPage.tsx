@@ -24,8 +24,8 @@ export function SignInPage() {
   useEffect(() => {
     if (!signedIn || signedInAtOpen) return;
     if (opened?.returnTo) {
-      const state: PageState = { tab: opened.tab, inApp: opened.inApp };
-      void navigate(opened.returnTo, { replace: true, state });
+      const { returnTo, ...state } = opened;
+      void navigate(returnTo, { replace: true, state: state satisfies PageState });
     } else {
       close();
     }
