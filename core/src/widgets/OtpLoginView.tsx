@@ -136,7 +136,8 @@ export function OtpLoginView({
     if (error?.field !== field) return null;
     return (
       <div id={`${ids}-error`} className="text-body-small dv-otp__error" role="alert">
-        <p>{error.message}</p>
+        {/* The server's message may be in the other language: it takes its own direction. */}
+        <p dir="auto">{error.message}</p>
         {error.lockOut ? <p>{error.lockOut}</p> : null}
       </div>
     );
