@@ -63,7 +63,24 @@ test.describe("sign-in", () => {
     const wrong = code === "00000" ? "11111" : "00000";
     await page.getByLabel(/کد پنج/).fill(wrong);
     await expect(page.getByRole("alert")).toHaveText("کد وارد شده نادرست یا منقضی شده است.");
-    await expect(page.getByLabel(/کد پنج/)).toHaveValue(wrong);
+    // Kept in the field, in the interface's digits.
+    await expect(page.getByLabel(/کد پنج/)).toHaveValue(toPersianDigits(wrong));
+  });
+
+  test("a new code asked for too soon says how long to wait, in Persian digits", async ({ page }) => {
+    await page.goto("/sign-in");
+    await page.getByLabel("شماره موبایل").fill(uniqueMobile());
+    await page.getByRole("button", { name: "دریافت کد تأیید" }).click();
+    await page.getByRole("button", { name: "تغییر شماره" }).click();
+    await page.getByRole("button", { name: "دریافت کد تأیید" }).click();
+    const alert = page.getByRole("alert");
+    await expect(alert.locator("p")).toHaveText([
+      "لطفاً کمی صبر کنید و سپس کد جدید درخواست کنید.",
+      /^[۰-۹]+ (ثانیهٔ|دقیقهٔ) دیگر می\u200cتوانید دوباره تلاش کنید\.$/,
+    ]);
+    // Editing the number takes the message away.
+    await page.getByLabel("شماره موبایل").fill(uniqueMobile());
+    await expect(alert).toBeHidden();
   });
 
   test("an invalid number is refused before any request", async ({ page }) => {
