@@ -64,8 +64,10 @@ describe("the endpoint picker", () => {
     const { user, searches } = openPicker();
     await screen.findByText("Sayyadan");
     await typeInto(user, "   ");
+    // Past the debounce the list still holds the nearby stops (the spaces trim to nothing).
     await new Promise((resolve) => setTimeout(resolve, 400));
-    expect(screen.getByText("Sayyadan")).toBeTruthy();
+    expect(await screen.findByText("Sayyadan")).toBeTruthy();
+    expect(searches()).toEqual([]);
     await typeInto(user, "baz");
     await screen.findByText("Bazaar");
     fireEvent.change(field(), { target: { value: "" } });
