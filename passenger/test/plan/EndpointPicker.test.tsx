@@ -51,9 +51,10 @@ describe("the endpoint picker", () => {
   });
 
   it("searches once typing pauses, with the text trimmed, and marks sample data", async () => {
-    const { user, searches } = openPicker();
+    const { searches } = openPicker();
     await screen.findByText("Sayyadan");
-    await typeInto(user, " baz ");
+    // Edits in one go, well within the debounce however busy the machine.
+    for (const text of [" b", " ba", " baz", " baz "]) fireEvent.change(field(), { target: { value: text } });
     expect(searches()).toEqual([]);
     expect(await screen.findByText("Bazaar")).toBeTruthy();
     expect(searches()).toEqual(["baz"]);
@@ -68,7 +69,7 @@ describe("the endpoint picker", () => {
     await new Promise((resolve) => setTimeout(resolve, 400));
     expect(await screen.findByText("Sayyadan")).toBeTruthy();
     expect(searches()).toEqual([]);
-    await typeInto(user, "baz");
+    fireEvent.change(field(), { target: { value: "baz" } });
     await screen.findByText("Bazaar");
     fireEvent.change(field(), { target: { value: "" } });
     expect(await screen.findByText("Sayyadan")).toBeTruthy();
