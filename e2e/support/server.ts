@@ -17,15 +17,18 @@ const STARTUP_TIMEOUT_MS = 120_000;
 export function buildApp({
   outDir = mkdtempSync(path.join(tmpdir(), "dalvero-e2e-app-")),
   testHooks = true,
+  env = {},
 }: {
   outDir?: string;
   testHooks?: boolean;
+  /** More build settings, such as `VITE_TEST_BUILD_LABEL`. */
+  env?: Record<string, string>;
 } = {}): string {
   const vite = path.join(repoRoot, "node_modules", ".bin", "vite");
   const result = spawnSync(vite, ["build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"], {
     cwd: path.join(repoRoot, "passenger"),
     stdio: "inherit",
-    env: { ...process.env, VITE_TEST_HOOKS: String(testHooks) },
+    env: { ...process.env, VITE_TEST_HOOKS: String(testHooks), ...env },
   });
   if (result.status !== 0)
     throw new Error(`building the app failed (exit ${result.status ?? result.signal})`);

@@ -270,22 +270,59 @@ test.describe("live map with the device position", () => {
   });
 });
 
+test.describe("live map when the polls fail for a while", () => {
+  test("the header shows the buses are not live while polls fail, and live again at the next good poll", async ({
+    mapPage: page,
+  }) => {
+    await storeLanguage(page, "en");
+    await page.goto("/");
+    const live = page.locator(".dv-map-header [data-live]");
+    await expect(live).toHaveAttribute("data-live", "true");
+    await expect(busMarkers(page).first()).toBeAttached();
+
+    await page.route("**/api/v1/buses/live", (route) => route.abort("internetdisconnected"));
+    await page.clock.fastForward(12_000);
+    await expect(live).toHaveAttribute("data-live", "false");
+    await expect(page.locator(".dv-map-header").getByText("Not updating")).toBeVisible();
+
+    await page.unroute("**/api/v1/buses/live");
+    await page.clock.fastForward(12_000);
+    await expect(live).toHaveAttribute("data-live", "true");
+    await expect(page.locator(".dv-map-header").getByText("Not updating")).toHaveCount(0);
+  });
+});
+
 test.describe("live map when the server goes away", () => {
-  test("keeps the last buses and shows the board's error with a retry", async ({ page, stoppableServer }) => {
+  test("keeps the last buses, says they are not live, dims them once stale, and shows the board's error with a retry", async ({
+    page,
+    stoppableServer,
+  }) => {
     await prepareMapPage(page, stoppableServer.offsetMinutes);
     await storeLanguage(page, "en", stoppableServer.baseURL);
     await page.goto(stoppableServer.baseURL);
     await expect(busMarkers(page).first()).toBeAttached();
     const shown = await busMarkers(page).count();
+    const header = page.locator(".dv-map-header");
+    await expect(header.locator("[data-live]")).toHaveAttribute("data-live", "true");
+    await expect(header.getByText("Not updating")).toHaveCount(0);
 
     await stoppableServer.stop();
     await page.clock.fastForward(12_000);
     await page.clock.fastForward(12_000);
     await expect(busMarkers(page)).toHaveCount(shown);
+    await expect(header.locator("[data-live]")).toHaveAttribute("data-live", "false");
+    await expect(header.getByText("Not updating")).toBeVisible();
+    // The dot stands still: no pulse while nothing arrives.
+    await expect(header.locator(".dv-live-dot__pulse")).toHaveCount(0);
 
     await page.clock.fastForward(20_000);
     await expect(page.getByText("Could not reach the server. Check your connection.")).toBeVisible();
     await expect(page.getByRole("button", { name: "Try again" }).last()).toBeVisible();
     await expect(busMarkers(page)).toHaveCount(shown);
+
+    // Two minutes on, every last position is stale: each marker dims and says so.
+    await page.clock.fastForward(120_000);
+    await expect(page.locator(".dv-bus[data-bus-id]:not(.dv-bus--stale)")).toHaveCount(0);
+    await expect(busMarkers(page).first()).toHaveAttribute("aria-label", /position not current$/);
   });
 });

@@ -1,6 +1,7 @@
 // Prints the gzipped JavaScript that the first view (the map tab) needs: the entry chunk of
 // passenger/dist/index.html and every chunk it imports statically, followed transitively.
 // Chunks reached only through dynamic import() (the screens loaded on demand) are left out.
+// Above the budget it exits with a failure, which fails `npm run build`.
 //
 //   npx tsx passenger/scripts/bundle-size.ts            builds first
 //   npx tsx passenger/scripts/bundle-size.ts --no-build reads an existing dist
@@ -75,11 +76,13 @@ function main(): void {
       `  ${row.file.padEnd(48)} ${row.kb.toFixed(1).padStart(8)} KB  ${row.gzipKb.toFixed(1).padStart(7)} KB gzip`,
     );
   }
-  const verdict = gzipTotal <= BUDGET_BYTES ? "within" : "OVER";
+  const within = gzipTotal <= BUDGET_BYTES;
+  const verdict = within ? "within" : "OVER";
   console.log(
     `Total: ${(rawTotal / 1024).toFixed(1)} KB, ${(gzipTotal / 1024).toFixed(1)} KB gzipped ` +
       `(${verdict} the budget of ${BUDGET_BYTES / 1024} KB)`,
   );
+  if (!within) process.exitCode = 1;
 }
 
 main();

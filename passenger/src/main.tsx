@@ -4,7 +4,7 @@ import "@dalvero/core/theme/fonts.css";
 import { AppConfig } from "@dalvero/core/config";
 import { Container, ContainerProvider } from "@dalvero/core/providers";
 import { createDeviceStorage } from "@dalvero/core/storage";
-import { StrictMode } from "react";
+import { StrictMode, startTransition } from "react";
 import { createRoot } from "react-dom/client";
 import { PassengerApp } from "./shell/PassengerApp.tsx";
 
@@ -49,17 +49,22 @@ function start(): void {
   });
   // Browser tests prepare stored values through the app's own storage; other builds lack this.
   if (import.meta.env.VITE_TEST_HOOKS === "true") {
-    Object.assign(window, { __dalveroTest: { storage } });
+    // `build` tells two test builds apart (the browser test of taking up a new build).
+    Object.assign(window, { __dalveroTest: { storage, build: import.meta.env.VITE_TEST_BUILD_LABEL ?? "" } });
   }
   // The offline side loads after the first view, off its critical path.
   if (import.meta.env.PROD) void import("./shell/serviceWorker.ts").then((m) => m.registerServiceWorker());
-  createRoot(root).render(
-    <StrictMode>
-      <ContainerProvider container={container}>
-        <PassengerApp />
-      </ContainerProvider>
-    </StrictMode>,
-  );
+  // As a transition, the first render yields to the browser every few milliseconds instead
+  // of holding a slow phone's main thread for the whole tree at once.
+  startTransition(() => {
+    createRoot(root).render(
+      <StrictMode>
+        <ContainerProvider container={container}>
+          <PassengerApp />
+        </ContainerProvider>
+      </StrictMode>,
+    );
+  });
 }
 
 start();

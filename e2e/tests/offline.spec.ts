@@ -1,0 +1,74 @@
+import type { Page } from "@playwright/test";
+import { storeLanguage } from "../support/fixtures.ts";
+import { appAddresses } from "./appAddresses.ts";
+import { busMarkers, expect, prepareMapPage, test } from "./mapSupport.ts";
+
+/**
+ * Resolves once the page's requests go through the service worker. A page whose load began
+ * while the worker was still being installed stays uncontrolled: the next load is controlled.
+ */
+async function controlledByWorker(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  if (await page.evaluate(() => navigator.serviceWorker.controller === null)) await page.reload();
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+}
+
+test.describe("offline after the first load", () => {
+  test("every tab and page opens with the server stopped and shows its own offline look; nothing blanks", async ({
+    page,
+    stoppableServer: server,
+  }) => {
+    test.setTimeout(90_000);
+    const failures: string[] = [];
+    page.on("pageerror", (error) => failures.push(error.message));
+    await prepareMapPage(page, server.offsetMinutes);
+    await storeLanguage(page, "en", server.baseURL);
+    await page.goto(server.baseURL);
+    // Installed means every file of the build is cached.
+    await controlledByWorker(page);
+    await expect(busMarkers(page).first()).toBeAttached();
+
+    await server.stop();
+    // The trip sheet's code was never loaded online: it comes from the cache.
+    await busMarkers(page).first().dispatchEvent("click");
+    await expect(page.getByRole("dialog")).toBeVisible();
+    await page.getByRole("button", { name: "Close" }).click();
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+
+    for (const address of appAddresses) {
+      await page.goto(`${server.baseURL}${address.path}`);
+      await expect(address.offline(page), address.path).toBeVisible();
+      await expect(page.locator(".dv-chunk-failed"), address.path).toHaveCount(0);
+    }
+    expect(failures).toEqual([]);
+  });
+
+  test("a screen whose code is missing offline shows the offline look with a retry, not a blank page", async ({
+    page,
+    stoppableServer: server,
+  }) => {
+    await storeLanguage(page, "en", server.baseURL);
+    await page.goto(server.baseURL);
+    await controlledByWorker(page);
+    // As if the browser had evicted the cached chunks: every chunk but the first view's fails
+    // to load, from the worker's cache and from the browser's own.
+    await page
+      .context()
+      .route(/\/assets\/(?!index-)[^/]+\.js$/, (route) => route.abort("internetdisconnected"));
+    await page.evaluate(async () => {
+      for (const name of await caches.keys()) {
+        const cache = await caches.open(name);
+        for (const request of await cache.keys()) {
+          if (/\/assets\/(?!index-).+\.js$/.test(new URL(request.url).pathname)) await cache.delete(request);
+        }
+      }
+    });
+    await server.stop();
+    await page.context().setOffline(true);
+    // The account tab is drawn signed out too, from a chunk of its own.
+    await page.getByRole("tab", { name: "Account" }).click();
+    const failed = page.locator(".dv-chunk-failed");
+    await expect(failed.getByRole("alert")).toHaveAttribute("data-offline", "true");
+    await expect(failed.getByRole("button", { name: "Try again" })).toBeVisible();
+  });
+});
