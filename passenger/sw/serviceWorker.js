@@ -80,7 +80,7 @@ async function tile(event) {
     return cached;
   }
   const response = await fetch(request);
-  // Opaque answers (no CORS) are kept too: the map asks with CORS where the server allows it.
+  // Tiles from a server without CORS come opaque: kept too, as the map could not show them otherwise offline.
   if (response.ok || response.type === "opaque") {
     const copy = response.clone();
     event.waitUntil(inTileQueue(() => cache.put(request, copy).then(() => trimTiles(cache))));

@@ -18,11 +18,15 @@ export function registerServiceWorker(): void {
   }
   const { serviceWorker } = navigator;
   // A page loaded without a worker (the first visit) has nothing to mix: the first worker
-  // takes over without a reload. Only a page that had a worker reloads for the next one.
-  const hadController = serviceWorker.controller !== null;
+  // takes it over without a reload. Only a page that had a worker reloads for the next one.
+  let controlled = serviceWorker.controller !== null;
   let reloading = false;
   serviceWorker.addEventListener("controllerchange", () => {
-    if (!hadController || reloading) return;
+    if (!controlled) {
+      controlled = true;
+      return;
+    }
+    if (reloading) return;
     reloading = true;
     window.location.reload();
   });
