@@ -3,8 +3,8 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Page } from "@playwright/test";
 import { expect, storeLanguage, test } from "../support/fixtures.ts";
-import { APP_DIR_VARIABLE } from "../support/globalSetup.ts";
-import { buildApp, startServer } from "../support/server.ts";
+import { APP_DIR_VARIABLE, NEXT_APP_DIR_VARIABLE } from "../support/globalSetup.ts";
+import { startServer } from "../support/server.ts";
 
 const buildOf = (page: Page) =>
   page.evaluate(() => (window as unknown as { __dalveroTest: { build: string } }).__dalveroTest.build);
@@ -13,11 +13,12 @@ test.describe("a new build", () => {
   test("is offered with a reload while the old page is open, and never mixed with its chunks", async ({
     page,
   }) => {
-    test.setTimeout(180_000);
+    test.setTimeout(90_000);
     // The server serves a folder in which the build is replaced, as a deploy does.
     const served = mkdtempSync(path.join(tmpdir(), "dalvero-deploy-"));
     cpSync(process.env[APP_DIR_VARIABLE]!, served, { recursive: true });
-    const next = buildApp({ env: { VITE_TEST_BUILD_LABEL: "next" } });
+    // The same app built again with a label of its own: every chunk's name differs.
+    const next = process.env[NEXT_APP_DIR_VARIABLE]!;
     const server = await startServer({ appDir: served });
     try {
       await storeLanguage(page, "en", server.baseURL);
@@ -46,7 +47,6 @@ test.describe("a new build", () => {
     } finally {
       await server.stop();
       rmSync(served, { recursive: true, force: true });
-      rmSync(next, { recursive: true, force: true });
     }
   });
 });
