@@ -1,0 +1,67 @@
+import { randomBytes } from "node:crypto";
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
+import { describe, expect, it } from "vitest";
+import { compressFile } from "../../build/compressedCopies.ts";
+import { buildManifest } from "../../build/serviceWorker.ts";
+
+function buildFolder(files: Record<string, string>): string {
+  const dir = mkdtempSync(path.join(tmpdir(), "dalvero-build-"));
+  for (const [name, text] of Object.entries(files)) {
+    mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
+    writeFileSync(path.join(dir, name), text);
+  }
+  return dir;
+}
+
+describe("compressed copies", () => {
+  it("writes brotli and gzip copies that decode to the file, and none for a small file", () => {
+    const text = `export const stops = ${JSON.stringify("ایستگاه ".repeat(400))};`;
+    const dir = buildFolder({ "big.js": text, "small.js": "export {};" });
+    expect(compressFile(path.join(dir, "big.js"))).toEqual(["br", "gz"]);
+    expect(brotliDecompressSync(readFileSync(path.join(dir, "big.js.br"))).toString()).toBe(text);
+    expect(gunzipSync(readFileSync(path.join(dir, "big.js.gz"))).toString()).toBe(text);
+    expect(compressFile(path.join(dir, "small.js"))).toEqual([]);
+  });
+
+  it("writes no copy of a file that does not shrink (random bytes)", () => {
+    const dir = buildFolder({});
+    writeFileSync(path.join(dir, "noise.wasm"), randomBytes(4_000));
+    expect(compressFile(path.join(dir, "noise.wasm"))).toEqual([]);
+  });
+});
+
+describe("the service worker's list of files", () => {
+  const files = {
+    "index.html": "<!doctype html>",
+    "sw.js": "self.__DALVERO_BUILD",
+    "assets/index-abc.js": "export {};",
+    "assets/index-abc.js.br": "…",
+    "assets/index-abc.js.gz": "…",
+    "assets/Screen-def.js": "export {};",
+    "assets/font-400.woff2": "wOF2",
+    "assets/font-400.woff": "wOFF",
+    "icons/icon-192.png": "png",
+  };
+
+  it("lists every file of the build but the worker, the compressed copies and WOFF twins", () => {
+    expect(buildManifest(buildFolder(files)).files).toEqual([
+      "/assets/Screen-def.js",
+      "/assets/font-400.woff2",
+      "/assets/index-abc.js",
+      "/icons/icon-192.png",
+      "/index.html",
+    ]);
+  });
+
+  it("has a version that changes with any listed file and with nothing else", () => {
+    const version = buildManifest(buildFolder(files)).version;
+    expect(buildManifest(buildFolder(files)).version).toBe(version);
+    expect(buildManifest(buildFolder({ ...files, "index.html": "<!doctype html><p>" })).version).not.toBe(
+      version,
+    );
+    expect(buildManifest(buildFolder({ ...files, "sw.js": "other" })).version).toBe(version);
+  });
+});
