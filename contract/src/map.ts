@@ -13,6 +13,12 @@ export const MapConfigSchema = Type.Object({
   }),
   center: Type.Object({ lat: Type.Number(), lng: Type.Number() }),
   zoom: Type.Number(),
+  large_fleet: Type.Optional(
+    Type.Boolean({
+      description:
+        "Present and true when the fleet is too large to poll whole: the app then asks /buses/live for the area in view",
+    }),
+  ),
 });
 
 // GET /stops

@@ -1,6 +1,7 @@
 import { AxeBuilder } from "@axe-core/playwright";
 import type { APIRequestContext, Page } from "@playwright/test";
-import { storeLanguage } from "../support/fixtures.ts";
+import { busyHourOffsetMinutes } from "../support/busyHour.ts";
+import { startAppServer, storeLanguage } from "../support/fixtures.ts";
 import { busMarkers, busPlaces, expect, nextPoll, prepareMapPage, test } from "./mapSupport.ts";
 
 interface WireStop {
@@ -324,5 +325,67 @@ test.describe("live map when the server goes away", () => {
     await page.clock.fastForward(120_000);
     await expect(page.locator(".dv-bus[data-bus-id]:not(.dv-bus--stale)")).toHaveCount(0);
     await expect(busMarkers(page).first()).toHaveAttribute("aria-label", /position not current$/);
+  });
+});
+
+/** Drags the map upwards over the height of its view, `times` times. */
+async function dragUp(page: Page, times: number): Promise<void> {
+  const box = (await page.locator(".dv-map-view").boundingBox())!;
+  const x = box.x + box.width / 2;
+  for (let i = 0; i < times; i++) {
+    await page.mouse.move(x, box.y + box.height * 0.9);
+    await page.mouse.down();
+    await page.mouse.move(x, box.y + box.height * 0.1, { steps: 8 });
+    await page.mouse.up();
+  }
+}
+
+test.describe("live map of a large fleet", () => {
+  test("the sample city's polls ask for the whole city, with no query", async ({ mapPage: page }) => {
+    const asked: string[] = [];
+    page.on("request", (request) => {
+      if (request.url().includes("/api/v1/buses/live")) asked.push(request.url());
+    });
+    await page.goto("/");
+    await expect(busMarkers(page).first()).toBeAttached();
+    await dragUp(page, 3);
+    await nextPoll(page);
+    expect(asked.length).toBeGreaterThanOrEqual(2);
+    for (const url of asked) expect(new URL(url).search).toBe("");
+  });
+
+  test("asks for the buses of the area in view, and again at once when the view moves far", async ({
+    page,
+  }) => {
+    const offsetMinutes = busyHourOffsetMinutes();
+    // One bus is already a large fleet for this server.
+    const server = await startAppServer({
+      CLOCK_OFFSET_MINUTES: String(offsetMinutes),
+      LARGE_FLEET_BUSES: "1",
+    });
+    try {
+      await prepareMapPage(page, offsetMinutes);
+      const areas: URLSearchParams[] = [];
+      page.on("request", (request) => {
+        const url = new URL(request.url());
+        if (url.pathname === "/api/v1/buses/live" && url.search) areas.push(url.searchParams);
+      });
+      await page.goto(server.baseURL);
+      await expect(busMarkers(page).first()).toBeAttached();
+      await expect.poll(() => areas.length).toBeGreaterThan(0);
+      const first = areas[0]!;
+      expect(Number(first.get("radius"))).toBeGreaterThan(100);
+      expect(Number(first.get("radius"))).toBeLessThanOrEqual(50_000);
+
+      // Dragging the map up over its whole height, three times, takes the view south, past
+      // half the area asked for; the next poll is not waited for.
+      const before = areas.length;
+      await dragUp(page, 3);
+      await expect.poll(() => areas.length).toBeGreaterThan(before);
+      const moved = areas.at(-1)!;
+      expect(Number(moved.get("lat"))).toBeLessThan(Number(first.get("lat")));
+    } finally {
+      await server.stop();
+    }
   });
 });

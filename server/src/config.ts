@@ -34,6 +34,11 @@ export interface Settings {
   /** GTFS-Realtime VehiclePositions address; when absent the built-in simulator runs. */
   realtimeUrl: string | null;
   simulatorSeed: number;
+  /**
+   * Above this many buses in a day's service, /map/config tells the app that the fleet is
+   * large, and the app asks for the buses of the area in view instead of the whole city.
+   */
+  largeFleetBuses: number;
   /** GTFS feed imported on the first start when the database holds no network. */
   sampleFeed: string | null;
   /** The journey planner's walking model. */
@@ -157,6 +162,7 @@ export function loadSettings(env: Env = process.env): Settings {
     welcomeCreditRials: integer("WELCOME_CREDIT_RIALS", 0, 0, 1_000_000_000),
     realtimeUrl: httpUrl("GTFS_RT_URL"),
     simulatorSeed: integer("SIMULATOR_SEED", 1, 0, 2 ** 31 - 1),
+    largeFleetBuses: integer("LARGE_FLEET_BUSES", 2_000, 1, 10_000_000),
     sampleFeed:
       text("SAMPLE_FEED") === "none"
         ? null

@@ -25,11 +25,13 @@ export const mapRows: Row[] = [
         maxZoom: 19,
         center: new LatLngPoint(camera.center.lat, camera.center.lng),
         zoom: camera.zoom,
+        largeFleet: (await app.vehicles.fleetSize()) > app.settings.largeFleetBuses,
       });
     },
     record: MapConfig,
-    // The sample city's tiles and deepest zoom are the ones the app falls back on.
-    mayBeDefault: ["tileUrl", "maxZoom"],
+    // The sample city's tiles and deepest zoom are the ones the app falls back on, and its
+    // fleet is small, so the server leaves the large-fleet member out.
+    mayBeDefault: ["tileUrl", "maxZoom", "largeFleet"],
   },
   {
     operation: "stops",

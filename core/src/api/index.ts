@@ -10,5 +10,6 @@ export {
 export { ApiException, NetworkException } from "./apiException.ts";
 export { ApiResult } from "./apiResult.ts";
 export { decodeEnvelope, EnvelopeShapeError } from "./envelope.ts";
+export type { LiveArea } from "./map.ts";
 export { InvalidPathSegmentError, path, pathSegment } from "./path.ts";
 export { createTransitApi, type TransitApi } from "./transitApi.ts";

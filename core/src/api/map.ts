@@ -1,6 +1,6 @@
 // The map: its configuration, the stops, the live buses, a stop's arrivals, a trip's ETA.
 import { ETA_UNAVAILABLE } from "@dalvero/contract/errors";
-import type { ArrivalsQuery, StopsQuery } from "@dalvero/contract/map";
+import type { ArrivalsQuery, LiveBusesQuery, StopsQuery } from "@dalvero/contract/map";
 import { Arrival } from "../models/arrival.ts";
 import { BusStop } from "../models/busStop.ts";
 import { LiveBus } from "../models/liveBus.ts";
@@ -9,6 +9,13 @@ import { StopEta } from "../models/stopEta.ts";
 import type { ApiClient } from "./apiClient.ts";
 import { ApiException } from "./apiException.ts";
 import { path } from "./path.ts";
+
+/** A circle of the map: its centre in degrees and its radius in whole metres. */
+export interface LiveArea {
+  lat: number;
+  lng: number;
+  radius: number;
+}
 
 /** The arrival board shows this many buses. */
 const ARRIVALS_SHOWN = 10;
@@ -24,9 +31,13 @@ export function mapApi(client: ApiClient) {
       return (await client.get("/stops", query)).asList.map((json) => BusStop.fromJson(json));
     },
 
-    /** The whole list, unfiltered: the app sends no query. */
-    async liveBuses(): Promise<LiveBus[]> {
-      return (await client.get("/buses/live")).asList.map((json) => LiveBus.fromJson(json));
+    /**
+     * The whole list, unfiltered, with no query; or, for a server whose fleet is large, the
+     * buses within `area.radius` metres of its centre.
+     */
+    async liveBuses(area?: LiveArea): Promise<LiveBus[]> {
+      const query: LiveBusesQuery | undefined = area && { lat: area.lat, lng: area.lng, radius: area.radius };
+      return (await client.get("/buses/live", query)).asList.map((json) => LiveBus.fromJson(json));
     },
 
     async arrivals(stopId: number): Promise<Arrival[]> {

@@ -1,5 +1,5 @@
 // How the map is drawn: the tile source and the starting camera.
-import { _double, _int, _object, _text, type JsonObject } from "./json.ts";
+import { _double, _flag, _int, _object, _text, type JsonObject } from "./json.ts";
 import { LatLngPoint } from "./latLngPoint.ts";
 
 /** The public OpenStreetMap raster tiles. */
@@ -14,6 +14,7 @@ export class MapConfig {
     maxZoom: 19,
     center: CITY_CENTRE,
     zoom: 13,
+    largeFleet: false,
   });
 
   /** Template with "{z}", "{x}" and "{y}". */
@@ -22,8 +23,15 @@ export class MapConfig {
   declare readonly maxZoom: number;
   declare readonly center: LatLngPoint;
   declare readonly zoom: number;
+  /**
+   * The server's fleet is too large to poll whole ("large_fleet", false when absent): the live
+   * buses are then asked for the area in view.
+   */
+  declare readonly largeFleet: boolean;
 
-  constructor(fields: Pick<MapConfig, "tileUrl" | "attribution" | "maxZoom" | "center" | "zoom">) {
+  constructor(
+    fields: Pick<MapConfig, "tileUrl" | "attribution" | "maxZoom" | "center" | "zoom" | "largeFleet">,
+  ) {
     Object.assign(this, fields);
   }
 
@@ -36,6 +44,7 @@ export class MapConfig {
       maxZoom: _int(provider.max_zoom) ?? 19,
       center: LatLngPoint.tryFrom(json.center) ?? CITY_CENTRE,
       zoom: _double(json.zoom) ?? 13,
+      largeFleet: _flag(json.large_fleet),
     });
   }
 

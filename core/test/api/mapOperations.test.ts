@@ -34,6 +34,17 @@ describe("TransitApi map operations", () => {
     expect(server.requests[0]!.url).toBe(`${server.origin}/api/v1/buses/live`);
   });
 
+  it("GET /buses/live asks for the buses of an area when given one", async () => {
+    const server = new FakeServer().on("GET", "/buses/live", reply.ok([]));
+    await apiOver(server).liveBuses({ lat: 35.7, lng: 51.4, radius: 2500 });
+    const { query } = server.requests[0]!;
+    expect([...query.entries()].sort()).toEqual([
+      ["lat", "35.7"],
+      ["lng", "51.4"],
+      ["radius", "2500"],
+    ]);
+  });
+
   it("GET /map/config fails on a list instead of an object", async () => {
     const api = apiOver(new FakeServer().on("GET", "/map/config", reply.ok([1])));
     await expect(api.mapConfig()).rejects.toBeInstanceOf(JsonShapeError);

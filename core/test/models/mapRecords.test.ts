@@ -55,6 +55,15 @@ describe("MapConfig.fromJson", () => {
     expect(config.tileUrl).toBe(OSM_TILE_URL);
   });
 
+  it.each([
+    ["absent", {}, false],
+    ["the JSON literal true", { large_fleet: true }, true],
+    ["a text that spells true", { large_fleet: "true" }, false],
+    ["the number 1", { large_fleet: 1 }, false],
+  ])("reads a large fleet only from the literal true: %s", (_, json, largeFleet) => {
+    expect(MapConfig.fromJson(json).largeFleet).toBe(largeFleet);
+  });
+
   it("names OpenStreetMap only in the built-in fallback", () => {
     expect(MapConfig.fallback).toMatchObject({
       attribution: "© OpenStreetMap contributors",

@@ -99,4 +99,28 @@ describe("LiveBusesNotifier", () => {
     expect(fetchBuses).toHaveBeenCalledTimes(1);
     expect(notifier.store.getState().status).toBe("loading");
   });
+
+  describe("following the area in view of a large fleet", () => {
+    const area = { lat: 35.7, lng: 51.4, radius: 3000 };
+    it.each([
+      ["a small pan", { ...area, lat: 35.705 }, false],
+      ["a pan past half the radius", { ...area, lat: 35.72 }, true],
+      ["a little zoom", { ...area, radius: 3500 }, false],
+      ["zooming out far", { ...area, radius: 6000 }, true],
+      ["zooming in far", { ...area, radius: 1000 }, true],
+    ])("asks again at once only when the view moved far: %s", async (_, moved, fetchedAtOnce) => {
+      const { fetchBuses } = controlledFetch();
+      notifier = new LiveBusesNotifier(fetchBuses);
+      // The first poll, before the map knows its view, is of the whole city.
+      expect(fetchBuses).toHaveBeenLastCalledWith();
+      notifier.followArea(area);
+      expect(fetchBuses).toHaveBeenCalledTimes(2);
+      expect(fetchBuses).toHaveBeenLastCalledWith(area);
+      notifier.followArea(moved);
+      expect(fetchBuses).toHaveBeenCalledTimes(fetchedAtOnce ? 3 : 2);
+      // The next tick asks for the latest view either way.
+      await vi.advanceTimersByTimeAsync(LIVE_POLL_MS);
+      expect(fetchBuses).toHaveBeenLastCalledWith(moved);
+    });
+  });
 });

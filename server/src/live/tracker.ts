@@ -29,6 +29,8 @@ export type VehicleSource =
   { kind: "simulator"; simulator: Simulator } | { kind: "realtime"; feed: RealtimeSource };
 
 const LOCALES: readonly Locale[] = ["fa", "en"];
+/** Per plan, the buses of its service day. */
+const fleetSizes = new WeakMap<Plan, number>();
 /** How long before the end of a service day the next one's plan is built. */
 const NEXT_DAY_AHEAD_MS = 10 * 60_000;
 
@@ -95,6 +97,17 @@ export class VehicleTracker {
     }
     const { live } = await this.stepAt(plan, tickOf(nowMs));
     return { plan, live, nowMs };
+  }
+
+  /** How many buses the service day of the plan in force puts on the road. */
+  async fleetSize(): Promise<number> {
+    const { plan, serviceDate } = await this.ensurePlan();
+    let size = fleetSizes.get(plan);
+    if (size === undefined) {
+      size = new Set(plan.trips.filter((t) => t.serviceDate === serviceDate).map((t) => t.busNumber)).size;
+      fleetSizes.set(plan, size);
+    }
+    return size;
   }
 
   /** The live bus list of this tick in `locale`, serialised and compressed once per tick. */

@@ -28,6 +28,8 @@ const map: FastifyPluginAsyncTypebox = async (app) => {
           max_zoom: 19,
         },
         ...mapCamera(feed ?? null, buses),
+        // Only a large fleet says so: the app polls the whole city unless told.
+        ...((await app.vehicles.fleetSize()) > app.settings.largeFleetBuses ? { large_fleet: true } : {}),
       });
     },
   );

@@ -3,6 +3,21 @@ import { buildTestApp } from "../helpers.js";
 import { insertTinyNetwork, LINE_ID, uuidOf } from "./fixture.js";
 import { buildLiveApp, get } from "./liveApp.js";
 
+describe("GET /map/config, the size of the fleet", () => {
+  it.each([
+    ["says nothing of a fleet at or under the setting", 1, undefined],
+    ["tells the app of a fleet over the setting", 0, true],
+  ])("%s", async (_, largeFleetBuses, largeFleet) => {
+    const app = await buildTestApp({ largeFleetBuses });
+    app.testClock.set(new Date("2026-12-20T08:00:00Z"));
+    await insertTinyNetwork(app.db);
+    // The tiny network's day needs one bus.
+    const { data } = (await get(app, "/map/config")).json();
+    expect(data.large_fleet).toBe(largeFleet);
+    expect("large_fleet" in data).toBe(largeFleet !== undefined);
+  });
+});
+
 describe("GET /buses/live", () => {
   it("lists the bus running a trip, with every member in its type", async () => {
     const app = await buildLiveApp();

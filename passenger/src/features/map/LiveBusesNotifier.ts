@@ -1,4 +1,7 @@
-// Polls the live bus list every 12 s for the rest of the run, whichever tab is shown.
+// Polls the live bus list every 12 s for the rest of the run, whichever tab is shown. For a
+// server whose fleet is large, the map hands it the area in view, and the polls ask for the
+// buses of that area only (again at once when the view has moved far enough).
+import type { LiveArea } from "@dalvero/core/api";
 import type { LiveBus } from "@dalvero/core/models";
 import { createStore, type StoreApi } from "zustand/vanilla";
 
@@ -18,9 +21,11 @@ export class LiveBusesNotifier {
   /** Numbers of the fetches started, and of the latest one to succeed. */
   private started = 0;
   private succeeded = 0;
+  /** The area the polls ask for; none for the whole city. */
+  private area: LiveArea | null = null;
 
   /** `fetchBuses` reads the current facade on each call. Starts one fetch at once, then polls. */
-  constructor(private readonly fetchBuses: () => Promise<readonly LiveBus[]>) {
+  constructor(private readonly fetchBuses: (area?: LiveArea) => Promise<readonly LiveBus[]>) {
     void this.refresh();
     this._startPolling();
   }
@@ -33,7 +38,7 @@ export class LiveBusesNotifier {
   async refresh(): Promise<void> {
     const number = ++this.started;
     try {
-      const buses = await this.fetchBuses();
+      const buses = await (this.area ? this.fetchBuses(this.area) : this.fetchBuses());
       if (this.disposed) return;
       this.succeeded = Math.max(this.succeeded, number);
       this.store.setState({ status: "data", buses, live: true }, true);
@@ -43,6 +48,16 @@ export class LiveBusesNotifier {
       if (state.status !== "data") this.store.setState({ status: "error", error }, true);
       else if (state.live) this.store.setState({ ...state, live: false }, true);
     }
+  }
+
+  /**
+   * From now on the polls ask for the buses of `area` (the map's view of a large fleet). A
+   * view that moved far from the area asked for, or grew or shrank much, is fetched at once.
+   */
+  followArea(area: LiveArea): void {
+    const before = this.area;
+    this.area = area;
+    if (!before || movedFar(before, area)) void this.refresh();
   }
 
   /** Ticks do not wait for an earlier fetch: a slow server can have two in flight; the last to end wins. */
@@ -55,6 +70,17 @@ export class LiveBusesNotifier {
     this.timer = null;
     this.disposed = true;
   }
+}
+
+/** A view counts as moved far when its centre left the inner half of the area asked for, or its size changed by half. */
+function movedFar(asked: LiveArea, now: LiveArea): boolean {
+  // Metres on a flat map: close enough at the size of a city.
+  const metresPerDegree = 111_320;
+  const shift = Math.hypot(
+    (now.lat - asked.lat) * metresPerDegree,
+    (now.lng - asked.lng) * metresPerDegree * Math.cos((asked.lat * Math.PI) / 180),
+  );
+  return shift > asked.radius / 2 || now.radius > asked.radius * 1.5 || now.radius < asked.radius / 1.5;
 }
 
 /** Whether the buses shown are live: false while polls fail after a list has arrived. */

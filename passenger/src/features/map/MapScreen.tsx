@@ -99,6 +99,10 @@ export function MapScreen() {
               onStopTap={selectStop}
               onBusTap={(bus) => showTripSheet(c, bus)}
               onUserMove={() => setCentred(false)}
+              onViewChange={
+                // A large fleet is polled for the area in view; other cities whole.
+                config.data.largeFleet ? (area) => liveBusesProvider(c).followArea(area) : undefined
+              }
             />
           )}
           {shownRoute ? <RouteBanner route={shownRoute} /> : null}

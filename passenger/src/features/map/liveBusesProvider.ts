@@ -5,5 +5,5 @@ import { LiveBusesNotifier } from "./LiveBusesNotifier.ts";
 export const liveBusesProvider = singleton(
   "liveBusesProvider",
   // Read on every fetch, not captured: each poll uses the facade of that moment.
-  (c) => new LiveBusesNotifier(() => transitApiProvider(c).liveBuses()),
+  (c) => new LiveBusesNotifier((area) => transitApiProvider(c).liveBuses(area)),
 );

@@ -1,6 +1,7 @@
 // The map view of the map tab: tiles, stops, buses and the user's dot on a rotatable
 // Leaflet map. It is created once per visit of the tab; data changes update its layers in
 // place, so polls never move the user's camera or rebuild the markers.
+import type { LiveArea } from "@dalvero/core/api";
 import type { BusStop, LatLngPoint, LiveBus, MapConfig } from "@dalvero/core/models";
 import type { DeviceFix } from "../deviceFix.ts";
 import { type BusPainter, createBusPainter } from "./busPainters.ts";
@@ -23,6 +24,8 @@ export const MIN_ZOOM = 10;
  * whole fleet as elements costs several frames per poll, the buses in sight a fraction.
  */
 const VIEW_MARGIN = 0.5;
+/** The widest circle the server lists buses in. */
+const MAX_AREA_RADIUS_METRES = 50_000;
 
 export interface LiveMapOptions {
   config: MapConfig;
@@ -32,6 +35,11 @@ export interface LiveMapOptions {
   onBusTap(bus: LiveBus): void;
   /** A pan, zoom or turn made by the user (never by `centreOn`). */
   onUserMove(): void;
+  /**
+   * The circle around the view and its margin, at creation and after every move: a large
+   * fleet's polls ask for the buses within it.
+   */
+  onViewChange?(area: LiveArea): void;
   /** What draws the dense view inside `host`; a worker or page painter when not given. */
   createPainter?(host: HTMLElement, onReset: () => void): BusPainter;
   /** More buses in view than this are drawn on the canvas; `DENSE_THRESHOLD` when not given. */
@@ -141,11 +149,15 @@ export class LiveMap {
       options.createPainter ?? ((host, onReset) => createBusPainter(host, fontFamily, onReset)),
       (entry) => options.onBusTap(entry.bus),
     );
-    this.map.on("moveend", () => this.showBuses());
+    this.map.on("moveend", () => {
+      this.showBuses();
+      this.reportView();
+    });
     // The card's size follows the page (fonts, the header, the keyboard); the map must know it.
     this.resizes =
       typeof ResizeObserver === "undefined" ? null : new ResizeObserver(() => this.map.invalidateSize());
     this.resizes?.observe(element);
+    this.reportView();
   }
 
   /** Nothing leaves the stop layer out. The same list (by reference) changes nothing. */
@@ -263,6 +275,14 @@ export class LiveMap {
     let drawn = 0;
     for (const entry of this.buses.values()) if (entry.parts) drawn++;
     return { known: this.buses.size, drawn };
+  }
+
+  private reportView(): void {
+    if (!this.options.onViewChange) return;
+    const centre = this.map.getCenter();
+    const corner = this.map.getBounds().pad(VIEW_MARGIN).getNorthEast();
+    const radius = Math.min(MAX_AREA_RADIUS_METRES, Math.max(1, Math.round(centre.distanceTo(corner))));
+    this.options.onViewChange({ lat: centre.lat, lng: centre.lng, radius });
   }
 
   destroy(): void {

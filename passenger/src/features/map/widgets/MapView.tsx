@@ -1,4 +1,5 @@
 // Hosts the Leaflet map in React: created once when shown, fed new data on every render.
+import type { LiveArea } from "@dalvero/core/api";
 import type { BusStop, LiveBus, MapConfig } from "@dalvero/core/models";
 import { type Ref, useEffect, useImperativeHandle, useLayoutEffect, useRef } from "react";
 import type { DeviceFix } from "../deviceFix.ts";
@@ -23,6 +24,8 @@ export interface MapViewProps {
   onStopTap(stop: BusStop): void;
   onBusTap(bus: LiveBus): void;
   onUserMove(): void;
+  /** The area in view, as `LiveMapOptions.onViewChange`. */
+  onViewChange?(area: LiveArea): void;
   label: string;
   ref?: Ref<MapViewHandle>;
 }
@@ -37,14 +40,15 @@ export function MapView({
   onStopTap,
   onBusTap,
   onUserMove,
+  onViewChange,
   label,
   ref,
 }: MapViewProps) {
   const element = useRef<HTMLElement>(null);
   const map = useRef<LiveMap | null>(null);
   // The map keeps the handlers of its creation; these refs hand it the latest ones.
-  const handlers = useRef({ onStopTap, onBusTap, onUserMove });
-  handlers.current = { onStopTap, onBusTap, onUserMove };
+  const handlers = useRef({ onStopTap, onBusTap, onUserMove, onViewChange });
+  handlers.current = { onStopTap, onBusTap, onUserMove, onViewChange };
   const initialFix = useRef(fix);
 
   // Created once per visit: a fix or data arriving later never moves the camera.
@@ -55,6 +59,7 @@ export function MapView({
       onStopTap: (stop) => handlers.current.onStopTap(stop),
       onBusTap: (bus) => handlers.current.onBusTap(bus),
       onUserMove: () => handlers.current.onUserMove(),
+      onViewChange: (area) => handlers.current.onViewChange?.(area),
     });
     map.current = live;
     return () => {
