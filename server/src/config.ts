@@ -2,6 +2,7 @@
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { MAX_CODES_PER_ADDRESS, MAX_FAILED_CHECKS_PER_ADDRESS } from "./auth/policy.js";
+import { DEFAULT_FEED_LIMITS, type FeedLimits } from "./network/gtfs/feedFiles.js";
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const repoRoot = path.resolve(serverRoot, "..");
@@ -39,6 +40,8 @@ export interface Settings {
    * large, and the app asks for the buses of the area in view instead of the whole city.
    */
   largeFleetBuses: number;
+  /** What a zipped GTFS feed may hold: entries, bytes inflated in all, growth of one entry. */
+  feedLimits: FeedLimits;
   /** GTFS feed imported on the first start when the database holds no network. */
   sampleFeed: string | null;
   /** The journey planner's walking model. */
@@ -163,6 +166,19 @@ export function loadSettings(env: Env = process.env): Settings {
     realtimeUrl: httpUrl("GTFS_RT_URL"),
     simulatorSeed: integer("SIMULATOR_SEED", 1, 0, 2 ** 31 - 1),
     largeFleetBuses: integer("LARGE_FLEET_BUSES", 2_000, 1, 10_000_000),
+    feedLimits: {
+      maxUncompressedBytes:
+        integer(
+          "FEED_MAX_UNCOMPRESSED_MB",
+          DEFAULT_FEED_LIMITS.maxUncompressedBytes / 1024 / 1024,
+          1,
+          1_000_000,
+        ) *
+        1024 *
+        1024,
+      maxEntries: integer("FEED_MAX_ENTRIES", DEFAULT_FEED_LIMITS.maxEntries, 1, 1_000_000),
+      maxRatio: integer("FEED_MAX_RATIO", DEFAULT_FEED_LIMITS.maxRatio, 1, 100_000),
+    },
     sampleFeed:
       text("SAMPLE_FEED") === "none"
         ? null

@@ -36,7 +36,7 @@ export async function importCommand(settings: Settings, args: string[]): Promise
   }
   const started = performance.now();
   const summary = await withDatabase(settings, ({ sqlite }) =>
-    importFeed(sqlite, resolveFromCaller(location), { sample, allowNoTrips }),
+    importFeed(sqlite, resolveFromCaller(location), { sample, allowNoTrips, limits: settings.feedLimits }),
   );
   console.log(`${describe(summary)} in ${((performance.now() - started) / 1000).toFixed(1)} s`);
 }
@@ -47,7 +47,7 @@ export async function importSampleIfEmpty(settings: Settings): Promise<void> {
   if (feed === null) return;
   const summary = await withDatabase(settings, ({ sqlite }) => {
     const loaded = sqlite.prepare("select 1 from network_feed").get();
-    return loaded ? null : importFeed(sqlite, feed, { sample: true });
+    return loaded ? null : importFeed(sqlite, feed, { sample: true, limits: settings.feedLimits });
   });
   if (summary) console.log(describe(summary));
 }

@@ -6,11 +6,13 @@ import type SQLite from "better-sqlite3";
 import { type BuiltNetwork, buildNetwork } from "./build/buildNetwork.js";
 import { stopWalks } from "./build/stopWalks.js";
 import { FeedError } from "./gtfs/feedError.js";
-import { openFeed } from "./gtfs/feedFiles.js";
+import { type FeedLimits, openFeed } from "./gtfs/feedFiles.js";
 import { parseFeed } from "./gtfs/parseFeed.js";
 import { searchTextOf } from "./searchText.js";
 
 export interface ImportOptions {
+  /** Bounds on what a zipped feed may inflate to; the defaults of feedFiles.ts when not given. */
+  limits?: FeedLimits;
   /** Marks the network as sample data even when the feed does not say so itself. */
   sample?: boolean;
   /** Lets a feed without trips replace a network that has some (the operator says so). */
@@ -244,7 +246,7 @@ export function importFeed(
   location: string,
   options: ImportOptions = {},
 ): ImportSummary {
-  const network = buildNetwork(parseFeed(openFeed(location)));
+  const network = buildNetwork(parseFeed(openFeed(location, options.limits)));
   try {
     return sqlite
       .transaction(() => {

@@ -1,6 +1,6 @@
 // One CSV file of a feed as rows addressed by column name, each knowing its line, so that
 // every later check can say exactly where a value came from.
-import { CsvError, parse } from "csv-parse/sync";
+import { csvRecords } from "./csvRecords.js";
 import { FeedError } from "./feedError.js";
 import type { FeedFiles } from "./feedFiles.js";
 
@@ -55,30 +55,38 @@ export class FeedRow {
   }
 }
 
-/** Reads `name`, checking that the `required` columns are in its header. */
-export function readTable(files: FeedFiles, name: string, required: readonly string[]): FeedRow[] {
-  let records: { record: string[]; info: { lines: number } }[];
-  try {
-    records = parse(files.text(name), {
-      info: true,
-      relax_column_count: true,
-      skip_empty_lines: true,
-    }) as unknown as { record: string[]; info: { lines: number } }[];
-  } catch (error) {
-    if (error instanceof CsvError) {
-      const line = (error as CsvError & { lines?: number }).lines;
-      throw new FeedError(`unreadable CSV (${error.message})`, { file: name, line });
-    }
-    throw error;
-  }
-  const [header, ...rows] = records;
-  if (!header) throw new FeedError("the file is empty", { file: name, line: 1 });
-  const columns = new Map(header.record.map((c, i) => [c.trim(), i]));
+/**
+ * The rows of `name` one at a time, checking first that the `required` columns are in its
+ * header: for the big files of a feed, which are never held in memory whole.
+ */
+export function* streamTable(
+  files: FeedFiles,
+  name: string,
+  required: readonly string[],
+): Generator<FeedRow> {
+  const records = csvRecords(files.chunks(name), name);
+  const header = records.next();
+  if (header.done) throw new FeedError("the file is empty", { file: name, line: 1 });
+  const columns = new Map(header.value.fields.map((c, i) => [c.trim(), i]));
   for (const column of required) {
     if (!columns.has(column))
       throw new FeedError("required column is missing", { file: name, line: 1, column });
   }
-  return rows.map((r) => new FeedRow(name, r.info.lines, columns, r.record));
+  for (const record of records) yield new FeedRow(name, record.line, columns, record.fields);
+}
+
+/** Reads `name`, checking that the `required` columns are in its header. */
+export function readTable(files: FeedFiles, name: string, required: readonly string[]): FeedRow[] {
+  return [...streamTable(files, name, required)];
+}
+
+/** As `streamTable`, or no rows when the feed has no such file. */
+export function streamOptionalTable(
+  files: FeedFiles,
+  name: string,
+  required: readonly string[],
+): Iterable<FeedRow> {
+  return files.has(name) ? streamTable(files, name, required) : [];
 }
 
 /** As `readTable`, or no rows when the feed has no such file. */

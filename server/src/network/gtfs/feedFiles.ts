@@ -1,50 +1,151 @@
-// The text files of a GTFS feed, from a .zip archive or from a folder of .txt files.
-import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
+// The text files of a GTFS feed, from a .zip archive or from a folder of .txt files, read as
+// streams of bytes. A zip archive is held compressed; each file is inflated as it is read,
+// within limits on the number of entries, the bytes they inflate to in all, and how many
+// times its compressed size one entry may grow, so that a small archive holding gigabytes
+// (a zip bomb) is refused with the entry's name before it costs more than the limits allow.
+import { closeSync, existsSync, openSync, readdirSync, readFileSync, readSync, statSync } from "node:fs";
 import path from "node:path";
-import { unzipSync } from "fflate";
+import { Unzip, UnzipInflate } from "fflate";
 import { FeedError } from "./feedError.js";
+
+export interface FeedLimits {
+  /** Bytes all the files read from an archive may inflate to, together. */
+  maxUncompressedBytes: number;
+  /** Entries an archive may hold, of any kind. */
+  maxEntries: number;
+  /** Times its compressed size an entry may inflate to (entries under 64 KB compressed count as 64 KB). */
+  maxRatio: number;
+}
+
+export const DEFAULT_FEED_LIMITS: FeedLimits = {
+  maxUncompressedBytes: 1024 * 1024 * 1024,
+  maxEntries: 200,
+  maxRatio: 200,
+};
 
 export interface FeedFiles {
   /** Where the feed was read from. */
   readonly source: string;
   has(name: string): boolean;
-  /** The file's text (UTF-8, without a byte-order mark); throws FeedError when absent. */
-  text(name: string): string;
+  /** The file's bytes, piece by piece; throws FeedError when absent or over the limits. */
+  chunks(name: string): Iterable<Uint8Array>;
 }
 
-const utf8 = new TextDecoder("utf-8", { fatal: false });
+/** Bytes read from a file, or handed to the inflater, at a time. */
+const CHUNK_BYTES = 1024 * 1024;
+/**
+ * Compressed bytes handed to the inflater at a time: deflate grows at most about 1,000-fold,
+ * so one step never inflates more than about 16 MB before the limits are checked.
+ */
+const INFLATE_STEP_BYTES = 16 * 1024;
+/** Compressed sizes below this count as this much against the ratio. */
+const SMALLEST_COUNTED_BYTES = 64 * 1024;
 
-function decode(bytes: Uint8Array): string {
-  const text = utf8.decode(bytes);
-  return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
-}
-
-export function openFeed(location: string): FeedFiles {
+export function openFeed(location: string, limits: FeedLimits = DEFAULT_FEED_LIMITS): FeedFiles {
   const source = path.resolve(location);
   if (!existsSync(source)) throw new FeedError(`no feed at ${source}`);
-  const bytesByName = new Map<string, () => Uint8Array>();
-  if (statSync(source).isDirectory()) {
-    for (const name of readdirSync(source)) {
-      if (name.endsWith(".txt")) bytesByName.set(name, () => readFileSync(path.join(source, name)));
-    }
-  } else {
-    let entries: Record<string, Uint8Array>;
-    try {
-      // Feeds are zipped with or without a top folder: files are known by their base name.
-      entries = unzipSync(readFileSync(source), { filter: (f) => f.name.endsWith(".txt") });
-    } catch (error) {
-      throw new FeedError(`${source} is not a readable zip archive (${(error as Error).message})`);
-    }
-    for (const [name, bytes] of Object.entries(entries))
-      bytesByName.set(path.posix.basename(name), () => bytes);
-  }
+  return statSync(source).isDirectory() ? openFolder(source) : openZip(source, limits);
+}
+
+function openFolder(source: string): FeedFiles {
+  const names = new Set(readdirSync(source).filter((name) => name.endsWith(".txt")));
   return {
     source,
-    has: (name) => bytesByName.has(name),
-    text(name) {
-      const read = bytesByName.get(name);
-      if (!read) throw new FeedError(`${name} is missing from the feed`);
-      return decode(read());
+    has: (name) => names.has(name),
+    *chunks(name) {
+      if (!names.has(name)) throw new FeedError(`${name} is missing from the feed`);
+      const fd = openSync(path.join(source, name), "r");
+      try {
+        const buffer = Buffer.alloc(CHUNK_BYTES);
+        for (;;) {
+          const read = readSync(fd, buffer, 0, CHUNK_BYTES, null);
+          if (read === 0) return;
+          yield buffer.subarray(0, read);
+        }
+      } finally {
+        closeSync(fd);
+      }
+    },
+  };
+}
+
+const unreadable = (source: string, error: unknown) =>
+  new FeedError(`${source} is not a readable zip archive (${(error as Error).message})`);
+
+function openZip(source: string, limits: FeedLimits): FeedFiles {
+  const zip = readFileSync(source);
+  // Feeds are zipped with or without a top folder: files are known by their base name.
+  const names = new Set<string>();
+  let entries = 0;
+  const lister = new Unzip((file) => {
+    entries++;
+    if (file.name.endsWith(".txt")) names.add(path.posix.basename(file.name));
+  });
+  try {
+    for (let at = 0; at < zip.length && entries <= limits.maxEntries; at += CHUNK_BYTES) {
+      lister.push(zip.subarray(at, at + CHUNK_BYTES), at + CHUNK_BYTES >= zip.length);
+    }
+  } catch (error) {
+    throw unreadable(source, error);
+  }
+  if (entries > limits.maxEntries) {
+    throw new FeedError(`the archive holds more than ${limits.maxEntries} entries`, {
+      file: path.basename(source),
+    });
+  }
+  if (entries === 0) throw unreadable(source, new Error("no entries"));
+  /** Bytes inflated so far from this archive, over every file read. */
+  let inflated = 0;
+
+  return {
+    source,
+    has: (name) => names.has(name),
+    *chunks(name) {
+      if (!names.has(name)) throw new FeedError(`${name} is missing from the feed`);
+      let pending: Uint8Array[] = [];
+      let failure: Error | null = null;
+      let started = false;
+      let done = false;
+      const unzip = new Unzip((file) => {
+        if (started || !file.name.endsWith(".txt") || path.posix.basename(file.name) !== name) return;
+        started = true;
+        const allowed = limits.maxRatio * Math.max(file.size ?? zip.length, SMALLEST_COUNTED_BYTES);
+        let produced = 0;
+        file.ondata = (error, data, final) => {
+          if (failure) return;
+          if (error) {
+            failure = unreadable(source, error);
+            return;
+          }
+          produced += data.length;
+          inflated += data.length;
+          if (produced > allowed) {
+            failure = new FeedError(`the entry inflates to more than ${limits.maxRatio} times its size`, {
+              file: name,
+            });
+          } else if (inflated > limits.maxUncompressedBytes) {
+            failure = new FeedError(
+              `the feed's files inflate to more than ${Math.round(limits.maxUncompressedBytes / 1024 / 1024)} MB`,
+              { file: name },
+            );
+          }
+          if (failure) file.terminate();
+          else pending.push(data);
+          if (final) done = true;
+        };
+        file.start();
+      });
+      unzip.register(UnzipInflate);
+      for (let at = 0; at < zip.length && !done; at += INFLATE_STEP_BYTES) {
+        try {
+          unzip.push(zip.subarray(at, at + INFLATE_STEP_BYTES), at + INFLATE_STEP_BYTES >= zip.length);
+        } catch (error) {
+          throw failure ?? unreadable(source, error);
+        }
+        if (failure) throw failure;
+        yield* pending;
+        pending = [];
+      }
     },
   };
 }

@@ -1,7 +1,7 @@
 // Reads and checks the files of a GTFS feed into plain records. Every fault is a FeedError
 // naming file, line and column; nothing here touches the database.
 
-import { type FeedRow, readOptionalTable, readTable } from "./csvTable.js";
+import { type FeedRow, readOptionalTable, readTable, streamOptionalTable, streamTable } from "./csvTable.js";
 import { FeedError } from "./feedError.js";
 import type { FeedFiles } from "./feedFiles.js";
 import { parseGtfsTime } from "./gtfsTime.js";
@@ -245,14 +245,9 @@ function readStopTimes(
   stops: Map<string, GtfsStop>,
 ): Map<string, GtfsStopTime[]> {
   const collected = new Map<string, { sequence: number; line: number; time: GtfsStopTime }[]>();
-  const rows = readTable(files, "stop_times.txt", ["trip_id", "stop_id", "stop_sequence"]);
-  // A header alone would replace every trip of the network by none.
-  if (rows.length === 0 && trips.size > 0) {
-    throw new FeedError(`the file has no stop times, but trips.txt lists ${trips.size} trips`, {
-      file: "stop_times.txt",
-    });
-  }
-  for (const row of rows) {
+  let rows = 0;
+  for (const row of streamTable(files, "stop_times.txt", ["trip_id", "stop_id", "stop_sequence"])) {
+    rows++;
     const tripId = row.required("trip_id");
     if (!trips.has(tripId)) row.fail("trip_id", `unknown trip "${tripId}"`);
     const stopId = row.required("stop_id");
@@ -272,6 +267,12 @@ function readStopTimes(
         isTimepoint:
           row.get("timepoint") === "" ? arrival !== null || departure !== null : row.get("timepoint") === "1",
       },
+    });
+  }
+  // A header alone would replace every trip of the network by none.
+  if (rows === 0 && trips.size > 0) {
+    throw new FeedError(`the file has no stop times, but trips.txt lists ${trips.size} trips`, {
+      file: "stop_times.txt",
     });
   }
   const stopTimes = new Map<string, GtfsStopTime[]>();
@@ -314,7 +315,7 @@ function readStopTimes(
 
 function readShapes(files: FeedFiles): Map<string, [number, number][]> {
   const points = new Map<string, { sequence: number; point: [number, number] }[]>();
-  const rows = readOptionalTable(files, "shapes.txt", [
+  const rows = streamOptionalTable(files, "shapes.txt", [
     "shape_id",
     "shape_pt_lat",
     "shape_pt_lon",
