@@ -406,10 +406,10 @@ function optionsFromArguments(args: string[]): { options: FeedOptions; folder: s
     args.splice(i, 2);
     return value;
   };
-  const explicitTrips = args.includes("--explicit");
-  const rest = args.filter((a) => a !== "--explicit");
   const seed = flag("--seed");
   const custom = { lines: flag("--lines"), stops: flag("--stops"), tripsPerDay: flag("--trips") };
+  const explicitTrips = args.includes("--explicit");
+  const rest = args.filter((a) => a !== "--explicit");
   const preset = rest[0] && rest[0] in FEED_SIZES ? (rest.shift() as FeedSizeName) : undefined;
   const size = { ...(preset ? FEED_SIZES[preset] : FEED_SIZES.M), ...definedOnly(custom) };
   const name =
