@@ -1,8 +1,10 @@
 // One-time codes: issuing them within the rate limits, and checking them. Codes are kept
 // only as keyed hashes bound to their number; every check compares in constant time.
+
 import { createHmac, randomInt, timingSafeEqual } from "node:crypto";
 import type { Clock } from "../clock.js";
 import type { Db } from "../db/database.js";
+import { whileBusy } from "../db/whileBusy.js";
 import type { CodeSender } from "./codeSender.js";
 import {
   CODE_DIGITS,
@@ -57,40 +59,42 @@ export class OtpService {
     const nowMs = this.clock.now().getTime();
     const code = String(randomInt(0, 10 ** CODE_DIGITS)).padStart(CODE_DIGITS, "0");
     // Checks and insert in one transaction, so two requests at once cannot both pass.
-    const refused = await this.db.transaction().execute(async (trx) => {
-      const lockEnd = await lockedUntil(trx, mobile, nowMs);
-      if (lockEnd !== null)
-        return { kind: "locked" as const, retryAfterSeconds: secondsUntil(lockEnd, nowMs) };
-      const allowedAt = await nextCodeAllowedAt(trx, mobile, nowMs);
-      if (allowedAt !== null) {
-        return { kind: "too_soon" as const, retryAfterSeconds: secondsUntil(allowedAt, nowMs) };
-      }
-      const freesAt = await quotaFreesAt(trx, mobile, clientIp, nowMs, this.options.maxCodesPerAddress);
-      if (freesAt !== null) {
-        return { kind: "limit_reached" as const, retryAfterSeconds: secondsUntil(freesAt, nowMs) };
-      }
-      await forgetOldCodes(trx, nowMs);
-      // Only the newest code of a number is good.
-      await trx
-        .updateTable("otp_codes")
-        .set({ spent_at_ms: nowMs })
-        .where("mobile", "=", mobile)
-        .where("spent_at_ms", "is", null)
-        .execute();
-      await trx
-        .insertInto("otp_codes")
-        .values({
-          mobile,
-          code_hash: this.hash(mobile, code).toString("hex"),
-          client_ip: clientIp,
-          created_at_ms: nowMs,
-          expires_at_ms: nowMs + CODE_LIFETIME_MS,
-          failed_attempts: 0,
-          spent_at_ms: null,
-        })
-        .execute();
-      return null;
-    });
+    const refused = await whileBusy(() =>
+      this.db.transaction().execute(async (trx) => {
+        const lockEnd = await lockedUntil(trx, mobile, nowMs);
+        if (lockEnd !== null)
+          return { kind: "locked" as const, retryAfterSeconds: secondsUntil(lockEnd, nowMs) };
+        const allowedAt = await nextCodeAllowedAt(trx, mobile, nowMs);
+        if (allowedAt !== null) {
+          return { kind: "too_soon" as const, retryAfterSeconds: secondsUntil(allowedAt, nowMs) };
+        }
+        const freesAt = await quotaFreesAt(trx, mobile, clientIp, nowMs, this.options.maxCodesPerAddress);
+        if (freesAt !== null) {
+          return { kind: "limit_reached" as const, retryAfterSeconds: secondsUntil(freesAt, nowMs) };
+        }
+        await forgetOldCodes(trx, nowMs);
+        // Only the newest code of a number is good.
+        await trx
+          .updateTable("otp_codes")
+          .set({ spent_at_ms: nowMs })
+          .where("mobile", "=", mobile)
+          .where("spent_at_ms", "is", null)
+          .execute();
+        await trx
+          .insertInto("otp_codes")
+          .values({
+            mobile,
+            code_hash: this.hash(mobile, code).toString("hex"),
+            client_ip: clientIp,
+            created_at_ms: nowMs,
+            expires_at_ms: nowMs + CODE_LIFETIME_MS,
+            failed_attempts: 0,
+            spent_at_ms: null,
+          })
+          .execute();
+        return null;
+      }),
+    );
     if (refused) return refused;
     await this.sender.send(mobile, code);
     return {
@@ -108,45 +112,47 @@ export class OtpService {
    */
   async verify(mobile: string, code: string, clientIp: string): Promise<VerifyOutcome> {
     const nowMs = this.clock.now().getTime();
-    return this.db.transaction().execute(async (trx) => {
-      // Refused before the number is looked at, so an address over its cap spends nothing of it.
-      const freesAt = await checkQuotaFreesAt(trx, clientIp, nowMs, this.options.maxFailedChecksPerAddress);
-      if (freesAt !== null) return { kind: "locked", retryAfterSeconds: secondsUntil(freesAt, nowMs) };
-      const lockEnd = await lockedUntil(trx, mobile, nowMs);
-      if (lockEnd !== null) return { kind: "locked", retryAfterSeconds: secondsUntil(lockEnd, nowMs) };
-      const live = await trx
-        .selectFrom("otp_codes")
-        .select(["id", "code_hash", "failed_attempts"])
-        .where("mobile", "=", mobile)
-        .where("spent_at_ms", "is", null)
-        .where("expires_at_ms", ">", nowMs)
-        .orderBy("id", "desc")
-        .limit(1)
-        .executeTakeFirst();
-      // The hash is computed whatever the input, so a malformed guess costs the same time.
-      const offered = this.hash(mobile, code);
-      const matches =
-        live !== undefined &&
-        CODE_PATTERN.test(code) &&
-        timingSafeEqual(offered, Buffer.from(live.code_hash, "hex"));
-      if (matches) {
-        await trx.updateTable("otp_codes").set({ spent_at_ms: nowMs }).where("id", "=", live.id).execute();
-        await clearFailures(trx, mobile);
-        return { kind: "verified" };
-      }
-      await recordCheckFailure(trx, clientIp, nowMs);
-      if (!live) return { kind: "invalid_code" };
-      const tries = live.failed_attempts + 1;
-      await trx
-        .updateTable("otp_codes")
-        .set({ failed_attempts: tries, spent_at_ms: tries >= MAX_TRIES_PER_CODE ? nowMs : null })
-        .where("id", "=", live.id)
-        .execute();
-      const lockedAt = await recordFailure(trx, mobile, nowMs);
-      return lockedAt === null
-        ? { kind: "invalid_code" }
-        : { kind: "locked", retryAfterSeconds: secondsUntil(lockedAt, nowMs) };
-    });
+    return whileBusy(() =>
+      this.db.transaction().execute(async (trx) => {
+        // Refused before the number is looked at, so an address over its cap spends nothing of it.
+        const freesAt = await checkQuotaFreesAt(trx, clientIp, nowMs, this.options.maxFailedChecksPerAddress);
+        if (freesAt !== null) return { kind: "locked", retryAfterSeconds: secondsUntil(freesAt, nowMs) };
+        const lockEnd = await lockedUntil(trx, mobile, nowMs);
+        if (lockEnd !== null) return { kind: "locked", retryAfterSeconds: secondsUntil(lockEnd, nowMs) };
+        const live = await trx
+          .selectFrom("otp_codes")
+          .select(["id", "code_hash", "failed_attempts"])
+          .where("mobile", "=", mobile)
+          .where("spent_at_ms", "is", null)
+          .where("expires_at_ms", ">", nowMs)
+          .orderBy("id", "desc")
+          .limit(1)
+          .executeTakeFirst();
+        // The hash is computed whatever the input, so a malformed guess costs the same time.
+        const offered = this.hash(mobile, code);
+        const matches =
+          live !== undefined &&
+          CODE_PATTERN.test(code) &&
+          timingSafeEqual(offered, Buffer.from(live.code_hash, "hex"));
+        if (matches) {
+          await trx.updateTable("otp_codes").set({ spent_at_ms: nowMs }).where("id", "=", live.id).execute();
+          await clearFailures(trx, mobile);
+          return { kind: "verified" };
+        }
+        await recordCheckFailure(trx, clientIp, nowMs);
+        if (!live) return { kind: "invalid_code" };
+        const tries = live.failed_attempts + 1;
+        await trx
+          .updateTable("otp_codes")
+          .set({ failed_attempts: tries, spent_at_ms: tries >= MAX_TRIES_PER_CODE ? nowMs : null })
+          .where("id", "=", live.id)
+          .execute();
+        const lockedAt = await recordFailure(trx, mobile, nowMs);
+        return lockedAt === null
+          ? { kind: "invalid_code" }
+          : { kind: "locked", retryAfterSeconds: secondsUntil(lockedAt, nowMs) };
+      }),
+    );
   }
 
   private hash(mobile: string, code: string): Buffer {

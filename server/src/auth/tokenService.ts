@@ -1,8 +1,10 @@
 // Bearer tokens of passenger sessions: 256 random bits handed out once and kept only as
 // a SHA-256 hash. A session ends on sign-out or after a long enough silence.
+
 import { createHash, randomBytes } from "node:crypto";
 import type { Clock } from "../clock.js";
 import type { Db } from "../db/database.js";
+import { whileBusy } from "../db/whileBusy.js";
 import { LAST_USED_RESOLUTION_MS, SESSION_IDLE_MS } from "./policy.js";
 import type { User } from "./userRepository.js";
 
@@ -34,22 +36,26 @@ export class TokenService {
   async issue(userUuid: string, origin: SessionOrigin): Promise<string> {
     const nowMs = this.clock.now().getTime();
     const token = randomBytes(TOKEN_BYTES).toString("base64url");
-    await this.db
-      .deleteFrom("auth_tokens")
-      .where("last_used_at_ms", "<=", nowMs - SESSION_IDLE_MS)
-      .execute();
-    await this.db
-      .insertInto("auth_tokens")
-      .values({
-        token_hash: hashOf(token),
-        user_uuid: userUuid,
-        abilities: JSON.stringify(origin.abilities),
-        client: origin.client,
-        device_name: origin.deviceName,
-        created_at_ms: nowMs,
-        last_used_at_ms: nowMs,
-      })
-      .execute();
+    await whileBusy(() =>
+      this.db
+        .deleteFrom("auth_tokens")
+        .where("last_used_at_ms", "<=", nowMs - SESSION_IDLE_MS)
+        .execute(),
+    );
+    await whileBusy(() =>
+      this.db
+        .insertInto("auth_tokens")
+        .values({
+          token_hash: hashOf(token),
+          user_uuid: userUuid,
+          abilities: JSON.stringify(origin.abilities),
+          client: origin.client,
+          device_name: origin.deviceName,
+          created_at_ms: nowMs,
+          last_used_at_ms: nowMs,
+        })
+        .execute(),
+    );
     return token;
   }
 
@@ -76,11 +82,9 @@ export class TokenService {
       return null;
     }
     if (nowMs - row.last_used_at_ms >= LAST_USED_RESOLUTION_MS) {
-      await this.db
-        .updateTable("auth_tokens")
-        .set({ last_used_at_ms: nowMs })
-        .where("id", "=", row.id)
-        .execute();
+      await whileBusy(() =>
+        this.db.updateTable("auth_tokens").set({ last_used_at_ms: nowMs }).where("id", "=", row.id).execute(),
+      );
     }
     return {
       tokenId: row.id,
@@ -90,7 +94,7 @@ export class TokenService {
   }
 
   async revoke(tokenId: number): Promise<void> {
-    await this.db.deleteFrom("auth_tokens").where("id", "=", tokenId).execute();
+    await whileBusy(() => this.db.deleteFrom("auth_tokens").where("id", "=", tokenId).execute());
   }
 }
 

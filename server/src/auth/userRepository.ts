@@ -1,7 +1,9 @@
 // Passengers, known by their normalised mobile number.
+
 import { randomUUID } from "node:crypto";
 import type { Clock } from "../clock.js";
 import type { Db } from "../db/database.js";
+import { whileBusy } from "../db/whileBusy.js";
 
 export interface User {
   uuid: string;
@@ -27,11 +29,13 @@ export class UserRepository {
 
   /** The passenger with this number, created on their first sign-in. */
   async findOrCreateByMobile(mobile: string): Promise<User> {
-    await this.db
-      .insertInto("users")
-      .values({ uuid: randomUUID(), mobile, name: "", created_at_ms: this.clock.now().getTime() })
-      .onConflict((oc) => oc.column("mobile").doNothing())
-      .execute();
+    await whileBusy(() =>
+      this.db
+        .insertInto("users")
+        .values({ uuid: randomUUID(), mobile, name: "", created_at_ms: this.clock.now().getTime() })
+        .onConflict((oc) => oc.column("mobile").doNothing())
+        .execute(),
+    );
     return this.db
       .selectFrom("users")
       .select(["uuid", "mobile", "name"])

@@ -15,14 +15,18 @@ export interface OpenedDatabase {
   sqlite: SQLite.Database;
 }
 
-export function openDatabase(file: string): OpenedDatabase {
+/**
+ * `busyTimeoutMs`: how long a statement waits by itself for a lock held by another
+ * connection; the server keeps it short and waits with `whileBusy` instead.
+ */
+export function openDatabase(file: string, busyTimeoutMs = 5000): OpenedDatabase {
   if (file !== ":memory:") mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
   if (file !== ":memory:") sqlite.pragma("journal_mode = WAL");
   // Wallet balances live here: every commit must survive a power cut.
   sqlite.pragma("synchronous = FULL");
   sqlite.pragma("foreign_keys = ON");
-  sqlite.pragma("busy_timeout = 5000");
+  sqlite.pragma(`busy_timeout = ${Math.max(0, Math.floor(busyTimeoutMs))}`);
   const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) });
   return { db, sqlite };
 }
