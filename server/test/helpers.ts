@@ -1,4 +1,7 @@
 // Builds the server for a test: in-memory database, fixed clock, no app files.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterEach } from "vitest";
 import { type AppDependencies, buildApp } from "../src/app.js";
@@ -6,10 +9,19 @@ import { FixedClock } from "../src/clock.js";
 import { type Settings, testSettings } from "../src/config.js";
 
 const open: FastifyInstance[] = [];
+const folders: string[] = [];
 
 afterEach(async () => {
   await Promise.all(open.splice(0).map((app) => app.close()));
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
 });
+
+/** A fresh folder of the system's temporary files, removed after the test (and its apps). */
+export function scratchFolder(): string {
+  const folder = mkdtempSync(path.join(tmpdir(), "dalvero-test-"));
+  folders.push(folder);
+  return folder;
+}
 
 export async function buildTestApp(
   overrides: Partial<Settings> = {},

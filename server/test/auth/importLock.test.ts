@@ -1,19 +1,13 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
-import { openDatabase } from "../../src/db/database.js";
-import { buildAuthApp } from "./helpers.js";
 
-const folders: string[] = [];
-afterEach(() => {
-  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
-});
+import path from "node:path";
+import { describe, expect, it } from "vitest";
+import { openDatabase } from "../../src/db/database.js";
+import { scratchFolder } from "../helpers.js";
+import { buildAuthApp } from "./helpers.js";
 
 describe("sign-in while an import holds the database", () => {
   it("waits for the import's lock instead of failing, and the server answers meanwhile", async () => {
-    const folder = mkdtempSync(path.join(tmpdir(), "dalvero-lock-"));
-    folders.push(folder);
+    const folder = scratchFolder();
     const databasePath = path.join(folder, "dalvero.db");
     const app = await buildAuthApp({ databasePath });
 

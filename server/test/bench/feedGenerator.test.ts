@@ -1,19 +1,13 @@
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync, } from "node:fs";
 import path from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { FEED_SIZES, generateFeed, writeFeed } from "../../bench/feedGenerator.js";
 import { importFeed } from "../../src/network/importer.js";
+import { scratchFolder } from "../helpers.js";
 import { emptyDatabase } from "../network/feedFixture.js";
 
-const folders: string[] = [];
-afterEach(() => {
-  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
-});
-
 async function written(options: Parameters<typeof generateFeed>[0]): Promise<string> {
-  const folder = mkdtempSync(path.join(tmpdir(), "dalvero-generated-"));
-  folders.push(folder);
+  const folder = scratchFolder();
   await writeFeed(generateFeed(options), folder);
   return folder;
 }

@@ -1,23 +1,16 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+
 import path from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { migrate, openDatabase } from "../../src/db/database.js";
 import { importFeed } from "../../src/network/importer.js";
-import { buildTestApp } from "../helpers.js";
+import { buildTestApp, scratchFolder } from "../helpers.js";
 import { smallFeed, writeFeed } from "../network/feedFixture.js";
 import { insertTinyNetwork, uuidOf } from "./fixture.js";
 import { get } from "./liveApp.js";
 
-const folders: string[] = [];
-afterEach(() => {
-  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
-});
-
 describe("the live side after an import", () => {
   it("drops the old network's buses at the next tick when the import ran from the command line", async () => {
-    const folder = mkdtempSync(path.join(tmpdir(), "dalvero-takeup-"));
-    folders.push(folder);
+    const folder = scratchFolder();
     const databasePath = path.join(folder, "dalvero.db");
     const app = await buildTestApp({ databasePath });
     app.testClock.set(new Date("2026-12-20T08:00:00Z"));

@@ -1,21 +1,15 @@
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { writeFileSync } from "node:fs";
 import path from "node:path";
 import { strToU8, zipSync } from "fflate";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { FeedError } from "../../src/network/gtfs/feedError.js";
 import { DEFAULT_FEED_LIMITS } from "../../src/network/gtfs/feedFiles.js";
 import { importFeed } from "../../src/network/importer.js";
+import { scratchFolder } from "../helpers.js";
 import { emptyDatabase, smallFeed } from "./feedFixture.js";
 
-const folders: string[] = [];
-afterEach(() => {
-  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
-});
-
 function zipFile(entries: Record<string, Uint8Array>): string {
-  const folder = mkdtempSync(path.join(tmpdir(), "dalvero-zip-"));
-  folders.push(folder);
+  const folder = scratchFolder();
   const file = path.join(folder, "feed.zip");
   writeFileSync(file, zipSync(entries));
   return file;
