@@ -107,7 +107,7 @@ export async function loadPlan(
     const rosterKey = serviceIds.join("\u0000");
     let busNumbers = rosters.get(rosterKey);
     if (!busNumbers) {
-      busNumbers = assignBuses(await network.tripSpans(serviceIds));
+      busNumbers = await rosterOf(network, serviceIds, pause);
       rosters.set(rosterKey, busNumbers);
     }
     const dayOriginMs = serviceDayStart(serviceDate, timeZone).getTime();
@@ -169,8 +169,13 @@ export async function loadPlan(
  * Gives each trip of a day the number of the bus that drives it: one bus per block when
  * the feed has blocks; otherwise each line's trips are chained onto the first bus of that
  * line that is free again, as a depot would roster them. Numbers count from 101 per day.
+ * The day's trips are read in pages by departure, which is the order of the roster.
  */
-function assignBuses(trips: TripSpanRow[]): Map<number, string> {
+async function rosterOf(
+  network: NetworkRepository,
+  serviceIds: readonly string[],
+  pause: () => Promise<void>,
+): Promise<Map<number, string>> {
   const busOfTrip = new Map<number, string>();
   const buses = new Map<string, { key: string; freeAtSeconds: number }[]>();
   const numbers = new Map<string, string>();
@@ -182,21 +187,26 @@ function assignBuses(trips: TripSpanRow[]): Map<number, string> {
     }
     return number;
   };
-  const ordered = [...trips].sort((a, b) => a.start_seconds - b.start_seconds || a.id - b.id);
-  for (const trip of ordered) {
-    if (trip.block_id) {
-      busOfTrip.set(trip.id, numberOf(`block:${trip.block_id}`));
-      continue;
+  for (let after = { startSeconds: Number.MIN_SAFE_INTEGER, id: 0 }; ; ) {
+    const page: TripSpanRow[] = await network.tripSpans(serviceIds, after, PAGE_TRIPS * 5);
+    if (page.length === 0) return busOfTrip;
+    const last = page[page.length - 1]!;
+    after = { startSeconds: last.start_seconds, id: last.id };
+    for (const trip of page) {
+      if (trip.block_id) {
+        busOfTrip.set(trip.id, numberOf(`block:${trip.block_id}`));
+        continue;
+      }
+      const fleet = buses.get(`line:${trip.line_id}`) ?? [];
+      buses.set(`line:${trip.line_id}`, fleet);
+      let bus = fleet.find((b) => b.freeAtSeconds <= trip.start_seconds);
+      if (!bus) {
+        bus = { key: `line:${trip.line_id}:${fleet.length}`, freeAtSeconds: 0 };
+        fleet.push(bus);
+      }
+      bus.freeAtSeconds = trip.end_seconds + TURNAROUND_SECONDS;
+      busOfTrip.set(trip.id, numberOf(bus.key));
     }
-    const fleet = buses.get(`line:${trip.line_id}`) ?? [];
-    buses.set(`line:${trip.line_id}`, fleet);
-    let bus = fleet.find((b) => b.freeAtSeconds <= trip.start_seconds);
-    if (!bus) {
-      bus = { key: `line:${trip.line_id}:${fleet.length}`, freeAtSeconds: 0 };
-      fleet.push(bus);
-    }
-    bus.freeAtSeconds = trip.end_seconds + TURNAROUND_SECONDS;
-    busOfTrip.set(trip.id, numberOf(bus.key));
+    await pause();
   }
-  return busOfTrip;
 }

@@ -364,13 +364,21 @@ export class NetworkRepository {
       .execute();
   }
 
-  /** The spans of every trip of the services given. */
-  tripSpans(serviceIds: readonly string[]): Promise<TripSpanRow[]> {
+  /** Up to `limit` spans of the trips of the services given, by first departure and id after `after`. */
+  tripSpans(
+    serviceIds: readonly string[],
+    after: { startSeconds: number; id: number },
+    limit: number,
+  ): Promise<TripSpanRow[]> {
     if (serviceIds.length === 0) return Promise.resolve([]);
     return this.db
-      .selectFrom("trips")
-      .select(["id", "line_id", "block_id", "start_seconds", "end_seconds"])
-      .where("service_id", "in", [...serviceIds])
+      .selectFrom("trips as t")
+      .select(["t.id", "t.line_id", "t.block_id", "t.start_seconds", "t.end_seconds"])
+      .where("t.service_id", "in", [...serviceIds])
+      .where(sql<boolean>`(t.start_seconds, t.id) > (${after.startSeconds}, ${after.id})`)
+      .orderBy("t.start_seconds")
+      .orderBy("t.id")
+      .limit(limit)
       .execute();
   }
 

@@ -1,4 +1,4 @@
-import { readFileSync, } from "node:fs";
+import { readFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { FEED_SIZES, generateFeed, writeFeed } from "../../bench/feedGenerator.js";
