@@ -24,7 +24,9 @@ class ImmediateSqliteDriver extends SqliteDriver {
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     // Many writers on one file can starve one of them past the busy time-out. A BEGIN that
     // found the lock taken has done nothing yet, so it is tried again, after a pause that
-    // lets this process serve other requests, until a longer deadline.
+    // lets this process serve other requests, until a longer deadline. During the pause the
+    // connection (the only one) is handed back, so reads go on while the write waits; the
+    // same connection is taken again before the next try.
     const deadline = Date.now() + BEGIN_DEADLINE_MS;
     for (;;) {
       try {
@@ -32,7 +34,9 @@ class ImmediateSqliteDriver extends SqliteDriver {
         return;
       } catch (error) {
         if ((error as { code?: string }).code !== "SQLITE_BUSY" || Date.now() > deadline) throw error;
+        await this.releaseConnection();
         await new Promise((resolve) => setTimeout(resolve, 5 + Math.random() * 45));
+        await this.acquireConnection();
       }
     }
   }

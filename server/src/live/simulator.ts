@@ -148,7 +148,7 @@ function latestOffRoadMs(trip: PlannedTrip): number {
 }
 
 /** Trips looked at between two pauses of a gradual step. */
-const TRIPS_PER_SLICE = 2_000;
+const TRIPS_PER_SLICE = 1_000;
 
 /**
  * The trips whose buses may be on the road, kept from step to step: a step admits the trips
