@@ -71,8 +71,14 @@ export class VehicleTracker {
    * polled. The server answers meanwhile; live requests wait for the first plan.
    */
   start(): void {
-    this.view().catch((error: unknown) => this.log.warn({ err: error }, "loading the live plan failed"));
-    if (this.source.kind === "realtime") this.source.feed.start(async () => (await this.ensurePlan()).plan);
+    const { source } = this;
+    this.view()
+      // The feed's first reports are matched to the first plan, not to the empty one before it.
+      .then(() => {
+        if (source.kind === "realtime" && this.timer)
+          source.feed.start(async () => (await this.ensurePlan()).plan);
+      })
+      .catch((error: unknown) => this.log.warn({ err: error }, "loading the live plan failed"));
     // Twice per tick, so the step ahead is ready well before its tick begins.
     this.timer = setInterval(() => {
       this.prepareAhead().catch((error: unknown) =>
