@@ -4,7 +4,7 @@
 // server answers other requests.
 
 /** How long the server's connection waits for a lock by itself, blocking its thread. */
-export const SERVER_BUSY_TIMEOUT_MS = 50;
+export const SERVER_BUSY_TIMEOUT_MS = 10;
 /** How long a write keeps trying: longer than the longest import holds the lock. */
 const PATIENCE_MS = 180_000;
 const FIRST_PAUSE_MS = 25;

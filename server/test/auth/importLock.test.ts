@@ -13,10 +13,12 @@ describe("sign-in while an import holds the database", () => {
     // An import from the command line: its own connection, one write transaction for a while.
     const importer = openDatabase(databasePath).sqlite;
     importer.prepare("begin immediate").run();
-    const HOLD_MS = 1_500;
+    const HOLD_MS = 3_000;
+    let holding = true;
     const released = new Promise<void>((resolve) =>
       setTimeout(() => {
         importer.prepare("commit").run();
+        holding = false;
         resolve();
       }, HOLD_MS),
     );
@@ -25,10 +27,11 @@ describe("sign-in while an import holds the database", () => {
     // Reads go on while the write waits.
     const health = await app.inject({ method: "GET", url: "/api/v1/health" });
     expect(health.statusCode).toBe(200);
-    expect(Date.now() - started).toBeLessThan(HOLD_MS);
+    expect(holding).toBe(true);
 
     const res = await asked;
     expect(res.statusCode).toBe(200);
+    expect(holding).toBe(false);
     expect(Date.now() - started).toBeGreaterThanOrEqual(HOLD_MS - 50);
     await released;
     const signedIn = await app.verify(app.lastCode());
