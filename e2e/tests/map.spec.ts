@@ -44,9 +44,20 @@ async function pixelOf(page: Page, png: Buffer, x: number, y: number): Promise<[
 test.describe("live map", () => {
   test("buses appear, move between polls, and the header counts them", async ({ mapPage: page }) => {
     await storeLanguage(page, "en");
-    const firstPoll = page.waitForResponse((response) => response.url().includes("/api/v1/buses/live"));
+    // The first poll whose answer can be read: a page the service worker takes over reloads
+    // once, and a poll answered before that has no body left.
+    const firstPoll = new Promise<number>((resolve) => {
+      page.on("response", async (response) => {
+        if (!response.url().includes("/api/v1/buses/live")) return;
+        try {
+          resolve(((await response.json()) as { data: unknown[] }).data.length);
+        } catch {
+          // Navigated away: the reloaded page polls again.
+        }
+      });
+    });
     await page.goto("/");
-    const served = ((await (await firstPoll).json()) as { data: unknown[] }).data.length;
+    const served = await firstPoll;
     expect(served).toBeGreaterThan(0);
     await expect(page.getByText(`${served.toLocaleString("en")} buses`, { exact: true })).toBeVisible();
     // Markers are drawn for the buses near the view.
