@@ -41,6 +41,13 @@ export const ERROR_STATUS = {
   wallet_frozen: 403,
   wallet_unavailable: 503,
 
+  // Top-ups: an amount outside the limits, an idempotency key reused for another request, a
+  // gateway notice that fails its checks, no gateway configured.
+  amount_out_of_range: 422,
+  idempotency_key_reused: 422,
+  notice_refused: 400,
+  topup_unavailable: 503,
+
   // Made by the app itself, never sent by the server.
   network_unavailable: null,
   location_unavailable: null,

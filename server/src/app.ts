@@ -20,6 +20,10 @@ import { clientErrorHandler, expectationFailed, frameworkErrors } from "./http/p
 import journeyRoutes from "./journey/routes.js";
 import journey from "./journey/service.js";
 import network from "./network/repository.js";
+import type { PaymentGateway } from "./payments/gateway.js";
+import payments from "./payments/plugin.js";
+import returnPage from "./payments/returnPage.js";
+import paymentRoutes from "./payments/routes.js";
 import appFiles from "./plugins/app/appFiles.js";
 import auth from "./plugins/app/auth.js";
 import errors from "./plugins/app/errors.js";
@@ -58,6 +62,8 @@ export interface AppDependencies {
   codeSender?: CodeSender;
   /** Where the log lines go (tests read them); standard output otherwise. */
   logStream?: { write(line: string): void };
+  /** The gateway top-ups go through; none means topping up answers "topup_unavailable". */
+  gateway?: PaymentGateway | null;
 }
 
 export const API_PREFIX = "/api/v1";
@@ -125,6 +131,7 @@ export async function buildApp(settings: Settings, deps: AppDependencies = {}): 
   await app.register(networkAnswers);
   await app.register(vehicles);
   await app.register(wallet);
+  await app.register(payments, { gateway: deps.gateway ?? null });
   await app.register(journey);
 
   // Routes.
@@ -148,11 +155,13 @@ export async function buildApp(settings: Settings, deps: AppDependencies = {}): 
       await api.register(arrivals);
       await api.register(trips);
       await api.register(walletRoutes);
+      await api.register(paymentRoutes);
       await api.register(journeyRoutes);
       await api.register(openapiRoute);
     },
     { prefix: API_PREFIX },
   );
+  await app.register(returnPage);
   await app.register(appFiles, { appDir: settings.appDir });
 
   return app;

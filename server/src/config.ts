@@ -52,6 +52,21 @@ export interface Settings {
     /** Seconds a change of bus needs at least. */
     minChangeSeconds: number;
   };
+  payments: {
+    /** The gateway top-ups go through; null when topping up is off. */
+    gateway: "sandbox" | null;
+    /** Limits of one top-up, in rials. */
+    minTopupRials: number;
+    maxTopupRials: number;
+    /** Key of the gateway's notice signatures, shared with the gateway; null refuses every notice. */
+    noticeSecret: string | null;
+    /** A payment the gateway has not confirmed by then is closed as failed. */
+    expiryMs: number;
+    /** Port of the sandbox gateway's site; null keeps it off. */
+    sandboxPort: number | null;
+    /** The server's address as browsers and the gateway reach it; null means the address it listens on. */
+    publicUrl: string | null;
+  };
   logLevel: string;
   /** Longest wait for a request's headers, in milliseconds. */
   headersTimeoutMs: number;
@@ -126,6 +141,14 @@ export function loadSettings(env: Env = process.env): Settings {
     return raw;
   };
 
+  // The sandbox is the only gateway built in; it is the default whenever its site is enabled.
+  const gatewayChoice = (): "sandbox" | null => {
+    const raw = text("PAYMENT_GATEWAY") ?? (text("SANDBOX_GATEWAY_PORT") === null ? "none" : "sandbox");
+    if (raw === "sandbox") return "sandbox";
+    if (raw !== "none") problems.push(`PAYMENT_GATEWAY must be sandbox or none (got "${raw}")`);
+    return null;
+  };
+
   // npm runs workspace scripts inside the workspace; relative paths mean where the user typed.
   const fromCaller = (file: string) => resolveFromCaller(file, env);
   const pathSetting = (name: string) => {
@@ -188,6 +211,16 @@ export function loadSettings(env: Env = process.env): Settings {
       walkSpeedMetersPerSecond: decimal("JOURNEY_WALK_SPEED", 1.2, 0.1, 5),
       minChangeSeconds: integer("JOURNEY_MIN_CHANGE_SECONDS", 60, 0, 3600),
     },
+    payments: {
+      gateway: gatewayChoice(),
+      minTopupRials: integer("TOPUP_MIN_RIALS", 10_000, 1, 1_000_000_000),
+      maxTopupRials: integer("TOPUP_MAX_RIALS", 50_000_000, 1, 1_000_000_000),
+      noticeSecret: secret("PAYMENT_NOTICE_SECRET"),
+      expiryMs: integer("PAYMENT_EXPIRY_MINUTES", 15, 1, 24 * 60) * 60_000,
+      sandboxPort:
+        text("SANDBOX_GATEWAY_PORT") === null ? null : integer("SANDBOX_GATEWAY_PORT", 0, 0, 65535),
+      publicUrl: httpUrl("PUBLIC_URL")?.replace(/\/+$/, "") ?? null,
+    },
     logLevel: text("LOG_LEVEL") ?? "info",
     // A phone on a slow link sends a few hundred bytes of headers in well under 20 s; a
     // minute covers a complaint's photos at about 40 KB/s.
@@ -196,6 +229,12 @@ export function loadSettings(env: Env = process.env): Settings {
   };
   if (settings.headersTimeoutMs > settings.requestTimeoutMs) {
     problems.push("HEADERS_TIMEOUT_SECONDS must not be longer than REQUEST_TIMEOUT_SECONDS");
+  }
+  if (settings.payments.minTopupRials > settings.payments.maxTopupRials) {
+    problems.push("TOPUP_MIN_RIALS must not be above TOPUP_MAX_RIALS");
+  }
+  if (settings.payments.gateway === "sandbox" && settings.payments.sandboxPort === null) {
+    problems.push("PAYMENT_GATEWAY=sandbox needs SANDBOX_GATEWAY_PORT");
   }
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;

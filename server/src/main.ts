@@ -5,14 +5,18 @@ import { buildApp } from "./app.js";
 import { loadSettings, SettingsError } from "./config.js";
 import { importCommand, importSampleIfEmpty } from "./network/commands.js";
 import { FeedError } from "./network/gtfs/feedError.js";
+import { RETURN_PATH } from "./payments/returnPage.js";
+import { startSandbox } from "./payments/sandboxSite.js";
 import { ledgerCommand, walletCommand } from "./wallet/commands.js";
 
 async function serve(): Promise<void> {
   const settings = loadSettings();
   await importSampleIfEmpty(settings);
-  const app = await buildApp(settings);
+  const sandbox = settings.payments.sandboxPort === null ? null : await startSandbox(settings);
+  const app = await buildApp(settings, { gateway: sandbox?.gateway ?? null });
   const shutdown = async () => {
     await app.close();
+    await sandbox?.close();
     process.exit(0);
   };
   process.once("SIGINT", shutdown);
@@ -22,7 +26,13 @@ async function serve(): Promise<void> {
   const shownHost = settings.host === "0.0.0.0" || settings.host === "::" ? "localhost" : settings.host;
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : settings.port;
-  console.log(`\nDalvero is running: open ${scheme}://${shownHost}:${port}/\n`);
+  const serverUrl = `${scheme}://${shownHost}:${port}`;
+  if (settings.payments.publicUrl === null) app.payments.returnTo(`${serverUrl}${RETURN_PATH}`);
+  if (sandbox) {
+    sandbox.serverListening(serverUrl);
+    console.log(`Sandbox payment gateway: ${sandbox.gateway.baseUrl}/`);
+  }
+  console.log(`\nDalvero is running: open ${serverUrl}/\n`);
 }
 
 const commands: Record<string, (args: string[]) => Promise<void>> = {

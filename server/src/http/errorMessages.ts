@@ -3,6 +3,7 @@
 import type { ServerErrorCode } from "@dalvero/contract/errors";
 import { authMessages } from "../auth/messages.js";
 import { liveMessages } from "../live/messages.js";
+import { paymentMessages } from "../payments/messages.js";
 import { rideMessages } from "../ride/messages.js";
 import { walletMessages } from "../wallet/messages.js";
 import { commonMessages, type Locale, type Messages } from "./messages.js";
@@ -11,6 +12,7 @@ export const MESSAGE_TABLES = {
   commonMessages,
   authMessages,
   liveMessages,
+  paymentMessages,
   rideMessages,
   walletMessages,
 } satisfies Record<string, Messages>;

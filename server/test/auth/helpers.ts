@@ -1,5 +1,6 @@
 // Sign-in tests: an app whose code sender keeps every code it is given, so tests can
 // read the codes without switching test codes on.
+import type { AppDependencies } from "../../src/app.js";
 import type { Settings } from "../../src/config.js";
 import type { Db } from "../../src/db/database.js";
 import { buildTestApp } from "../helpers.js";
@@ -12,9 +13,10 @@ export const MINUTE = 60 * SECOND;
 export const HOUR = 60 * MINUTE;
 export const DAY = 24 * HOUR;
 
-export async function buildAuthApp(overrides: Partial<Settings> = {}, db?: Db) {
+export async function buildAuthApp(overrides: Partial<Settings> = {}, db?: Db, deps: AppDependencies = {}) {
   const sent: { mobile: string; code: string }[] = [];
   const app = await buildTestApp(overrides, {
+    ...deps,
     db,
     codeSender: {
       async send(mobile, code) {

@@ -7,6 +7,7 @@ import * as otpCheckFailures from "./0005_otp_check_failures.js";
 import * as tripTimes from "./0006_trip_times.js";
 import * as wallet from "./0007_wallet.js";
 import * as stopWalks from "./0008_stop_walks.js";
+import * as payments from "./0009_payments.js";
 
 export const migrations: Record<string, Migration> = {
   "0001_meta": meta,
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   "0006_trip_times": tripTimes,
   "0007_wallet": wallet,
   "0008_stop_walks": stopWalks,
+  "0009_payments": payments,
 };

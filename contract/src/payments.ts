@@ -1,0 +1,41 @@
+// Top-ups: a payment at an outside gateway, credited to the wallet once the gateway itself
+// confirms it. Amounts are whole rials.
+import { type Static, Type } from "@sinclair/typebox";
+
+export const PAYMENT_STATUSES = ["pending", "initiated", "succeeded", "failed", "cancelled"] as const;
+export type PaymentStatus = (typeof PAYMENT_STATUSES)[number];
+
+// POST /wallet/topup
+
+export const TopupBodySchema = Type.Object({
+  amount: Type.Integer({ description: "In rials; the server's minimum and maximum apply" }),
+});
+
+export const TopupAnswerSchema = Type.Object({
+  payment: Type.Object({ uuid: Type.String() }),
+  redirect: Type.Object({ url: Type.String({ description: "The gateway's page, opened in the browser" }) }),
+});
+
+/** Header that makes a retried top-up give the payment the first attempt created. */
+export const IDEMPOTENCY_HEADER = "idempotency-key";
+
+export const TopupHeadersSchema = Type.Object({
+  [IDEMPOTENCY_HEADER]: Type.Optional(Type.String({ minLength: 1, maxLength: 200 })),
+});
+
+// GET /wallet/payments/{uuid}
+
+export const PaymentParamsSchema = Type.Object({ uuid: Type.String({ maxLength: 64 }) });
+
+export const PaymentAnswerSchema = Type.Object({
+  uuid: Type.String(),
+  amount: Type.Integer({ description: "In rials" }),
+  status: Type.Union(PAYMENT_STATUSES.map((s) => Type.Literal(s))),
+  failure_reason: Type.Union([Type.String(), Type.Null()], {
+    description: "Why the payment failed, in the request's language; null otherwise",
+  }),
+});
+
+export type TopupBody = Static<typeof TopupBodySchema>;
+export type TopupAnswerJson = Static<typeof TopupAnswerSchema>;
+export type PaymentAnswerJson = Static<typeof PaymentAnswerSchema>;

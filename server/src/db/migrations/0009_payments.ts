@@ -1,0 +1,70 @@
+// Top-up payments and the gateway notices that settle them. A payment moves from pending
+// to one final status; the notice that credits it is recorded in the same transaction as
+// the credit, and an event id is taken once.
+import type { PaymentStatus } from "@dalvero/contract/payments";
+import { type Kysely, sql } from "kysely";
+import { isWholeNumber } from "../dialect.js";
+
+declare module "../schema.js" {
+  interface Database {
+    payments: PaymentsTable;
+    payment_events: PaymentEventsTable;
+  }
+}
+
+export interface PaymentsTable {
+  uuid: string;
+  user_uuid: string;
+  /** Rials, above zero. */
+  amount: number;
+  status: PaymentStatus;
+  /** Why it failed, as a code the server turns into text ("declined", "expired", …). */
+  failure_code: string | null;
+  /** The passenger's idempotency key and a digest of the request it came with. */
+  idempotency_key: string | null;
+  request_digest: string;
+  gateway: string;
+  redirect_url: string;
+  created_at_ms: number;
+  updated_at_ms: number;
+}
+
+export interface PaymentEventsTable {
+  event_id: string;
+  payment_uuid: string;
+  outcome: string;
+  received_at_ms: number;
+}
+
+export async function up(db: Kysely<unknown>): Promise<void> {
+  await db.schema
+    .createTable("payments")
+    .addColumn("uuid", "text", (c) => c.primaryKey())
+    .addColumn("user_uuid", "text", (c) => c.notNull().references("users.uuid"))
+    .addColumn("amount", "integer", (c) => c.notNull().check(sql`${isWholeNumber("amount")} and amount > 0`))
+    .addColumn("status", "text", (c) =>
+      c.notNull().check(sql`status in ('pending', 'initiated', 'succeeded', 'failed', 'cancelled')`),
+    )
+    .addColumn("failure_code", "text")
+    .addColumn("idempotency_key", "text")
+    .addColumn("request_digest", "text", (c) => c.notNull())
+    .addColumn("gateway", "text", (c) => c.notNull())
+    .addColumn("redirect_url", "text", (c) => c.notNull())
+    .addColumn("created_at_ms", "integer", (c) => c.notNull())
+    .addColumn("updated_at_ms", "integer", (c) => c.notNull())
+    .addUniqueConstraint("payments_idempotency", ["user_uuid", "idempotency_key"])
+    .execute();
+  await db.schema.createIndex("payments_open").on("payments").columns(["status", "created_at_ms"]).execute();
+  await db.schema
+    .createTable("payment_events")
+    .addColumn("event_id", "text", (c) => c.primaryKey())
+    .addColumn("payment_uuid", "text", (c) => c.notNull().references("payments.uuid"))
+    .addColumn("outcome", "text", (c) => c.notNull())
+    .addColumn("received_at_ms", "integer", (c) => c.notNull())
+    .execute();
+}
+
+export async function down(db: Kysely<unknown>): Promise<void> {
+  await db.schema.dropTable("payment_events").execute();
+  await db.schema.dropTable("payments").execute();
+}
