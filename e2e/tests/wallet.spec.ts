@@ -20,6 +20,8 @@ const TEXTS = {
     testCode: /کد آزمایشی/,
     code: /کد پنج/,
     balanceAfter: "مانده: ۵۰٬۰۰۰ تومان",
+    amount: "۵۰٬۰۰۰ تومان",
+    welcome: "اعتبار خوش‌آمدگویی",
     quick: ["۲۰٬۰۰۰", "۵۰٬۰۰۰", "۱۰۰٬۰۰۰", "۲۰۰٬۰۰۰"],
     gate: "ورود لازم است",
   },
@@ -30,6 +32,8 @@ const TEXTS = {
     testCode: /Test code/,
     code: /five-digit code/,
     balanceAfter: "Balance: 50,000 Toman",
+    amount: "50,000 Toman",
+    welcome: "Welcome credit",
     quick: ["20,000", "50,000", "100,000", "200,000"],
     gate: "Sign-in required",
   },
@@ -67,17 +71,17 @@ test.describe("wallet", () => {
       await storeLanguage(page, locale);
       await signInAndOpenWallet(page, baseURL!, locale);
 
-      // The app asks the server in Persian, so the server's own texts are Persian in both.
+      // The app asks the server in the interface's language, so the server's texts match it.
       await expect(balanceCard(page)).toContainText(t.balance);
-      await expect(balanceCard(page)).toContainText("۵۰٬۰۰۰ تومان");
+      await expect(balanceCard(page)).toContainText(t.amount);
       await expect(balanceCard(page).locator(".dv-badge")).toHaveAttribute("data-tone", "success");
       for (const amount of t.quick) await expect(page.getByRole("button", { name: amount })).toBeDisabled();
 
       const entries = page.locator(".dv-transaction");
       await expect(entries).toHaveCount(1);
       await expect(entries.first()).toHaveAttribute("data-direction", "credit");
-      await expect(entries.first()).toContainText("اعتبار خوش‌آمدگویی");
-      await expect(entries.first()).toContainText("+ ۵۰٬۰۰۰ تومان");
+      await expect(entries.first()).toContainText(t.welcome);
+      await expect(entries.first()).toContainText(`+ ${t.amount}`);
       await expect(entries.first()).toContainText(t.balanceAfter);
 
       await expectNoSeriousAxeFindings(page);

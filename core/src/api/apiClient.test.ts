@@ -48,7 +48,7 @@ afterEach(() => {
 });
 
 describe("request headers and addresses", () => {
-  it("sends the token as a bearer credential with the city and the fixed locale", async () => {
+  it("sends the token as a bearer credential with the city and the interface's language", async () => {
     const { server, client } = setUp(new FakeTokens("tok.en-1"));
     server.on("GET", "/wallet", reply.ok({}));
     Format.locale = "en";
@@ -59,7 +59,7 @@ describe("request headers and addresses", () => {
       accept: "application/json",
       authorization: "Bearer tok.en-1",
       "x-city": "bandar-abbas",
-      "x-locale": "fa",
+      "x-locale": "en",
     });
   });
 

@@ -28,12 +28,11 @@ export interface ApiClientOptions {
   onUnauthorized?: (rejectedToken: string | null) => void | Promise<void>;
   /** Told whenever a request got an HTTP answer of any kind: the server can be reached. */
   onAnswered?: () => void;
+  /** The interface's language, read for each request; the language texts are looked up in unless given. */
+  locale?: () => string;
 }
 
 export const API_BASE_PATH = "/api/v1";
-
-/** Every request says it is for this language, whatever the interface shows. */
-const REQUEST_LOCALE = "fa";
 
 /**
  * Drops the entries whose value is nothing or the empty text, keeping the order; gives
@@ -90,6 +89,7 @@ export class ApiClient {
   readonly tokens: TokenSource;
   private readonly onUnauthorized: ApiClientOptions["onUnauthorized"];
   private readonly onAnswered: ApiClientOptions["onAnswered"];
+  private readonly locale: () => string;
   private readonly transport: (url: string, init: RequestInit) => Promise<Response>;
 
   constructor(options: ApiClientOptions) {
@@ -98,6 +98,7 @@ export class ApiClient {
     this.tokens = options.tokens;
     this.onUnauthorized = options.onUnauthorized;
     this.onAnswered = options.onAnswered;
+    this.locale = options.locale ?? (() => Format.locale);
     const platformFetch = options.fetch;
     // Called unbound: the browser's fetch refuses any `this` but the window.
     this.transport = (url, init) => platformFetch(url, init);
@@ -124,12 +125,14 @@ export class ApiClient {
     return this._send({ method: "POST", path, body: form });
   }
 
-  /** The headers of every request: token when there is one, city and locale always. */
+  /** The headers of every request: token when there is one, city and the interface's language always. */
   private _headers(token: string | null, contentType: string | undefined): Headers {
     const headers = new Headers({ Accept: "application/json" });
     if (token) headers.set("Authorization", `Bearer ${token}`);
     headers.set("X-City", this.citySlug);
-    headers.set("X-Locale", REQUEST_LOCALE);
+    // The server writes its display texts (amounts, labels, messages) in this language, so
+    // it is the interface's: a fixed "fa" put Persian texts into the English interface.
+    headers.set("X-Locale", this.locale());
     if (contentType) headers.set("Content-Type", contentType);
     return headers;
   }

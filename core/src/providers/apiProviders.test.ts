@@ -1,10 +1,11 @@
-import { describe, expect, it } from "vitest";
+import { QueryObserver } from "@tanstack/react-query";
+import { describe, expect, it, vi } from "vitest";
 import { FakeServer, reply } from "../../test/fakeServer.ts";
 import { AppConfig } from "../config/appConfig.ts";
 import { MemoryStorage } from "../storage/secureStorage.ts";
 import { apiClientProvider, transitApiProvider } from "./apiProviders.ts";
 import { Container } from "./container.ts";
-import { tokenStoreProvider } from "./storageProviders.ts";
+import { localeProvider, tokenStoreProvider } from "./storageProviders.ts";
 
 function containerWith(server: FakeServer, appConfig = AppConfig.fromEnvironment({}, server.origin)) {
   return new Container({
@@ -34,6 +35,26 @@ describe("apiClientProvider and transitApiProvider", () => {
     await tokenStoreProvider(container).write("secret", []);
     await transitApiProvider(container).client.get("/auth/me");
     expect(server.requests[0]?.headers).toMatchObject({ authorization: "Bearer secret", "x-city": "qeshm" });
+  });
+
+  it("ask in the language chosen, and reload every kept answer in it when it changes", async () => {
+    const server = new FakeServer().on("GET", "/wallet", (request) =>
+      reply.ok({ label: request.headers["x-locale"] }),
+    );
+    const container = containerWith(server);
+    await localeProvider(container).restored;
+    const query = {
+      queryKey: ["wallet"],
+      queryFn: async () => (await transitApiProvider(container).client.get("/wallet")).data,
+    };
+    // Watched, as a screen watches it, so that the invalidation reloads it.
+    const unsubscribe = new QueryObserver(container.queryClient, query).subscribe(() => undefined);
+    await vi.waitFor(() => expect(container.queryClient.getQueryData(["wallet"])).toEqual({ label: "fa" }));
+
+    localeProvider(container).set("en");
+    await vi.waitFor(() => expect(container.queryClient.getQueryData(["wallet"])).toEqual({ label: "en" }));
+    expect(server.requests.map((r) => r.headers["x-locale"])).toEqual(["fa", "en"]);
+    unsubscribe();
   });
 
   it("fail without the start-up configuration", () => {

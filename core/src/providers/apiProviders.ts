@@ -6,7 +6,7 @@ import { createTransitApi, type TransitApi } from "../api/transitApi.ts";
 // module uses the other only when a request runs, never while it loads.
 import { authControllerProvider } from "./authControllerProvider.ts";
 import { type Singleton, singleton } from "./container.ts";
-import { tokenStoreProvider } from "./storageProviders.ts";
+import { localeProvider, tokenStoreProvider } from "./storageProviders.ts";
 
 /**
  * The client is built with its hooks to the session: a rejected token goes to
@@ -24,6 +24,9 @@ export const apiClientProvider: Singleton<ApiClient> = singleton(
       fetch: c.platform.fetch,
       onUnauthorized: (rejectedToken) => authControllerProvider(c).forceSignOut(rejectedToken),
       onAnswered: () => authControllerProvider.existing(c)?.retryRestore(),
+      // The controller's language is the new one from the moment it is chosen, before the
+      // screens are rebuilt in it, so the reloads a change starts ask for the new language.
+      locale: () => localeProvider(c).code,
     }),
 );
 

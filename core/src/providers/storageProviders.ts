@@ -11,8 +11,15 @@ export const preferenceStoreProvider = singleton(
   (c) => new PreferenceStore(c.platform.storage),
 );
 
-/** The current language; restores the stored choice at creation. */
-export const localeProvider = singleton(
-  "localeProvider",
-  (c) => new LocaleController(preferenceStoreProvider(c)),
-);
+/**
+ * The current language; restores the stored choice at creation. The server writes its
+ * display texts in the language of the request, so every answer kept is reloaded when the
+ * language changes.
+ */
+export const localeProvider = singleton("localeProvider", (c) => {
+  const controller = new LocaleController(preferenceStoreProvider(c));
+  controller.store.subscribe((state, previous) => {
+    if (state.code !== previous.code) void c.queryClient.invalidateQueries();
+  });
+  return controller;
+});

@@ -270,3 +270,16 @@ describe("Format.normalizeMobile and Format.isValidMobile", () => {
     );
   });
 });
+
+describe("Format.localMobile", () => {
+  it.each<[Code, string, string]>([
+    ["en", "989131234567", "0913 123 4567"],
+    ["fa", "989131234567", "۰۹۱۳ ۱۲۳ ۴۵۶۷"],
+    // Not a number in international form: shown as sent, only its digits changed.
+    ["fa", "98913", "۹۸۹۱۳"],
+    ["en", "+44 20 7946 0000", "+44 20 7946 0000"],
+    ["fa", "", ""],
+  ])("in %s writes %j as %j", (code, mobile, shown) => {
+    expect(inLocale(code, () => Format.localMobile(mobile))).toBe(shown);
+  });
+});

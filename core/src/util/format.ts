@@ -137,6 +137,16 @@ export const Format = {
     return Format.digits(`${date} — ${_pad2(moment.getHours())}:${_pad2(moment.getMinutes())}`);
   },
 
+  /**
+   * A mobile number in international form (989…) as it is dialled at home, grouped
+   * "0913 123 4567", in the language's digits; any other text only has its digits changed.
+   */
+  localMobile(mobile: string): string {
+    if (!Format.isValidMobile(mobile)) return Format.digits(mobile);
+    const local = `0${mobile.slice(2)}`;
+    return Format.digits(`${local.slice(0, 4)} ${local.slice(4, 7)} ${local.slice(7)}`);
+  },
+
   /** The twelve Latin digits of an Iranian mobile number in international form, without "+". */
   isValidMobile(text: string): boolean {
     return /^989\d{9}$/.test(text);

@@ -88,7 +88,10 @@ export const tabRoutes: readonly TabRoute[] = [
     ACCOUNT_PATH,
     "nav.account",
     UserRound,
-    lazyScreen(placeholders, (m) => m.AccountPlaceholder),
+    lazyScreen(
+      () => import("../features/account/AccountScreen.tsx"),
+      (m) => m.AccountScreen,
+    ),
     false,
   ),
 ];

@@ -1,0 +1,50 @@
+// The account tab, shown with and without a passenger: signed out, the way in; signed in,
+// the profile, the language, and the way out. Both end with the privacy statement.
+import { useAuthState } from "@dalvero/core/providers";
+import { Format } from "@dalvero/core/util";
+import { AppScaffold, FilledButton, GlassCard } from "@dalvero/core/widgets";
+import { UserRound } from "lucide-react";
+import { SIGN_IN_PATH, useOpenPage } from "../../shell/navigation.ts";
+import { _LanguageTile } from "./widgets/_LanguageTile.tsx";
+import { PrivacyCard } from "./widgets/PrivacyCard.tsx";
+import { ProfileCard } from "./widgets/ProfileCard.tsx";
+import { SignOutButton } from "./widgets/SignOutButton.tsx";
+import "./account.css";
+
+export function AccountScreen() {
+  const user = useAuthState((state) => state.user);
+  return (
+    <AppScaffold title={Format.tr("account.title")}>
+      <div className="dv-account">
+        {user ? (
+          <>
+            <ProfileCard user={user} />
+            <_LanguageTile />
+            <PrivacyCard />
+            <SignOutButton />
+          </>
+        ) : (
+          <>
+            <SignedOutCard />
+            <PrivacyCard />
+          </>
+        )}
+      </div>
+    </AppScaffold>
+  );
+}
+
+function SignedOutCard() {
+  const openPage = useOpenPage();
+  return (
+    <GlassCard padding={20}>
+      <div className="dv-account__signed-out">
+        <UserRound size={34} aria-hidden="true" className="dv-account__signed-out-icon" />
+        <p className="text-body-large dv-account__centred">{Format.tr("account.signed_out")}</p>
+        <FilledButton onClick={() => openPage(SIGN_IN_PATH)}>
+          {Format.tr("app.sign_in_with_mobile")}
+        </FilledButton>
+      </div>
+    </GlassCard>
+  );
+}
