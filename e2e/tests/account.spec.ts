@@ -93,9 +93,7 @@ test.describe("account", () => {
       // The choice holds at the next start.
       await page.goto("/account");
       await expect(page.getByRole("heading", { name: TEXTS[to].account })).toBeVisible();
-      await expect(
-        page.getByRole("radio", { name: TEXTS[from].other === "English" ? "English" : "فارسی" }),
-      ).toHaveAttribute("data-state", "on");
+      await expect(page.getByRole("radio", { name: TEXTS[from].other })).toHaveAttribute("data-state", "on");
     });
   }
 
