@@ -18,17 +18,23 @@ interface WireRouteStop {
   stop: { id: number; name: string };
 }
 
-const data = async <T>(request: APIRequestContext, url: string): Promise<T> =>
-  ((await (await request.get(url)).json()) as { data: T }).data;
+/** The "data" of an answer in `locale`, the language the app asks in. */
+const data = async <T>(request: APIRequestContext, url: string, locale: "fa" | "en"): Promise<T> =>
+  ((await (await request.get(url, { headers: { "X-Locale": locale } })).json()) as { data: T }).data;
 
-/** A line of the sample city with two routes, and the stops of its second route. */
-async function lineWithTwoRoutes(request: APIRequestContext, baseURL: string) {
-  for (const line of await data<WireLine[]>(request, `${baseURL}/api/v1/lines`)) {
-    const { routes } = await data<{ routes: WireRoute[] }>(request, `${baseURL}/api/v1/lines/${line.id}`);
+/** A line of the sample city with two routes, and the stops of its second route, named in `locale`. */
+async function lineWithTwoRoutes(request: APIRequestContext, baseURL: string, locale: "fa" | "en") {
+  for (const line of await data<WireLine[]>(request, `${baseURL}/api/v1/lines`, locale)) {
+    const { routes } = await data<{ routes: WireRoute[] }>(
+      request,
+      `${baseURL}/api/v1/lines/${line.id}`,
+      locale,
+    );
     if (routes.length < 2) continue;
     const { stops } = await data<{ stops: WireRouteStop[] }>(
       request,
       `${baseURL}/api/v1/routes/${routes[1]!.id}`,
+      locale,
     );
     return { line, routes, stops };
   }
@@ -67,7 +73,7 @@ for (const locale of ["en", "fa"] as const) {
       mapPage: page,
       baseURL,
     }) => {
-      const { line, routes, stops } = await lineWithTwoRoutes(page.request, baseURL!);
+      const { line, routes, stops } = await lineWithTwoRoutes(page.request, baseURL!, locale);
       await storeLanguage(page, locale);
       await page.goto("/");
       await page.getByRole("button", { name: t.lines }).click();
@@ -109,7 +115,7 @@ for (const locale of ["en", "fa"] as const) {
     });
 
     test("a route shown on the map stays until it is cleared", async ({ mapPage: page, baseURL }) => {
-      const { line } = await lineWithTwoRoutes(page.request, baseURL!);
+      const { line } = await lineWithTwoRoutes(page.request, baseURL!, locale);
       await storeLanguage(page, locale);
       await page.goto(`/lines/${line.id}`);
       await expect(page.locator(".dv-timeline-row").first()).toBeVisible();

@@ -11,10 +11,16 @@ interface WireStop {
   lng: number;
 }
 
-/** A stop among the first forty (those the map shows without a fix) with buses approaching. */
-async function busyStop(request: APIRequestContext, baseURL: string): Promise<WireStop> {
+/**
+ * A stop among the first forty (those the map shows without a fix) with buses approaching,
+ * named in `locale`, as the app asks for it.
+ */
+async function busyStop(request: APIRequestContext, baseURL: string, locale: "fa" | "en"): Promise<WireStop> {
+  const headers = { "X-Locale": locale };
   const stops = (
-    (await (await request.get(`${baseURL}/api/v1/stops?limit=40`)).json()) as { data: WireStop[] }
+    (await (await request.get(`${baseURL}/api/v1/stops?limit=40`, { headers })).json()) as {
+      data: WireStop[];
+    }
   ).data;
   for (const stop of stops) {
     const arrivals = await request.get(`${baseURL}/api/v1/stops/${stop.id}/arrivals?limit=10`);
@@ -78,7 +84,7 @@ test.describe("live map", () => {
 
   test("tapping a stop titles the board and lists its arrivals", async ({ mapPage: page, baseURL }) => {
     await storeLanguage(page, "en");
-    const stop = await busyStop(page.request, baseURL!);
+    const stop = await busyStop(page.request, baseURL!, "en");
     await page.goto("/");
     await page.getByRole("button", { name: stop.name, exact: true }).dispatchEvent("click");
     const board = page.getByRole("region", { name: `${stop.name} stop` });
@@ -93,7 +99,7 @@ test.describe("live map", () => {
     baseURL,
   }) => {
     await storeLanguage(page, "en");
-    const stop = await busyStop(page.request, baseURL!);
+    const stop = await busyStop(page.request, baseURL!, "en");
     await page.goto("/");
     await page.getByRole("button", { name: stop.name, exact: true }).dispatchEvent("click");
     await busMarkers(page).first().dispatchEvent("click");
@@ -241,7 +247,7 @@ test.describe("live map with the device position", () => {
     mapServer,
     baseURL,
   }) => {
-    const stop = await busyStop(page.request, baseURL!);
+    const stop = await busyStop(page.request, baseURL!, "en");
     await page.context().setGeolocation({ latitude: stop.lat + 0.001, longitude: stop.lng });
     await prepareMapPage(page, mapServer.offsetMinutes);
     await storeLanguage(page, "en");

@@ -20,9 +20,17 @@ interface Journey {
  * found by a search of its name: the device stands at the first, the passenger searches
  * for the second.
  */
-async function rideBetweenStops(request: APIRequestContext, baseURL: string): Promise<Journey> {
+async function rideBetweenStops(
+  request: APIRequestContext,
+  baseURL: string,
+  locale: "fa" | "en" = "fa",
+): Promise<Journey> {
+  // Named in the language the app asks in, so the names are those it shows.
+  const headers = { "X-Locale": locale };
   const stops = (
-    (await (await request.get(`${baseURL}/api/v1/stops?limit=40`)).json()) as { data: WireStop[] }
+    (await (await request.get(`${baseURL}/api/v1/stops?limit=40`, { headers })).json()) as {
+      data: WireStop[];
+    }
   ).data;
   const from = stops[0]!;
   for (const to of stops.slice(1).reverse()) {
@@ -60,10 +68,10 @@ test.describe("journey planner", () => {
   });
 
   test("plans from my location to a searched stop in English", async ({ mapPage: page, baseURL }) => {
-    const { to } = await rideBetweenStops(page.request, baseURL!);
+    const { to } = await rideBetweenStops(page.request, baseURL!, "en");
     await openPlanner(page, "en");
     await expect(page.getByRole("button", { name: /From My current location/ })).toBeVisible();
-    await chooseDestination(page, to, /^To/);
+    await chooseDestination(page, to, /^To /);
     await expect(page.getByRole("button", { name: new RegExp(`To ${to.name}`) })).toBeVisible();
     await page.getByRole("button", { name: "Find a route" }).click();
     await expect(page.getByRole("heading", { name: /\d+ suggested routes/ })).toBeVisible();
@@ -82,9 +90,9 @@ test.describe("journey planner", () => {
   });
 
   test("direct only gives only direct options or the no-route text", async ({ mapPage: page, baseURL }) => {
-    const { to } = await rideBetweenStops(page.request, baseURL!);
+    const { to } = await rideBetweenStops(page.request, baseURL!, "en");
     await openPlanner(page, "en");
-    await chooseDestination(page, to, /^To/);
+    await chooseDestination(page, to, /^To /);
     await page.getByRole("button", { name: "Direct only" }).click();
     await page.getByRole("button", { name: "Find a route" }).click();
     const results = page.getByRole("heading", { name: /suggested routes/ });
@@ -97,9 +105,9 @@ test.describe("journey planner", () => {
   });
 
   test("swaps the two ends and clears the result", async ({ mapPage: page, baseURL }) => {
-    const { to } = await rideBetweenStops(page.request, baseURL!);
+    const { to } = await rideBetweenStops(page.request, baseURL!, "en");
     await openPlanner(page, "en");
-    await chooseDestination(page, to, /^To/);
+    await chooseDestination(page, to, /^To /);
     await page.getByRole("button", { name: "Find a route" }).click();
     await expect(page.getByRole("heading", { name: /suggested routes/ })).toBeVisible();
     await page.getByRole("button", { name: "Swap origin and destination" }).click();
@@ -112,9 +120,9 @@ test.describe("journey planner", () => {
     mapPage: page,
     baseURL,
   }) => {
-    const { to } = await rideBetweenStops(page.request, baseURL!);
+    const { to } = await rideBetweenStops(page.request, baseURL!, "en");
     await openPlanner(page, "en");
-    await chooseDestination(page, to, /^To/);
+    await chooseDestination(page, to, /^To /);
     await page.getByRole("button", { name: "Find a route" }).click();
     await expect(page.getByRole("heading", { name: /suggested routes/ })).toBeVisible();
     const serious = async () => {
@@ -132,9 +140,9 @@ test.describe("journey planner", () => {
 
 test.describe("journey planner without the location", () => {
   test("says the current location is unavailable", async ({ mapPage: page, baseURL }) => {
-    const { to } = await rideBetweenStops(page.request, baseURL!);
+    const { to } = await rideBetweenStops(page.request, baseURL!, "en");
     await openPlanner(page, "en");
-    await chooseDestination(page, to, /^To/);
+    await chooseDestination(page, to, /^To /);
     await page.getByRole("button", { name: "Find a route" }).click();
     await expect(page.getByText("Your current location is not available.")).toBeVisible();
   });
