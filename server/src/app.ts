@@ -20,6 +20,8 @@ import { clientErrorHandler, expectationFailed, frameworkErrors } from "./http/p
 import journeyRoutes from "./journey/routes.js";
 import journey from "./journey/service.js";
 import network from "./network/repository.js";
+import notifications from "./notifications/plugin.js";
+import notificationRoutes from "./notifications/routes.js";
 import type { PaymentGateway } from "./payments/gateway.js";
 import payments from "./payments/plugin.js";
 import returnPage from "./payments/returnPage.js";
@@ -132,6 +134,7 @@ export async function buildApp(settings: Settings, deps: AppDependencies = {}): 
   await app.register(vehicles);
   await app.register(wallet);
   await app.register(payments, { gateway: deps.gateway ?? null });
+  await app.register(notifications);
   await app.register(journey);
 
   // Routes.
@@ -156,6 +159,7 @@ export async function buildApp(settings: Settings, deps: AppDependencies = {}): 
       await api.register(trips);
       await api.register(walletRoutes);
       await api.register(paymentRoutes);
+      await api.register(notificationRoutes);
       await api.register(journeyRoutes);
       await api.register(openapiRoute);
     },

@@ -32,6 +32,8 @@ export interface Settings {
   cityName: { fa: string; en: string };
   /** Credited once to every new wallet, in rials; 0 for none. */
   welcomeCreditRials: number;
+  /** A debit that takes a balance below this many rials notifies the passenger; 0 never. */
+  lowBalanceRials: number;
   /** GTFS-Realtime VehiclePositions address; when absent the built-in simulator runs. */
   realtimeUrl: string | null;
   simulatorSeed: number;
@@ -186,6 +188,7 @@ export function loadSettings(env: Env = process.env): Settings {
     ),
     cityName: { fa: text("CITY_NAME_FA") ?? "بندرعباس", en: text("CITY_NAME_EN") ?? "Bandar Abbas" },
     welcomeCreditRials: integer("WELCOME_CREDIT_RIALS", 0, 0, 1_000_000_000),
+    lowBalanceRials: integer("LOW_BALANCE_RIALS", 100_000, 0, 1_000_000_000),
     realtimeUrl: httpUrl("GTFS_RT_URL"),
     simulatorSeed: integer("SIMULATOR_SEED", 1, 0, 2 ** 31 - 1),
     largeFleetBuses: integer("LARGE_FLEET_BUSES", 2_000, 1, 10_000_000),

@@ -82,8 +82,15 @@ const MAX_CAUSE_LENGTH = 200;
 
 export const welcomeCause = (userUuid: string) => `welcome:${userUuid}`;
 
+/**
+ * Told of every new entry inside the transaction that posts it, so what it writes stands or
+ * falls with the entry (a notification of a low balance); it must use only `trx`.
+ */
+export type PostListener = (trx: Executor, posting: Posting, entry: EntryRow) => Promise<void>;
+
 export class Ledger {
   private haltReason: string | null = null;
+  private readonly listeners: PostListener[] = [];
 
   constructor(
     private readonly db: Db,
@@ -100,6 +107,10 @@ export class Ledger {
   /** Stops every write until the server is restarted on a ledger that checks out. */
   halt(reason: string): void {
     this.haltReason = reason;
+  }
+
+  onPosted(listener: PostListener): void {
+    this.listeners.push(listener);
   }
 
   /** Posts inside the caller's write transaction; the caller rolls back on any outcome it refuses. */
@@ -131,6 +142,7 @@ export class Ledger {
       description_en: posting.description?.en ?? "",
       created_at_ms: this.clock.now().getTime(),
     });
+    for (const listener of this.listeners) await listener(trx, posting, entry);
     return { status: "posted", entry };
   }
 

@@ -1,0 +1,38 @@
+// The words of the notifications the server makes, in both languages; amounts as the
+// passenger reads them.
+import type { Message } from "../http/messages.js";
+import { formatMoney } from "../money.js";
+
+const both = (make: (locale: "fa" | "en") => string): Message => ({ fa: make("fa"), en: make("en") });
+
+export const lowBalanceTexts = (balanceRials: number) => ({
+  title: { en: "Your balance is low", fa: "موجودی کیف پول کم است" },
+  body: both((l) =>
+    l === "en"
+      ? `${formatMoney(balanceRials, l)} left. Top up to keep paying fares.`
+      : `${formatMoney(balanceRials, l)} باقی مانده است. برای پرداخت کرایه، کیف پول را شارژ کنید.`,
+  ),
+});
+
+export const topUpTexts = (amountRials: number) => ({
+  title: { en: "Top-up confirmed", fa: "شارژ کیف پول تأیید شد" },
+  body: both((l) =>
+    l === "en"
+      ? `${formatMoney(amountRials, l)} was added to your wallet.`
+      : `${formatMoney(amountRials, l)} به کیف پول شما افزوده شد.`,
+  ),
+});
+
+export const complaintReplyTexts = (subject: string | null) => ({
+  title: { en: "Support answered your complaint", fa: "پشتیبانی به شکایت شما پاسخ داد" },
+  body: subject ? { en: subject, fa: subject } : null,
+});
+
+export const rideClosedTexts = (lineCode: string | null) => ({
+  title: { en: "Your ride has ended", fa: "سفر شما به پایان رسید" },
+  body: both((l) =>
+    l === "en"
+      ? `${lineCode ? `The ride on line ${lineCode}` : "The ride"} was closed when you got off.`
+      : `${lineCode ? `سفر با خط ${lineCode}` : "سفر"} هنگام پیاده شدن شما بسته شد.`,
+  ),
+});
