@@ -11,11 +11,19 @@ import { type City, fieldsAtDefault, openCity, type Row } from "./operations/har
 import { journeyRows } from "./operations/journey.ts";
 import { linesRows } from "./operations/lines.ts";
 import { mapRows } from "./operations/map.ts";
+import { notificationsRows } from "./operations/notifications.ts";
 import { sessionRows } from "./operations/session.ts";
 import { walletRows } from "./operations/wallet.ts";
 
 /** In order: the session rows come first and leave nobody signed in. */
-const rows: Row[] = [...sessionRows, ...mapRows, ...walletRows, ...linesRows, ...journeyRows];
+const rows: Row[] = [
+  ...sessionRows,
+  ...mapRows,
+  ...walletRows,
+  ...linesRows,
+  ...journeyRows,
+  ...notificationsRows,
+];
 
 let city: City;
 let api: TransitApi;

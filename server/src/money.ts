@@ -10,11 +10,16 @@ export function rialsToToman(rials: number): number {
   return Math.trunc(rials / 10);
 }
 
+/** The Latin digits of `text` in the language's digits (a line code in a Persian sentence). */
+export function localDigits(text: string, locale: Locale): string {
+  return locale === "en" ? text : text.replace(/[0-9]/g, (d) => PERSIAN_DIGITS[Number(d)]!);
+}
+
 /** `n` grouped in threes, in the language's digits. */
 export function formatNumber(n: number, locale: Locale): string {
   const english = Math.trunc(n).toLocaleString("en-US", { maximumFractionDigits: 0 });
   if (locale === "en") return english;
-  return english.replaceAll(",", "٬").replace(/[0-9]/g, (d) => PERSIAN_DIGITS[Number(d)]!);
+  return localDigits(english.replaceAll(",", "٬"), locale);
 }
 
 /** A rial amount as the passenger reads it: "12,500 Toman", "۱۲٬۵۰۰ تومان". */

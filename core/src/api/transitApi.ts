@@ -6,6 +6,7 @@ import type { ApiClient } from "./apiClient.ts";
 import { type JourneyApi, journeyApi } from "./journey.ts";
 import { type LinesApi, linesApi } from "./lines.ts";
 import { type MapApi, mapApi } from "./map.ts";
+import { type NotificationsApi, notificationsApi } from "./notifications.ts";
 import { type SessionApi, sessionApi } from "./session.ts";
 import { type WalletApi, walletApi } from "./wallet.ts";
 
@@ -38,7 +39,7 @@ import { type WalletApi, walletApi } from "./wallet.ts";
  * of the other kind fails with a `JsonShapeError`, not an `ApiException`. The signed-in
  * operations (ride, wallet, complaints, notifications) rely on the client's bearer token.
  */
-export interface TransitApi extends SessionApi, MapApi, WalletApi, LinesApi, JourneyApi {
+export interface TransitApi extends SessionApi, MapApi, WalletApi, LinesApi, JourneyApi, NotificationsApi {
   /** The one client every operation goes through; the facade holds nothing else. */
   readonly client: ApiClient;
 }
@@ -51,5 +52,6 @@ export function createTransitApi(client: ApiClient): TransitApi {
     ...walletApi(client),
     ...linesApi(client),
     ...journeyApi(client),
+    ...notificationsApi(client),
   };
 }

@@ -21,6 +21,7 @@ export { DEFAULT_LINE_COLOUR, lineColour, lineTextColour } from "./lineColour.ts
 export { BusLine, LineDetail, RouteDetail, RouteStop, RouteSummary } from "./lines.ts";
 export { LiveBus, STALE_AFTER_SECONDS } from "./liveBus.ts";
 export { MapConfig, OSM_TILE_URL } from "./mapConfig.ts";
+export { AppNotification } from "./notifications.ts";
 export { decodePolyline } from "./polyline.ts";
 export { SignIn } from "./signIn.ts";
 export { StopEta } from "./stopEta.ts";

@@ -16,6 +16,7 @@ import {
 import type { ComponentType } from "react";
 import { LINE_PATH, LINES_PATH } from "../features/lines/lineAddress.ts";
 import { MapScreen } from "../features/map/MapScreen.tsx";
+import { NOTIFICATIONS_PATH } from "../features/notifications/notificationsAddress.ts";
 import { lazyScreen } from "./lazyScreen.tsx";
 import { ACCOUNT_PATH, MAP_PATH, RIDE_PATH, SIGN_IN_PATH, SUPPORT_PATH, WALLET_PATH } from "./navigation.ts";
 
@@ -104,6 +105,15 @@ export const pageRoutes: readonly PageRoute[] = [
       (m) => m.SignInPage,
     ),
     tab: ACCOUNT_PATH,
+  },
+  {
+    path: NOTIFICATIONS_PATH,
+    Page: lazyScreen(
+      () => import("../features/notifications/NotificationsScreen.tsx"),
+      (m) => m.NotificationsScreen,
+    ),
+    tab: ACCOUNT_PATH,
+    needsSignIn: true,
   },
   {
     path: "/plan",

@@ -1,7 +1,7 @@
 // The words of the notifications the server makes, in both languages; amounts as the
 // passenger reads them.
 import type { Message } from "../http/messages.js";
-import { formatMoney } from "../money.js";
+import { formatMoney, localDigits } from "../money.js";
 
 const both = (make: (locale: "fa" | "en") => string): Message => ({ fa: make("fa"), en: make("en") });
 
@@ -33,6 +33,6 @@ export const rideClosedTexts = (lineCode: string | null) => ({
   body: both((l) =>
     l === "en"
       ? `${lineCode ? `The ride on line ${lineCode}` : "The ride"} was closed when you got off.`
-      : `${lineCode ? `سفر با خط ${lineCode}` : "سفر"} هنگام پیاده شدن شما بسته شد.`,
+      : `${lineCode ? `سفر با خط ${localDigits(lineCode, l)}` : "سفر"} هنگام پیاده شدن شما بسته شد.`,
   ),
 });

@@ -1,11 +1,12 @@
 // The account tab, shown with and without a passenger: signed out, the way in; signed in,
-// the profile, the language, and the way out. Both end with the privacy statement.
+// the profile, the notifications, the language, and the way out. Both end with the privacy statement.
 import { useAuthState } from "@dalvero/core/providers";
 import { Format } from "@dalvero/core/util";
 import { AppScaffold, FilledButton, GlassCard } from "@dalvero/core/widgets";
 import { UserRound } from "lucide-react";
 import { SIGN_IN_PATH, useOpenPage } from "../../shell/navigation.ts";
 import { _LanguageTile } from "./widgets/_LanguageTile.tsx";
+import { _NotificationsTile } from "./widgets/_NotificationsTile.tsx";
 import { PrivacyCard } from "./widgets/PrivacyCard.tsx";
 import { ProfileCard } from "./widgets/ProfileCard.tsx";
 import { SignOutButton } from "./widgets/SignOutButton.tsx";
@@ -19,6 +20,7 @@ export function AccountScreen() {
         {user ? (
           <>
             <ProfileCard user={user} />
+            <_NotificationsTile />
             <_LanguageTile />
             <PrivacyCard />
             <SignOutButton />

@@ -1,0 +1,131 @@
+import { AppNotification } from "@dalvero/core/models";
+import { describe, expect, it, vi } from "vitest";
+import {
+  NotificationsNotifier,
+  type NotificationsSources,
+  type NotificationsState,
+  unreadCount,
+} from "../../src/features/notifications/NotificationsNotifier.ts";
+
+const note = (id: string, read = false) => AppNotification.fromJson({ id, read, title: `N${id}` });
+
+/** A promise settled by the test. */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((ok, fail) => {
+    resolve = ok;
+    reject = fail;
+  });
+  return { promise, resolve, reject };
+}
+
+function sources(overrides: Partial<NotificationsSources> = {}) {
+  return {
+    notifications: vi.fn(async () => [note("1"), note("2"), note("3", true)]),
+    markNotificationRead: vi.fn(async () => undefined),
+    markAllNotificationsRead: vi.fn(async () => undefined),
+    ...overrides,
+  } satisfies NotificationsSources;
+}
+
+const reads = (state: NotificationsState) =>
+  state.status === "data" ? state.list.map((n) => `${n.id}:${n.read}`) : state.status;
+
+async function loaded(s = sources()) {
+  const notifier = new NotificationsNotifier(s);
+  await vi.waitFor(() => expect(notifier.store.getState().status).toBe("data"));
+  return notifier;
+}
+
+describe("NotificationsNotifier", () => {
+  it("starts loading at creation and shows the list, or the failure", async () => {
+    const notifier = new NotificationsNotifier(sources());
+    expect(notifier.store.getState().status).toBe("loading");
+    await vi.waitFor(() =>
+      expect(reads(notifier.store.getState())).toEqual(["1:false", "2:false", "3:true"]),
+    );
+    expect(unreadCount(notifier.store.getState())).toBe(2);
+
+    const failure = new Error("offline");
+    const failing = new NotificationsNotifier(
+      sources({ notifications: vi.fn(async () => Promise.reject(failure)) }),
+    );
+    await vi.waitFor(() => expect(failing.store.getState()).toEqual({ status: "error", error: failure }));
+    expect(unreadCount(failing.store.getState())).toBe(0);
+  });
+
+  it("marks one read before the server answers, and sends nothing for one already read", async () => {
+    const answer = deferred<void>();
+    const s = sources({ markNotificationRead: vi.fn(() => answer.promise) });
+    const notifier = await loaded(s);
+    const marking = notifier.markRead(note("2"));
+    expect(reads(notifier.store.getState())).toEqual(["1:false", "2:true", "3:true"]);
+    expect(s.markNotificationRead).toHaveBeenCalledWith("2");
+    answer.resolve();
+    await marking;
+    await notifier.markRead(note("3", true));
+    expect(s.markNotificationRead).toHaveBeenCalledTimes(1);
+    // A successful mark does not reload.
+    expect(s.notifications).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ["one", (n: NotificationsNotifier) => n.markRead(note("1"))],
+    ["all", (n: NotificationsNotifier) => n.markAllRead()],
+  ])("a refused mark of %s reloads the list as the server holds it", async (_which, mark) => {
+    const refusal = deferred<void>();
+    const s = sources({
+      markNotificationRead: vi.fn(() => refusal.promise),
+      markAllNotificationsRead: vi.fn(() => refusal.promise),
+    });
+    const notifier = await loaded(s);
+    const marking = mark(notifier);
+    expect(unreadCount(notifier.store.getState())).toBeLessThan(2);
+    refusal.reject(new Error("refused"));
+    await marking;
+    expect(s.notifications).toHaveBeenCalledTimes(2);
+    expect(reads(notifier.store.getState())).toEqual(["1:false", "2:false", "3:true"]);
+  });
+
+  it("marks all read at once, and still asks the server with an empty list", async () => {
+    const notifier = await loaded();
+    const marking = notifier.markAllRead();
+    expect(unreadCount(notifier.store.getState())).toBe(0);
+    await marking;
+
+    const s = sources({ notifications: vi.fn(async () => []) });
+    await (await loaded(s)).markAllRead();
+    expect(s.markAllNotificationsRead).toHaveBeenCalledTimes(1);
+  });
+
+  it("keeps the list shown while reloading, shows only the latest load, and nothing once disposed", async () => {
+    const loads = [
+      deferred<AppNotification[]>(),
+      deferred<AppNotification[]>(),
+      deferred<AppNotification[]>(),
+    ];
+    let call = 0;
+    const notifications = vi.fn(() => loads[call++]!.promise);
+    const notifier = new NotificationsNotifier(sources({ notifications }));
+    loads[0]!.resolve([note("1")]);
+    await vi.waitFor(() => expect(reads(notifier.store.getState())).toEqual(["1:false"]));
+
+    const older = notifier.refresh();
+    const newer = notifier.refresh();
+    expect(reads(notifier.store.getState())).toEqual(["1:false"]);
+    loads[2]!.resolve([note("9")]);
+    await newer;
+    loads[1]!.resolve([note("5")]);
+    await older;
+    expect(reads(notifier.store.getState())).toEqual(["9:false"]);
+
+    const later = deferred<AppNotification[]>();
+    notifications.mockImplementation(() => later.promise);
+    const last = notifier.refresh();
+    notifier.dispose();
+    later.resolve([]);
+    await last;
+    expect(reads(notifier.store.getState())).toEqual(["9:false"]);
+  });
+});
