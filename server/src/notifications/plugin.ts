@@ -1,5 +1,5 @@
-// Gives the server `app.notifications`, and tells the passenger of a balance gone low
-// within the debit that took it there.
+// Gives the server `app.notifications`; tells the passenger of a balance gone low within
+// the debit that took it there, and of each top-up once it is credited.
 import fp from "fastify-plugin";
 import { Notifications } from "./service.js";
 
@@ -21,7 +21,14 @@ export default fp(
         cause: posting.cause,
       });
     });
+    app.payments.onSucceeded(async (payment) => {
+      await notifications.topUpConfirmed(app.db, {
+        userUuid: payment.user_uuid,
+        paymentUuid: payment.uuid,
+        amountRials: payment.amount,
+      });
+    });
     app.decorate("notifications", notifications);
   },
-  { name: "notifications", dependencies: ["database", "wallet"] },
+  { name: "notifications", dependencies: ["database", "wallet", "payments"] },
 );

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Posting } from "../../src/wallet/ledger.js";
 import { buildAuthApp, MOBILE, OTHER_MOBILE } from "../auth/helpers.js";
+import { paymentsApp } from "../payments/helpers.js";
 
 async function notificationsApp(overrides: { lowBalanceRials?: number } = {}) {
   const app = await buildAuthApp({ welcomeCreditRials: 0, ...overrides });
@@ -194,5 +195,30 @@ describe("low balance", () => {
     await off.post({ userUuid: passenger.uuid, direction: "credit", amount: 10, cause: "payment:1" });
     await off.post({ userUuid: passenger.uuid, direction: "debit", amount: 10, cause: "ride:1" });
     expect((await off.list(passenger.token)).data).toHaveLength(0);
+  });
+});
+
+describe("top-up confirmed", () => {
+  it("a credited top-up tells its passenger once, whatever the gateway repeats", async () => {
+    const app = await paymentsApp();
+    const me = await app.passenger();
+    const { payment } = (await me.topup(100_000)).json().data;
+    const notice = app.signed({
+      event_id: "e-1",
+      payment_uuid: payment.uuid,
+      amount: 100_000,
+      outcome: "succeeded",
+      timestamp: Math.floor(app.testClock.now().getTime() / 1000),
+    });
+    await app.notify(notice.raw, notice.signature);
+    await app.notify(notice.raw, notice.signature);
+    const { rows } = await app.notifications.list(me.uuid, 10);
+    expect(rows.map((r) => [r.type, r.body_en, r.data])).toEqual([
+      [
+        "topup_confirmed",
+        "10,000 Toman was added to your wallet.",
+        JSON.stringify({ payment_uuid: payment.uuid }),
+      ],
+    ]);
   });
 });
