@@ -141,7 +141,7 @@ test.describe("live map", () => {
     await storeLanguage(page, "en");
     await page.goto("/");
     await expect(page.getByText(/^[\d,]+ buses$/)).toBeVisible();
-    await expect(page.getByRole("button", { name: "Plan a journey" })).toBeVisible();
+    await expect(page.getByRole("button", { name: "Plan a journey", exact: true })).toBeVisible();
   });
 
   test("has no serious accessibility finding", async ({ mapPage: page }) => {

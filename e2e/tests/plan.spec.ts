@@ -147,3 +147,41 @@ test.describe("journey planner without the location", () => {
     await expect(page.getByText("Your current location is not available.")).toBeVisible();
   });
 });
+
+test.describe("journey planner from a stop on the map", () => {
+  const cases = [
+    {
+      language: "en",
+      title: / stop$/,
+      action: "Plan a journey from this stop",
+      from: "From",
+      name: (t: string) => t.replace(/ stop$/, ""),
+    },
+    {
+      language: "fa",
+      title: /^ایستگاه /,
+      action: "مسیریابی از این ایستگاه",
+      from: "مبدأ",
+      name: (t: string) => t.replace(/^ایستگاه /, ""),
+    },
+  ] as const;
+
+  for (const { language, title, action, from, name } of cases) {
+    test(`the board's stop becomes the origin in ${language}`, async ({ mapPage: page }) => {
+      await storeLanguage(page, language);
+      await page.goto("/");
+      const heading = page.locator(".dv-board h2");
+      await expect(heading).toHaveText(title);
+      const stop = name((await heading.textContent())!);
+      const { violations } = await new AxeBuilder({ page }).include(".dv-board").analyze();
+      expect(violations.filter((v) => v.impact === "serious" || v.impact === "critical")).toEqual([]);
+      await page.getByRole("button", { name: action }).click();
+      await expect(page).toHaveURL(/\/plan$/);
+      await expect(page.getByRole("button", { name: `${from} ${stop}` })).toBeVisible();
+      if (language === "fa") expect(await page.locator(".dv-plan").textContent()).not.toMatch(/[0-9]/);
+      // Back returns to the map the planner was opened from.
+      await page.goBack();
+      await expect(heading).toHaveText(title);
+    });
+  }
+});

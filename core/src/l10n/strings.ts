@@ -268,6 +268,8 @@ export const en = {
   "lines.accessible": "Wheelchair accessible",
   "lines.show_on_map": "Show on map",
   "map.clear_route": "Clear the route from the map",
+  "map.plan_from_stop": "Plan a journey from this stop",
+  "map.plan_to_stop": "Plan a journey to this stop",
 } as const;
 
 export type StringKey = keyof typeof en;
@@ -535,6 +537,8 @@ export const fa: Record<StringKey, string> = {
   "lines.accessible": "مناسب برای ویلچر",
   "lines.show_on_map": "نمایش روی نقشه",
   "map.clear_route": "پاک کردن مسیر از نقشه",
+  "map.plan_from_stop": "مسیریابی از این ایستگاه",
+  "map.plan_to_stop": "مسیریابی تا این ایستگاه",
 };
 
 export const strings: Record<"fa" | "en", Record<StringKey, string>> = { fa, en };

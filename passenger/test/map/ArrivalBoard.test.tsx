@@ -1,11 +1,17 @@
 import { BusStop } from "@dalvero/core/models";
 import { Format } from "@dalvero/core/util";
 import { act, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { useLocation } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { reply } from "../../../core/test/fakeServer.ts";
 import { ARRIVALS_REFRESH_MS } from "../../src/features/map/arrivalsProvider.ts";
 import { selectedStopProvider } from "../../src/features/map/selectedStopProvider.ts";
 import { ArrivalBoard } from "../../src/features/map/widgets/ArrivalBoard.tsx";
+import {
+  journeyDestinationProvider,
+  journeyOriginProvider,
+} from "../../src/features/plan/journeyChoicesProvider.ts";
 import { mapFixture, stopJson } from "./mapFixture.tsx";
 
 const arrival = (trip: string, fields: Record<string, unknown> = {}) => ({
@@ -128,5 +134,37 @@ describe("ArrivalBoard", () => {
     expect(await screen.findByText("No bus is approaching this stop right now.")).toBeTruthy();
     expect(screen.getByRole("heading", { name: "Nearby stops" })).toBeTruthy();
     expect(server.requests.some((r) => r.path.endsWith("/arrivals"))).toBe(false);
+    expect(screen.queryByRole("button", { name: "Plan a journey from this stop" })).toBeNull();
+  });
+
+  it.each([
+    ["Plan a journey from this stop", "origin"],
+    ["Plan a journey to this stop", "destination"],
+  ] as const)("%s: sets the shown stop as the %s and opens the planner", async (action, end) => {
+    const { server, container, show } = mapFixture();
+    server.on("GET", "/stops", reply.ok([stopJson(7, "Sayyadan")]));
+    server.on("GET", "/stops/:id/arrivals", reply.ok([]));
+    act(() =>
+      selectedStopProvider(container)
+        .getState()
+        .select(BusStop.fromJson(stopJson(9, "Port"))),
+    );
+    show(
+      <>
+        <ArrivalBoard />
+        <Address />
+      </>,
+    );
+    expect(screen.getByTestId("address").textContent).toBe("/");
+    await userEvent.click(screen.getByRole("button", { name: action }));
+    const chosen = (end === "origin" ? journeyOriginProvider : journeyDestinationProvider)(
+      container,
+    ).getState().value;
+    expect(chosen?.stop?.id).toBe(9);
+    expect(screen.getByTestId("address").textContent).toBe("/plan");
   });
 });
+
+function Address() {
+  return <output data-testid="address">{useLocation().pathname}</output>;
+}

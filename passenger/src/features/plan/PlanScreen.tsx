@@ -28,6 +28,7 @@ import {
 } from "lucide-react";
 import { useStore } from "zustand";
 import { useClosePage } from "../../shell/navigation.ts";
+import { chooseEndpoint } from "./chooseEndpoint.ts";
 import type { JourneyPlanState } from "./JourneyPlanNotifier.ts";
 import {
   journeyDestinationProvider,
@@ -57,9 +58,7 @@ export function PlanScreen() {
 
   const _pick = async (isOrigin: boolean) => {
     const chosen = await showEndpointPicker(Format.tr(isOrigin ? "plan.from" : "plan.to"));
-    if (!chosen) return;
-    (isOrigin ? journeyOriginProvider(c) : journeyDestinationProvider(c)).getState().set(chosen);
-    plan.clear();
+    if (chosen) chooseEndpoint(c, isOrigin ? "origin" : "destination", chosen);
   };
 
   return (

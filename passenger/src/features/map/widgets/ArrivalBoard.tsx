@@ -1,12 +1,14 @@
 // The arrivals at the selected stop, or at the nearest one while none is selected.
-import type { BusStop } from "@dalvero/core/models";
+import { type BusStop, JourneyEndpoint } from "@dalvero/core/models";
 import { useContainer } from "@dalvero/core/providers";
 import { Format } from "@dalvero/core/util";
 import { EmptyState, ErrorState, errorStateFor, IconButton, ShimmerBox } from "@dalvero/core/widgets";
 import { useQuery, useQueryClient } from "@tanstack/react-query";
-import { Clock, RefreshCw } from "lucide-react";
+import { CircleDot, Clock, MapPin, RefreshCw } from "lucide-react";
 import { memo, useId } from "react";
 import { useStore } from "zustand";
+import { useOpenPage } from "../../../shell/navigation.ts";
+import { chooseEndpoint, type JourneyEnd } from "../../plan/chooseEndpoint.ts";
 import { arrivalsKey, arrivalsProvider } from "../arrivalsProvider.ts";
 import { nearbyStopsKey, nearbyStopsProvider } from "../nearbyStopsProvider.ts";
 import { selectedStopProvider } from "../selectedStopProvider.ts";
@@ -18,6 +20,7 @@ export const ArrivalBoard = memo(function ArrivalBoard() {
   const c = useContainer();
   const titleId = useId();
   const queryClient = useQueryClient();
+  const openPage = useOpenPage();
   const selected = useStore(selectedStopProvider(c), (s) => s.stop);
   const nearby = useQuery(nearbyStopsProvider(c));
   const stop: BusStop | null = selected ?? nearby.data?.[0] ?? null;
@@ -26,6 +29,12 @@ export const ArrivalBoard = memo(function ArrivalBoard() {
   // Refreshing the board with no stop (the nearby list failed) asks for the stops again.
   const refresh = () =>
     queryClient.invalidateQueries({ queryKey: stop ? arrivalsKey(stop.id) : nearbyStopsKey() });
+
+  const plan = (end: JourneyEnd) => {
+    if (!stop) return;
+    chooseEndpoint(c, end, new JourneyEndpoint(stop));
+    openPage("/plan");
+  };
 
   return (
     <section className="dv-board" aria-labelledby={titleId}>
@@ -36,12 +45,23 @@ export const ArrivalBoard = memo(function ArrivalBoard() {
         {stop?.distanceMeters != null ? (
           <span className="text-label-medium dv-board__distance">{Format.distance(stop.distanceMeters)}</span>
         ) : null}
-        <IconButton
-          icon={RefreshCw}
-          label={Format.tr("common.retry")}
-          className="dv-board__refresh"
-          onClick={refresh}
-        />
+        <span className="dv-board__actions">
+          {stop ? (
+            <>
+              <IconButton
+                icon={CircleDot}
+                label={Format.tr("map.plan_from_stop")}
+                onClick={() => plan("origin")}
+              />
+              <IconButton
+                icon={MapPin}
+                label={Format.tr("map.plan_to_stop")}
+                onClick={() => plan("destination")}
+              />
+            </>
+          ) : null}
+          <IconButton icon={RefreshCw} label={Format.tr("common.retry")} onClick={refresh} />
+        </span>
       </header>
       {/* biome-ignore lint/a11y/noNoninteractiveTabindex: keyboard users must reach the list to scroll it */}
       <div className="dv-board__body" tabIndex={0}>
