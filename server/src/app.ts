@@ -122,7 +122,7 @@ export async function buildApp(settings: Settings, deps: AppDependencies = {}): 
   // External: infrastructure every other plugin relies on.
   await app.register(errors);
   await app.register(requestLog);
-  await app.register(database, { databasePath: settings.databasePath, db: deps.db });
+  await app.register(database, { settings, db: deps.db });
   await app.register(security, { tileUrl: settings.tileUrl, tls: tls !== null });
   await app.register(openapi);
 

@@ -2,6 +2,7 @@
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { MAX_CODES_PER_ADDRESS, MAX_FAILED_CHECKS_PER_ADDRESS } from "./auth/policy.js";
+import type { PostgresSettings } from "./db/dialect.js";
 import { DEFAULT_FEED_LIMITS, type FeedLimits } from "./network/gtfs/feedFiles.js";
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -10,8 +11,10 @@ const repoRoot = path.resolve(serverRoot, "..");
 export interface Settings {
   host: string;
   port: number;
-  /** SQLite file, or ":memory:" for tests. */
+  /** SQLite file, or ":memory:" for tests; unused when `postgres` is set. */
   databasePath: string;
+  /** PostgreSQL in place of SQLite, for several server instances on one database. */
+  postgres: PostgresSettings | null;
   /** Folder of the built app served at "/"; absent means the API only. */
   appDir: string | null;
   tlsCertPath: string | null;
@@ -116,6 +119,14 @@ export function loadSettings(env: Env = process.env): Settings {
     problems.push(`${name} must be true or false (got "${raw}")`);
     return false;
   };
+  const postgresUrl = (name: string): string | null => {
+    const raw = text(name);
+    if (raw === null) return null;
+    if (/^postgres(ql)?:\/\//.test(raw)) return raw;
+    // The address may hold a password: the message names the setting, never its value.
+    problems.push(`${name} must be a postgres:// or postgresql:// address`);
+    return null;
+  };
   const httpUrl = (name: string): string | null => {
     const raw = text(name);
     if (raw === null) return null;
@@ -165,6 +176,7 @@ export function loadSettings(env: Env = process.env): Settings {
   }
   const appDir = text("DALVERO_APP_DIR");
   const databasePath = text("DATABASE_PATH");
+  const databaseUrl = postgresUrl("DATABASE_URL");
   const settings: Settings = {
     host: text("HOST") ?? "localhost",
     port: integer("PORT", 8080, 0, 65535),
@@ -172,6 +184,13 @@ export function loadSettings(env: Env = process.env): Settings {
       databasePath === ":memory:"
         ? databasePath
         : (pathSetting("DATABASE_PATH") ?? path.join(dataDir, "dalvero.db")),
+    postgres: databaseUrl
+      ? {
+          url: databaseUrl,
+          poolSize: integer("DATABASE_POOL_SIZE", 10, 1, 1000),
+          statementTimeoutMs: integer("DATABASE_STATEMENT_TIMEOUT_SECONDS", 15, 1, 3600) * 1000,
+        }
+      : null,
     appDir: appDir === "none" ? null : appDir ? fromCaller(appDir) : path.join(repoRoot, "passenger", "dist"),
     tlsCertPath,
     tlsKeyPath,

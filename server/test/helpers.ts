@@ -1,4 +1,4 @@
-// Builds the server for a test: in-memory database, fixed clock, no app files.
+// Builds the server for a test: a fresh database (see database.ts), fixed clock, no app files.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -7,6 +7,7 @@ import { afterEach } from "vitest";
 import { type AppDependencies, buildApp } from "../src/app.js";
 import { FixedClock } from "../src/clock.js";
 import { type Settings, testSettings } from "../src/config.js";
+import { openTestDatabase } from "./database.js";
 
 const open: FastifyInstance[] = [];
 const folders: string[] = [];
@@ -29,7 +30,9 @@ export async function buildTestApp(
 ): Promise<FastifyInstance & { testClock: FixedClock }> {
   const clock =
     deps.clock instanceof FixedClock ? deps.clock : new FixedClock(new Date("2026-12-20T08:00:00Z"));
-  const app = await buildApp(testSettings(overrides), { ...deps, clock });
+  // A test that names a database file means that file (another process may share it).
+  const db = deps.db ?? (overrides.databasePath === undefined ? await openTestDatabase() : undefined);
+  const app = await buildApp(testSettings(overrides), { ...deps, db, clock });
   open.push(app);
   return Object.assign(app, { testClock: clock });
 }

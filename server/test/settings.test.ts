@@ -21,6 +21,36 @@ describe("settings", () => {
     expect(loadSettings({ DATABASE_PATH: ":memory:", INIT_CWD: "/x" }).databasePath).toBe(":memory:");
   });
 
+  it("selects PostgreSQL only with a postgres address, with a bounded pool and statement time-out", () => {
+    expect(loadSettings({}).postgres).toBeNull();
+    expect(loadSettings({ DATABASE_URL: "postgresql://app:pw@db:5432/transit" }).postgres).toEqual({
+      url: "postgresql://app:pw@db:5432/transit",
+      poolSize: 10,
+      statementTimeoutMs: 15_000,
+    });
+    expect(
+      loadSettings({
+        DATABASE_URL: "postgres://db/transit",
+        DATABASE_POOL_SIZE: "40",
+        DATABASE_STATEMENT_TIMEOUT_SECONDS: "2",
+      }).postgres,
+    ).toMatchObject({ poolSize: 40, statementTimeoutMs: 2_000 });
+  });
+
+  it.each([
+    ["an address of another database", { DATABASE_URL: "mysql://app:hunter22@db/transit" }, "DATABASE_URL"],
+    ["a pool of none", { DATABASE_URL: "postgres://db/t", DATABASE_POOL_SIZE: "0" }, "DATABASE_POOL_SIZE"],
+  ])("refuses %s without repeating the address's password", (_, env, named) => {
+    try {
+      loadSettings(env);
+      expect.unreachable("the settings were accepted");
+    } catch (error) {
+      const problems = (error as SettingsError).problems.join("\n");
+      expect(problems).toContain(named);
+      expect(problems).not.toContain("hunter22");
+    }
+  });
+
   it("lists every malformed setting at once", () => {
     const attempt = () =>
       loadSettings({

@@ -4,6 +4,7 @@
 import { createHmac, randomInt, timingSafeEqual } from "node:crypto";
 import type { Clock } from "../clock.js";
 import type { Db } from "../db/database.js";
+import { serializeOn } from "../db/dialect.js";
 import { whileBusy } from "../db/whileBusy.js";
 import type { CodeSender } from "./codeSender.js";
 import {
@@ -61,6 +62,7 @@ export class OtpService {
     // Checks and insert in one transaction, so two requests at once cannot both pass.
     const refused = await whileBusy(() =>
       this.db.transaction().execute(async (trx) => {
+        await serializeOn(trx, mobileKey(mobile), addressKey(clientIp));
         const lockEnd = await lockedUntil(trx, mobile, nowMs);
         if (lockEnd !== null)
           return { kind: "locked" as const, retryAfterSeconds: secondsUntil(lockEnd, nowMs) };
@@ -114,6 +116,7 @@ export class OtpService {
     const nowMs = this.clock.now().getTime();
     return whileBusy(() =>
       this.db.transaction().execute(async (trx) => {
+        await serializeOn(trx, mobileKey(mobile), addressKey(clientIp));
         // Refused before the number is looked at, so an address over its cap spends nothing of it.
         const freesAt = await checkQuotaFreesAt(trx, clientIp, nowMs, this.options.maxFailedChecksPerAddress);
         if (freesAt !== null) return { kind: "locked", retryAfterSeconds: secondsUntil(freesAt, nowMs) };
@@ -159,3 +162,7 @@ export class OtpService {
     return createHmac("sha256", this.secret).update(`${mobile}:${code}`).digest();
   }
 }
+
+/** The keys that make one number's, or one address's, requests and checks wait for each other. */
+const mobileKey = (mobile: string) => `otp:mobile:${mobile}`;
+const addressKey = (clientIp: string) => `otp:address:${clientIp}`;

@@ -110,7 +110,9 @@ export async function recordFailure(db: Db, mobile: string, nowMs: number): Prom
   const row = await db
     .insertInto("sign_in_failures")
     .values({ mobile, failures: 1, locked_until_ms: null })
-    .onConflict((oc) => oc.column("mobile").doUpdateSet((eb) => ({ failures: eb("failures", "+", 1) })))
+    .onConflict((oc) =>
+      oc.column("mobile").doUpdateSet((eb) => ({ failures: eb("sign_in_failures.failures", "+", 1) })),
+    )
     .returning("failures")
     .executeTakeFirstOrThrow();
   if (row.failures < MAX_FAILURES_IN_A_ROW) return null;

@@ -1,9 +1,11 @@
-// Opens the embedded SQLite database through Kysely and brings its schema up to date.
+// Opens the database through Kysely (the embedded SQLite file, or PostgreSQL when one is
+// configured) and brings its schema up to date.
 import { mkdirSync } from "node:fs";
 import path from "node:path";
 import SQLite from "better-sqlite3";
 import { Kysely, Migrator } from "kysely";
-import { ImmediateSqliteDialect } from "./dialect.js";
+import type { Settings } from "../config.js";
+import { ImmediateSqliteDialect, postgresDialect } from "./dialect.js";
 import { migrations } from "./migrations/index.js";
 import type { Database } from "./schema.js";
 
@@ -29,6 +31,15 @@ export function openDatabase(file: string, busyTimeoutMs = 5000): OpenedDatabase
   sqlite.pragma(`busy_timeout = ${Math.max(0, Math.floor(busyTimeoutMs))}`);
   const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) });
   return { db, sqlite };
+}
+
+/** The configured database: PostgreSQL when its address is set, else the SQLite file. */
+export function connectDatabase(
+  settings: Pick<Settings, "databasePath" | "postgres">,
+  busyTimeoutMs?: number,
+): Db {
+  if (settings.postgres) return new Kysely<Database>({ dialect: postgresDialect(settings.postgres) });
+  return openDatabase(settings.databasePath, busyTimeoutMs).db;
 }
 
 /** Runs every pending migration; a failed one stops start-up with its error. */

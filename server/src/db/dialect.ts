@@ -1,17 +1,24 @@
-// What differs between database engines, kept in one place so another engine can be added
-// beside SQLite without touching the features: how a write transaction starts, how a
-// column is held to whole numbers, and how a table is made append-only.
+// What differs between the two database engines, SQLite (embedded, the default) and
+// PostgreSQL (several server instances on one database), kept in one place so features
+// never branch on the engine: how a write transaction starts, how a row is locked for a
+// read-then-write, how ids are generated, how a column is held to whole numbers, and how a
+// table is made append-only.
 
 import type { SqliteDialectConfig } from "kysely";
 import {
+  type ColumnDefinitionBuilder,
   CompiledQuery,
   type DatabaseConnection,
   type Driver,
   type Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  type QueryExecutorProvider,
   SqliteDialect,
   SqliteDriver,
   sql,
 } from "kysely";
+import pg from "pg";
 
 /**
  * Every transaction takes the write lock when it begins ("BEGIN IMMEDIATE"). A deferred
@@ -55,16 +62,99 @@ export class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
+export interface PostgresSettings {
+  url: string;
+  /** Connections this process holds at most; the database's own limit is shared by every instance. */
+  poolSize: number;
+  /** A statement running longer than this is cancelled by the database, in milliseconds. */
+  statementTimeoutMs: number;
+}
+
+// Milliseconds since 1970 and rial sums need 64-bit columns, which `pg` hands over as
+// texts by default; every such value stays far below 2^53, so a number is exact.
+const INT8_OID = 20;
+const types = {
+  getTypeParser: (oid: number, format?: "text" | "binary") =>
+    oid === INT8_OID && format !== "binary" ? Number : pg.types.getTypeParser(oid, format),
+};
+
+/**
+ * PostgreSQL through a bounded pool. Transactions are READ COMMITTED: a money write either
+ * changes a row under a condition (the update waits for a concurrent writer and re-checks
+ * the condition on the row it committed) or reads the row with `lockForWrite` first.
+ */
+export function postgresDialect(settings: PostgresSettings): PostgresDialect {
+  return new PostgresDialect({
+    pool: new pg.Pool({
+      connectionString: settings.url,
+      max: settings.poolSize,
+      options: `-c statement_timeout=${Math.round(settings.statementTimeoutMs)}`,
+      types,
+    }),
+  });
+}
+
+export function isPostgres(db: QueryExecutorProvider): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+/**
+ * Makes a select lock the rows it reads until the transaction ends, so a decision made on
+ * them holds when the write follows. SQLite needs nothing: its write transactions take the
+ * whole database when they begin.
+ */
+export function lockForWrite<Q extends { forUpdate(): Q }>(db: QueryExecutorProvider, query: Q): Q {
+  return isPostgres(db) ? query.forUpdate() : query;
+}
+
+/**
+ * Makes transactions that name a common key run one after another from here to their end,
+ * for checks over many rows (a number's codes in the last hour) that no row lock covers.
+ * PostgreSQL takes an advisory lock per key, in one order so two callers cannot deadlock;
+ * SQLite needs nothing, its write transactions already run one at a time.
+ */
+export async function serializeOn(trx: QueryExecutorProvider, ...keys: string[]): Promise<void> {
+  if (!isPostgres(trx)) return;
+  for (const key of [...new Set(keys)].sort()) {
+    await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
+  }
+}
+
+/** Column type of milliseconds since 1970 and of money: 64 bits on PostgreSQL (SQLite's are always). */
+export const BIG_INTEGER = "bigint";
+
+/** A generated whole-number key: SQLite's AUTOINCREMENT (never reused) or an identity column. */
+export function generatedId(db: Kysely<unknown>) {
+  return (c: ColumnDefinitionBuilder) =>
+    isPostgres(db) ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement();
+}
+
 /**
  * A check that a column holds a whole number: SQLite keeps whatever type a value has
- * (1.5 in an integer column stays 1.5), so a money column asks for the type itself.
+ * (1.5 in an integer column stays 1.5), so a money column asks for the type itself;
+ * PostgreSQL's integer columns refuse anything else already.
  */
-export function isWholeNumber(column: string) {
-  return sql`typeof(${sql.ref(column)}) = 'integer'`;
+export function isWholeNumber(db: Kysely<unknown>, column: string) {
+  return isPostgres(db) ? sql`${sql.ref(column)} is not null` : sql`typeof(${sql.ref(column)}) = 'integer'`;
 }
 
 /** Makes the database itself refuse every UPDATE and DELETE of `table`'s rows. */
 export async function makeAppendOnly(db: Kysely<unknown>, table: string): Promise<void> {
+  if (isPostgres(db)) {
+    await sql
+      .raw(
+        `create function ${table}_append_only() returns trigger language plpgsql as $$ ` +
+          `begin raise exception '${table} rows are append-only'; end $$`,
+      )
+      .execute(db);
+    await sql
+      .raw(
+        `create trigger ${table}_append_only before update or delete on ${table} ` +
+          `for each row execute function ${table}_append_only()`,
+      )
+      .execute(db);
+    return;
+  }
   for (const action of ["update", "delete"]) {
     await sql
       .raw(
@@ -76,6 +166,10 @@ export async function makeAppendOnly(db: Kysely<unknown>, table: string): Promis
 }
 
 export async function dropAppendOnly(db: Kysely<unknown>, table: string): Promise<void> {
+  if (isPostgres(db)) {
+    await sql.raw(`drop function if exists ${table}_append_only() cascade`).execute(db);
+    return;
+  }
   for (const action of ["update", "delete"]) {
     await sql.raw(`drop trigger if exists ${table}_no_${action}`).execute(db);
   }

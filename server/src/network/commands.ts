@@ -13,6 +13,8 @@ async function withDatabase<T>(
   settings: Settings,
   work: (db: ReturnType<typeof openDatabase>) => T,
 ): Promise<T> {
+  // The importer writes through SQLite's own statements for speed; it has no PostgreSQL path yet.
+  if (settings.postgres) throw new Error("importing a feed into PostgreSQL is not supported yet");
   const opened = openDatabase(settings.databasePath);
   try {
     await migrate(opened.db);
@@ -45,6 +47,10 @@ export async function importCommand(settings: Settings, args: string[]): Promise
 export async function importSampleIfEmpty(settings: Settings): Promise<void> {
   const feed = settings.sampleFeed;
   if (feed === null) return;
+  if (settings.postgres) {
+    console.warn("the sample city is not imported into PostgreSQL yet: the network stays as it is");
+    return;
+  }
   const summary = await withDatabase(settings, ({ sqlite }) => {
     const loaded = sqlite.prepare("select 1 from network_feed").get();
     return loaded ? null : importFeed(sqlite, feed, { sample: true, limits: settings.feedLimits });

@@ -2,14 +2,14 @@
 // "wallet freeze|unfreeze <mobile or passenger uuid>" stops or restarts a wallet's debits.
 import { systemClock } from "../clock.js";
 import type { Settings } from "../config.js";
-import { type Db, migrate, openDatabase } from "../db/database.js";
+import { connectDatabase, type Db, migrate } from "../db/database.js";
 import { describeReport, Ledger } from "./ledger.js";
 
 async function withLedger(
   settings: Settings,
   work: (ledger: Ledger, db: Db) => Promise<void>,
 ): Promise<void> {
-  const { db } = openDatabase(settings.databasePath);
+  const db = connectDatabase(settings);
   try {
     await migrate(db);
     await work(new Ledger(db, systemClock(settings.clockOffsetMs), settings.welcomeCreditRials), db);

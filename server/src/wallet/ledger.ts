@@ -27,6 +27,7 @@ import {
   moveBalance,
   setWalletStatus,
   type WalletRow,
+  walletForWrite,
   walletOf,
 } from "./repository.js";
 
@@ -117,7 +118,7 @@ export class Ledger {
   async post(trx: Executor, posting: Posting): Promise<PostOutcome> {
     if (this.haltReason !== null) throw new LedgerHaltedError(this.haltReason);
     validate(posting);
-    const wallet = await this.open(trx, posting.userUuid);
+    const wallet = await this.lockedWallet(trx, posting.userUuid);
     // A cause seen before answers what it did then, even if the wallet changed since.
     const earlier = await entryByCause(trx, posting.cause);
     if (earlier) {
@@ -144,6 +145,16 @@ export class Ledger {
     });
     for (const listener of this.listeners) await listener(trx, posting, entry);
     return { status: "posted", entry };
+  }
+
+  /** The passenger's wallet, opened when missing, locked until `trx` ends. */
+  private async lockedWallet(trx: Executor, userUuid: string): Promise<WalletRow> {
+    const locked = await walletForWrite(trx, userUuid);
+    if (locked) return locked;
+    await this.open(trx, userUuid);
+    const opened = await walletForWrite(trx, userUuid);
+    if (!opened) throw new Error(`the wallet of ${userUuid} was not created`);
+    return opened;
   }
 
   /** Posts in a transaction of its own. */

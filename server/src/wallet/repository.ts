@@ -2,6 +2,7 @@
 // database, or the transaction a caller opened (a write must always be given one). It
 // returns values and never decides what a result means; the ledger does.
 import { type Kysely, type Selectable, sql } from "kysely";
+import { lockForWrite } from "../db/dialect.js";
 import type {
   Direction,
   LedgerEntriesTable,
@@ -19,6 +20,16 @@ export async function walletOf(db: Executor, userUuid: string): Promise<WalletRo
   return (
     (await db.selectFrom("wallets").selectAll().where("user_uuid", "=", userUuid).executeTakeFirst()) ?? null
   );
+}
+
+/**
+ * The passenger's wallet, locked until the transaction ends, so that what the caller reads
+ * next (an earlier posting of the same cause) and writes after holds against every other
+ * server instance writing to the same wallet.
+ */
+export async function walletForWrite(db: Executor, userUuid: string): Promise<WalletRow | null> {
+  const query = db.selectFrom("wallets").selectAll().where("user_uuid", "=", userUuid);
+  return (await lockForWrite(db, query).executeTakeFirst()) ?? null;
 }
 
 /** Creates the passenger's wallet, empty; gives null when they already have one. */

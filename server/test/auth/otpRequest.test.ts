@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { developmentCodeSender, maskMobile } from "../../src/auth/codeSender.js";
-import { openDatabase } from "../../src/db/database.js";
 import { TEST_CODES_WARNING } from "../../src/plugins/app/auth.js";
+import { openTestDatabase } from "../database.js";
 import { buildAuthApp, HOUR, MINUTE, MOBILE, OTHER_MOBILE, SECOND } from "./helpers.js";
 
 afterEach(() => {
@@ -148,7 +148,7 @@ describe("POST /auth/otp/request", () => {
   });
 
   it("keeps its bookkeeping in the database across a restart", async () => {
-    const { db } = openDatabase(":memory:");
+    const db = await openTestDatabase();
     const first = await buildAuthApp({}, db);
     await first.requestCode();
     await first.close();

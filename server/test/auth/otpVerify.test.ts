@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
-import { openDatabase } from "../../src/db/database.js";
+import { openTestDatabase } from "../database.js";
 import { buildAuthApp, HOUR, MINUTE, MOBILE, OTHER_MOBILE, SECOND, wrongCode } from "./helpers.js";
 
 const IPS = ["203.0.113.1", "203.0.113.2", "198.51.100.3"];
@@ -147,7 +147,7 @@ describe("POST /auth/otp/verify", () => {
   });
 
   it("verifies a code issued before a restart", async () => {
-    const { db } = openDatabase(":memory:");
+    const db = await openTestDatabase();
     const first = await buildAuthApp({}, db);
     await first.requestCode();
     const code = first.lastCode();

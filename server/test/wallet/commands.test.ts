@@ -5,7 +5,7 @@ import { sql } from "kysely";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { testSettings } from "../../src/config.js";
 import { ledgerCommand, walletCommand } from "../../src/wallet/commands.js";
-import { addPassenger, openLedger } from "./helpers.js";
+import { addPassenger, openLedgerFile } from "./helpers.js";
 
 function output() {
   const log = vi.spyOn(console, "log").mockImplementation(() => {});
@@ -20,7 +20,7 @@ afterEach(() => {
 
 async function fileLedger() {
   const databasePath = path.join(mkdtempSync(path.join(tmpdir(), "dalvero-ledger-")), "dalvero.db");
-  const opened = await openLedger(0, databasePath);
+  const opened = await openLedgerFile(0, databasePath);
   const mobile = "989121112233";
   const passenger = await addPassenger(opened.db, mobile);
   await opened.ledger.postNow({

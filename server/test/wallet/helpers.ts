@@ -4,6 +4,7 @@ import { afterEach } from "vitest";
 import { FixedClock } from "../../src/clock.js";
 import { type Db, migrate, openDatabase } from "../../src/db/database.js";
 import { Ledger } from "../../src/wallet/ledger.js";
+import { openTestDatabase } from "../database.js";
 
 const opened: Db[] = [];
 
@@ -20,11 +21,20 @@ export async function addPassenger(
   return uuid;
 }
 
-/** A ledger on a migrated database (in memory unless `file` names one). */
-export async function openLedger(welcomeCreditRials = 0, file = ":memory:") {
-  const { db, sqlite } = openDatabase(file);
-  opened.push(db);
+async function ledgerOn(db: Db, welcomeCreditRials: number) {
   await migrate(db);
   const clock = new FixedClock(new Date("2026-12-20T08:00:00Z"));
-  return { db, sqlite, clock, ledger: new Ledger(db, clock, welcomeCreditRials) };
+  return { db, clock, ledger: new Ledger(db, clock, welcomeCreditRials) };
+}
+
+/** A ledger on a fresh migrated database. */
+export async function openLedger(welcomeCreditRials = 0) {
+  return ledgerOn(await openTestDatabase(), welcomeCreditRials);
+}
+
+/** A ledger on the SQLite file `file`, with its raw handle. */
+export async function openLedgerFile(welcomeCreditRials: number, file: string) {
+  const { db, sqlite } = openDatabase(file);
+  opened.push(db);
+  return { ...(await ledgerOn(db, welcomeCreditRials)), sqlite };
 }

@@ -1,11 +1,12 @@
 import { LEDGER_PAGE_SIZE as ENTRIES_PER_PAGE } from "@dalvero/contract/wallet";
 import { sql } from "kysely";
 import { describe, expect, it } from "vitest";
-import { openDatabase } from "../../src/db/database.js";
+import type { Db } from "../../src/db/database.js";
 import type { Posting } from "../../src/wallet/ledger.js";
 import { buildAuthApp, MOBILE, OTHER_MOBILE } from "../auth/helpers.js";
+import { openTestDatabase } from "../database.js";
 
-async function walletApp(welcomeCreditRials = 0, db = openDatabase(":memory:").db) {
+async function walletApp(welcomeCreditRials = 0, db?: Db) {
   const app = await buildAuthApp({ welcomeCreditRials }, db);
   const get = (url: string, token: string | null, locale = "en") =>
     app.inject({
@@ -181,7 +182,7 @@ describe("GET /wallet/transactions", () => {
 
 describe("a ledger that does not balance at start", () => {
   it("halts the wallet routes, saying why, while the rest of the server serves", async () => {
-    const { db } = openDatabase(":memory:");
+    const db = await openTestDatabase();
     const first = await walletApp(20_000, db);
     const { token } = await first.signedIn();
     expect((await first.get("/wallet", token)).statusCode).toBe(200);

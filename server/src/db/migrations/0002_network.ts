@@ -12,10 +12,10 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn("source", "text", (c) => c.notNull())
     .addColumn("is_verified_data", "integer", (c) => c.notNull())
     .addColumn("imported_at", "text", (c) => c.notNull())
-    .addColumn("min_lat", "real", (c) => c.notNull())
-    .addColumn("min_lng", "real", (c) => c.notNull())
-    .addColumn("max_lat", "real", (c) => c.notNull())
-    .addColumn("max_lng", "real", (c) => c.notNull())
+    .addColumn("min_lat", "double precision", (c) => c.notNull())
+    .addColumn("min_lng", "double precision", (c) => c.notNull())
+    .addColumn("max_lat", "double precision", (c) => c.notNull())
+    .addColumn("max_lng", "double precision", (c) => c.notNull())
     .execute();
 
   await db.schema
@@ -26,8 +26,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn("name", "text", (c) => c.notNull())
     .addColumn("name_en", "text")
     .addColumn("search_text", "text", (c) => c.notNull())
-    .addColumn("lat", "real", (c) => c.notNull())
-    .addColumn("lng", "real", (c) => c.notNull())
+    .addColumn("lat", "double precision", (c) => c.notNull())
+    .addColumn("lng", "double precision", (c) => c.notNull())
     .addColumn("is_terminal", "integer", (c) => c.notNull())
     .addColumn("is_accessible", "integer", (c) => c.notNull())
     .addColumn("is_verified_data", "integer", (c) => c.notNull())

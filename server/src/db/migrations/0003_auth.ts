@@ -1,6 +1,7 @@
 // Passengers, their sessions, and the bookkeeping of one-time-code sign-in. Times are
 // epoch milliseconds so that windows and expiries compare as plain numbers.
 import type { Generated, Kysely } from "kysely";
+import { BIG_INTEGER, generatedId } from "../dialect.js";
 
 declare module "../schema.js" {
   interface Database {
@@ -61,32 +62,32 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn("uuid", "text", (c) => c.primaryKey())
     .addColumn("mobile", "text", (c) => c.notNull().unique())
     .addColumn("name", "text", (c) => c.notNull().defaultTo(""))
-    .addColumn("created_at_ms", "integer", (c) => c.notNull())
+    .addColumn("created_at_ms", BIG_INTEGER, (c) => c.notNull())
     .execute();
 
   await db.schema
     .createTable("auth_tokens")
-    .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+    .addColumn("id", "integer", generatedId(db))
     .addColumn("token_hash", "text", (c) => c.notNull().unique())
     .addColumn("user_uuid", "text", (c) => c.notNull().references("users.uuid").onDelete("cascade"))
     .addColumn("abilities", "text", (c) => c.notNull())
     .addColumn("client", "text", (c) => c.notNull())
     .addColumn("device_name", "text", (c) => c.notNull())
-    .addColumn("created_at_ms", "integer", (c) => c.notNull())
-    .addColumn("last_used_at_ms", "integer", (c) => c.notNull())
+    .addColumn("created_at_ms", BIG_INTEGER, (c) => c.notNull())
+    .addColumn("last_used_at_ms", BIG_INTEGER, (c) => c.notNull())
     .execute();
   await db.schema.createIndex("auth_tokens_user").on("auth_tokens").column("user_uuid").execute();
 
   await db.schema
     .createTable("otp_codes")
-    .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+    .addColumn("id", "integer", generatedId(db))
     .addColumn("mobile", "text", (c) => c.notNull())
     .addColumn("code_hash", "text", (c) => c.notNull())
     .addColumn("client_ip", "text", (c) => c.notNull())
-    .addColumn("created_at_ms", "integer", (c) => c.notNull())
-    .addColumn("expires_at_ms", "integer", (c) => c.notNull())
+    .addColumn("created_at_ms", BIG_INTEGER, (c) => c.notNull())
+    .addColumn("expires_at_ms", BIG_INTEGER, (c) => c.notNull())
     .addColumn("failed_attempts", "integer", (c) => c.notNull().defaultTo(0))
-    .addColumn("spent_at_ms", "integer")
+    .addColumn("spent_at_ms", BIG_INTEGER)
     .execute();
   await db.schema
     .createIndex("otp_codes_mobile")
@@ -103,7 +104,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .createTable("sign_in_failures")
     .addColumn("mobile", "text", (c) => c.primaryKey())
     .addColumn("failures", "integer", (c) => c.notNull())
-    .addColumn("locked_until_ms", "integer")
+    .addColumn("locked_until_ms", BIG_INTEGER)
     .execute();
 }
 

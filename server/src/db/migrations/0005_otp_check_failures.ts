@@ -1,6 +1,7 @@
 // Failed code checks by client address, for the hourly cap on guesses from one address.
 // Rows older than the window count for nothing and are deleted as new ones come.
 import type { Generated, Kysely } from "kysely";
+import { BIG_INTEGER, generatedId } from "../dialect.js";
 
 declare module "../schema.js" {
   interface Database {
@@ -17,9 +18,9 @@ export interface OtpCheckFailuresTable {
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable("otp_check_failures")
-    .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+    .addColumn("id", "integer", generatedId(db))
     .addColumn("client_ip", "text", (c) => c.notNull())
-    .addColumn("failed_at_ms", "integer", (c) => c.notNull())
+    .addColumn("failed_at_ms", BIG_INTEGER, (c) => c.notNull())
     .execute();
   await db.schema
     .createIndex("otp_check_failures_client_ip")

@@ -3,7 +3,7 @@
 // (the boarding, the payment, the welcome of a passenger) can post at most one entry.
 import type { ENTRY_DIRECTIONS, ENTRY_KINDS, WALLET_STATUSES } from "@dalvero/contract/wallet";
 import { type Generated, type Kysely, sql } from "kysely";
-import { dropAppendOnly, isWholeNumber, makeAppendOnly } from "../dialect.js";
+import { BIG_INTEGER, dropAppendOnly, generatedId, isWholeNumber, makeAppendOnly } from "../dialect.js";
 
 declare module "../schema.js" {
   interface Database {
@@ -45,28 +45,30 @@ export interface LedgerEntriesTable {
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable("wallets")
-    .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+    .addColumn("id", "integer", generatedId(db))
     .addColumn("user_uuid", "text", (c) => c.notNull().unique().references("users.uuid"))
-    .addColumn("balance", "integer", (c) =>
+    .addColumn("balance", BIG_INTEGER, (c) =>
       c
         .notNull()
         .defaultTo(0)
-        .check(sql`${isWholeNumber("balance")} and balance >= 0`),
+        .check(sql`${isWholeNumber(db, "balance")} and balance >= 0`),
     )
     .addColumn("status", "text", (c) =>
       c.notNull().defaultTo("active").check(sql`status in ('active', 'frozen')`),
     )
-    .addColumn("created_at_ms", "integer", (c) => c.notNull())
+    .addColumn("created_at_ms", BIG_INTEGER, (c) => c.notNull())
     .execute();
 
   await db.schema
     .createTable("ledger_entries")
-    .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+    .addColumn("id", "integer", generatedId(db))
     .addColumn("wallet_id", "integer", (c) => c.notNull().references("wallets.id"))
     .addColumn("direction", "text", (c) => c.notNull().check(sql`direction in ('credit', 'debit')`))
-    .addColumn("amount", "integer", (c) => c.notNull().check(sql`${isWholeNumber("amount")} and amount > 0`))
-    .addColumn("balance_after", "integer", (c) =>
-      c.notNull().check(sql`${isWholeNumber("balance_after")} and balance_after >= 0`),
+    .addColumn("amount", BIG_INTEGER, (c) =>
+      c.notNull().check(sql`${isWholeNumber(db, "amount")} and amount > 0`),
+    )
+    .addColumn("balance_after", BIG_INTEGER, (c) =>
+      c.notNull().check(sql`${isWholeNumber(db, "balance_after")} and balance_after >= 0`),
     )
     .addColumn("kind", "text", (c) =>
       c.notNull().check(sql`kind in ('welcome', 'topup', 'fare', 'refund', 'correction')`),
@@ -74,7 +76,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn("cause", "text", (c) => c.notNull().unique())
     .addColumn("description_fa", "text", (c) => c.notNull().defaultTo(""))
     .addColumn("description_en", "text", (c) => c.notNull().defaultTo(""))
-    .addColumn("created_at_ms", "integer", (c) => c.notNull())
+    .addColumn("created_at_ms", BIG_INTEGER, (c) => c.notNull())
     .execute();
   await db.schema
     .createIndex("ledger_entries_wallet")

@@ -1,6 +1,7 @@
 // Gives every plugin the database, migrated, and closes it with the server.
 import fp from "fastify-plugin";
-import { type Db, migrate, openDatabase } from "../../db/database.js";
+import type { Settings } from "../../config.js";
+import { connectDatabase, type Db, migrate } from "../../db/database.js";
 import { SERVER_BUSY_TIMEOUT_MS } from "../../db/whileBusy.js";
 
 declare module "fastify" {
@@ -10,8 +11,8 @@ declare module "fastify" {
 }
 
 export default fp(
-  async (app, opts: { databasePath: string; db?: Db }) => {
-    const db = opts.db ?? openDatabase(opts.databasePath, SERVER_BUSY_TIMEOUT_MS).db;
+  async (app, opts: { settings: Settings; db?: Db }) => {
+    const db = opts.db ?? connectDatabase(opts.settings, SERVER_BUSY_TIMEOUT_MS);
     await migrate(db);
     app.decorate("db", db);
     // A database handed in by the caller (tests sharing one) is the caller's to close.
