@@ -11,7 +11,7 @@ import { repoRoot, run } from "./steps.mjs";
 
 // The suites that pass on PostgreSQL so far; the rest still read the network through
 // SQLite's own statements.
-const PASSING = ["server/test/auth", "server/test/wallet"];
+const PASSING = ["server/test/auth", "server/test/wallet", "server/test/twoInstances.test.ts"];
 
 function clusterBin() {
   const root = "/usr/lib/postgresql";
