@@ -3,7 +3,7 @@
 // the credit, and an event id is taken once.
 import type { PaymentStatus } from "@dalvero/contract/payments";
 import { type Kysely, sql } from "kysely";
-import { isWholeNumber } from "../dialect.js";
+import { BIG_INTEGER, isWholeNumber } from "../dialect.js";
 
 declare module "../schema.js" {
   interface Database {
@@ -41,7 +41,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .createTable("payments")
     .addColumn("uuid", "text", (c) => c.primaryKey())
     .addColumn("user_uuid", "text", (c) => c.notNull().references("users.uuid"))
-    .addColumn("amount", "integer", (c) => c.notNull().check(sql`${isWholeNumber("amount")} and amount > 0`))
+    .addColumn("amount", BIG_INTEGER, (c) =>
+      c.notNull().check(sql`${isWholeNumber(db, "amount")} and amount > 0`),
+    )
     .addColumn("status", "text", (c) =>
       c.notNull().check(sql`status in ('pending', 'initiated', 'succeeded', 'failed', 'cancelled')`),
     )
@@ -50,8 +52,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn("request_digest", "text", (c) => c.notNull())
     .addColumn("gateway", "text", (c) => c.notNull())
     .addColumn("redirect_url", "text", (c) => c.notNull())
-    .addColumn("created_at_ms", "integer", (c) => c.notNull())
-    .addColumn("updated_at_ms", "integer", (c) => c.notNull())
+    .addColumn("created_at_ms", BIG_INTEGER, (c) => c.notNull())
+    .addColumn("updated_at_ms", BIG_INTEGER, (c) => c.notNull())
     .addUniqueConstraint("payments_idempotency", ["user_uuid", "idempotency_key"])
     .execute();
   await db.schema.createIndex("payments_open").on("payments").columns(["status", "created_at_ms"]).execute();
@@ -60,7 +62,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn("event_id", "text", (c) => c.primaryKey())
     .addColumn("payment_uuid", "text", (c) => c.notNull().references("payments.uuid"))
     .addColumn("outcome", "text", (c) => c.notNull())
-    .addColumn("received_at_ms", "integer", (c) => c.notNull())
+    .addColumn("received_at_ms", BIG_INTEGER, (c) => c.notNull())
     .execute();
 }
 
