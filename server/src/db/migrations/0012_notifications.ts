@@ -1,6 +1,7 @@
 // What the server tells a passenger: each notification is theirs alone, written in both
 // languages when it is made (the request's language picks one), read once marked.
 import type { Generated, Kysely } from "kysely";
+import { BIG_INTEGER, generatedId } from "../dialect.js";
 
 declare module "../schema.js" {
   interface Database {
@@ -29,7 +30,7 @@ export interface NotificationsTable {
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable("notifications")
-    .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+    .addColumn("id", "integer", generatedId(db))
     .addColumn("user_uuid", "text", (c) => c.notNull().references("users.uuid").onDelete("cascade"))
     .addColumn("type", "text", (c) => c.notNull())
     .addColumn("title_fa", "text", (c) => c.notNull())
@@ -38,8 +39,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn("body_en", "text", (c) => c.notNull().defaultTo(""))
     .addColumn("data", "text", (c) => c.notNull().defaultTo("{}"))
     .addColumn("cause", "text", (c) => c.unique())
-    .addColumn("read_at_ms", "integer")
-    .addColumn("created_at_ms", "integer", (c) => c.notNull())
+    .addColumn("read_at_ms", BIG_INTEGER)
+    .addColumn("created_at_ms", BIG_INTEGER, (c) => c.notNull())
     .execute();
   await db.schema
     .createIndex("notifications_by_user")
