@@ -69,6 +69,8 @@ export async function startServer({ appDir, env = {} }: ServerOptions): Promise<
       OTP_FAILED_CHECKS_PER_ADDRESS: "10000",
       // As under npm start: a new passenger's wallet holds 50,000 toman.
       WELCOME_CREDIT_RIALS: "500000",
+      // Top-ups go through the sandbox gateway, on a free port of its own.
+      SANDBOX_GATEWAY_PORT: "0",
       LOG_LEVEL: "warn",
       ...env,
     },

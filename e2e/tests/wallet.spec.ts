@@ -9,6 +9,7 @@ import {
   shownTestCode,
   uniqueMobile,
 } from "./sign-in.steps.ts";
+import { balanceCard, signInAndOpenWallet } from "./wallet.steps.ts";
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 
@@ -39,30 +40,12 @@ const TEXTS = {
   },
 };
 
-/** Signs in with a new number through the sign-in page, then opens the wallet tab. */
-async function signInAndOpenWallet(page: Page, baseURL: string, locale: "fa" | "en"): Promise<string> {
-  const t = TEXTS[locale];
-  const mobile = uniqueMobile();
-  await page.goto(`${baseURL}/sign-in`);
-  await page.getByLabel(t.mobile).fill(mobile);
-  await page.getByLabel(t.mobile).press("Enter");
-  const code = await shownTestCode(page, t.testCode);
-  await page.getByLabel(t.code).fill(code);
-  await expect.poll(() => readEntry(page, "dalvero.token")).not.toBeNull();
-  await page.goto(`${baseURL}/wallet`);
-  await expect(page.getByRole("tab", { name: t.wallet })).toHaveAttribute("aria-selected", "true");
-  return mobile;
-}
-
 /** Pulls down to refresh, as a keyboard does it: the refresh button that shows when it takes focus. */
 async function refresh(page: Page): Promise<void> {
   const button = page.getByRole("button", { name: "به‌روزرسانی" });
   await button.focus();
   await button.press("Enter");
 }
-
-const balanceCard = (page: Page) =>
-  page.locator(".dv-glass--highlighted").filter({ has: page.locator(".dv-badge") });
 
 test.describe("wallet", () => {
   for (const locale of ["fa", "en"] as const) {
@@ -75,7 +58,7 @@ test.describe("wallet", () => {
       await expect(balanceCard(page)).toContainText(t.balance);
       await expect(balanceCard(page)).toContainText(t.amount);
       await expect(balanceCard(page).locator(".dv-badge")).toHaveAttribute("data-tone", "success");
-      for (const amount of t.quick) await expect(page.getByRole("button", { name: amount })).toBeDisabled();
+      for (const amount of t.quick) await expect(page.getByRole("button", { name: amount })).toBeEnabled();
 
       const entries = page.locator(".dv-transaction");
       await expect(entries).toHaveCount(1);

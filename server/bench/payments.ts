@@ -20,7 +20,7 @@ const app = await buildApp(
   { gateway },
 );
 gateway.baseUrl = "http://sandbox.bench";
-app.payments.returnTo("http://dalvero.bench/payment-return");
+app.payments.returnTo("http://dalvero.bench/api/v1/payments/return");
 const site = await gateway.site();
 const notify = (raw: string, signature: string) =>
   app.inject({

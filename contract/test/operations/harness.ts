@@ -14,6 +14,7 @@ import { migrate, openDatabase } from "../../../server/src/db/database.js";
 import type { VehicleState } from "../../../server/src/live/vehicleState.js";
 import { importFeed } from "../../../server/src/network/importer.js";
 import type { StopRow } from "../../../server/src/network/repository.js";
+import { SandboxGateway } from "../../../server/src/payments/sandbox.js";
 import { injectFetch } from "../injectFetch.ts";
 
 const SAMPLE_FEED = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../../server/sample/feed");
@@ -75,15 +76,20 @@ export function fieldsAtDefault(record: object, recordClass: RecordClass): strin
     .map(([field]) => field);
 }
 
+/** The sandbox gateway's address; its notices go nowhere, so payments stay open. */
+export const GATEWAY_URL = "http://gateway.test";
+const GATEWAY_SECRET = "contract-test-secret-of-32-characters";
+
 /** The server over the sample city, and the app's facade talking to it. */
 export async function openCity(): Promise<{ city: City; api: TransitApi }> {
   const { db, sqlite } = openDatabase(":memory:");
   await migrate(db);
   importFeed(sqlite, SAMPLE_FEED, { sample: true });
-  const app = await buildApp(testSettings({ otpTestCodes: true, welcomeCreditRials: WELCOME_RIALS }), {
-    db,
-    clock: new FixedClock(NOW),
-  });
+  const gateway = new SandboxGateway(GATEWAY_SECRET, async () => {});
+  gateway.baseUrl = GATEWAY_URL;
+  const settings = testSettings({ otpTestCodes: true, welcomeCreditRials: WELCOME_RIALS });
+  settings.payments = { ...settings.payments, gateway: "sandbox", noticeSecret: GATEWAY_SECRET };
+  const app = await buildApp(settings, { db, clock: new FixedClock(NOW), gateway });
   app.addHook("onClose", async () => db.destroy());
   const stops = await app.network.firstStops(500);
   const terminal = stops.find((s) => s.is_terminal === 1);

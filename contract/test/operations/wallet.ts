@@ -1,7 +1,18 @@
 // Contract rows of the wallet, signed in as a new passenger.
 import { expect } from "vitest";
 import { LedgerEntry, Wallet } from "../../../core/src/models/wallet.ts";
-import { type City, NOW, passengerUuid, type Row, signInNewPassenger, WELCOME_RIALS } from "./harness.ts";
+import {
+  type City,
+  GATEWAY_URL,
+  NOW,
+  passengerUuid,
+  type Row,
+  signInNewPassenger,
+  WELCOME_RIALS,
+} from "./harness.ts";
+
+const lastPayment = ({ app }: City) =>
+  app.db.selectFrom("payments").selectAll().orderBy("created_at_ms", "desc").executeTakeFirstOrThrow();
 
 export const walletRows: Row[] = [
   {
@@ -38,5 +49,21 @@ export const walletRows: Row[] = [
       });
     },
     record: LedgerEntry,
+  },
+  {
+    operation: "topup",
+    call: (api) => api.topup(200_000),
+    async expected(city: City) {
+      const payment = await lastPayment(city);
+      return { paymentUuid: payment.uuid, redirectUrl: `${GATEWAY_URL}/pay/${payment.uuid}` };
+    },
+  },
+  {
+    operation: "paymentStatus",
+    call: async (api, city) => api.paymentStatus((await lastPayment(city)).uuid),
+    async expected(city: City) {
+      const payment = await lastPayment(city);
+      return { uuid: payment.uuid, amount: 200_000, status: "pending", failure_reason: null };
+    },
   },
 ];

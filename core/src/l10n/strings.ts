@@ -187,7 +187,6 @@ export const en = {
   "wallet.topup_pending_body": "Come back to this screen once you have finished at the gateway.",
   "wallet.check_later": "I will check later",
   // Beyond the table of the wallet's texts: top-up before payments open, the ledger's further pages.
-  "wallet.topup_soon": "Topping up through the payment gateway opens soon.",
   "wallet.more_failed": "Could not load older transactions.",
 
   // Support: the complaint list, form, thread and rating.
@@ -456,7 +455,6 @@ export const fa: Record<StringKey, string> = {
   "wallet.topup_failed_body": "پرداخت انجام نشد.",
   "wallet.topup_pending_body": "پس از تکمیل پرداخت در درگاه، به این صفحه بازگردید.",
   "wallet.check_later": "بعداً بررسی می‌کنم",
-  "wallet.topup_soon": "شارژ کیف پول از درگاه پرداخت به‌زودی فعال می‌شود.",
   "wallet.more_failed": "دریافت تراکنش‌های قدیمی‌تر ممکن نشد.",
 
   // Support: the complaint list, form, thread and rating.

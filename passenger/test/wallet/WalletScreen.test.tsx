@@ -1,4 +1,4 @@
-import { act, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { type Reply, reply } from "../../../core/test/fakeServer.ts";
 import { userJson } from "../../../core/test/session/sessionFixture.ts";
@@ -98,7 +98,7 @@ describe("WalletScreen", () => {
     expect(await screen.findByText("45,500 Toman")).toBeTruthy();
     expect(screen.getByText("Active").closest(".dv-badge")?.getAttribute("data-tone")).toBe("success");
     for (const amount of ["20,000", "50,000", "100,000", "200,000"]) {
-      expect((screen.getByRole("button", { name: amount }) as HTMLButtonElement).disabled).toBe(true);
+      expect((screen.getByRole("button", { name: amount }) as HTMLButtonElement).disabled).toBe(false);
     }
     const [fare, welcome] = await screen.findAllByRole("listitem");
     // No direction is a debit; the type label wins over the description; no date reads "—".
@@ -200,5 +200,104 @@ describe("WalletScreen", () => {
     failing = false;
     await app.user.click(screen.getByRole("button", { name: "Try again" }));
     expect(await screen.findByText("Entry 29")).toBeTruthy();
+  });
+});
+
+describe("WalletScreen top-up", () => {
+  /** Stands in for `window.open`: the blank window the gateway is sent to, or null when blocked. */
+  function fakeWindowOpen(blocked = false) {
+    const target = {
+      opener: {} as unknown,
+      closed: false,
+      close: vi.fn(),
+      location: { href: "about:blank" },
+    };
+    const open = vi.fn(() => (blocked ? null : (target as unknown as Window)));
+    vi.stubGlobal("open", open);
+    return { open, target };
+  }
+  // Hidden from the accessibility tree while a dialog is open, so looked up among hidden ones too.
+  const quick = (name: string) => screen.getByRole("button", { name, hidden: true }) as HTMLButtonElement;
+
+  it("creates the payment, sends the window to the gateway and polls until it succeeded; closing reloads the wallet", async () => {
+    const { target } = fakeWindowOpen();
+    const app = await openWallet();
+    app.server.on(
+      "POST",
+      "/wallet/topup",
+      reply.ok({ payment: { uuid: "p-1" }, redirect: { url: "https://pay.test/p-1" } }),
+    );
+    app.server.on("GET", "/wallet/payments/:uuid", reply.ok({ status: "succeeded", failure_reason: null }));
+    await screen.findByText("45,500 Toman");
+    expect(quick("50,000").disabled).toBe(false);
+    const walletLoads = requestsTo(app, "/wallet");
+
+    quick("50,000").click();
+    const dialog = await screen.findByRole("dialog", { name: "Awaiting confirmation" });
+    expect(app.server.requests.find((r) => r.path === "/wallet/topup")?.body).toEqual({ amount: 500_000 });
+    expect(target.opener).toBeNull();
+    expect(target.location.href).toBe("https://pay.test/p-1");
+    expect(quick("20,000").disabled).toBe(true);
+
+    await screen.findByRole("dialog", { name: "Your wallet has been topped up" }, { timeout: 5000 });
+    expect(requestsTo(app, "/wallet/payments/p-1")).toBe(1);
+    within(dialog).getByRole("button", { name: "Close" }).click();
+    await waitFor(() => expect(requestsTo(app, "/wallet")).toBe(walletLoads + 1));
+    await waitFor(() => expect(quick("20,000").disabled).toBe(false));
+  }, 10_000);
+
+  it("a blocked window says the gateway could not be opened, with no dialog", async () => {
+    fakeWindowOpen(true);
+    const app = await openWallet();
+    app.server.on(
+      "POST",
+      "/wallet/topup",
+      reply.ok({ payment: { uuid: "p-2" }, redirect: { url: "https://pay.test/p-2" } }),
+    );
+    await screen.findByText("45,500 Toman");
+    quick("50,000").click();
+    expect(await screen.findByText("Could not open the payment gateway.")).toBeTruthy();
+    expect(screen.queryByRole("dialog")).toBeNull();
+    await waitFor(() => expect(quick("50,000").disabled).toBe(false));
+  });
+
+  it("a refused top-up shows the server's message and closes the blank window", async () => {
+    const { target } = fakeWindowOpen();
+    const app = await openWallet();
+    app.server.on(
+      "POST",
+      "/wallet/topup",
+      reply.error(422, "amount_out_of_range", "A top-up must be from 1,000 Toman."),
+    );
+    await screen.findByText("45,500 Toman");
+    quick("20,000").click();
+    expect(await screen.findByText("A top-up must be from 1,000 Toman.")).toBeTruthy();
+    expect(target.close).toHaveBeenCalled();
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
+  it.each([
+    ["۵۰۰۰۰", { amount: 500_000 }],
+    ["50,000", null],
+    ["abc", null],
+    ["0", null],
+    ["-5", null],
+  ])("a custom amount typed as %j posts %j", async (typed, body) => {
+    fakeWindowOpen();
+    const app = await openWallet();
+    app.server.on(
+      "POST",
+      "/wallet/topup",
+      reply.ok({ payment: { uuid: "p-3" }, redirect: { url: "https://pay.test/p-3" } }),
+    );
+    app.server.on("GET", "/wallet/payments/:uuid", reply.ok({ status: "pending" }));
+    await screen.findByText("45,500 Toman");
+    screen.getByRole("button", { name: "Top up" }).click();
+    const field = await screen.findByRole("textbox", { name: "Top-up amount" });
+    fireEvent.change(field, { target: { value: typed } });
+    screen.getByRole("button", { name: "Continue" }).click();
+    await waitFor(() => expect(screen.queryByRole("textbox", { name: "Top-up amount" })).toBeNull());
+    if (body) await screen.findByRole("dialog", { name: "Awaiting confirmation" });
+    expect(app.server.requests.find((r) => r.path === "/wallet/topup")?.body ?? null).toEqual(body);
   });
 });

@@ -1,8 +1,10 @@
 // The page the gateway sends the browser back to. It only tells the passenger to go back to
 // the app: the payment's outcome comes from the gateway's notice, never from this visit.
+// It lives under the API's path, which the app's service worker leaves to the network (it
+// would answer any other address with the app itself).
 import type { FastifyPluginAsync } from "fastify";
 
-export const RETURN_PATH = "/payment-return";
+export const RETURN_PATH = "/api/v1/payments/return";
 
 const html = `<!doctype html>
 <html lang="fa" dir="rtl"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">

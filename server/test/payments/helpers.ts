@@ -24,7 +24,7 @@ export async function paymentsApp() {
     { gateway },
   );
   clock = app.testClock;
-  app.payments.returnTo("http://dalvero.test/payment-return");
+  app.payments.returnTo("http://dalvero.test/api/v1/payments/return");
   const site = await gateway.site();
   app.addHook("onClose", () => site.close());
 

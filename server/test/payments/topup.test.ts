@@ -44,7 +44,7 @@ describe("a top-up through the sandbox gateway", () => {
     const { shown, done } = await app.atGateway(redirect.url, form);
     expect(shown.body).toContain("50,000 Toman");
     expect(done.statusCode).toBe(303);
-    expect(done.headers.location).toBe(`http://dalvero.test/payment-return?payment=${payment.uuid}`);
+    expect(done.headers.location).toBe(`http://dalvero.test/api/v1/payments/return?payment=${payment.uuid}`);
 
     const answer = (await me.status(payment.uuid)).json().data;
     expect(answer).toEqual({ uuid: payment.uuid, amount: 500_000, status, failure_reason: reason });
@@ -85,7 +85,7 @@ describe("a top-up through the sandbox gateway", () => {
     const app = await paymentsApp();
     const me = await app.passenger();
     const { payment } = (await me.topup(100_000)).json().data;
-    const back = await app.inject({ method: "GET", url: `/payment-return?payment=${payment.uuid}` });
+    const back = await app.inject({ method: "GET", url: `/api/v1/payments/return?payment=${payment.uuid}` });
     expect(back.statusCode).toBe(200);
     expect(back.body).toContain("Go back to the Dalvero app");
     expect((await me.status(payment.uuid)).json().data.status).toBe("pending");

@@ -1,9 +1,10 @@
-// The wallet tab: the balance card with the top-up controls, then the ledger, newest entry
+// The wallet tab: the balance card with the top-up controls (and their dialogs), then the ledger, newest entry
 // first, loading older pages as the passenger scrolls. Pulling down reloads both and
 // waits for the balance.
 import { useContainer, usePassengerUuid } from "@dalvero/core/providers";
 import { Format } from "@dalvero/core/util";
 import { AppScaffold } from "@dalvero/core/widgets";
+import { useTopup } from "./useTopup.tsx";
 import { walletKey, walletTransactionsKey } from "./walletProvider.ts";
 import { BalanceCard } from "./widgets/BalanceCard.tsx";
 import { LedgerSection } from "./widgets/LedgerSection.tsx";
@@ -12,6 +13,7 @@ import "./wallet.css";
 export function WalletScreen() {
   const { queryClient } = useContainer();
   const uuid = usePassengerUuid();
+  const topup = useTopup(uuid);
 
   const refresh = async () => {
     void queryClient.invalidateQueries({ queryKey: walletTransactionsKey(uuid) });
@@ -21,10 +23,11 @@ export function WalletScreen() {
   return (
     <AppScaffold title={Format.tr("wallet.title")} onRefresh={refresh}>
       <div className="dv-wallet">
-        <BalanceCard uuid={uuid} />
+        <BalanceCard uuid={uuid} topup={topup} />
         <h2 className="text-title-medium dv-wallet__heading">{Format.tr("wallet.recent_transactions")}</h2>
         <LedgerSection uuid={uuid} />
       </div>
+      {topup.dialog}
     </AppScaffold>
   );
 }

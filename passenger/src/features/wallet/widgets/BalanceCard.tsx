@@ -1,6 +1,5 @@
 // The balance, whether it can be spent, and the top-up controls: four quick amounts and a
-// custom amount. Payments through the gateway are not open yet, so the controls are shown
-// disabled with a note saying so.
+// custom amount, disabled while a top-up is under way.
 import { type Container, type PassengerId, useContainer } from "@dalvero/core/providers";
 import { Format } from "@dalvero/core/util";
 import {
@@ -14,14 +13,14 @@ import {
 } from "@dalvero/core/widgets";
 import { useQuery } from "@tanstack/react-query";
 import { Plus } from "lucide-react";
-import { useId } from "react";
 import { useShownFailure } from "../shownFailure.ts";
+import type { Topup } from "../useTopup.tsx";
 import { walletKey, walletProvider } from "../walletProvider.ts";
 
 /** The quick top-up amounts, in rials; labelled in toman. */
 export const QUICK_TOPUP_RIALS = [200_000, 500_000, 1_000_000, 2_000_000] as const;
 
-export function BalanceCard({ uuid }: { uuid: PassengerId }) {
+export function BalanceCard({ uuid, topup }: { uuid: PassengerId; topup: Topup }) {
   const c = useContainer();
   const wallet = useQuery(walletProvider(c, uuid));
   const shown = useShownFailure(wallet);
@@ -47,30 +46,36 @@ export function BalanceCard({ uuid }: { uuid: PassengerId }) {
         <p className="text-display-large dv-wallet__balance">
           <bdi>{formattedBalance}</bdi>
         </p>
-        <TopupControls />
+        <TopupControls topup={topup} />
       </div>
     </GlassCard>
   );
 }
 
-function TopupControls() {
-  const noteId = useId();
+function TopupControls({ topup }: { topup: Topup }) {
   return (
     <>
       <p className="text-label-medium">{Format.tr("wallet.quick_topup")}</p>
       <div className="dv-wallet__quick">
         {QUICK_TOPUP_RIALS.map((rials) => (
-          <OutlinedButton key={rials} className="dv-wallet__quick-amount" disabled aria-describedby={noteId}>
+          <OutlinedButton
+            key={rials}
+            className="dv-wallet__quick-amount"
+            disabled={topup.busy}
+            onClick={() => void topup._topup(rials)}
+          >
             {Format.number(Math.trunc(rials / 10))}
           </OutlinedButton>
         ))}
       </div>
-      <FilledButton icon={Plus} className="dv-wallet__topup" disabled aria-describedby={noteId}>
+      <FilledButton
+        icon={Plus}
+        className="dv-wallet__topup"
+        disabled={topup.busy}
+        onClick={() => void topup._customAmount()}
+      >
         {Format.tr("wallet.topup")}
       </FilledButton>
-      <p id={noteId} className="text-body-small dv-wallet__note">
-        {Format.tr("wallet.topup_soon")}
-      </p>
     </>
   );
 }
