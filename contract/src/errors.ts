@@ -35,6 +35,7 @@ export const ERROR_STATUS = {
   qr_expired: 422,
   qr_replayed: 409,
   qr_malformed: 422,
+  bus_not_in_service: 409,
   insufficient_funds: 402,
 
   // The wallet: debits refused while frozen; every wallet route while the ledger does not balance.

@@ -36,6 +36,9 @@ import database from "./plugins/external/database.js";
 import openapi from "./plugins/external/openapi.js";
 import requestLog from "./plugins/external/requestLog.js";
 import security from "./plugins/external/security.js";
+import busDisplays from "./ride/displayPage.js";
+import rides from "./ride/plugin.js";
+import ridesRoutes from "./ride/routes.js";
 import arrivals from "./routes/arrivals.js";
 import authRoutes from "./routes/auth.js";
 import buses from "./routes/buses.js";
@@ -135,6 +138,7 @@ export async function buildApp(settings: Settings, deps: AppDependencies = {}): 
   await app.register(wallet);
   await app.register(payments, { gateway: deps.gateway ?? null });
   await app.register(notifications);
+  await app.register(rides);
   await app.register(journey);
 
   // Routes.
@@ -160,12 +164,14 @@ export async function buildApp(settings: Settings, deps: AppDependencies = {}): 
       await api.register(walletRoutes);
       await api.register(paymentRoutes);
       await api.register(notificationRoutes);
+      await api.register(ridesRoutes);
       await api.register(journeyRoutes);
       await api.register(openapiRoute);
     },
     { prefix: API_PREFIX },
   );
   await app.register(returnPage);
+  await app.register(busDisplays);
   await app.register(appFiles, { appDir: settings.appDir });
 
   return app;

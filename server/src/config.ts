@@ -37,6 +37,14 @@ export interface Settings {
   welcomeCreditRials: number;
   /** A debit that takes a balance below this many rials notifies the passenger; 0 never. */
   lowBalanceRials: number;
+  /** The boarding fare, in rials, of a line with no fare of its own (neither in the feed nor below). */
+  fareRials: number;
+  /** Fares of single lines by line code, in rials, over the flat fare. */
+  fareRialsByLine: Map<string, number>;
+  /** Key the bus displays' keys are derived from; when absent one is generated and kept in the database. */
+  displaySecret: string | null;
+  /** How long a display's previous key still boards after a rotation, in ms. */
+  displayKeyGraceMs: number;
   /** GTFS-Realtime VehiclePositions address; when absent the built-in simulator runs. */
   realtimeUrl: string | null;
   simulatorSeed: number;
@@ -162,6 +170,22 @@ export function loadSettings(env: Env = process.env): Settings {
     return null;
   };
 
+  // "12:40000,7:25000": line code, fare in rials.
+  const fareTable = (name: string): Map<string, number> => {
+    const fares = new Map<string, number>();
+    const raw = text(name);
+    if (raw === null) return fares;
+    for (const pair of raw.split(",")) {
+      const match = /^\s*([^:\s]+)\s*:\s*(\d{1,9})\s*$/.exec(pair);
+      if (!match || Number(match[2]) < 1) {
+        problems.push(`${name} must list line code:rials pairs separated by commas (got "${pair}")`);
+        continue;
+      }
+      fares.set(match[1]!, Number(match[2]));
+    }
+    return fares;
+  };
+
   // npm runs workspace scripts inside the workspace; relative paths mean where the user typed.
   const fromCaller = (file: string) => resolveFromCaller(file, env);
   const pathSetting = (name: string) => {
@@ -208,6 +232,10 @@ export function loadSettings(env: Env = process.env): Settings {
     cityName: { fa: text("CITY_NAME_FA") ?? "بندرعباس", en: text("CITY_NAME_EN") ?? "Bandar Abbas" },
     welcomeCreditRials: integer("WELCOME_CREDIT_RIALS", 0, 0, 1_000_000_000),
     lowBalanceRials: integer("LOW_BALANCE_RIALS", 100_000, 0, 1_000_000_000),
+    fareRials: integer("FARE_RIALS", 30_000, 1, 100_000_000),
+    fareRialsByLine: fareTable("FARE_RIALS_BY_LINE"),
+    displaySecret: secret("DISPLAY_SECRET"),
+    displayKeyGraceMs: integer("DISPLAY_KEY_GRACE_MINUTES", 24 * 60, 0, 525600) * 60_000,
     realtimeUrl: httpUrl("GTFS_RT_URL"),
     simulatorSeed: integer("SIMULATOR_SEED", 1, 0, 2 ** 31 - 1),
     largeFleetBuses: integer("LARGE_FLEET_BUSES", 2_000, 1, 10_000_000),

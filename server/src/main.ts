@@ -1,12 +1,13 @@
 // Command line of the reference server: "serve" (the default) starts it; "import <feed>"
 // replaces the bus network with a GTFS feed; "ledger check" and "wallet freeze|unfreeze"
-// are the operator's money commands.
+// are the operator's money commands; "display <bus>" prints a bus display's address.
 import { buildApp } from "./app.js";
 import { loadSettings, SettingsError } from "./config.js";
 import { importCommand, importSampleIfEmpty } from "./network/commands.js";
 import { FeedError } from "./network/gtfs/feedError.js";
 import { RETURN_PATH } from "./payments/returnPage.js";
 import { startSandbox } from "./payments/sandboxSite.js";
+import { displayCommand, serverOrigin } from "./ride/commands.js";
 import { ledgerCommand, walletCommand } from "./wallet/commands.js";
 
 async function serve(): Promise<void> {
@@ -22,17 +23,34 @@ async function serve(): Promise<void> {
   process.once("SIGINT", shutdown);
   process.once("SIGTERM", shutdown);
   await app.listen({ port: settings.port, host: settings.host });
-  const scheme = settings.tlsCertPath ? "https" : "http";
-  const shownHost = settings.host === "0.0.0.0" || settings.host === "::" ? "localhost" : settings.host;
   const address = app.server.address();
-  const port = typeof address === "object" && address ? address.port : settings.port;
-  const serverUrl = `${scheme}://${shownHost}:${port}`;
+  const serverUrl = serverOrigin(settings, typeof address === "object" && address ? address.port : settings.port);
   if (settings.payments.publicUrl === null) app.payments.returnTo(`${serverUrl}${RETURN_PATH}`);
   if (sandbox) {
     sandbox.serverListening(serverUrl);
     console.log(`Sandbox payment gateway: ${sandbox.gateway.baseUrl}/`);
   }
   console.log(`\nDalvero is running: open ${serverUrl}/\n`);
+  await printOneDisplay(app, serverUrl);
+}
+
+/** The display of a bus in service now, to open on a computer and scan with a phone. */
+async function printOneDisplay(app: Awaited<ReturnType<typeof buildApp>>, origin: string): Promise<void> {
+  try {
+    const { live } = await app.vehicles.view();
+    const bus = [...live.vehicles.values()].find((v) => !live.ended.has(v.trip.uuid))?.trip.busNumber;
+    if (!bus) {
+      console.log(
+        'No bus is in service now; "npm run server -- display <bus>" prints a display\'s address.\n',
+      );
+      return;
+    }
+    console.log(
+      `The screen inside bus ${bus}, to scan with the app: ${await app.displayKeys.address(origin, bus)}\n`,
+    );
+  } catch (error) {
+    app.log.warn({ err: error }, "no bus display to show");
+  }
 }
 
 const commands: Record<string, (args: string[]) => Promise<void>> = {
@@ -40,6 +58,7 @@ const commands: Record<string, (args: string[]) => Promise<void>> = {
   import: (args) => importCommand(loadSettings(), args),
   ledger: (args) => ledgerCommand(loadSettings(), args),
   wallet: (args) => walletCommand(loadSettings(), args),
+  display: (args) => displayCommand(loadSettings(), args),
 };
 
 async function main(argv: string[]): Promise<void> {

@@ -6,17 +6,21 @@ import type { Db } from "../db/database.js";
 
 const META_KEY = "auth.otp_secret";
 
-export async function loadOtpSecret(db: Db, configured: string | null): Promise<Buffer> {
+export const loadOtpSecret = (db: Db, configured: string | null): Promise<Buffer> =>
+  loadKeptSecret(db, META_KEY, configured);
+
+/** `configured` when the deployment set it; else a random key made on the first start and kept under `metaKey`. */
+export async function loadKeptSecret(db: Db, metaKey: string, configured: string | null): Promise<Buffer> {
   if (configured !== null) return Buffer.from(configured, "utf8");
   await db
     .insertInto("meta")
-    .values({ key: META_KEY, value: randomBytes(32).toString("base64url") })
+    .values({ key: metaKey, value: randomBytes(32).toString("base64url") })
     .onConflict((oc) => oc.column("key").doNothing())
     .execute();
   const row = await db
     .selectFrom("meta")
     .select("value")
-    .where("key", "=", META_KEY)
+    .where("key", "=", metaKey)
     .executeTakeFirstOrThrow();
   return Buffer.from(row.value, "base64url");
 }

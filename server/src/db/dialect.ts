@@ -174,3 +174,9 @@ export async function dropAppendOnly(db: Kysely<unknown>, table: string): Promis
     await sql.raw(`drop trigger if exists ${table}_no_${action}`).execute(db);
   }
 }
+
+/** Whether `error` is a write refused by a unique index (two writers racing for one row). */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: string } | null)?.code;
+  return code === "SQLITE_CONSTRAINT_UNIQUE" || code === "SQLITE_CONSTRAINT_PRIMARYKEY";
+}

@@ -56,6 +56,7 @@ const flag = (value: boolean) => (value ? 1 : 0);
 
 /** Tables in the order rows can be deleted without breaking a reference. */
 const TABLES = [
+  "line_fares",
   "stop_walks",
   "stop_times",
   "trips",
@@ -133,6 +134,9 @@ function write(sqlite: SQLite.Database, network: BuiltNetwork, options: ImportOp
   );
   const walks = stopWalks(network.stops.map((s) => ({ id: stopId.get(s.gtfsId)!, lat: s.lat, lng: s.lng })));
   for (const w of walks) insertWalk.run(w.fromStopId, w.toStopId, w.meters);
+
+  const insertFare = sqlite.prepare("insert into line_fares (route_id, fare_rials) values (?, ?)");
+  for (const [routeId, rials] of feed.routeFares) insertFare.run(routeId, rials);
 
   const lineId = new Map<string, number>();
   const insertLine = sqlite.prepare(

@@ -14,6 +14,10 @@ export const rideMessages = {
     en: "This is not a bus code. Scan the code on the bus display.",
     fa: "این کد متعلق به اتوبوس نیست. کد روی نمایشگر اتوبوس را اسکن کنید.",
   },
+  bus_not_in_service: {
+    en: "This bus is not running a trip now.",
+    fa: "این اتوبوس اکنون در سفر نیست.",
+  },
   insufficient_funds: {
     en: "Your wallet balance is not enough.",
     fa: "موجودی کیف پول شما کافی نیست.",

@@ -8,6 +8,7 @@ import * as tripTimes from "./0006_trip_times.js";
 import * as wallet from "./0007_wallet.js";
 import * as stopWalks from "./0008_stop_walks.js";
 import * as payments from "./0009_payments.js";
+import * as rides from "./0010_rides.js";
 import * as notifications from "./0012_notifications.js";
 
 export const migrations: Record<string, Migration> = {
@@ -19,5 +20,6 @@ export const migrations: Record<string, Migration> = {
   "0007_wallet": wallet,
   "0008_stop_walks": stopWalks,
   "0009_payments": payments,
+  "0010_rides": rides,
   "0012_notifications": notifications,
 };

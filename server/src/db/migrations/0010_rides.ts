@@ -1,0 +1,149 @@
+// Boarding and rides: the key generations of every bus display, the rides paid by a fare,
+// the positions passengers report during a ride (kept a day at most) and the failed scans
+// that the scan limit counts.
+import type { RideStatus } from "@dalvero/contract/ride";
+import { type Generated, type Kysely, sql } from "kysely";
+
+declare module "../schema.js" {
+  interface Database {
+    display_keys: DisplayKeysTable;
+    rides: RidesTable;
+    ride_positions: RidePositionsTable;
+    scan_failures: ScanFailuresTable;
+    line_fares: LineFaresTable;
+  }
+}
+
+/** Why a ride ended: by the passenger, detected from positions, at the trip's end, by the next boarding. */
+export type RideEnd = "passenger" | "detected" | "trip_end" | "next_boarding";
+
+export interface DisplayKeysTable {
+  vehicle: string;
+  /** Generation of the vehicle's display key; a rotation adds the next one. */
+  kid: number;
+  created_at_ms: number;
+}
+
+export interface RidesTable {
+  uuid: string;
+  user_uuid: string;
+  trip_uuid: string;
+  vehicle: string;
+  line_code: string;
+  line_name: string;
+  line_name_en: string | null;
+  /** Rials debited by the ride's ledger entry ("ride:<uuid>"). */
+  fare_rials: number;
+  status: RideStatus;
+  /** Position reports in a row that put the passenger off the bus. */
+  away_reports: number;
+  boarded_at_ms: number;
+  /** The trip's last arrival: a ride still open some time after it is closed. */
+  trip_end_ms: number;
+  ended_at_ms: number | null;
+  ended_by: RideEnd | null;
+}
+
+export interface RidePositionsTable {
+  id: Generated<number>;
+  ride_uuid: string;
+  at_ms: number;
+  lat: number;
+  lng: number;
+  accuracy: number;
+  /** Where the bus was at the report, to tell a passenger standing still from one riding. */
+  bus_lat: number | null;
+  bus_lng: number | null;
+}
+
+/** A line's fare from the feed's fare tables. */
+export interface LineFaresTable {
+  /** The line's GTFS route_id. */
+  route_id: string;
+  fare_rials: number;
+}
+
+export interface ScanFailuresTable {
+  id: Generated<number>;
+  user_uuid: string;
+  at_ms: number;
+}
+
+export async function up(db: Kysely<unknown>): Promise<void> {
+  await db.schema
+    .createTable("display_keys")
+    .addColumn("vehicle", "text", (c) => c.notNull())
+    .addColumn("kid", "integer", (c) => c.notNull())
+    .addColumn("created_at_ms", "integer", (c) => c.notNull())
+    .addPrimaryKeyConstraint("display_keys_pk", ["vehicle", "kid"])
+    .execute();
+
+  await db.schema
+    .createTable("rides")
+    .addColumn("uuid", "text", (c) => c.primaryKey())
+    .addColumn("user_uuid", "text", (c) => c.notNull().references("users.uuid"))
+    .addColumn("trip_uuid", "text", (c) => c.notNull())
+    .addColumn("vehicle", "text", (c) => c.notNull())
+    .addColumn("line_code", "text", (c) => c.notNull())
+    .addColumn("line_name", "text", (c) => c.notNull())
+    .addColumn("line_name_en", "text")
+    .addColumn("fare_rials", "integer", (c) => c.notNull().check(sql`fare_rials > 0`))
+    .addColumn("status", "text", (c) =>
+      c.notNull().check(sql`status in ('active', 'pending_alighting', 'completed')`),
+    )
+    .addColumn("away_reports", "integer", (c) => c.notNull().defaultTo(0))
+    .addColumn("boarded_at_ms", "integer", (c) => c.notNull())
+    .addColumn("trip_end_ms", "integer", (c) => c.notNull())
+    .addColumn("ended_at_ms", "integer")
+    .addColumn("ended_by", "text")
+    .execute();
+  // One boarding per passenger per trip of a bus: the second scan is a replay.
+  await db.schema
+    .createIndex("rides_user_trip")
+    .on("rides")
+    .columns(["user_uuid", "trip_uuid"])
+    .unique()
+    .execute();
+  await db.schema.createIndex("rides_status").on("rides").columns(["status", "trip_end_ms"]).execute();
+
+  await db.schema
+    .createTable("ride_positions")
+    .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+    .addColumn("ride_uuid", "text", (c) => c.notNull().references("rides.uuid"))
+    .addColumn("at_ms", "integer", (c) => c.notNull())
+    .addColumn("lat", "real", (c) => c.notNull())
+    .addColumn("lng", "real", (c) => c.notNull())
+    .addColumn("accuracy", "real", (c) => c.notNull())
+    .addColumn("bus_lat", "real")
+    .addColumn("bus_lng", "real")
+    .execute();
+  await db.schema
+    .createIndex("ride_positions_ride")
+    .on("ride_positions")
+    .columns(["ride_uuid", "id"])
+    .execute();
+  await db.schema.createIndex("ride_positions_at").on("ride_positions").columns(["at_ms"]).execute();
+
+  await db.schema
+    .createTable("scan_failures")
+    .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+    .addColumn("user_uuid", "text", (c) => c.notNull())
+    .addColumn("at_ms", "integer", (c) => c.notNull())
+    .execute();
+  await db.schema
+    .createTable("line_fares")
+    .addColumn("route_id", "text", (c) => c.primaryKey())
+    .addColumn("fare_rials", "integer", (c) => c.notNull().check(sql`fare_rials > 0`))
+    .execute();
+  await db.schema
+    .createIndex("scan_failures_user")
+    .on("scan_failures")
+    .columns(["user_uuid", "at_ms"])
+    .execute();
+}
+
+export async function down(db: Kysely<unknown>): Promise<void> {
+  for (const table of ["line_fares", "scan_failures", "ride_positions", "rides", "display_keys"]) {
+    await db.schema.dropTable(table).execute();
+  }
+}

@@ -1,0 +1,50 @@
+// Gives the server `app.rides` and `app.displayKeys`, and runs the rides' upkeep: rides left
+// open past their trip's end are closed, and reported positions older than a day deleted.
+import fp from "fastify-plugin";
+import { loadKeptSecret } from "../auth/secret.js";
+import { DISPLAY_SECRET_META_KEY } from "./commands.js";
+import { DisplayKeys } from "./displayKeys.js";
+import { FareTable } from "./fares.js";
+import { Rides } from "./rides.js";
+
+declare module "fastify" {
+  interface FastifyInstance {
+    rides: Rides;
+    displayKeys: DisplayKeys;
+  }
+}
+
+/** How often the upkeep runs. */
+const UPKEEP_MS = 5 * 60_000;
+
+export default fp(
+  async (app) => {
+    const { settings, db, clock } = app;
+    const serverKey = await loadKeptSecret(db, DISPLAY_SECRET_META_KEY, settings.displaySecret);
+    const keys = new DisplayKeys(db, serverKey, clock, settings.displayKeyGraceMs);
+    const fares = new FareTable(db, settings.fareRials, settings.fareRialsByLine);
+    const rides = new Rides(db, clock, app.ledger, app.vehicles, keys, fares);
+    app.decorate("displayKeys", keys);
+    app.decorate("rides", rides);
+
+    const upkeep = async () => {
+      try {
+        const closed = await rides.closeOverdue();
+        const { positions } = await rides.purge();
+        if (closed > 0 || positions > 0) app.log.info({ closed, positions }, "ride upkeep");
+      } catch (error) {
+        app.log.warn({ err: error }, "ride upkeep failed");
+      }
+    };
+    let timer: NodeJS.Timeout | null = null;
+    app.addHook("onReady", async () => {
+      await upkeep();
+      timer = setInterval(upkeep, UPKEEP_MS);
+      timer.unref();
+    });
+    app.addHook("onClose", async () => {
+      if (timer) clearInterval(timer);
+    });
+  },
+  { name: "rides", dependencies: ["database", "wallet", "vehicles"] },
+);

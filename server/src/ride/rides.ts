@@ -1,0 +1,319 @@
+// Boardings and rides. A boarding checks the display's code, finds the bus on its trip now,
+// prices the fare and, in one write transaction, debits it and opens the ride. A ride ends
+// by the passenger, by the server from the positions the passenger reports, or some time
+// after its trip's last arrival.
+import { randomUUID } from "node:crypto";
+import type { RideStatus } from "@dalvero/contract/ride";
+import type { Clock } from "../clock.js";
+import type { Db } from "../db/database.js";
+import { isUniqueViolation } from "../db/dialect.js";
+import type { RideEnd, RidesTable } from "../db/migrations/0010_rides.js";
+import { type LatLng, metresBetween } from "../geometry.js";
+import type { PlannedTrip } from "../live/plan.js";
+import type { VehicleTracker } from "../live/tracker.js";
+import type { VehicleState } from "../live/vehicleState.js";
+import type { Ledger, PostOutcome } from "../wallet/ledger.js";
+import { checkCode, parseCode } from "./displayCodes.js";
+import type { DisplayKeys } from "./displayKeys.js";
+import type { FareTable } from "./fares.js";
+
+export type RideRow = RidesTable;
+
+/**
+ * Scans of codes that are not genuine a passenger may make in `SCAN_FAILURE_WINDOW_MS`: a
+ * short code is six digits. A genuine code refused (old, replayed) is no guess and not counted.
+ */
+export const MAX_SCAN_FAILURES = 10;
+export const SCAN_FAILURE_WINDOW_MS = 10 * 60_000;
+/** Positions reported during rides are kept this long at most. */
+export const POSITION_RETENTION_MS = 24 * 60 * 60_000;
+/** A ride still open this long after its trip's last arrival is closed. */
+export const TRIP_END_MARGIN_MS = 15 * 60_000;
+/** A passenger further than this from the bus (beyond the fix's accuracy) is off it. */
+export const AWAY_METRES = 250;
+/** A passenger who moved less than this while the bus moved more than `BUS_MOVED_METRES` stayed behind. */
+export const STILL_METRES = 30;
+export const BUS_MOVED_METRES = 80;
+/** Reports in a row off the bus that close the ride; the first of them marks it pending. */
+export const AWAY_REPORTS_TO_CLOSE = 3;
+
+export type BoardOutcome =
+  | { status: "boarded"; ride: RideRow; trip: PlannedTrip; vehicle: VehicleState; balance: number }
+  | { status: "malformed" | "expired" | "replayed" | "not_in_service" | "too_many_failures" }
+  | { status: "insufficient_funds"; shortfall: number; balance: number }
+  | { status: "wallet_frozen" };
+
+export interface Fix extends LatLng {
+  accuracy: number;
+}
+
+/** Called once for every ride the server closes by itself (detected, or at the trip's end). */
+export type RideClosedListener = (ride: RideRow) => void | Promise<void>;
+
+/** A refused posting, thrown to roll back the boarding's transaction. */
+class Refused extends Error {
+  constructor(readonly outcome: BoardOutcome) {
+    super(outcome.status);
+  }
+}
+
+const OPEN_STATUSES: RideStatus[] = ["active", "pending_alighting"];
+
+const tripEndMs = (trip: PlannedTrip): number =>
+  trip.dayOriginMs + (trip.startSeconds + trip.times[trip.times.length - 2]!) * 1000;
+
+export class Rides {
+  private readonly closedListeners: RideClosedListener[] = [];
+
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock,
+    private readonly ledger: Ledger,
+    private readonly vehicles: VehicleTracker,
+    private readonly keys: DisplayKeys,
+    private readonly fares: FareTable,
+  ) {}
+
+  /** Registers what else should happen when the server closes a ride (a notice to the passenger). */
+  onClosedByServer(listener: RideClosedListener): void {
+    this.closedListeners.push(listener);
+  }
+
+  async board(userUuid: string, token: string): Promise<BoardOutcome> {
+    const nowMs = this.clock.now().getTime();
+    if ((await this.recentFailures(userUuid, nowMs)) >= MAX_SCAN_FAILURES)
+      return { status: "too_many_failures" };
+    const outcome = await this.tryBoard(userUuid, token, nowMs);
+    if (outcome.status === "malformed") {
+      await this.db.insertInto("scan_failures").values({ user_uuid: userUuid, at_ms: nowMs }).execute();
+    }
+    return outcome;
+  }
+
+  private async recentFailures(userUuid: string, nowMs: number): Promise<number> {
+    const row = await this.db
+      .selectFrom("scan_failures")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .where("user_uuid", "=", userUuid)
+      .where("at_ms", ">", nowMs - SCAN_FAILURE_WINDOW_MS)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  private async tryBoard(userUuid: string, token: string, nowMs: number): Promise<BoardOutcome> {
+    const code = parseCode(token);
+    if (!code) return { status: "malformed" };
+    const kids = await this.keys.acceptedKids(code.vehicle);
+    const check = checkCode(code, kids, (kid) => this.keys.secretOf(code.vehicle, kid), nowMs);
+    if (check.status !== "valid") return { status: check.status };
+    const vehicle = await this.inService(check.vehicle);
+    if (!vehicle) return { status: "not_in_service" };
+    const trip = vehicle.trip;
+    const fare = await this.fares.fareOf(trip);
+    const rideUuid = randomUUID();
+    try {
+      return await this.db.transaction().execute(async (trx) => {
+        const earlier = await trx
+          .selectFrom("rides")
+          .select("uuid")
+          .where("user_uuid", "=", userUuid)
+          .where("trip_uuid", "=", trip.uuid)
+          .executeTakeFirst();
+        if (earlier) throw new Refused({ status: "replayed" });
+        const posted: PostOutcome = await this.ledger.post(trx, {
+          userUuid,
+          direction: "debit",
+          amount: fare,
+          kind: "fare",
+          cause: `ride:${rideUuid}`,
+          description: {
+            fa: `کرایه خط ${trip.lineCode}`,
+            en: `Fare, line ${trip.lineCode}`,
+          },
+        });
+        if (posted.status === "insufficient_funds") {
+          throw new Refused({
+            status: "insufficient_funds",
+            shortfall: posted.shortfall,
+            balance: posted.balance,
+          });
+        }
+        if (posted.status !== "posted") throw new Refused({ status: "wallet_frozen" });
+        // Boarding another bus ends the ride before it: a passenger is on one bus at a time.
+        await trx
+          .updateTable("rides")
+          .set({ status: "completed", ended_at_ms: nowMs, ended_by: "next_boarding" })
+          .where("user_uuid", "=", userUuid)
+          .where("status", "in", OPEN_STATUSES)
+          .execute();
+        const ride: RideRow = {
+          uuid: rideUuid,
+          user_uuid: userUuid,
+          trip_uuid: trip.uuid,
+          vehicle: check.vehicle,
+          line_code: trip.lineCode,
+          line_name: trip.lineName,
+          line_name_en: trip.lineNameEn,
+          fare_rials: fare,
+          status: "active",
+          away_reports: 0,
+          boarded_at_ms: nowMs,
+          trip_end_ms: tripEndMs(trip),
+          ended_at_ms: null,
+          ended_by: null,
+        };
+        await trx.insertInto("rides").values(ride).execute();
+        return { status: "boarded", ride, trip, vehicle, balance: posted.entry.balance_after } as const;
+      });
+    } catch (error) {
+      if (error instanceof Refused) return error.outcome;
+      // Two boardings of one trip racing past the check: the index lets one through.
+      if (isUniqueViolation(error)) return { status: "replayed" };
+      throw error;
+    }
+  }
+
+  /** The bus `vehicle` on a trip of the plan now, if it is in service. */
+  private async inService(vehicle: string): Promise<VehicleState | null> {
+    const { live } = await this.vehicles.view();
+    for (const state of live.vehicles.values()) {
+      if (state.trip.busNumber === vehicle && !live.ended.has(state.trip.uuid)) return state;
+    }
+    return null;
+  }
+
+  /** The trip's bus now, or null once it has left service. */
+  async busOf(ride: RideRow): Promise<{ trip: PlannedTrip | null; vehicle: VehicleState | null }> {
+    const { plan, live } = await this.vehicles.view();
+    const trip = plan.byUuid.get(ride.trip_uuid) ?? null;
+    const vehicle = live.ended.has(ride.trip_uuid) ? null : (live.vehicles.get(ride.trip_uuid) ?? null);
+    return { trip, vehicle };
+  }
+
+  /** The passenger's open ride; one whose trip ended long ago is closed first. */
+  async active(userUuid: string): Promise<RideRow | null> {
+    await this.closeOverdue();
+    const ride = await this.db
+      .selectFrom("rides")
+      .selectAll()
+      .where("user_uuid", "=", userUuid)
+      .where("status", "in", OPEN_STATUSES)
+      .orderBy("boarded_at_ms", "desc")
+      .executeTakeFirst();
+    return ride ?? null;
+  }
+
+  private ride(userUuid: string, rideUuid: string): Promise<RideRow | undefined> {
+    return this.db
+      .selectFrom("rides")
+      .selectAll()
+      .where("uuid", "=", rideUuid)
+      .where("user_uuid", "=", userUuid)
+      .executeTakeFirst();
+  }
+
+  /** Ends the passenger's ride by hand; an ended ride stays as it ended. Null for no such ride. */
+  async end(userUuid: string, rideUuid: string): Promise<RideRow | null> {
+    const ride = await this.ride(userUuid, rideUuid);
+    if (!ride) return null;
+    if (ride.status === "completed") return ride;
+    return this.close(ride, "passenger");
+  }
+
+  /**
+   * Takes a position report. The passenger is off the bus when the fix is far from the bus
+   * (beyond its accuracy), or when the passenger stood still while the bus moved on; one
+   * such report marks the ride pending, `AWAY_REPORTS_TO_CLOSE` in a row close it, and a
+   * report back on the bus makes it active again. Null for no such ride.
+   */
+  async ping(userUuid: string, rideUuid: string, fix: Fix): Promise<RideRow | null> {
+    const ride = await this.ride(userUuid, rideUuid);
+    if (!ride) return null;
+    if (ride.status === "completed") return ride;
+    const nowMs = this.clock.now().getTime();
+    const { vehicle } = await this.busOf(ride);
+    if (!vehicle) return nowMs >= ride.trip_end_ms ? this.close(ride, "trip_end") : ride;
+    const last = await this.db
+      .selectFrom("ride_positions")
+      .select(["lat", "lng", "bus_lat", "bus_lng"])
+      .where("ride_uuid", "=", ride.uuid)
+      .orderBy("id", "desc")
+      .executeTakeFirst();
+    await this.db
+      .insertInto("ride_positions")
+      .values({
+        ride_uuid: ride.uuid,
+        at_ms: nowMs,
+        lat: fix.lat,
+        lng: fix.lng,
+        accuracy: fix.accuracy,
+        bus_lat: vehicle.position.lat,
+        bus_lng: vehicle.position.lng,
+      })
+      .execute();
+    const far = metresBetween(fix, vehicle.position) - fix.accuracy > AWAY_METRES;
+    const lastBus =
+      last && last.bus_lat !== null && last.bus_lng !== null
+        ? { lat: last.bus_lat, lng: last.bus_lng }
+        : null;
+    const passengerStill = last !== undefined && metresBetween(fix, last) < STILL_METRES;
+    const busMoved = lastBus !== null && metresBetween(vehicle.position, lastBus) > BUS_MOVED_METRES;
+    // Both standing (at a stop, at the lights) tells nothing either way: the count stays.
+    const away =
+      far || (passengerStill && busMoved) ? ride.away_reports + 1 : passengerStill ? ride.away_reports : 0;
+    if (away >= AWAY_REPORTS_TO_CLOSE) return this.close({ ...ride, away_reports: away }, "detected");
+    const status: RideStatus = away > 0 ? "pending_alighting" : "active";
+    await this.db
+      .updateTable("rides")
+      .set({ away_reports: away, status })
+      .where("uuid", "=", ride.uuid)
+      .where("status", "in", OPEN_STATUSES)
+      .execute();
+    return { ...ride, away_reports: away, status };
+  }
+
+  private async close(ride: RideRow, by: RideEnd): Promise<RideRow> {
+    const nowMs = this.clock.now().getTime();
+    const result = await this.db
+      .updateTable("rides")
+      .set({ status: "completed", ended_at_ms: nowMs, ended_by: by, away_reports: ride.away_reports })
+      .where("uuid", "=", ride.uuid)
+      .where("status", "in", OPEN_STATUSES)
+      .executeTakeFirst();
+    // Positions serve only to close the ride: they go with it.
+    await this.db.deleteFrom("ride_positions").where("ride_uuid", "=", ride.uuid).execute();
+    const closed: RideRow = { ...ride, status: "completed", ended_at_ms: nowMs, ended_by: by };
+    // Only the request that closed it tells the listeners, so a passenger hears of it once.
+    if (Number(result.numUpdatedRows) > 0 && by !== "passenger") {
+      for (const listener of this.closedListeners) await listener(closed);
+    }
+    return closed;
+  }
+
+  /** Closes every open ride whose trip ended more than the margin ago. */
+  async closeOverdue(): Promise<number> {
+    const cutoff = this.clock.now().getTime() - TRIP_END_MARGIN_MS;
+    const overdue = await this.db
+      .selectFrom("rides")
+      .selectAll()
+      .where("status", "in", OPEN_STATUSES)
+      .where("trip_end_ms", "<", cutoff)
+      .execute();
+    for (const ride of overdue) await this.close(ride, "trip_end");
+    return overdue.length;
+  }
+
+  /** Deletes the positions and failed scans that are no longer to be kept. */
+  async purge(): Promise<{ positions: number }> {
+    const nowMs = this.clock.now().getTime();
+    const positions = await this.db
+      .deleteFrom("ride_positions")
+      .where("at_ms", "<=", nowMs - POSITION_RETENTION_MS)
+      .executeTakeFirst();
+    await this.db
+      .deleteFrom("scan_failures")
+      .where("at_ms", "<=", nowMs - SCAN_FAILURE_WINDOW_MS)
+      .execute();
+    return { positions: Number(positions.numDeletedRows) };
+  }
+}
