@@ -12,6 +12,7 @@ import { journeyRows } from "./operations/journey.ts";
 import { linesRows } from "./operations/lines.ts";
 import { mapRows } from "./operations/map.ts";
 import { notificationsRows } from "./operations/notifications.ts";
+import { rideRows } from "./operations/ride.ts";
 import { sessionRows } from "./operations/session.ts";
 import { walletRows } from "./operations/wallet.ts";
 
@@ -20,6 +21,7 @@ const rows: Row[] = [
   ...sessionRows,
   ...mapRows,
   ...walletRows,
+  ...rideRows,
   ...linesRows,
   ...journeyRows,
   ...notificationsRows,

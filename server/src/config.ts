@@ -4,6 +4,7 @@ import { fileURLToPath } from "node:url";
 import { MAX_CODES_PER_ADDRESS, MAX_FAILED_CHECKS_PER_ADDRESS } from "./auth/policy.js";
 import type { PostgresSettings } from "./db/dialect.js";
 import { DEFAULT_FEED_LIMITS, type FeedLimits } from "./network/gtfs/feedFiles.js";
+import { MAX_SCAN_FAILURES } from "./ride/policy.js";
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const repoRoot = path.resolve(serverRoot, "..");
@@ -45,6 +46,8 @@ export interface Settings {
   displaySecret: string | null;
   /** How long a display's previous key still boards after a rotation, in ms. */
   displayKeyGraceMs: number;
+  /** Scans of false codes one passenger may make in 10 minutes before scans are refused. */
+  scanFailuresPerPassenger: number;
   /** GTFS-Realtime VehiclePositions address; when absent the built-in simulator runs. */
   realtimeUrl: string | null;
   simulatorSeed: number;
@@ -236,6 +239,7 @@ export function loadSettings(env: Env = process.env): Settings {
     fareRialsByLine: fareTable("FARE_RIALS_BY_LINE"),
     displaySecret: secret("DISPLAY_SECRET"),
     displayKeyGraceMs: integer("DISPLAY_KEY_GRACE_MINUTES", 24 * 60, 0, 525600) * 60_000,
+    scanFailuresPerPassenger: integer("SCAN_FAILURES_PER_PASSENGER", MAX_SCAN_FAILURES, 1, 1_000_000_000),
     realtimeUrl: httpUrl("GTFS_RT_URL"),
     simulatorSeed: integer("SIMULATOR_SEED", 1, 0, 2 ** 31 - 1),
     largeFleetBuses: integer("LARGE_FLEET_BUSES", 2_000, 1, 10_000_000),

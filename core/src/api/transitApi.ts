@@ -7,6 +7,7 @@ import { type JourneyApi, journeyApi } from "./journey.ts";
 import { type LinesApi, linesApi } from "./lines.ts";
 import { type MapApi, mapApi } from "./map.ts";
 import { type NotificationsApi, notificationsApi } from "./notifications.ts";
+import { type RideApi, rideApi } from "./ride.ts";
 import { type SessionApi, sessionApi } from "./session.ts";
 import { type WalletApi, walletApi } from "./wallet.ts";
 
@@ -39,7 +40,7 @@ import { type WalletApi, walletApi } from "./wallet.ts";
  * of the other kind fails with a `JsonShapeError`, not an `ApiException`. The signed-in
  * operations (ride, wallet, complaints, notifications) rely on the client's bearer token.
  */
-export interface TransitApi extends SessionApi, MapApi, WalletApi, LinesApi, JourneyApi, NotificationsApi {
+export interface TransitApi extends SessionApi, MapApi, WalletApi, LinesApi, JourneyApi, NotificationsApi, RideApi {
   /** The one client every operation goes through; the facade holds nothing else. */
   readonly client: ApiClient;
 }
@@ -53,5 +54,6 @@ export function createTransitApi(client: ApiClient): TransitApi {
     ...linesApi(client),
     ...journeyApi(client),
     ...notificationsApi(client),
+    ...rideApi(client),
   };
 }

@@ -145,6 +145,8 @@ export const en = {
   "ride.auto_alighting": "Automatic alighting detection",
   "ride.auto_alighting_body":
     "Your position is used until this ride ends, and only to close it automatically.",
+  "ride.keep_screen_on":
+    "Keep this screen open: the app reports your position only while it is shown, and keeps the screen on meanwhile.",
   "ride.i_got_off": "I have got off",
   "ride.pay_fare": "Pay your fare",
   "ride.pay_fare_body":
@@ -165,6 +167,9 @@ export const en = {
   "scan.processing": "Processing the payment…",
   "scan.retry": "Scan again",
   "scan.instruction": "Line up the QR code shown in the bus with the frame.",
+  "scan.torch": "Torch",
+  "scan.type_code": "Or type the code under the QR code",
+  "scan.send_code": "Pay with this code",
 
   // The wallet, its ledger, top-up and payment confirmation.
   "wallet.title": "Wallet",
@@ -414,6 +419,8 @@ export const fa: Record<StringKey, string> = {
   "ride.passengers_on_board": "مسافران داخل اتوبوس",
   "ride.auto_alighting": "تشخیص خودکار پیاده شدن",
   "ride.auto_alighting_body": "موقعیت شما فقط تا پایان همین سفر و برای بستن خودکار آن استفاده می‌شود.",
+  "ride.keep_screen_on":
+    "این صفحه را باز نگه دارید: برنامه فقط وقتی این صفحه نمایش داده می‌شود موقعیت شما را می‌فرستد و تا آن زمان صفحه را روشن نگه می‌دارد.",
   "ride.i_got_off": "پیاده شدم",
   "ride.pay_fare": "پرداخت کرایه",
   "ride.pay_fare_body":
@@ -434,6 +441,9 @@ export const fa: Record<StringKey, string> = {
   "scan.processing": "در حال پردازش پرداخت…",
   "scan.retry": "اسکن دوباره",
   "scan.instruction": "کد QR نمایش‌داده‌شده در اتوبوس را در کادر قرار دهید.",
+  "scan.torch": "چراغ قوه",
+  "scan.type_code": "یا کد زیر QR را وارد کنید",
+  "scan.send_code": "پرداخت با این کد",
 
   // The wallet, its ledger, top-up and payment confirmation.
   "wallet.title": "کیف پول",

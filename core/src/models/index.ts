@@ -1,3 +1,4 @@
+export { ActiveRide, Boarding } from "./activeRide.ts";
 export { AppUser } from "./appUser.ts";
 export { Arrival } from "./arrival.ts";
 export { BusStop } from "./busStop.ts";

@@ -17,6 +17,7 @@ import type { ComponentType } from "react";
 import { LINE_PATH, LINES_PATH } from "../features/lines/lineAddress.ts";
 import { MapScreen } from "../features/map/MapScreen.tsx";
 import { NOTIFICATIONS_PATH } from "../features/notifications/notificationsAddress.ts";
+import { SCAN_PATH } from "../features/ride/rideAddress.ts";
 import { lazyScreen } from "./lazyScreen.tsx";
 import { ACCOUNT_PATH, MAP_PATH, RIDE_PATH, SIGN_IN_PATH, SUPPORT_PATH, WALLET_PATH } from "./navigation.ts";
 
@@ -65,7 +66,10 @@ export const tabRoutes: readonly TabRoute[] = [
     RIDE_PATH,
     "nav.ride",
     ScanQrCode,
-    lazyScreen(placeholders, (m) => m.RidePlaceholder),
+    lazyScreen(
+      () => import("../features/ride/RideScreen.tsx"),
+      (m) => m.RideScreen,
+    ),
     true,
   ),
   tab(
@@ -122,6 +126,15 @@ export const pageRoutes: readonly PageRoute[] = [
       (m) => m.PlanScreen,
     ),
     tab: MAP_PATH,
+  },
+  {
+    path: SCAN_PATH,
+    Page: lazyScreen(
+      () => import("../features/ride/ScanScreen.tsx"),
+      (m) => m.ScanScreen,
+    ),
+    tab: RIDE_PATH,
+    needsSignIn: true,
   },
   {
     path: LINES_PATH,

@@ -23,7 +23,15 @@ export default fp(
     const serverKey = await loadKeptSecret(db, DISPLAY_SECRET_META_KEY, settings.displaySecret);
     const keys = new DisplayKeys(db, serverKey, clock, settings.displayKeyGraceMs);
     const fares = new FareTable(db, settings.fareRials, settings.fareRialsByLine);
-    const rides = new Rides(db, clock, app.ledger, app.vehicles, keys, fares);
+    const rides = new Rides(
+      db,
+      clock,
+      app.ledger,
+      app.vehicles,
+      keys,
+      fares,
+      settings.scanFailuresPerPassenger,
+    );
     app.decorate("displayKeys", keys);
     app.decorate("rides", rides);
 

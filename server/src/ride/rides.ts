@@ -16,15 +16,10 @@ import type { Ledger, PostOutcome } from "../wallet/ledger.js";
 import { checkCode, parseCode } from "./displayCodes.js";
 import type { DisplayKeys } from "./displayKeys.js";
 import type { FareTable } from "./fares.js";
+import { SCAN_FAILURE_WINDOW_MS } from "./policy.js";
 
 export type RideRow = RidesTable;
 
-/**
- * Scans of codes that are not genuine a passenger may make in `SCAN_FAILURE_WINDOW_MS`: a
- * short code is six digits. A genuine code refused (old, replayed) is no guess and not counted.
- */
-export const MAX_SCAN_FAILURES = 10;
-export const SCAN_FAILURE_WINDOW_MS = 10 * 60_000;
 /** Positions reported during rides are kept this long at most. */
 export const POSITION_RETENTION_MS = 24 * 60 * 60_000;
 /** A ride still open this long after its trip's last arrival is closed. */
@@ -72,6 +67,8 @@ export class Rides {
     private readonly vehicles: VehicleTracker,
     private readonly keys: DisplayKeys,
     private readonly fares: FareTable,
+    /** False codes a passenger may scan in `SCAN_FAILURE_WINDOW_MS`. */
+    private readonly maxScanFailures: number,
   ) {}
 
   /** Registers what else should happen when the server closes a ride (a notice to the passenger). */
@@ -81,7 +78,7 @@ export class Rides {
 
   async board(userUuid: string, token: string): Promise<BoardOutcome> {
     const nowMs = this.clock.now().getTime();
-    if ((await this.recentFailures(userUuid, nowMs)) >= MAX_SCAN_FAILURES)
+    if ((await this.recentFailures(userUuid, nowMs)) >= this.maxScanFailures)
       return { status: "too_many_failures" };
     const outcome = await this.tryBoard(userUuid, token, nowMs);
     if (outcome.status === "malformed") {

@@ -1,0 +1,99 @@
+// The passenger's ride in progress, from GET /rides/active: the ride itself ("passenger_trip",
+// or "data" as a whole when it is missing) and its trip as the bus runs it now ("trip", read
+// from "data" only).
+import { missingValue } from "../util/format.ts";
+import { _date, _int, _isObject, _object, _textOrNull, type JsonObject } from "./json.ts";
+
+type ActiveRideFields = Pick<
+  ActiveRide,
+  | "uuid"
+  | "status"
+  | "formattedFare"
+  | "lineName"
+  | "destination"
+  | "nextStopName"
+  | "etaSeconds"
+  | "passengerCount"
+  | "fareAmount"
+  | "lineCode"
+  | "busNumber"
+  | "boardedAt"
+>;
+
+/** Any value as text, for codes a server may send as numbers. */
+const _anyText = (value: unknown): string | null =>
+  value === undefined || value === null || _isObject(value) || Array.isArray(value) ? null : String(value);
+
+export class ActiveRide {
+  declare readonly uuid: string;
+  /** "active" or "pending_alighting" (the server is confirming the passenger got off). */
+  declare readonly status: string;
+  declare readonly formattedFare: string;
+  declare readonly lineName: string | null;
+  declare readonly destination: string | null;
+  declare readonly nextStopName: string | null;
+  declare readonly etaSeconds: number | null;
+  declare readonly passengerCount: number;
+  /** Rials. */
+  declare readonly fareAmount: number | null;
+  declare readonly lineCode: string | null;
+  declare readonly busNumber: string | null;
+  declare readonly boardedAt: Date | null;
+
+  constructor(fields: ActiveRideFields) {
+    Object.assign(this, fields);
+  }
+
+  get isPendingAlighting(): boolean {
+    return this.status === "pending_alighting";
+  }
+
+  static fromJson(data: JsonObject): ActiveRide {
+    const ride = _isObject(data.passenger_trip) ? data.passenger_trip : data;
+    const trip = _object(data.trip);
+    const fare = _object(ride.fare);
+    const nextStop = _object(trip.next_stop);
+    return new ActiveRide({
+      uuid: _textOrNull(ride.uuid) ?? "",
+      status: _textOrNull(ride.status) ?? "active",
+      formattedFare: _textOrNull(fare.formatted) ?? missingValue,
+      lineName: _textOrNull(_object(ride.line).name) ?? _textOrNull(_object(trip.line).name),
+      destination: _textOrNull(trip.destination),
+      nextStopName: _textOrNull(nextStop.name),
+      etaSeconds: _int(nextStop.eta_seconds),
+      passengerCount: _int(trip.passenger_count) ?? 0,
+      fareAmount: _int(fare.amount),
+      lineCode: _anyText(_object(trip.line).code),
+      busNumber: _anyText(_object(trip.bus).number),
+      boardedAt: _date(ride.boarded_at),
+    });
+  }
+
+  copyWith(changes: Partial<ActiveRideFields>): ActiveRide {
+    return new ActiveRide({ ...this, ...changes });
+  }
+
+  equals(other: ActiveRide): boolean {
+    return (
+      this.uuid === other.uuid && this.status === other.status && this.passengerCount === other.passengerCount
+    );
+  }
+}
+
+/** What a boarding answers, as the scan screen's success dialog shows it. */
+export class Boarding {
+  constructor(
+    readonly formattedFare: string | null,
+    readonly formattedBalance: string | null,
+    readonly destination: string | null,
+  ) {}
+
+  /** "fare", "balance" and "trip" each count as empty when missing or not objects. */
+  static fromJson(data: JsonObject): Boarding {
+    return new Boarding(
+      _textOrNull(_object(data.fare).formatted),
+      _textOrNull(_object(data.balance).formatted),
+      _textOrNull(_object(data.trip).destination),
+    );
+  }
+}
