@@ -3,6 +3,7 @@
 import { randomInt } from "node:crypto";
 import { AxeBuilder } from "@axe-core/playwright";
 import { expect, type Page } from "@playwright/test";
+import { readEntry } from "../support/fixtures.ts";
 
 const PERSIAN_DIGITS = "۰۱۲۳۴۵۶۷۸۹";
 
@@ -52,4 +53,22 @@ export async function latinDigitsInVisibleText(page: Page): Promise<string[]> {
     const text = document.body.innerText;
     return text.split("\n").filter((line) => /[0-9]/.test(line));
   });
+}
+
+const SIGN_IN_TEXTS = {
+  fa: { mobile: "شماره موبایل", testCode: /کد آزمایشی/, code: /کد پنج/ },
+  en: { mobile: "Mobile number", testCode: /Test code/, code: /five-digit code/ },
+};
+
+/** Signs in with a new number through the sign-in page; gives the number. */
+export async function signInWithNewNumber(page: Page, baseURL: string, locale: "fa" | "en"): Promise<string> {
+  const t = SIGN_IN_TEXTS[locale];
+  const mobile = uniqueMobile();
+  await page.goto(`${baseURL}/sign-in`);
+  await page.getByLabel(t.mobile).fill(mobile);
+  await page.getByLabel(t.mobile).press("Enter");
+  const code = await shownTestCode(page, t.testCode);
+  await page.getByLabel(t.code).fill(code);
+  await expect.poll(() => readEntry(page, "dalvero.token")).not.toBeNull();
+  return mobile;
 }

@@ -7,6 +7,28 @@ import qrcode from "./qrcode.mjs";
 
 const bus = decodeURIComponent(location.pathname.split("/").pop() ?? "");
 const storageKey = `dalvero.display.${bus}`;
+const clockKey = "dalvero.display.clock_offset_ms";
+/** How often the page sets its clock by the server's while it has a connection. */
+const CLOCK_SYNC_MS = 10 * 60_000;
+
+/**
+ * The codes follow the server's clock, as a bus display sets its clock by the network: the
+ * difference to this device's clock is kept, so it holds while the connection is gone.
+ */
+let clockOffsetMs = Number(localStorage.getItem(clockKey) ?? 0) || 0;
+
+async function syncClock() {
+  try {
+    const sent = Date.now();
+    const answer = await fetch("/api/v1/health", { cache: "no-store" });
+    const time = Date.parse((await answer.json()).data.time);
+    if (Number.isNaN(time)) return;
+    clockOffsetMs = time - (sent + Date.now()) / 2;
+    localStorage.setItem(clockKey, String(Math.round(clockOffsetMs)));
+  } catch {
+    // Offline: the difference kept from the last time stands.
+  }
+}
 
 function readKey() {
   const match = /^#key=([1-9][0-9]{0,5})\.([0-9A-Za-z_-]{43})$/.exec(location.hash);
@@ -51,13 +73,15 @@ async function start() {
       "این نمایشگر کلید ندارد: نشانی‌ای را که سرور داده است باز کنید. · This display has no key: open the address the server printed.";
     return;
   }
+  await syncClock();
+  setInterval(syncClock, CLOCK_SYNC_MS);
   const key = await importDisplayKey(kept.secret);
   const canvas = document.getElementById("qr");
   const short = document.getElementById("short");
   const left = document.getElementById("left");
   let shownStep = -1;
   const tick = async () => {
-    const now = Date.now();
+    const now = Date.now() + clockOffsetMs;
     const step = Math.floor(now / STEP_MS);
     left.style.width = `${100 - ((now % STEP_MS) / STEP_MS) * 100}%`;
     if (step === shownStep) return;

@@ -8,6 +8,7 @@ import { FeedError } from "./network/gtfs/feedError.js";
 import { RETURN_PATH } from "./payments/returnPage.js";
 import { startSandbox } from "./payments/sandboxSite.js";
 import { displayCommand, serverOrigin } from "./ride/commands.js";
+import { tripEndMs } from "./ride/rides.js";
 import { ledgerCommand, walletCommand } from "./wallet/commands.js";
 
 async function serve(): Promise<void> {
@@ -38,7 +39,10 @@ async function serve(): Promise<void> {
 async function printOneDisplay(app: Awaited<ReturnType<typeof buildApp>>, origin: string): Promise<void> {
   try {
     const { live } = await app.vehicles.view();
-    const bus = [...live.vehicles.values()].find((v) => !live.ended.has(v.trip.uuid))?.trip.busNumber;
+    // The bus whose trip runs longest from now, so the address stays good for a while.
+    const bus = [...live.vehicles.values()]
+      .filter((v) => !live.ended.has(v.trip.uuid))
+      .sort((a, b) => tripEndMs(b.trip) - tripEndMs(a.trip))[0]?.trip.busNumber;
     if (!bus) {
       console.log(
         'No bus is in service now; "npm run server -- display <bus>" prints a display\'s address.\n',

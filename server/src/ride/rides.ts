@@ -54,7 +54,8 @@ class Refused extends Error {
 
 const OPEN_STATUSES: RideStatus[] = ["active", "pending_alighting"];
 
-const tripEndMs = (trip: PlannedTrip): number =>
+/** When the trip's bus reaches its last stop, by the timetable. */
+export const tripEndMs = (trip: PlannedTrip): number =>
   trip.dayOriginMs + (trip.startSeconds + trip.times[trip.times.length - 2]!) * 1000;
 
 export class Rides {
