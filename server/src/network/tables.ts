@@ -158,8 +158,17 @@ export interface StopWalksTable {
   meters: number;
 }
 
+/** A line's boarding fare from the feed's fare_attributes and fare_rules (created by 0009_rides). */
+export interface LineFaresTable {
+  /** The line's GTFS route_id. */
+  route_id: string;
+  /** Rials. */
+  fare_rials: number;
+}
+
 declare module "../db/schema.js" {
   interface Database {
+    line_fares: LineFaresTable;
     network_feed: NetworkFeedTable;
     stops: StopsTable;
     lines: LinesTable;
@@ -262,4 +271,5 @@ export const NETWORK_COLUMNS: Record<string, readonly string[]> = {
   ]),
   stop_times: columnsOf<StopTimesTable>()(["trip_id", "sequence", "arrival_seconds", "departure_seconds"]),
   stop_walks: columnsOf<StopWalksTable>()(["from_stop_id", "to_stop_id", "meters"]),
+  line_fares: columnsOf<LineFaresTable>()(["route_id", "fare_rials"]),
 };

@@ -1,6 +1,6 @@
 // Boarding and rides: the key generations of every bus display, the rides paid by a fare,
-// the positions passengers report during a ride (kept a day at most) and the failed scans
-// that the scan limit counts.
+// the positions passengers report during a ride (kept a day at most), the failed scans
+// that the scan limit counts, and the lines' fares from the feed (a network table).
 import type { RideStatus } from "@dalvero/contract/ride";
 import { type Generated, type Kysely, sql } from "kysely";
 
@@ -10,7 +10,6 @@ declare module "../schema.js" {
     rides: RidesTable;
     ride_positions: RidePositionsTable;
     scan_failures: ScanFailuresTable;
-    line_fares: LineFaresTable;
   }
 }
 
@@ -54,13 +53,6 @@ export interface RidePositionsTable {
   /** Where the bus was at the report, to tell a passenger standing still from one riding. */
   bus_lat: number | null;
   bus_lng: number | null;
-}
-
-/** A line's fare from the feed's fare tables. */
-export interface LineFaresTable {
-  /** The line's GTFS route_id. */
-  route_id: string;
-  fare_rials: number;
 }
 
 export interface ScanFailuresTable {
