@@ -183,7 +183,9 @@ await app.ledger.postNow({
   kind: "correction",
   cause: "bench:spender",
 });
-const some = buses.slice(0, BUSES);
+// The fuzz moved the clock on: the buses in service now.
+const { live: later } = await app.vehicles.view();
+const some = [...new Set([...later.vehicles.values()].map((v) => v.trip.busNumber))].slice(0, BUSES);
 const boardings = await Promise.all(some.map((bus) => board(spender.token, codeOf(bus))));
 const left = (await app.ledger.wallet(spender.uuid)).balance;
 console.log(
