@@ -14,10 +14,12 @@ export const WORKER_FILE = "sw.js";
 const PLACEHOLDER = "self.__DALVERO_BUILD";
 
 /**
- * Left out of the list: the worker itself, the compressed copies of files, and the WOFF fonts
- * (every browser with service workers reads their WOFF2 twins).
+ * Left out of the list: the worker itself, the compressed copies of files, the WOFF fonts
+ * (every browser with service workers reads their WOFF2 twins), and WebAssembly: the QR
+ * reader is almost a megabyte that only the scan screen needs, and boarding needs the
+ * network anyway.
  */
-const NOT_PRECACHED = (name: string) => name === WORKER_FILE || /\.(?:br|gz|woff)$/.test(name);
+const NOT_PRECACHED = (name: string) => name === WORKER_FILE || /\.(?:br|gz|woff|wasm)$/.test(name);
 
 export interface BuildManifest {
   version: string;

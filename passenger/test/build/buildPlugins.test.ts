@@ -43,10 +43,11 @@ describe("the service worker's list of files", () => {
     "assets/Screen-def.js": "export {};",
     "assets/font-400.woff2": "wOF2",
     "assets/font-400.woff": "wOFF",
+    "assets/zxing_reader-abc.wasm": "\0asm",
     "icons/icon-192.png": "png",
   };
 
-  it("lists every file of the build but the worker, the compressed copies and WOFF twins", () => {
+  it("lists every file of the build but the worker, the compressed copies, WOFF twins and WebAssembly", () => {
     expect(buildManifest(buildFolder(files)).files).toEqual([
       "/assets/Screen-def.js",
       "/assets/font-400.woff2",
