@@ -197,11 +197,14 @@ test("an empty wallet shows how much the fare is short", async ({ page, browser 
 
 test("the bus display keeps changing its code with the server stopped", async ({ page }) => {
   const server = await busyServer();
-  const display = await openDisplay(page, server);
+  await openDisplay(page, server);
   // The key left the address for the page's own storage.
   await expect(page).toHaveURL(/\/display\/\w+$/);
   await server.stop();
-  const [step, short] = [await display.step(), await display.short()];
-  await expect.poll(display.step, { timeout: 15_000 }).toBe(step + 1);
-  expect(await display.short()).not.toBe(short);
+  // Step and code read together: the page may move on between two reads.
+  const shown = () =>
+    page.locator("#short").evaluate((el) => ({ step: Number(el.dataset.step), code: el.textContent }));
+  const before = await shown();
+  await expect.poll(async () => (await shown()).step, { timeout: 15_000 }).toBeGreaterThan(before.step);
+  expect((await shown()).code).not.toBe(before.code);
 });
