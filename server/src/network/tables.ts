@@ -158,7 +158,7 @@ export interface StopWalksTable {
   meters: number;
 }
 
-/** A line's boarding fare from the feed's fare_attributes and fare_rules (created by 0009_rides). */
+/** A line's boarding fare from the feed's fare_attributes and fare_rules (created by 0010_rides). */
 export interface LineFaresTable {
   /** The line's GTFS route_id. */
   route_id: string;
