@@ -25,7 +25,10 @@ async function serve(): Promise<void> {
   process.once("SIGTERM", shutdown);
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
-  const serverUrl = serverOrigin(settings, typeof address === "object" && address ? address.port : settings.port);
+  const serverUrl = serverOrigin(
+    settings,
+    typeof address === "object" && address ? address.port : settings.port,
+  );
   if (settings.payments.publicUrl === null) app.payments.returnTo(`${serverUrl}${RETURN_PATH}`);
   if (sandbox) {
     sandbox.serverListening(serverUrl);
