@@ -24,6 +24,9 @@ const TEXTS = {
     expired: "کد منقضی شده است. تا تغییر کد روی صفحه اتوبوس صبر کنید.",
     insufficient: "موجودی کافی نیست",
     denied: "دسترسی به دوربین ممکن نیست. مجوز دوربین را در تنظیمات فعال کنید.",
+    welcome: "۵۰٬۰۰۰ تومان",
+    fare: "۳٬۰۰۰ تومان",
+    after: "۴۷٬۰۰۰ تومان",
   },
   en: {
     scan: "Scan the bus code",
@@ -39,6 +42,9 @@ const TEXTS = {
     expired: "That code has expired. Wait for the code on the bus screen to change.",
     insufficient: "Not enough balance",
     denied: "The camera is unavailable. Grant camera permission in settings.",
+    welcome: "50,000 Toman",
+    fare: "3,000 Toman",
+    after: "47,000 Toman",
   },
 };
 
@@ -105,7 +111,7 @@ test.describe("boarding", () => {
       const display = await openDisplay(page, server);
       const app = await phone(browser, server, locale);
       await expect(app.getByText(t.payFare)).toBeVisible();
-      await expect(app.locator(".dv-ride__balance")).toContainText("۵۰٬۰۰۰ تومان");
+      await expect(app.locator(".dv-ride__balance")).toContainText(t.welcome);
       await app.screenshot({ path: testInfo.outputPath(`prompt-${locale}.png`) });
       await app.getByRole("button", { name: t.scan }).click();
       await expect(app).toHaveURL(/\/ride\/scan$/);
@@ -113,8 +119,8 @@ test.describe("boarding", () => {
       await app.getByRole("button", { name: t.send }).click();
 
       const dialog = app.getByRole("dialog", { name: t.boarded });
-      await expect(dialog).toContainText("۳٬۰۰۰ تومان");
-      await expect(dialog).toContainText("۴۷٬۰۰۰ تومان");
+      await expect(dialog).toContainText(t.fare);
+      await expect(dialog).toContainText(t.after);
       await app.screenshot({ path: testInfo.outputPath(`boarded-${locale}.png`) });
       await dialog.getByRole("button", { name: t.ok }).click();
       await expect(app).toHaveURL(/\/ride$/);
@@ -124,7 +130,7 @@ test.describe("boarding", () => {
       await app.goto("/wallet");
       await expect(app.locator(".dv-transaction")).toHaveCount(2);
       await expect(app.locator(".dv-transaction").first()).toHaveAttribute("data-direction", "debit");
-      await expect(app.locator(".dv-transaction").first()).toContainText("۳٬۰۰۰ تومان");
+      await expect(app.locator(".dv-transaction").first()).toContainText(t.fare);
 
       await app.goto("/ride");
       await app.getByRole("button", { name: t.gotOff }).click();

@@ -40,7 +40,14 @@ import { type WalletApi, walletApi } from "./wallet.ts";
  * of the other kind fails with a `JsonShapeError`, not an `ApiException`. The signed-in
  * operations (ride, wallet, complaints, notifications) rely on the client's bearer token.
  */
-export interface TransitApi extends SessionApi, MapApi, WalletApi, LinesApi, JourneyApi, NotificationsApi, RideApi {
+export interface TransitApi
+  extends SessionApi,
+    MapApi,
+    WalletApi,
+    LinesApi,
+    JourneyApi,
+    NotificationsApi,
+    RideApi {
   /** The one client every operation goes through; the facade holds nothing else. */
   readonly client: ApiClient;
 }
