@@ -178,5 +178,6 @@ export async function dropAppendOnly(db: Kysely<unknown>, table: string): Promis
 /** Whether `error` is a write refused by a unique index (two writers racing for one row). */
 export function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: string } | null)?.code;
-  return code === "SQLITE_CONSTRAINT_UNIQUE" || code === "SQLITE_CONSTRAINT_PRIMARYKEY";
+  // SQLite's codes, and PostgreSQL's unique_violation.
+  return code === "SQLITE_CONSTRAINT_UNIQUE" || code === "SQLITE_CONSTRAINT_PRIMARYKEY" || code === "23505";
 }

@@ -3,6 +3,7 @@
 // that the scan limit counts, and the lines' fares from the feed (a network table).
 import type { RideStatus } from "@dalvero/contract/ride";
 import { type Generated, type Kysely, sql } from "kysely";
+import { BIG_INTEGER, generatedId } from "../dialect.js";
 
 declare module "../schema.js" {
   interface Database {
@@ -66,7 +67,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .createTable("display_keys")
     .addColumn("vehicle", "text", (c) => c.notNull())
     .addColumn("kid", "integer", (c) => c.notNull())
-    .addColumn("created_at_ms", "integer", (c) => c.notNull())
+    .addColumn("created_at_ms", BIG_INTEGER, (c) => c.notNull())
     .addPrimaryKeyConstraint("display_keys_pk", ["vehicle", "kid"])
     .execute();
 
@@ -84,9 +85,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       c.notNull().check(sql`status in ('active', 'pending_alighting', 'completed')`),
     )
     .addColumn("away_reports", "integer", (c) => c.notNull().defaultTo(0))
-    .addColumn("boarded_at_ms", "integer", (c) => c.notNull())
-    .addColumn("trip_end_ms", "integer", (c) => c.notNull())
-    .addColumn("ended_at_ms", "integer")
+    .addColumn("boarded_at_ms", BIG_INTEGER, (c) => c.notNull())
+    .addColumn("trip_end_ms", BIG_INTEGER, (c) => c.notNull())
+    .addColumn("ended_at_ms", BIG_INTEGER)
     .addColumn("ended_by", "text")
     .execute();
   // One boarding per passenger per trip of a bus: the second scan is a replay.
@@ -100,14 +101,14 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable("ride_positions")
-    .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+    .addColumn("id", "integer", generatedId(db))
     .addColumn("ride_uuid", "text", (c) => c.notNull().references("rides.uuid"))
-    .addColumn("at_ms", "integer", (c) => c.notNull())
-    .addColumn("lat", "real", (c) => c.notNull())
-    .addColumn("lng", "real", (c) => c.notNull())
-    .addColumn("accuracy", "real", (c) => c.notNull())
-    .addColumn("bus_lat", "real")
-    .addColumn("bus_lng", "real")
+    .addColumn("at_ms", BIG_INTEGER, (c) => c.notNull())
+    .addColumn("lat", "double precision", (c) => c.notNull())
+    .addColumn("lng", "double precision", (c) => c.notNull())
+    .addColumn("accuracy", "double precision", (c) => c.notNull())
+    .addColumn("bus_lat", "double precision")
+    .addColumn("bus_lng", "double precision")
     .execute();
   await db.schema
     .createIndex("ride_positions_ride")
@@ -118,9 +119,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable("scan_failures")
-    .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+    .addColumn("id", "integer", generatedId(db))
     .addColumn("user_uuid", "text", (c) => c.notNull())
-    .addColumn("at_ms", "integer", (c) => c.notNull())
+    .addColumn("at_ms", BIG_INTEGER, (c) => c.notNull())
     .execute();
   await db.schema
     .createTable("line_fares")
