@@ -13,6 +13,8 @@ import Fastify, {
 } from "fastify";
 import type { CodeSender } from "./auth/codeSender.js";
 import { type Clock, systemClock } from "./clock.js";
+import complaintRoutes from "./complaints/routes.js";
+import complaints from "./complaints/service.js";
 import type { Settings } from "./config.js";
 import type { Db } from "./db/database.js";
 import { numberCheckingValidators } from "./http/numbers.js";
@@ -135,6 +137,7 @@ export async function buildApp(settings: Settings, deps: AppDependencies = {}): 
   await app.register(wallet);
   await app.register(payments, { gateway: deps.gateway ?? null });
   await app.register(notifications);
+  await app.register(complaints);
   await app.register(journey);
 
   // Routes.
@@ -160,6 +163,7 @@ export async function buildApp(settings: Settings, deps: AppDependencies = {}): 
       await api.register(walletRoutes);
       await api.register(paymentRoutes);
       await api.register(notificationRoutes);
+      await api.register(complaintRoutes);
       await api.register(journeyRoutes);
       await api.register(openapiRoute);
     },

@@ -93,7 +93,8 @@ beforeAll(async () => {
 afterAll(() => app.close());
 
 /** A value a parameter accepts, for the parameters not under test. */
-function validValue(schema: { type?: string; minimum?: number; maximum?: number }): string {
+function validValue(schema: { type?: string; format?: string; minimum?: number; maximum?: number }): string {
+  if (schema.format === "uuid") return "00000000-0000-4000-8000-000000000000";
   if (schema.type !== "number" && schema.type !== "integer") return "x";
   return String(Math.max(schema.minimum ?? 1, Math.min(schema.maximum ?? 1, 1)));
 }
