@@ -10,10 +10,6 @@ export const AUTHOR_TYPES = ["passenger", "agent"] as const;
 export const SUBJECT_LENGTH = { min: 3, max: 150 } as const;
 export const BODY_LENGTH = { min: 10, max: 4000 } as const;
 export const REPLY_LENGTH = { min: 2, max: 2000 } as const;
-/** Photos a complaint may carry. */
-export const MAX_ATTACHMENTS = 5;
-/** The multipart name every photo is sent under. */
-export const ATTACHMENT_FIELD = "attachments[]";
 
 const OneOf = <T extends readonly string[]>(values: T) => Type.Union(values.map((v) => Type.Literal(v)));
 

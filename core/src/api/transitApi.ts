@@ -3,6 +3,7 @@
 // never by concatenation.
 
 import type { ApiClient } from "./apiClient.ts";
+import { type ComplaintsApi, complaintsApi } from "./complaints.ts";
 import { type JourneyApi, journeyApi } from "./journey.ts";
 import { type LinesApi, linesApi } from "./lines.ts";
 import { type MapApi, mapApi } from "./map.ts";
@@ -39,7 +40,14 @@ import { type WalletApi, walletApi } from "./wallet.ts";
  * of the other kind fails with a `JsonShapeError`, not an `ApiException`. The signed-in
  * operations (ride, wallet, complaints, notifications) rely on the client's bearer token.
  */
-export interface TransitApi extends SessionApi, MapApi, WalletApi, LinesApi, JourneyApi, NotificationsApi {
+export interface TransitApi
+  extends SessionApi,
+    MapApi,
+    WalletApi,
+    LinesApi,
+    JourneyApi,
+    NotificationsApi,
+    ComplaintsApi {
   /** The one client every operation goes through; the facade holds nothing else. */
   readonly client: ApiClient;
 }
@@ -53,5 +61,6 @@ export function createTransitApi(client: ApiClient): TransitApi {
     ...linesApi(client),
     ...journeyApi(client),
     ...notificationsApi(client),
+    ...complaintsApi(client),
   };
 }

@@ -2,7 +2,8 @@
 // up to five photos, each held to the size setting. A photo over the size stops the read at
 // once (the rest of the request is not taken in); the caller answers 413 and drops the
 // connection.
-import { ATTACHMENT_FIELD, BODY_LENGTH, MAX_ATTACHMENTS, SUBJECT_LENGTH } from "@dalvero/contract/complaints";
+import { BODY_LENGTH, SUBJECT_LENGTH } from "@dalvero/contract/complaints";
+import { ATTACHMENT_FIELD, MAX_ATTACHMENTS } from "@dalvero/contract/constants";
 import type { FastifyRequest } from "fastify";
 import { ApiError, validationFailed } from "../http/envelope.js";
 import { isCategory } from "./labels.js";
