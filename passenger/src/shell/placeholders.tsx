@@ -1,20 +1,12 @@
 // Stand-ins for the screens whose features are still being built; each says what it will be.
 import { Format } from "@dalvero/core/util";
 import { AppScaffold, EmptyState } from "@dalvero/core/widgets";
-import { Headset, ScanQrCode } from "lucide-react";
+import { ScanQrCode } from "lucide-react";
 
 export function RidePlaceholder() {
   return (
     <AppScaffold title={Format.tr("ride.title")}>
       <EmptyState icon={ScanQrCode} message={Format.tr("ride.pay_fare_body")} />
-    </AppScaffold>
-  );
-}
-
-export function SupportPlaceholder() {
-  return (
-    <AppScaffold title={Format.tr("complaints.title")} subtitle={Format.tr("complaints.subtitle")}>
-      <EmptyState icon={Headset} message={Format.tr("complaints.empty")} />
     </AppScaffold>
   );
 }

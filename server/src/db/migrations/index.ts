@@ -8,8 +8,8 @@ import * as tripTimes from "./0006_trip_times.js";
 import * as wallet from "./0007_wallet.js";
 import * as stopWalks from "./0008_stop_walks.js";
 import * as payments from "./0009_payments.js";
-import * as notifications from "./0012_notifications.js";
 import * as complaints from "./0010_complaints.js";
+import * as notifications from "./0012_notifications.js";
 
 export const migrations: Record<string, Migration> = {
   "0001_meta": meta,
