@@ -25,8 +25,8 @@ const knownPlaceholders = new Set(
 );
 
 describe("string table", () => {
-  it("holds the 226 keys the app looks up, the same in both languages", () => {
-    expect(Object.keys(en)).toHaveLength(226);
+  it("holds the 229 keys the app looks up, the same in both languages", () => {
+    expect(Object.keys(en)).toHaveLength(229);
     expect(Object.keys(fa).sort()).toEqual(Object.keys(en).sort());
   });
 

@@ -22,6 +22,8 @@ import { useParams } from "react-router";
 import { useClosePage } from "../../shell/navigation.ts";
 import { useShownFailure } from "../wallet/shownFailure.ts";
 import { _complaintProvider, complaintKey } from "./complaintsProvider.ts";
+// The reply box is a filled field like the form's, whose look no widget of this page brings.
+import "@dalvero/core/widgets/field.css";
 import "./complaints.css";
 
 const REPLY_MIN = 2;
