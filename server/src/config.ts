@@ -72,6 +72,7 @@ export interface Settings {
     sandboxPort: number | null;
     /** The server's address as browsers and the gateway reach it; null means the address it listens on. */
     publicUrl: string | null;
+  };
   /** The complaints' rules and where their photos are kept. */
   complaints: {
     /** Folder of the stored photos, outside the app's files; never served as a folder. */
@@ -253,6 +254,7 @@ export function loadSettings(env: Env = process.env): Settings {
       sandboxPort:
         text("SANDBOX_GATEWAY_PORT") === null ? null : integer("SANDBOX_GATEWAY_PORT", 0, 0, 65535),
       publicUrl: httpUrl("PUBLIC_URL")?.replace(/\/+$/, "") ?? null,
+    },
     complaints: {
       uploadsDir: pathSetting("COMPLAINT_UPLOADS_DIR") ?? path.join(dataDir, "uploads"),
       maxPhotoBytes: integer("COMPLAINT_PHOTO_MAX_BYTES", 8 * 1024 * 1024, 1024, 50 * 1024 * 1024),
