@@ -5,7 +5,8 @@ import type { ComplaintStatus } from "@dalvero/contract/complaints";
 import { systemClock } from "../clock.js";
 import type { Settings } from "../config.js";
 import { migrate, openDatabase } from "../db/database.js";
-import { ComplaintService } from "./service.js";
+import { Notifications } from "../notifications/service.js";
+import { ComplaintService, notifyAnswers } from "./service.js";
 
 const STATUS_OF: Record<string, ComplaintStatus> = {
   resolve: "resolved",
@@ -26,7 +27,9 @@ export async function complaintCommand(settings: Settings, args: string[]): Prom
   const { db } = openDatabase(settings.databasePath);
   try {
     await migrate(db);
-    const service = new ComplaintService(db, systemClock(settings.clockOffsetMs), settings.complaints);
+    const clock = systemClock(settings.clockOffsetMs);
+    const service = new ComplaintService(db, clock, settings.complaints);
+    notifyAnswers(service, new Notifications(db, clock, settings.lowBalanceRials), db);
     const row = await db
       .selectFrom("complaints")
       .select("uuid")

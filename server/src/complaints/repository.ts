@@ -8,7 +8,7 @@ import type {
   ComplaintAttachmentsTable,
   ComplaintMessagesTable,
   ComplaintsTable,
-} from "../db/migrations/0010_complaints.js";
+} from "../db/migrations/0013_complaints.js";
 
 export type ComplaintRow = Selectable<ComplaintsTable>;
 export type MessageRow = Selectable<ComplaintMessagesTable>;

@@ -6,6 +6,7 @@ import type { Clock } from "../clock.js";
 import type { Settings } from "../config.js";
 import type { Db } from "../db/database.js";
 import { ApiError, notFound } from "../http/envelope.js";
+import type { Notifications } from "../notifications/service.js";
 import { isOpenStatus } from "./labels.js";
 import { PhotoStore } from "./photoStore.js";
 import { reencodePhoto, type StoredPhoto } from "./photos.js";
@@ -29,7 +30,7 @@ export interface ComplaintView {
 }
 
 /** Told of every agent's answer once it is recorded (the passenger's notification). */
-export type AnswerListener = (complaint: ComplaintRow, answer: string) => Promise<void> | void;
+export type AnswerListener = (complaint: ComplaintRow, answer: MessageRow) => Promise<unknown> | void;
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -143,8 +144,10 @@ export class ComplaintService {
       this.clock.now(),
       "in_progress",
     );
-    for (const listener of this.answerListeners) await listener(complaint, body);
-    return this.view(await this.anyComplaint(complaint.uuid));
+    const view = await this.view(await this.anyComplaint(complaint.uuid));
+    const answer = view.messages.findLast((m) => m.author_type === "agent");
+    if (answer) for (const listener of this.answerListeners) await listener(complaint, answer);
+    return view;
   }
 
   /** Resolving or closing; an agent may also reopen a complaint. */
@@ -163,9 +166,23 @@ export class ComplaintService {
   }
 }
 
+/** Each agent's answer becomes a "complaint_reply" notification of the complaint's passenger. */
+export function notifyAnswers(complaints: ComplaintService, notifications: Notifications, db: Db): void {
+  complaints.onAnswer((complaint, answer) =>
+    notifications.complaintAnswered(db, {
+      userUuid: complaint.user_uuid,
+      complaintUuid: complaint.uuid,
+      messageId: answer.id,
+      subject: complaint.subject,
+    }),
+  );
+}
+
 export default fp(
   async (app) => {
-    app.decorate("complaints", new ComplaintService(app.db, app.clock, app.settings.complaints));
+    const complaints = new ComplaintService(app.db, app.clock, app.settings.complaints);
+    notifyAnswers(complaints, app.notifications, app.db);
+    app.decorate("complaints", complaints);
   },
-  { name: "complaints", dependencies: ["database"] },
+  { name: "complaints", dependencies: ["database", "notifications"] },
 );

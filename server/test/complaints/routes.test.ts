@@ -253,7 +253,7 @@ describe("the passenger's complaints", () => {
     const { app, token, created } = await withComplaint();
     const told: string[] = [];
     app.complaints.onAnswer((complaint, answer) => {
-      told.push(`${complaint.uuid}:${answer}`);
+      told.push(`${complaint.uuid}:${answer.body}`);
     });
     await app.complaints.answer(
       await app.complaints.anyComplaint(created.uuid),
@@ -268,6 +268,12 @@ describe("the passenger's complaints", () => {
       body: "We are looking into it.",
     });
     expect(told).toEqual([`${created.uuid}:We are looking into it.`]);
+    const notified = await app.db
+      .selectFrom("notifications")
+      .selectAll()
+      .where("type", "=", "complaint_reply")
+      .execute();
+    expect(notified).toHaveLength(1);
   });
 
   it("keeps the stored photos out of every public path", async () => {

@@ -8,8 +8,8 @@ import * as tripTimes from "./0006_trip_times.js";
 import * as wallet from "./0007_wallet.js";
 import * as stopWalks from "./0008_stop_walks.js";
 import * as payments from "./0009_payments.js";
-import * as complaints from "./0010_complaints.js";
 import * as notifications from "./0012_notifications.js";
+import * as complaints from "./0013_complaints.js";
 
 export const migrations: Record<string, Migration> = {
   "0001_meta": meta,
@@ -21,5 +21,5 @@ export const migrations: Record<string, Migration> = {
   "0008_stop_walks": stopWalks,
   "0009_payments": payments,
   "0012_notifications": notifications,
-  "0010_complaints": complaints,
+  "0013_complaints": complaints,
 };
