@@ -203,6 +203,8 @@ describe("numeric parameters of every route", () => {
       await fc.assert(
         fc.asyncProperty(outOfRange(parameter.schema), async (text) => {
           const { status, body } = await send(parameter, text);
+          // "." and ".." are no segment at all: the address resolves them before it is sent.
+          if (parameter.where === "path" && (text === "." || text === "..")) return;
           // The router takes path segments of up to 100 characters; a longer one is refused first.
           if (parameter.where === "path" && encodeURIComponent(text).length > 100) {
             expect([status, body.error.code]).toEqual([414, "uri_too_long"]);
