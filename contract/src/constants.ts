@@ -12,3 +12,9 @@ export const DEFAULT_LINE_COLOUR = "#12B76A";
 
 /** The one client allowed to sign in on this server. */
 export const PASSENGER_CLIENT = "passenger";
+
+/** Photos a complaint may carry. */
+export const MAX_ATTACHMENTS = 5;
+
+/** The multipart name every photo of a complaint is sent under. */
+export const ATTACHMENT_FIELD = "attachments[]";

@@ -49,6 +49,13 @@ export const ERROR_STATUS = {
   notice_refused: 400,
   topup_unavailable: 503,
 
+  // Complaints: their photos, the daily limit, replies and ratings.
+  file_too_large: 413,
+  unsupported_image: 415,
+  complaint_limit_reached: 429,
+  complaint_closed: 409,
+  rating_not_allowed: 409,
+
   // Made by the app itself, never sent by the server.
   network_unavailable: null,
   location_unavailable: null,

@@ -7,6 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ApiException } from "../../core/src/api/apiException.ts";
 import type { TransitApi } from "../../core/src/api/transitApi.ts";
+import { complaintRows } from "./operations/complaints.ts";
 import { type City, fieldsAtDefault, openCity, type Row } from "./operations/harness.ts";
 import { journeyRows } from "./operations/journey.ts";
 import { linesRows } from "./operations/lines.ts";
@@ -25,6 +26,7 @@ const rows: Row[] = [
   ...linesRows,
   ...journeyRows,
   ...notificationsRows,
+  ...complaintRows,
 ];
 
 let city: City;

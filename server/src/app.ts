@@ -13,6 +13,8 @@ import Fastify, {
 } from "fastify";
 import type { CodeSender } from "./auth/codeSender.js";
 import { type Clock, systemClock } from "./clock.js";
+import complaintRoutes from "./complaints/routes.js";
+import complaints from "./complaints/service.js";
 import type { Settings } from "./config.js";
 import type { Db } from "./db/database.js";
 import { numberCheckingValidators } from "./http/numbers.js";
@@ -139,6 +141,7 @@ export async function buildApp(settings: Settings, deps: AppDependencies = {}): 
   await app.register(payments, { gateway: deps.gateway ?? null });
   await app.register(notifications);
   await app.register(rides);
+  await app.register(complaints);
   await app.register(journey);
 
   // Routes.
@@ -165,6 +168,7 @@ export async function buildApp(settings: Settings, deps: AppDependencies = {}): 
       await api.register(paymentRoutes);
       await api.register(notificationRoutes);
       await api.register(ridesRoutes);
+      await api.register(complaintRoutes);
       await api.register(journeyRoutes);
       await api.register(openapiRoute);
     },

@@ -1,4 +1,5 @@
 // Server settings, read once from the environment and validated before anything starts.
+import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { MAX_CODES_PER_ADDRESS, MAX_FAILED_CHECKS_PER_ADDRESS } from "./auth/policy.js";
@@ -82,6 +83,17 @@ export interface Settings {
     sandboxPort: number | null;
     /** The server's address as browsers and the gateway reach it; null means the address it listens on. */
     publicUrl: string | null;
+  };
+  /** The complaints' rules and where their photos are kept. */
+  complaints: {
+    /** Folder of the stored photos, outside the app's files; never served as a folder. */
+    uploadsDir: string;
+    /** Largest photo a passenger may send, in bytes. */
+    maxPhotoBytes: number;
+    /** Complaints one passenger may raise in 24 hours. */
+    perDay: number;
+    /** First part of every reference ("BND" in "BND-2612-0042"). */
+    referencePrefix: string;
   };
   logLevel: string;
   /** Longest wait for a request's headers, in milliseconds. */
@@ -275,12 +287,21 @@ export function loadSettings(env: Env = process.env): Settings {
         text("SANDBOX_GATEWAY_PORT") === null ? null : integer("SANDBOX_GATEWAY_PORT", 0, 0, 65535),
       publicUrl: httpUrl("PUBLIC_URL")?.replace(/\/+$/, "") ?? null,
     },
+    complaints: {
+      uploadsDir: pathSetting("COMPLAINT_UPLOADS_DIR") ?? path.join(dataDir, "uploads"),
+      maxPhotoBytes: integer("COMPLAINT_PHOTO_MAX_BYTES", 8 * 1024 * 1024, 1024, 50 * 1024 * 1024),
+      perDay: integer("COMPLAINTS_PER_DAY", 5, 1, 10_000),
+      referencePrefix: text("COMPLAINT_REFERENCE_PREFIX") ?? "BND",
+    },
     logLevel: text("LOG_LEVEL") ?? "info",
     // A phone on a slow link sends a few hundred bytes of headers in well under 20 s; a
     // minute covers a complaint's photos at about 40 KB/s.
     headersTimeoutMs: integer("HEADERS_TIMEOUT_SECONDS", 20, 1, 3600) * 1000,
     requestTimeoutMs: integer("REQUEST_TIMEOUT_SECONDS", 60, 1, 3600) * 1000,
   };
+  if (!/^[A-Z]{2,6}$/.test(settings.complaints.referencePrefix)) {
+    problems.push("COMPLAINT_REFERENCE_PREFIX must be 2 to 6 capital letters");
+  }
   if (settings.headersTimeoutMs > settings.requestTimeoutMs) {
     problems.push("HEADERS_TIMEOUT_SECONDS must not be longer than REQUEST_TIMEOUT_SECONDS");
   }
@@ -302,6 +323,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
       DALVERO_APP_DIR: "none",
       SAMPLE_FEED: "none",
       LOG_LEVEL: "silent",
+      COMPLAINT_UPLOADS_DIR: path.join(os.tmpdir(), `dalvero-test-uploads-${process.pid}`),
     }),
     ...overrides,
   };

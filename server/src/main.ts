@@ -2,6 +2,7 @@
 // replaces the bus network with a GTFS feed; "ledger check" and "wallet freeze|unfreeze"
 // are the operator's money commands; "display <bus>" prints a bus display's address.
 import { buildApp } from "./app.js";
+import { complaintCommand } from "./complaints/commands.js";
 import { loadSettings, SettingsError } from "./config.js";
 import { importCommand, importSampleIfEmpty } from "./network/commands.js";
 import { FeedError } from "./network/gtfs/feedError.js";
@@ -66,6 +67,7 @@ const commands: Record<string, (args: string[]) => Promise<void>> = {
   ledger: (args) => ledgerCommand(loadSettings(), args),
   wallet: (args) => walletCommand(loadSettings(), args),
   display: (args) => displayCommand(loadSettings(), args),
+  complaint: (args) => complaintCommand(loadSettings(), args),
 };
 
 async function main(argv: string[]): Promise<void> {

@@ -3,6 +3,7 @@
 // never by concatenation.
 
 import type { ApiClient } from "./apiClient.ts";
+import { type ComplaintsApi, complaintsApi } from "./complaints.ts";
 import { type JourneyApi, journeyApi } from "./journey.ts";
 import { type LinesApi, linesApi } from "./lines.ts";
 import { type MapApi, mapApi } from "./map.ts";
@@ -47,7 +48,8 @@ export interface TransitApi
     LinesApi,
     JourneyApi,
     NotificationsApi,
-    RideApi {
+    RideApi,
+    ComplaintsApi {
   /** The one client every operation goes through; the facade holds nothing else. */
   readonly client: ApiClient;
 }
@@ -62,5 +64,6 @@ export function createTransitApi(client: ApiClient): TransitApi {
     ...journeyApi(client),
     ...notificationsApi(client),
     ...rideApi(client),
+    ...complaintsApi(client),
   };
 }

@@ -225,6 +225,9 @@ export const en = {
   "complaints.rate_of_five": ":count out of 5",
   "complaints.rated": "Your rating has been recorded.",
   "complaints.rating_thanks": "Thank you for the feedback.",
+  "complaints.add_photo": "Add a photo",
+  "complaints.remove_photo": "Remove photo :count",
+  "complaints.send": "Send",
 
   // The journey planner, its results and the stop picker.
   "plan.title": "Plan a journey",
@@ -498,6 +501,9 @@ export const fa: Record<StringKey, string> = {
   "complaints.rate_of_five": ":count از ۵",
   "complaints.rated": "امتیاز شما ثبت شده است.",
   "complaints.rating_thanks": "ممنون از بازخوردتان.",
+  "complaints.add_photo": "افزودن تصویر",
+  "complaints.remove_photo": "حذف تصویر :count",
+  "complaints.send": "ارسال",
 
   // The journey planner, its results and the stop picker.
   "plan.title": "مسیریابی",

@@ -2,6 +2,7 @@ export { ActiveRide, Boarding } from "./activeRide.ts";
 export { AppUser } from "./appUser.ts";
 export { Arrival } from "./arrival.ts";
 export { BusStop } from "./busStop.ts";
+export { Complaint, type ComplaintCategory, ComplaintMessage, RESOLVED_STATUS } from "./complaint.ts";
 export { JourneyEndpoint, JourneyLeg, JourneyOption, JourneyPlan } from "./journey.ts";
 export {
   _date,

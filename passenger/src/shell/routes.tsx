@@ -14,6 +14,7 @@ import {
   Wallet,
 } from "lucide-react";
 import type { ComponentType } from "react";
+import { COMPLAINT_PATH, NEW_COMPLAINT_PATH } from "../features/complaints/complaintAddress.ts";
 import { LINE_PATH, LINES_PATH } from "../features/lines/lineAddress.ts";
 import { MapScreen } from "../features/map/MapScreen.tsx";
 import { NOTIFICATIONS_PATH } from "../features/notifications/notificationsAddress.ts";
@@ -58,8 +59,6 @@ function tab(
   return { path, labelKey, icon, activeIcon: filled(icon), Screen, needsSignIn };
 }
 
-const placeholders = () => import("./placeholders.tsx");
-
 export const tabRoutes: readonly TabRoute[] = [
   tab(MAP_PATH, "nav.map", MapIcon, MapScreen, false),
   tab(
@@ -86,7 +85,10 @@ export const tabRoutes: readonly TabRoute[] = [
     SUPPORT_PATH,
     "nav.support",
     Headset,
-    lazyScreen(placeholders, (m) => m.SupportPlaceholder),
+    lazyScreen(
+      () => import("../features/complaints/ComplaintsScreen.tsx"),
+      (m) => m.ComplaintsScreen,
+    ),
     true,
   ),
   tab(
@@ -151,5 +153,23 @@ export const pageRoutes: readonly PageRoute[] = [
       (m) => m.LineDetailScreen,
     ),
     tab: MAP_PATH,
+  },
+  {
+    path: NEW_COMPLAINT_PATH,
+    Page: lazyScreen(
+      () => import("../features/complaints/ComplaintFormScreen.tsx"),
+      (m) => m._ComplaintFormScreen,
+    ),
+    tab: SUPPORT_PATH,
+    needsSignIn: true,
+  },
+  {
+    path: COMPLAINT_PATH,
+    Page: lazyScreen(
+      () => import("../features/complaints/ComplaintThreadScreen.tsx"),
+      (m) => m.ComplaintThreadScreen,
+    ),
+    tab: SUPPORT_PATH,
+    needsSignIn: true,
   },
 ];

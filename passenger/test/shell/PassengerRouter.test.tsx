@@ -8,8 +8,8 @@ vi.mock("../../src/features/map/MapScreen.tsx", () => ({
   MapScreen: () => <h1>map screen</h1>,
 }));
 
-// A page that needs an account, as the complaint thread will be: the table's own pages
-// do not include one yet.
+// A page that needs an account, standing in for the complaint thread (put first, so it
+// takes the thread's address): these tests are about addresses, not about the thread.
 vi.mock("../../src/shell/routes.tsx", async (importOriginal) => {
   const routes = await importOriginal<typeof import("../../src/shell/routes.tsx")>();
   const { useParams } = await import("react-router");
@@ -19,8 +19,8 @@ vi.mock("../../src/shell/routes.tsx", async (importOriginal) => {
   return {
     ...routes,
     pageRoutes: [
-      ...routes.pageRoutes,
       { path: "/support/:uuid", Page: ThreadPage, tab: "/support", needsSignIn: true },
+      ...routes.pageRoutes,
     ],
   };
 });
@@ -28,7 +28,7 @@ vi.mock("../../src/shell/routes.tsx", async (importOriginal) => {
 // The screens that load on first use, loaded once here: these tests are about addresses,
 // not about how long a chunk takes on a busy machine.
 beforeAll(() =>
-  Promise.all([import("../../src/shell/SignInPage.tsx"), import("../../src/shell/placeholders.tsx")]),
+  Promise.all([import("../../src/shell/SignInPage.tsx"), import("../../src/features/ride/RideScreen.tsx")]),
 );
 
 afterEach(() => {

@@ -2,6 +2,7 @@
 // tables' test holds every code the server answers with to exactly one text.
 import type { ServerErrorCode } from "@dalvero/contract/errors";
 import { authMessages } from "../auth/messages.js";
+import { complaintMessages } from "../complaints/messages.js";
 import { liveMessages } from "../live/messages.js";
 import { paymentMessages } from "../payments/messages.js";
 import { rideMessages } from "../ride/messages.js";
@@ -15,6 +16,7 @@ export const MESSAGE_TABLES = {
   paymentMessages,
   rideMessages,
   walletMessages,
+  complaintMessages,
 } satisfies Record<string, Messages>;
 
 export const ERROR_MESSAGES: Messages = Object.assign({}, ...Object.values(MESSAGE_TABLES));

@@ -93,7 +93,8 @@ beforeAll(async () => {
 afterAll(() => app.close());
 
 /** A value a parameter accepts, for the parameters not under test. */
-function validValue(schema: { type?: string; minimum?: number; maximum?: number }): string {
+function validValue(schema: { type?: string; format?: string; minimum?: number; maximum?: number }): string {
+  if (schema.format === "uuid") return "00000000-0000-4000-8000-000000000000";
   if (schema.type !== "number" && schema.type !== "integer") return "x";
   return String(Math.max(schema.minimum ?? 1, Math.min(schema.maximum ?? 1, 1)));
 }
@@ -202,6 +203,8 @@ describe("numeric parameters of every route", () => {
       await fc.assert(
         fc.asyncProperty(outOfRange(parameter.schema), async (text) => {
           const { status, body } = await send(parameter, text);
+          // "." and ".." are no segment at all: the address resolves them before it is sent.
+          if (parameter.where === "path" && (text === "." || text === "..")) return;
           // The router takes path segments of up to 100 characters; a longer one is refused first.
           if (parameter.where === "path" && encodeURIComponent(text).length > 100) {
             expect([status, body.error.code]).toEqual([414, "uri_too_long"]);

@@ -10,6 +10,7 @@ import * as stopWalks from "./0008_stop_walks.js";
 import * as payments from "./0009_payments.js";
 import * as rides from "./0010_rides.js";
 import * as notifications from "./0012_notifications.js";
+import * as complaints from "./0013_complaints.js";
 
 export const migrations: Record<string, Migration> = {
   "0001_meta": meta,
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   "0009_payments": payments,
   "0010_rides": rides,
   "0012_notifications": notifications,
+  "0013_complaints": complaints,
 };

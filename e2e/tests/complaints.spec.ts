@@ -1,0 +1,127 @@
+// A complaint from the passenger's side to the operator's and back: raised with two photos,
+// answered and resolved by the operator's command, replied to and rated, in both languages.
+import { execFileSync } from "node:child_process";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Page } from "@playwright/test";
+import { expect, readEntry, storeLanguage, test } from "../support/fixtures.ts";
+import { expectNoSeriousAxeFindings, shownTestCode, uniqueMobile } from "./sign-in.steps.ts";
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
+const PIXEL = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==",
+  "base64",
+);
+
+const TEXTS = {
+  en: {
+    mobile: "Mobile number",
+    testCode: /Test code/,
+    code: /five-digit code/,
+    support: "Support",
+    raise: "Raise a complaint",
+    subject: "Subject",
+    body: "What happened",
+    share: "Share my location",
+    send: "Send the complaint",
+    reply: "Write your reply…",
+    sendReply: "Send",
+    star3: "3 out of 5",
+    rated: "Your rating has been recorded.",
+    photoCount: "2 of 5",
+  },
+  fa: {
+    mobile: "شماره موبایل",
+    testCode: /کد آزمایشی/,
+    code: /کد پنج/,
+    support: "پشتیبانی",
+    raise: "ثبت شکایت",
+    subject: "موضوع",
+    body: "شرح ماجرا",
+    share: "ارسال موقعیت مکانی",
+    send: "ارسال شکایت",
+    reply: "پاسخ خود را بنویسید…",
+    sendReply: "ارسال",
+    star3: "۳ از ۵",
+    rated: "امتیاز شما ثبت شده است.",
+    photoCount: "۲ از ۵",
+  },
+};
+
+function operator(databasePath: string, ...args: string[]) {
+  execFileSync(process.execPath, ["--import", "tsx", "server/src/main.ts", "complaint", ...args], {
+    cwd: repoRoot,
+    env: { ...process.env, DATABASE_PATH: databasePath, LOG_LEVEL: "silent" },
+  });
+}
+
+async function signIn(page: Page, baseURL: string, locale: "fa" | "en") {
+  const t = TEXTS[locale];
+  await page.goto(`${baseURL}/sign-in`);
+  await page.getByLabel(t.mobile).fill(uniqueMobile());
+  await page.getByLabel(t.mobile).press("Enter");
+  await page.getByLabel(t.code).fill(await shownTestCode(page, t.testCode));
+  await expect.poll(() => readEntry(page, "dalvero.token")).not.toBeNull();
+}
+
+/** Which half of the screen a bubble sits in. */
+async function sideOf(page: Page, text: string): Promise<"left" | "right"> {
+  const box = await page.locator(".dv-bubble", { hasText: text }).boundingBox();
+  if (!box) throw new Error(`no bubble "${text}"`);
+  return box.x + box.width / 2 > 195 ? "right" : "left";
+}
+
+for (const locale of ["en", "fa"] as const) {
+  test(`a complaint raised with two photos, answered, replied to, resolved and rated (${locale})`, async ({
+    page,
+    ownServer,
+  }) => {
+    test.setTimeout(120_000);
+    const t = TEXTS[locale];
+    const { baseURL, databasePath } = ownServer;
+    await storeLanguage(page, locale, baseURL);
+    await signIn(page, baseURL, locale);
+    await page.goto(`${baseURL}/support`);
+    await expect(page.getByRole("tab", { name: t.support })).toHaveAttribute("aria-selected", "true");
+    await expectNoSeriousAxeFindings(page);
+
+    await page.getByRole("button", { name: t.raise }).click();
+    await page.getByLabel(t.subject).fill("Bus 3 was late");
+    await page.getByLabel(t.body).fill("It came forty minutes after the timetable.");
+    const photos = page.getByTestId("complaint-photo-input");
+    await photos.setInputFiles({ name: "one.png", mimeType: "image/png", buffer: PIXEL });
+    await photos.setInputFiles({ name: "two.png", mimeType: "image/png", buffer: PIXEL });
+    await expect(page.getByText(t.photoCount)).toBeVisible();
+    await page.getByRole("switch", { name: t.share }).click();
+    await expectNoSeriousAxeFindings(page);
+    await page.getByRole("button", { name: t.send }).click();
+
+    const row = page.getByRole("button", { name: /Bus 3 was late/ });
+    await expect(row).toBeVisible();
+    const token = await readEntry(page, "dalvero.token");
+    const listed = await page.request.get(`${baseURL}/api/v1/complaints`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    const [complaint] = (await listed.json()).data;
+    expect(complaint.attachments).toHaveLength(2);
+
+    operator(databasePath, "answer", complaint.reference, "Sara", "We are looking into it.");
+    await row.click();
+    await expect(page.getByText("We are looking into it.")).toBeVisible();
+    expect(await sideOf(page, "We are looking into it.")).toBe("right");
+
+    await page.getByRole("textbox", { name: t.reply }).fill("Thank you");
+    await page.getByRole("button", { name: t.sendReply, exact: true }).click();
+    await expect(page.locator(".dv-bubble", { hasText: "Thank you" })).toBeVisible();
+    expect(await sideOf(page, "Thank you")).toBe("left");
+    await expectNoSeriousAxeFindings(page);
+
+    operator(databasePath, "resolve", complaint.reference, "Driver spoken to");
+    await page.reload();
+    await page.getByRole("button", { name: t.star3 }).click();
+    await expect(page.getByText(t.rated)).toBeVisible();
+    await expect(page.locator(".dv-star--on")).toHaveCount(3);
+    await expect(page.getByRole("textbox", { name: t.reply })).toHaveCount(0);
+    await expectNoSeriousAxeFindings(page);
+  });
+}

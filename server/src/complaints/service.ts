@@ -1,0 +1,188 @@
+// The complaints' rules: the daily limit, who may read a complaint, when a reply or a
+// rating is taken, and what an agent's answer does. Gives the server `app.complaints`.
+import type { ComplaintStatus } from "@dalvero/contract/complaints";
+import fp from "fastify-plugin";
+import type { Clock } from "../clock.js";
+import type { Settings } from "../config.js";
+import type { Db } from "../db/database.js";
+import { ApiError, notFound } from "../http/envelope.js";
+import type { Notifications } from "../notifications/service.js";
+import { isOpenStatus } from "./labels.js";
+import { PhotoStore } from "./photoStore.js";
+import { reencodePhoto, type StoredPhoto } from "./photos.js";
+import { type AttachmentRow, ComplaintRepository, type ComplaintRow, type MessageRow } from "./repository.js";
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export interface ComplaintInput {
+  category: string;
+  subject: string;
+  body: string;
+  lat: number | null;
+  lng: number | null;
+  photos: Buffer[];
+}
+
+export interface ComplaintView {
+  complaint: ComplaintRow;
+  attachments: AttachmentRow[];
+  messages: MessageRow[];
+}
+
+/** Told of every agent's answer once it is recorded (the passenger's notification). */
+export type AnswerListener = (complaint: ComplaintRow, answer: MessageRow) => Promise<unknown> | void;
+
+declare module "fastify" {
+  interface FastifyInstance {
+    complaints: ComplaintService;
+  }
+}
+
+export class ComplaintService {
+  readonly repository: ComplaintRepository;
+  readonly photos: PhotoStore;
+  private readonly answerListeners: AnswerListener[] = [];
+
+  constructor(
+    db: Db,
+    private readonly clock: Clock,
+    private readonly settings: Settings["complaints"],
+  ) {
+    this.repository = new ComplaintRepository(db, settings.referencePrefix);
+    this.photos = new PhotoStore(settings.uploadsDir);
+  }
+
+  /** Refuses a passenger who has raised the day's number of complaints; checked before any upload is read. */
+  async checkDailyLimit(userUuid: string): Promise<void> {
+    const since = this.clock.now().getTime() - DAY_MS;
+    if ((await this.repository.countSince(userUuid, since)) >= this.settings.perDay) {
+      throw new ApiError(429, "complaint_limit_reached", undefined, { count: this.settings.perDay });
+    }
+  }
+
+  async create(userUuid: string, input: ComplaintInput): Promise<ComplaintView> {
+    await this.checkDailyLimit(userUuid);
+    const encoded: StoredPhoto[] = [];
+    for (const photo of input.photos) encoded.push(await reencodePhoto(photo));
+    const names: string[] = [];
+    try {
+      for (const photo of encoded) names.push(await this.photos.save(photo.bytes));
+      const complaint = await this.repository.create(
+        {
+          userUuid,
+          category: input.category,
+          subject: input.subject,
+          body: input.body,
+          lat: input.lat,
+          lng: input.lng,
+          attachments: encoded.map((p, i) => ({
+            fileName: names[i] as string,
+            contentType: p.contentType,
+            width: p.width,
+            height: p.height,
+            bytes: p.bytes.length,
+          })),
+        },
+        this.clock.now(),
+      );
+      return this.view(complaint);
+    } catch (error) {
+      await this.photos.discard(names);
+      throw error;
+    }
+  }
+
+  async listOf(userUuid: string): Promise<{ complaints: ComplaintRow[]; attachments: AttachmentRow[] }> {
+    const complaints = await this.repository.listOf(userUuid);
+    return { complaints, attachments: await this.repository.attachmentsOf(complaints.map((c) => c.id)) };
+  }
+
+  /** The passenger's own complaint; another's is answered as not found, like one that does not exist. */
+  async ownComplaint(userUuid: string, uuid: string): Promise<ComplaintRow> {
+    const complaint = await this.repository.byUuid(uuid);
+    if (!complaint || complaint.user_uuid !== userUuid) throw notFound();
+    return complaint;
+  }
+
+  async anyComplaint(uuid: string): Promise<ComplaintRow> {
+    const complaint = await this.repository.byUuid(uuid);
+    if (!complaint) throw notFound();
+    return complaint;
+  }
+
+  async view(complaint: ComplaintRow): Promise<ComplaintView> {
+    const [attachments, messages] = await Promise.all([
+      this.repository.attachmentsOf([complaint.id]),
+      this.repository.messagesOf(complaint.id),
+    ]);
+    return { complaint, attachments, messages };
+  }
+
+  async reply(complaint: ComplaintRow, body: string): Promise<ComplaintView> {
+    if (!isOpenStatus(complaint.status)) throw new ApiError(409, "complaint_closed");
+    await this.repository.addMessage(
+      complaint.id,
+      { authorType: "passenger", authorName: null, body },
+      this.clock.now(),
+    );
+    return this.view(await this.anyComplaint(complaint.uuid));
+  }
+
+  async rate(complaint: ComplaintRow, rating: number): Promise<ComplaintView> {
+    if (!(await this.repository.rate(complaint.id, rating, this.clock.now()))) {
+      throw new ApiError(409, "rating_not_allowed");
+    }
+    return this.view(await this.anyComplaint(complaint.uuid));
+  }
+
+  /** An agent's answer: recorded, the complaint marked as being handled, and the listeners told. */
+  async answer(complaint: ComplaintRow, agentName: string, body: string): Promise<ComplaintView> {
+    if (!isOpenStatus(complaint.status)) throw new ApiError(409, "complaint_closed");
+    await this.repository.addMessage(
+      complaint.id,
+      { authorType: "agent", authorName: agentName, body },
+      this.clock.now(),
+      "in_progress",
+    );
+    const view = await this.view(await this.anyComplaint(complaint.uuid));
+    const answer = view.messages.findLast((m) => m.author_type === "agent");
+    if (answer) for (const listener of this.answerListeners) await listener(complaint, answer);
+    return view;
+  }
+
+  /** Resolving or closing; an agent may also reopen a complaint. */
+  async setStatus(
+    complaint: ComplaintRow,
+    status: ComplaintStatus,
+    note: string | null,
+  ): Promise<ComplaintView> {
+    await this.repository.setStatus(complaint.id, status, note, this.clock.now());
+    return this.view(await this.anyComplaint(complaint.uuid));
+  }
+
+  /** The hook the passenger's notifications are made from, one call per answer. */
+  onAnswer(listener: AnswerListener): void {
+    this.answerListeners.push(listener);
+  }
+}
+
+/** Each agent's answer becomes a "complaint_reply" notification of the complaint's passenger. */
+export function notifyAnswers(complaints: ComplaintService, notifications: Notifications, db: Db): void {
+  complaints.onAnswer((complaint, answer) =>
+    notifications.complaintAnswered(db, {
+      userUuid: complaint.user_uuid,
+      complaintUuid: complaint.uuid,
+      messageId: answer.id,
+      subject: complaint.subject,
+    }),
+  );
+}
+
+export default fp(
+  async (app) => {
+    const complaints = new ComplaintService(app.db, app.clock, app.settings.complaints);
+    notifyAnswers(complaints, app.notifications, app.db);
+    app.decorate("complaints", complaints);
+  },
+  { name: "complaints", dependencies: ["database", "notifications"] },
+);

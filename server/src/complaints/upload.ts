@@ -1,0 +1,109 @@
+// Reads the multipart body of a new complaint within its limits: the fields it knows, and
+// up to five photos, each held to the size setting. A photo over the size stops the read at
+// once (the rest of the request is not taken in); the caller answers 413 and drops the
+// connection.
+import { BODY_LENGTH, SUBJECT_LENGTH } from "@dalvero/contract/complaints";
+import { ATTACHMENT_FIELD, MAX_ATTACHMENTS } from "@dalvero/contract/constants";
+import type { FastifyRequest } from "fastify";
+import { ApiError, validationFailed } from "../http/envelope.js";
+import { isCategory } from "./labels.js";
+import type { ComplaintInput } from "./service.js";
+import { TextLengthError, trimmedWithinOrThrow } from "./texts.js";
+
+const FIELDS = ["category", "subject", "body", "lat", "lng"] as const;
+type Field = (typeof FIELDS)[number];
+
+/** Limits handed to the multipart reader; the route's body limit is above them all. */
+export function uploadLimits(maxPhotoBytes: number) {
+  return {
+    fieldNameSize: 64,
+    fieldSize: BODY_LENGTH.max * 4 + 64, // the longest body in UTF-8
+    fields: FIELDS.length,
+    fileSize: maxPhotoBytes,
+    files: MAX_ATTACHMENTS,
+    parts: FIELDS.length + MAX_ATTACHMENTS,
+    headerPairs: 20,
+  };
+}
+
+export const uploadBodyLimit = (maxPhotoBytes: number) =>
+  MAX_ATTACHMENTS * (maxPhotoBytes + 4096) + 64 * 1024;
+
+const problem = (field: string, rule: string, message: string) => ({ field, rule, message });
+
+/** Thrown when a photo passes the size setting; its connection is closed with the answer. */
+export const isTooLarge = (error: unknown) => error instanceof ApiError && error.code === "file_too_large";
+
+export async function readComplaintUpload(
+  request: FastifyRequest,
+  maxPhotoBytes: number,
+): Promise<ComplaintInput> {
+  if (!request.isMultipart()) throw new ApiError(415, "unsupported_media_type");
+  const fields: Partial<Record<Field, string>> = {};
+  const photos: Buffer[] = [];
+  const errors: ReturnType<typeof problem>[] = [];
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === "file") {
+        if (part.fieldname !== ATTACHMENT_FIELD) {
+          part.file.resume();
+          errors.push(problem(part.fieldname, "unknown", "unexpected file"));
+          continue;
+        }
+        photos.push(await part.toBuffer());
+      } else if ((FIELDS as readonly string[]).includes(part.fieldname)) {
+        if (typeof part.value !== "string" || part.valueTruncated) {
+          errors.push(problem(part.fieldname, "format", "not a text"));
+        } else fields[part.fieldname as Field] = part.value;
+      }
+    }
+  } catch (error) {
+    const code = (error as { code?: string }).code;
+    if (code === "FST_REQ_FILE_TOO_LARGE") {
+      throw new ApiError(413, "file_too_large", undefined, {
+        size: Math.round(maxPhotoBytes / 104_857.6) / 10,
+      });
+    }
+    if (code === "FST_FILES_LIMIT") {
+      throw validationFailed({
+        errors: [problem("attachments", "maxItems", `at most ${MAX_ATTACHMENTS} photos`)],
+      });
+    }
+    if (code === "FST_PARTS_LIMIT" || code === "FST_FIELDS_LIMIT") {
+      throw validationFailed({ errors: [problem("body", "maxProperties", "too many parts")] });
+    }
+    if (typeof code === "string" && code.startsWith("FST_"))
+      throw validationFailed({ errors: [problem("body", "format", "malformed multipart")] });
+    throw error;
+  }
+
+  const collect = (check: () => string): string | null => {
+    try {
+      return check();
+    } catch (error) {
+      if (!(error instanceof TextLengthError)) throw error;
+      errors.push(error.problem);
+      return null;
+    }
+  };
+  const category = fields.category ?? "";
+  if (!isCategory(category)) errors.push(problem("category", "enum", "unknown category"));
+  const subject = collect(() => trimmedWithinOrThrow("subject", fields.subject ?? "", SUBJECT_LENGTH));
+  const body = collect(() => trimmedWithinOrThrow("body", fields.body ?? "", BODY_LENGTH));
+  const coordinate = (name: "lat" | "lng", limit: number): number | null => {
+    const raw = fields[name];
+    if (raw === undefined || raw.trim() === "") return null;
+    const value = /^-?\d+(\.\d+)?$/.test(raw.trim()) ? Number(raw) : Number.NaN;
+    if (!(Math.abs(value) <= limit)) {
+      errors.push(problem(name, "range", `a number from -${limit} to ${limit}`));
+      return null;
+    }
+    return value;
+  };
+  const lat = coordinate("lat", 90);
+  const lng = coordinate("lng", 180);
+  if ((lat === null) !== (lng === null))
+    errors.push(problem("lat", "dependentRequired", "lat and lng together"));
+  if (errors.length > 0) throw validationFailed({ errors });
+  return { category, subject: subject ?? "", body: body ?? "", lat, lng, photos };
+}
