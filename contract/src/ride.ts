@@ -2,6 +2,7 @@
 // its display text in the request's language.
 import { type Static, Type } from "@sinclair/typebox";
 import { Instant, Nullable, NullableNumber } from "./envelope.ts";
+import { MAX_LEDGER_PAGE } from "./wallet.ts";
 
 /** Longest token the server reads; anything longer is not a code of ours. */
 export const MAX_BOARDING_TOKEN_LENGTH = 96;
@@ -90,6 +91,35 @@ export const RidePingAnswerSchema = Type.Object({
 
 export const EndRideAnswerSchema = Type.Object({ passenger_trip: PassengerTripSchema });
 
+// GET /rides
+
+/** Rides per page of the history. */
+export const RIDES_PAGE_SIZE = 20;
+
+export const RidesQuerySchema = Type.Object({
+  page: Type.Integer({
+    minimum: 1,
+    maximum: MAX_LEDGER_PAGE,
+    default: 1,
+    description: "From 1, newest first",
+  }),
+});
+
+const RideStopSchema = Nullable(Type.Object({ id: Type.Integer(), name: Type.String() }));
+
+export const RideHistoryItemSchema = Type.Object({
+  uuid: Type.String(),
+  status: OneOf(RIDE_STATUSES),
+  status_label: Type.String({ description: "The status as the passenger reads it" }),
+  fare: MoneySchema,
+  line: Type.Object({ code: Type.String(), name: Type.String() }),
+  boarded_at: Instant,
+  ended_at: Nullable(Instant),
+  duration_seconds: NullableNumber(Type.Integer({ minimum: 0, description: "Null while the ride is open" })),
+  boarding_stop: RideStopSchema,
+  alighting_stop: RideStopSchema,
+});
+
 export type BoardRequest = Static<typeof BoardRequestSchema>;
 export type BoardAnswerJson = Static<typeof BoardAnswerSchema>;
 export type RideTripJson = Static<typeof RideTripSchema>;
@@ -98,4 +128,6 @@ export type ActiveRideAnswerJson = Static<typeof ActiveRideAnswerSchema>;
 export type EndRideRequest = Static<typeof EndRideRequestSchema>;
 export type RidePingRequest = Static<typeof RidePingRequestSchema>;
 export type RidePingAnswerJson = Static<typeof RidePingAnswerSchema>;
+export type RidesQuery = Static<typeof RidesQuerySchema>;
+export type RideHistoryItemJson = Static<typeof RideHistoryItemSchema>;
 export type RideStatus = (typeof RIDE_STATUSES)[number];

@@ -1,6 +1,8 @@
 // Contract rows of boarding and the ride in progress: the wallet's passenger boards the
-// chosen bus by its display's current code, follows the ride, reports a position and ends it.
+// chosen bus by its display's current code, follows the ride, reports a position and ends
+// it, then finds it in the history.
 import { ActiveRide, Boarding } from "../../../core/src/models/activeRide.ts";
+import { RideHistoryItem } from "../../../core/src/models/rideHistory.ts";
 import { predictFromVehicle } from "../../../server/src/live/predictions.js";
 import { codesAt, stepOf } from "../../../server/src/ride/displayCodes.js";
 import { type City, NOW, passengerUuid, type Row } from "./harness.ts";
@@ -56,5 +58,22 @@ export const rideRows: Row[] = [
       return api.activeRide();
     },
     expected: () => null,
+  },
+  {
+    operation: "rideHistory",
+    call: (api) => api.rideHistory(),
+    async expected({ app, bus }: City) {
+      const { rides } = await app.rides.history(await passengerUuid(app, "989121234570"), 1, 20);
+      return new RideHistoryItem({
+        uuid: rides[0]!.uuid,
+        formattedFare: "۳٬۰۰۰ تومان",
+        lineCode: bus.trip.lineCode,
+        lineName: bus.trip.lineName,
+        boardedAt: NOW,
+        // Ended at the moment it began: the clock stands still.
+        durationSeconds: 0,
+      });
+    },
+    record: RideHistoryItem,
   },
 ];

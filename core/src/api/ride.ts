@@ -1,7 +1,8 @@
-// Boarding by the bus display's code, and the ride in progress.
-import type { BoardRequest, EndRideRequest, RidePingRequest } from "@dalvero/contract/ride";
+// Boarding by the bus display's code, the ride in progress, and the rides before it.
+import type { BoardRequest, EndRideRequest, RidePingRequest, RidesQuery } from "@dalvero/contract/ride";
 import { ActiveRide, Boarding } from "../models/activeRide.ts";
 import { _flag, _isObject, JsonShapeError, kindOf } from "../models/json.ts";
+import { RideHistoryItem } from "../models/rideHistory.ts";
 import type { ApiClient } from "./apiClient.ts";
 import { path } from "./path.ts";
 
@@ -38,6 +39,12 @@ export function rideApi(client: ApiClient) {
       const body: RidePingRequest = { lat, lng, accuracy };
       const data = _dataObject((await client.post(path`/rides/${uuid}/ping`, body)).data, "data");
       return _flag(data.closed);
+    },
+
+    /** The newest page of the passenger's rides, newest first; older pages are not asked for. */
+    async rideHistory(): Promise<RideHistoryItem[]> {
+      const query: RidesQuery = { page: 1 };
+      return (await client.get("/rides", query)).asList.map((json) => RideHistoryItem.fromJson(json));
     },
   };
 }

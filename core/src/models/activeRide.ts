@@ -2,7 +2,7 @@
 // or "data" as a whole when it is missing) and its trip as the bus runs it now ("trip", read
 // from "data" only).
 import { missingValue } from "../util/format.ts";
-import { _date, _int, _isObject, _object, _textOrNull, type JsonObject } from "./json.ts";
+import { _anyText, _date, _int, _isObject, _object, _textOrNull, type JsonObject } from "./json.ts";
 
 type ActiveRideFields = Pick<
   ActiveRide,
@@ -19,10 +19,6 @@ type ActiveRideFields = Pick<
   | "busNumber"
   | "boardedAt"
 >;
-
-/** Any value as text, for codes a server may send as numbers. */
-const _anyText = (value: unknown): string | null =>
-  value === undefined || value === null || _isObject(value) || Array.isArray(value) ? null : String(value);
 
 export class ActiveRide {
   declare readonly uuid: string;

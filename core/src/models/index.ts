@@ -5,6 +5,7 @@ export { BusStop } from "./busStop.ts";
 export { Complaint, type ComplaintCategory, ComplaintMessage, RESOLVED_STATUS } from "./complaint.ts";
 export { JourneyEndpoint, JourneyLeg, JourneyOption, JourneyPlan } from "./journey.ts";
 export {
+  _anyText,
   _date,
   _double,
   _flag,
@@ -25,6 +26,7 @@ export { LiveBus, STALE_AFTER_SECONDS } from "./liveBus.ts";
 export { MapConfig, OSM_TILE_URL } from "./mapConfig.ts";
 export { AppNotification } from "./notifications.ts";
 export { decodePolyline } from "./polyline.ts";
+export { RideHistoryItem } from "./rideHistory.ts";
 export { SignIn } from "./signIn.ts";
 export { StopEta } from "./stopEta.ts";
 export { LedgerEntry, type LedgerPage, Wallet } from "./wallet.ts";

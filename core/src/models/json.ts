@@ -147,6 +147,11 @@ export function _textOrNull(value: unknown): string | null {
   return typeof value === "string" ? value : null;
 }
 
+/** Any single value as text (a code sent as the number 102 is "102"); nothing, an object or a list give `null`. */
+export function _anyText(value: unknown): string | null {
+  return value === undefined || value === null || typeof value === "object" ? null : String(value);
+}
+
 /** A flag is set only by the JSON value true ("true", 1 and a missing member are false). */
 export function _flag(value: unknown): boolean {
   return value === true;

@@ -98,15 +98,15 @@ export class Notifications {
     });
   }
 
-  /** The server closed the passenger's ride (they were seen to get off). */
+  /** The server closed the passenger's ride: they were seen to get off, or its trip ended. */
   rideClosed(
     executor: Executor,
-    ride: { userUuid: string; rideUuid: string; lineCode?: string | null },
+    ride: { userUuid: string; rideUuid: string; lineCode?: string | null; atTripEnd?: boolean },
   ): Promise<NotificationRow | null> {
     return this.notify(executor, {
       userUuid: ride.userUuid,
       type: "ride_closed",
-      ...rideClosedTexts(ride.lineCode ?? null),
+      ...rideClosedTexts(ride.lineCode ?? null, ride.atTripEnd === true),
       data: { ride_uuid: ride.rideUuid },
       cause: `ride_closed:${ride.rideUuid}`,
     });

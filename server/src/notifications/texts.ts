@@ -28,11 +28,15 @@ export const complaintReplyTexts = (subject: string | null) => ({
   body: subject ? { en: subject, fa: subject } : null,
 });
 
-export const rideClosedTexts = (lineCode: string | null) => ({
+/** A ride the server closed: it saw the passenger get off, or the trip ended with the ride open. */
+export const rideClosedTexts = (lineCode: string | null, atTripEnd: boolean) => ({
   title: { en: "Your ride has ended", fa: "سفر شما به پایان رسید" },
-  body: both((l) =>
-    l === "en"
-      ? `${lineCode ? `The ride on line ${lineCode}` : "The ride"} was closed when you got off.`
-      : `${lineCode ? `سفر با خط ${localDigits(lineCode, l)}` : "سفر"} هنگام پیاده شدن شما بسته شد.`,
-  ),
+  body: both((l) => {
+    if (l === "en") {
+      const ride = lineCode ? `The ride on line ${lineCode}` : "The ride";
+      return `${ride} was closed ${atTripEnd ? "at the end of its trip" : "when you got off"}.`;
+    }
+    const ride = lineCode ? `سفر با خط ${localDigits(lineCode, l)}` : "سفر";
+    return `${ride} ${atTripEnd ? "با پایان مسیر اتوبوس" : "هنگام پیاده شدن شما"} بسته شد.`;
+  }),
 });

@@ -1,5 +1,6 @@
 // Gives the server `app.rides` and `app.displayKeys`, and runs the rides' upkeep: rides left
 // open past their trip's end are closed, and reported positions older than a day deleted.
+// A ride the server closes notifies its passenger.
 import fp from "fastify-plugin";
 import { loadKeptSecret } from "../auth/secret.js";
 import { DISPLAY_SECRET_META_KEY } from "./commands.js";
@@ -32,6 +33,15 @@ export default fp(
       fares,
       settings.scanFailuresPerPassenger,
     );
+    // A ride the server closed by itself is news to the passenger; one they ended is not.
+    rides.onClosedByServer(async (ride, trx) => {
+      await app.notifications.rideClosed(trx, {
+        userUuid: ride.user_uuid,
+        rideUuid: ride.uuid,
+        lineCode: ride.line_code,
+        atTripEnd: ride.ended_by === "trip_end",
+      });
+    });
     app.decorate("displayKeys", keys);
     app.decorate("rides", rides);
 
@@ -54,5 +64,5 @@ export default fp(
       if (timer) clearInterval(timer);
     });
   },
-  { name: "rides", dependencies: ["database", "wallet", "vehicles"] },
+  { name: "rides", dependencies: ["database", "wallet", "vehicles", "notifications"] },
 );

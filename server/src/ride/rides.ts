@@ -9,9 +9,9 @@ import type { Db } from "../db/database.js";
 import { isUniqueViolation } from "../db/dialect.js";
 import type { RideEnd, RidesTable } from "../db/migrations/0010_rides.js";
 import { type LatLng, metresBetween } from "../geometry.js";
-import type { PlannedTrip } from "../live/plan.js";
+import type { PlannedStop, PlannedTrip } from "../live/plan.js";
 import type { VehicleTracker } from "../live/tracker.js";
-import type { VehicleState } from "../live/vehicleState.js";
+import { firstOpenStopIndex, type VehicleState } from "../live/vehicleState.js";
 import type { Ledger, PostOutcome } from "../wallet/ledger.js";
 import { checkCode, parseCode } from "./displayCodes.js";
 import type { DisplayKeys } from "./displayKeys.js";
@@ -42,8 +42,11 @@ export interface Fix extends LatLng {
   accuracy: number;
 }
 
-/** Called once for every ride the server closes by itself (detected, or at the trip's end). */
-export type RideClosedListener = (ride: RideRow) => void | Promise<void>;
+/**
+ * Called once for every ride the server closes by itself (detected, or at the trip's end),
+ * inside the transaction that closes it.
+ */
+export type RideClosedListener = (ride: RideRow, trx: Db) => void | Promise<void>;
 
 /** A refused posting, thrown to roll back the boarding's transaction. */
 class Refused extends Error {
@@ -53,6 +56,33 @@ class Refused extends Error {
 }
 
 const OPEN_STATUSES: RideStatus[] = ["active", "pending_alighting"];
+
+/** The stop the bus stands at, else the last one it left; its first stop before it set off. */
+export function stopReached(vehicle: VehicleState): PlannedStop {
+  const stops = vehicle.trip.stops;
+  return stops[vehicle.atStopIndex ?? Math.max(0, firstOpenStopIndex(vehicle) - 1)]!;
+}
+
+type BoardingStop = Pick<RideRow, "boarding_stop_id" | "boarding_stop_name" | "boarding_stop_name_en">;
+type AlightingStop = Pick<RideRow, "alighting_stop_id" | "alighting_stop_name" | "alighting_stop_name_en">;
+
+const boardingStop = (stop: PlannedStop): BoardingStop => ({
+  boarding_stop_id: stop.stopId,
+  boarding_stop_name: stop.name,
+  boarding_stop_name_en: stop.nameEn,
+});
+
+const alightingFields = (ride: AlightingStop): AlightingStop => ({
+  alighting_stop_id: ride.alighting_stop_id,
+  alighting_stop_name: ride.alighting_stop_name,
+  alighting_stop_name_en: ride.alighting_stop_name_en,
+});
+
+const alightingStop = (stop: PlannedStop | null): AlightingStop => ({
+  alighting_stop_id: stop?.stopId ?? null,
+  alighting_stop_name: stop?.name ?? null,
+  alighting_stop_name_en: stop?.nameEn ?? null,
+});
 
 /** When the trip's bus reaches its last stop, by the timetable. */
 export const tripEndMs = (trip: PlannedTrip): number =>
@@ -138,12 +168,13 @@ export class Rides {
         }
         if (posted.status !== "posted") throw new Refused({ status: "wallet_frozen" });
         // Boarding another bus ends the ride before it: a passenger is on one bus at a time.
-        await trx
-          .updateTable("rides")
-          .set({ status: "completed", ended_at_ms: nowMs, ended_by: "next_boarding" })
+        const open = await trx
+          .selectFrom("rides")
+          .selectAll()
           .where("user_uuid", "=", userUuid)
           .where("status", "in", OPEN_STATUSES)
           .execute();
+        for (const earlierRide of open) await this.close(earlierRide, "next_boarding", trx);
         const ride: RideRow = {
           uuid: rideUuid,
           user_uuid: userUuid,
@@ -159,6 +190,8 @@ export class Rides {
           trip_end_ms: tripEndMs(trip),
           ended_at_ms: null,
           ended_by: null,
+          ...boardingStop(stopReached(vehicle)),
+          ...alightingStop(null),
         };
         await trx.insertInto("rides").values(ride).execute();
         return { status: "boarded", ride, trip, vehicle, balance: posted.entry.balance_after } as const;
@@ -199,6 +232,25 @@ export class Rides {
       .orderBy("boarded_at_ms", "desc")
       .executeTakeFirst();
     return ride ?? null;
+  }
+
+  /** One page (from 1) of the passenger's rides, newest first, and whether older ones follow. */
+  async history(
+    userUuid: string,
+    page: number,
+    perPage: number,
+  ): Promise<{ rides: RideRow[]; hasMore: boolean }> {
+    await this.closeOverdue();
+    const rows = await this.db
+      .selectFrom("rides")
+      .selectAll()
+      .where("user_uuid", "=", userUuid)
+      .orderBy("boarded_at_ms", "desc")
+      .orderBy("uuid", "desc")
+      .limit(perPage + 1)
+      .offset((page - 1) * perPage)
+      .execute();
+    return { rides: rows.slice(0, perPage), hasMore: rows.length > perPage };
   }
 
   private ride(userUuid: string, rideUuid: string): Promise<RideRow | undefined> {
@@ -261,31 +313,71 @@ export class Rides {
       far || (passengerStill && busMoved) ? ride.away_reports + 1 : passengerStill ? ride.away_reports : 0;
     if (away >= AWAY_REPORTS_TO_CLOSE) return this.close({ ...ride, away_reports: away }, "detected");
     const status: RideStatus = away > 0 ? "pending_alighting" : "active";
+    // Where the bus was when the passenger was first seen off it is where they got off.
+    const where = ride.away_reports === 0 && away > 0 ? alightingStop(stopReached(vehicle)) : null;
     await this.db
       .updateTable("rides")
-      .set({ away_reports: away, status })
+      .set({ away_reports: away, status, ...where })
       .where("uuid", "=", ride.uuid)
       .where("status", "in", OPEN_STATUSES)
       .execute();
-    return { ...ride, away_reports: away, status };
+    return { ...ride, away_reports: away, status, ...where };
   }
 
-  private async close(ride: RideRow, by: RideEnd): Promise<RideRow> {
+  /**
+   * Closes the ride with where the passenger got off, deletes its positions and, when the
+   * server decided it, tells the listeners, all in one transaction (`within`, when the
+   * caller has one open).
+   */
+  private async close(ride: RideRow, by: RideEnd, within?: Db): Promise<RideRow> {
     const nowMs = this.clock.now().getTime();
-    const result = await this.db
-      .updateTable("rides")
-      .set({ status: "completed", ended_at_ms: nowMs, ended_by: by, away_reports: ride.away_reports })
-      .where("uuid", "=", ride.uuid)
-      .where("status", "in", OPEN_STATUSES)
-      .executeTakeFirst();
-    // Positions serve only to close the ride: they go with it.
-    await this.db.deleteFrom("ride_positions").where("ride_uuid", "=", ride.uuid).execute();
-    const closed: RideRow = { ...ride, status: "completed", ended_at_ms: nowMs, ended_by: by };
-    // Only the request that closed it tells the listeners, so a passenger hears of it once.
-    if (Number(result.numUpdatedRows) > 0 && by !== "passenger") {
-      for (const listener of this.closedListeners) await listener(closed);
-    }
+    const closed: RideRow = {
+      ...ride,
+      status: "completed",
+      ended_at_ms: nowMs,
+      ended_by: by,
+      ...(await this.alightingOf(ride, by)),
+    };
+    const write = async (trx: Db) => {
+      const result = await trx
+        .updateTable("rides")
+        .set({
+          status: closed.status,
+          ended_at_ms: nowMs,
+          ended_by: by,
+          away_reports: ride.away_reports,
+          ...alightingFields(closed),
+        })
+        .where("uuid", "=", ride.uuid)
+        .where("status", "in", OPEN_STATUSES)
+        .executeTakeFirst();
+      // Positions serve only to close the ride: they go with it.
+      await trx.deleteFrom("ride_positions").where("ride_uuid", "=", ride.uuid).execute();
+      // Only the request that closed it tells the listeners, so a passenger hears of it once.
+      if (Number(result.numUpdatedRows) > 0 && (by === "detected" || by === "trip_end")) {
+        for (const listener of this.closedListeners) await listener(closed, trx);
+      }
+    };
+    if (within) await write(within);
+    else await this.db.transaction().execute(write);
     return closed;
+  }
+
+  /**
+   * Where the passenger got off: at the trip's end, its last stop; detected, the stop the
+   * bus had reached when they were first seen off it; otherwise the stop the bus has reached
+   * now, or the last stop once it has left service.
+   */
+  private async alightingOf(ride: RideRow, by: RideEnd): Promise<AlightingStop> {
+    if (by === "detected" && ride.alighting_stop_id !== null) return alightingFields(ride);
+    const { plan, live } = await this.vehicles.view();
+    const trip = plan.byUuid.get(ride.trip_uuid);
+    const vehicle = live.vehicles.get(ride.trip_uuid);
+    if (by !== "trip_end" && vehicle && !live.ended.has(ride.trip_uuid)) {
+      return alightingStop(stopReached(vehicle));
+    }
+    const finished = by === "trip_end" || live.ended.has(ride.trip_uuid);
+    return alightingStop(trip && finished ? trip.stops[trip.stops.length - 1]! : null);
   }
 
   /** Closes every open ride whose trip ended more than the margin ago. */

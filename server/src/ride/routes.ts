@@ -6,13 +6,17 @@ import {
   BoardRequestSchema,
   EndRideAnswerSchema,
   EndRideRequestSchema,
+  RIDES_PAGE_SIZE,
+  RideHistoryItemSchema,
   RideParamsSchema,
   RidePingAnswerSchema,
   RidePingRequestSchema,
+  RidesQuerySchema,
 } from "@dalvero/contract/ride";
-import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { PageMetaSchema } from "@dalvero/contract/wallet";
+import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typebox";
 import { ApiError, notFound, ok } from "../http/envelope.js";
-import { moneyJson, passengerTripJson, rideTripJson } from "./wire.js";
+import { moneyJson, passengerTripJson, rideHistoryItemJson, rideTripJson } from "./wire.js";
 
 const ridesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const guards = [app.authenticate, app.requireLedger];
@@ -94,6 +98,32 @@ const ridesRoutes: FastifyPluginAsyncTypebox = async (app) => {
         passenger_trip: passengerTripJson(ride, locale),
         trip: trip ? rideTripJson(trip, vehicle, app.clock.now().getTime(), locale) : null,
       });
+    },
+  );
+
+  app.get(
+    "/rides",
+    {
+      onRequest: [app.authenticate],
+      schema: {
+        tags: ["rides"],
+        summary: "One page of the passenger's rides, newest first, the ride in progress among them",
+        security: BEARER,
+        querystring: RidesQuerySchema,
+        response: {
+          200: Envelope(Type.Array(RideHistoryItemSchema), PageMetaSchema),
+          401: ErrorRef,
+          422: ErrorRef,
+        },
+      },
+    },
+    async (request) => {
+      const { page } = request.query;
+      const { rides, hasMore } = await app.rides.history(request.passenger.uuid, page, RIDES_PAGE_SIZE);
+      return ok(
+        rides.map((ride) => rideHistoryItemJson(ride, request.locale)),
+        { page, per_page: RIDES_PAGE_SIZE, has_more: hasMore },
+      );
     },
   );
 

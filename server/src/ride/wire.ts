@@ -1,11 +1,12 @@
 // Rides and their trips as the app reads them, with display texts in the request's language.
-import type { PassengerTripJson, RideTripJson } from "@dalvero/contract/ride";
+import type { PassengerTripJson, RideHistoryItemJson, RideTripJson } from "@dalvero/contract/ride";
 import type { Locale } from "../http/messages.js";
 import type { PlannedTrip } from "../live/plan.js";
 import { predictFromVehicle } from "../live/predictions.js";
 import type { VehicleState } from "../live/vehicleState.js";
 import { formatMoney } from "../money.js";
 import { localName } from "../network/wire.js";
+import { rideStatusLabels } from "./labels.js";
 import type { RideRow } from "./rides.js";
 
 export const moneyJson = (rials: number, locale: Locale) => ({
@@ -20,6 +21,30 @@ export function passengerTripJson(ride: RideRow, locale: Locale): PassengerTripJ
     fare: moneyJson(ride.fare_rials, locale),
     line: { code: ride.line_code, name: localName(ride.line_name, ride.line_name_en, locale) },
     boarded_at: new Date(ride.boarded_at_ms).toISOString(),
+  };
+}
+
+const stopJson = (id: number | null, name: string | null, nameEn: string | null, locale: Locale) =>
+  id === null || name === null ? null : { id, name: localName(name, nameEn, locale) };
+
+/** A ride of the history: an open one has no end, no duration and no alighting stop yet. */
+export function rideHistoryItemJson(ride: RideRow, locale: Locale): RideHistoryItemJson {
+  const ended = ride.status === "completed" ? ride.ended_at_ms : null;
+  return {
+    ...passengerTripJson(ride, locale),
+    status_label: rideStatusLabels[ride.status][locale],
+    ended_at: ended === null ? null : new Date(ended).toISOString(),
+    duration_seconds: ended === null ? null : Math.max(0, Math.round((ended - ride.boarded_at_ms) / 1000)),
+    boarding_stop: stopJson(
+      ride.boarding_stop_id,
+      ride.boarding_stop_name,
+      ride.boarding_stop_name_en,
+      locale,
+    ),
+    alighting_stop:
+      ended === null
+        ? null
+        : stopJson(ride.alighting_stop_id, ride.alighting_stop_name, ride.alighting_stop_name_en, locale),
   };
 }
 

@@ -1,27 +1,34 @@
 // The account tab, shown with and without a passenger: signed out, the way in; signed in,
-// the profile, the notifications, the language, and the way out. Both end with the privacy statement.
-import { useAuthState } from "@dalvero/core/providers";
+// the profile, the notifications, the language, the recent rides, and the way out. Both end
+// with the privacy statement. Pulling down reloads the rides.
+import { useAuthState, useContainer, usePassengerUuid } from "@dalvero/core/providers";
 import { Format } from "@dalvero/core/util";
 import { AppScaffold, FilledButton, GlassCard } from "@dalvero/core/widgets";
 import { UserRound } from "lucide-react";
 import { SIGN_IN_PATH, useOpenPage } from "../../shell/navigation.ts";
+import { rideHistoryKey } from "./rideHistoryProvider.ts";
 import { _LanguageTile } from "./widgets/_LanguageTile.tsx";
 import { _NotificationsTile } from "./widgets/_NotificationsTile.tsx";
 import { PrivacyCard } from "./widgets/PrivacyCard.tsx";
 import { ProfileCard } from "./widgets/ProfileCard.tsx";
+import { RecentRides } from "./widgets/RecentRides.tsx";
 import { SignOutButton } from "./widgets/SignOutButton.tsx";
 import "./account.css";
 
 export function AccountScreen() {
   const user = useAuthState((state) => state.user);
+  const c = useContainer();
+  const uuid = usePassengerUuid();
+  const refresh = () => c.queryClient.invalidateQueries({ queryKey: rideHistoryKey(uuid) });
   return (
-    <AppScaffold title={Format.tr("account.title")}>
+    <AppScaffold title={Format.tr("account.title")} onRefresh={refresh}>
       <div className="dv-account">
         {user ? (
           <>
             <ProfileCard user={user} />
             <_NotificationsTile />
             <_LanguageTile />
+            <RecentRides uuid={uuid} />
             <PrivacyCard />
             <SignOutButton />
           </>

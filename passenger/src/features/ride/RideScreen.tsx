@@ -1,6 +1,7 @@
 // The ride tab: the scan prompt while the passenger has no ride, the ride card while one is
 // in progress. The ride is refreshed every 15 s while the tab is shown, by a pull, by the
-// error view's retry, after a boarding, an end and a report the server answered "closed".
+// error view's retry, after a boarding, an end and a report the server answered "closed";
+// an end reloads the ride history too.
 
 import { ApiException } from "@dalvero/core/api";
 import type { ActiveRide } from "@dalvero/core/models";
@@ -19,6 +20,7 @@ import {
 import { useQuery } from "@tanstack/react-query";
 import { useEffect, useRef, useState } from "react";
 import { useOpenPage } from "../../shell/navigation.ts";
+import { rideHistoryKey } from "../account/rideHistoryProvider.ts";
 import { devicePositionProvider } from "../map/devicePositionProvider.ts";
 import { walletKey } from "../wallet/walletProvider.ts";
 import { SCAN_PATH } from "./rideAddress.ts";
@@ -42,6 +44,7 @@ export function RideScreen() {
   const { sharing, _toggleLocationSharing, stopSharing } = useLocationSharing(c, () => {
     void refresh();
     void c.queryClient.invalidateQueries({ queryKey: walletKey(uuid) });
+    void c.queryClient.invalidateQueries({ queryKey: rideHistoryKey(uuid) });
   });
 
   // One timer per visit of the tab; it refreshes the ride of the passenger shown at each tick.
@@ -67,8 +70,8 @@ export function RideScreen() {
     }
     stopSharing();
     if (!shown.current) return;
-    // The ride history joins here once the account tab lists past rides.
     void refresh();
+    void c.queryClient.invalidateQueries({ queryKey: rideHistoryKey(uuid) });
     showMessage(Format.tr("ride.ended"));
   };
 

@@ -3,6 +3,7 @@
 // the passenger's uuid in the key keeps one passenger's ride from the next.
 import { type Container, type PassengerId, passengerKey, transitApiProvider } from "@dalvero/core/providers";
 import { queryOptions } from "@tanstack/react-query";
+import { rideHistoryKey } from "../account/rideHistoryProvider.ts";
 import { walletKey, walletTransactionsKey } from "../wallet/walletProvider.ts";
 
 export const activeRideKey = (uuid: PassengerId) => passengerKey(uuid, "activeRide");
@@ -14,9 +15,14 @@ export const activeRideProvider = (c: Container, uuid: PassengerId) =>
     enabled: uuid !== null,
   });
 
-/** After a boarding: the new ride, and the wallet and ledger with its fare. */
+/** After a boarding: the new ride (in the history too), and the wallet and ledger with its fare. */
 export function refreshAfterBoarding(c: Container, uuid: PassengerId): void {
-  for (const queryKey of [activeRideKey(uuid), walletKey(uuid), walletTransactionsKey(uuid)]) {
+  for (const queryKey of [
+    activeRideKey(uuid),
+    walletKey(uuid),
+    walletTransactionsKey(uuid),
+    rideHistoryKey(uuid),
+  ]) {
     void c.queryClient.invalidateQueries({ queryKey });
   }
 }

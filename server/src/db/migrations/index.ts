@@ -11,6 +11,7 @@ import * as payments from "./0009_payments.js";
 import * as rides from "./0010_rides.js";
 import * as notifications from "./0012_notifications.js";
 import * as complaints from "./0013_complaints.js";
+import * as rideStops from "./0014_ride_stops.js";
 
 export const migrations: Record<string, Migration> = {
   "0001_meta": meta,
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   "0010_rides": rides,
   "0012_notifications": notifications,
   "0013_complaints": complaints,
+  "0014_ride_stops": rideStops,
 };
