@@ -29,6 +29,26 @@ async function agentAnswer({ app }: City) {
   return (await app.complaints.view(complaint)).messages.find((m) => m.author_type === "agent")!;
 }
 
+/** The complaint once the agent's answer moved it on, with its thread after that answer. */
+async function answeredComplaint(city: City, later: ComplaintMessage[] = []) {
+  const answer = await agentAnswer(city);
+  return complaintAt({
+    status: "in_progress",
+    statusLabel: "در حال رسیدگی",
+    statusColor: "warning",
+    messages: [
+      new ComplaintMessage({
+        id: answer.id,
+        body: "در حال پیگیری هستیم.",
+        isAgent: true,
+        authorName: "سارا",
+        createdAt: NOW,
+      }),
+      ...later,
+    ],
+  });
+}
+
 export const complaintRows: Row[] = [
   {
     operation: "complaintCategories",
@@ -75,53 +95,23 @@ export const complaintRows: Row[] = [
       );
       return api.complaint(raised.uuid);
     },
-    async expected(city: City) {
-      const answer = await agentAnswer(city);
-      return complaintAt({
-        status: "in_progress",
-        statusLabel: "در حال رسیدگی",
-        statusColor: "warning",
-        messages: [
-          new ComplaintMessage({
-            id: answer.id,
-            body: "در حال پیگیری هستیم.",
-            isAgent: true,
-            authorName: "سارا",
-            createdAt: NOW,
-          }),
-        ],
-      });
-    },
+    expected: (city: City) => answeredComplaint(city),
     record: Complaint,
     mayBeDefault: ["satisfactionRating"],
   },
   {
     operation: "replyToComplaint",
     call: (api) => api.replyToComplaint(raised.uuid, "ممنون"),
-    async expected(city: City, record: Complaint) {
-      const answer = await agentAnswer(city);
-      return complaintAt({
-        status: "in_progress",
-        statusLabel: "در حال رسیدگی",
-        statusColor: "warning",
-        messages: [
-          new ComplaintMessage({
-            id: answer.id,
-            body: "در حال پیگیری هستیم.",
-            isAgent: true,
-            authorName: "سارا",
-            createdAt: NOW,
-          }),
-          new ComplaintMessage({
-            id: record.messages[1]!.id,
-            body: "ممنون",
-            isAgent: false,
-            authorName: null,
-            createdAt: NOW,
-          }),
-        ],
-      });
-    },
+    expected: (city: City, record: Complaint) =>
+      answeredComplaint(city, [
+        new ComplaintMessage({
+          id: record.messages[1]!.id,
+          body: "ممنون",
+          isAgent: false,
+          authorName: null,
+          createdAt: NOW,
+        }),
+      ]),
     record: Complaint,
     mayBeDefault: ["satisfactionRating"],
   },

@@ -7,6 +7,27 @@ import { fa } from "./strings.ts";
 
 const ZWNJ = "\u200c";
 
+/**
+ * The broken forms are made from the correct ones here, so the source holds only correct
+ * Persian and a checker of the source has nothing to flag.
+ */
+const withoutNonJoiners = (text: string): string => text.replaceAll(ZWNJ, "");
+
+/** Compounds whose parts stay apart; written as one word they are broken. */
+const COMPOUNDS = [
+  "به‌روز",
+  "ثبت‌نام",
+  "جست‌وجو",
+  "جابه‌جا",
+  "دسته‌بندی",
+  "پیاده‌روی",
+  "رضایت‌بخش",
+  "اتوبوس‌رانی",
+  "پنج‌رقمی",
+  "نمایش‌داده",
+  "پاسخ‌گو",
+];
+
 /** Words that merely look like a broken form. */
 const LOOKALIKES = new Set([
   // They begin with the letters of the prefix "می".
@@ -40,10 +61,7 @@ const BROKEN_FORMS: readonly [string, RegExp][] = [
   ["an ending after ی (اید، اند، ایم)", /\p{L}ی(اید|اند|ایم)$/u],
   ["the participle شده after another word", /^\p{L}{2,}شده/u],
   ["the comparative تر / ترین", /^(دقیق|سریع|راحت|مناسب|ارزان|طولانی|نزدیک|دور|آسان)تر(ین)?$/u],
-  [
-    "a compound written as one word",
-    /^(بهروز|ثبتنام|جستوجو|جابهجا|دستهبندی|پیادهروی|رضایتبخش|اتوبوسرانی|پنجرقمی|نمایشداده|پاسخگو)/u,
-  ],
+  ["a compound written as one word", new RegExp(`^(${COMPOUNDS.map(withoutNonJoiners).join("|")})`, "u")],
 ];
 
 /** The broken forms in `text`, as "word (what is broken)". */
@@ -62,20 +80,28 @@ function brokenForms(text: string): string[] {
 }
 
 describe("Persian spelling", () => {
+  // Each sample is the correct form; the same text without its non-joiners is the broken one.
   it.each([
-    ["میشود", "می‌شود"],
-    ["نمیگیرد", "نمی‌گیرد"],
-    ["ایستگاههای نزدیک", "ایستگاه‌های نزدیک"],
-    ["اعلانها", "اعلان‌ها"],
-    ["وارد نشدهاید.", "وارد نشده‌اید."],
-    ["تخمینیاند", "تخمینی‌اند"],
-    ["کد ارسالشده", "کد ارسال‌شده"],
-    ["دقیقتر", "دقیق‌تر"],
-    ["آخرین بهروزرسانی", "آخرین به‌روزرسانی"],
-    ["نیازی به ثبتنام ندارد", "نیازی به ثبت‌نام ندارد"],
-  ])("finds %s and accepts %s", (broken, mended) => {
+    "می‌شود",
+    "نمی‌گیرد",
+    "ایستگاه‌های نزدیک",
+    "اعلان‌ها",
+    "وارد نشده‌اید.",
+    "تخمینی‌اند",
+    "کد ارسال‌شده",
+    "دقیق‌تر",
+    "آخرین به‌روزرسانی",
+    "نیازی به ثبت‌نام ندارد",
+  ])("accepts %s and finds it broken without its non-joiners", (mended) => {
+    const broken = withoutNonJoiners(mended);
+    expect(broken).not.toBe(mended);
     expect(brokenForms(broken)).not.toEqual([]);
     expect(brokenForms(mended)).toEqual([]);
+  });
+
+  it.each(COMPOUNDS)("finds the compound %s written as one word", (compound) => {
+    expect(brokenForms(withoutNonJoiners(compound))).not.toEqual([]);
+    expect(brokenForms(compound)).toEqual([]);
   });
 
   it("lets pass the words that only look like broken forms", () => {

@@ -43,7 +43,11 @@ export function AppScaffold({
         ) : null}
         <div className="dv-scaffold__titles">
           <h1 className="dv-scaffold__title">{title}</h1>
-          {subtitle ? <p className="text-label-small dv-scaffold__subtitle">{subtitle}</p> : null}
+          {subtitle ? (
+            <p dir="auto" className="text-label-small dv-scaffold__subtitle dv-name">
+              {subtitle}
+            </p>
+          ) : null}
         </div>
         {onRefresh ? (
           <button type="button" className="dv-scaffold__refresh-button" onClick={pull.refresh}>

@@ -20,3 +20,4 @@ export { ShimmerBox } from "./ShimmerBox.tsx";
 export { StatTile, type StatTileProps } from "./StatTile.tsx";
 export { StatusBadge, type StatusBadgeProps } from "./StatusBadge.tsx";
 export { TextField, type TextFieldProps } from "./TextField.tsx";
+export { withNames } from "./withNames.tsx";

@@ -3,6 +3,7 @@ import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it } from "vitest";
 import { reply } from "../../../core/test/fakeServer.ts";
+import { sentence } from "../sentence.ts";
 import { lineJson, linesFixture } from "./linesFixture.tsx";
 
 const tiles = () => screen.getAllByRole("listitem");
@@ -35,8 +36,8 @@ describe("LinesScreen", () => {
       "#12B76A",
       "#F04438",
     ]);
-    expect(within(seven!).getByText("Origin 7 ← Destination 7")).toBeTruthy();
-    expect(within(three!).getByText("— ← Destination 3")).toBeTruthy();
+    expect(within(seven!).getByText(sentence("Origin 7 ← Destination 7"))).toBeTruthy();
+    expect(within(three!).getByText(sentence("— ← Destination 3"))).toBeTruthy();
     expect(within(seven!).getByText("About every 10 minutes")).toBeTruthy();
     expect(within(three!).queryByText(/About every/)).toBeNull();
     expect(tiles().map((t) => within(t).queryByText("Sample data") !== null)).toEqual([false, false, true]);

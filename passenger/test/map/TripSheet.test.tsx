@@ -5,6 +5,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { reply } from "../../../core/test/fakeServer.ts";
 import { selectedStopProvider } from "../../src/features/map/selectedStopProvider.ts";
 import { statusOf, TripSheet } from "../../src/features/map/widgets/TripSheet.tsx";
+import { sentence } from "../sentence.ts";
 import { mapFixture, stopJson } from "./mapFixture.tsx";
 
 const now = new Date("2026-12-20T10:00:00Z");
@@ -62,7 +63,7 @@ describe("trip sheet", () => {
       .getState()
       .select(BusStop.fromJson(stopJson(5, "Port")));
     show(<TripSheet bus={bus({ speed: 20 })} />);
-    expect(screen.getByText("Reaches Port")).toBeTruthy();
+    expect(screen.getByText(sentence("Reaches Port"))).toBeTruthy();
     const value = () => document.querySelector(".dv-trip__eta-value")?.textContent;
     await waitFor(() => expect(value()).toBe(text));
     expect(server.requests[0]?.path).toBe("/trips/trip-1/eta/5");

@@ -9,6 +9,7 @@ import {
   journeyOriginProvider,
 } from "../../src/features/plan/journeyChoicesProvider.ts";
 import { PlanScreen } from "../../src/features/plan/PlanScreen.tsx";
+import { sentence } from "../sentence.ts";
 import { legJson, planFixture, stopJson } from "./planFixture.tsx";
 
 const stop = (id: number, name: string) => BusStop.fromJson(stopJson(id, name));
@@ -91,14 +92,14 @@ describe("PlanScreen", () => {
     expect(ride.getAllByText("1 changes")).toHaveLength(2);
     expect(ride.queryByText(/on foot to the stop/)).toBeNull();
     expect(ride.getByText("250 m on foot to the destination")).toBeTruthy();
-    expect(ride.getByText("Board at Shohada")).toBeTruthy();
+    expect(ride.getByText(sentence("Board at Shohada"))).toBeTruthy();
     expect(ride.getAllByText("About every 10 minutes")).toHaveLength(2);
     expect((ride.getByText("21") as HTMLElement).style.backgroundColor.toUpperCase()).toMatch(
       /C11574|RGB\(193, 21, 116\)/,
     );
     const onFoot = within(walk!);
     expect(onFoot.getByText("Walk")).toBeTruthy();
-    expect(onFoot.queryByText("Board at X")).toBeNull();
+    expect(onFoot.queryByText(sentence("Board at X"))).toBeNull();
   });
 
   it("clears a shown result when the selected limit is tapped again", async () => {

@@ -131,7 +131,9 @@ const _EndpointField = function EndpointField({
       <span className="dv-endpoint__text">
         <span className="text-label-small">{caption}</span>
         {endpoint ? (
-          <span className="text-title-small dv-plan__ellipsis">{endpoint.label}</span>
+          <span dir="auto" className="text-title-small dv-plan__ellipsis dv-name">
+            {endpoint.label}
+          </span>
         ) : (
           <span className="text-body-small dv-endpoint__empty dv-plan__ellipsis">
             {Format.tr("plan.choose_stop")}

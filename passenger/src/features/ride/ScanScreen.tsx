@@ -16,6 +16,7 @@ import {
   ProgressIndicator,
   TextButton,
   TextField,
+  withNames,
 } from "@dalvero/core/widgets";
 import { CircleCheck, Flashlight, WalletMinimal } from "lucide-react";
 import { type FormEvent, useEffect, useRef, useState } from "react";
@@ -241,7 +242,7 @@ function BoardedContent({ boarding }: { boarding: Boarding }) {
         {Format.tr("scan.new_balance", { amount: boarding.formattedBalance ?? dash })}
       </p>
       {boarding.destination ? (
-        <p className="text-label-small">{Format.tr("scan.destination", { name: boarding.destination })}</p>
+        <p className="text-label-small">{withNames("scan.destination", { name: boarding.destination })}</p>
       ) : null}
     </div>
   );

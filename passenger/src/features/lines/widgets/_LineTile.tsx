@@ -9,7 +9,6 @@ import "./lines.css";
 export function _LineTile({ line }: { line: BusLine }) {
   // biome-ignore lint/correctness/useHookAtTopLevel: a component; the underscore marks it as the feature's own
   const openPage = useOpenPage();
-  const ends = `${line.origin ?? "—"} ← ${line.destination ?? "—"}`;
   const colour = lineColour(line.color);
   return (
     <GlassCard padding={12} className="dv-line-tile" onTap={() => openPage(lineAddress(line.id))}>
@@ -18,8 +17,13 @@ export function _LineTile({ line }: { line: BusLine }) {
           {Format.digits(line.code)}
         </span>
         <span className="dv-line-tile__middle">
-          <span className="text-title-small dv-line-tile__text">{line.name}</span>
-          <span className="text-body-small dv-line-tile__text">{ends}</span>
+          <span dir="auto" className="text-title-small dv-line-tile__text dv-name">
+            {line.name}
+          </span>
+          <span className="text-body-small dv-line-tile__text">
+            {/* Each terminal keeps its own direction, so the arrow stays between them. */}
+            <bdi>{line.origin ?? "—"}</bdi> ← <bdi>{line.destination ?? "—"}</bdi>
+          </span>
           {line.headwayMinutes !== null ? (
             <span className="text-label-small dv-line-tile__text">
               {Format.tr("plan.headway_note", { count: Format.number(line.headwayMinutes) })}

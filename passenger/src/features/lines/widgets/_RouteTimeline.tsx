@@ -81,7 +81,9 @@ function _TimelineRow({ stop, isFirst, isLast }: { stop: RouteStop; isFirst: boo
         <span className="dv-timeline-row__dot" data-terminal={terminal} />
         <span className="dv-timeline-row__connector" data-hidden={isLast} />
       </span>
-      <span className="dv-timeline-row__name text-body-medium">{stop.stop.name}</span>
+      <span dir="auto" className="dv-timeline-row__name text-body-medium dv-name">
+        {stop.stop.name}
+      </span>
       {stop.stop.isAccessible ? (
         <Accessibility
           size={14}

@@ -2,7 +2,14 @@
 import { type BusStop, JourneyEndpoint } from "@dalvero/core/models";
 import { useContainer } from "@dalvero/core/providers";
 import { Format } from "@dalvero/core/util";
-import { EmptyState, ErrorState, errorStateFor, IconButton, ShimmerBox } from "@dalvero/core/widgets";
+import {
+  EmptyState,
+  ErrorState,
+  errorStateFor,
+  IconButton,
+  ShimmerBox,
+  withNames,
+} from "@dalvero/core/widgets";
 import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { CircleDot, Clock, MapPin, RefreshCw } from "lucide-react";
 import { memo, useId } from "react";
@@ -40,7 +47,7 @@ export const ArrivalBoard = memo(function ArrivalBoard() {
     <section className="dv-board" aria-labelledby={titleId}>
       <header className="dv-board__title">
         <h2 id={titleId} className="text-title-medium dv-ellipsis">
-          {stop ? Format.tr("map.stop_named", { name: stop.name }) : Format.tr("map.nearby_stops")}
+          {stop ? withNames("map.stop_named", { name: stop.name }) : Format.tr("map.nearby_stops")}
         </h2>
         {stop?.distanceMeters != null ? (
           <span className="text-label-medium dv-board__distance">{Format.distance(stop.distanceMeters)}</span>

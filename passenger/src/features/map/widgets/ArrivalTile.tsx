@@ -15,7 +15,9 @@ export function ArrivalTile({ arrival }: { arrival: Arrival }) {
           {Format.digits(arrival.lineCode ?? "—")}
         </span>
         <div className="dv-arrival__middle">
-          <p className="text-title-small dv-ellipsis">{destination}</p>
+          <p dir="auto" className="text-title-small dv-ellipsis dv-name">
+            {destination}
+          </p>
           <p className="text-body-small dv-arrival__facts">
             <span>{Format.tr("arrival.bus", { number: Format.digits(arrival.busNumber ?? "—") })}</span>
             <span className="dv-arrival__people">

@@ -35,7 +35,11 @@ export function RouteBanner({ route }: { route: ShownRoute }) {
         <span className="text-label-small dv-route-banner__text">
           {Format.tr("lines.line_named", { code: Format.digits(route.lineCode) })}
         </span>
-        {route.label ? <span className="text-title-small dv-route-banner__text">{route.label}</span> : null}
+        {route.label ? (
+          <span dir="auto" className="text-title-small dv-route-banner__text dv-name">
+            {route.label}
+          </span>
+        ) : null}
       </span>
       <IconButton icon={X} label={Format.tr("map.clear_route")} onClick={clear} />
     </div>

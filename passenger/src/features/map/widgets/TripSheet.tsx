@@ -2,7 +2,14 @@
 import type { BusStop, LiveBus } from "@dalvero/core/models";
 import { useContainer } from "@dalvero/core/providers";
 import { Format } from "@dalvero/core/util";
-import { BottomSheet, GlassCard, ProgressIndicator, StatTile, StatusBadge } from "@dalvero/core/widgets";
+import {
+  BottomSheet,
+  GlassCard,
+  ProgressIndicator,
+  StatTile,
+  StatusBadge,
+  withNames,
+} from "@dalvero/core/widgets";
 import { useQuery } from "@tanstack/react-query";
 import { Clock, Flag } from "lucide-react";
 import { useStore } from "zustand";
@@ -49,7 +56,11 @@ export function TripSheet({ bus }: { bus: LiveBus }) {
             {Format.tr("trip.bus", { number: Format.digits(bus.busNumber ?? "—") })}
           </p>
           <p className="text-body-small">
-            {Format.tr("trip.line", { code: Format.digits(bus.lineCode ?? "—"), name: bus.lineName ?? "" })}
+            {withNames(
+              "trip.line",
+              { name: bus.lineName ?? "" },
+              { code: Format.digits(bus.lineCode ?? "—") },
+            )}
           </p>
         </div>
         <StatusBadge label={status.label} tone={status.tone} />
@@ -83,7 +94,7 @@ export function TripSheet({ bus }: { bus: LiveBus }) {
         <GlassCard padding={14}>
           <p className="dv-trip__line-row text-body-medium">
             <Flag size={16} aria-hidden="true" />
-            {Format.tr("trip.destination", { name: bus.destination })}
+            {withNames("trip.destination", { name: bus.destination })}
           </p>
         </GlassCard>
       ) : null}
@@ -103,7 +114,7 @@ export function StopEta({ tripUuid, stop }: { tripUuid: string; stop: BusStop })
       <div className="dv-trip__line-row dv-trip__eta">
         <Clock size={16} aria-hidden="true" />
         <span className="text-body-medium dv-ellipsis dv-trip__eta-stop">
-          {Format.tr("trip.eta_at_stop", { stop: stop.name })}
+          {withNames("trip.eta_at_stop", { stop: stop.name })}
         </span>
         <span className="text-title-small dv-trip__eta-value">{etaValue()}</span>
       </div>

@@ -1,7 +1,7 @@
 // One suggested journey: its time, walking and changes, then its walks and rides in order.
 import { type JourneyLeg, type JourneyOption, lineColour } from "@dalvero/core/models";
 import { Format } from "@dalvero/core/util";
-import { GlassCard, StatusBadge } from "@dalvero/core/widgets";
+import { GlassCard, StatusBadge, withNames } from "@dalvero/core/widgets";
 import { Footprints, Repeat } from "lucide-react";
 
 export function JourneyOptionCard({ option, index }: { option: JourneyOption; index: number }) {
@@ -72,11 +72,13 @@ export const _LegRow = function LegRow({ leg, isLast }: { leg: JourneyLeg; isLas
       </span>
       <div className="dv-leg__body">
         {leg.lineName !== "" ? (
-          <p className="text-title-small dv-plan__ellipsis dv-leg__name">{leg.lineName}</p>
+          <p dir="auto" className="text-title-small dv-plan__ellipsis dv-leg__name dv-name">
+            {leg.lineName}
+          </p>
         ) : null}
         <p className="text-body-small dv-leg__stops">
-          <span>{Format.tr("plan.board_at", { stop: leg.boardAt })}</span>
-          <span>{Format.tr("plan.alight_at", { stop: leg.alightAt })}</span>
+          <span>{withNames("plan.board_at", { stop: leg.boardAt })}</span>
+          <span>{withNames("plan.alight_at", { stop: leg.alightAt })}</span>
         </p>
         <p className="text-label-small dv-leg__facts">
           <span>

@@ -3,7 +3,15 @@
 // detection and the button to end the ride by hand.
 import type { ActiveRide } from "@dalvero/core/models";
 import { Format } from "@dalvero/core/util";
-import { GlassCard, LiveDot, OutlinedButton, StatTile, StatusBadge, Switch } from "@dalvero/core/widgets";
+import {
+  GlassCard,
+  LiveDot,
+  OutlinedButton,
+  StatTile,
+  StatusBadge,
+  Switch,
+  withNames,
+} from "@dalvero/core/widgets";
 import { LogOut, MapPin, MapPinOff } from "lucide-react";
 
 export interface ActiveRideCardProps {
@@ -29,12 +37,14 @@ export function _ActiveRideCard({ ride, sharing, onToggleSharing, onEnd }: Activ
               <StatusBadge label={Format.tr("ride.active")} tone="success" />
             )}
           </div>
-          <p className="text-headline-medium">{ride.lineName ?? Format.tr("ride.unknown_line")}</p>
+          <p dir="auto" className="text-headline-medium dv-name">
+            {ride.lineName ?? Format.tr("ride.unknown_line")}
+          </p>
           <p className="text-body-small">
-            {Format.tr("trip.destination", { name: ride.destination ?? dash })}
+            {withNames("trip.destination", { name: ride.destination ?? dash })}
           </p>
           <div className="dv-ride__tiles">
-            <StatTile label={Format.tr("trip.next_stop")} value={ride.nextStopName ?? dash} />
+            <StatTile label={Format.tr("trip.next_stop")} value={ride.nextStopName ?? dash} twoLines />
             <StatTile
               label={Format.tr("trip.eta")}
               value={Format.minutes(ride.etaSeconds)}
@@ -42,7 +52,7 @@ export function _ActiveRideCard({ ride, sharing, onToggleSharing, onEnd }: Activ
             />
           </div>
           <div className="dv-ride__tiles">
-            <StatTile label={Format.tr("ride.fare_paid")} value={ride.formattedFare} />
+            <StatTile label={Format.tr("ride.fare_paid")} value={ride.formattedFare} twoLines />
             <StatTile
               label={Format.tr("ride.passengers_on_board")}
               value={Format.number(ride.passengerCount)}
