@@ -19,6 +19,8 @@ declare module "autocannon" {
     duration?: number;
     pipelining?: number;
     headers?: Record<string, string>;
+    /** Client threads the connections are spread over. */
+    workers?: number;
   }
   export default function autocannon(options: Options): Promise<Result>;
 }

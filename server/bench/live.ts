@@ -12,6 +12,7 @@ import { type ChildProcess, fork } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { monitorEventLoopDelay, PerformanceObserver } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
 import autocannon from "autocannon";
 import { buildApp } from "../src/app.js";
@@ -25,6 +26,7 @@ import { FEED_SIZES, type FeedSizeName, feedFolder, generateFeed, writeFeed } fr
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const CONNECTIONS = 20;
+const CLIENT_THREADS = 4;
 const RUSH_HOUR_SECONDS = 8 * 3600 + 15 * 60;
 
 interface Ready {
@@ -38,6 +40,19 @@ interface Ready {
   lineId: number;
   routeId: number;
   report: string[];
+}
+
+/**
+ * How long the server's event loop was held up while one endpoint was driven: a request
+ * that arrives while a step, a serialisation or a collection of garbage runs waits this
+ * long before it is even read. In milliseconds.
+ */
+interface Stalls {
+  name: string;
+  delayP99: number;
+  delayMax: number;
+  gcCount: number;
+  gcLongest: number;
 }
 
 /** The server's handling times of the requests to one path, in milliseconds. */
@@ -143,7 +158,34 @@ async function serve(dir: string): Promise<void> {
     ],
   };
   process.send?.(ready);
+  const delays = monitorEventLoopDelay({ resolution: 1 });
+  delays.enable();
+  let gcPauses: number[] = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) gcPauses.push(entry.duration);
+  }).observe({ entryTypes: ["gc"] });
+  let stalledName: string | null = null;
+  const stalls: Stalls[] = [];
+  const closeStalls = () => {
+    if (stalledName !== null) {
+      stalls.push({
+        name: stalledName,
+        delayP99: delays.percentile(99) / 1e6,
+        delayMax: delays.max / 1e6,
+        gcCount: gcPauses.length,
+        gcLongest: Math.max(0, ...gcPauses),
+      });
+    }
+    delays.reset();
+    gcPauses = [];
+  };
   process.on("message", async (message) => {
+    if (typeof message === "object" && message !== null && "stalls" in message) {
+      closeStalls();
+      stalledName = (message as { stalls: string | null }).stalls;
+      if (stalledName === null) process.send?.(stalls);
+      return;
+    }
     if (message === "handling") {
       const at = (sorted: number[], fraction: number) =>
         sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * fraction))]!;
@@ -185,8 +227,10 @@ async function feedOf(size: string): Promise<string> {
   return folder;
 }
 
-async function load(name: string, url: string, seconds: number, headers?: Record<string, string>) {
-  const result = await autocannon({ url, connections: CONNECTIONS, duration: seconds, headers });
+async function load(name: string, url: string, seconds: number, workers?: number) {
+  // Every request accepts gzip, as phones' browsers do.
+  const headers = { "accept-encoding": "gzip" };
+  const result = await autocannon({ url, connections: CONNECTIONS, duration: seconds, headers, workers });
   console.log(
     `${name}: ${result.requests.average.toFixed(0)} requests/s, latency p50 ${result.latency.p50} ms, ` +
       `p99 ${result.latency.p99} ms, max ${result.latency.max} ms ` +
@@ -248,8 +292,11 @@ async function drive(): Promise<void> {
     }
     const { lat, lng } = ready.centre;
     const q = encodeURIComponent(ready.searchText);
-    for (const [name, url, headers] of [
-      ["GET /buses/live", `${base}/buses/live`, { "accept-encoding": "gzip" }],
+    for (const [name, url, workers] of [
+      ["GET /buses/live", `${base}/buses/live`],
+      // The same with the client's work spread over threads: a lone client reading 1 MB
+      // answers is the bound at L, not the server.
+      [`GET /buses/live, ${CLIENT_THREADS} client threads`, `${base}/buses/live`, CLIENT_THREADS],
       ["GET /buses/live near a stop", `${base}/buses/live?lat=${lat}&lng=${lng}&radius=1500`],
       ["GET /lines", `${base}/lines`],
       [`GET /lines/${ready.lineId}`, `${base}/lines/${ready.lineId}`],
@@ -260,7 +307,16 @@ async function drive(): Promise<void> {
       ["GET /map/config", `${base}/map/config`],
       ["GET /health", `${base}/health`],
     ] as const) {
-      await load(name, url, seconds, headers as Record<string, string> | undefined);
+      server.send({ stalls: name });
+      await load(name, url, seconds, workers);
+    }
+    const stalled = firstMessage<Stalls[]>(server);
+    server.send({ stalls: null });
+    for (const row of await stalled) {
+      console.log(
+        `event loop during ${row.name}: delay p99 ${row.delayP99.toFixed(1)} ms, longest ${row.delayMax.toFixed(1)} ms; ` +
+          `${row.gcCount} garbage collections, longest ${row.gcLongest.toFixed(1)} ms`,
+      );
     }
     const handled = firstMessage<Handling[]>(server);
     server.send("handling");

@@ -31,7 +31,6 @@ import paymentRoutes from "./payments/routes.js";
 import appFiles from "./plugins/app/appFiles.js";
 import auth from "./plugins/app/auth.js";
 import errors from "./plugins/app/errors.js";
-import networkAnswers from "./plugins/app/networkAnswers.js";
 import vehicles from "./plugins/app/vehicles.js";
 import cacheControl from "./plugins/external/cacheControl.js";
 import database from "./plugins/external/database.js";
@@ -135,7 +134,6 @@ export async function buildApp(settings: Settings, deps: AppDependencies = {}): 
   await app.register(auth, { codeSender: deps.codeSender });
   await app.register(cacheControl, { prefix: API_PREFIX });
   await app.register(network);
-  await app.register(networkAnswers);
   await app.register(vehicles);
   await app.register(wallet);
   await app.register(payments, { gateway: deps.gateway ?? null });

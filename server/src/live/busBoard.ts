@@ -1,31 +1,26 @@
 // The buses of one step of the live side as the app reads them, built once per step and
 // language: the whole city's answer already serialised and compressed (every poll of the
 // step is the same bytes), and indexes by line and by place for the filtered lists.
-import { promisify } from "node:util";
-import { brotliCompress, constants, gzip } from "node:zlib";
 import type { LiveBusJson } from "@dalvero/contract/map";
 import { type LatLng, metresBetween } from "../geometry.js";
 import type { Locale } from "../http/messages.js";
+import { PreparedBody } from "../http/preparedBody.js";
 import type { LiveSnapshot } from "./predictions.js";
+import type { VehicleState } from "./vehicleState.js";
 import { toLiveBus } from "./wire.js";
 
-const gzipAsync = promisify(gzip);
-const brotliAsync = promisify(brotliCompress);
-
-/** Buses converted between two pauses, so that building a big city's board never holds up requests for long. */
-const BUSES_PER_SLICE = 500;
+/** Buses converted between two chances to pause, so that building a big city's board never holds up requests for long. */
+const BUSES_PER_SLICE = 100;
 /** Cells of the place index, in degrees of latitude and longitude (about 1 km). */
 const CELL_DEGREES = 0.01;
-
-export type BodyEncoding = "br" | "gzip" | "identity";
 
 export interface BusBoard {
   /** Every bus, by line and bus number. */
   buses: LiveBusJson[];
   /** Where the list comes from and when it was made: "source", "generated_at". */
   meta: { source: string; generated_at: string };
-  /** The whole-city answer, envelope and all, in each encoding. */
-  bodies: Record<BodyEncoding, Buffer>;
+  /** The whole-city answer, envelope and all, already compressed in each encoding. */
+  body: PreparedBody;
   byLine(lineId: number): LiveBusJson[];
   /** The buses within `radiusMetres` of `centre`, nearest first. */
   near(centre: LatLng, radiusMetres: number, buses?: LiveBusJson[]): LiveBusJson[];
@@ -44,43 +39,48 @@ export async function buildBusBoard(
   meta: { source: string; generated_at: string },
   pause: () => Promise<void>,
 ): Promise<BusBoard> {
-  const states = [...live.vehicles.values()].sort(
-    (a, b) => a.trip.lineId - b.trip.lineId || compareBusNumbers(a.trip.busNumber, b.trip.busNumber),
-  );
-  const buses: LiveBusJson[] = [];
-  const parts: string[] = [];
-  for (let from = 0; from < states.length; from += BUSES_PER_SLICE) {
-    const slice = states.slice(from, from + BUSES_PER_SLICE).map((s) => toLiveBus(s, live.atMs, locale));
-    buses.push(...slice);
-    parts.push(slice.map((bus) => JSON.stringify(bus)).join(","));
+  // By line, then bus number: grouped by line first, since one sort of a whole city's fleet
+  // would hold the thread for longer than a slice.
+  const ofLine = new Map<number, VehicleState[]>();
+  let n = 0;
+  for (const state of live.vehicles.values()) {
+    const list = ofLine.get(state.trip.lineId);
+    if (list) list.push(state);
+    else ofLine.set(state.trip.lineId, [state]);
+    if (++n % BUSES_PER_SLICE === 0) await pause();
+  }
+  const states: VehicleState[] = [];
+  for (const lineId of [...ofLine.keys()].sort((a, b) => a - b)) {
+    states.push(...ofLine.get(lineId)!.sort((a, b) => compareBusNumbers(a.trip.busNumber, b.trip.busNumber)));
     await pause();
   }
+  const buses: LiveBusJson[] = [];
   const byLine = new Map<number, LiveBusJson[]>();
   const byCell = new Map<string, LiveBusJson[]>();
-  for (const bus of buses) {
-    for (const [index, key] of [
-      [byLine, bus.line_id],
-      [byCell, cellOf(bus.lat, bus.lng)],
-    ] as const) {
-      const list = (index as Map<typeof key, LiveBusJson[]>).get(key);
-      if (list) list.push(bus);
-      else (index as Map<typeof key, LiveBusJson[]>).set(key, [bus]);
+  const add = <K>(index: Map<K, LiveBusJson[]>, key: K, bus: LiveBusJson) => {
+    const list = index.get(key);
+    if (list) list.push(bus);
+    else index.set(key, [bus]);
+  };
+  // The answer is written in parts, each encoded as it is made: one 7 MB text at the end
+  // would hold the thread for as long as the rest.
+  const parts: Buffer[] = [Buffer.from('{"success":true,"data":[')];
+  for (let from = 0; from < states.length; from += BUSES_PER_SLICE) {
+    const slice = states.slice(from, from + BUSES_PER_SLICE).map((s) => toLiveBus(s, live.atMs, locale));
+    for (const bus of slice) {
+      buses.push(bus);
+      add(byLine, bus.line_id, bus);
+      add(byCell, cellOf(bus.lat, bus.lng), bus);
     }
+    parts.push(Buffer.from((from === 0 ? "" : ",") + slice.map((bus) => JSON.stringify(bus)).join(",")));
+    await pause();
   }
-  const json = Buffer.from(
-    `{"success":true,"data":[${parts.filter((p) => p !== "").join(",")}],"meta":${JSON.stringify({ count: buses.length, ...meta })}}`,
-  );
-  // Compression runs on libuv's threads, off the thread that answers requests.
-  const [gzipped, brotli] = await Promise.all([
-    gzipAsync(json, { level: 6 }),
-    brotliAsync(json, {
-      params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: json.length },
-    }),
-  ]);
+  parts.push(Buffer.from(`],"meta":${JSON.stringify({ count: buses.length, ...meta })}}`));
+  const body = await new PreparedBody(Buffer.concat(parts)).compressAll();
   return {
     buses,
     meta,
-    bodies: { br: brotli, gzip: gzipped, identity: json },
+    body,
     byLine: (lineId) => byLine.get(lineId) ?? [],
     near(centre, radiusMetres, among) {
       const found: { bus: LiveBusJson; metres: number }[] = [];

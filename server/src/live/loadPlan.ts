@@ -7,6 +7,7 @@
 import { Polyline } from "../geometry.js";
 import type { NetworkRepository, TripSpanRow } from "../network/repository.js";
 import { addDays, localDate, type ServiceDate, serviceDayStart } from "../network/serviceDay.js";
+import { pauseForRequests } from "../pauseForRequests.js";
 import {
   buildPlan,
   buildPlanGradually,
@@ -28,8 +29,8 @@ const DAY_SECONDS = 86_400;
 const YESTERDAY_TAIL_SECONDS = 4 * 3600;
 /** Tomorrow's trips are planned when they start within this of its beginning (arrivals look 2 h ahead). */
 const TOMORROW_HEAD_SECONDS = 4 * 3600;
-/** Trips read per page. */
-const PAGE_TRIPS = 2_000;
+/** Trips read per page: one page is a short read. */
+const PAGE_TRIPS = 500;
 
 export interface LoadedPlan {
   plan: Plan;
@@ -41,9 +42,6 @@ export interface LoadedPlan {
   /** When the network in force was imported; a new import means a reload. */
   importedAt: string | null;
 }
-
-/** Lets other work run between two pages of the plan. */
-export const pauseForRequests = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 interface Route {
   stops: PlannedStop[];
@@ -188,7 +186,7 @@ async function rosterOf(
     return number;
   };
   for (let after = { startSeconds: Number.MIN_SAFE_INTEGER, id: 0 }; ; ) {
-    const page: TripSpanRow[] = await network.tripSpans(serviceIds, after, PAGE_TRIPS * 5);
+    const page: TripSpanRow[] = await network.tripSpans(serviceIds, after, PAGE_TRIPS * 4);
     if (page.length === 0) return busOfTrip;
     const last = page[page.length - 1]!;
     after = { startSeconds: last.start_seconds, id: last.id };

@@ -79,8 +79,8 @@ export function buildPlan(trips: PlannedTrip[]): Plan {
   }
 }
 
-/** Trips indexed between two pauses of `buildPlanGradually`. */
-const TRIPS_PER_SLICE = 5_000;
+/** Trips indexed between two chances to pause of `buildPlanGradually`. */
+const TRIPS_PER_SLICE = 500;
 
 /**
  * As `buildPlan`, for days whose trips come in runs already ordered by departure (one per

@@ -147,8 +147,8 @@ function latestOffRoadMs(trip: PlannedTrip): number {
   return departMs + 420_000 + FINAL_DWELL_MS;
 }
 
-/** Trips looked at between two pauses of a gradual step. */
-const TRIPS_PER_SLICE = 1_000;
+/** Trips looked at between two chances to pause of a gradual step. */
+const TRIPS_PER_SLICE = 100;
 
 /**
  * The trips whose buses may be on the road, kept from step to step: a step admits the trips

@@ -1,61 +1,119 @@
-// Answers that depend on the imported network alone (the lines, one line, one route), kept
-// in memory until another network is imported, so that browsing the lines costs a lookup
-// instead of a few queries. The "import" command runs in a process of its own, so the
+// The one cache of what depends on the imported network alone, kept per network in force
+// (known by its import time): the stop index and the lines, prepared as soon as another
+// import is seen and put in force whole once ready, so requests meanwhile are answered from
+// the network before it and never wait for the work; and the answers of single lines and
+// routes, computed on first use. The "import" command runs in a process of its own, so the
 // feed's import time is looked at again at most every CHECK_EVERY_MS.
-import type { NetworkRepository } from "./repository.js";
+import type { LineRow, StopRow } from "./repository.js";
+import type { StopIndex } from "./stopIndex.js";
 
-const CHECK_EVERY_MS = 10_000;
+const CHECK_EVERY_MS = 1_000;
 /** Answers kept at most, the least recently used going first: a city's lines and routes in both languages. */
 const MAX_ANSWERS = 2_000;
 
-export class NetworkAnswers {
+export interface LineWithEnds {
+  line: LineRow;
+  ends?: { origin: StopRow; destination: StopRow };
+}
+
+/** What is prepared for a network before it is put in force. */
+export interface PreparedNetwork {
+  stops: StopIndex;
+  /** Every line in the operator's order with the ends of its main route. */
+  lines: LineWithEnds[];
+}
+
+interface Generation {
+  importedAt: string | null;
+  prepared: PreparedNetwork;
   /** Insertion order is the order of last use. */
-  private readonly answers = new Map<string, Promise<unknown>>();
-  private importedAt: string | null = null;
+  answers: Map<string, Promise<unknown>>;
+}
+
+export class NetworkAnswers {
+  private inForce: Generation | null = null;
+  /** The generation being prepared for the latest import seen. */
+  private coming: { importedAt: string | null; ready: Promise<Generation> } | null = null;
   private checkedAtMs = Number.NEGATIVE_INFINITY;
+  private checking: Promise<void> = Promise.resolve();
 
   constructor(
-    private readonly network: NetworkRepository,
+    private readonly importedAt: () => Promise<string | null>,
+    private readonly prepare: () => Promise<PreparedNetwork>,
     private readonly now: () => number = () => performance.now(),
   ) {}
+
+  /** The stop index and lines of the network in force. */
+  async prepared(): Promise<PreparedNetwork> {
+    return (await this.generation()).prepared;
+  }
 
   /**
    * The answer under `key`, computed once for the network in force. Nothing (an unknown
    * line, say) and failures are not kept, so any number of unknown ids leave nothing behind.
    */
   async get<T>(key: string, compute: () => Promise<T | undefined>): Promise<T | undefined> {
-    await this.checkNetwork();
-    const known = this.answers.get(key) as Promise<T | undefined> | undefined;
+    const { answers } = await this.generation();
+    const known = answers.get(key) as Promise<T | undefined> | undefined;
     if (known) {
-      this.answers.delete(key);
-      this.answers.set(key, known);
+      answers.delete(key);
+      answers.set(key, known);
       return known;
     }
     const computing = compute();
-    this.answers.set(key, computing);
-    if (this.answers.size > MAX_ANSWERS) this.answers.delete(this.answers.keys().next().value!);
+    answers.set(key, computing);
+    if (answers.size > MAX_ANSWERS) answers.delete(answers.keys().next().value!);
+    const forget = () => {
+      if (answers.get(key) === computing) answers.delete(key);
+    };
     try {
       const value = await computing;
-      if (value === undefined) this.forget(key, computing);
+      if (value === undefined) forget();
       return value;
     } catch (error) {
-      this.forget(key, computing);
+      forget();
       throw error;
     }
   }
 
-  private forget(key: string, answer: Promise<unknown>): void {
-    if (this.answers.get(key) === answer) this.answers.delete(key);
+  private async generation(): Promise<Generation> {
+    const now = this.now();
+    if (now - this.checkedAtMs >= CHECK_EVERY_MS || now < this.checkedAtMs) {
+      this.checkedAtMs = now;
+      this.checking = this.check();
+      this.checking.catch(() => {
+        this.checkedAtMs = Number.NEGATIVE_INFINITY;
+      });
+    }
+    if (this.inForce) return this.inForce;
+    // Only the first network is waited for: later ones replace it when they are ready.
+    await this.checking;
+    return this.inForce ?? this.coming?.ready ?? this.generation();
   }
 
-  private async checkNetwork(): Promise<void> {
-    const now = this.now();
-    if (now - this.checkedAtMs < CHECK_EVERY_MS) return;
-    this.checkedAtMs = now;
-    const importedAt = (await this.network.feed())?.imported_at ?? null;
-    if (importedAt !== this.importedAt) {
-      this.importedAt = importedAt;
-      this.answers.clear();
-    }
+  /** Starts preparing the network in force when it is another than the latest one known. */
+  private async check(): Promise<void> {
+    const importedAt = await this.importedAt();
+    const latest = this.coming ?? this.inForce;
+    if (latest === null || latest.importedAt !== importedAt) this.prepareFor(importedAt);
+  }
+
+  private prepareFor(importedAt: string | null): void {
+    const ready = this.prepare().then((prepared) => ({ importedAt, prepared, answers: new Map() }));
+    const coming = { importedAt, ready };
+    this.coming = coming;
+    ready.then(
+      (generation) => {
+        if (this.coming !== coming) return;
+        this.inForce = generation;
+        this.coming = null;
+      },
+      () => {
+        // Tried again at the next call; the network in force, if any, goes on serving.
+        if (this.coming !== coming) return;
+        this.coming = null;
+        this.checkedAtMs = Number.NEGATIVE_INFINITY;
+      },
+    );
   }
 }

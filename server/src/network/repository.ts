@@ -4,10 +4,18 @@
 import fp from "fastify-plugin";
 import { sql } from "kysely";
 import type { Db } from "../db/database.js";
+import { pauseForRequests } from "../pauseForRequests.js";
+import { type LineWithEnds, NetworkAnswers, type PreparedNetwork } from "./networkAnswers.js";
 import { searchText } from "./searchText.js";
 import { runsOn, type ServiceDate, toServiceDate } from "./serviceDay.js";
 import { StopIndex } from "./stopIndex.js";
-import type { LinesTable, NetworkFeedTable, RoutesTable, StopsTable } from "./tables.js";
+import {
+  type LinesTable,
+  NETWORK_COLUMNS,
+  type NetworkFeedTable,
+  type RoutesTable,
+  type StopsTable,
+} from "./tables.js";
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -95,48 +103,61 @@ export interface RouteStopNameRow {
   name_en: string | null;
 }
 
+/** Stops and lines read per page while a network is prepared. */
+const PREPARE_PAGE = 2_000;
+const PREPARE_LINES_PAGE = 50;
+
 export class NetworkRepository {
-  /** What is worked out once per network in force (by its import time), by name. */
-  private readonly perImport = new Map<string, { importedAt: string | null; value: Promise<unknown> }>();
+  /** What is worked out once per network in force, prepared before it is put in force. */
+  readonly answers = new NetworkAnswers(
+    async () => (await this.feed())?.imported_at ?? null,
+    () => this.prepare(),
+  );
 
   constructor(private readonly db: Db) {}
 
-  /** `build()` once per import: a one-row read tells whether another network is in force. */
-  private async perNetwork<T>(name: string, build: () => Promise<T>): Promise<T> {
-    const importedAt = (await this.feed())?.imported_at ?? null;
-    const known = this.perImport.get(name);
-    if (known?.importedAt === importedAt) return known.value as Promise<T>;
-    const value = build();
-    this.perImport.set(name, { importedAt, value });
-    value.catch(() => {
-      if (this.perImport.get(name)?.value === value) this.perImport.delete(name);
-    });
-    return value;
-  }
-
-  private indexedStops(): Promise<StopIndex> {
-    return this.perNetwork(
-      "stops",
-      async () => new StopIndex(await this.db.selectFrom("stops").selectAll().execute()),
-    );
+  /**
+   * The stop index and the lines with their ends, read in pages and built in slices, so that
+   * preparing a big city's network never holds up requests for long.
+   */
+  private async prepare(): Promise<PreparedNetwork> {
+    const stops: StopRow[] = [];
+    for (let after = 0; ; ) {
+      const page = await this.db
+        .selectFrom("stops")
+        .selectAll()
+        .where("id", ">", after)
+        .orderBy("id")
+        .limit(PREPARE_PAGE)
+        .execute();
+      if (page.length === 0) break;
+      stops.push(...page);
+      after = page[page.length - 1]!.id;
+      await pauseForRequests();
+    }
+    const index = await StopIndex.build(stops, pauseForRequests);
+    const lines = await this.lines();
+    const withEnds: LineWithEnds[] = [];
+    for (let from = 0; from < lines.length; from += PREPARE_LINES_PAGE) {
+      const page = lines.slice(from, from + PREPARE_LINES_PAGE);
+      // A line's main route is the busiest of direction 0, the first of `routesOfLines`.
+      const mainRoute = new Map<number, number>();
+      for (const r of await this.routesOfLines(page.map((l) => l.id))) {
+        if (!mainRoute.has(r.line_id)) mainRoute.set(r.line_id, r.id);
+      }
+      const ends = await this.routeEnds([...mainRoute.values()]);
+      for (const line of page) withEnds.push({ line, ends: ends.get(mainRoute.get(line.id) ?? -1) });
+      await pauseForRequests();
+    }
+    return { stops: index, lines: withEnds };
   }
 
   /**
    * Every line in the operator's order with the first and last stop of its main route (the
    * busiest of direction 0), or those whose code or name contains `query`.
    */
-  async linesWithEnds(
-    query?: string,
-  ): Promise<{ line: LineRow; ends?: { origin: StopRow; destination: StopRow } }[]> {
-    const all = await this.perNetwork("lines", async () => {
-      const lines = await this.lines();
-      const mainRoute = new Map<number, number>();
-      for (const r of await this.routesOfLines(lines.map((l) => l.id))) {
-        if (!mainRoute.has(r.line_id)) mainRoute.set(r.line_id, r.id);
-      }
-      const ends = await this.routeEnds([...mainRoute.values()]);
-      return lines.map((line) => ({ line, ends: ends.get(mainRoute.get(line.id) ?? -1) }));
-    });
+  async linesWithEnds(query?: string): Promise<LineWithEnds[]> {
+    const all = (await this.answers.prepared()).lines;
     const folded = query === undefined ? "" : searchText(query);
     return folded === "" ? all : all.filter(({ line }) => line.search_text.includes(folded));
   }
@@ -193,12 +214,12 @@ export class NetworkRepository {
 
   /** Stops within `radiusMetres` of a point, nearest first. */
   async stopsNear(lat: number, lng: number, radiusMetres: number, limit: number): Promise<NearbyStop[]> {
-    return (await this.indexedStops()).near(lat, lng, radiusMetres, limit);
+    return (await this.answers.prepared()).stops.near(lat, lng, radiusMetres, limit);
   }
 
   /** Stops whose name (either language) or code contains `query`; starts of names first. */
   async searchStops(query: string, limit: number): Promise<StopRow[]> {
-    return (await this.indexedStops()).search(query, limit);
+    return (await this.answers.prepared()).stops.search(query, limit);
   }
 
   /** Every line in the operator's order, or those whose code or name contains `query`. */
@@ -473,17 +494,10 @@ export class NetworkRepository {
   }
 }
 
-const routeColumns = [
-  "id",
-  "gtfs_key",
-  "line_id",
-  "direction_id",
-  "name",
-  "name_en",
-  "direction_label",
-  "direction_label_en",
-  "distance_meters",
-] as const;
+/** A route's columns but its shape, which only the map and the live side read. */
+const routeColumns = NETWORK_COLUMNS.routes.filter(
+  (column): column is Exclude<(typeof NETWORK_COLUMNS.routes)[number], "shape"> => column !== "shape",
+);
 
 export default fp(
   async (app) => {

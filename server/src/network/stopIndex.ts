@@ -11,30 +11,67 @@ const CELL_DEGREES = 0.01;
 const cellKey = (y: number, x: number): number => y * 100_000 + x;
 const cellOf = (degrees: number): number => Math.floor(degrees / CELL_DEGREES);
 
-export class StopIndex {
-  /** By name, then id: the order of search results after the starts of names. */
-  private readonly byName: StopRow[];
-  /** Stop positions in `byName` per pair of adjacent letters of the search text. */
-  private readonly byPair = new Map<string, number[]>();
-  private readonly byCell = new Map<number, StopRow[]>();
+/** Stops indexed between two chances to pause of a gradual build. */
+const STOPS_PER_SLICE = 500;
 
-  constructor(stops: StopRow[]) {
-    this.byName = [...stops].sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : a.id - b.id));
-    this.byName.forEach((stop, position) => {
-      const seen = new Set<string>();
-      for (let i = 0; i + 1 < stop.search_text.length; i++) {
-        const pair = stop.search_text.slice(i, i + 2);
-        if (seen.has(pair)) continue;
-        seen.add(pair);
-        const list = this.byPair.get(pair);
-        if (list) list.push(position);
-        else this.byPair.set(pair, [position]);
-      }
-      const key = cellKey(cellOf(stop.lat), cellOf(stop.lng));
-      const cell = this.byCell.get(key);
-      if (cell) cell.push(stop);
-      else this.byCell.set(key, [stop]);
-    });
+/** The index's parts, as a gradual build hands them over. */
+export interface IndexedStops {
+  /** By name, then id: the order of search results after the starts of names. */
+  byName: StopRow[];
+  /** Stop positions in `byName` per pair of adjacent letters of the search text. */
+  byPair: Map<string, number[]>;
+  byCell: Map<number, StopRow[]>;
+}
+
+function* indexing(stops: StopRow[]): Generator<void, IndexedStops> {
+  const byName = [...stops].sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : a.id - b.id));
+  const byPair = new Map<string, number[]>();
+  const byCell = new Map<number, StopRow[]>();
+  for (let position = 0; position < byName.length; position++) {
+    const stop = byName[position]!;
+    const seen = new Set<string>();
+    for (let i = 0; i + 1 < stop.search_text.length; i++) {
+      const pair = stop.search_text.slice(i, i + 2);
+      if (seen.has(pair)) continue;
+      seen.add(pair);
+      const list = byPair.get(pair);
+      if (list) list.push(position);
+      else byPair.set(pair, [position]);
+    }
+    const key = cellKey(cellOf(stop.lat), cellOf(stop.lng));
+    const cell = byCell.get(key);
+    if (cell) cell.push(stop);
+    else byCell.set(key, [stop]);
+    if ((position + 1) % STOPS_PER_SLICE === 0) yield;
+  }
+  return { byName, byPair, byCell };
+}
+
+function untilDone<T>(steps: Generator<void, T>): T {
+  for (;;) {
+    const next = steps.next();
+    if (next.done) return next.value;
+  }
+}
+
+export class StopIndex {
+  private readonly byName: StopRow[];
+  private readonly byPair: Map<string, number[]>;
+  private readonly byCell: Map<number, StopRow[]>;
+
+  constructor(stops: StopRow[] | IndexedStops) {
+    const parts = Array.isArray(stops) ? untilDone(indexing(stops)) : stops;
+    ({ byName: this.byName, byPair: this.byPair, byCell: this.byCell } = parts);
+  }
+
+  /** As the constructor, pausing every few thousand stops so that a big city's index never holds up requests for long. */
+  static async build(stops: StopRow[], pause: () => Promise<void>): Promise<StopIndex> {
+    const steps = indexing(stops);
+    for (;;) {
+      const next = steps.next();
+      if (next.done) return new StopIndex(next.value);
+      await pause();
+    }
   }
 
   get size(): number {

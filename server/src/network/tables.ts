@@ -192,10 +192,10 @@ const columnsOf =
   <const C extends readonly (keyof T & string)[]>(
     columns: C &
       ([Exclude<keyof T, C[number]>] extends [never] ? unknown : { missing: Exclude<keyof T, C[number]> }),
-  ): readonly string[] =>
+  ): C =>
     columns;
 
-export const NETWORK_COLUMNS: Record<string, readonly string[]> = {
+export const NETWORK_COLUMNS = {
   network_feed: columnsOf<NetworkFeedTable>()([
     "id",
     "agency_name",
@@ -272,4 +272,4 @@ export const NETWORK_COLUMNS: Record<string, readonly string[]> = {
   stop_times: columnsOf<StopTimesTable>()(["trip_id", "sequence", "arrival_seconds", "departure_seconds"]),
   stop_walks: columnsOf<StopWalksTable>()(["from_stop_id", "to_stop_id", "meters"]),
   line_fares: columnsOf<LineFaresTable>()(["route_id", "fare_rials"]),
-};
+} satisfies Record<string, readonly string[]>;

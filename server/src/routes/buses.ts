@@ -8,20 +8,6 @@ import {
 } from "@dalvero/contract/map";
 import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typebox";
 import { ok, validationFailed } from "../http/envelope.js";
-import type { BodyEncoding } from "../live/busBoard.js";
-
-/** The encoding of the prepared whole-city answer a client accepts, best first. */
-function encodingFor(acceptEncoding: string | undefined): BodyEncoding {
-  const accepted = new Set<string>();
-  for (const part of (acceptEncoding ?? "").toLowerCase().split(",")) {
-    const [name = "", ...params] = part.split(";").map((p) => p.trim());
-    const q = params.find((p) => p.startsWith("q="));
-    if (!q || Number(q.slice(2)) > 0) accepted.add(name);
-  }
-  if (accepted.has("br")) return "br";
-  if (accepted.has("gzip")) return "gzip";
-  return "identity";
-}
 
 const buses: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
@@ -51,10 +37,7 @@ const buses: FastifyPluginAsyncTypebox = async (app) => {
       const board = await app.vehicles.board(request.locale);
       if (lineId === undefined && lat === undefined) {
         // The whole city: the same prepared bytes for every poll of the tick.
-        const encoding = encodingFor(request.headers["accept-encoding"]);
-        reply.header("content-type", "application/json; charset=utf-8").header("vary", "accept-encoding");
-        if (encoding !== "identity") reply.header("content-encoding", encoding);
-        return reply.send(board.bodies[encoding]);
+        return board.body.send(request, reply);
       }
       let listed = lineId === undefined ? board.buses : board.byLine(lineId);
       if (lat !== undefined && lng !== undefined) {

@@ -3,6 +3,7 @@ import { Envelope, ErrorRef } from "@dalvero/contract/envelope";
 import { BusLineSchema, LineDetailSchema, LineParamsSchema, LinesQuerySchema } from "@dalvero/contract/lines";
 import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typebox";
 import { notFound, ok } from "../http/envelope.js";
+import { PreparedBody } from "../http/preparedBody.js";
 import { busLineJson, routeSummaryJson } from "../network/wire.js";
 
 const lines: FastifyPluginAsyncTypebox = async (app) => {
@@ -17,10 +18,20 @@ const lines: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: Envelope(Type.Array(BusLineSchema)), 422: ErrorRef },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       // A line's origin and destination are those of its main route, worked out once per import.
-      const found = await app.network.linesWithEnds(request.query.q);
-      return ok(found.map(({ line, ends }) => busLineJson(line, ends, request.locale)));
+      const { q } = request.query;
+      const locale = request.locale;
+      const answer = async () => {
+        const found = await app.network.linesWithEnds(q);
+        return ok(found.map(({ line, ends }) => busLineJson(line, ends, locale)));
+      };
+      if (q !== undefined) return answer();
+      // Every line: the same bytes for every caller until another import.
+      const body = await app.network.answers.get(`lines:${locale}`, async () =>
+        PreparedBody.of(reply, await answer()),
+      );
+      return body!.send(request, reply);
     },
   );
 
@@ -35,21 +46,22 @@ const lines: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: Envelope(LineDetailSchema), 404: ErrorRef, 422: ErrorRef },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { id } = request.params;
       const locale = request.locale;
-      const data = await app.networkAnswers.get(`line:${id}:${locale}`, async () => {
+      const body = await app.network.answers.get(`line:${id}:${locale}`, async () => {
         const line = await app.network.lineById(id);
         if (!line) return undefined;
         const routes = await app.network.routesOfLine(line.id);
         const ends = await app.network.routeEnds(routes.map((r) => r.id));
-        return {
+        const data = {
           ...busLineJson(line, routes[0] ? ends.get(routes[0].id) : undefined, locale),
           routes: routes.map((r) => routeSummaryJson(r, ends.get(r.id), locale)),
         };
+        return PreparedBody.of(reply, ok(data));
       });
-      if (!data) throw notFound();
-      return ok(data);
+      if (!body) throw notFound();
+      return body.send(request, reply);
     },
   );
 };

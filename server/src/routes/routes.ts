@@ -3,6 +3,7 @@ import { Envelope, ErrorRef } from "@dalvero/contract/envelope";
 import { RouteDetailSchema, RouteParamsSchema } from "@dalvero/contract/lines";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { notFound, ok } from "../http/envelope.js";
+import { PreparedBody } from "../http/preparedBody.js";
 import { encodePolyline } from "../network/polyline.js";
 import { busStopJson, routeSummaryJson } from "../network/wire.js";
 
@@ -18,10 +19,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: Envelope(RouteDetailSchema), 404: ErrorRef, 422: ErrorRef },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { id } = request.params;
       const locale = request.locale;
-      const data = await app.networkAnswers.get(`route:${id}:${locale}`, async () => {
+      const body = await app.network.answers.get(`route:${id}:${locale}`, async () => {
         const route = await app.network.routeById(id);
         if (!route) return undefined;
         const [stops, shape] = await Promise.all([
@@ -30,7 +31,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         ]);
         const first = stops[0];
         const last = stops[stops.length - 1];
-        return {
+        const data = {
           ...routeSummaryJson(
             route,
             first && last ? { origin: first, destination: last } : undefined,
@@ -44,9 +45,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           })),
           shape: encodePolyline(shape ?? []),
         };
+        return PreparedBody.of(reply, ok(data));
       });
-      if (!data) throw notFound();
-      return ok(data);
+      if (!body) throw notFound();
+      return body.send(request, reply);
     },
   );
 };

@@ -30,11 +30,16 @@ describe("buildBusBoard", () => {
   it("prepares the whole city's answer once, the same list in every encoding", async () => {
     const board = await buildBusBoard(live, "en", meta, noPause);
     expect(board.buses.length).toBeGreaterThan(20);
-    const body = JSON.parse(board.bodies.identity.toString());
-    expect(body).toEqual({ success: true, data: board.buses, meta: { count: board.buses.length, ...meta } });
-    expect(gunzipSync(board.bodies.gzip).equals(board.bodies.identity)).toBe(true);
-    expect(brotliDecompressSync(board.bodies.br).equals(board.bodies.identity)).toBe(true);
-    expect(board.bodies.gzip.length).toBeLessThan(board.bodies.identity.length / 4);
+    const { json } = board.body;
+    expect(JSON.parse(json.toString())).toEqual({
+      success: true,
+      data: board.buses,
+      meta: { count: board.buses.length, ...meta },
+    });
+    const gzipped = await board.body.in("gzip");
+    expect(gunzipSync(gzipped).equals(json)).toBe(true);
+    expect(brotliDecompressSync(await board.body.in("br")).equals(json)).toBe(true);
+    expect(gzipped.length).toBeLessThan(json.length / 4);
   });
 
   it.each([

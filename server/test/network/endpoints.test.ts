@@ -1,5 +1,6 @@
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import { buildTestApp } from "../helpers.js";
 import { decodePolyline } from "./decodePolyline.js";
@@ -252,6 +253,31 @@ describe("GET /routes/:id", () => {
     ["first", 422],
   ])("answers /routes/%s with %i", async (id, status) => {
     expect((await get(await smallApp(), `/routes/${id}`)).status).toBe(status);
+  });
+});
+
+describe("answers prepared once per network", () => {
+  it.each([
+    ["/lines", "br"],
+    ["/lines", "gzip"],
+    ["/lines/1", "br"],
+    ["/routes/1", "gzip"],
+  ])("GET %s answers in %s the same as uncompressed, in the request's language", async (url, encoding) => {
+    const app = await smallApp();
+    for (const locale of ["fa", "en"]) {
+      const plain = await get(app, url, locale);
+      const res = await app.inject({
+        method: "GET",
+        url: `/api/v1${url}`,
+        headers: { "x-locale": locale, "accept-encoding": encoding },
+      });
+      expect(res.headers["content-encoding"]).toBe(encoding);
+      const decoded = encoding === "br" ? brotliDecompressSync(res.rawPayload) : gunzipSync(res.rawPayload);
+      expect(JSON.parse(decoded.toString())).toEqual(plain.body);
+      expect(plain.body.success).toBe(true);
+    }
+    const [fa, en] = [await get(app, url, "fa"), await get(app, url, "en")];
+    expect(fa.body).not.toEqual(en.body);
   });
 });
 

@@ -79,4 +79,17 @@ describe("StopIndex", () => {
     expect(found.map((s) => [s.id, s.distance_meters])).toEqual(expected.map((s) => [s.id, s.d]));
     expect(found.length).toBeGreaterThan(0);
   });
+
+  it("built in slices between pauses, answers as the index built at once", async () => {
+    let pauses = 0;
+    const gradual = await StopIndex.build(rows, async () => {
+      pauses++;
+    });
+    expect(pauses).toBeGreaterThan(0);
+    const { lat, lng } = rows[100]!;
+    expect(gradual.near(lat, lng, 5000, 50)).toEqual(index.near(lat, lng, 5000, 50));
+    for (const query of ["بوستان", "ب", "1234"]) {
+      expect(gradual.search(query, 25)).toEqual(index.search(query, 25));
+    }
+  });
 });
