@@ -1,6 +1,7 @@
 // The journey planner: a plan between two points, its options and their rides.
 import { type Static, Type } from "@sinclair/typebox";
 import { Id, Nullable } from "./envelope.ts";
+import { BusStopSchema } from "./map.ts";
 
 // GET /journey/plan
 
@@ -26,13 +27,6 @@ export const JourneyPlanQuerySchema = Type.Object({
   ),
 });
 
-const PlanStop = Type.Object({
-  id: Id,
-  name: Type.String(),
-  lat: Type.Number(),
-  lng: Type.Number(),
-});
-
 export const JourneyLegSchema = Type.Object({
   line: Type.Object({
     id: Id,
@@ -45,8 +39,12 @@ export const JourneyLegSchema = Type.Object({
     description: "The route ridden, whose stops and shape /routes/:id gives",
   }),
   trip_uuid: Type.String({ description: "The trip ridden, as /trips/:uuid knows it" }),
-  board_at: PlanStop,
-  alight_at: PlanStop,
+  board_at: BusStopSchema,
+  alight_at: BusStopSchema,
+  shape: Type.String({
+    description:
+      "The way ridden, from board_at to alight_at, as an encoded polyline of precision 5 (as a route's shape)",
+  }),
   stops_count: Type.Integer({ description: "Stops travelled, the stop alighted at included" }),
   ride_minutes: Type.Integer(),
   ride_distance_meters: Type.Integer(),

@@ -2,6 +2,7 @@ import { AxeBuilder } from "@axe-core/playwright";
 import type { APIRequestContext, Page } from "@playwright/test";
 import { storeLanguage } from "../support/fixtures.ts";
 import { expect, test } from "./mapSupport.ts";
+import { expectNoSeriousAxeFindings, latinDigitsInVisibleText } from "./sign-in.steps.ts";
 
 interface WireStop {
   id: number;
@@ -185,3 +186,76 @@ test.describe("journey planner from a stop on the map", () => {
     });
   }
 });
+
+const SHOWN = {
+  en: {
+    title: "Plan a journey",
+    to: /^To /,
+    search: "Find a route",
+    show: "Show on map",
+    board: (name: string) => `Board at ${name}`,
+    stop: (name: string) => `${name} stop`,
+    clear: "Clear the route from the map",
+  },
+  fa: {
+    title: "مسیریابی",
+    to: /^مقصد/,
+    search: "جست‌وجوی مسیر",
+    show: "نمایش روی نقشه",
+    board: (name: string) => `سوار شوید: ${name}`,
+    stop: (name: string) => `ایستگاه ${name}`,
+    clear: "پاک کردن مسیر از نقشه",
+  },
+} as const;
+
+interface WireOption {
+  mode: string;
+  legs: { line: { color: string }; board_at: WireStop }[];
+}
+
+for (const locale of ["en", "fa"] as const) {
+  const t = SHOWN[locale];
+
+  test.describe(`a journey option on the map in ${locale === "en" ? "English" : "Persian"}`, () => {
+    test.use({ permissions: ["geolocation"] });
+
+    test("draws the option's rides under a banner, its first stop on the board, until cleared", async ({
+      mapPage: page,
+      baseURL,
+    }) => {
+      const { from, to } = await rideBetweenStops(page.request, baseURL!, locale);
+      await page.context().setGeolocation({ latitude: from.lat, longitude: from.lng });
+      await storeLanguage(page, locale);
+      await page.goto("/");
+      await page.getByRole("button", { name: t.title }).click();
+      await chooseDestination(page, to, t.to);
+      const planned = page.waitForResponse((r) => r.url().includes("/api/v1/journey/plan"));
+      await page.getByRole("button", { name: t.search }).click();
+      const { options } = ((await (await planned).json()) as { data: { options: WireOption[] } }).data;
+      const index = options.findIndex((o) => o.mode === "bus");
+      const option = options[index]!;
+      await page.getByRole("button", { name: t.show }).nth(index).click();
+
+      await expect(page).toHaveURL(/\/$/);
+      const banner = page.getByRole("status").filter({ hasText: t.board(option.legs[0]!.board_at.name) });
+      await expect(banner).toBeVisible();
+      // A path's box may be flat (a ride due east): drawn is enough, visible is not asked.
+      for (const leg of option.legs) {
+        await expect(
+          page.locator(`.leaflet-overlay-pane path[stroke="${leg.line.color}" i]`),
+        ).not.toHaveCount(0);
+      }
+      const board = option.legs[0]!.board_at.name;
+      await expect(page.getByRole("heading", { name: t.stop(board) })).toBeVisible();
+      await expectNoSeriousAxeFindings(page);
+      if (locale === "fa") expect(await latinDigitsInVisibleText(page)).toEqual([]);
+
+      await page.getByRole("button", { name: t.clear }).click();
+      await expect(banner).toBeHidden();
+      await expect(page.locator(".leaflet-overlay-pane path")).toHaveCount(0);
+      // The planner was closed through the history: back does not bring it up again.
+      await page.goBack();
+      await expect(page).not.toHaveURL(/\/plan/);
+    });
+  });
+}

@@ -1,5 +1,7 @@
 // Contract rows of the journey planner: a plan between the two ends of a route.
+import { BusStop } from "../../../core/src/models/busStop.ts";
 import { JourneyLeg, JourneyOption, JourneyPlan } from "../../../core/src/models/journey.ts";
+import { decodePolyline } from "../../../core/src/models/polyline.ts";
 import { type City, NOW, type Row } from "./harness.ts";
 
 export const journeyRows: Row[] = [
@@ -42,6 +44,10 @@ export const journeyRows: Row[] = [
                     stopsCount: l.stops_count,
                     rideMinutes: l.ride_minutes,
                     headwayMinutes: l.headway_minutes,
+                    routeId: l.route_id,
+                    boardStop: BusStop.fromJson(l.board_at),
+                    alightStop: BusStop.fromJson(l.alight_at),
+                    way: decodePolyline(l.shape)!,
                   }),
               ),
             }),

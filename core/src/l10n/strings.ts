@@ -277,6 +277,7 @@ export const en = {
   "map.clear_route": "Clear the route from the map",
   "map.plan_from_stop": "Plan a journey from this stop",
   "map.plan_to_stop": "Plan a journey to this stop",
+  "plan.show_on_map": "Show on map",
 } as const;
 
 export type StringKey = keyof typeof en;
@@ -553,6 +554,7 @@ export const fa: Record<StringKey, string> = {
   "map.clear_route": "پاک کردن مسیر از نقشه",
   "map.plan_from_stop": "مسیریابی از این ایستگاه",
   "map.plan_to_stop": "مسیریابی تا این ایستگاه",
+  "plan.show_on_map": "نمایش روی نقشه",
 };
 
 export const strings: Record<"fa" | "en", Record<StringKey, string>> = { fa, en };

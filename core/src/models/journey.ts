@@ -1,7 +1,7 @@
 // A planned journey: the two ends chosen, the plan the server answers, its options and
 // their rides.
 import { Format } from "../util/format.ts";
-import type { BusStop } from "./busStop.ts";
+import { BusStop } from "./busStop.ts";
 import {
   _int,
   _isObject,
@@ -12,6 +12,8 @@ import {
   JsonShapeError,
   kindOf,
 } from "./json.ts";
+import type { LatLngPoint } from "./latLngPoint.ts";
+import { decodePolyline } from "./polyline.ts";
 
 /**
  * The elements of a list member: not a list (or missing) gives no elements, but an element
@@ -53,7 +55,17 @@ type JourneyLegFields = Pick<
   | "stopsCount"
   | "rideMinutes"
   | "headwayMinutes"
+  | "routeId"
+  | "boardStop"
+  | "alightStop"
+  | "way"
 >;
+
+/** A stop of a leg, when the server sent one with its id. */
+function _legStop(value: unknown): BusStop | null {
+  const json = _object(value);
+  return _int(json.id) === null ? null : BusStop.fromJson(json);
+}
 
 /** One ride on one line. */
 export class JourneyLeg {
@@ -67,6 +79,13 @@ export class JourneyLeg {
   declare readonly rideMinutes: number;
   /** Nothing when the server gives no headway; 0 is a value. */
   declare readonly headwayMinutes: number | null;
+  /** The route ridden; nothing when the server does not say. */
+  declare readonly routeId: number | null;
+  /** The stops boarded and alighted at, for the map; nothing when the server sends no ids. */
+  declare readonly boardStop: BusStop | null;
+  declare readonly alightStop: BusStop | null;
+  /** The way ridden, boarding stop to alighting stop; empty when not sent or unreadable. */
+  declare readonly way: readonly LatLngPoint[];
 
   constructor(fields: JourneyLegFields) {
     Object.assign(this, fields);
@@ -83,6 +102,10 @@ export class JourneyLeg {
       stopsCount: _int(json.stops_count) ?? 0,
       rideMinutes: _int(json.ride_minutes) ?? 0,
       headwayMinutes: _int(json.headway_minutes),
+      routeId: _int(json.route_id),
+      boardStop: _legStop(json.board_at),
+      alightStop: _legStop(json.alight_at),
+      way: decodePolyline(_text(json.shape, "")) ?? [],
     });
   }
 

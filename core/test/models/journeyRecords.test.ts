@@ -4,6 +4,7 @@ import { createTransitApi } from "../../src/api/transitApi.ts";
 import { BusStop } from "../../src/models/busStop.ts";
 import { JourneyEndpoint, JourneyLeg, JourneyOption, JourneyPlan } from "../../src/models/journey.ts";
 import { JsonShapeError } from "../../src/models/json.ts";
+import { LatLngPoint } from "../../src/models/latLngPoint.ts";
 import { Format } from "../../src/util/format.ts";
 import { FakeServer, reply } from "../fakeServer.ts";
 
@@ -24,8 +25,11 @@ describe("JourneyPlan.fromJson", () => {
           legs: [
             {
               line: { code: "21", name: "Yadbood – Posht-e Shahr", color: "C11574" },
-              board_at: { id: 4, name: "Yadbood Square" },
-              alight_at: { id: 18, name: "Shohada Square" },
+              route_id: 7,
+              board_at: { id: 4, code: "104", name: "Yadbood Square", lat: 27.188, lng: 56.2675 },
+              alight_at: { id: 18, name: "Shohada Square", lat: 27.19, lng: 56.27 },
+              // (27.188, 56.2675) then (27.19, 56.27)
+              shape: "_d}dD{vlvIoKsN",
               stops_count: 6,
               ride_minutes: 8,
               headway_minutes: 0,
@@ -60,6 +64,16 @@ describe("JourneyPlan.fromJson", () => {
         rideMinutes: 8,
         // 0 is a headway, not a missing one.
         headwayMinutes: 0,
+        routeId: 7,
+        boardStop: BusStop.fromJson({
+          id: 4,
+          code: "104",
+          name: "Yadbood Square",
+          lat: 27.188,
+          lng: 56.2675,
+        }),
+        alightStop: BusStop.fromJson({ id: 18, name: "Shohada Square", lat: 27.19, lng: 56.27 }),
+        way: [new LatLngPoint(27.188, 56.2675), new LatLngPoint(27.19, 56.27)],
       }),
     );
   });
@@ -99,7 +113,19 @@ describe("JourneyPlan.fromJson", () => {
       stopsCount: 0,
       rideMinutes: 0,
       headwayMinutes: null,
+      routeId: null,
+      boardStop: null,
+      alightStop: null,
+      way: [],
     });
+  });
+
+  it.each([
+    ["stops without ids and no shape", { board_at: { name: "A" }, alight_at: { id: "x", name: "B" } }],
+    ["a shape that is not a text", { board_at: {}, shape: [27.1, 56.2] }],
+    ["a shape cut off inside a number", { shape: "_d}dD{vlvIo" }],
+  ])("reads a leg with %s as having no stops or way for the map", (_, json) => {
+    expect(JourneyLeg.fromJson(json)).toMatchObject({ boardStop: null, alightStop: null, way: [] });
   });
 });
 

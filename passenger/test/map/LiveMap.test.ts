@@ -1,7 +1,8 @@
-import { BusStop, LatLngPoint, LiveBus } from "@dalvero/core/models";
+import { BusStop, LatLngPoint, LiveBus, RouteDetail } from "@dalvero/core/models";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { escapeHtml, type LiveMap } from "../../src/features/map/widgets/LiveMap.ts";
 import { busLook, haloShadow } from "../../src/features/map/widgets/markers.ts";
+import { mapRouteOf } from "../../src/features/map/widgets/RouteBanner.tsx";
 import { mountLiveMap } from "./liveMapFixture.ts";
 
 const now = new Date("2026-12-20T10:00:00Z");
@@ -109,7 +110,7 @@ describe("LiveMap", () => {
     map.setBuses([bus("far", { lat: 35.71, lng: 51.41 })], now);
     expect(busElement(root, "far")).toBeNull();
 
-    map.setRoute({ way, stops, colour: "#F04438" });
+    map.setRoute({ ways: [{ points: way, colour: "#F04438" }], stops });
     expect(root.querySelector('.leaflet-overlay-pane [stroke="#F04438"]')).not.toBeNull();
     expect(root.querySelector('[aria-label="North"]')).not.toBeNull();
     expect(busElement(root, "far")).not.toBeNull();
@@ -123,13 +124,44 @@ describe("LiveMap", () => {
   });
 
   it("joins the stops of a route that has no shape", () => {
-    const stops = [1, 2].map((id) =>
-      BusStop.fromJson({ id, name: `S${id}`, lat: 27.18 + id / 100, lng: 56.27 }),
-    );
-    map.setRoute({ way: [], stops, colour: "#F04438" });
+    const stops = [1, 2].map((id) => ({
+      sequence: id,
+      stop: { id, name: `S${id}`, lat: 27.18 + id / 100, lng: 56.27 },
+    }));
+    const detail = RouteDetail.fromJson({ id: 20, stops });
+    map.setRoute(mapRouteOf({ lineCode: "12", lineColor: "#F04438", label: "", detail }));
     expect(root.querySelector('.leaflet-overlay-pane [stroke="#F04438"]')?.getAttribute("d")).toMatch(
       /^M.+L.+/,
     );
+  });
+
+  it("draws a journey's rides in their colours, its walks dashed, and its two ends", () => {
+    const [a, b, c, d] = [0, 1, 2, 3].map((i) => new LatLngPoint(35.7 + i / 100, 51.4)) as [
+      LatLngPoint,
+      LatLngPoint,
+      LatLngPoint,
+      LatLngPoint,
+    ];
+    const stops = [BusStop.fromJson({ id: 1, name: "Board", lat: b.lat, lng: b.lng })];
+    map.setRoute({
+      ways: [
+        { points: [a, b], walk: true },
+        { points: [b, c], colour: "#F04438" },
+        { points: [c, d], colour: "#2E90FA" },
+      ],
+      stops,
+      ends: [a, d],
+    });
+    const overlay = root.querySelector(".leaflet-overlay-pane")!;
+    expect(overlay.querySelector('[stroke="#F04438"]')?.getAttribute("stroke-dasharray")).toBeNull();
+    expect(overlay.querySelector('[stroke="#2E90FA"]')).not.toBeNull();
+    expect(overlay.querySelectorAll(".dv-way--walk")).toHaveLength(1);
+    expect(overlay.querySelector(".dv-way--walk")?.getAttribute("stroke-dasharray")).toBeTruthy();
+    expect(overlay.querySelectorAll(".dv-way__end")).toHaveLength(2);
+    expect(root.querySelector('[aria-label="Board"]')).not.toBeNull();
+    expect(onUserMove).not.toHaveBeenCalled();
+    map.setRoute(null);
+    expect(overlay.querySelector(".dv-way--walk, .dv-way__end")).toBeNull();
   });
 
   it("shows the server's attribution as text", () => {

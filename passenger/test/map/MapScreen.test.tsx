@@ -1,4 +1,4 @@
-import { RouteDetail } from "@dalvero/core/models";
+import { JourneyOption, LatLngPoint, RouteDetail } from "@dalvero/core/models";
 import { Format } from "@dalvero/core/util";
 import { act, screen, waitFor } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
@@ -73,6 +73,42 @@ describe("MapScreen", () => {
     expect(screen.queryByRole("status")).toBeNull();
     expect(screen.queryByRole("button", { name: "Harbour" })).toBeNull();
     expect(document.querySelector('.leaflet-overlay-pane [stroke="#F04438"]')).toBeNull();
+    liveBusesProvider(container).dispose();
+  });
+
+  it("draws a journey shown from the planner under a banner naming it until it is cleared", async () => {
+    const { server, container, show } = openMap();
+    server.on("GET", "/buses/live", reply.ok([]));
+    const stop = (id: number, name: string, lat: number) => ({ id, name, lat, lng: 56.27 });
+    const option = JourneyOption.fromJson({
+      transfers: 1,
+      estimated_total_minutes: 34,
+      legs: [
+        {
+          line: { code: "12", color: "F04438" },
+          board_at: stop(31, "Harbour", 27.18),
+          alight_at: stop(32, "Bazaar", 27.19),
+        },
+        {
+          line: { code: "7", color: "2E90FA" },
+          board_at: stop(32, "Bazaar", 27.19),
+          alight_at: stop(33, "Port", 27.2),
+        },
+      ],
+    });
+    shownRouteProvider(container)
+      .getState()
+      .showJourney({ option, from: new LatLngPoint(27.17, 56.27), to: new LatLngPoint(27.21, 56.27) });
+    show(<MapScreen />);
+    expect(await screen.findByRole("button", { name: "Harbour" })).toBeTruthy();
+    expect(screen.getByRole("status").textContent).toBe("12734 min · 1 changesBoard at Harbour");
+    for (const colour of ["#F04438", "#2E90FA"])
+      expect(document.querySelector(`.leaflet-overlay-pane [stroke="${colour}"]`)).not.toBeNull();
+    expect(document.querySelectorAll(".leaflet-overlay-pane .dv-way--walk")).toHaveLength(2);
+
+    act(() => screen.getByRole("button", { name: "Clear the route from the map" }).click());
+    expect(screen.queryByRole("status")).toBeNull();
+    expect(document.querySelector(".leaflet-overlay-pane .dv-way--walk")).toBeNull();
     liveBusesProvider(container).dispose();
   });
 

@@ -1,5 +1,5 @@
 import { ApiException } from "@dalvero/core/api";
-import { BusStop, JourneyEndpoint, JourneyPlan } from "@dalvero/core/models";
+import { BusStop, JourneyEndpoint, JourneyPlan, LatLngPoint } from "@dalvero/core/models";
 import { Format } from "@dalvero/core/util";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { DeviceFix } from "../../src/features/map/deviceFix.ts";
@@ -35,7 +35,12 @@ describe("JourneyPlanNotifier", () => {
     await notifier.search();
     expect(planJourney).toHaveBeenCalledWith(1, 27.1, 56.1, 27.2, 56.2);
     expect(states).toEqual(["loading", "data"]);
-    expect(notifier.store.getState()).toEqual({ status: "data", plan });
+    expect(notifier.store.getState()).toEqual({
+      status: "data",
+      plan,
+      from: new LatLngPoint(27.1, 56.1),
+      to: new LatLngPoint(27.2, 56.2),
+    });
   });
 
   it("plans from the device fix for the current location", async () => {
@@ -46,6 +51,7 @@ describe("JourneyPlanNotifier", () => {
     });
     await notifier.search();
     expect(planJourney).toHaveBeenCalledWith(1, 27.15, 56.25, 27.2, 56.2);
+    expect(notifier.store.getState()).toMatchObject({ from: new LatLngPoint(27.15, 56.25) });
   });
 
   it("fails with location_unavailable, sending nothing, when the current location has no fix", async () => {
@@ -95,6 +101,6 @@ describe("JourneyPlanNotifier", () => {
     answers[1]!(latest);
     answers[0]!(plan);
     await Promise.all([first, second]);
-    expect(notifier.store.getState()).toEqual({ status: "data", plan: latest });
+    expect(notifier.store.getState()).toMatchObject({ status: "data", plan: latest });
   });
 });

@@ -3,6 +3,8 @@ import { Format } from "@dalvero/core/util";
 import { screen, waitFor, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
 import { reply } from "../../../core/test/fakeServer.ts";
+import { selectedStopProvider } from "../../src/features/map/selectedStopProvider.ts";
+import { shownRouteProvider } from "../../src/features/map/shownRouteProvider.ts";
 import {
   journeyDestinationProvider,
   journeyMaxTransfersProvider,
@@ -100,6 +102,35 @@ describe("PlanScreen", () => {
     const onFoot = within(walk!);
     expect(onFoot.getByText("Walk")).toBeTruthy();
     expect(onFoot.queryByText(sentence("Board at X"))).toBeNull();
+  });
+
+  it("offers an option whose stops the server named on the map, drawn with its first stop on the board", async () => {
+    const { user, container } = chosen({
+      options: [
+        {
+          estimated_total_minutes: 30,
+          legs: [
+            legJson("21", "Sayyadan", "Shohada", {
+              board_at: stopJson(1, "Sayyadan"),
+              alight_at: stopJson(5, "Shohada"),
+            }),
+          ],
+        },
+        { estimated_total_minutes: 35, legs: [legJson("31", "Sayyadan", "Golshahr")] },
+      ],
+      reason: null,
+    });
+    await user.click(search());
+    await screen.findByText("2 suggested routes");
+    const [named] = screen.getAllByRole("button", { name: "Show on map" });
+    expect(screen.getAllByRole("button", { name: "Show on map" })).toHaveLength(1);
+    await user.click(named!);
+    const { journey, route } = shownRouteProvider(container).getState();
+    expect(route).toBeNull();
+    expect(journey?.option.estimatedTotalMinutes).toBe(30);
+    expect(journey?.from).toEqual(stop(1, "Sayyadan").position);
+    expect(journey?.to).toEqual(stop(2, "Golshahr").position);
+    expect(selectedStopProvider(container).getState().stop?.id).toBe(1);
   });
 
   it("clears a shown result when the selected limit is tapped again", async () => {

@@ -1,4 +1,4 @@
-import { BusStop, JourneyEndpoint, JourneyPlan } from "@dalvero/core/models";
+import { BusStop, JourneyEndpoint, JourneyPlan, LatLngPoint } from "@dalvero/core/models";
 import { describe, expect, it } from "vitest";
 import { chooseEndpoint, type JourneyEnd } from "../../src/features/plan/chooseEndpoint.ts";
 import {
@@ -53,7 +53,11 @@ describe("chooseEndpoint", () => {
   it("drops the last result, which was for other ends", () => {
     const { container } = mapFixture();
     const plan = journeyPlanProvider(container);
-    plan.store.setState({ status: "data", plan: JourneyPlan.fromJson({ options: [] }) }, true);
+    const at = new LatLngPoint(27.18, 56.27);
+    plan.store.setState(
+      { status: "data", plan: JourneyPlan.fromJson({ options: [] }), from: at, to: at },
+      true,
+    );
     chooseEndpoint(container, "destination", port);
     expect(plan.store.getState()).toBeNull();
   });

@@ -23,6 +23,9 @@ export interface PlannedLeg {
   /** Stop indices. */
   boardStop: number;
   alightStop: number;
+  /** Places of the two stops in the route's calls, from 0. */
+  boardPosition: number;
+  alightPosition: number;
   departure: number;
   arrival: number;
   /** Stops travelled past the boarding stop, the alighting stop included. */
@@ -104,6 +107,8 @@ export function planJourney(
               trip: leg.trip,
               boardStop: t.routeStops[stopOffset + leg.boardPosition]!,
               alightStop: t.routeStops[stopOffset + leg.alightPosition]!,
+              boardPosition: leg.boardPosition,
+              alightPosition: leg.alightPosition,
               departure: t.departures[times + leg.boardPosition]!,
               arrival: t.arrivals[times + leg.alightPosition]!,
               stopsCount: leg.alightPosition - leg.boardPosition,

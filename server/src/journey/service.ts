@@ -4,11 +4,12 @@
 
 import type { JourneyPlanJson } from "@dalvero/contract/journey";
 import fp from "fastify-plugin";
+import type { Point } from "../geometry.js";
 import type { Locale } from "../http/messages.js";
 import type { NetworkRepository } from "../network/repository.js";
 import { localDate, type ServiceDate, secondsIntoServiceDay } from "../network/serviceDay.js";
 import { type LoadedTimetable, loadTimetable } from "./loadTimetable.js";
-import { planJourney } from "./planner.js";
+import { type PlannedJourneys, planJourney } from "./planner.js";
 import { Raptor } from "./raptor.js";
 import type { WalkingRules } from "./timetable.js";
 import { journeyPlanJson } from "./wire.js";
@@ -43,6 +44,8 @@ export interface JourneyRequest {
 interface Day {
   loaded: LoadedTimetable;
   raptor: Raptor;
+  /** Shapes of the network routes ridden so far, read on first use. */
+  shapes: Map<number, Point[]>;
 }
 
 const empty = (): JourneyPlanJson => ({ options: [], reason: "no_connection" });
@@ -82,7 +85,30 @@ export class JourneyService {
       },
       this.settings.walkRadiusMeters,
     );
-    return journeyPlanJson(day.loaded, planned, this.settings.walkSpeedMetersPerSecond, request.locale);
+    const shapes = await this.shapesOf(day, planned);
+    return journeyPlanJson(
+      day.loaded,
+      planned,
+      shapes,
+      this.settings.walkSpeedMetersPerSecond,
+      request.locale,
+    );
+  }
+
+  /** The shapes of the routes the options ride, from the day's cache or the database. */
+  private async shapesOf(day: Day, planned: PlannedJourneys): Promise<Map<number, Point[]>> {
+    const { routeNetworkId } = day.loaded.timetable;
+    const ids = new Set(planned.options.flatMap((o) => o.legs.map((leg) => routeNetworkId[leg.route]!)));
+    const shapes = new Map<number, Point[]>();
+    for (const id of ids) {
+      let shape = day.shapes.get(id);
+      if (!shape) {
+        shape = (await this.network.routeShape(id)) ?? [];
+        day.shapes.set(id, shape);
+      }
+      shapes.set(id, shape);
+    }
+    return shapes;
   }
 
   /** The timetable of `date`, built on first use and again after a new import. */
@@ -94,7 +120,7 @@ export class JourneyService {
       pending = cached;
     } else {
       pending = loadTimetable(this.network, date, this.rules).then((loaded) =>
-        loaded ? { loaded, raptor: new Raptor(loaded.timetable) } : null,
+        loaded ? { loaded, raptor: new Raptor(loaded.timetable), shapes: new Map() } : null,
       );
       const building = pending;
       // A failed build is not kept, so the next query tries again.

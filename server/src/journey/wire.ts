@@ -1,27 +1,40 @@
 // The journey plan as the app reads it: planned options written in the caller's language.
 
 import type { JourneyOptionJson, JourneyPlanJson } from "@dalvero/contract/journey";
+import type { Point } from "../geometry.js";
 import type { Locale } from "../http/messages.js";
 import { tripUuid } from "../live/plan.js";
+import { encodePolyline } from "../network/polyline.js";
 import type { StopRow } from "../network/repository.js";
 import { localIso } from "../network/serviceDay.js";
-import { localName } from "../network/wire.js";
+import { busStopJson, localName } from "../network/wire.js";
+import { legWay } from "./legWay.js";
 import type { LoadedTimetable } from "./loadTimetable.js";
-import type { PlannedJourneys, PlannedOption } from "./planner.js";
+import type { PlannedJourneys, PlannedLeg, PlannedOption } from "./planner.js";
 
 const minutes = (seconds: number) => Math.ceil(seconds / 60);
 
+/**
+ * `shapes` holds the shape of every network route the options ride (a route without one,
+ * or missing from it, is drawn through its stops).
+ */
 export function journeyPlanJson(
   loaded: LoadedTimetable,
   planned: PlannedJourneys,
+  shapes: ReadonlyMap<number, readonly Point[]>,
   walkSpeedMetersPerSecond: number,
   locale: Locale,
 ): JourneyPlanJson {
   const { timetable: t } = loaded;
   const at = (seconds: number) => localIso(new Date(loaded.originMs + seconds * 1000), loaded.timeZone);
-  const stop = (index: number) => {
-    const row = loaded.stops.get(t.stopIds[index]!) as StopRow;
-    return { id: row.id, name: localName(row.name, row.name_en, locale), lat: row.lat, lng: row.lng };
+  const stop = (index: number) => busStopJson(loaded.stops.get(t.stopIds[index]!) as StopRow, locale);
+  const way = (leg: PlannedLeg): string => {
+    const offset = t.routeStopOffset[leg.route]!;
+    const calls = t.routeStops.subarray(offset, t.routeStopOffset[leg.route + 1]);
+    const stops = Array.from(calls, (s): Point => [t.stopLat[s]!, t.stopLng[s]!]);
+    const shape = shapes.get(t.routeNetworkId[leg.route]!) ?? [];
+    const meters = t.routeStopMeters.subarray(offset, offset + calls.length);
+    return encodePolyline(legWay(shape, stops, meters, leg.boardPosition, leg.alightPosition));
   };
   const option = (o: PlannedOption): JourneyOptionJson => {
     const legs = o.legs.map((leg) => {
@@ -38,6 +51,7 @@ export function journeyPlanJson(
         trip_uuid: tripUuid(trip.serviceDate, trip.gtfsId),
         board_at: stop(leg.boardStop),
         alight_at: stop(leg.alightStop),
+        shape: way(leg),
         stops_count: leg.stopsCount,
         ride_minutes: Math.round((leg.arrival - leg.departure) / 60),
         ride_distance_meters: leg.rideMeters,

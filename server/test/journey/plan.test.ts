@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { decodePolyline } from "../network/decodePolyline.js";
 import { at, plan, rides, serveTimetable } from "./timetableFixture.js";
 
 const DAY = "2026-12-20";
@@ -224,6 +225,30 @@ describe("GET /journey/plan", () => {
         expect.objectContaining({ mode: "walk", estimated_total_minutes: 28, total_walk_meters: 1950 }),
       ]);
     });
+  });
+
+  it.each([
+    ["from a middle stop, past the stop the loop comes back to", "07:55", "B", ["B", "C", "A", "D"]],
+    ["from the loop's second call at its first stop", "08:12", "A", ["A", "D"]],
+  ])("sends each ride's way %s, with its stops and route", async (_, departure, from, through) => {
+    // The trip comes back to A before it goes on to D.
+    const f = await serveTimetable(`
+      stop A 0 0
+      stop B 2000 0
+      stop C 2000 2000
+      stop D 0 3000
+      trip 1 A 08:00 B 08:05 C 08:10 A 08:15 D 08:20
+    `);
+    const { body } = await plan(f, { from, to: "D", departAt: local(departure), maxTransfers: 0 });
+    const [leg] = body.data.options.find((o: { mode: string }) => o.mode === "bus").legs;
+    expect(leg.board_at).toMatchObject({ name: `Stop ${from}`, code: from, is_terminal: from === "A" });
+    expect(leg.alight_at).toMatchObject({ name: "Stop D", code: "D" });
+    const route = await f.app.inject({ url: `/api/v1/routes/${leg.route_id}` });
+    expect(route.json().data.stops).toHaveLength(5);
+    const near = (points: { lat: number; lng: number }[]) =>
+      points.map((p) => [p.lat.toFixed(4), p.lng.toFixed(4)]);
+    const way = decodePolyline(leg.shape).map(([lat, lng]) => ({ lat, lng }));
+    expect(near(way)).toEqual(near(through.map((s) => f.stops.get(s)!)));
   });
 
   it("names stops and lines in the caller's language", async () => {

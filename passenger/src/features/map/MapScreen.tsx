@@ -17,6 +17,8 @@ import { selectedStopProvider } from "./selectedStopProvider.ts";
 import { shownRouteProvider } from "./shownRouteProvider.ts";
 import { ArrivalBoard } from "./widgets/ArrivalBoard.tsx";
 import { Header } from "./widgets/Header.tsx";
+import { JourneyBanner } from "./widgets/JourneyBanner.tsx";
+import { mapJourneyOf } from "./widgets/journeyDrawing.ts";
 import { MapView, type MapViewHandle } from "./widgets/MapView.tsx";
 import { mapRouteOf, RouteBanner } from "./widgets/RouteBanner.tsx";
 import { closeTripSheet, showTripSheet, tripSheetProvider } from "./widgets/tripSheetStore.ts";
@@ -48,7 +50,11 @@ export function MapScreen() {
   const live = isLive(busState);
   const selectStop = useStore(selectedStopProvider(c), (s) => s.select);
   const shownRoute = useStore(shownRouteProvider(c), (s) => s.route);
-  const route = useMemo(() => (shownRoute ? mapRouteOf(shownRoute) : null), [shownRoute]);
+  const shownJourney = useStore(shownRouteProvider(c), (s) => s.journey);
+  const route = useMemo(
+    () => (shownRoute ? mapRouteOf(shownRoute) : shownJourney ? mapJourneyOf(shownJourney) : null),
+    [shownRoute, shownJourney],
+  );
   const [centred, setCentred] = useState(true);
   const sheetWanted = useStore(tripSheetProvider(c), (s) => s.bus !== null);
   const [sheetLoaded, setSheetLoaded] = useState(false);
@@ -106,6 +112,7 @@ export function MapScreen() {
             />
           )}
           {shownRoute ? <RouteBanner route={shownRoute} /> : null}
+          {shownJourney ? <JourneyBanner journey={shownJourney} /> : null}
           <button
             type="button"
             className="dv-locate"

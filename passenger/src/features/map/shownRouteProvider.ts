@@ -1,6 +1,7 @@
-// The route a passenger asked to see on the map (from a line's page), drawn under the
-// markers until they clear it.
-import type { RouteDetail } from "@dalvero/core/models";
+// What a passenger asked to see drawn on the map, under the markers until they clear it: a
+// line's route (from its page) or a planned journey (from the planner). Showing one takes
+// the other away.
+import type { JourneyOption, LatLngPoint, RouteDetail } from "@dalvero/core/models";
 import { singleton } from "@dalvero/core/providers";
 import { createStore } from "zustand/vanilla";
 
@@ -14,16 +15,27 @@ export interface ShownRoute {
   readonly detail: RouteDetail;
 }
 
+export interface ShownJourney {
+  readonly option: JourneyOption;
+  /** The two points the journey was planned between. */
+  readonly from: LatLngPoint;
+  readonly to: LatLngPoint;
+}
+
 export interface ShownRouteState {
   readonly route: ShownRoute | null;
+  readonly journey: ShownJourney | null;
   show(route: ShownRoute): void;
+  showJourney(journey: ShownJourney): void;
   clear(): void;
 }
 
 export const shownRouteProvider = singleton("shownRouteProvider", () =>
   createStore<ShownRouteState>()((set) => ({
     route: null,
-    show: (route) => set({ route }),
-    clear: () => set({ route: null }),
+    journey: null,
+    show: (route) => set({ route, journey: null }),
+    showJourney: (journey) => set({ journey, route: null }),
+    clear: () => set({ route: null, journey: null }),
   })),
 );

@@ -12,7 +12,13 @@ export const LOCATION_UNAVAILABLE = "location_unavailable";
 export type JourneyPlanState =
   | null
   | { readonly status: "loading" }
-  | { readonly status: "data"; readonly plan: JourneyPlan }
+  | {
+      readonly status: "data";
+      readonly plan: JourneyPlan;
+      /** The points the plan was asked between, for drawing its options. */
+      readonly from: LatLngPoint;
+      readonly to: LatLngPoint;
+    }
   | { readonly status: "error"; readonly error: unknown };
 
 export interface JourneyPlanSources {
@@ -56,7 +62,7 @@ export class JourneyPlanNotifier {
         to.lat,
         to.lng,
       );
-      if (current()) this.store.setState({ status: "data", plan }, true);
+      if (current()) this.store.setState({ status: "data", plan, from, to }, true);
     } catch (error) {
       if (current()) this.store.setState({ status: "error", error }, true);
     }

@@ -1,7 +1,7 @@
 // The journey planner's page: the query card (origin, destination, swap, limit on changes,
 // search) over the outcome of the last search. It keeps nothing of its own: every choice
 // and the result live in the planner's holders, so the page reopens as it was left.
-import type { JourneyEndpoint } from "@dalvero/core/models";
+import type { JourneyEndpoint, JourneyOption } from "@dalvero/core/models";
 import { useContainer } from "@dalvero/core/providers";
 import { Format } from "@dalvero/core/util";
 import {
@@ -27,7 +27,10 @@ import {
   Route,
 } from "lucide-react";
 import { useStore } from "zustand";
-import { useClosePage } from "../../shell/navigation.ts";
+import { useCloseAllPages, useClosePage } from "../../shell/navigation.ts";
+import { selectedStopProvider } from "../map/selectedStopProvider.ts";
+import { shownRouteProvider } from "../map/shownRouteProvider.ts";
+import { canShowOnMap } from "../map/widgets/journeyDrawing.ts";
 import { chooseEndpoint } from "./chooseEndpoint.ts";
 import type { JourneyPlanState } from "./JourneyPlanNotifier.ts";
 import {
@@ -169,6 +172,16 @@ const _TransferChips = function TransferChips() {
 };
 
 const _Results = function Results({ state, onRetry }: { state: JourneyPlanState; onRetry: () => void }) {
+  const c = useContainer();
+  const closeAll = useCloseAllPages();
+  // Back to the map with the option drawn, its first boarding stop on the board.
+  const _showOnMap = (option: JourneyOption) => {
+    if (state?.status !== "data") return;
+    shownRouteProvider(c).getState().showJourney({ option, from: state.from, to: state.to });
+    const board = option.legs[0]?.boardStop;
+    if (board && !option.isWalk) selectedStopProvider(c).getState().select(board);
+    closeAll();
+  };
   if (state === null) return <EmptyState icon={Route} message={Format.tr("plan.intro")} />;
   if (state.status === "loading") {
     return (
@@ -195,8 +208,13 @@ const _Results = function Results({ state, onRetry }: { state: JourneyPlanState;
         {Format.tr("plan.results_count", { count: Format.number(options.length) })}
       </h2>
       {options.map((option, index) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: options are shown in the server's order and never reordered
-        <JourneyOptionCard key={index} option={option} index={index} />
+        <JourneyOptionCard
+          // biome-ignore lint/suspicious/noArrayIndexKey: options are shown in the server's order and never reordered
+          key={index}
+          option={option}
+          index={index}
+          onShowOnMap={canShowOnMap(option) ? () => _showOnMap(option) : undefined}
+        />
       ))}
     </section>
   );

@@ -77,14 +77,26 @@ interface FlatMarkerInternals {
   _icon?: HTMLElement & { _leaflet_pos?: L.Point };
 }
 
-/** A route drawn on the map: its way as a line under the stops, and its stops. */
-export interface MapRoute {
-  /** First stop to last; the stops joined in order when the route has no shape. */
-  readonly way: readonly LatLngPoint[];
-  readonly stops: readonly BusStop[];
-  /** A CSS colour. */
-  readonly colour: string;
+/** One line of a drawing on the map: a bus's way in its line's colour, or a walk. */
+export interface MapWay {
+  readonly points: readonly LatLngPoint[];
+  /** On foot: drawn dashed, in the map's own walking colour. */
+  readonly walk?: boolean;
+  /** A CSS colour, for a bus's way. */
+  readonly colour?: string;
 }
+
+/** A route or a journey drawn on the map: its lines under the stops, its stops, and its ends. */
+export interface MapRoute {
+  readonly ways: readonly MapWay[];
+  /** Tappable, as the map's own stops. */
+  readonly stops: readonly BusStop[];
+  /** Places marked that are not stops: a journey's origin and destination. */
+  readonly ends?: readonly LatLngPoint[];
+}
+
+/** The walks' colour, light on the dark casing every line has. */
+const WALK_COLOUR = "#E4ECEE";
 
 // Stops under buses, buses under the user's dot; all above the tiles and a shown route's line
 // (which lies in Leaflet's overlay pane, turning with the tiles).
@@ -179,23 +191,52 @@ export class LiveMap {
     // The buses are dimmed while a route is shown, so that its line and stops read through.
     this.map.getContainer().classList.toggle("dv-map-view--route", route !== null);
     if (!route) return;
-    const way = (route.way.length > 1 ? route.way : route.stops.map((s) => s.position)).map(
-      (p): L.LatLngTuple => [p.lat, p.lng],
-    );
-    if (way.length > 1) {
+    const seen: L.LatLngTuple[] = [];
+    for (const way of route.ways) {
+      const points = way.points.map((p): L.LatLngTuple => [p.lat, p.lng]);
+      seen.push(...points);
+      if (points.length < 2) continue;
       // A dark casing keeps a light line colour visible on light tiles.
-      L.polyline(way, { color: "#05090B", weight: 9, opacity: 0.55, interactive: false }).addTo(
-        this.routeLayer,
-      );
-      L.polyline(way, { color: route.colour, weight: 5, opacity: 0.95, interactive: false }).addTo(
-        this.routeLayer,
-      );
+      L.polyline(points, {
+        color: "#05090B",
+        weight: way.walk ? 7 : 9,
+        opacity: 0.55,
+        interactive: false,
+      }).addTo(this.routeLayer);
+      const line = way.walk
+        ? { color: WALK_COLOUR, weight: 4, opacity: 1, dashArray: "2 9", lineCap: "round" as const }
+        : { color: way.colour, weight: 5, opacity: 0.95 };
+      L.polyline(points, {
+        ...line,
+        interactive: false,
+        className: way.walk ? "dv-way--walk" : undefined,
+      }).addTo(this.routeLayer);
     }
-    for (const stop of route.stops) this.addStop(stop, this.routeLayer);
-    if (way.length > 0) {
+    for (const end of route.ends ?? []) {
+      seen.push([end.lat, end.lng]);
+      L.circleMarker([end.lat, end.lng], {
+        radius: 7,
+        color: "#05090B",
+        weight: 3,
+        fillColor: WALK_COLOUR,
+        fillOpacity: 1,
+        interactive: false,
+        className: "dv-way__end",
+      }).addTo(this.routeLayer);
+    }
+    for (const stop of route.stops) {
+      seen.push([stop.position.lat, stop.position.lng]);
+      this.addStop(stop, this.routeLayer);
+    }
+    if (seen.length > 0) {
       this.moving = true;
       try {
-        this.map.fitBounds(L.latLngBounds(way), { padding: [24, 24], animate: false });
+        // Room at the top for the banner over the map.
+        this.map.fitBounds(L.latLngBounds(seen), {
+          paddingTopLeft: [24, 72],
+          paddingBottomRight: [24, 24],
+          animate: false,
+        });
       } finally {
         this.moving = false;
       }

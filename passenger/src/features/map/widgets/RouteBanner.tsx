@@ -10,13 +10,11 @@ import { type ShownRoute, shownRouteProvider } from "../shownRouteProvider.ts";
 import type { MapRoute } from "./LiveMap.ts";
 import "./mapScreen.css";
 
-/** What the map draws of a shown route. */
+/** What the map draws of a shown route: its way, or its stops joined in order when it has no shape. */
 export function mapRouteOf(route: ShownRoute): MapRoute {
-  return {
-    way: route.detail.shape,
-    stops: route.detail.stops.map((s) => s.stop),
-    colour: lineColour(route.lineColor),
-  };
+  const stops = route.detail.stops.map((s) => s.stop);
+  const points = route.detail.shape.length > 1 ? route.detail.shape : stops.map((s) => s.position);
+  return { ways: [{ points, colour: lineColour(route.lineColor) }], stops };
 }
 
 export function RouteBanner({ route }: { route: ShownRoute }) {

@@ -1,10 +1,19 @@
 // One suggested journey: its time, walking and changes, then its walks and rides in order.
 import { type JourneyLeg, type JourneyOption, lineColour } from "@dalvero/core/models";
 import { Format } from "@dalvero/core/util";
-import { GlassCard, StatusBadge, withNames } from "@dalvero/core/widgets";
-import { Footprints, Repeat } from "lucide-react";
+import { GlassCard, StatusBadge, TextButton, withNames } from "@dalvero/core/widgets";
+import { Footprints, MapPinned, Repeat } from "lucide-react";
 
-export function JourneyOptionCard({ option, index }: { option: JourneyOption; index: number }) {
+export function JourneyOptionCard({
+  option,
+  index,
+  onShowOnMap,
+}: {
+  option: JourneyOption;
+  index: number;
+  /** Offered only when given: the map cannot draw an option whose stops the server did not name. */
+  onShowOnMap?: () => void;
+}) {
   const first = index === 0;
   return (
     <GlassCard highlighted={first} padding={16} className="dv-option">
@@ -45,6 +54,11 @@ export function JourneyOptionCard({ option, index }: { option: JourneyOption; in
         </ol>
       )}
       <p className="dv-option__note">{Format.tr("plan.estimate_note")}</p>
+      {onShowOnMap ? (
+        <TextButton icon={MapPinned} className="dv-option__map" onClick={onShowOnMap}>
+          {Format.tr("plan.show_on_map")}
+        </TextButton>
+      ) : null}
     </GlassCard>
   );
 }
