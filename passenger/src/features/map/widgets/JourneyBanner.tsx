@@ -43,8 +43,12 @@ export function JourneyBanner({ journey }: { journey: ShownJourney }) {
         </span>
       )}
       <span className="dv-route-banner__names">
-        <span className="text-label-small dv-route-banner__text">
-          {`${Format.tr("plan.total_minutes", { count: Format.number(option.estimatedTotalMinutes) })} · ${changes}`}
+        {/* Two texts side by side: a "·" between them reads as a Persian zero. */}
+        <span className="text-label-small dv-route-banner__text dv-route-banner__facts">
+          <span>
+            {Format.tr("plan.total_minutes", { count: Format.number(option.estimatedTotalMinutes) })}
+          </span>
+          <span>{changes}</span>
         </span>
         <span className="text-title-small dv-route-banner__text">
           {first && !option.isWalk
