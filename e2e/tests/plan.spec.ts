@@ -227,7 +227,7 @@ for (const locale of ["en", "fa"] as const) {
       await page.context().setGeolocation({ latitude: from.lat, longitude: from.lng });
       await storeLanguage(page, locale);
       await page.goto("/");
-      await page.getByRole("button", { name: t.title }).click();
+      await page.getByRole("button", { name: t.title, exact: true }).click();
       await chooseDestination(page, to, t.to);
       const planned = page.waitForResponse((r) => r.url().includes("/api/v1/journey/plan"));
       await page.getByRole("button", { name: t.search }).click();
