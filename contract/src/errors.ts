@@ -56,6 +56,10 @@ export const ERROR_STATUS = {
   complaint_closed: 409,
   rating_not_allowed: 409,
 
+  // Deleting an account: refused while money is left in the wallet or a top-up is still open.
+  wallet_not_empty: 409,
+  topup_in_progress: 409,
+
   // Made by the app itself, never sent by the server.
   network_unavailable: null,
   location_unavailable: null,

@@ -44,9 +44,18 @@ export const MeSchema = Type.Object({ user: UserSchema });
 
 // POST /auth/logout answers data null.
 
+// DELETE /auth/me erases the account and answers data null. Refused with 409
+// "wallet_not_empty" (its "details" below) or "topup_in_progress".
+
+export const WalletNotEmptySchema = Type.Object({
+  balance: Type.Integer({ description: "Rials left in the wallet" }),
+  formatted_balance: Type.String({ description: "The same in toman, as the passenger reads it" }),
+});
+
 export type UserJson = Static<typeof UserSchema>;
 export type OtpRequestBody = Static<typeof OtpRequestBodySchema>;
 export type CodeRequestedJson = Static<typeof CodeRequestedSchema>;
 export type OtpVerifyBody = Static<typeof OtpVerifyBodySchema>;
 export type SignedInJson = Static<typeof SignedInSchema>;
 export type MeJson = Static<typeof MeSchema>;
+export type WalletNotEmptyJson = Static<typeof WalletNotEmptySchema>;

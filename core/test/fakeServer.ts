@@ -110,7 +110,7 @@ export class FakeServer {
    * Answers `method` `pattern` (":name" segments match any one segment). A handler or a
    * fixed reply; registering the same route again replaces it.
    */
-  on(method: "GET" | "POST", pattern: string, answer: Reply | Handler): this {
+  on(method: "GET" | "POST" | "DELETE", pattern: string, answer: Reply | Handler): this {
     const handler = typeof answer === "function" ? answer : () => answer;
     const segments = pattern.split("/");
     const existing = this.routes.findIndex(

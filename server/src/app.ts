@@ -11,6 +11,8 @@ import Fastify, {
   type FastifyServerOptions,
   LogController,
 } from "fastify";
+import accounts from "./account/erasure.js";
+import accountRoutes from "./account/routes.js";
 import type { CodeSender } from "./auth/codeSender.js";
 import { type Clock, systemClock } from "./clock.js";
 import complaintRoutes from "./complaints/routes.js";
@@ -141,6 +143,7 @@ export async function buildApp(settings: Settings, deps: AppDependencies = {}): 
   await app.register(rides);
   await app.register(complaints);
   await app.register(journey);
+  await app.register(accounts);
 
   // Routes.
   await app.register(
@@ -155,6 +158,7 @@ export async function buildApp(settings: Settings, deps: AppDependencies = {}): 
       });
       await api.register(health);
       await api.register(authRoutes);
+      await api.register(accountRoutes);
       await api.register(map);
       await api.register(stops);
       await api.register(lines);

@@ -1,7 +1,7 @@
 // Contract rows of the sign-in: the rows run in order, so the later ones are signed in.
 import { expect } from "vitest";
 import { AppUser } from "../../../core/src/models/appUser.ts";
-import { type Row, session } from "./harness.ts";
+import { type Row, session, signInNewPassenger } from "./harness.ts";
 
 const MOBILE = "989121234568";
 
@@ -44,5 +44,22 @@ export const sessionRows: Row[] = [
       return after;
     },
     expected: () => expect.objectContaining({ isAuthFailure: true, status: 401 }),
+  },
+  {
+    operation: "deleteAccount",
+    async call(api, { app }) {
+      // A new passenger whose wallet was never opened holds no money, so nothing stands in the way.
+      await signInNewPassenger(api, "989121234560");
+      await api.deleteAccount();
+      const after = await api.me().catch((error: unknown) => error);
+      session.token = null;
+      const left = await app.db
+        .selectFrom("users")
+        .select("uuid")
+        .where("mobile", "=", "989121234560")
+        .execute();
+      return { after, left };
+    },
+    expected: () => ({ after: expect.objectContaining({ isAuthFailure: true, status: 401 }), left: [] }),
   },
 ];

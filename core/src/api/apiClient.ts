@@ -54,7 +54,7 @@ function queryString(query: Map<string, unknown>): string {
 }
 
 interface OutgoingRequest {
-  method: "GET" | "POST";
+  method: "GET" | "POST" | "DELETE";
   path: string;
   body?: RequestInit["body"];
   contentType?: string;
@@ -118,6 +118,11 @@ export class ApiClient {
       body: JSON.stringify(body ?? {}),
       contentType: "application/json",
     });
+  }
+
+  /** DELETE `path`, with no body. */
+  delete(path: string): Promise<ApiResult> {
+    return this._send({ method: "DELETE", path });
   }
 
   /** POST `path` with a multipart form; the platform writes the boundary into Content-Type. */

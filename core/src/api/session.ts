@@ -1,4 +1,4 @@
-// Sign-in with a one-time code, the signed-in passenger, sign-out.
+// Sign-in with a one-time code, the signed-in passenger, sign-out, deleting the account.
 import type { OtpRequestBody, OtpVerifyBody } from "@dalvero/contract/session";
 import { AppUser } from "../models/appUser.ts";
 import { _textOrNull } from "../models/json.ts";
@@ -26,6 +26,11 @@ export function sessionApi(client: ApiClient) {
     /** Revokes the token the request carries. */
     async logout(): Promise<void> {
       await client.post("/auth/logout");
+    },
+
+    /** Erases the signed-in passenger's account; every token of theirs is refused afterwards. */
+    async deleteAccount(): Promise<void> {
+      await client.delete("/auth/me");
     },
   };
 }

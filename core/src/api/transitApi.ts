@@ -18,6 +18,7 @@ import { type WalletApi, walletApi } from "./wallet.ts";
  * | Operation | Request |
  * |---|---|
  * | `requestOtp`, `verifyOtp`, `me`, `logout` | POST /auth/otp/request, POST /auth/otp/verify, GET /auth/me, POST /auth/logout |
+ * | `deleteAccount` | DELETE /auth/me |
  * | `mapConfig`, `stops`, `liveBuses` | GET /map/config, GET /stops, GET /buses/live |
  * | `arrivals` | GET /stops/{stopId}/arrivals |
  * | `tripEta` | GET /trips/{tripUuid}/eta/{stopId} |

@@ -76,6 +76,18 @@ export const en = {
   "account.privacy": "Privacy",
   "account.privacy_body":
     "Your position is used only during an active ride, and only to detect that you have got off. It is kept for at most 24 hours, then deleted, and it is never given to other users.",
+  "account.privacy_delete":
+    "You can delete your account at any time. Your number, name, positions, complaints and notifications are then erased; the records of fares and payments stay, without your name.",
+  "account.delete": "Delete account",
+  "account.delete_confirm": "This cannot be undone.",
+  "account.delete_erased":
+    "Erased: your mobile number and name, your sign-in on every device, the positions sent during rides, your complaints’ texts, photos and places, and your notifications.",
+  "account.delete_kept":
+    "Kept without your name or number: your wallet’s entries, your rides’ fares and your payments, which the operator must keep as money records.",
+  "account.delete_wallet":
+    "Your wallet must be empty first: the money in it is yours, so ask support for a refund before you delete. A ride in progress is ended.",
+  "account.delete_action": "Delete for good",
+  "account.deleted": "Your account has been deleted.",
   "account.sign_out": "Sign out",
   "account.sign_out_confirm": "You will need to sign in again to pay a fare. Continue?",
   "account.sign_out_action": "Sign out",
@@ -355,6 +367,18 @@ export const fa: Record<StringKey, string> = {
   "account.privacy": "حریم خصوصی",
   "account.privacy_body":
     "موقعیت مکانی شما فقط هنگام یک سفر فعال و تنها برای تشخیص پیاده شدن استفاده می‌شود. این داده حداکثر تا ۲۴ ساعت نگهداری و سپس حذف می‌شود و در اختیار سایر کاربران قرار نمی‌گیرد.",
+  "account.privacy_delete":
+    "هر زمان بخواهید می‌توانید حساب خود را حذف کنید. در این صورت شماره، نام، موقعیت‌ها، شکایت‌ها و اعلان‌های شما پاک می‌شود و سوابق کرایه‌ها و پرداخت‌ها بدون نام شما باقی می‌ماند.",
+  "account.delete": "حذف حساب کاربری",
+  "account.delete_confirm": "این کار بازگشت‌پذیر نیست.",
+  "account.delete_erased":
+    "پاک می‌شود: شماره موبایل و نام شما، ورود شما در تمام دستگاه‌ها، موقعیت‌های ارسال‌شده در سفر‌ها، متن، عکس‌ها و مکان شکایت‌های شما و اعلان‌هایتان.",
+  "account.delete_kept":
+    "بدون نام و شماره شما نگه داشته می‌شود: تراکنش‌های کیف پول، کرایه‌ی سفر‌ها و پرداخت‌های شما که اپراتور باید به‌عنوان سوابق مالی نگه دارد.",
+  "account.delete_wallet":
+    "کیف پول شما باید خالی باشد: موجودی آن متعلق به شماست، پس پیش از حذف، بازپرداخت آن را از پشتیبانی بخواهید. سفر در حال انجام پایان می‌یابد.",
+  "account.delete_action": "حذف برای همیشه",
+  "account.deleted": "حساب کاربری شما حذف شد.",
   "account.sign_out": "خروج از حساب",
   "account.sign_out_confirm": "برای پرداخت کرایه باید دوباره وارد شوید. ادامه می‌دهید؟",
   "account.sign_out_action": "خروج",

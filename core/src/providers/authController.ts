@@ -158,9 +158,17 @@ export class AuthController {
     } catch {
       // Revoking is the server's part; signing out here goes on without it.
     }
-    await this.tokens().clear();
-    this.unchecked = false;
-    this.dispatch({ type: "signed-out" });
+    await this._endSession();
+  }
+
+  /**
+   * Erases the account on the server, then ends the session here. A refusal (money left in
+   * the wallet, a top-up still open) or a failure to reach the server throws and keeps the
+   * session: the account is still there.
+   */
+  async deleteAccount(): Promise<void> {
+    await this.api().deleteAccount();
+    await this._endSession();
   }
 
   /**
@@ -173,7 +181,12 @@ export class AuthController {
     const tokens = this.tokens();
     const current = await tokens.read();
     if (current !== null && current !== rejectedToken) return;
-    await tokens.clear();
+    await this._endSession();
+  }
+
+  /** Clears the token, then signs out; a storage failure fails before the state changes. */
+  private async _endSession(): Promise<void> {
+    await this.tokens().clear();
     this.unchecked = false;
     this.dispatch({ type: "signed-out" });
   }

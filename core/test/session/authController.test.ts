@@ -292,6 +292,32 @@ describe("signOut", () => {
   });
 });
 
+describe("deleteAccount", () => {
+  it("erases with the token on the request, then clears the token and signs out", async () => {
+    const fixture = sessionFixture("t1");
+    fixture.server.on("GET", "/auth/me", reply.ok({ user: userJson("u1") }));
+    fixture.server.on("DELETE", "/auth/me", reply.ok(null));
+    const controller = await restoredController(fixture);
+    await controller.deleteAccount();
+    expect(fixture.server.requestsTo("DELETE", "/auth/me")[0]?.headers.authorization).toBe("Bearer t1");
+    expect(fixture.storage.entries.has(TOKEN_KEY)).toBe(false);
+    expect(controller.state).toEqual(signedOutState);
+  });
+
+  it.each([
+    ["refuses", reply.error(409, "wallet_not_empty", "Your wallet still holds 1,234 Toman.")],
+    ["is unreachable", reply.unreachable()],
+  ])("keeps the session and its token when the server %s", async (_, answer) => {
+    const fixture = sessionFixture("t1");
+    fixture.server.on("GET", "/auth/me", reply.ok({ user: userJson("u1") }));
+    fixture.server.on("DELETE", "/auth/me", answer);
+    const controller = await restoredController(fixture);
+    await expect(controller.deleteAccount()).rejects.toBeInstanceOf(ApiException);
+    expect(fixture.storage.entries.get(TOKEN_KEY)).toBe("t1");
+    expect(controller.state.user?.uuid).toBe("u1");
+  });
+});
+
 describe("forced sign-out through the client's hook", () => {
   it("a 401 on any request signs out the signed-in user", async () => {
     const fixture = sessionFixture("t1");

@@ -54,6 +54,7 @@ describe("AccountScreen", () => {
     expect(screen.getByRole("note").textContent).toBe(Format.tr("common.sample_data_note"));
     expect(screen.queryByRole("group", { name: "Language" })).toBeNull();
     expect(screen.queryByRole("button", { name: "Sign out" })).toBeNull();
+    expect(screen.queryByRole("button", { name: "Delete account" })).toBeNull();
     await app.user.click(screen.getByRole("button", { name: "Sign in with a mobile number" }));
     await waitFor(() => expect(window.location.pathname).toBe("/sign-in"));
   });

@@ -1,6 +1,7 @@
 // Every error code's text, from the features' tables. A feature adds its table here; the
 // tables' test holds every code the server answers with to exactly one text.
 import type { ServerErrorCode } from "@dalvero/contract/errors";
+import { accountMessages } from "../account/messages.js";
 import { authMessages } from "../auth/messages.js";
 import { complaintMessages } from "../complaints/messages.js";
 import { liveMessages } from "../live/messages.js";
@@ -17,6 +18,7 @@ export const MESSAGE_TABLES = {
   rideMessages,
   walletMessages,
   complaintMessages,
+  accountMessages,
 } satisfies Record<string, Messages>;
 
 export const ERROR_MESSAGES: Messages = Object.assign({}, ...Object.values(MESSAGE_TABLES));

@@ -21,7 +21,8 @@ export type NoticeResult = { accepted: true; duplicate: boolean } | { accepted: 
 
 export const paymentCause = (uuid: string) => `payment:${uuid}`;
 
-const OPEN_STATUSES = ["pending", "initiated"] as const;
+/** A payment the gateway may still settle. */
+export const OPEN_STATUSES = ["pending", "initiated"] as const;
 
 /** Told of a payment once its credit has been committed (a "top-up confirmed" notification). */
 export type SucceededListener = (payment: PaymentRow) => Promise<void>;

@@ -60,6 +60,36 @@ describe("ledger check", () => {
   });
 });
 
+describe("wallet refund", () => {
+  it("debits the whole balance as a refund, once: a second run finds the wallet empty", async () => {
+    const { db, ledger, settings, mobile, passenger } = await fileLedger();
+    const printed = output();
+    await walletCommand(settings, ["refund", mobile]);
+    await walletCommand(settings, ["refund", passenger]);
+    expect(printed()).toBe(
+      `refunded 30000 rials to ${mobile} (passenger ${passenger}); the wallet is empty\n` +
+        `wallet of ${mobile} (passenger ${passenger}) is empty; nothing to refund`,
+    );
+    const entries = await db.selectFrom("ledger_entries").select(["direction", "amount", "kind"]).execute();
+    expect(entries).toEqual([
+      { direction: "credit", amount: 30_000, kind: "topup" },
+      { direction: "debit", amount: 30_000, kind: "refund" },
+    ]);
+    expect((await ledger.check()).balanced).toBe(true);
+    expect(process.exitCode).toBeUndefined();
+  });
+
+  it("refunds nothing from a frozen wallet and says so", async () => {
+    const { ledger, settings, mobile, passenger } = await fileLedger();
+    await ledger.setStatus(passenger, "frozen");
+    const printed = output();
+    await walletCommand(settings, ["refund", mobile]);
+    expect(printed()).toBe(`no refund for ${mobile}: the wallet is frozen; unfreeze it first`);
+    expect((await ledger.wallet(passenger)).balance).toBe(30_000);
+    expect(process.exitCode).toBe(1);
+  });
+});
+
 describe("wallet freeze and unfreeze", () => {
   it("freezes by mobile number and unfreezes by passenger uuid", async () => {
     const { db, settings, mobile, passenger } = await fileLedger();
@@ -78,8 +108,8 @@ describe("wallet freeze and unfreeze", () => {
 
   it.each([
     [["freeze", "989000000000"], 'no passenger has the number or uuid "989000000000"', 1],
-    [["freeze"], "usage: wallet freeze|unfreeze <mobile number or passenger uuid>", 2],
-    [["thaw", "989121112233"], "usage: wallet freeze|unfreeze <mobile number or passenger uuid>", 2],
+    [["freeze"], "usage: wallet freeze|unfreeze|refund <mobile number or passenger uuid>", 2],
+    [["thaw", "989121112233"], "usage: wallet freeze|unfreeze|refund <mobile number or passenger uuid>", 2],
   ])("%j says %s", async (args, message, code) => {
     const { settings } = await fileLedger();
     const printed = output();

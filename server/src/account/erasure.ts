@@ -1,0 +1,75 @@
+// Erasing a passenger's account at their request. What identifies or describes the passenger
+// goes: the number and name, every session, the one-time codes, the positions reported during
+// rides, the complaints' texts, places and photos, the notifications. The money records stay,
+// cut from the person: the wallet with its ledger entries, the rides' fares and the payments
+// keep the passenger's uuid, which afterwards names no one. The ledger is append-only and is
+// not touched, so it balances as before.
+//
+// Refused while money is left in the wallet (it is the passenger's: the operator refunds it
+// first with `wallet refund`) and while a top-up is open at the gateway (its credit would land
+// in a wallet nobody can use). An open ride is closed, since its fare is paid already.
+import type { FastifyBaseLogger } from "fastify";
+import fp from "fastify-plugin";
+import { eraseSignIn } from "../auth/erasure.js";
+import type { User } from "../auth/userRepository.js";
+import type { Clock } from "../clock.js";
+import { eraseComplaints } from "../complaints/erasure.js";
+import type { PhotoStore } from "../complaints/photoStore.js";
+import type { Db } from "../db/database.js";
+import { eraseNotifications } from "../notifications/erasure.js";
+import { hasOpenPayment } from "../payments/erasure.js";
+import { eraseRidePositions } from "../ride/erasure.js";
+import { walletForWrite } from "../wallet/repository.js";
+
+export type ErasureOutcome =
+  | { status: "erased"; photos: number }
+  /** Rials still in the wallet; nothing was erased. */
+  | { status: "balance_left"; balance: number }
+  /** A top-up is still open at the gateway; nothing was erased. */
+  | { status: "topup_open" };
+
+declare module "fastify" {
+  interface FastifyInstance {
+    accounts: AccountErasure;
+  }
+}
+
+export class AccountErasure {
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock,
+    private readonly photos: PhotoStore,
+    private readonly log: FastifyBaseLogger,
+  ) {}
+
+  async erase(user: User): Promise<ErasureOutcome> {
+    const nowMs = this.clock.now().getTime();
+    // One write transaction: the checks and the erasure see the same wallet (locked), and a
+    // failure half-way leaves the account whole.
+    const outcome = await this.db.transaction().execute(async (trx) => {
+      if (await hasOpenPayment(trx, user.uuid)) return { status: "topup_open" } as const;
+      const balance = (await walletForWrite(trx, user.uuid))?.balance ?? 0;
+      if (balance > 0) return { status: "balance_left", balance } as const;
+      await eraseRidePositions(trx, user.uuid, nowMs);
+      const photos = await eraseComplaints(trx, user.uuid, nowMs);
+      await eraseNotifications(trx, user.uuid);
+      await eraseSignIn(trx, user);
+      return { status: "erased", photos } as const;
+    });
+    if (outcome.status !== "erased") return outcome;
+    // Files are not part of the transaction: they go once it has committed.
+    try {
+      await this.photos.discard(outcome.photos);
+    } catch (error) {
+      this.log.error({ err: error, files: outcome.photos }, "photos of an erased account were not removed");
+    }
+    return { status: "erased", photos: outcome.photos.length };
+  }
+}
+
+export default fp(
+  async (app) => {
+    app.decorate("accounts", new AccountErasure(app.db, app.clock, app.complaints.photos, app.log));
+  },
+  { name: "accounts", dependencies: ["database", "wallet", "complaints"] },
+);
