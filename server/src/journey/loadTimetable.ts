@@ -8,8 +8,8 @@ import type { LineRow, NetworkRepository, StopRow } from "../network/repository.
 import { addDays, type ServiceDate, serviceDayStart } from "../network/serviceDay.js";
 import { buildTimetable, type Timetable, type TimetableTrip, type WalkingRules } from "./timetable.js";
 
-/** Trips read from the database at a time. */
-const PAGE_TRIPS = 20_000;
+/** Trips read from the database at a time: a read holds the thread (SQLite reads are synchronous). */
+const PAGE_TRIPS = 5_000;
 
 export interface TripInfo {
   gtfsId: string;
@@ -29,21 +29,26 @@ export interface LoadedTimetable {
   lines: Map<number, LineRow>;
 }
 
+/** `pause` is awaited between pages of trips and steps of the build (see buildTimetable). */
 export async function loadTimetable(
   network: NetworkRepository,
   serviceDate: ServiceDate,
   rules: WalkingRules,
+  pause?: () => Promise<void>,
 ): Promise<LoadedTimetable | null> {
   const feed = await network.feed();
   if (!feed) return null;
   const timeZone = feed.time_zone;
   const originMs = serviceDayStart(serviceDate, timeZone).getTime();
-  const [stops, lines, routeStops, walks] = await Promise.all([
-    network.allStops(),
-    network.lines(),
-    network.allRouteStops(),
-    network.stopWalks(),
-  ]);
+  // One read after another with a pause between: at once they would hold the thread together.
+  const read = async <T>(rows: () => Promise<T>): Promise<T> => {
+    await pause?.();
+    return rows();
+  };
+  const stops = await read(() => network.allStops());
+  const lines = await read(() => network.lines());
+  const routeStops = await read(() => network.allRouteStops());
+  const walks = await read(() => network.stopWalks());
   // Each route's stops in order, shared by its trips.
   const routes = new Map<number, { stopIds: number[]; meters: number[] }>();
   for (const rs of routeStops) {
@@ -64,11 +69,12 @@ export async function loadTimetable(
     // Yesterday's trips matter only where they run on past today's origin.
     const window = { endsFrom: -shift, startsBefore: Number.MAX_SAFE_INTEGER };
     for (let after = { startSeconds: Number.MIN_SAFE_INTEGER, id: 0 }; ; ) {
-      const page = await network.planTrips(serviceIds, window, after, PAGE_TRIPS);
+      const page = await read(() => network.planTrips(serviceIds, window, after, PAGE_TRIPS));
       if (page.length === 0) break;
       const last = page[page.length - 1]!;
       after = { startSeconds: last.start_seconds, id: last.id };
       for (const row of page) {
+        await pause?.();
         const route = routes.get(row.route_id);
         if (!route || row.times === null) continue;
         // "arrival,departure,…" per stop, seconds after the trip's start.
@@ -97,13 +103,14 @@ export async function loadTimetable(
     }
   }
 
-  const timetable = buildTimetable(
+  const timetable = await buildTimetable(
     {
       stops,
       trips,
       walks: walks.map((w) => ({ fromStopId: w.from_stop_id, toStopId: w.to_stop_id, meters: w.meters })),
     },
     rules,
+    pause,
   );
   return {
     timetable,

@@ -1,13 +1,16 @@
 // The journey planner as a service: keeps the timetables of the service days asked about
-// (rebuilt when a new feed is imported) and answers one query at a time on them.
-// Decorates `app.journey`.
+// (rebuilt when a new feed is imported) and answers one query at a time on them. Today's
+// timetable, and tomorrow's before midnight, are built ahead at start and after an import,
+// in slices between requests, so no query waits for a build; a timetable of an older
+// import answers until its successor is ready. Decorates `app.journey`.
 
 import type { JourneyPlanJson } from "@dalvero/contract/journey";
 import fp from "fastify-plugin";
 import type { Point } from "../geometry.js";
 import type { Locale } from "../http/messages.js";
 import type { NetworkRepository } from "../network/repository.js";
-import { localDate, type ServiceDate, secondsIntoServiceDay } from "../network/serviceDay.js";
+import { addDays, localDate, type ServiceDate, secondsIntoServiceDay } from "../network/serviceDay.js";
+import { pauseForRequests } from "../pauseForRequests.js";
 import { type LoadedTimetable, loadTimetable } from "./loadTimetable.js";
 import { type PlannedJourneys, planJourney } from "./planner.js";
 import { Raptor } from "./raptor.js";
@@ -22,8 +25,14 @@ declare module "fastify" {
 
 /** Walking distance over the straight line between two points. */
 export const WALK_DETOUR_FACTOR = 1.3;
-/** Timetables kept at once: today's, and a few other days asked about. */
+/** Timetables kept at once: today's, tomorrow's, and another day asked about. */
 const KEPT_DAYS = 3;
+/** How often the service looks whether a timetable should be built ahead. */
+export const WARM_EVERY_MS = 60_000;
+const FIRST_WARM_AFTER_MS = 1_000;
+/** Tomorrow's timetable is built ahead from this long before midnight. */
+const TOMORROW_AHEAD_SECONDS = 2 * 3600;
+const DAY_SECONDS = 86_400;
 
 export interface JourneySettings {
   walkRadiusMeters: number;
@@ -48,22 +57,59 @@ interface Day {
   shapes: Map<number, Point[]>;
 }
 
+/** A service day's timetable for one import: being built, then built. */
+interface DayEntry {
+  importedAt: string;
+  day: Promise<Day | null>;
+}
+
+/** A build given up because the server is closing. */
+class Stopped extends Error {}
+
 const empty = (): JourneyPlanJson => ({ options: [], reason: "no_connection" });
 
 export class JourneyService {
-  /** By service date, most recently used last; a promise while it is being built. */
-  private readonly days = new Map<ServiceDate, Promise<Day | null>>();
+  /** Built timetables by service date, most recently used last. */
+  private readonly days = new Map<ServiceDate, DayEntry>();
+  /** Timetables being built, for an import newer than the one in `days` (or a date not there). */
+  private readonly building = new Map<ServiceDate, DayEntry>();
+  private stopped = false;
   readonly rules: WalkingRules;
 
   constructor(
     private readonly network: NetworkRepository,
     private readonly settings: JourneySettings,
+    private readonly pauseForRequests: () => Promise<void> = () => Promise.resolve(),
   ) {
     this.rules = {
       walkSpeedMetersPerSecond: settings.walkSpeedMetersPerSecond,
       detourFactor: WALK_DETOUR_FACTOR,
       minChangeSeconds: settings.minChangeSeconds,
     };
+  }
+
+  /**
+   * Builds the timetables the next queries will ask for and that are not built yet for the
+   * network in force: today's, and in the last hours of the day tomorrow's too. Settles once
+   * they are built.
+   */
+  async warm(now: Date): Promise<void> {
+    const feed = await this.network.feed();
+    if (!feed) return;
+    const today = localDate(now, feed.time_zone);
+    const dates = [today];
+    if (secondsIntoServiceDay(now, today, feed.time_zone) >= DAY_SECONDS - TOMORROW_AHEAD_SECONDS) {
+      dates.push(addDays(today, 1));
+    }
+    for (const date of dates) {
+      const answering = this.day(date, feed.imported_at);
+      await (this.building.get(date)?.day ?? answering);
+    }
+  }
+
+  /** Gives up the builds under way (they fail) and starts no other. */
+  stop(): void {
+    this.stopped = true;
   }
 
   async plan(request: JourneyRequest): Promise<JourneyPlanJson> {
@@ -111,37 +157,89 @@ export class JourneyService {
     return shapes;
   }
 
-  /** The timetable of `date`, built on first use and again after a new import. */
-  private async day(date: ServiceDate, importedAt: string): Promise<Day | null> {
-    const cached = this.days.get(date);
-    const known = cached ? await cached : null;
-    let pending: Promise<Day | null>;
-    if (cached && known && known.loaded.importedAt === importedAt) {
-      pending = cached;
-    } else {
-      pending = loadTimetable(this.network, date, this.rules).then((loaded) =>
-        loaded ? { loaded, raptor: new Raptor(loaded.timetable), shapes: new Map() } : null,
-      );
-      const building = pending;
-      // A failed build is not kept, so the next query tries again.
-      building.catch(() => {
-        if (this.days.get(date) === building) this.days.delete(date);
-      });
+  /**
+   * The timetable of `date` for the import `importedAt`, built on first use. While it is
+   * built for a new import, the one of the import before answers; only a date never built
+   * waits for its build.
+   */
+  private day(date: ServiceDate, importedAt: string): Promise<Day | null> {
+    const inForce = this.days.get(date);
+    if (inForce?.importedAt === importedAt) {
+      this.days.delete(date);
+      this.days.set(date, inForce);
+      return inForce.day;
     }
-    this.days.delete(date);
-    this.days.set(date, pending);
-    while (this.days.size > KEPT_DAYS) this.days.delete(this.days.keys().next().value!);
-    return pending;
+    let coming = this.building.get(date);
+    if (coming?.importedAt !== importedAt) coming = this.build(date, importedAt);
+    return inForce?.day ?? coming.day;
+  }
+
+  private build(date: ServiceDate, importedAt: string): DayEntry {
+    const pause = async () => {
+      if (this.stopped) throw new Stopped("the server is closing");
+      await this.pauseForRequests();
+    };
+    const day = loadTimetable(this.network, date, this.rules, pause).then((loaded) =>
+      loaded ? { loaded, raptor: new Raptor(loaded.timetable), shapes: new Map() } : null,
+    );
+    const entry = { importedAt, day };
+    this.building.set(date, entry);
+    day.then(
+      () => {
+        if (this.building.get(date) !== entry) return;
+        this.building.delete(date);
+        this.days.delete(date);
+        this.days.set(date, entry);
+        while (this.days.size > KEPT_DAYS) this.days.delete(this.days.keys().next().value!);
+      },
+      // A failed build is not kept, so the next query or warm-up tries again.
+      () => {
+        if (this.building.get(date) === entry) this.building.delete(date);
+      },
+    );
+    return entry;
   }
 }
 
 export default fp(
   async (app) => {
     const { walkRadiusMeters, walkSpeedMetersPerSecond, minChangeSeconds } = app.settings.journey;
-    app.decorate(
-      "journey",
-      new JourneyService(app.network, { walkRadiusMeters, walkSpeedMetersPerSecond, minChangeSeconds }),
+    const service = new JourneyService(
+      app.network,
+      { walkRadiusMeters, walkSpeedMetersPerSecond, minChangeSeconds },
+      pauseForRequests,
     );
+    app.decorate("journey", service);
+    let warming: Promise<void> = Promise.resolve();
+    let first: NodeJS.Timeout | undefined;
+    let timer: NodeJS.Timeout | undefined;
+    // One warm-up at a time: a large city's build may outlast the period.
+    let busy = false;
+    const warm = () => {
+      if (busy) return;
+      busy = true;
+      warming = service
+        .warm(app.clock.now())
+        .catch((error: unknown) => {
+          if (!(error instanceof Stopped)) app.log.warn({ err: error }, "journey timetable not built ahead");
+        })
+        .finally(() => {
+          busy = false;
+        });
+    };
+    app.addHook("onReady", async () => {
+      // A moment after start, so that a server closed at once (a test's) builds nothing.
+      first = setTimeout(warm, FIRST_WARM_AFTER_MS);
+      first.unref();
+      timer = setInterval(warm, WARM_EVERY_MS);
+      timer.unref();
+    });
+    app.addHook("onClose", async () => {
+      clearTimeout(first);
+      clearInterval(timer);
+      service.stop();
+      await warming;
+    });
   },
   { name: "journey", dependencies: ["network"] },
 );

@@ -108,7 +108,18 @@ function follows(previous: TimetableTrip, next: TimetableTrip): boolean {
   return true;
 }
 
-export function buildTimetable(input: TimetableInput, rules: WalkingRules): Timetable {
+/** Nothing to wait for: the build runs in one go. */
+const noPause = (): Promise<void> => Promise.resolve();
+
+/**
+ * Packs `input` into a Timetable. `pause` is awaited between small steps of the work, so a
+ * server building a large city's timetable goes on answering requests meanwhile.
+ */
+export async function buildTimetable(
+  input: TimetableInput,
+  rules: WalkingRules,
+  pause: () => Promise<void> = noPause,
+): Promise<Timetable> {
   const stopCount = input.stops.length;
   const stopIds = new Int32Array(stopCount);
   const stopLat = new Float64Array(stopCount);
@@ -125,6 +136,7 @@ export function buildTimetable(input: TimetableInput, rules: WalkingRules): Time
   const groups = new Map<string, TimetableTrip[]>();
   const keys = new Map<readonly number[], string>();
   for (const trip of input.trips) {
+    await pause();
     let key = keys.get(trip.stopIds);
     if (key === undefined) {
       const usable = trip.stopIds.length >= 2 && trip.stopIds.every((id) => stopIndex.has(id));
@@ -138,6 +150,7 @@ export function buildTimetable(input: TimetableInput, rules: WalkingRules): Time
   }
   const lanes: Lane[] = [];
   for (const group of groups.values()) {
+    await pause();
     const last = group[0]!.arrivals.length - 1;
     group.sort((a, b) => a.departures[0]! - b.departures[0]! || a.arrivals[last]! - b.arrivals[last]!);
     const open: Lane[] = [];
@@ -167,7 +180,9 @@ export function buildTimetable(input: TimetableInput, rules: WalkingRules): Time
   const routeNetworkId = new Int32Array(routeCount);
   const tripRef = new Int32Array(routeTripOffset[routeCount]!);
   const routesAtStop = new Int32Array(stopCount + 1);
-  lanes.forEach((lane, r) => {
+  for (let r = 0; r < routeCount; r++) {
+    await pause();
+    const lane = lanes[r]!;
     const first = lane.trips[0]!;
     routeLineId[r] = first.lineId;
     routeNetworkId[r] = first.routeId;
@@ -187,7 +202,7 @@ export function buildTimetable(input: TimetableInput, rules: WalkingRules): Time
         departures[base + i] = Math.max(trip.arrivals[i]!, trip.departures[i]!);
       }
     });
-  });
+  }
 
   const stopRouteOffset = new Int32Array(stopCount + 1);
   for (let s = 0; s < stopCount; s++) stopRouteOffset[s + 1] = stopRouteOffset[s]! + routesAtStop[s + 1]!;
