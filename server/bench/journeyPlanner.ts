@@ -10,9 +10,6 @@
 // the network as imported here: every trip with its own stop times (written out as a zip).
 // It plans between stops only; ours between points, so each query starts and ends at a
 // stop's coordinates, which still makes ours search every stop within walking distance.
-import { existsSync } from "node:fs";
-import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { strToU8, zipSync } from "fflate";
 import { createNetwork, DepartAfterQuery, JourneyFactory, loadGTFS } from "raptor-journey-planner";
 import { migrate, openDatabase } from "../src/db/database.js";
@@ -25,30 +22,16 @@ import { formatGtfsTime } from "../src/network/gtfs/gtfsTime.js";
 import { importFeed } from "../src/network/importer.js";
 import { NetworkRepository } from "../src/network/repository.js";
 import { addDays, secondsIntoServiceDay } from "../src/network/serviceDay.js";
-import { FEED_SIZES, type FeedSizeName, feedFolder, generateFeed, writeFeed } from "./feedGenerator.js";
+import { feedPath } from "./benchFeeds.js";
 
-const here = path.dirname(fileURLToPath(import.meta.url));
 const QUERIES = Number(process.env.QUERIES ?? 1000);
 const SEED = Number(process.env.SEED ?? 1);
 const RULES = { walkSpeedMetersPerSecond: 1.2, detourFactor: WALK_DETOUR_FACTOR, minChangeSeconds: 60 };
 const WALK_RADIUS_METERS = 800;
 const MAX_TRANSFERS = 2;
 
-const named: Record<string, string> = {
-  sample: path.join(here, "../sample/feed"),
-  raba: "/work/shared/data/gtfs/raba",
-};
 const asked = process.argv.slice(2);
 const feeds = asked.length > 0 ? asked : ["sample", "raba", "L"];
-
-async function feedPath(name: string): Promise<string> {
-  if (named[name]) return named[name];
-  const folder = feedFolder(name);
-  if (!existsSync(path.join(folder, "stops.txt"))) {
-    await writeFeed(generateFeed({ ...FEED_SIZES[name as FeedSizeName], seed: 1 }), folder);
-  }
-  return folder;
-}
 
 const gc = () => (globalThis as { gc?: () => void }).gc?.();
 const memory = () => {

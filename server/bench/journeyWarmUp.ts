@@ -4,35 +4,18 @@
 // /health would wait. A probe timer every 5 ms measures its own lateness.
 //
 //   npx tsx server/bench/journeyWarmUp.ts [sample|raba|S|M|L …]     (default: sample, L)
-import { existsSync } from "node:fs";
-import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { migrate, openDatabase } from "../src/db/database.js";
 import { JourneyService } from "../src/journey/service.js";
 import { importFeed } from "../src/network/importer.js";
 import { NetworkRepository } from "../src/network/repository.js";
 import { serviceDayStart } from "../src/network/serviceDay.js";
 import { pauseForRequests } from "../src/pauseForRequests.js";
-import { FEED_SIZES, type FeedSizeName, feedFolder, generateFeed, writeFeed } from "./feedGenerator.js";
+import { feedPath } from "./benchFeeds.js";
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const named: Record<string, string> = {
-  sample: path.join(here, "../sample/feed"),
-  raba: "/work/shared/data/gtfs/raba",
-};
 const asked = process.argv.slice(2);
 const feeds = asked.length > 0 ? asked : ["sample", "L"];
 const SETTINGS = { walkRadiusMeters: 800, walkSpeedMetersPerSecond: 1.2, minChangeSeconds: 60 };
 const PROBE_MS = 5;
-
-async function feedPath(name: string): Promise<string> {
-  if (named[name]) return named[name];
-  const folder = feedFolder(name);
-  if (!existsSync(path.join(folder, "stops.txt"))) {
-    await writeFeed(generateFeed({ ...FEED_SIZES[name as FeedSizeName], seed: 1 }), folder);
-  }
-  return folder;
-}
 
 /** Runs `work`, giving its time and the longest the event loop was held meanwhile, in ms. */
 async function held<T>(work: () => Promise<T>): Promise<{ ms: number; heldMs: number; value: T }> {
