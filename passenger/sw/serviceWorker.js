@@ -48,6 +48,8 @@ self.addEventListener("fetch", (event) => {
   const url = new URL(request.url);
   if (url.origin === self.location.origin) {
     if (url.pathname.startsWith("/api/")) return;
+    // The operator's support console is a site of its own on the same server, never the app.
+    if (url.pathname === "/console" || url.pathname.startsWith("/console/")) return;
     // Every address of the app is the page; its router shows the screen.
     if (request.mode === "navigate") event.respondWith(fromShell(PAGE, request));
     else if (PRECACHED.has(url.pathname)) event.respondWith(fromShell(url.pathname, request));

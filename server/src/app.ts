@@ -18,6 +18,9 @@ import { type Clock, systemClock } from "./clock.js";
 import complaintRoutes from "./complaints/routes.js";
 import complaints from "./complaints/service.js";
 import type { Settings } from "./config.js";
+import { CONSOLE_PATH } from "./console/pageFrame.js";
+import supportAgents from "./console/plugin.js";
+import supportConsole from "./console/routes.js";
 import type { Db } from "./db/database.js";
 import { numberCheckingValidators } from "./http/numbers.js";
 import { clientErrorHandler, expectationFailed, frameworkErrors } from "./http/protocolErrors.js";
@@ -142,6 +145,7 @@ export async function buildApp(settings: Settings, deps: AppDependencies = {}): 
   await app.register(notifications);
   await app.register(rides);
   await app.register(complaints);
+  await app.register(supportAgents);
   await app.register(journey);
   await app.register(accounts);
 
@@ -178,6 +182,7 @@ export async function buildApp(settings: Settings, deps: AppDependencies = {}): 
   );
   await app.register(returnPage);
   await app.register(busDisplays);
+  await app.register(supportConsole, { prefix: CONSOLE_PATH });
   await app.register(appFiles, { appDir: settings.appDir });
 
   return app;

@@ -1,25 +1,26 @@
 // Operator commands on complaints, from the server's command line:
 //   complaint answer <reference> <agent name> <text>   an agent's answer to the passenger
 //   complaint resolve|close|reopen <reference> [note]  moves the complaint's status
-import type { ComplaintStatus } from "@dalvero/contract/complaints";
 import { systemClock } from "../clock.js";
 import type { Settings } from "../config.js";
 import { migrate, openDatabase } from "../db/database.js";
 import { Notifications } from "../notifications/service.js";
-import { ComplaintService, notifyAnswers } from "./service.js";
+import {
+  COMMAND_LINE,
+  ComplaintService,
+  isStatusAction,
+  notifyAnswers,
+  type StatusAction,
+  StatusChangeRefused,
+} from "./service.js";
 
-const STATUS_OF: Record<string, ComplaintStatus> = {
-  resolve: "resolved",
-  close: "closed",
-  reopen: "in_progress",
-};
 const USAGE =
   "usage: complaint answer <reference> <agent name> <text> | complaint resolve|close|reopen <reference> [note]";
 
 export async function complaintCommand(settings: Settings, args: string[]): Promise<void> {
   const [action = "", reference, ...rest] = args;
   const answering = action === "answer" && rest.length >= 2;
-  if (!reference || (!answering && !(action in STATUS_OF))) {
+  if (!reference || (!answering && !isStatusAction(action))) {
     console.error(USAGE);
     process.exitCode = 2;
     return;
@@ -41,10 +42,16 @@ export async function complaintCommand(settings: Settings, args: string[]): Prom
       return;
     }
     const complaint = await service.anyComplaint(row.uuid);
-    const view = answering
-      ? await service.answer(complaint, rest[0] as string, rest.slice(1).join(" "))
-      : await service.setStatus(complaint, STATUS_OF[action] as ComplaintStatus, rest.join(" ") || null);
-    console.log(`complaint ${reference} is ${view.complaint.status}; ${view.messages.length} messages`);
+    try {
+      const view = answering
+        ? await service.answer(complaint, rest[0] as string, rest.slice(1).join(" "))
+        : await service.act(complaint, action as StatusAction, COMMAND_LINE, rest.join(" ") || null);
+      console.log(`complaint ${reference} is ${view.complaint.status}; ${view.messages.length} messages`);
+    } catch (error) {
+      if (!(error instanceof StatusChangeRefused)) throw error;
+      console.error(`complaint ${reference}: ${error.message}`);
+      process.exitCode = 1;
+    }
   } finally {
     await db.destroy();
   }

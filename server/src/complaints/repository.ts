@@ -2,17 +2,44 @@
 // the rules (who may do what, when) are the service's.
 import { randomUUID } from "node:crypto";
 import type { AuthorType, ComplaintStatus } from "@dalvero/contract/complaints";
-import type { Selectable } from "kysely";
+import { type Selectable, sql } from "kysely";
 import type { Db } from "../db/database.js";
 import type {
   ComplaintAttachmentsTable,
   ComplaintMessagesTable,
   ComplaintsTable,
 } from "../db/migrations/0013_complaints.js";
+import type { ComplaintAction } from "../db/migrations/0015_support_agents.js";
 
 export type ComplaintRow = Selectable<ComplaintsTable>;
 export type MessageRow = Selectable<ComplaintMessagesTable>;
 export type AttachmentRow = Selectable<ComplaintAttachmentsTable>;
+
+/** Who took an action on a complaint: an agent by id, or the command line (null). */
+export interface Actor {
+  agentId: number | null;
+}
+
+export interface ActionRow {
+  action: ComplaintAction;
+  agent_id: number | null;
+  agent_name: string | null;
+  message_id: number | null;
+  at_ms: number;
+}
+
+/** What the support console lists: each filter is optional. */
+export interface ComplaintSearch {
+  statuses: readonly ComplaintStatus[] | null;
+  category: string | null;
+  /** Words searched for in the reference, subject and body. */
+  text: string | null;
+  offset: number;
+  limit: number;
+}
+
+/** A LIKE pattern matching `text` anywhere, its own wildcards taken literally. */
+const containing = (text: string) => `%${text.toLowerCase().replaceAll(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
 export interface NewComplaint {
   userUuid: string;
@@ -105,11 +132,49 @@ export class ComplaintRepository {
       .execute();
   }
 
-  /** Every complaint, newest first, optionally of some statuses only. */
-  listAll(statuses: readonly ComplaintStatus[] | null): Promise<ComplaintRow[]> {
-    let query = this.db.selectFrom("complaints").selectAll();
-    if (statuses) query = query.where("status", "in", statuses);
-    return query.orderBy("created_at_ms", "desc").orderBy("id", "desc").limit(500).execute();
+  /** One page of every passenger's complaints, newest first, with how many match in all. */
+  async search(filter: ComplaintSearch): Promise<{ rows: ComplaintRow[]; total: number }> {
+    let query = this.db.selectFrom("complaints");
+    if (filter.statuses) query = query.where("status", "in", filter.statuses);
+    if (filter.category) query = query.where("category", "=", filter.category);
+    for (const word of filter.text?.split(/\s+/).filter(Boolean) ?? []) {
+      const pattern = containing(word);
+      query = query.where((eb) =>
+        eb.or(
+          ["reference", "subject", "body"].map(
+            (column) => sql<boolean>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`,
+          ),
+        ),
+      );
+    }
+    const [rows, count] = await Promise.all([
+      query
+        .selectAll()
+        .orderBy("created_at_ms", "desc")
+        .orderBy("id", "desc")
+        .limit(filter.limit)
+        .offset(filter.offset)
+        .execute(),
+      query.select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow(),
+    ]);
+    return { rows, total: Number(count.n) };
+  }
+
+  /** The actions taken on a complaint, oldest first, with the agent's name. */
+  actionsOf(complaintId: number): Promise<ActionRow[]> {
+    return this.db
+      .selectFrom("complaint_actions")
+      .leftJoin("agents", "agents.id", "complaint_actions.agent_id")
+      .select([
+        "complaint_actions.action",
+        "complaint_actions.agent_id",
+        "agents.name as agent_name",
+        "complaint_actions.message_id",
+        "complaint_actions.at_ms",
+      ])
+      .where("complaint_actions.complaint_id", "=", complaintId)
+      .orderBy("complaint_actions.id")
+      .execute();
   }
 
   async byUuid(uuid: string): Promise<ComplaintRow | null> {
@@ -137,14 +202,15 @@ export class ComplaintRepository {
       .execute();
   }
 
+  /** Adds a message; an agent's answer also moves the status and is recorded as its actor's action. */
   async addMessage(
     complaintId: number,
     message: { authorType: AuthorType; authorName: string | null; body: string },
     at: Date,
-    status?: ComplaintStatus,
+    answer?: { status: ComplaintStatus; actor: Actor },
   ): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
-      await trx
+      const { id } = await trx
         .insertInto("complaint_messages")
         .values({
           complaint_id: complaintId,
@@ -153,12 +219,25 @@ export class ComplaintRepository {
           body: message.body,
           created_at_ms: at.getTime(),
         })
-        .execute();
+        .returning("id")
+        .executeTakeFirstOrThrow();
       await trx
         .updateTable("complaints")
-        .set({ updated_at_ms: at.getTime(), ...(status ? { status } : {}) })
+        .set({ updated_at_ms: at.getTime(), ...(answer ? { status: answer.status } : {}) })
         .where("id", "=", complaintId)
         .execute();
+      if (answer) {
+        await trx
+          .insertInto("complaint_actions")
+          .values({
+            complaint_id: complaintId,
+            agent_id: answer.actor.agentId,
+            action: "answer",
+            message_id: id,
+            at_ms: at.getTime(),
+          })
+          .execute();
+      }
     });
   }
 
@@ -174,16 +253,42 @@ export class ComplaintRepository {
     return result.numUpdatedRows > 0n;
   }
 
+  /**
+   * Moves the status, only from one of `from` (null: from any); recorded as `action` of its
+   * actor when one is given. False when the complaint was not in one of `from`.
+   */
   async setStatus(
     complaintId: number,
-    status: ComplaintStatus,
-    note: string | null,
+    change: {
+      status: ComplaintStatus;
+      note: string | null;
+      from?: readonly ComplaintStatus[];
+      action?: { action: ComplaintAction; actor: Actor };
+    },
     at: Date,
-  ): Promise<void> {
-    await this.db
-      .updateTable("complaints")
-      .set({ status, updated_at_ms: at.getTime(), ...(note !== null ? { resolution_note: note } : {}) })
-      .where("id", "=", complaintId)
-      .execute();
+  ): Promise<boolean> {
+    const { status, note, from, action } = change;
+    return this.db.transaction().execute(async (trx) => {
+      let update = trx
+        .updateTable("complaints")
+        .set({ status, updated_at_ms: at.getTime(), ...(note !== null ? { resolution_note: note } : {}) })
+        .where("id", "=", complaintId);
+      if (from) update = update.where("status", "in", from);
+      const result = await update.executeTakeFirst();
+      if (result.numUpdatedRows === 0n) return false;
+      if (action) {
+        await trx
+          .insertInto("complaint_actions")
+          .values({
+            complaint_id: complaintId,
+            agent_id: action.actor.agentId,
+            action: action.action,
+            message_id: null,
+            at_ms: at.getTime(),
+          })
+          .execute();
+      }
+      return true;
+    });
   }
 }

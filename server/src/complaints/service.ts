@@ -5,12 +5,19 @@ import fp from "fastify-plugin";
 import type { Clock } from "../clock.js";
 import type { Settings } from "../config.js";
 import type { Db } from "../db/database.js";
+import type { ComplaintAction } from "../db/migrations/0015_support_agents.js";
 import { ApiError, notFound } from "../http/envelope.js";
 import type { Notifications } from "../notifications/service.js";
 import { isOpenStatus } from "./labels.js";
 import { PhotoStore } from "./photoStore.js";
 import { reencodePhoto, type StoredPhoto } from "./photos.js";
-import { type AttachmentRow, ComplaintRepository, type ComplaintRow, type MessageRow } from "./repository.js";
+import {
+  type Actor,
+  type AttachmentRow,
+  ComplaintRepository,
+  type ComplaintRow,
+  type MessageRow,
+} from "./repository.js";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -27,6 +34,40 @@ export interface ComplaintView {
   complaint: ComplaintRow;
   attachments: AttachmentRow[];
   messages: MessageRow[];
+}
+
+/** The command line's actions carry no agent. */
+export const COMMAND_LINE: Actor = { agentId: null };
+
+/** The status each action moves a complaint to, and the statuses it may move it from. */
+export const STATUS_CHANGES = {
+  resolve: { to: "resolved", from: ["open", "in_progress"] },
+  close: { to: "closed", from: ["open", "in_progress", "resolved"] },
+  reopen: { to: "in_progress", from: ["resolved", "closed"] },
+} as const satisfies Record<
+  Exclude<ComplaintAction, "answer">,
+  { to: ComplaintStatus; from: readonly ComplaintStatus[] }
+>;
+
+export type StatusAction = keyof typeof STATUS_CHANGES;
+
+export const isStatusAction = (value: string): value is StatusAction => Object.hasOwn(STATUS_CHANGES, value);
+
+/** The actions a complaint in `status` takes. */
+export const statusActionsFrom = (status: ComplaintStatus): StatusAction[] =>
+  (Object.keys(STATUS_CHANGES) as StatusAction[]).filter((action) =>
+    (STATUS_CHANGES[action].from as readonly ComplaintStatus[]).includes(status),
+  );
+
+/** An action its complaint's status does not allow (resolving a closed complaint). */
+export class StatusChangeRefused extends Error {
+  constructor(
+    readonly action: StatusAction,
+    readonly status: ComplaintStatus,
+  ) {
+    super(`a complaint that is ${status} cannot be given "${action}"`);
+    this.name = "StatusChangeRefused";
+  }
 }
 
 /** Told of every agent's answer once it is recorded (the passenger's notification). */
@@ -135,14 +176,22 @@ export class ComplaintService {
     return this.view(await this.anyComplaint(complaint.uuid));
   }
 
-  /** An agent's answer: recorded, the complaint marked as being handled, and the listeners told. */
-  async answer(complaint: ComplaintRow, agentName: string, body: string): Promise<ComplaintView> {
+  /**
+   * An agent's answer: recorded with its actor, the complaint marked as being handled, and
+   * the listeners told.
+   */
+  async answer(
+    complaint: ComplaintRow,
+    agentName: string,
+    body: string,
+    actor: Actor = COMMAND_LINE,
+  ): Promise<ComplaintView> {
     if (!isOpenStatus(complaint.status)) throw new ApiError(409, "complaint_closed");
     await this.repository.addMessage(
       complaint.id,
       { authorType: "agent", authorName: agentName, body },
       this.clock.now(),
-      "in_progress",
+      { status: "in_progress", actor },
     );
     const view = await this.view(await this.anyComplaint(complaint.uuid));
     const answer = view.messages.findLast((m) => m.author_type === "agent");
@@ -150,14 +199,35 @@ export class ComplaintService {
     return view;
   }
 
-  /** Resolving or closing; an agent may also reopen a complaint. */
+  /** Sets the status whatever it was, recording no action (fixtures and repairs). */
   async setStatus(
     complaint: ComplaintRow,
     status: ComplaintStatus,
     note: string | null,
   ): Promise<ComplaintView> {
-    await this.repository.setStatus(complaint.id, status, note, this.clock.now());
+    await this.repository.setStatus(complaint.id, { status, note }, this.clock.now());
     return this.view(await this.anyComplaint(complaint.uuid));
+  }
+
+  /**
+   * Resolves, closes or reopens, recorded with its actor; `StatusChangeRefused` when the
+   * complaint's status (as it stands when written, not as it was read) does not allow it.
+   */
+  async act(
+    complaint: ComplaintRow,
+    action: StatusAction,
+    actor: Actor,
+    note: string | null = null,
+  ): Promise<ComplaintView> {
+    const change = STATUS_CHANGES[action];
+    const moved = await this.repository.setStatus(
+      complaint.id,
+      { status: change.to, note, from: change.from, action: { action, actor } },
+      this.clock.now(),
+    );
+    const now = await this.anyComplaint(complaint.uuid);
+    if (!moved) throw new StatusChangeRefused(action, now.status);
+    return this.view(now);
   }
 
   /** The hook the passenger's notifications are made from, one call per answer. */

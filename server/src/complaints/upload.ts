@@ -2,6 +2,8 @@
 // up to five photos, each held to the size setting. A photo over the size stops the read at
 // once (the rest of the request is not taken in); the caller answers 413 and drops the
 // connection.
+
+import type { Readable } from "node:stream";
 import { BODY_LENGTH, SUBJECT_LENGTH } from "@dalvero/contract/complaints";
 import { ATTACHMENT_FIELD, MAX_ATTACHMENTS } from "@dalvero/contract/constants";
 import type { FastifyRequest } from "fastify";
@@ -31,6 +33,21 @@ export const uploadBodyLimit = (maxPhotoBytes: number) =>
 
 const problem = (field: string, rule: string, message: string) => ({ field, rule, message });
 
+/**
+ * One photo's bytes. The multipart reader stops keeping a file's bytes at the size limit
+ * but goes on reading the part to its end; the photo is refused the moment the limit is
+ * reached instead, so the rest of the request is never waited for.
+ */
+function readPhoto(file: Readable & { truncated?: boolean }, tooLarge: () => Error): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    file.on("data", (chunk: Buffer) => chunks.push(chunk));
+    file.once("limit", () => reject(tooLarge()));
+    file.once("end", () => (file.truncated ? reject(tooLarge()) : resolve(Buffer.concat(chunks))));
+    file.once("error", reject);
+  });
+}
+
 /** Thrown when a photo passes the size setting; its connection is closed with the answer. */
 export const isTooLarge = (error: unknown) => error instanceof ApiError && error.code === "file_too_large";
 
@@ -39,6 +56,8 @@ export async function readComplaintUpload(
   maxPhotoBytes: number,
 ): Promise<ComplaintInput> {
   if (!request.isMultipart()) throw new ApiError(415, "unsupported_media_type");
+  const tooLarge = () =>
+    new ApiError(413, "file_too_large", undefined, { size: Math.round(maxPhotoBytes / 104_857.6) / 10 });
   const fields: Partial<Record<Field, string>> = {};
   const photos: Buffer[] = [];
   const errors: ReturnType<typeof problem>[] = [];
@@ -50,7 +69,7 @@ export async function readComplaintUpload(
           errors.push(problem(part.fieldname, "unknown", "unexpected file"));
           continue;
         }
-        photos.push(await part.toBuffer());
+        photos.push(await readPhoto(part.file, tooLarge));
       } else if ((FIELDS as readonly string[]).includes(part.fieldname)) {
         if (typeof part.value !== "string" || part.valueTruncated) {
           errors.push(problem(part.fieldname, "format", "not a text"));
@@ -59,11 +78,7 @@ export async function readComplaintUpload(
     }
   } catch (error) {
     const code = (error as { code?: string }).code;
-    if (code === "FST_REQ_FILE_TOO_LARGE") {
-      throw new ApiError(413, "file_too_large", undefined, {
-        size: Math.round(maxPhotoBytes / 104_857.6) / 10,
-      });
-    }
+    if (code === "FST_REQ_FILE_TOO_LARGE") throw tooLarge();
     if (code === "FST_FILES_LIMIT") {
       throw validationFailed({
         errors: [problem("attachments", "maxItems", `at most ${MAX_ATTACHMENTS} photos`)],

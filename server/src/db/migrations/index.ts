@@ -12,6 +12,7 @@ import * as rides from "./0010_rides.js";
 import * as notifications from "./0012_notifications.js";
 import * as complaints from "./0013_complaints.js";
 import * as rideStops from "./0014_ride_stops.js";
+import * as supportAgents from "./0015_support_agents.js";
 
 export const migrations: Record<string, Migration> = {
   "0001_meta": meta,
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   "0012_notifications": notifications,
   "0013_complaints": complaints,
   "0014_ride_stops": rideStops,
+  "0015_support_agents": supportAgents,
 };

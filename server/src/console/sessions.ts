@@ -1,0 +1,170 @@
+// Console sessions: a sign-in checks the password under the sign-in limits and opens a
+// session whose 256-bit token goes only into the agent's cookie; the database keeps its
+// SHA-256. Each session's form token (against cross-site requests) is derived from the
+// session's token, so it needs no storage and dies with the session.
+import { createHash, createHmac, randomBytes, timingSafeEqual } from "node:crypto";
+import type { Clock } from "../clock.js";
+import type { Db } from "../db/database.js";
+import type { Locale } from "../http/messages.js";
+import { type AgentRow, normalLogin } from "./agents.js";
+import { UNKNOWN_AGENT_HASH, verifyPassword } from "./passwords.js";
+import {
+  FAILURES_PER_ADDRESS,
+  FAILURES_PER_LOGIN,
+  LAST_SEEN_RESOLUTION_MS,
+  SESSION_IDLE_MS,
+  SESSION_MAX_MS,
+  SIGN_IN_WINDOW_MS,
+} from "./policy.js";
+
+export interface AgentSession {
+  id: number;
+  agent: Pick<AgentRow, "id" | "login" | "name">;
+  locale: Locale;
+  /** The value every form of this session carries. */
+  formToken: string;
+}
+
+export type SignIn =
+  | { outcome: "signed-in"; token: string; agent: AgentRow }
+  | { outcome: "refused" }
+  /** Too many failures of this login or address lately; nothing was checked. */
+  | { outcome: "limited"; retryAfterMs: number };
+
+const TOKEN = /^[A-Za-z0-9_-]{43}$/;
+const hashOf = (token: string) => createHash("sha256").update(token).digest("hex");
+const formTokenOf = (token: string) => createHmac("sha256", token).update("console-form").digest("base64url");
+
+export class AgentSessions {
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock,
+  ) {}
+
+  async signIn(login: string, password: string, address: string, locale: Locale): Promise<SignIn> {
+    const nowMs = this.clock.now().getTime();
+    const normal = normalLogin(login) ?? login.trim().toLowerCase().slice(0, 64);
+    const limited = await this.limitedFor(normal, address, nowMs);
+    if (limited !== null) return { outcome: "limited", retryAfterMs: limited };
+
+    const agent = await this.db
+      .selectFrom("agents")
+      .selectAll()
+      .where("login", "=", normal)
+      .executeTakeFirst();
+    // An unknown login costs the same hashing as a known one, so timing does not tell them apart.
+    const matches = await verifyPassword(password, agent?.password_hash ?? UNKNOWN_AGENT_HASH);
+    if (!agent || !matches || agent.disabled_at_ms !== null) {
+      await this.db
+        .insertInto("agent_sign_in_failures")
+        .values({ login: normal, address, at_ms: nowMs })
+        .execute();
+      return { outcome: "refused" };
+    }
+    const token = randomBytes(32).toString("base64url");
+    await this.db.transaction().execute(async (trx) => {
+      await trx.deleteFrom("agent_sessions").where("expires_at_ms", "<=", nowMs).execute();
+      await trx
+        .deleteFrom("agent_sessions")
+        .where("last_seen_at_ms", "<=", nowMs - SESSION_IDLE_MS)
+        .execute();
+      await trx
+        .deleteFrom("agent_sign_in_failures")
+        .where("at_ms", "<=", nowMs - SIGN_IN_WINDOW_MS)
+        .execute();
+      await trx
+        .insertInto("agent_sessions")
+        .values({
+          token_hash: hashOf(token),
+          agent_id: agent.id,
+          locale,
+          created_at_ms: nowMs,
+          last_seen_at_ms: nowMs,
+          expires_at_ms: nowMs + SESSION_MAX_MS,
+        })
+        .execute();
+    });
+    return { outcome: "signed-in", token, agent };
+  }
+
+  /** Milliseconds until the next try may be checked, or null when it may be now. */
+  private async limitedFor(login: string, address: string, nowMs: number): Promise<number | null> {
+    const since = nowMs - SIGN_IN_WINDOW_MS;
+    const over = async (column: "login" | "address", value: string, limit: number) => {
+      const rows = await this.db
+        .selectFrom("agent_sign_in_failures")
+        .select("at_ms")
+        .where(column, "=", value)
+        .where("at_ms", ">", since)
+        .orderBy("at_ms", "desc")
+        .limit(limit)
+        .execute();
+      // The oldest of the last `limit` failures leaving the window frees one try.
+      return rows.length < limit ? null : (rows[limit - 1]?.at_ms as number) + SIGN_IN_WINDOW_MS - nowMs;
+    };
+    const waits = [
+      await over("login", login, FAILURES_PER_LOGIN),
+      await over("address", address, FAILURES_PER_ADDRESS),
+    ].filter((w): w is number => w !== null);
+    return waits.length === 0 ? null : Math.max(...waits);
+  }
+
+  /** The live session of a cookie's token, or null: malformed, unknown, expired, idle, or its agent disabled. */
+  async authenticate(token: string | undefined): Promise<AgentSession | null> {
+    if (!token || !TOKEN.test(token)) return null;
+    const nowMs = this.clock.now().getTime();
+    const row = await this.db
+      .selectFrom("agent_sessions")
+      .innerJoin("agents", "agents.id", "agent_sessions.agent_id")
+      .select([
+        "agent_sessions.id",
+        "agent_sessions.locale",
+        "agent_sessions.last_seen_at_ms",
+        "agent_sessions.expires_at_ms",
+        "agents.id as agent_id",
+        "agents.login",
+        "agents.name",
+        "agents.disabled_at_ms",
+      ])
+      .where("agent_sessions.token_hash", "=", hashOf(token))
+      .executeTakeFirst();
+    if (!row) return null;
+    if (
+      row.expires_at_ms <= nowMs ||
+      nowMs - row.last_seen_at_ms >= SESSION_IDLE_MS ||
+      row.disabled_at_ms !== null
+    ) {
+      await this.db.deleteFrom("agent_sessions").where("id", "=", row.id).execute();
+      return null;
+    }
+    if (nowMs - row.last_seen_at_ms >= LAST_SEEN_RESOLUTION_MS) {
+      await this.db
+        .updateTable("agent_sessions")
+        .set({ last_seen_at_ms: nowMs })
+        .where("id", "=", row.id)
+        .execute();
+    }
+    return {
+      id: row.id,
+      agent: { id: row.agent_id, login: row.login, name: row.name },
+      locale: row.locale === "en" ? "en" : "fa",
+      formToken: formTokenOf(token),
+    };
+  }
+
+  /** Whether a form's token is the session's; compared in constant time. */
+  static formTokenMatches(session: AgentSession, sent: unknown): boolean {
+    if (typeof sent !== "string") return false;
+    const a = Buffer.from(sent);
+    const b = Buffer.from(session.formToken);
+    return a.length === b.length && timingSafeEqual(a, b);
+  }
+
+  async setLocale(session: AgentSession, locale: Locale): Promise<void> {
+    await this.db.updateTable("agent_sessions").set({ locale }).where("id", "=", session.id).execute();
+  }
+
+  async signOut(session: AgentSession): Promise<void> {
+    await this.db.deleteFrom("agent_sessions").where("id", "=", session.id).execute();
+  }
+}
