@@ -41,6 +41,26 @@ export interface ComplaintSearch {
 /** A LIKE pattern matching `text` anywhere, its own wildcards taken literally. */
 const containing = (text: string) => `%${text.toLowerCase().replaceAll(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
+/** Writes what was done to a complaint and by whom, inside the transaction that did it. */
+async function recordAction(
+  trx: Db,
+  complaintId: number,
+  done: { action: ComplaintAction; actor: Actor },
+  at: Date,
+  messageId: number | null,
+): Promise<void> {
+  await trx
+    .insertInto("complaint_actions")
+    .values({
+      complaint_id: complaintId,
+      agent_id: done.actor.agentId,
+      action: done.action,
+      message_id: messageId,
+      at_ms: at.getTime(),
+    })
+    .execute();
+}
+
 export interface NewComplaint {
   userUuid: string;
   category: string;
@@ -226,18 +246,7 @@ export class ComplaintRepository {
         .set({ updated_at_ms: at.getTime(), ...(answer ? { status: answer.status } : {}) })
         .where("id", "=", complaintId)
         .execute();
-      if (answer) {
-        await trx
-          .insertInto("complaint_actions")
-          .values({
-            complaint_id: complaintId,
-            agent_id: answer.actor.agentId,
-            action: "answer",
-            message_id: id,
-            at_ms: at.getTime(),
-          })
-          .execute();
-      }
+      if (answer) await recordAction(trx, complaintId, { action: "answer", actor: answer.actor }, at, id);
     });
   }
 
@@ -276,18 +285,7 @@ export class ComplaintRepository {
       if (from) update = update.where("status", "in", from);
       const result = await update.executeTakeFirst();
       if (result.numUpdatedRows === 0n) return false;
-      if (action) {
-        await trx
-          .insertInto("complaint_actions")
-          .values({
-            complaint_id: complaintId,
-            agent_id: action.actor.agentId,
-            action: action.action,
-            message_id: null,
-            at_ms: at.getTime(),
-          })
-          .execute();
-      }
+      if (action) await recordAction(trx, complaintId, action, at, null);
       return true;
     });
   }
