@@ -5,7 +5,7 @@
 // Passwords are read from the terminal without echo, or as the first line of standard
 // input when it is not a terminal; never from the arguments, and never printed.
 import { createInterface } from "node:readline";
-import { Writable } from "node:stream";
+import { type Readable, Writable } from "node:stream";
 import { systemClock } from "../clock.js";
 import type { Settings } from "../config.js";
 import { connectDatabase, migrate } from "../db/database.js";
@@ -15,8 +15,11 @@ import { hashPassword, passwordProblem } from "./passwords.js";
 const USAGE =
   "usage: agent add <login> [--name <shown name>] | agent password <login> | agent disable|enable <login>";
 
+/** Where the password comes from: the terminal, or what a script pipes in. */
+type Input = Readable & { isTTY?: boolean };
+
 /** Reads a line from the terminal without showing what is typed. */
-function askHidden(question: string): Promise<string> {
+function askHidden(input: Input, question: string): Promise<string> {
   let muted = false;
   const output = new Writable({
     write(chunk, _encoding, done) {
@@ -24,7 +27,7 @@ function askHidden(question: string): Promise<string> {
       done();
     },
   });
-  const reader = createInterface({ input: process.stdin, output, terminal: true });
+  const reader = createInterface({ input, output, terminal: true });
   return new Promise((resolve) => {
     reader.question(question, (answer) => {
       reader.close();
@@ -35,9 +38,9 @@ function askHidden(question: string): Promise<string> {
   });
 }
 
-async function firstLineOfInput(): Promise<string> {
+async function firstLineOf(input: Input): Promise<string> {
   let text = "";
-  for await (const chunk of process.stdin) {
+  for await (const chunk of input) {
     text += chunk;
     if (text.includes("\n")) break;
   }
@@ -45,22 +48,26 @@ async function firstLineOfInput(): Promise<string> {
 }
 
 /** The new password, typed twice on a terminal; null (with the reason told) when refused. */
-async function newPassword(): Promise<string | null> {
-  const typed = process.stdin.isTTY;
-  const password = typed ? await askHidden("Password: ") : await firstLineOfInput();
+async function newPassword(input: Input): Promise<string | null> {
+  const typed = input.isTTY === true;
+  const password = typed ? await askHidden(input, "Password: ") : await firstLineOf(input);
   const problem = passwordProblem(password);
   if (problem) {
     console.error(problem);
     return null;
   }
-  if (typed && (await askHidden("Again: ")) !== password) {
+  if (typed && (await askHidden(input, "Again: ")) !== password) {
     console.error("the two passwords differ");
     return null;
   }
   return password;
 }
 
-export async function agentCommand(settings: Settings, args: string[]): Promise<void> {
+export async function agentCommand(
+  settings: Settings,
+  args: string[],
+  input: Input = process.stdin,
+): Promise<void> {
   const [action = "", rawLogin = "", ...rest] = args;
   const nameAt = rest.indexOf("--name");
   const name =
@@ -94,7 +101,7 @@ export async function agentCommand(settings: Settings, args: string[]): Promise<
         process.exitCode = 1;
         return;
       }
-      const password = await newPassword();
+      const password = await newPassword(input);
       if (password === null) {
         process.exitCode = 1;
         return;

@@ -1,73 +1,109 @@
-// The agent commands as the operator runs them: a process of their own on the database
-// file, the password on standard input.
+// The agent commands as the operator runs them, on a database file: once as its own
+// process with the password piped in, then in this process for every other case.
 import { spawnSync } from "node:child_process";
 import path from "node:path";
+import { Readable } from "node:stream";
 import { fileURLToPath } from "node:url";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { testSettings } from "../../src/config.js";
+import { agentCommand } from "../../src/console/commands.js";
 import { verifyPassword } from "../../src/console/passwords.js";
 import { openDatabase } from "../../src/db/database.js";
 import { scratchFolder } from "../helpers.js";
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../..");
+const PASSWORD = "a long enough secret";
 
-function agentCommand(databasePath: string, args: string[], input = "") {
-  const run = spawnSync(process.execPath, ["--import", "tsx", "server/src/main.ts", "agent", ...args], {
-    cwd: repoRoot,
-    input,
-    encoding: "utf8",
-    env: { ...process.env, DATABASE_PATH: databasePath, LOG_LEVEL: "silent" },
-  });
-  return { status: run.status, output: `${run.stdout}${run.stderr}` };
+/** Runs the command here; gives its exit code (0 unless it set one) and everything it printed. */
+async function run(databasePath: string, args: string[], input = "") {
+  const printed: string[] = [];
+  const log = vi.spyOn(console, "log").mockImplementation((line) => printed.push(String(line)));
+  const error = vi.spyOn(console, "error").mockImplementation((line) => printed.push(String(line)));
+  try {
+    await agentCommand(testSettings({ databasePath }), args, Readable.from([input]));
+    return { status: process.exitCode ?? 0, output: printed.join("\n") };
+  } finally {
+    log.mockRestore();
+    error.mockRestore();
+    process.exitCode = undefined;
+  }
 }
 
+const agentsIn = async (databasePath: string) => {
+  const { db } = openDatabase(databasePath);
+  try {
+    return await db.selectFrom("agents").selectAll().orderBy("id").execute();
+  } finally {
+    await db.destroy();
+  }
+};
+
+afterEach(() => {
+  process.exitCode = undefined;
+});
+
 describe("npm run server -- agent", () => {
-  it("adds an agent with the password read from standard input, never showing it, and manages the account", {
-    timeout: 60_000,
+  it("adds an agent from its own process, the password piped in and never shown", {
+    timeout: 120_000,
   }, async () => {
     const databasePath = path.join(scratchFolder(), "dalvero.db");
-    const password = "a long enough secret";
-    const added = agentCommand(
-      databasePath,
-      ["add", "Sara.K", "--name", "Sara", "Karimi"],
-      `${password}\nignored\n`,
+    const child = spawnSync(
+      process.execPath,
+      ["--import", "tsx", "server/src/main.ts", "agent", "add", "Sara.K", "--name", "Sara", "Karimi"],
+      {
+        cwd: repoRoot,
+        input: `${PASSWORD}\nignored\n`,
+        encoding: "utf8",
+        env: { ...process.env, DATABASE_PATH: databasePath, LOG_LEVEL: "silent" },
+      },
     );
-    expect(added).toMatchObject({ status: 0, output: expect.stringContaining('agent "sara.k" added') });
-    expect(added.output).not.toContain(password);
+    expect(child.status).toBe(0);
+    expect(child.stdout).toContain('agent "sara.k" added');
+    expect(`${child.stdout}${child.stderr}`).not.toContain(PASSWORD);
+    const [row] = await agentsIn(databasePath);
+    expect(row).toMatchObject({ login: "sara.k", name: "Sara Karimi", disabled_at_ms: null });
+    expect(row?.password_hash).not.toContain(PASSWORD);
+    expect(await verifyPassword(PASSWORD, row?.password_hash as string)).toBe(true);
+  });
 
-    const { db } = openDatabase(databasePath);
-    try {
-      const row = await db.selectFrom("agents").selectAll().executeTakeFirstOrThrow();
-      expect(row).toMatchObject({ login: "sara.k", name: "Sara Karimi", disabled_at_ms: null });
-      expect(row.password_hash).not.toContain(password);
-      expect(await verifyPassword(password, row.password_hash)).toBe(true);
-
-      // Each refusal exits non-zero and changes nothing.
-      for (const [args, input, says] of [
-        [["add", "sara.k"], "another long secret\n", /exists already/],
-        [["add", "bob"], "short\n", /at least 12 characters/],
-        [["add", "no spaces allowed"], "a long enough secret\n", /a login has/],
-        [["add", "-x"], "a long enough secret\n", /a login has/],
-        [["password", "nobody"], "a long enough secret\n", /no agent has the login "nobody"/],
-        [["disable", "nobody"], "", /no agent/],
-        [["add", "bob", "--name"], "a long enough secret\n", /usage/],
-      ] as const) {
-        const run = agentCommand(databasePath, [...args], input);
-        expect(run.status, args.join(" ")).not.toBe(0);
-        expect(run.output, args.join(" ")).toMatch(says);
-      }
-      expect(await db.selectFrom("agents").select("login").execute()).toEqual([{ login: "sara.k" }]);
-
-      expect(agentCommand(databasePath, ["password", "sara.k"], "the new long secret\n").status).toBe(0);
-      const changed = await db.selectFrom("agents").selectAll().executeTakeFirstOrThrow();
-      expect(await verifyPassword("the new long secret", changed.password_hash)).toBe(true);
-      expect(agentCommand(databasePath, ["disable", "SARA.K"]).status).toBe(0);
-      expect(
-        (await db.selectFrom("agents").selectAll().executeTakeFirstOrThrow()).disabled_at_ms,
-      ).not.toBeNull();
-      expect(agentCommand(databasePath, ["enable", "sara.k"]).status).toBe(0);
-      expect((await db.selectFrom("agents").selectAll().executeTakeFirstOrThrow()).disabled_at_ms).toBeNull();
-    } finally {
-      await db.destroy();
+  it("refuses what it cannot do, exiting non-zero and changing nothing", async () => {
+    const databasePath = path.join(scratchFolder(), "dalvero.db");
+    expect((await run(databasePath, ["add", "sara"], `${PASSWORD}\n`)).status).toBe(0);
+    const before = await agentsIn(databasePath);
+    for (const [args, input, says] of [
+      [["add", "SARA"], "another long secret\n", /exists already/],
+      [["add", "bob"], "short\n", /at least 12 characters/],
+      [["add", "bob"], "", /at least 12 characters/],
+      [["add", "no spaces"], `${PASSWORD}\n`, /a login has/],
+      [["add", "-x"], `${PASSWORD}\n`, /a login has/],
+      [["add", "bob", "--name"], `${PASSWORD}\n`, /usage/],
+      [["password", "nobody"], `${PASSWORD}\n`, /no agent has the login "nobody"/],
+      [["disable", "nobody"], "", /no agent/],
+      [["disable", "sara", "now"], "", /usage/],
+      [["remove", "sara"], "", /usage/],
+      [[], "", /usage/],
+    ] as const) {
+      const result = await run(databasePath, [...args], input);
+      expect(result.status, args.join(" ")).not.toBe(0);
+      expect(result.output, args.join(" ")).toMatch(says);
     }
+    expect(await agentsIn(databasePath)).toEqual(before);
+  });
+
+  it("gives a new password, disables and enables an agent", async () => {
+    const databasePath = path.join(scratchFolder(), "dalvero.db");
+    await run(databasePath, ["add", "sara"], `${PASSWORD}\n`);
+    expect((await run(databasePath, ["password", "sara"], "the new long secret\r\n")).status).toBe(0);
+    const [changed] = await agentsIn(databasePath);
+    expect(await verifyPassword("the new long secret", changed?.password_hash as string)).toBe(true);
+    expect(await verifyPassword(PASSWORD, changed?.password_hash as string)).toBe(false);
+
+    expect(await run(databasePath, ["disable", "Sara"])).toMatchObject({
+      status: 0,
+      output: expect.stringMatching(/disabled and signed out/),
+    });
+    expect((await agentsIn(databasePath))[0]?.disabled_at_ms).not.toBeNull();
+    expect((await run(databasePath, ["enable", "sara"])).status).toBe(0);
+    expect((await agentsIn(databasePath))[0]?.disabled_at_ms).toBeNull();
   });
 });
