@@ -55,7 +55,7 @@ export function complaintListPage(
     // Each cell names its column too, for the narrow layout where the header row is hidden.
     (c) => html`<tr>
       <td data-label="${text(locale, "reference")}"><a class="reference" href="${CONSOLE_PATH}/complaints/${c.uuid}" dir="ltr">${c.reference}</a></td>
-      <td data-label="${text(locale, "subject")}" class="subject"><span dir="auto">${c.subject}</span></td>
+      <td data-label="${text(locale, "subject")}" class="subject"><span dir="auto">${c.subject || text(locale, "erased")}</span></td>
       <td data-label="${text(locale, "category")}">${CATEGORIES[c.category as keyof typeof CATEGORIES]?.[locale] ?? c.category}</td>
       <td data-label="${text(locale, "status")}"><span class="badge badge--${STATUS_LABELS[c.status].color}">${STATUS_LABELS[c.status][locale]}</span></td>
       <td data-label="${text(locale, "received")}"><time datetime="${f.isoTime(c.created_at_ms)}">${f.time(c.created_at_ms)}</time></td>

@@ -102,12 +102,12 @@ export function complaintPage(session: AgentSession, input: ComplaintPageInput):
   }</section>`;
 
   return page(
-    { locale, title: c.subject, session, here },
+    { locale, title: c.subject || c.reference, session, here },
     html`<p><a href="${CONSOLE_PATH}">${text(locale, "allComplaints")}</a></p>
 ${input.notice ? html`<p class="notice notice--${input.notice.kind}" role="${input.notice.kind === "problem" ? "alert" : "status"}">${input.notice.message}</p>` : ""}
-<h1 dir="auto">${c.subject}</h1>
+<h1 dir="auto">${c.subject || text(locale, "erased")}</h1>
 ${facts}
-<p class="complaint-body" dir="auto">${c.body}</p>
+${c.body ? html`<p class="complaint-body" dir="auto">${c.body}</p>` : ""}
 ${photos}
 ${conversation}
 ${answer}

@@ -254,7 +254,8 @@ export default async function supportConsole(app: FastifyInstance): Promise<void
     return complaintPage(session, {
       view,
       actions,
-      passengerMobile: passenger?.mobile ?? null,
+      // An erased account keeps no number to show.
+      passengerMobile: passenger && /^\d+$/.test(passenger.mobile) ? passenger.mobile : null,
       timeZone: await timeZone(),
       ...extra,
     });

@@ -74,6 +74,7 @@ const en = {
   action_close: ":who closed it",
   action_reopen: ":who reopened it",
   commandLine: "The command line",
+  erased: "(erased with the passenger's account)",
 };
 
 export type TextKey = keyof typeof en;
@@ -150,6 +151,7 @@ const fa: Record<TextKey, string> = {
   action_close: ":who آن را بست",
   action_reopen: ":who آن را دوباره باز کرد",
   commandLine: "خط فرمان",
+  erased: "(همراه با حساب مسافر پاک شده است)",
 };
 
 const TEXTS: Record<Locale, Record<TextKey, string>> = { en, fa };

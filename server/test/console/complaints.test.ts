@@ -84,6 +84,23 @@ describe("the console's complaint list", () => {
     }
     expect(detail.body).not.toContain("<img src=x");
   });
+
+  it("shows a complaint whose passenger erased their account without its words or a number", async () => {
+    const { app, cookie } = await withAnsweringAgent();
+    const { token, complaint } = await app.raise({ subject: "Rude driver on line 4" });
+    const erased = await app.inject({
+      method: "DELETE",
+      url: "/api/v1/auth/me",
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(erased.statusCode).toBe(200);
+    const detail = await app.page(cookie, `/console/complaints/${complaint.uuid}`);
+    expect(detail.statusCode).toBe(200);
+    expect(detail.body).toContain('<h1 dir="auto">(erased with the passenger&#39;s account)</h1>');
+    expect(detail.body).not.toContain("Rude driver");
+    expect(detail.body).not.toContain("erased:");
+    expect(detail.body).toContain(complaint.reference);
+  });
 });
 
 describe("answering from the console", () => {
