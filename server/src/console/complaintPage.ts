@@ -62,7 +62,7 @@ export function complaintPage(session: AgentSession, input: ComplaintPageInput):
       ? html`<p class="empty">${text(locale, "noMessages")}</p>`
       : html`<ol class="messages">${messages.map(
           (m) => html`<li class="message message--${m.author_type}">
-      <p class="message__author"><bdi>${m.author_type === "agent" ? (m.author_name ?? text(locale, "supportTeam")) : text(locale, "passenger")}</bdi> · <time datetime="${f.isoTime(m.created_at_ms)}">${f.time(m.created_at_ms)}</time></p>
+      <p class="message__author"><bdi>${m.author_type === "agent" ? (m.author_name ?? text(locale, "supportTeam")) : text(locale, "passenger")}</bdi> <time datetime="${f.isoTime(m.created_at_ms)}">${f.time(m.created_at_ms)}</time></p>
       <p class="message__body" dir="auto">${m.body}</p>
     </li>`,
         )}</ol>`
@@ -97,7 +97,7 @@ export function complaintPage(session: AgentSession, input: ComplaintPageInput):
       ? html`<p class="empty">${text(locale, "noHistory")}</p>`
       : html`<ol class="history">${input.actions.map(
           (a) =>
-            html`<li>${text(locale, `action_${a.action}`, { who: isolated(a.agent_name ?? text(locale, "commandLine")) })} · <time datetime="${f.isoTime(a.at_ms)}">${f.time(a.at_ms)}</time></li>`,
+            html`<li>${text(locale, `action_${a.action}`, { who: isolated(a.agent_name ?? text(locale, "commandLine")) })} <time datetime="${f.isoTime(a.at_ms)}">${f.time(a.at_ms)}</time></li>`,
         )}</ol>`
   }</section>`;
 

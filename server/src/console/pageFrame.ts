@@ -49,7 +49,7 @@ export function page(frame: Frame, content: Html): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="referrer" content="same-origin">
-<title>${frame.title} · ${text(locale, "title")}</title>
+<title>${frame.title} – ${text(locale, "title")}</title>
 <link rel="stylesheet" href="${STYLESHEET}">
 </head>
 <body>
