@@ -1,18 +1,19 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { compressedCopies } from "./build/compressedCopies.ts";
+import { fontPreloads } from "./build/fontPreloads.ts";
 import { serviceWorker } from "./build/serviceWorker.ts";
 
 export default defineConfig({
   // The worker lists every file of the build; the copies are made last, of it too.
-  plugins: [react(), serviceWorker(), compressedCopies()],
+  plugins: [react(), fontPreloads(), serviceWorker(), compressedCopies()],
   build: {
     outDir: "dist",
     assetsDir: "assets",
     target: "es2022",
     sourcemap: false,
-    // The first view (React, Leaflet, the map tab) is one chunk by design; its gzipped size is
-    // watched by scripts/bundle-size.ts against a budget of 200 KB.
+    // The first view (React, the shell, the map tab without its map view) is one chunk by
+    // design; its gzipped size is watched by scripts/bundle-size.ts against a budget of 200 KB.
     chunkSizeWarningLimit: 700,
   },
   server: {

@@ -4,10 +4,12 @@ import { Format } from "@dalvero/core/util";
 import { ErrorState } from "@dalvero/core/widgets";
 import { Component, type ReactNode } from "react";
 
+/** Where a failure shows: in place of a whole screen, as a panel at the bottom, or in its card. */
+export type ChunkPlace = "screen" | "sheet" | "card";
+
 interface ChunkBoundaryProps {
   children: ReactNode;
-  /** Where the failure shows: in place of a whole screen, or as a panel at the bottom. */
-  place: "screen" | "sheet";
+  place: ChunkPlace;
   /** Makes a fresh attempt at the code; the boundary then draws its children again. */
   onRetry(): void;
 }

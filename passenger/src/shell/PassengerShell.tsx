@@ -5,6 +5,7 @@
 import { useAuthState } from "@dalvero/core/providers";
 import { Format } from "@dalvero/core/util";
 import { AppBackground, ProgressIndicator } from "@dalvero/core/widgets";
+import { useDeferredValue } from "react";
 import { useNavigate } from "react-router";
 import { _SignInPrompt } from "./_SignInPrompt.tsx";
 import { GlassNavBar, navTabId } from "./GlassNavBar.tsx";
@@ -14,7 +15,10 @@ import { tabRoutes } from "./routes.tsx";
 export function PassengerShell({ covered = false }: { covered?: boolean }) {
   const navigate = useNavigate();
   const shown = useShownTab();
-  const isRestoring = useAuthState((state) => state.isRestoring);
+  // The end of restoring draws the whole first tab at once: deferred, React draws it as a
+  // background render that yields to the browser every few milliseconds, rather than in one
+  // long task of the store's update.
+  const isRestoring = useDeferredValue(useAuthState((state) => state.isRestoring));
   const signedIn = useAuthState((state) => state.user !== null);
 
   if (isRestoring) {

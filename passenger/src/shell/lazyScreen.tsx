@@ -3,7 +3,7 @@
 // look with a retry when its code cannot be had.
 import { AppBackground, ProgressIndicator } from "@dalvero/core/widgets";
 import { type ComponentType, lazy, type ReactNode, Suspense, useState } from "react";
-import { ChunkBoundary } from "./ChunkBoundary.tsx";
+import { ChunkBoundary, type ChunkPlace } from "./ChunkBoundary.tsx";
 import { loadChunk } from "./chunks.ts";
 
 /**
@@ -14,7 +14,7 @@ export function lazyComponent<M, P extends object>(
   load: () => Promise<M>,
   pick: (module: M) => ComponentType<P>,
   fallback: ReactNode,
-  place: "screen" | "sheet",
+  place: ChunkPlace,
 ): ComponentType<P> {
   // A failed lazy component keeps its failure; a retry needs a new one.
   const make = () => lazy(() => loadChunk(load).then((module) => ({ default: pick(module) })));

@@ -5,6 +5,7 @@ import path from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import { compressFile } from "../../build/compressedCopies.ts";
+import { fontPreloadTags } from "../../build/fontPreloads.ts";
 import { buildManifest } from "../../build/serviceWorker.ts";
 
 function buildFolder(files: Record<string, string>): string {
@@ -64,5 +65,50 @@ describe("the service worker's list of files", () => {
       version,
     );
     expect(buildManifest(buildFolder({ ...files, "sw.js": "other" })).version).toBe(version);
+  });
+});
+
+describe("the font preloads of the page", () => {
+  const asset = (fileName: string, name: string) => ({ type: "asset", fileName, names: [name] });
+  const bundle = (...files: ReturnType<typeof asset>[]) =>
+    Object.fromEntries(files.map((file) => [file.fileName, file])) as unknown as Parameters<
+      typeof fontPreloadTags
+    >[0];
+
+  it("preloads the Arabic and Latin files of the first view, and no other face or asset", () => {
+    const tags = fontPreloadTags(
+      bundle(
+        asset("assets/vazirmatn-latin-ext-wght-normal-c3.woff2", "vazirmatn-latin-ext-wght-normal.woff2"),
+        asset("assets/vazirmatn-latin-wght-normal-b2.woff2", "vazirmatn-latin-wght-normal.woff2"),
+        asset("assets/vazirmatn-arabic-wght-normal-a1.woff2", "vazirmatn-arabic-wght-normal.woff2"),
+        asset("assets/bus-glyph-d4.png", "bus-glyph.png"),
+      ),
+      "/",
+    );
+    expect(tags.map((tag) => tag.attrs)).toEqual([
+      {
+        rel: "preload",
+        href: "/assets/vazirmatn-arabic-wght-normal-a1.woff2",
+        as: "font",
+        type: "font/woff2",
+        crossorigin: "",
+      },
+      {
+        rel: "preload",
+        href: "/assets/vazirmatn-latin-wght-normal-b2.woff2",
+        as: "font",
+        type: "font/woff2",
+        crossorigin: "",
+      },
+    ]);
+  });
+
+  it("fails the build when a first-view font is missing, rather than quietly preloading nothing", () => {
+    expect(() =>
+      fontPreloadTags(
+        bundle(asset("assets/vazirmatn-arabic-wght-normal-a1.woff2", "vazirmatn-arabic-wght-normal.woff2")),
+        "/",
+      ),
+    ).toThrow(/latin-wght/);
   });
 });

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { escapeHtml, type LiveMap } from "../../src/features/map/widgets/LiveMap.ts";
 import { busLook, haloShadow } from "../../src/features/map/widgets/markers.ts";
 import { mapRouteOf } from "../../src/features/map/widgets/RouteBanner.tsx";
+import { TimeSlices } from "../../src/features/map/widgets/timeSlices.ts";
 import { mountLiveMap } from "./liveMapFixture.ts";
 
 const now = new Date("2026-12-20T10:00:00Z");
@@ -164,10 +165,62 @@ describe("LiveMap", () => {
     expect(overlay.querySelector(".dv-way--walk, .dv-way__end")).toBeNull();
   });
 
+  it("hides a stop a bus marker stands on or beside, and shows it again once the bus has moved off", () => {
+    // At zoom 13 a degree of longitude is 5,825 px: the second stop is 23 px east of the bus, the third 47.
+    const stops = [
+      BusStop.fromJson({ id: 1, name: "Under", lat: 27.18, lng: 56.27 }),
+      BusStop.fromJson({ id: 2, name: "Beside", lat: 27.18, lng: 56.274 }),
+      BusStop.fromJson({ id: 3, name: "Clear", lat: 27.18, lng: 56.278 }),
+    ];
+    map.setStops(stops);
+    map.setBuses([bus("a", { lat: 27.18, lng: 56.27 })], now);
+    const covered = () =>
+      stops.filter((stop) =>
+        root.querySelector(`[aria-label="${stop.name}"]`)!.classList.contains("dv-stop--covered"),
+      );
+    expect(covered().map((stop) => stop.name)).toEqual(["Under", "Beside"]);
+
+    map.setBuses([bus("a", { lat: 27.25, lng: 56.27 })], now);
+    expect(covered()).toEqual([]);
+  });
+
   it("shows the server's attribution as text", () => {
     expect(escapeHtml('<img src=x onerror="alert(1)">')).toBe(
       "&#60;img src=x onerror=&#34;alert(1)&#34;&#62;",
     );
+  });
+});
+
+describe("LiveMap in slices", () => {
+  it("makes the markers a few per task, and a poll meanwhile leaves every bus one marker where it is now", async () => {
+    const tasks: (() => void)[] = [];
+    // No time at all: each slice makes one marker.
+    const slices = new TimeSlices(0, (run) => tasks.push(run));
+    const { root, map } = mountLiveMap({ slices });
+    const nextTask = async () => {
+      await Promise.resolve();
+      tasks.shift()?.();
+    };
+    const ids = () =>
+      [...root.querySelectorAll<HTMLElement>("[data-bus-id]")].map((e) => e.dataset.busId).sort();
+    const stops = [1, 2, 3].map((id) =>
+      BusStop.fromJson({ id, name: `S${id}`, lat: 27.18, lng: 56.27 + id / 100 }),
+    );
+
+    map.setStops(stops);
+    map.setBuses([bus("a"), bus("b"), bus("c"), bus("d")], now);
+    expect([root.querySelectorAll(".dv-stop").length, ids()]).toEqual([1, ["a"]]);
+    expect(root.querySelector(".leaflet-tile-container")).toBeNull();
+
+    await nextTask();
+    map.setBuses([bus("a"), bus("b"), bus("c", { lat: 27.181 }), bus("e")], now);
+    for (let i = 0; i < 10 && tasks.length > 0; i++) await nextTask();
+    expect(tasks).toHaveLength(0);
+    expect(root.querySelectorAll(".dv-stop")).toHaveLength(3);
+    expect(ids()).toEqual(["a", "b", "c", "e"]);
+    expect(root.querySelector(".leaflet-tile-container")).not.toBeNull();
+    map.destroy();
+    root.remove();
   });
 });
 

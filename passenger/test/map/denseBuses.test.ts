@@ -1,4 +1,4 @@
-import { LiveBus, MapConfig } from "@dalvero/core/models";
+import { BusStop, LiveBus, MapConfig } from "@dalvero/core/models";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { BusDrawing, DrawnBus } from "../../src/features/map/widgets/busFrame.ts";
 import type { BusPainter } from "../../src/features/map/widgets/busPainters.ts";
@@ -150,6 +150,7 @@ describe("LiveMap's dense view", () => {
   let map: LiveMap;
   let painter: RecordingPainter;
   const onBusTap = vi.fn();
+  const onStopTap = vi.fn();
   const markers = () => root.querySelectorAll(".dv-bus[data-bus-id]");
   const canvas = () => root.querySelector<HTMLCanvasElement>(".dv-bus-canvas");
   const tap = (x: number, y: number) =>
@@ -159,7 +160,7 @@ describe("LiveMap's dense view", () => {
 
   beforeEach(() => {
     painter = new RecordingPainter();
-    ({ root, map } = mountLiveMap({ onBusTap, createPainter: () => painter, denseThreshold: 3 }));
+    ({ root, map } = mountLiveMap({ onBusTap, onStopTap, createPainter: () => painter, denseThreshold: 3 }));
   });
   afterEach(() => {
     map.destroy();
@@ -207,6 +208,30 @@ describe("LiveMap's dense view", () => {
     expect(onBusTap).toHaveBeenCalledTimes(1);
     expect(onBusTap).toHaveBeenCalledWith(expect.objectContaining({ tripUuid: "bus-2", passengerCount: 4 }));
     tap(third.x, third.y + 30);
+    expect(onBusTap).toHaveBeenCalledTimes(1);
+  });
+
+  it("gives a tap on a stop under a drawn bus to the bus, and one on a stop clear of the buses to the stop", async () => {
+    const under = row(5)[2]!.position;
+    map.setStops([
+      BusStop.fromJson({ id: 1, name: "Under", lat: under.lat, lng: under.lng }),
+      BusStop.fromJson({ id: 2, name: "Clear", lat: centre.lat + 0.01, lng: centre.lng }),
+    ]);
+    map.setBuses(row(5), now);
+    await nextFrame();
+    const pad = painter.padding;
+    const third = { x: painter.last[2]!.x - pad.x, y: painter.last[2]!.y - pad.y };
+    // Where the tap lands is all that tells a stop's tap from a bus's drawn over it.
+    const tapStop = (name: string, x: number, y: number) =>
+      root
+        .querySelector(`[aria-label="${name}"]`)!
+        .dispatchEvent(new MouseEvent("click", { bubbles: true, clientX: x, clientY: y }));
+
+    tapStop("Under", third.x + 3, third.y);
+    expect(onBusTap).toHaveBeenCalledWith(expect.objectContaining({ tripUuid: "bus-2" }));
+    expect(onStopTap).not.toHaveBeenCalled();
+    tapStop("Clear", third.x, third.y - 60);
+    expect(onStopTap).toHaveBeenCalledWith(expect.objectContaining({ name: "Clear" }));
     expect(onBusTap).toHaveBeenCalledTimes(1);
   });
 

@@ -3,6 +3,10 @@ import { MapConfig } from "@dalvero/core/models";
 import { Format } from "@dalvero/core/util";
 import { vi } from "vitest";
 import { LiveMap, type LiveMapOptions } from "../../src/features/map/widgets/LiveMap.ts";
+import { TimeSlices } from "../../src/features/map/widgets/timeSlices.ts";
+
+/** Slices without an end, run at once: every change is on the map when its call returns. */
+export const atOnce = () => new TimeSlices(Number.POSITIVE_INFINITY, (run) => run());
 
 export function mountLiveMap(options: Partial<LiveMapOptions> = {}): { root: HTMLElement; map: LiveMap } {
   Format.locale = "en";
@@ -16,6 +20,7 @@ export function mountLiveMap(options: Partial<LiveMapOptions> = {}): { root: HTM
     onStopTap: vi.fn(),
     onBusTap: vi.fn(),
     onUserMove: vi.fn(),
+    slices: atOnce(),
     ...options,
   });
   return { root, map };

@@ -67,7 +67,8 @@ describe("PassengerRouter", () => {
       await openAt(path, signedIn);
       expect(await screen.findByRole("heading", { name: heading })).toBeTruthy();
       expect(window.location.pathname).toBe(settled);
-      expect(selectedTab()).toBe(tab);
+      // The shell under a page is drawn as a background render once restoring ends.
+      await waitFor(() => expect(selectedTab()).toBe(tab));
     },
   );
 

@@ -19,10 +19,25 @@ import { ArrivalBoard } from "./widgets/ArrivalBoard.tsx";
 import { Header } from "./widgets/Header.tsx";
 import { JourneyBanner } from "./widgets/JourneyBanner.tsx";
 import { mapJourneyOf } from "./widgets/journeyDrawing.ts";
-import { MapView, type MapViewHandle } from "./widgets/MapView.tsx";
+import type { MapViewHandle } from "./widgets/MapView.tsx";
 import { mapRouteOf, RouteBanner } from "./widgets/RouteBanner.tsx";
 import { closeTripSheet, showTripSheet, tripSheetProvider } from "./widgets/tripSheetStore.ts";
 import "./widgets/mapScreen.css";
+
+const MAP_LOADING = (
+  <div className="dv-map-card__centre">
+    <ProgressIndicator />
+  </div>
+);
+
+// Leaflet and the map view load once the tab has been drawn: the header and the board paint
+// first, and the map fills its card when its code has arrived.
+const MapView = lazyComponent(
+  () => import("./widgets/MapView.tsx"),
+  (m) => m.MapView,
+  MAP_LOADING,
+  "card",
+);
 
 // The sheet (and its bottom-sheet library) loads on the first tap of a bus, not with the tab.
 const TripSheetHost = lazyComponent(
@@ -87,9 +102,7 @@ export function MapScreen() {
         <Header busCount={buses?.length ?? 0} live={live} />
         <div className="dv-map-card">
           {config.isPending ? (
-            <div className="dv-map-card__centre">
-              <ProgressIndicator />
-            </div>
+            MAP_LOADING
           ) : config.isError ? (
             <ErrorState message={Format.tr("map.unavailable")} offline />
           ) : (

@@ -12,7 +12,7 @@ import {
 } from "@dalvero/core/widgets";
 import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { CircleDot, Clock, MapPin, RefreshCw } from "lucide-react";
-import { memo, useId } from "react";
+import { memo, useDeferredValue, useId } from "react";
 import { useStore } from "zustand";
 import { useOpenPage } from "../../../shell/navigation.ts";
 import { chooseEndpoint, type JourneyEnd } from "../../plan/chooseEndpoint.ts";
@@ -32,6 +32,9 @@ export const ArrivalBoard = memo(function ArrivalBoard() {
   const nearby = useQuery(nearbyStopsProvider(c));
   const stop: BusStop | null = selected ?? nearby.data?.[0] ?? null;
   const arrivals = useQuery({ ...arrivalsProvider(c, stop?.id ?? 0), enabled: stop !== null });
+  // The tiles are drawn as a background render, in slices between which the browser paints
+  // and answers taps, rather than in the task that brings the answer.
+  const shownArrivals = useDeferredValue(arrivals.data);
 
   // Refreshing the board with no stop (the nearby list failed) asks for the stops again.
   const refresh = () =>
@@ -84,11 +87,11 @@ export const ArrivalBoard = memo(function ArrivalBoard() {
       return <EmptyState icon={Clock} message={Format.tr("map.no_arrivals")} />;
     }
     if (arrivals.isError) return failure(arrivals.error, refresh);
-    if (arrivals.isPending) return placeholders();
-    if (arrivals.data.length === 0) return <EmptyState icon={Clock} message={Format.tr("map.no_arrivals")} />;
+    if (arrivals.isPending || !shownArrivals) return placeholders();
+    if (shownArrivals.length === 0) return <EmptyState icon={Clock} message={Format.tr("map.no_arrivals")} />;
     return (
       <ul className="dv-board__list">
-        {arrivals.data.map((arrival) => (
+        {shownArrivals.map((arrival) => (
           // An arrival is known by its trip and its time.
           <li key={`${arrival.tripUuid}:${arrival.etaSeconds}`}>
             <ArrivalTile arrival={arrival} />

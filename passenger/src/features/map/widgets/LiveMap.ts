@@ -17,6 +17,8 @@ import {
   stopIcon,
   userDotIcon,
 } from "./markers.ts";
+import { isCoveredByBus } from "./stopCover.ts";
+import { TimeSlices } from "./timeSlices.ts";
 
 export const MIN_ZOOM = 10;
 /**
@@ -44,6 +46,8 @@ export interface LiveMapOptions {
   createPainter?(host: HTMLElement, onReset: () => void): BusPainter;
   /** More buses in view than this are drawn on the canvas; `DENSE_THRESHOLD` when not given. */
   denseThreshold?: number;
+  /** Where the tiles and markers are made, a slice at a time; short slices between tasks when not given. */
+  slices?: TimeSlices;
 }
 
 interface BusEntry {
@@ -119,12 +123,14 @@ export class LiveMap {
   private moving = false;
   private readonly resizes: ResizeObserver | null;
   private readonly dense: DenseBusLayer<BusEntry>;
+  private readonly slices: TimeSlices;
 
   constructor(
     element: HTMLElement,
     private readonly options: LiveMapOptions,
   ) {
     const { config, fix } = options;
+    this.slices = options.slices ?? new TimeSlices();
     this.map = L.map(element, {
       center: fix ? [fix.latitude, fix.longitude] : [config.center.lat, config.center.lng],
       zoom: config.zoom,
@@ -141,7 +147,12 @@ export class LiveMap {
       pane.style.zIndex = String(zIndex);
     }
     // Browsers send their own User-Agent (with a Referer) for tile requests; a page cannot set it.
-    L.tileLayer(config.tileUrl, { maxZoom: config.maxZoom, minZoom: MIN_ZOOM }).addTo(this.map);
+    const tiles = L.tileLayer(config.tileUrl, { maxZoom: config.maxZoom, minZoom: MIN_ZOOM });
+    // The tile grid is a task of its own, after the one that makes the map.
+    this.slices.defer("tiles", () => {
+      tiles.addTo(this.map);
+      return true;
+    });
     const attribution = L.control
       .attribution({ position: "bottomright", prefix: false })
       .addAttribution(escapeHtml(config.attribution))
@@ -165,6 +176,8 @@ export class LiveMap {
       this.showBuses();
       this.reportView();
     });
+    // A turn moves the markers against each other without ending in a move.
+    this.map.on("rotate", () => this.slices.defer("cover", () => this.coverStops()));
     // The card's size follows the page (fonts, the header, the keyboard); the map must know it.
     this.resizes =
       typeof ResizeObserver === "undefined" ? null : new ResizeObserver(() => this.map.invalidateSize());
@@ -172,12 +185,24 @@ export class LiveMap {
     this.reportView();
   }
 
-  /** Nothing leaves the stop layer out. The same list (by reference) changes nothing. */
+  /**
+   * Nothing leaves the stop layer out. The same list (by reference) changes nothing. The
+   * markers are made a slice at a time; a new list drops what is left of the one before.
+   */
   setStops(stops: readonly BusStop[] | null): void {
     if (stops === this.shownStops) return;
     this.shownStops = stops;
     this.stopLayer.clearLayers();
-    for (const stop of stops ?? []) this.addStop(stop, this.stopLayer);
+    const list = stops ?? [];
+    let next = 0;
+    this.slices.run("stops", (hasTime) => {
+      while (next < list.length) {
+        this.addStop(list[next++]!, this.stopLayer);
+        if (!hasTime()) break;
+      }
+      if (next < list.length) return false;
+      return this.coverStops();
+    });
   }
 
   /**
@@ -327,6 +352,7 @@ export class LiveMap {
   }
 
   destroy(): void {
+    this.slices.dispose();
     this.resizes?.disconnect();
     this.dense.dispose();
     this.map.remove();
@@ -340,7 +366,14 @@ export class LiveMap {
       title: stop.name,
     });
     const tap = () => this.options.onStopTap(stop);
-    marker.on("click", tap).on("keypress", (event) => activates(event) && tap());
+    marker
+      .on("click", (event) => {
+        // The dense view's buses are drawn over the stops but take no pointer of their own.
+        const bus = this.dense.isShown ? this.dense.hit((event as L.LeafletMouseEvent).containerPoint) : null;
+        if (bus) this.options.onBusTap(bus.bus);
+        else tap();
+      })
+      .on("keypress", (event) => activates(event) && tap());
     marker.addTo(layer);
     marker.getElement()?.setAttribute("aria-label", stop.name || "—");
   }
@@ -356,9 +389,14 @@ export class LiveMap {
 
   /**
    * Draws the buses in the mode their number in view calls for: markers for a few, the dense
-   * canvas for many. Leaving a mode takes all of its drawing away.
+   * canvas for many. Leaving a mode takes all of its drawing away. New markers are made a
+   * slice at a time; the next poll or move takes over what is left.
    */
   private showBuses(): void {
+    this.slices.run("buses", (hasTime) => this.showBusesSlice(hasTime));
+  }
+
+  private showBusesSlice(hasTime: () => boolean): boolean {
     const inSight = this.map.getBounds();
     let inView = 0;
     this.buses.forEach((entry) => {
@@ -374,18 +412,50 @@ export class LiveMap {
         all.push(entry);
       });
       this.dense.show(all);
-    } else {
-      this.dense.hide();
-      const view = this.viewBounds();
+      return this.coverStops();
+    }
+    this.dense.hide();
+    const view = this.viewBounds();
+    let made = 0;
+    let done = true;
+    this.buses.forEach((entry) => {
+      const near = view.contains(entry.marker.getLatLng());
+      if (near && !entry.parts) {
+        if (made > 0 && !hasTime()) {
+          done = false;
+          return;
+        }
+        made++;
+      }
+      this.place(entry, near);
+    });
+    return this.coverStops() && done;
+  }
+
+  /**
+   * Hides the stops a bus marker stands on or next to: the bus takes the taps there, and what
+   * would be left of the stop's box is too small a target. Gives true, for a job that is done.
+   */
+  private coverStops(): boolean {
+    const buses: L.Point[] = [];
+    if (!this.dense.isShown) {
       this.buses.forEach((entry) => {
-        this.place(entry, view);
+        if (entry.parts) buses.push(this.map.latLngToContainerPoint(entry.marker.getLatLng()));
       });
     }
+    const cover = (layer: L.Layer) => {
+      if (!(layer instanceof L.Marker)) return;
+      const covered =
+        buses.length > 0 && isCoveredByBus(this.map.latLngToContainerPoint(layer.getLatLng()), buses);
+      layer.getElement()?.classList.toggle("dv-stop--covered", covered);
+    };
+    this.stopLayer.eachLayer(cover);
+    this.routeLayer.eachLayer(cover);
+    return true;
   }
 
   /** Puts a bus marker on the map when it comes near the view, takes it off when it leaves. */
-  private place(entry: BusEntry, view: L.LatLngBounds): void {
-    const near = view.contains(entry.marker.getLatLng());
+  private place(entry: BusEntry, near: boolean): void {
     if (near && !entry.parts) {
       entry.marker.addTo(this.map);
       const element = entry.marker.getElement();

@@ -1,7 +1,7 @@
 // Hosts the Leaflet map in React: created once when shown, fed new data on every render.
 import type { LiveArea } from "@dalvero/core/api";
 import type { BusStop, LiveBus, MapConfig } from "@dalvero/core/models";
-import { type Ref, useEffect, useImperativeHandle, useLayoutEffect, useRef } from "react";
+import { type Ref, useEffect, useImperativeHandle, useRef } from "react";
 import type { DeviceFix } from "../deviceFix.ts";
 import { LiveMap, type MapRoute } from "./LiveMap.ts";
 
@@ -49,21 +49,34 @@ export function MapView({
   // The map keeps the handlers of its creation; these refs hand it the latest ones.
   const handlers = useRef({ onStopTap, onBusTap, onUserMove, onViewChange });
   handlers.current = { onStopTap, onBusTap, onUserMove, onViewChange };
-  const initialFix = useRef(fix);
+  // What the map is given when it is made, the latest of each.
+  const latest = useRef({ fix, stops, buses, route });
+  latest.current = { fix, stops, buses, route };
 
-  // Created once per visit: a fix or data arriving later never moves the camera.
-  useLayoutEffect(() => {
-    const live = new LiveMap(element.current!, {
-      config,
-      fix: initialFix.current,
-      onStopTap: (stop) => handlers.current.onStopTap(stop),
-      onBusTap: (bus) => handlers.current.onBusTap(bus),
-      onUserMove: () => handlers.current.onUserMove(),
-      onViewChange: (area) => handlers.current.onViewChange?.(area),
-    });
-    map.current = live;
+  // Created once per visit: a fix or data arriving later never moves the camera. Made in a
+  // task of its own once the card has been laid out and painted, so that Leaflet measures a
+  // page at rest and the screen shows before the map's set-up.
+  useEffect(() => {
+    let live: LiveMap | null = null;
+    const timer = setTimeout(() => {
+      const now = latest.current;
+      live = new LiveMap(element.current!, {
+        config,
+        fix: now.fix,
+        onStopTap: (stop) => handlers.current.onStopTap(stop),
+        onBusTap: (bus) => handlers.current.onBusTap(bus),
+        onUserMove: () => handlers.current.onUserMove(),
+        onViewChange: (area) => handlers.current.onViewChange?.(area),
+      });
+      map.current = live;
+      live.setStops(now.stops);
+      live.setBuses(now.buses);
+      live.setFix(now.fix);
+      live.setRoute(now.route);
+    }, 0);
     return () => {
-      live.destroy();
+      clearTimeout(timer);
+      live?.destroy();
       map.current = null;
     };
   }, [config]);

@@ -13,6 +13,8 @@ const PILL_HEIGHT = 16;
 /** The pill stands this far above the marker box, as in markers.css. */
 const PILL_GAP = 2;
 const STALE_OPACITY = 0.45;
+/** The theme's secondary text colour, which a stale bus's line code is written in. */
+const STALE_PILL_TEXT = "#9db2b9";
 
 export type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
@@ -158,10 +160,13 @@ export class BusSpriteSheet {
         context.fillStyle = fill;
         context.fill();
       };
+      // A stale bus's disc fades; its pill, drawn after, keeps its contrast (markers.css).
+      if (look.stale) context.globalAlpha = STALE_OPACITY;
       if (!look.stale) circle(DISC / 2 + HALO, `${look.colour}2E`);
       circle(DISC / 2, "rgb(255 255 255 / 85%)");
       circle(DISC / 2 - 2, look.colour);
       if (this.glyph.loaded) context.drawImage(this.glyph.element, cx - 7, cy - 7, 14, 14);
+      context.globalAlpha = 1;
       if (look.pill !== null) {
         context.beginPath();
         context.roundRect(cx - pillWidth / 2, 0.5, pillWidth, PILL_HEIGHT - 1, PILL_HEIGHT / 2);
@@ -171,22 +176,12 @@ export class BusSpriteSheet {
         context.stroke();
         context.setTransform(1, 0, 0, 1, 0, 0);
         context.font = font;
-        context.fillStyle = "#fff";
+        context.fillStyle = look.stale ? STALE_PILL_TEXT : "#fff";
         context.textAlign = "center";
         context.textBaseline = "middle";
         context.fillText(look.pill, cx * r, (PILL_HEIGHT / 2) * r);
       }
     }
-    return this.add(look.stale ? this.faded(image) : image, cx * r, cy * r);
-  }
-
-  /** The whole marker at the stale opacity, as the DOM marker's group opacity draws it. */
-  private faded(source: Sprite["image"]): Sprite["image"] {
-    const { image, context } = this.createCanvas(source.width, source.height);
-    if (context) {
-      context.globalAlpha = STALE_OPACITY;
-      context.drawImage(source, 0, 0);
-    }
-    return image;
+    return this.add(image, cx * r, cy * r);
   }
 }
