@@ -1,7 +1,7 @@
 import { JourneyOption, LatLngPoint, RouteDetail } from "@dalvero/core/models";
 import { Format } from "@dalvero/core/util";
 import { act, screen, waitFor } from "@testing-library/react";
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { reply } from "../../../core/test/fakeServer.ts";
 import { liveBusesProvider } from "../../src/features/map/liveBusesProvider.ts";
 import { MapScreen } from "../../src/features/map/MapScreen.tsx";
@@ -15,6 +15,9 @@ vi.mock("@dalvero/core/widgets", async (original) => ({
 }));
 
 describe("MapScreen", () => {
+  // The map view is a chunk of its own; loaded once here, a busy machine's first transform of
+  // Leaflet does not count against each test's wait for the markers.
+  beforeAll(() => import("../../src/features/map/widgets/MapView.tsx"));
   beforeEach(() => {
     Format.locale = "en";
     showMessage.mockClear();
