@@ -234,7 +234,9 @@ export default fp(
       timer = setInterval(warm, WARM_EVERY_MS);
       timer.unref();
     });
-    app.addHook("onClose", async () => {
+    // Before any plugin closes (the database among them): the build under way stops at its
+    // next step, and is waited for.
+    app.addHook("preClose", async () => {
       clearTimeout(first);
       clearInterval(timer);
       service.stop();

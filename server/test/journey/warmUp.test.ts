@@ -16,6 +16,20 @@ function datesRead(f: Fixture) {
   return () => [...new Set(spy.mock.calls.map(([date]) => date))].sort();
 }
 
+/** Holds the timetable's read of the walks between stops (no other part reads them) until `release`. */
+function holdTimetableReads(f: Fixture) {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const stopWalks = f.app.network.stopWalks.bind(f.app.network);
+  const reads = vi.spyOn(f.app.network, "stopWalks").mockImplementation(async () => {
+    await held;
+    return stopWalks();
+  });
+  return { release, reads };
+}
+
 describe("building timetables ahead", () => {
   afterEach(() => {
     vi.restoreAllMocks();
@@ -32,6 +46,21 @@ describe("building timetables ahead", () => {
     expect(read()).toEqual(dates);
   });
 
+  it("starts building a moment after the server is ready, and gives up quietly when it closes", async () => {
+    const f = await serveTimetable(NETWORK);
+    const { release, reads } = holdTimetableReads(f);
+    const warm = vi.spyOn(f.app.journey, "warm");
+    const warnings = vi.spyOn(f.app.log, "warn");
+    await f.app.ready();
+    await vi.waitFor(() => expect(reads).toHaveBeenCalled(), { timeout: 3_000 });
+    // Closing waits for the build under way, which stops at its next step.
+    const closing = f.app.close();
+    release();
+    await closing;
+    await expect(warm.mock.results[0]!.value).rejects.toThrow("closing");
+    expect(warnings).not.toHaveBeenCalled();
+  });
+
   it("answers the first query of the day without reading the network again", async () => {
     const f = await serveTimetable(NETWORK);
     await f.app.journey.warm(new Date(local("07:00")));
@@ -46,17 +75,9 @@ describe("building timetables ahead", () => {
     await f.app.journey.warm(new Date(local("07:00")));
     const feed = (await f.app.network.feed())!;
     vi.spyOn(f.app.network, "feed").mockResolvedValue({ ...feed, imported_at: "2026-12-20T05:00:00Z" });
-    let release = () => {};
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    const planTrips = f.app.network.planTrips.bind(f.app.network);
-    const reads = vi.spyOn(f.app.network, "planTrips").mockImplementation(async (...args) => {
-      await held;
-      return planTrips(...args);
-    });
+    const { release, reads } = holdTimetableReads(f);
 
-    // The new import's build stops at its first read of trips, held there.
+    // The new import's build is held at its first reads.
     const warming = f.app.journey.warm(new Date(local("07:50")));
     await vi.waitFor(() => expect(reads).toHaveBeenCalled());
     // A query waiting for that build would never be answered.
