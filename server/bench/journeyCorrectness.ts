@@ -189,7 +189,7 @@ let failed = false;
 for (const feed of feeds) {
   const { db, sqlite } = openDatabase(":memory:");
   await migrate(db);
-  importFeed(sqlite, feed);
+  await importFeed(db, feed);
   const network = new NetworkRepository(db);
   const planner = new JourneyService(network, RULES);
   const timeZone = (await network.timeZone())!;

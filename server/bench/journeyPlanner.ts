@@ -115,7 +115,7 @@ for (const name of feeds) {
   const location = await feedPath(name);
   const { db, sqlite } = openDatabase(":memory:");
   await migrate(db);
-  const imported = importFeed(sqlite, location);
+  const imported = await importFeed(db, location);
   const network = new NetworkRepository(db);
   const timeZone = (await network.timeZone())!;
   // A busy day of the feed: the day with the most services running among a few tried.

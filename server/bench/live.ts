@@ -79,9 +79,9 @@ const mb = (bytes: number) => Math.round(bytes / 1024 / 1024);
 /** In a child: imports the feed, then reports the wall time and the peak memory. */
 async function runImport(dir: string, feed: string): Promise<void> {
   const started = performance.now();
-  const { db, sqlite } = openDatabase(settingsFor(dir).databasePath);
+  const { db } = openDatabase(settingsFor(dir).databasePath);
   await migrate(db);
-  const summary = importFeed(sqlite, feed);
+  const summary = await importFeed(db, feed);
   await db.destroy();
   process.send?.({
     seconds: (performance.now() - started) / 1000,

@@ -13,13 +13,13 @@ if (feeds.length === 0) feeds.push("/work/shared/data/gtfs/raba", path.join(here
 const ROUNDS = 5;
 
 for (const feed of feeds) {
-  const { db, sqlite } = openDatabase(":memory:");
+  const { db } = openDatabase(":memory:");
   await migrate(db);
   const times: number[] = [];
-  let summary = importFeed(sqlite, feed);
+  let summary = await importFeed(db, feed);
   for (let i = 0; i < ROUNDS; i++) {
     const started = performance.now();
-    summary = importFeed(sqlite, feed); // a re-import, as in production: ids looked up, rows replaced
+    summary = await importFeed(db, feed); // a re-import, as in production: ids looked up, rows replaced
     times.push(performance.now() - started);
   }
   const repo = new NetworkRepository(db);

@@ -10,13 +10,11 @@ import type { Database } from "../src/db/schema.js";
 
 export const postgresUrl = process.env.TEST_DATABASE_URL?.trim() || null;
 
-/** Closes `dbs` and drops the database `name` when the running test ends (tests may run at once). */
-function closeAfterTest(dbs: Db[], name: string | null): void {
-  onTestFinished(async () => {
-    // A test may have closed its database already; closing twice is not a fault here.
-    await Promise.all(dbs.map((db) => db.destroy().catch(() => {})));
-    if (name) await onServer((client) => client.query(`drop database if exists ${name} with (force)`));
-  });
+/** Closes `dbs` and drops the database `name`. */
+async function close(dbs: Db[], name: string | null): Promise<void> {
+  // A test may have closed its database already; closing twice is not a fault here.
+  await Promise.all(dbs.map((db) => db.destroy().catch(() => {})));
+  if (name) await onServer((client) => client.query(`drop database if exists ${name} with (force)`));
 }
 
 async function onServer<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
@@ -29,16 +27,17 @@ async function onServer<T>(work: (client: pg.Client) => Promise<T>): Promise<T> 
   }
 }
 
-/**
- * `count` connections (each its own pool, like separate server instances) to one fresh,
- * empty database. Not migrated: the app or the test does that.
- */
-export async function openTestDatabases(count: number): Promise<Db[]> {
+interface OpenedTestDatabases {
+  dbs: Db[];
+  /** Closes the connections and drops the database. */
+  close(): Promise<void>;
+}
+
+async function openDatabases(count: number): Promise<OpenedTestDatabases> {
   if (!postgresUrl) {
     if (count !== 1) throw new Error("several connections to one in-memory SQLite database are not possible");
     const { db } = openDatabase(":memory:");
-    closeAfterTest([db], null);
-    return [db];
+    return { dbs: [db], close: () => close([db], null) };
   }
   const name = `test_${randomUUID().replaceAll("-", "")}`;
   await onServer((client) => client.query(`create database ${name}`));
@@ -51,8 +50,24 @@ export async function openTestDatabases(count: number): Promise<Db[]> {
         dialect: postgresDialect({ url: url.href, poolSize: 4, statementTimeoutMs: 30_000 }),
       }),
   );
-  closeAfterTest(dbs, name);
-  return dbs;
+  return { dbs, close: () => close(dbs, name) };
+}
+
+/**
+ * `count` connections (each its own pool, like separate server instances) to one fresh,
+ * empty database, closed and dropped when the running test ends (tests may run at once).
+ * Not migrated: the app or the test does that.
+ */
+export async function openTestDatabases(count: number): Promise<Db[]> {
+  const opened = await openDatabases(count);
+  onTestFinished(opened.close);
+  return opened.dbs;
+}
+
+/** A fresh database for the tests of a whole file (opened in beforeAll); the caller closes it. */
+export async function openSuiteDatabase(): Promise<{ db: Db; close(): Promise<void> }> {
+  const { dbs, close } = await openDatabases(1);
+  return { db: dbs[0]!, close };
 }
 
 /** A fresh database for one test, closed when it ends. */

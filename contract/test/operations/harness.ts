@@ -82,9 +82,9 @@ const GATEWAY_SECRET = "contract-test-secret-of-32-characters";
 
 /** The server over the sample city, and the app's facade talking to it. */
 export async function openCity(): Promise<{ city: City; api: TransitApi }> {
-  const { db, sqlite } = openDatabase(":memory:");
+  const { db } = openDatabase(":memory:");
   await migrate(db);
-  importFeed(sqlite, SAMPLE_FEED, { sample: true });
+  await importFeed(db, SAMPLE_FEED, { sample: true });
   const gateway = new SandboxGateway(GATEWAY_SECRET, async () => {});
   gateway.baseUrl = GATEWAY_URL;
   const settings = testSettings({ otpTestCodes: true, welcomeCreditRials: WELCOME_RIALS });

@@ -1,8 +1,9 @@
 // What differs between the two database engines, SQLite (embedded, the default) and
 // PostgreSQL (several server instances on one database), kept in one place so features
 // never branch on the engine: how a write transaction starts, how a row is locked for a
-// read-then-write, how ids are generated, how a column is held to whole numbers, and how a
-// table is made append-only.
+// read-then-write, how ids are generated, how a column is held to whole numbers, how a
+// table is made append-only, the few functions named differently, and how rows are
+// written in bulk (bulkWrite.ts).
 
 import type { SqliteDialectConfig } from "kysely";
 import {
@@ -14,6 +15,7 @@ import {
   PostgresAdapter,
   PostgresDialect,
   type QueryExecutorProvider,
+  type RawBuilder,
   SqliteDialect,
   SqliteDriver,
   sql,
@@ -84,14 +86,16 @@ const types = {
  * the condition on the row it committed) or reads the row with `lockForWrite` first.
  */
 export function postgresDialect(settings: PostgresSettings): PostgresDialect {
-  return new PostgresDialect({
-    pool: new pg.Pool({
-      connectionString: settings.url,
-      max: settings.poolSize,
-      options: `-c statement_timeout=${Math.round(settings.statementTimeoutMs)}`,
-      types,
-    }),
+  const pool = new pg.Pool({
+    connectionString: settings.url,
+    max: settings.poolSize,
+    options: `-c statement_timeout=${Math.round(settings.statementTimeoutMs)}`,
+    types,
   });
+  // An idle connection the database ends (a restart, a failover, an administrator) leaves the
+  // pool, and the next request opens a fresh one; unheard, the pool's error would end the process.
+  pool.on("error", () => {});
+  return new PostgresDialect({ pool });
 }
 
 export function isPostgres(db: QueryExecutorProvider): boolean {
@@ -173,6 +177,46 @@ export async function dropAppendOnly(db: Kysely<unknown>, table: string): Promis
   for (const action of ["update", "delete"]) {
     await sql.raw(`drop trigger if exists ${table}_no_${action}`).execute(db);
   }
+}
+
+/** Whether the text `haystack` contains `needle` (SQLite's instr, PostgreSQL's strpos). */
+export function containsText(db: QueryExecutorProvider, haystack: string, needle: string) {
+  const position = isPostgres(db) ? "strpos" : "instr";
+  return sql<boolean>`${sql.raw(position)}(${sql.ref(haystack)}, ${needle}) > 0`;
+}
+
+/** The larger of two numbers in a row (SQLite's two-argument max, PostgreSQL's greatest). */
+export function larger(db: QueryExecutorProvider, a: RawBuilder<number>, b: RawBuilder<number>) {
+  return isPostgres(db) ? sql<number>`greatest(${a}, ${b})` : sql<number>`max(${a}, ${b})`;
+}
+
+/** Texts of a group joined by `separator` in the order given (group_concat, string_agg). */
+export function joinedText(
+  db: QueryExecutorProvider,
+  value: RawBuilder<string>,
+  separator: string,
+  orderBy: RawBuilder<unknown>,
+) {
+  const name = sql.raw(isPostgres(db) ? "string_agg" : "group_concat");
+  return sql<string>`${name}(${value}, ${separator} order by ${orderBy})`;
+}
+
+/**
+ * Holds foreign keys to the end of the transaction, where a row deleted and written again
+ * (an import replacing the network) is whole again. On PostgreSQL this covers the keys
+ * declared DEFERRABLE; a table of another feature that refers to the network's rows
+ * declares its key so.
+ */
+export async function deferForeignKeys(trx: QueryExecutorProvider): Promise<void> {
+  await sql
+    .raw(isPostgres(trx) ? "set constraints all deferred" : "pragma defer_foreign_keys = on")
+    .execute(trx);
+}
+
+/** Whether `error` is a write refused by a foreign key (SQLite's code, PostgreSQL's foreign_key_violation). */
+export function isForeignKeyViolation(error: unknown): boolean {
+  const code = (error as { code?: string } | null)?.code;
+  return code === "SQLITE_CONSTRAINT_FOREIGNKEY" || code === "23503";
 }
 
 /** Whether `error` is a write refused by a unique index (two writers racing for one row). */

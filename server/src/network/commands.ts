@@ -1,7 +1,7 @@
 // Command-line work on the network: "import <feed>" and the sample city on first start.
 
 import { resolveFromCaller, type Settings } from "../config.js";
-import { migrate, openDatabase } from "../db/database.js";
+import { connectDatabase, type Db, migrate } from "../db/database.js";
 import { type ImportSummary, importFeed } from "./importer.js";
 
 function describe(s: ImportSummary): string {
@@ -9,18 +9,13 @@ function describe(s: ImportSummary): string {
   return `imported ${s.source} (${kind}): ${s.lines} lines, ${s.routes} routes, ${s.stops} stops, ${s.trips} trips, ${s.stopTimes} stop times`;
 }
 
-async function withDatabase<T>(
-  settings: Settings,
-  work: (db: ReturnType<typeof openDatabase>) => T,
-): Promise<T> {
-  // The importer writes through SQLite's own statements for speed; it has no PostgreSQL path yet.
-  if (settings.postgres) throw new Error("importing a feed into PostgreSQL is not supported yet");
-  const opened = openDatabase(settings.databasePath);
+async function withDatabase<T>(settings: Settings, work: (db: Db) => Promise<T>): Promise<T> {
+  const db = connectDatabase(settings);
   try {
-    await migrate(opened.db);
-    return work(opened);
+    await migrate(db);
+    return await work(db);
   } finally {
-    await opened.db.destroy();
+    await db.destroy();
   }
 }
 
@@ -37,8 +32,8 @@ export async function importCommand(settings: Settings, args: string[]): Promise
     return;
   }
   const started = performance.now();
-  const summary = await withDatabase(settings, ({ sqlite }) =>
-    importFeed(sqlite, resolveFromCaller(location), { sample, allowNoTrips, limits: settings.feedLimits }),
+  const summary = await withDatabase(settings, (db) =>
+    importFeed(db, resolveFromCaller(location), { sample, allowNoTrips, limits: settings.feedLimits }),
   );
   console.log(`${describe(summary)} in ${((performance.now() - started) / 1000).toFixed(1)} s`);
 }
@@ -47,13 +42,9 @@ export async function importCommand(settings: Settings, args: string[]): Promise
 export async function importSampleIfEmpty(settings: Settings): Promise<void> {
   const feed = settings.sampleFeed;
   if (feed === null) return;
-  if (settings.postgres) {
-    console.warn("the sample city is not imported into PostgreSQL yet: the network stays as it is");
-    return;
-  }
-  const summary = await withDatabase(settings, ({ sqlite }) => {
-    const loaded = sqlite.prepare("select 1 from network_feed").get();
-    return loaded ? null : importFeed(sqlite, feed, { sample: true, limits: settings.feedLimits });
+  const summary = await withDatabase(settings, async (db) => {
+    const loaded = await db.selectFrom("network_feed").select("id").executeTakeFirst();
+    return loaded ? null : importFeed(db, feed, { sample: true, limits: settings.feedLimits });
   });
   if (summary) console.log(describe(summary));
 }

@@ -2,7 +2,10 @@
 // memory first; the tables are then replaced in one transaction, so a feed that fails at
 // any point leaves the current network as it was.
 
-import type SQLite from "better-sqlite3";
+import { sql } from "kysely";
+import { BulkInsert } from "../db/bulkInsert.js";
+import type { Db } from "../db/database.js";
+import { deferForeignKeys, isForeignKeyViolation, serializeOn } from "../db/dialect.js";
 import { type BuiltNetwork, buildNetwork } from "./build/buildNetwork.js";
 import { stopWalks } from "./build/stopWalks.js";
 import { FeedError } from "./gtfs/feedError.js";
@@ -43,12 +46,12 @@ class IdAllocator {
   }
 }
 
-function allocator(sqlite: SQLite.Database, table: string, keyColumn: string): IdAllocator {
+async function allocator(db: Db, table: string, keyColumn: string): Promise<IdAllocator> {
   // Table and column names are fixed by the callers below, never taken from input.
-  const rows = sqlite.prepare(`select ${keyColumn} as key, id from ${table}`).all() as {
+  const { rows } = await sql<{
     key: string;
     id: number;
-  }[];
+  }>`select ${sql.ref(keyColumn)} as key, id from ${sql.table(table)}`.execute(db);
   return new IdAllocator(new Map(rows.map((r) => [r.key, r.id])));
 }
 
@@ -69,52 +72,124 @@ const TABLES = [
   "network_feed",
 ];
 
-function write(sqlite: SQLite.Database, network: BuiltNetwork, options: ImportOptions): ImportSummary {
+async function write(db: Db, network: BuiltNetwork, options: ImportOptions): Promise<ImportSummary> {
   const { feed } = network;
   const verified = !(options.sample ?? false) && !feed.isSample;
-  const stopIds = allocator(sqlite, "stops", "gtfs_id");
-  const lineIds = allocator(sqlite, "lines", "gtfs_id");
-  const routeIds = allocator(sqlite, "routes", "gtfs_key");
-  const tripIds = allocator(sqlite, "trips", "gtfs_id");
-  for (const table of TABLES) sqlite.prepare(`delete from ${table}`).run();
+  const stopIds = await allocator(db, "stops", "gtfs_id");
+  const lineIds = await allocator(db, "lines", "gtfs_id");
+  const routeIds = await allocator(db, "routes", "gtfs_key");
+  const tripIds = await allocator(db, "trips", "gtfs_id");
+  for (const table of TABLES) await sql`delete from ${sql.table(table)}`.execute(db);
+
+  // Opened in the order of their references: a table's rows are written after those they name.
+  const bulk = new BulkInsert(db);
+  const feedRow = bulk.into("network_feed", [
+    "id",
+    "agency_name",
+    "time_zone",
+    "feed_version",
+    "source",
+    "is_verified_data",
+    "imported_at",
+    "min_lat",
+    "min_lng",
+    "max_lat",
+    "max_lng",
+  ]);
+  const services = bulk.into("services", ["service_id", "weekdays", "start_date", "end_date"]);
+  const serviceDates = bulk.into("service_dates", ["service_id", "date", "exception_type"]);
+  const stops = bulk.into("stops", [
+    "id",
+    "gtfs_id",
+    "code",
+    "name",
+    "name_en",
+    "search_text",
+    "lat",
+    "lng",
+    "is_terminal",
+    "is_accessible",
+    "is_verified_data",
+  ]);
+  const walks = bulk.into("stop_walks", ["from_stop_id", "to_stop_id", "meters"]);
+  const fares = bulk.into("line_fares", ["route_id", "fare_rials"]);
+  const lines = bulk.into("lines", [
+    "id",
+    "gtfs_id",
+    "code",
+    "name",
+    "name_en",
+    "search_text",
+    "color",
+    "text_color",
+    "sort_order",
+    "headway_minutes",
+    "typical_duration_minutes",
+    "is_verified_data",
+  ]);
+  const routes = bulk.into("routes", [
+    "id",
+    "gtfs_key",
+    "line_id",
+    "direction_id",
+    "name",
+    "name_en",
+    "direction_label",
+    "direction_label_en",
+    "distance_meters",
+    "shape",
+  ]);
+  const routeStops = bulk.into("route_stops", [
+    "route_id",
+    "sequence",
+    "stop_id",
+    "distance_from_start",
+    "is_timepoint",
+  ]);
+  const trips = bulk.into("trips", [
+    "id",
+    "gtfs_id",
+    "route_id",
+    "line_id",
+    "service_id",
+    "headsign",
+    "block_id",
+    "start_seconds",
+    "end_seconds",
+    "times",
+  ]);
+  const stopTimeRows = bulk.into("stop_times", [
+    "trip_id",
+    "sequence",
+    "arrival_seconds",
+    "departure_seconds",
+  ]);
 
   const e = network.extent;
-  sqlite
-    .prepare(
-      `insert into network_feed (id, agency_name, time_zone, feed_version, source, is_verified_data, imported_at,
-        min_lat, min_lng, max_lat, max_lng) values (1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      feed.agencyName,
-      feed.timeZone,
-      feed.feedVersion,
-      feed.source,
-      flag(verified),
-      (options.now ?? new Date()).toISOString(),
-      e.minLat,
-      e.minLng,
-      e.maxLat,
-      e.maxLng,
-    );
+  await feedRow.add([
+    1,
+    feed.agencyName,
+    feed.timeZone,
+    feed.feedVersion,
+    feed.source,
+    flag(verified),
+    (options.now ?? new Date()).toISOString(),
+    e.minLat,
+    e.minLng,
+    e.maxLat,
+    e.maxLng,
+  ]);
 
-  const insertService = sqlite.prepare(
-    "insert into services (service_id, weekdays, start_date, end_date) values (?, ?, ?, ?)",
-  );
-  for (const s of feed.services) insertService.run(s.serviceId, s.weekdays, s.startDate, s.endDate);
-  const insertServiceDate = sqlite.prepare(
-    "insert or replace into service_dates (service_id, date, exception_type) values (?, ?, ?)",
-  );
-  for (const d of feed.serviceDates) insertServiceDate.run(d.serviceId, d.date, d.exceptionType);
+  for (const s of feed.services) await services.add([s.serviceId, s.weekdays, s.startDate, s.endDate]);
+  // A date the feed lists twice for one service keeps its last line.
+  const exceptions = new Map(feed.serviceDates.map((d) => [`${d.serviceId}\n${d.date}`, d]));
+  for (const d of exceptions.values()) await serviceDates.add([d.serviceId, d.date, d.exceptionType]);
 
   const stopId = new Map<string, number>();
-  const insertStop = sqlite.prepare(
-    `insert into stops (id, gtfs_id, code, name, name_en, search_text, lat, lng, is_terminal, is_accessible,
-      is_verified_data) values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
   for (const s of network.stops) {
     const id = stopIds.id(s.gtfsId);
     stopId.set(s.gtfsId, id);
-    insertStop.run(
+    await stops.add([
       id,
       s.gtfsId,
       s.code,
@@ -126,27 +201,22 @@ function write(sqlite: SQLite.Database, network: BuiltNetwork, options: ImportOp
       flag(s.isTerminal),
       flag(s.isAccessible),
       flag(verified),
-    );
+    ]);
   }
 
-  const insertWalk = sqlite.prepare(
-    "insert into stop_walks (from_stop_id, to_stop_id, meters) values (?, ?, ?)",
-  );
-  const walks = stopWalks(network.stops.map((s) => ({ id: stopId.get(s.gtfsId)!, lat: s.lat, lng: s.lng })));
-  for (const w of walks) insertWalk.run(w.fromStopId, w.toStopId, w.meters);
+  for (const w of stopWalks(
+    network.stops.map((s) => ({ id: stopId.get(s.gtfsId)!, lat: s.lat, lng: s.lng })),
+  )) {
+    await walks.add([w.fromStopId, w.toStopId, w.meters]);
+  }
 
-  const insertFare = sqlite.prepare("insert into line_fares (route_id, fare_rials) values (?, ?)");
-  for (const [routeId, rials] of feed.routeFares) insertFare.run(routeId, rials);
+  for (const [routeId, rials] of feed.routeFares) await fares.add([routeId, rials]);
 
   const lineId = new Map<string, number>();
-  const insertLine = sqlite.prepare(
-    `insert into lines (id, gtfs_id, code, name, name_en, search_text, color, text_color, sort_order, headway_minutes,
-      typical_duration_minutes, is_verified_data) values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
   for (const l of network.lines) {
     const id = lineIds.id(l.gtfsId);
     lineId.set(l.gtfsId, id);
-    insertLine.run(
+    await lines.add([
       id,
       l.gtfsId,
       l.code,
@@ -159,24 +229,17 @@ function write(sqlite: SQLite.Database, network: BuiltNetwork, options: ImportOp
       l.headwayMinutes,
       l.typicalDurationMinutes,
       flag(verified),
-    );
+    ]);
   }
 
   const routeId = new Map<string, number>();
-  const insertRoute = sqlite.prepare(
-    `insert into routes (id, gtfs_key, line_id, direction_id, name, name_en, direction_label, direction_label_en,
-      distance_meters, shape) values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertRouteStop = sqlite.prepare(
-    "insert into route_stops (route_id, sequence, stop_id, distance_from_start, is_timepoint) values (?, ?, ?, ?, ?)",
-  );
   for (const r of network.routes) {
     const id = routeIds.id(r.key);
     routeId.set(r.key, id);
-    insertRoute.run(
+    await routes.add([
       id,
       r.key,
-      lineId.get(r.lineGtfsId),
+      lineId.get(r.lineGtfsId)!,
       r.directionId,
       r.name,
       r.nameEn,
@@ -184,29 +247,22 @@ function write(sqlite: SQLite.Database, network: BuiltNetwork, options: ImportOp
       r.directionLabelEn,
       r.distanceMetres,
       JSON.stringify(r.shape),
-    );
-    r.stops.forEach((s, i) => {
-      insertRouteStop.run(id, i + 1, stopId.get(s.stopGtfsId), s.distanceFromStart, flag(s.isTimepoint));
-    });
+    ]);
+    for (const [i, s] of r.stops.entries()) {
+      await routeStops.add([id, i + 1, stopId.get(s.stopGtfsId)!, s.distanceFromStart, flag(s.isTimepoint)]);
+    }
   }
 
-  const insertTrip = sqlite.prepare(
-    `insert into trips (id, gtfs_id, route_id, line_id, service_id, headsign, block_id, start_seconds, end_seconds,
-      times) values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertStopTime = sqlite.prepare(
-    "insert into stop_times (trip_id, sequence, arrival_seconds, departure_seconds) values (?, ?, ?, ?)",
-  );
   let stopTimes = 0;
   for (const t of network.trips) {
     const id = tripIds.id(t.gtfsId);
     const last = t.times[t.times.length - 1]!;
     const start = t.times[0]![1];
-    insertTrip.run(
+    await trips.add([
       id,
       t.gtfsId,
-      routeId.get(t.routeKey),
-      lineId.get(t.lineGtfsId),
+      routeId.get(t.routeKey)!,
+      lineId.get(t.lineGtfsId)!,
       t.serviceId,
       t.headsign,
       t.blockId,
@@ -215,12 +271,13 @@ function write(sqlite: SQLite.Database, network: BuiltNetwork, options: ImportOp
       t.times
         .map(([arrival, departure]) => `${arrival - start},${Math.max(arrival, departure) - start}`)
         .join(","),
-    );
-    t.times.forEach(([arrival, departure], i) => {
-      insertStopTime.run(id, i + 1, arrival, departure);
-    });
+    ]);
+    for (const [i, [arrival, departure]] of t.times.entries()) {
+      await stopTimeRows.add([id, i + 1, arrival, departure]);
+    }
     stopTimes += t.times.length;
   }
+  await bulk.finish();
 
   return {
     source: feed.source,
@@ -234,10 +291,13 @@ function write(sqlite: SQLite.Database, network: BuiltNetwork, options: ImportOp
 }
 
 /** A feed whose trips all went missing is far likelier a broken export than a network without buses. */
-function refuseLosingAllTrips(sqlite: SQLite.Database, network: BuiltNetwork, options: ImportOptions): void {
+async function refuseLosingAllTrips(db: Db, network: BuiltNetwork, options: ImportOptions): Promise<void> {
   if (network.trips.length > 0 || options.allowNoTrips) return;
-  const { n } = sqlite.prepare("select count(*) as n from trips").get() as { n: number };
-  if (n > 0) {
+  const { n } = await db
+    .selectFrom("trips")
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .executeTakeFirstOrThrow();
+  if (Number(n) > 0) {
     throw new FeedError(
       `the feed has no trips and would replace a network of ${n} trips; import it with --allow-no-trips to do so`,
     );
@@ -245,23 +305,23 @@ function refuseLosingAllTrips(sqlite: SQLite.Database, network: BuiltNetwork, op
 }
 
 /** Reads the feed at `location` (a .zip or a folder) and makes it the network in force. */
-export function importFeed(
-  sqlite: SQLite.Database,
+export async function importFeed(
+  db: Db,
   location: string,
   options: ImportOptions = {},
-): ImportSummary {
+): Promise<ImportSummary> {
   const network = buildNetwork(parseFeed(openFeed(location, options.limits)));
   try {
-    return sqlite
-      .transaction(() => {
-        // Rows of other features may point at network ids; they are checked once, at commit.
-        sqlite.pragma("defer_foreign_keys = ON");
-        refuseLosingAllTrips(sqlite, network, options);
-        return write(sqlite, network, options);
-      })
-      .immediate();
+    return await db.transaction().execute(async (trx) => {
+      // Two imports at once (instances starting on one empty database) run one after the other.
+      await serializeOn(trx, "network-import");
+      // Rows of other features may point at network ids; they are checked once, at commit.
+      await deferForeignKeys(trx);
+      await refuseLosingAllTrips(trx, network, options);
+      return write(trx, network, options);
+    });
   } catch (error) {
-    if ((error as { code?: string }).code === "SQLITE_CONSTRAINT_FOREIGNKEY") {
+    if (isForeignKeyViolation(error)) {
       throw new FeedError("the feed leaves out stops, lines or routes that other records still refer to");
     }
     throw error;

@@ -4,6 +4,7 @@
 import fp from "fastify-plugin";
 import { sql } from "kysely";
 import type { Db } from "../db/database.js";
+import { containsText, joinedText, larger } from "../db/dialect.js";
 import { pauseForRequests } from "../pauseForRequests.js";
 import { type LineWithEnds, NetworkAnswers, type PreparedNetwork } from "./networkAnswers.js";
 import { searchText } from "./searchText.js";
@@ -22,6 +23,16 @@ declare module "fastify" {
     network: NetworkRepository;
   }
 }
+
+/**
+ * Callers bound a page of trips with ±Number.MAX_SAFE_INTEGER for "no bound"; PostgreSQL
+ * reads a parameter compared with a 32-bit column as 32 bits, so the bound is brought
+ * within them. No time of a service day comes near.
+ */
+const INT32_MAX = 2 ** 31 - 1;
+const clampSeconds = (seconds: number) => Math.max(-INT32_MAX, Math.min(INT32_MAX, seconds));
+/** Ids are 32-bit; a larger one names no row (PostgreSQL would refuse to compare it). */
+const isRowId = (id: number) => Number.isInteger(id) && id >= 0 && id <= INT32_MAX;
 
 export type StopRow = StopsTable;
 export type LineRow = LinesTable;
@@ -226,11 +237,12 @@ export class NetworkRepository {
   lines(query?: string): Promise<LineRow[]> {
     let q = this.db.selectFrom("lines").selectAll();
     const folded = query === undefined ? "" : searchText(query);
-    if (folded !== "") q = q.where(sql<number>`instr(${sql.ref("search_text")}, ${folded})`, ">", 0);
+    if (folded !== "") q = q.where(containsText(this.db, "search_text", folded));
     return q.orderBy("sort_order").orderBy("id").execute();
   }
 
   lineById(id: number): Promise<LineRow | undefined> {
+    if (!isRowId(id)) return Promise.resolve(undefined);
     return this.db.selectFrom("lines").selectAll().where("id", "=", id).executeTakeFirst();
   }
 
@@ -261,6 +273,7 @@ export class NetworkRepository {
   }
 
   routeById(id: number): Promise<RouteRow | undefined> {
+    if (!isRowId(id)) return Promise.resolve(undefined);
     return this.db.selectFrom("routes").select(routeColumns).where("id", "=", id).executeTakeFirst();
   }
 
@@ -396,7 +409,7 @@ export class NetworkRepository {
       .selectFrom("trips as t")
       .select(["t.id", "t.line_id", "t.block_id", "t.start_seconds", "t.end_seconds"])
       .where("t.service_id", "in", [...serviceIds])
-      .where(sql<boolean>`(t.start_seconds, t.id) > (${after.startSeconds}, ${after.id})`)
+      .where(sql<boolean>`(t.start_seconds, t.id) > (${clampSeconds(after.startSeconds)}, ${after.id})`)
       .orderBy("t.start_seconds")
       .orderBy("t.id")
       .limit(limit)
@@ -429,16 +442,17 @@ export class NetworkRepository {
       ])
       .select(
         // Trips imported before their times were kept in one text are folded from stop_times.
-        sql<
-          string | null
-        >`coalesce(t.times, (select group_concat((st.arrival_seconds - t.start_seconds) || ',' ||
-          (max(st.arrival_seconds, st.departure_seconds) - t.start_seconds), ',' order by st.sequence)
-          from stop_times st where st.trip_id = t.id))`.as("times"),
+        sql<string | null>`coalesce(t.times, (select ${joinedText(
+          this.db,
+          sql`(st.arrival_seconds - t.start_seconds) || ',' || (${larger(this.db, sql`st.arrival_seconds`, sql`st.departure_seconds`)} - t.start_seconds)`,
+          ",",
+          sql`st.sequence`,
+        )} from stop_times st where st.trip_id = t.id))`.as("times"),
       )
       .where("t.service_id", "in", [...serviceIds])
-      .where(sql<boolean>`(t.start_seconds, t.id) > (${after.startSeconds}, ${after.id})`)
-      .where("t.end_seconds", ">=", window.endsFrom)
-      .where("t.start_seconds", "<", window.startsBefore)
+      .where(sql<boolean>`(t.start_seconds, t.id) > (${clampSeconds(after.startSeconds)}, ${after.id})`)
+      .where("t.end_seconds", ">=", clampSeconds(window.endsFrom))
+      .where("t.start_seconds", "<", clampSeconds(window.startsBefore))
       .orderBy("t.start_seconds")
       .orderBy("t.id")
       .limit(limit)

@@ -7,6 +7,7 @@ import { createHash, randomUUID } from "node:crypto";
 import type { FastifyBaseLogger } from "fastify";
 import type { Clock } from "../clock.js";
 import type { Db } from "../db/database.js";
+import { lockForWrite, serializeOn } from "../db/dialect.js";
 import type { PaymentsTable } from "../db/migrations/0009_payments.js";
 import type { Ledger } from "../wallet/ledger.js";
 import type { PaymentGateway } from "./gateway.js";
@@ -60,6 +61,8 @@ export class Payments {
     const uuid = randomUUID();
     const { url } = await this.gateway.start({ uuid, amount, returnUrl: this.options.returnUrl });
     return this.db.transaction().execute(async (trx) => {
+      // Two requests with one key run this one after the other, so the second finds the first's.
+      if (key !== null) await serializeOn(trx, `payment-key:${userUuid}:${key}`);
       const raced = key === null ? null : await this.byKey(trx, userUuid, key);
       if (raced) return this.same(raced, digest);
       const nowMs = this.clock.now().getTime();
@@ -140,11 +143,11 @@ export class Payments {
 
   private async apply(notice: Notice): Promise<NoticeResult> {
     return this.db.transaction().execute(async (trx) => {
-      const payment = await trx
-        .selectFrom("payments")
-        .selectAll()
-        .where("uuid", "=", notice.payment_uuid)
-        .executeTakeFirst();
+      // Notices of one payment wait for each other here, so each sees what the last one wrote.
+      const payment = await lockForWrite(
+        trx,
+        trx.selectFrom("payments").selectAll().where("uuid", "=", notice.payment_uuid),
+      ).executeTakeFirst();
       if (!payment) return this.refuse("unknown payment", notice);
       if (payment.amount !== notice.amount) return this.refuse("wrong amount", notice);
       const seen = await trx

@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { FEED_SIZES, generateFeed, writeFeed } from "../../bench/feedGenerator.js";
 import { importFeed } from "../../src/network/importer.js";
 import { scratchFolder } from "../helpers.js";
-import { emptyDatabase } from "../network/feedFixture.js";
+import { emptyDatabase, rowsOf } from "../network/feedFixture.js";
 
 async function written(options: Parameters<typeof generateFeed>[0]): Promise<string> {
   const folder = scratchFolder();
@@ -21,15 +21,16 @@ describe("generateFeed", () => {
     ["with every run written out", true],
   ])("gives a feed the importer accepts, of the size asked for, %s", async (_, explicitTrips) => {
     const size = { lines: 12, stops: 300, tripsPerDay: 2_000 };
-    const { sqlite } = await emptyDatabase();
-    const summary = importFeed(sqlite, await written({ ...size, explicitTrips }));
+    const db = await emptyDatabase();
+    const summary = await importFeed(db, await written({ ...size, explicitTrips }));
     expect(summary).toMatchObject({ lines: 12, routes: 24, stops: 300 });
     expect(summary.trips).toBeGreaterThan(size.tripsPerDay * 0.9);
     expect(summary.trips).toBeLessThan(size.tripsPerDay * 1.1);
     // Every line runs both ways from early morning to late evening, some runs past 23:00.
-    const span = sqlite
-      .prepare("select min(start_seconds) as first, max(end_seconds) as last from trips")
-      .get();
+    const [span] = await rowsOf(
+      db,
+      "select min(start_seconds) as first, max(end_seconds) as last from trips",
+    );
     expect(span).toEqual({ first: 5 * 3600, last: expect.any(Number) });
     expect((span as { last: number }).last).toBeGreaterThan(23 * 3600);
   });

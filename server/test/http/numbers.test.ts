@@ -11,9 +11,10 @@ import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../../src/app.js";
 import { testSettings } from "../../src/config.js";
+import { migrate } from "../../src/db/database.js";
 import { importFeed } from "../../src/network/importer.js";
+import { openSuiteDatabase } from "../database.js";
 import { buildTestApp } from "../helpers.js";
-import { emptyDatabase } from "../network/feedFixture.js";
 
 const SAMPLE_FEED = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../sample/feed");
 
@@ -47,8 +48,9 @@ let pathParameters: Map<string, OpenApiParameter[]>;
 
 // One server over the sample city for every property, so that handlers run on real data.
 beforeAll(async () => {
-  const { db, sqlite } = await emptyDatabase();
-  importFeed(sqlite, SAMPLE_FEED, { sample: true });
+  const { db, close } = await openSuiteDatabase();
+  await migrate(db);
+  await importFeed(db, SAMPLE_FEED, { sample: true });
   let code = "";
   app = await buildApp(testSettings(), {
     db,
@@ -58,7 +60,7 @@ beforeAll(async () => {
       },
     },
   });
-  app.addHook("onClose", async () => db.destroy());
+  app.addHook("onClose", close);
   await app.ready();
   const mobile = "989123456789";
   await app.inject({ method: "POST", url: "/api/v1/auth/otp/request", payload: { mobile } });

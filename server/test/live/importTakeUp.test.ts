@@ -21,7 +21,7 @@ describe("the live side after an import", () => {
     // The operator's import, through a connection of its own as `import <feed>` opens.
     const other = openDatabase(databasePath);
     await migrate(other.db);
-    importFeed(other.sqlite, writeFeed(smallFeed()), { now: new Date("2026-12-20T08:00:01Z") });
+    await importFeed(other.db, writeFeed(smallFeed()), { now: new Date("2026-12-20T08:00:01Z") });
     await other.db.destroy();
 
     app.testClock.advance(3_000);

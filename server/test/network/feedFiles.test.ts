@@ -20,9 +20,9 @@ const smallFeedEntries = () =>
 
 /** The feed error an import of `file` fails with. */
 async function refusal(file: string, limits = DEFAULT_FEED_LIMITS): Promise<FeedError> {
-  const { sqlite } = await emptyDatabase();
+  const db = await emptyDatabase();
   try {
-    importFeed(sqlite, file, { limits });
+    await importFeed(db, file, { limits });
   } catch (error) {
     if (error instanceof FeedError) return error;
     throw error;
@@ -32,8 +32,8 @@ async function refusal(file: string, limits = DEFAULT_FEED_LIMITS): Promise<Feed
 
 describe("zipped feeds within limits", () => {
   it("imports a zipped feed within the limits", async () => {
-    const { sqlite } = await emptyDatabase();
-    expect(importFeed(sqlite, zipFile(smallFeedEntries())).trips).toBeGreaterThan(0);
+    const db = await emptyDatabase();
+    expect((await importFeed(db, zipFile(smallFeedEntries()))).trips).toBeGreaterThan(0);
   });
 
   it("refuses an entry that inflates far beyond its size, naming it, before inflating it all", async () => {

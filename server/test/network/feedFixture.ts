@@ -9,8 +9,10 @@ import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import type { FastifyInstance } from "fastify";
-import { migrate, openDatabase } from "../../src/db/database.js";
+import { sql } from "kysely";
+import { type Db, migrate } from "../../src/db/database.js";
 import { type ImportOptions, importFeed } from "../../src/network/importer.js";
+import { openTestDatabase } from "../database.js";
 import { buildTestApp } from "../helpers.js";
 
 export type FeedText = Record<string, string>;
@@ -105,18 +107,21 @@ export function writeFeed(files: FeedText): string {
   return dir;
 }
 
-/** An opened, migrated in-memory database. */
-export async function emptyDatabase() {
-  const opened = openDatabase(":memory:");
-  await migrate(opened.db);
-  return opened;
+/** A migrated test database (SQLite in memory, or PostgreSQL: see ../database.ts). */
+export async function emptyDatabase(): Promise<Db> {
+  const db = await openTestDatabase();
+  await migrate(db);
+  return db;
+}
+
+/** The rows a query written out in full gives, for looking at what an import wrote. */
+export async function rowsOf(db: Db, query: string): Promise<unknown[]> {
+  return (await sql.raw(query).execute(db)).rows;
 }
 
 /** The server over a database into which `feedDir` was imported. */
 export async function appWithFeed(feedDir: string, options: ImportOptions = {}): Promise<FastifyInstance> {
-  const { db, sqlite } = await emptyDatabase();
-  importFeed(sqlite, feedDir, options);
-  const app = await buildTestApp({}, { db });
-  app.addHook("onClose", async () => db.destroy());
-  return app;
+  const db = await emptyDatabase();
+  await importFeed(db, feedDir, options);
+  return buildTestApp({}, { db });
 }

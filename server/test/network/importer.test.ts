@@ -7,25 +7,23 @@ import { haversineMetres } from "../../src/geometry.js";
 import { FeedError } from "../../src/network/gtfs/feedError.js";
 import { importFeed } from "../../src/network/importer.js";
 import { NetworkRepository } from "../../src/network/repository.js";
-import { emptyDatabase, noTrips, smallFeed, writeFeed } from "./feedFixture.js";
+import { rowsOf as all, emptyDatabase, noTrips, smallFeed, writeFeed } from "./feedFixture.js";
 
 const RABA = "/work/shared/data/gtfs/raba";
 
 async function imported(files = smallFeed(), options = {}) {
-  const opened = await emptyDatabase();
-  const summary = importFeed(opened.sqlite, writeFeed(files), options);
-  return { ...opened, summary, repo: new NetworkRepository(opened.db) };
+  const db = await emptyDatabase();
+  const summary = await importFeed(db, writeFeed(files), options);
+  return { db, summary, repo: new NetworkRepository(db) };
 }
-
-const all = (sqlite: import("better-sqlite3").Database, query: string) => sqlite.prepare(query).all();
 
 describe("importFeed", () => {
   it("reads stops, lines and one route per stop sequence and direction", async () => {
-    const { sqlite, summary } = await imported();
+    const { db, summary } = await imported();
     // The station P1 is not a boarding point; T1, T3 and T6 share one route.
     expect(summary).toMatchObject({ stops: 5, lines: 2, routes: 3, isVerifiedData: true });
     expect(
-      all(sqlite, "select gtfs_id, code, name_en, is_accessible, is_terminal from stops order by gtfs_id"),
+      await all(db, "select gtfs_id, code, name_en, is_accessible, is_terminal from stops order by gtfs_id"),
     ).toEqual([
       { gtfs_id: "s1", code: "101", name_en: "First Square (en)", is_accessible: 1, is_terminal: 1 },
       { gtfs_id: "s2", code: "102", name_en: "Second Street (en)", is_accessible: 0, is_terminal: 0 },
@@ -33,16 +31,16 @@ describe("importFeed", () => {
       { gtfs_id: "s4", code: "s4", name_en: null, is_accessible: 1, is_terminal: 0 },
       { gtfs_id: "s5", code: "105", name_en: null, is_accessible: 0, is_terminal: 1 },
     ]);
-    expect(all(sqlite, "select gtfs_id, code, name, name_en, color from lines order by gtfs_id")).toEqual([
+    expect(await all(db, "select gtfs_id, code, name, name_en, color from lines order by gtfs_id")).toEqual([
       { gtfs_id: "R1", code: "1", name: "Red Line", name_en: "Red Line (en)", color: "#FF0000" },
       { gtfs_id: "R2", code: "2", name: "2", name_en: null, color: "#12B76A" },
     ]);
   });
 
   it("measures stop distances along the shape, from 0 at the first stop", async () => {
-    const { repo, sqlite } = await imported();
-    const route = all(sqlite, "select id from routes where gtfs_key like 'R1:0:%'")[0] as { id: number };
-    const pattern = (await repo.pattern(route.id))!;
+    const { repo, db } = await imported();
+    const [route] = (await all(db, "select id from routes where gtfs_key like 'R1:0:%'")) as { id: number }[];
+    const pattern = (await repo.pattern(route!.id))!;
     const distances = pattern.stops.map((s) => s.distanceFromStart);
     expect(distances[0]).toBe(0);
     // About 1 km between stops along the slightly bent shape.
@@ -58,9 +56,9 @@ describe("importFeed", () => {
   });
 
   it("derives a shape from the stops when the trips have none", async () => {
-    const { repo, sqlite } = await imported();
-    const route = all(sqlite, "select id from routes where gtfs_key like 'R2:0:%'")[0] as { id: number };
-    const pattern = (await repo.pattern(route.id))!;
+    const { repo, db } = await imported();
+    const [route] = (await all(db, "select id from routes where gtfs_key like 'R2:0:%'")) as { id: number }[];
+    const pattern = (await repo.pattern(route!.id))!;
     expect(pattern.shape).toEqual([
       [27.19, 56.27],
       [27.2, 56.27],
@@ -90,17 +88,17 @@ describe("importFeed", () => {
     ["the option", {}, { sample: true }],
     ["feed_info.txt", { "feed_info.txt": "feed_publisher_name,dalvero_sample_data\nUs,1\n" }, {}],
   ])("marks the network as sample data when %s says so", async (_how, extra, options) => {
-    const { sqlite, summary } = await imported({ ...smallFeed(), ...extra }, options);
+    const { db, summary } = await imported({ ...smallFeed(), ...extra }, options);
     expect(summary.isVerifiedData).toBe(false);
     expect(
-      all(sqlite, "select distinct is_verified_data v from stops union select is_verified_data from lines"),
+      await all(db, "select distinct is_verified_data v from stops union select is_verified_data from lines"),
     ).toEqual([{ v: 0 }]);
   });
 
   it("leaves translations in the older trans_id layout unused rather than refusing the feed", async () => {
     const feed = { ...smallFeed(), "translations.txt": "trans_id,lang,translation\nFirst Square,en,First\n" };
-    const { sqlite } = await imported(feed);
-    expect(all(sqlite, "select count(*) n from stops where name_en is not null")).toEqual([{ n: 0 }]);
+    const { db } = await imported(feed);
+    expect(await all(db, "select count(*) n from stops where name_en is not null")).toEqual([{ n: 0 }]);
   });
 
   it("reads a zipped feed whose files sit in a folder", async () => {
@@ -109,21 +107,21 @@ describe("importFeed", () => {
     );
     const file = path.join(tmpdir(), `dalvero-${process.pid}-${Date.now()}.zip`);
     writeFileSync(file, zip);
-    const { sqlite } = await emptyDatabase();
-    expect(importFeed(sqlite, file)).toMatchObject({ stops: 5, lines: 2 });
+    const db = await emptyDatabase();
+    expect(await importFeed(db, file)).toMatchObject({ stops: 5, lines: 2 });
   });
 
   it("keeps the ids of unchanged GTFS ids on a re-import and never reuses a dropped one", async () => {
-    const { sqlite, repo } = await imported();
-    const ids = () =>
+    const { db, repo } = await imported();
+    const ids = async () =>
       new Map(
-        (all(sqlite, "select gtfs_id, id from stops") as { gtfs_id: string; id: number }[]).map((r) => [
+        ((await all(db, "select gtfs_id, id from stops")) as { gtfs_id: string; id: number }[]).map((r) => [
           r.gtfs_id,
           r.id,
         ]),
       );
-    const before = ids();
-    const routesBefore = all(sqlite, "select gtfs_key, id from routes order by id");
+    const before = await ids();
+    const routesBefore = await all(db, "select gtfs_key, id from routes order by id");
     const feed = smallFeed();
     // s2 leaves the feed (with its stop times) and s9 arrives, listed first.
     feed["stops.txt"] = feed["stops.txt"]!.replace(/^s2,.*\n/m, "").replace(
@@ -131,14 +129,14 @@ describe("importFeed", () => {
       "s9,109,New Stop,27.2,56.25,0,,\nP1,",
     );
     feed["stop_times.txt"] = feed["stop_times.txt"]!.replace(/^T\d,[^\n]*,s2,\d+\n/gm, "");
-    importFeed(sqlite, writeFeed(feed));
-    const after = ids();
+    await importFeed(db, writeFeed(feed));
+    const after = await ids();
     for (const id of ["s1", "s3", "s4", "s5"]) expect(after.get(id)).toBe(before.get(id));
     expect(after.has("s2")).toBe(false);
     expect(after.get("s9")).toBeGreaterThan(Math.max(...before.values()));
     // R2's stop sequence is unchanged, so its route keeps its id; R1's routes changed.
     const r2 = routesBefore.find((r) => (r as { gtfs_key: string }).gtfs_key.startsWith("R2"));
-    expect(all(sqlite, "select gtfs_key, id from routes where gtfs_key like 'R2%'")).toEqual([r2]);
+    expect(await all(db, "select gtfs_key, id from routes where gtfs_key like 'R2%'")).toEqual([r2]);
     expect(await repo.stopById(before.get("s2")!)).toBeUndefined();
   });
 });
@@ -257,61 +255,68 @@ describe("importFeed with a broken feed", () => {
       "routes.txt",
     ],
   ])("fails when %s, naming the place, and leaves the network as it was", async (_case, feed, message) => {
-    const { sqlite } = await imported();
+    const { db } = await imported();
     const snapshot = () =>
-      ["stops", "lines", "routes", "trips", "stop_times", "network_feed"].map((t) =>
-        all(sqlite, `select * from ${t}`),
+      Promise.all(
+        ["stops", "lines", "routes", "trips", "stop_times", "network_feed"].map((t) =>
+          all(db, `select * from ${t}`),
+        ),
       );
-    const before = snapshot();
+    const before = await snapshot();
     const dir = writeFeed(feed);
-    expect(() => importFeed(sqlite, dir)).toThrow(FeedError);
-    expect(() => importFeed(sqlite, dir)).toThrow(message);
-    expect(snapshot()).toEqual(before);
+    await expect(importFeed(db, dir)).rejects.toThrow(FeedError);
+    await expect(importFeed(db, dir)).rejects.toThrow(message);
+    expect(await snapshot()).toEqual(before);
   });
 
   it("fails without a change when the feed drops a stop that other records refer to", async () => {
-    const { sqlite } = await imported();
-    sqlite.exec("create table visits (stop_id integer not null references stops(id))");
-    sqlite.prepare("insert into visits select id from stops where gtfs_id = 's4'").run();
+    const { db } = await imported();
+    // Declared deferrable, as a table that refers to the network must be (see deferForeignKeys).
+    await all(
+      db,
+      "create table visits (stop_id integer not null references stops(id) deferrable initially immediate)",
+    );
+    await all(db, "insert into visits select id from stops where gtfs_id = 's4'");
     const feed = smallFeed();
     feed["stops.txt"] = feed["stops.txt"]!.replace(/^s4,.*\n/m, "");
     feed["stop_times.txt"] = feed["stop_times.txt"]!.replace(/^T\d,[^\n]*,s4,\d+\n/gm, "");
-    const before = all(sqlite, "select * from stops");
-    expect(() => importFeed(sqlite, writeFeed(feed))).toThrow(/other records still refer to/);
-    expect(all(sqlite, "select * from stops")).toEqual(before);
+    const before = await all(db, "select * from stops");
+    await expect(importFeed(db, writeFeed(feed))).rejects.toThrow(/other records still refer to/);
+    expect(await all(db, "select * from stops")).toEqual(before);
     // With the stop kept, the same re-import goes through.
-    expect(importFeed(sqlite, writeFeed(smallFeed())).stops).toBe(5);
+    expect((await importFeed(db, writeFeed(smallFeed()))).stops).toBe(5);
   });
 
   it("refuses to replace a network with trips by one with none, unless asked to", async () => {
-    const { sqlite } = await imported();
+    const { db } = await imported();
     const dir = writeFeed(noTrips());
-    expect(() => importFeed(sqlite, dir)).toThrow(
+    await expect(importFeed(db, dir)).rejects.toThrow(
       "the feed has no trips and would replace a network of 8 trips; import it with --allow-no-trips to do so",
     );
     // The frequency template T5 runs three times: eight trips in all.
-    expect(all(sqlite, "select count(*) as n from trips")).toEqual([{ n: 8 }]);
-    expect(importFeed(sqlite, dir, { allowNoTrips: true })).toMatchObject({ trips: 0, stops: 5 });
-    expect(all(sqlite, "select count(*) as n from trips")).toEqual([{ n: 0 }]);
+    expect(await all(db, "select count(*) as n from trips")).toEqual([{ n: 8 }]);
+    expect(await importFeed(db, dir, { allowNoTrips: true })).toMatchObject({ trips: 0, stops: 5 });
+    expect(await all(db, "select count(*) as n from trips")).toEqual([{ n: 0 }]);
   });
 
   it("imports a network without trips into a database that has none", async () => {
-    const { sqlite } = await emptyDatabase();
-    expect(importFeed(sqlite, writeFeed(noTrips()))).toMatchObject({ trips: 0, lines: 2 });
+    const db = await emptyDatabase();
+    expect(await importFeed(db, writeFeed(noTrips()))).toMatchObject({ trips: 0, lines: 2 });
   });
 
   it("fails on a file that is not a zip archive", async () => {
     const file = path.join(tmpdir(), `dalvero-${process.pid}-not.zip`);
     writeFileSync(file, "hello");
-    const { sqlite } = await emptyDatabase();
-    expect(() => importFeed(sqlite, file)).toThrow(/is not a readable zip archive/);
+    const db = await emptyDatabase();
+    await expect(importFeed(db, file)).rejects.toThrow(/is not a readable zip archive/);
   });
 });
 
 describe("importFeed with a real operator feed", () => {
   it("imports every line and gives the trips of a day with service", async () => {
-    const { sqlite, repo } = await emptyDatabase().then((o) => ({ ...o, repo: new NetworkRepository(o.db) }));
-    const summary = importFeed(sqlite, RABA);
+    const db = await emptyDatabase();
+    const repo = new NetworkRepository(db);
+    const summary = await importFeed(db, RABA);
     expect(summary).toMatchObject({ lines: 18, stops: 368, stopTimes: 8666, isVerifiedData: true });
     expect(await repo.timeZone()).toBe("America/Los_Angeles");
     // A Wednesday inside the calendars; no service on a date long after they end.

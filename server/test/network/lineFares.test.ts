@@ -5,8 +5,8 @@ import { emptyDatabase, smallFeed, writeFeed } from "./feedFixture.js";
 const lines = (...rows: string[]) => `${rows.join("\n")}\n`;
 
 async function faresOf(files: Record<string, string>) {
-  const { db, sqlite } = await emptyDatabase();
-  importFeed(sqlite, writeFeed({ ...smallFeed(), ...files }));
+  const db = await emptyDatabase();
+  await importFeed(db, writeFeed({ ...smallFeed(), ...files }));
   return db.selectFrom("line_fares").selectAll().orderBy("route_id").execute();
 }
 

@@ -5,14 +5,14 @@ import { describe, expect, it } from "vitest";
 import { DEFAULT_SEED, generate } from "../../sample/generate.js";
 import { importFeed } from "../../src/network/importer.js";
 import { NetworkRepository } from "../../src/network/repository.js";
-import { emptyDatabase } from "./feedFixture.js";
+import { emptyDatabase, rowsOf } from "./feedFixture.js";
 
 const FEED_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../sample/feed");
 
 async function sampleNetwork() {
-  const { db, sqlite } = await emptyDatabase();
-  const summary = importFeed(sqlite, FEED_DIR);
-  return { sqlite, summary, repo: new NetworkRepository(db) };
+  const db = await emptyDatabase();
+  const summary = await importFeed(db, FEED_DIR);
+  return { db, summary, repo: new NetworkRepository(db) };
 }
 
 describe("the sample city", () => {
@@ -26,16 +26,17 @@ describe("the sample city", () => {
   });
 
   it("marks itself as sample data and covers the city with both directions of ten lines", async () => {
-    const { sqlite, summary } = await sampleNetwork();
+    const { db, summary } = await sampleNetwork();
     expect(summary.isVerifiedData).toBe(false);
     expect(summary.lines).toBe(10);
     expect(summary.stops).toBeGreaterThanOrEqual(150);
     expect(summary.stops).toBeLessThanOrEqual(250);
-    const directions = sqlite
-      .prepare("select line_id, count(distinct direction_id) n from routes group by line_id")
-      .all();
+    const directions = await rowsOf(
+      db,
+      "select line_id, count(distinct direction_id) n from routes group by line_id order by line_id",
+    );
     expect(directions).toEqual(Array.from({ length: 10 }, (_, i) => ({ line_id: i + 1, n: 2 })));
-    const stops = sqlite.prepare("select lat, lng, name, name_en, is_verified_data from stops").all() as {
+    const stops = (await rowsOf(db, "select lat, lng, name, name_en, is_verified_data from stops")) as {
       lat: number;
       lng: number;
       name: string;
@@ -53,7 +54,7 @@ describe("the sample city", () => {
       expect(s.is_verified_data).toBe(0);
     }
     expect(new Set(stops.map((s) => s.name)).size).toBe(stops.length);
-    const headways = sqlite.prepare("select headway_minutes h from lines").all() as { h: number }[];
+    const headways = (await rowsOf(db, "select headway_minutes h from lines")) as { h: number }[];
     for (const { h } of headways) {
       expect(h).toBeGreaterThanOrEqual(8);
       expect(h).toBeLessThanOrEqual(20);

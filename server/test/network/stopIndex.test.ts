@@ -3,14 +3,15 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { FEED_SIZES, generateFeed, writeFeed } from "../../bench/feedGenerator.js";
+import { migrate, openDatabase } from "../../src/db/database.js";
 import { haversineMetres } from "../../src/geometry.js";
 import { importFeed } from "../../src/network/importer.js";
 import type { StopRow } from "../../src/network/repository.js";
 import { searchText } from "../../src/network/searchText.js";
 import { StopIndex } from "../../src/network/stopIndex.js";
-import { emptyDatabase } from "./feedFixture.js";
 
-// A generated city of 3,000 stops, whose names mix Persian and Arabic letter forms.
+// A generated city of 3,000 stops, whose names mix Persian and Arabic letter forms, on
+// SQLite, whose scan of the table (binary order of names) is the meaning the index keeps.
 let folder: string;
 let sqlite: import("better-sqlite3").Database;
 let index: StopIndex;
@@ -19,8 +20,10 @@ let rows: StopRow[];
 beforeAll(async () => {
   folder = mkdtempSync(path.join(tmpdir(), "dalvero-stops-"));
   await writeFeed(generateFeed({ ...FEED_SIZES.M, tripsPerDay: 400, seed: 5 }), folder);
-  ({ sqlite } = await emptyDatabase());
-  importFeed(sqlite, folder);
+  const opened = openDatabase(":memory:");
+  await migrate(opened.db);
+  sqlite = opened.sqlite;
+  await importFeed(opened.db, folder);
   rows = sqlite.prepare("select * from stops").all() as StopRow[];
   index = new StopIndex(rows);
 });

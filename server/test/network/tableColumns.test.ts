@@ -1,35 +1,31 @@
 // The importer writes every column of every network table, by the names the table
 // descriptions give, and the migrations create exactly those columns.
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import { BulkInsert } from "../../src/db/bulkInsert.js";
 import { importFeed } from "../../src/network/importer.js";
 import { NETWORK_COLUMNS } from "../../src/network/tables.js";
 import { emptyDatabase, smallFeed, writeFeed } from "./feedFixture.js";
 
-const INSERT = /^\s*insert\s+(?:or\s+\w+\s+)?into\s+(\w+)\s*\(([^)]*)\)/i;
-
 const sorted = (columns: readonly string[]) => [...columns].sort();
 
-/** The columns the importer's insert statements name, by table. */
+/** The columns the importer writes, by table (a table without rows in the feed included). */
 async function importedColumns(): Promise<Record<string, string[]>> {
-  const { sqlite } = await emptyDatabase();
-  const prepare = sqlite.prepare.bind(sqlite);
-  const inserted: Record<string, string[]> = {};
-  sqlite.prepare = ((source: string) => {
-    const match = INSERT.exec(source);
-    if (match) inserted[match[1]!] = sorted(match[2]!.split(",").map((c) => c.trim()));
-    return prepare(source);
-  }) as typeof sqlite.prepare;
-  importFeed(sqlite, writeFeed(smallFeed()));
-  return inserted;
+  const db = await emptyDatabase();
+  const into = vi.spyOn(BulkInsert.prototype, "into");
+  await importFeed(db, writeFeed(smallFeed()));
+  const opened = into.mock.calls.map(([table, columns]) => [table, sorted(columns)]);
+  into.mockRestore();
+  return Object.fromEntries(opened);
 }
 
 describe("the network tables", () => {
   it("are created by the migrations with exactly the described columns", async () => {
-    const { sqlite } = await emptyDatabase();
+    const db = await emptyDatabase();
+    const tables = new Map((await db.introspection.getTables()).map((t) => [t.name, t.columns]));
     const created = Object.fromEntries(
       Object.keys(NETWORK_COLUMNS).map((table) => [
         table,
-        sorted((sqlite.pragma(`table_info(${table})`) as { name: string }[]).map((c) => c.name)),
+        sorted((tables.get(table) ?? []).map((c) => c.name)),
       ]),
     );
     const described = Object.fromEntries(

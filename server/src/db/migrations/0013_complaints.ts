@@ -2,6 +2,7 @@
 // folder under the server-made name kept here; nothing the passenger sent names a file.
 import type { AuthorType, ComplaintStatus } from "@dalvero/contract/complaints";
 import { type Generated, type Kysely, sql } from "kysely";
+import { BIG_INTEGER, generatedId } from "../dialect.js";
 
 declare module "../schema.js" {
   interface Database {
@@ -52,15 +53,15 @@ export interface ComplaintAttachmentsTable {
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable("complaints")
-    .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+    .addColumn("id", "integer", generatedId(db))
     .addColumn("uuid", "text", (c) => c.notNull().unique())
     .addColumn("reference", "text", (c) => c.notNull().unique())
     .addColumn("user_uuid", "text", (c) => c.notNull().references("users.uuid"))
     .addColumn("category", "text", (c) => c.notNull())
     .addColumn("subject", "text", (c) => c.notNull())
     .addColumn("body", "text", (c) => c.notNull())
-    .addColumn("lat", "real")
-    .addColumn("lng", "real")
+    .addColumn("lat", "double precision")
+    .addColumn("lng", "double precision")
     .addColumn("status", "text", (c) =>
       c.notNull().check(sql`status in ('open', 'in_progress', 'resolved', 'closed')`),
     )
@@ -68,8 +69,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       c.check(sql`satisfaction_rating is null or satisfaction_rating between 1 and 5`),
     )
     .addColumn("resolution_note", "text")
-    .addColumn("created_at_ms", "integer", (c) => c.notNull())
-    .addColumn("updated_at_ms", "integer", (c) => c.notNull())
+    .addColumn("created_at_ms", BIG_INTEGER, (c) => c.notNull())
+    .addColumn("updated_at_ms", BIG_INTEGER, (c) => c.notNull())
     .execute();
   await db.schema
     .createIndex("complaints_user")
@@ -79,12 +80,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable("complaint_messages")
-    .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+    .addColumn("id", "integer", generatedId(db))
     .addColumn("complaint_id", "integer", (c) => c.notNull().references("complaints.id"))
     .addColumn("author_type", "text", (c) => c.notNull().check(sql`author_type in ('passenger', 'agent')`))
     .addColumn("author_name", "text")
     .addColumn("body", "text", (c) => c.notNull())
-    .addColumn("created_at_ms", "integer", (c) => c.notNull())
+    .addColumn("created_at_ms", BIG_INTEGER, (c) => c.notNull())
     .execute();
   await db.schema
     .createIndex("complaint_messages_complaint")
@@ -94,7 +95,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable("complaint_attachments")
-    .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+    .addColumn("id", "integer", generatedId(db))
     .addColumn("complaint_id", "integer", (c) => c.notNull().references("complaints.id"))
     .addColumn("file_name", "text", (c) => c.notNull().unique())
     .addColumn("content_type", "text", (c) => c.notNull())
