@@ -1,17 +1,14 @@
 // npm run test:pg: the server's tests on PostgreSQL. Uses the server TEST_DATABASE_URL
 // names; otherwise, run as root, starts a throwaway cluster from Debian's postgresql
 // package (installing it when missing) for the run and removes it after. Elsewhere it
-// says why the run was skipped. Arguments name the test files or folders to run.
+// says why the run was skipped. Arguments name the test files or folders to run (the
+// whole server suite when none). `npm test` runs it beside its other steps.
 import { spawnSync } from "node:child_process";
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { repoRoot, run } from "./steps.mjs";
-
-// The suites that pass on PostgreSQL so far; the rest still read the network through
-// SQLite's own statements.
-const PASSING = ["server/test/auth", "server/test/wallet", "server/test/twoInstances.test.ts"];
 
 function clusterBin() {
   const root = "/usr/lib/postgresql";
@@ -73,7 +70,7 @@ async function throwawayCluster() {
 }
 
 const targets = process.argv.slice(2);
-const vitest = ["vitest", "run", "--project", "server", ...(targets.length > 0 ? targets : PASSING)];
+const vitest = ["vitest", "run", "--project", "server", ...targets];
 /** Runs the tests; unlike `run` it returns, so the cluster is removed after a failure too. */
 function runTests(url) {
   console.log("\n▶ server tests on PostgreSQL");
@@ -88,6 +85,12 @@ function runTests(url) {
   }
 }
 
+// Stopped from outside (npm test stopping at another step's failure), the test run ends with
+// the same signal and the cluster is still removed below; then this process ends.
+process.on("SIGTERM", () => {
+  process.exitCode = 1;
+});
+
 const given = process.env.TEST_DATABASE_URL?.trim();
 if (given) {
   runTests(given);
@@ -100,7 +103,7 @@ if (given) {
   }
 } else {
   console.log(
-    "PostgreSQL half skipped: set TEST_DATABASE_URL to a database the tests may create schemas in, " +
-      "or run as root to start a throwaway cluster.",
+    "PostgreSQL half skipped: no TEST_DATABASE_URL, and not run as root to start a throwaway cluster. " +
+      "Set TEST_DATABASE_URL to a PostgreSQL server whose user may create databases (each test makes its own).",
   );
 }
