@@ -3,6 +3,7 @@
 import { describe, expect, it } from "vitest";
 import { buildAuthApp, MOBILE } from "./auth/helpers.js";
 import { openTestDatabases, postgresUrl } from "./database.js";
+import { FARE, rideApp, START } from "./ride/helpers.js";
 
 async function twoInstances(overrides: Parameters<typeof buildAuthApp>[0] = {}) {
   const [first, second] = await openTestDatabases(2);
@@ -69,6 +70,30 @@ describe.skipIf(!postgresUrl)("two server instances on one PostgreSQL database",
     expect((await b.ledger.wallet(uuid)).balance).toBe(0);
     const report = await a.ledger.check();
     expect(report).toMatchObject({ balanced: true, entries: 2 });
+  });
+
+  it("boards once for 50 scans at once spread over both, on a balance of one fare", async () => {
+    const [first, second] = await openTestDatabases(2);
+    const a = await rideApp({}, FARE, first);
+    const b = await buildAuthApp({ welcomeCreditRials: FARE, fareRials: FARE }, second);
+    b.testClock.set(START);
+    const { token, uuid } = await a.passenger();
+    // The display's key is kept in the database, so the other instance reads the same code.
+    const code = a.codes().qr;
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        (i % 2 === 0 ? a : b).inject({
+          method: "POST",
+          url: "/api/v1/bus/scan",
+          headers: { authorization: `Bearer ${token}` },
+          payload: { token: code },
+        }),
+      ),
+    );
+    expect(answers.filter((r) => r.statusCode === 200)).toHaveLength(1);
+    expect(answers.filter((r) => r.statusCode === 409)).toHaveLength(49);
+    expect(await a.balance(uuid)).toBe(0);
+    expect(await b.ledger.check()).toMatchObject({ balanced: true, entries: 2 });
   });
 
   it("posts one cause once when both instances post it at the same moment", async () => {

@@ -6,7 +6,7 @@ import { randomUUID } from "node:crypto";
 import type { RideStatus } from "@dalvero/contract/ride";
 import type { Clock } from "../clock.js";
 import type { Db } from "../db/database.js";
-import { isUniqueViolation } from "../db/dialect.js";
+import { isUniqueViolation, serializeOn } from "../db/dialect.js";
 import type { RideEnd, RidesTable } from "../db/migrations/0010_rides.js";
 import { type LatLng, metresBetween } from "../geometry.js";
 import type { PlannedStop, PlannedTrip } from "../live/plan.js";
@@ -141,6 +141,9 @@ export class Rides {
     const rideUuid = randomUUID();
     try {
       return await this.db.transaction().execute(async (trx) => {
+        // A passenger's boardings run one after another on every instance, so a second scan
+        // finds the first one's ride (a replay, not a shortfall) and one ride stays open.
+        await serializeOn(trx, `boarding:${userUuid}`);
         const earlier = await trx
           .selectFrom("rides")
           .select("uuid")

@@ -1,6 +1,7 @@
 // Boarding tests: a signed-in passenger on the tiny network, with the bus of the trip
 // running at the test clock's start and the codes its display shows.
 import type { Settings } from "../../src/config.js";
+import type { Db } from "../../src/db/database.js";
 import { codesAt, stepOf } from "../../src/ride/displayCodes.js";
 import { buildAuthApp, MOBILE } from "../auth/helpers.js";
 import { insertTinyNetwork, uuidOf } from "../live/fixture.js";
@@ -9,8 +10,9 @@ import { insertTinyNetwork, uuidOf } from "../live/fixture.js";
 export const START = new Date("2026-12-20T07:58:00Z");
 export const FARE = 30_000;
 
-export async function rideApp(overrides: Partial<Settings> = {}, welcomeCreditRials = 100_000) {
-  const app = await buildAuthApp({ welcomeCreditRials, fareRials: FARE, ...overrides });
+/** `db`: a database of the test's own (another instance on it serves the same bus). */
+export async function rideApp(overrides: Partial<Settings> = {}, welcomeCreditRials = 100_000, db?: Db) {
+  const app = await buildAuthApp({ welcomeCreditRials, fareRials: FARE, ...overrides }, db);
   app.testClock.set(START);
   await insertTinyNetwork(app.db);
   const { live } = await app.vehicles.view();
