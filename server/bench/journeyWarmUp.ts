@@ -39,7 +39,7 @@ const rows: string[] = [];
 for (const name of feeds) {
   const { db, sqlite } = openDatabase(":memory:");
   await migrate(db);
-  importFeed(sqlite, await feedPath(name));
+  await importFeed(db, await feedPath(name));
   const network = new NetworkRepository(db);
   const feed = (await network.feed())!;
   const busiest = sqlite.prepare("select min(start_date) a from services").get() as { a: string };

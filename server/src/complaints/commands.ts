@@ -3,7 +3,7 @@
 //   complaint resolve|close|reopen <reference> [note]  moves the complaint's status
 import { systemClock } from "../clock.js";
 import type { Settings } from "../config.js";
-import { migrate, openDatabase } from "../db/database.js";
+import { connectDatabase, migrate } from "../db/database.js";
 import { Notifications } from "../notifications/service.js";
 import {
   COMMAND_LINE,
@@ -25,7 +25,7 @@ export async function complaintCommand(settings: Settings, args: string[]): Prom
     process.exitCode = 2;
     return;
   }
-  const { db } = openDatabase(settings.databasePath);
+  const db = connectDatabase(settings);
   try {
     await migrate(db);
     const clock = systemClock(settings.clockOffsetMs);

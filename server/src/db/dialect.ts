@@ -213,6 +213,15 @@ export async function deferForeignKeys(trx: QueryExecutorProvider): Promise<void
     .execute(trx);
 }
 
+/**
+ * Lifts the statement time-out for the rest of the transaction, for work that is long by
+ * nature (an import deleting and writing a city's millions of stop times); the time-out
+ * stays on every request's statements. SQLite has none.
+ */
+export async function allowLongStatements(trx: QueryExecutorProvider): Promise<void> {
+  if (isPostgres(trx)) await sql`set local statement_timeout = 0`.execute(trx);
+}
+
 /** Whether `error` is a write refused by a foreign key (SQLite's code, PostgreSQL's foreign_key_violation). */
 export function isForeignKeyViolation(error: unknown): boolean {
   const code = (error as { code?: string } | null)?.code;

@@ -5,7 +5,7 @@
 import { sql } from "kysely";
 import { BulkInsert } from "../db/bulkInsert.js";
 import type { Db } from "../db/database.js";
-import { deferForeignKeys, isForeignKeyViolation, serializeOn } from "../db/dialect.js";
+import { allowLongStatements, deferForeignKeys, isForeignKeyViolation, serializeOn } from "../db/dialect.js";
 import { type BuiltNetwork, buildNetwork } from "./build/buildNetwork.js";
 import { stopWalks } from "./build/stopWalks.js";
 import { FeedError } from "./gtfs/feedError.js";
@@ -315,6 +315,7 @@ export async function importFeed(
     return await db.transaction().execute(async (trx) => {
       // Two imports at once (instances starting on one empty database) run one after the other.
       await serializeOn(trx, "network-import");
+      await allowLongStatements(trx);
       // Rows of other features may point at network ids; they are checked once, at commit.
       await deferForeignKeys(trx);
       await refuseLosingAllTrips(trx, network, options);

@@ -3,7 +3,7 @@
 import { loadKeptSecret } from "../auth/secret.js";
 import { systemClock } from "../clock.js";
 import type { Settings } from "../config.js";
-import { type Db, migrate, openDatabase } from "../db/database.js";
+import { connectDatabase, type Db, migrate } from "../db/database.js";
 import { DisplayKeys } from "./displayKeys.js";
 
 export const DISPLAY_SECRET_META_KEY = "ride.display_secret";
@@ -29,7 +29,7 @@ export async function displayCommand(settings: Settings, args: string[]): Promis
     process.exitCode = 2;
     return;
   }
-  const { db } = openDatabase(settings.databasePath);
+  const db = connectDatabase(settings);
   try {
     await migrate(db);
     const keys = await openDisplayKeys(db, settings);
