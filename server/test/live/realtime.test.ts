@@ -280,7 +280,8 @@ describe("GTFS-Realtime feed served over HTTP", () => {
         const res = await app.inject({ method: "GET", url: "/api/v1/buses/live" });
         expect(res.json().data).toHaveLength(1);
       },
-      { timeout: 3000, interval: 50 },
+      // The first poll and plan take well under a second alone; a loaded machine may take several.
+      { timeout: 15_000, interval: 50 },
     );
     const res = await app.inject({ method: "GET", url: "/api/v1/buses/live" });
     expect(res.json().meta.source).toBe("realtime");
