@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { uuidOf } from "./fixture.js";
 import { buildLiveApp, get } from "./liveApp.js";
 
@@ -7,8 +7,11 @@ describe("the live side at midnight", () => {
     // 23:55 local on 20 December (Tehran, UTC+03:30).
     const app = await buildLiveApp("2026-12-20T20:25:00Z");
     expect((await get(app, "/buses/live")).statusCode).toBe(200);
-    // The tracker's timer (twice a tick) starts the next day's plan within the last ten minutes.
-    await new Promise((resolve) => setTimeout(resolve, 2_000));
+    // The tracker's timer (twice a tick) starts the next day's plan within the last ten minutes;
+    // it is waited for to the end, however long a loaded machine takes to read it.
+    const nextDay = () => (app.vehicles as unknown as { nextDay: Promise<unknown> | null }).nextDay;
+    await vi.waitFor(() => expect(nextDay()).not.toBeNull(), { timeout: 15_000, interval: 50 });
+    await nextDay();
     // Rows gone from now on are not read again: midnight uses the plan already built.
     await app.db.deleteFrom("stop_times").execute();
     await app.db.deleteFrom("trips").execute();
