@@ -4,6 +4,7 @@ import { execFileSync } from "node:child_process";
 import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { expect, type Page } from "@playwright/test";
 import qrcode from "qrcode-generator";
 import { type RunningServer, repoRoot } from "./server.ts";
 
@@ -25,6 +26,19 @@ export function displayAddress(server: RunningServer, bus: string): string {
   const fragment = /#key=\S+/.exec(printed)?.[0];
   if (!fragment) throw new Error(`no display address in ${JSON.stringify(printed)}`);
   return `${server.baseURL}/display/${bus}${fragment}`;
+}
+
+/** The display of a bus in service, opened in `page`; gives what it shows now. */
+export async function openDisplay(page: Page, server: RunningServer) {
+  const bus = await busInService(server);
+  await page.goto(displayAddress(server, bus));
+  await expect(page.locator("#short")).toHaveText(new RegExp(`^${bus}-\\d{6}$`));
+  return {
+    bus,
+    short: () => page.locator("#short").innerText(),
+    qr: async () => (await page.locator("#qr").getAttribute("data-code"))!,
+    step: async () => Number(await page.locator("#short").getAttribute("data-step")),
+  };
 }
 
 const WIDTH = 640;

@@ -1,10 +1,10 @@
 // Boarding and the ride in progress, on a server of their own at the busy hour of the sample
 // city: the code typed from the bus display, the QR code filmed by a fake camera, an old
 // code, an empty wallet, a camera refused, and the display going on with the server stopped.
-import { type Browser, chromium, type Page } from "@playwright/test";
+import { type Browser, chromium } from "@playwright/test";
 import { findChromium } from "../../scripts/chromium.mjs";
 import { codesAt } from "../../server/src/ride/displayCodes.ts";
-import { busInService, displayAddress, qrVideo } from "../support/busDisplay.ts";
+import { displayAddress, openDisplay, qrVideo } from "../support/busDisplay.ts";
 import { busyHourOffsetMinutes } from "../support/busyHour.ts";
 import { expect, type RunningServer, startAppServer, storeLanguage, test } from "../support/fixtures.ts";
 import { signInWithNewNumber } from "./sign-in.steps.ts";
@@ -53,19 +53,6 @@ test.describe.configure({ timeout: 90_000 });
 
 const busyServer = (env: Record<string, string> = {}) =>
   startAppServer({ CLOCK_OFFSET_MINUTES: String(busyHourOffsetMinutes()), ...env });
-
-/** The display of a bus in service, opened in `page`; gives what it shows now. */
-async function openDisplay(page: Page, server: RunningServer) {
-  const bus = await busInService(server);
-  await page.goto(displayAddress(server, bus));
-  await expect(page.locator("#short")).toHaveText(new RegExp(`^${bus}-\\d{6}$`));
-  return {
-    bus,
-    short: () => page.locator("#short").innerText(),
-    qr: async () => (await page.locator("#qr").getAttribute("data-code"))!,
-    step: async () => Number(await page.locator("#short").getAttribute("data-step")),
-  };
-}
 
 /** Chromium whose camera films `video`, with the camera allowed. */
 function browserFilming(video: string): Promise<Browser> {

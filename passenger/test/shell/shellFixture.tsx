@@ -14,8 +14,10 @@ import { FakeStorage } from "../../../core/test/fakeStorage.ts";
 import { userJson } from "../../../core/test/session/sessionFixture.ts";
 import { PassengerApp } from "../../src/shell/PassengerApp.tsx";
 
-/** `path`: the address the app is opened at, "/" unless given. */
-export function renderPassengerApp(options: { token?: string; locale?: "fa" | "en"; path?: string } = {}) {
+/** `path`: the address the app is opened at, "/" unless given; no location service unless given. */
+export function renderPassengerApp(
+  options: { token?: string; locale?: "fa" | "en"; path?: string; geolocation?: Geolocation } = {},
+) {
   window.history.replaceState(null, "", options.path ?? "/");
   const server = new FakeServer();
   const storage = new FakeStorage();
@@ -26,7 +28,7 @@ export function renderPassengerApp(options: { token?: string; locale?: "fa" | "e
   server.on("POST", "/auth/logout", reply.ok(null));
   const container = new Container({
     appConfig: new AppConfig(server.origin, "bandar-abbas"),
-    platform: { storage, fetch: server.fetch, geolocation: null, permissions: null },
+    platform: { storage, fetch: server.fetch, geolocation: options.geolocation ?? null, permissions: null },
   });
   render(
     <ContainerProvider container={container}>
