@@ -95,13 +95,23 @@ describe("DELETE /auth/me", () => {
       app.db.selectFrom(table).select("mobile").where("mobile", "=", MOBILE_A).execute();
     expect(await byNumber("otp_codes")).toEqual([]);
     expect(await byNumber("users")).toEqual([]);
-    // The ride stays as the record of its fare, closed, without its positions.
+    // The ride stays as the record of its fare, closed, without its positions or stops.
     const ride = await app.db
       .selectFrom("rides")
       .selectAll()
       .where("uuid", "=", a.ride)
       .executeTakeFirstOrThrow();
-    expect(ride).toMatchObject({ status: "completed", fare_rials: FARE, ended_by: "passenger" });
+    expect(ride).toMatchObject({
+      status: "completed",
+      fare_rials: FARE,
+      ended_by: "passenger",
+      boarding_stop_id: null,
+      boarding_stop_name: null,
+      boarding_stop_name_en: null,
+      alighting_stop_id: null,
+      alighting_stop_name: null,
+      alighting_stop_name_en: null,
+    });
     expect(
       await app.db.selectFrom("ride_positions").selectAll().where("ride_uuid", "=", a.ride).execute(),
     ).toEqual([]);
