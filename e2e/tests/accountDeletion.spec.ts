@@ -39,6 +39,10 @@ function refund(server: RunningServer, localMobile: string): void {
   );
 }
 
+// A server of its own, a sign-in and an operator's command each: more than the default
+// time on a loaded machine.
+test.describe.configure({ timeout: 90_000 });
+
 for (const locale of ["fa", "en"] as const) {
   test(`in ${locale}, the account is deleted only with an empty wallet, then the map shows signed out`, async ({
     page,
