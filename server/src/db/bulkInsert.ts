@@ -1,16 +1,19 @@
-// Inserting many rows at once (the feed import): rows are gathered per table and written as
-// multi-row INSERTs, each as large as both engines take bound values in one statement
-// (SQLite 32,766, PostgreSQL 65,535), so a city's millions of stop times take a few
-// thousand statements instead of one each. The same statements run on either engine,
-// inside the caller's transaction.
+// Inserting many rows at once (the feed import): rows are gathered per table and written a
+// batch per statement, so a city's millions of stop times take a few thousand statements
+// instead of one each, inside the caller's transaction. SQLite takes multi-row INSERTs of as
+// many rows as it binds values in one statement (32,766); PostgreSQL takes a batch as one
+// JSON parameter read into the table's own row type, which parses far faster than as many
+// bound values.
 
 import { CompiledQuery, type QueryExecutorProvider } from "kysely";
 import { isPostgres } from "./dialect.js";
 
 /** Bound values in one statement, below the smaller of the two engines' limits. */
 const MAX_VALUES = 30_000;
-/** Rows in one statement at most, so a narrow table's statements stay of a modest size. */
+/** Rows in one SQLite statement at most, so a narrow table's statements stay of a modest size. */
 const MAX_ROWS = 1_000;
+/** Rows in one PostgreSQL statement (one parameter, whatever the rows). */
+const POSTGRES_BATCH_ROWS = 5_000;
 
 type Value = string | number | null;
 
@@ -26,10 +29,11 @@ export class TableRows {
     private readonly owner: BulkInsert,
     private readonly table: string,
     private readonly columns: readonly string[],
-    /** PostgreSQL numbers its placeholders ($1, $2 …); SQLite takes them in order (?). */
-    private readonly numbered: boolean,
+    private readonly postgres: boolean,
   ) {
-    this.batchRows = Math.max(1, Math.min(MAX_ROWS, Math.floor(MAX_VALUES / columns.length)));
+    this.batchRows = postgres
+      ? POSTGRES_BATCH_ROWS
+      : Math.max(1, Math.min(MAX_ROWS, Math.floor(MAX_VALUES / columns.length)));
   }
 
   /**
@@ -49,19 +53,31 @@ export class TableRows {
     if (this.rows.length === 0) return;
     const rows = this.rows;
     this.rows = [];
-    await db.getExecutor().executeQuery(CompiledQuery.raw(this.statement(rows.length), rows.flat()));
+    const query = this.postgres
+      ? this.asJson(rows)
+      : CompiledQuery.raw(this.statement(rows.length), rows.flat());
+    await db.getExecutor().executeQuery(query);
   }
 
+  /** The rows as one JSON array of objects keyed by column, read by json_populate_recordset. */
+  private asJson(rows: Value[][]): CompiledQuery {
+    const table = quoted(this.table);
+    const names = this.columns.map(quoted).join(", ");
+    const keys = this.columns.map((c) => `${JSON.stringify(c)}:`);
+    const objects = rows.map((row) => `{${row.map((v, i) => keys[i] + JSON.stringify(v)).join(",")}}`);
+    return CompiledQuery.raw(
+      `insert into ${table} (${names}) select ${names} from json_populate_recordset(null::${table}, $1::json)`,
+      [`[${objects.join(",")}]`],
+    );
+  }
+
+  /** A multi-row INSERT of `rowCount` rows, its values bound in order. */
   private statement(rowCount: number): string {
     let text = this.statements.get(rowCount);
     if (text === undefined) {
       const width = this.columns.length;
-      const tuples = Array.from({ length: rowCount }, (_, r) => {
-        const marks = Array.from({ length: width }, (_, c) =>
-          this.numbered ? `$${r * width + c + 1}` : "?",
-        );
-        return `(${marks.join(", ")})`;
-      });
+      const tuple = `(${Array(width).fill("?").join(", ")})`;
+      const tuples = Array(rowCount).fill(tuple);
       text = `insert into ${quoted(this.table)} (${this.columns.map(quoted).join(", ")}) values ${tuples.join(", ")}`;
       // Only the full batch's text comes back often enough to keep.
       if (rowCount === this.batchRows) this.statements.set(rowCount, text);
