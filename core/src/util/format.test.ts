@@ -163,6 +163,25 @@ describe("Format.distance, Format.duration, Format.minutes and Format.etaMinutes
   });
 });
 
+describe("Format.count", () => {
+  it.each<[Code, number, string]>([
+    ["en", 0, "0 stops · 3 min"],
+    ["en", 1, "1 stop · 3 min"],
+    ["en", 2, "2 stops · 3 min"],
+    ["en", 1001, "1,001 stops · 3 min"],
+    ["fa", 1, "۱ ایستگاه · ۳ دقیقه"],
+    ["fa", 12, "۱۲ ایستگاه · ۳ دقیقه"],
+  ])("in %s fills %d into the leg's stops with the right noun", (code, count, expected) => {
+    expect(inLocale(code, () => Format.count("plan.leg_stops", count, { minutes: Format.number(3) }))).toBe(
+      expected,
+    );
+  });
+
+  it("keeps the one form of a key that has no singular", () => {
+    expect(inLocale("en", () => Format.count("unit.minutes", 1))).toBe("1 min");
+  });
+});
+
 describe("Format.relative and Format.dateTime", () => {
   const realNow = Format.now;
   afterEach(() => {
@@ -183,7 +202,7 @@ describe("Format.relative and Format.dateTime", () => {
     ["en", ago(hour - 1), "59 min ago"],
     ["en", ago(hour), "1 h ago"],
     ["en", ago(23 * hour + 59 * minute), "23 h ago"],
-    ["en", ago(day), "1 days ago"],
+    ["en", ago(day), "1 day ago"],
     ["en", ago(29 * day), "29 days ago"],
     ["fa", ago(29 * day), "۲۹ روز پیش"],
     ["en", ago(-hour), "moments ago"],

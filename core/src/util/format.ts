@@ -1,7 +1,7 @@
 // Formatting of texts, digits, numbers, money, distances and times in the current language,
 // and the validation and normalisation of Iranian mobile numbers.
 import { AppStrings, type StringValues } from "../l10n/appStrings.ts";
-import type { StringKey } from "../l10n/strings.ts";
+import { type StringKey, strings } from "../l10n/strings.ts";
 
 /** The mark shown for a missing value, the same in both languages. */
 export const missingValue = "—";
@@ -57,6 +57,13 @@ export const Format = {
 
   tr(key: StringKey, values?: StringValues): string {
     return Format._t.get(key, values);
+  },
+
+  /** A text about a count, with its ":count" filled in: the key's singular form when the count is one. */
+  count(key: StringKey, count: number, values: StringValues = {}): string {
+    const singular = `${key}_singular`;
+    const chosen = count === 1 && Object.hasOwn(strings.en, singular) ? (singular as StringKey) : key;
+    return Format.tr(chosen, { count: Format.number(count), ...values });
   },
 
   /** Latin digits as Persian digits, except in English. */
@@ -127,7 +134,7 @@ export const Format = {
     if (hours < 24) return Format.tr("unit.hours_ago", { count: Format.number(hours) });
     const days = Math.trunc(elapsedMs / _dayMs);
     if (days >= 30) return Format.dateTime(moment);
-    return Format.tr("unit.days_ago", { count: Format.number(days) });
+    return Format.count("unit.days_ago", days);
   },
 
   /** "yyyy/MM/dd — HH:mm" in the device's local time (Gregorian, 24-hour clock). */

@@ -113,7 +113,7 @@ describe("LineDetailScreen", () => {
     await screen.findByText("Stop 201");
     // One stop: no connector, a green dot; no length: a dash.
     expect(rows().map(rail)).toEqual([{ connectors: ["true", "true"], terminal: "true" }]);
-    expect(screen.getByText("1 stops · —")).toBeTruthy();
+    expect(screen.getByText("1 stop · —")).toBeTruthy();
   });
 
   it("tapping a stop selects it and closes the pages back to the shell", async () => {

@@ -104,7 +104,7 @@ describe("MapScreen", () => {
       .showJourney({ option, from: new LatLngPoint(27.17, 56.27), to: new LatLngPoint(27.21, 56.27) });
     show(<MapScreen />);
     expect(await screen.findByRole("button", { name: "Harbour" })).toBeTruthy();
-    expect(screen.getByRole("status").textContent).toBe("12734 min1 changesBoard at Harbour");
+    expect(screen.getByRole("status").textContent).toBe("12734 min1 changeBoard at Harbour");
     for (const colour of ["#F04438", "#2E90FA"])
       expect(document.querySelector(`.leaflet-overlay-pane [stroke="${colour}"]`)).not.toBeNull();
     expect(document.querySelectorAll(".leaflet-overlay-pane .dv-way--walk")).toHaveLength(2);

@@ -91,7 +91,7 @@ describe("PlanScreen", () => {
     expect(ride.getByText("41 min")).toBeTruthy();
     expect(ride.getByText("2 changes")).toBeTruthy();
     // A change marker after the first and the second ride, none after the last.
-    expect(ride.getAllByText("1 changes")).toHaveLength(2);
+    expect(ride.getAllByText("1 change")).toHaveLength(2);
     expect(ride.queryByText(/on foot to the stop/)).toBeNull();
     expect(ride.getByText("250 m on foot to the destination")).toBeTruthy();
     expect(ride.getByText(sentence("Board at Shohada"))).toBeTruthy();

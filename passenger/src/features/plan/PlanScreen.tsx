@@ -205,7 +205,7 @@ const _Results = function Results({ state, onRetry }: { state: JourneyPlanState;
   return (
     <section className="dv-plan__results" aria-labelledby="dv-plan-results">
       <h2 className="text-title-small dv-plan__heading" id="dv-plan-results">
-        {Format.tr("plan.results_count", { count: Format.number(options.length) })}
+        {Format.count("plan.results_count", options.length)}
       </h2>
       {options.map((option, index) => (
         <JourneyOptionCard

@@ -42,10 +42,7 @@ export function _RouteTimeline({ routeId }: { routeId: number }) {
   return (
     <div className="dv-timeline">
       <p className="text-label-medium dv-timeline__summary">
-        {Format.tr("lines.stop_count", {
-          count: Format.number(stops.length),
-          distance: Format.distance(distanceMeters),
-        })}
+        {Format.count("lines.stop_count", stops.length, { distance: Format.distance(distanceMeters) })}
       </p>
       <ol className="dv-timeline__rows">
         {stops.map((stop, index) => (

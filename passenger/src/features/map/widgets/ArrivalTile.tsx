@@ -25,7 +25,7 @@ export function ArrivalTile({ arrival }: { arrival: Arrival }) {
               {Format.number(arrival.passengerCount)}
             </span>
             {arrival.stopsAway > 0 ? (
-              <span>{Format.tr("arrival.stops_away", { count: Format.number(arrival.stopsAway) })}</span>
+              <span>{Format.count("arrival.stops_away", arrival.stopsAway)}</span>
             ) : null}
           </p>
         </div>

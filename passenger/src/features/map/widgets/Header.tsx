@@ -29,7 +29,7 @@ export const Header = memo(function Header({ busCount, live }: { busCount: numbe
         <span className="dv-map-header__live" data-live={live}>
           <LiveDot colour={live ? undefined : "var(--muted)"} pulse={live} />
           <span className="text-label-medium dv-map-header__count">
-            {Format.tr("map.bus_count", { count: Format.number(busCount) })}
+            {Format.count("map.bus_count", busCount)}
             {live ? null : <span className="dv-map-header__not-live">{Format.tr("map.not_live")}</span>}
           </span>
         </span>

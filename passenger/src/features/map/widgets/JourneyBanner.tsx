@@ -16,7 +16,7 @@ export function JourneyBanner({ journey }: { journey: ShownJourney }) {
     ? Format.tr("plan.walk_option")
     : option.transfers === 0
       ? Format.tr("plan.direct")
-      : Format.tr("plan.transfers", { count: Format.number(option.transfers) });
+      : Format.count("plan.transfers", option.transfers);
   const first = option.legs[0];
   return (
     <div className="dv-route-banner" role="status">

@@ -66,12 +66,7 @@ export function JourneyOptionCard({
 const _OptionBadge = function OptionBadge({ option }: { option: JourneyOption }) {
   if (option.isWalk) return <StatusBadge label={Format.tr("plan.walk_option")} tone="neutral" />;
   if (option.transfers !== 0) {
-    return (
-      <StatusBadge
-        label={Format.tr("plan.transfers", { count: Format.number(option.transfers) })}
-        tone="warning"
-      />
-    );
+    return <StatusBadge label={Format.count("plan.transfers", option.transfers)} tone="warning" />;
   }
   return <StatusBadge label={Format.tr("plan.direct")} tone="success" />;
 };
@@ -96,10 +91,7 @@ export const _LegRow = function LegRow({ leg, isLast }: { leg: JourneyLeg; isLas
         </p>
         <p className="text-label-small dv-leg__facts">
           <span>
-            {Format.tr("plan.leg_stops", {
-              count: Format.number(leg.stopsCount),
-              minutes: Format.number(leg.rideMinutes),
-            })}
+            {Format.count("plan.leg_stops", leg.stopsCount, { minutes: Format.number(leg.rideMinutes) })}
           </span>
           {leg.headwayMinutes !== null ? (
             <span>{Format.tr("plan.headway_note", { count: Format.number(leg.headwayMinutes) })}</span>
@@ -108,7 +100,7 @@ export const _LegRow = function LegRow({ leg, isLast }: { leg: JourneyLeg; isLas
         {isLast ? null : (
           <p className="text-label-small dv-leg__change">
             <Repeat size={14} aria-hidden="true" />
-            <span>{Format.tr("plan.transfers", { count: Format.number(1) })}</span>
+            <span>{Format.count("plan.transfers", 1)}</span>
           </p>
         )}
       </div>
