@@ -75,7 +75,7 @@ test.describe("journey planner", () => {
     await chooseDestination(page, to, /^To /);
     await expect(page.getByRole("button", { name: new RegExp(`To ${to.name}`) })).toBeVisible();
     await page.getByRole("button", { name: "Find a route" }).click();
-    await expect(page.getByRole("heading", { name: /\d+ suggested routes/ })).toBeVisible();
+    await expect(page.getByRole("heading", { name: /\d+ suggested routes?$/ })).toBeVisible();
     await expect(page.getByText(/^Board at /).first()).toBeVisible();
   });
 
@@ -96,7 +96,7 @@ test.describe("journey planner", () => {
     await chooseDestination(page, to, /^To /);
     await page.getByRole("button", { name: "Direct only" }).click();
     await page.getByRole("button", { name: "Find a route" }).click();
-    const results = page.getByRole("heading", { name: /suggested routes/ });
+    const results = page.getByRole("heading", { name: /suggested routes?$/ });
     const none = page.getByText("No route was found for this journey.");
     await expect(results.or(none)).toBeVisible();
     if (await results.isVisible()) {
@@ -110,7 +110,7 @@ test.describe("journey planner", () => {
     await openPlanner(page, "en");
     await chooseDestination(page, to, /^To /);
     await page.getByRole("button", { name: "Find a route" }).click();
-    await expect(page.getByRole("heading", { name: /suggested routes/ })).toBeVisible();
+    await expect(page.getByRole("heading", { name: /suggested routes?$/ })).toBeVisible();
     await page.getByRole("button", { name: "Swap origin and destination" }).click();
     await expect(page.getByRole("button", { name: new RegExp(`From ${to.name}`) })).toBeVisible();
     await expect(page.getByRole("button", { name: /To My current location/ })).toBeVisible();
@@ -125,7 +125,7 @@ test.describe("journey planner", () => {
     await openPlanner(page, "en");
     await chooseDestination(page, to, /^To /);
     await page.getByRole("button", { name: "Find a route" }).click();
-    await expect(page.getByRole("heading", { name: /suggested routes/ })).toBeVisible();
+    await expect(page.getByRole("heading", { name: /suggested routes?$/ })).toBeVisible();
     const serious = async () => {
       const { violations } = await new AxeBuilder({ page }).analyze();
       return violations
