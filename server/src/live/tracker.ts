@@ -6,7 +6,8 @@
 // The simulator's steps run ahead of the clock: while one tick is on show, a timer works
 // out the next one (and its answers) in short slices between requests, so that a request
 // finds its tick ready. The next service day is planned the same way before midnight; a new
-// import is taken up at the next tick, its plan built in slices too.
+// import is seen at the next tick and its plan built in slices too, the plan before going
+// on serving until it is ready.
 import type { FastifyBaseLogger } from "fastify";
 import type { Clock } from "../clock.js";
 import type { Locale } from "../http/messages.js";
@@ -177,19 +178,22 @@ export class VehicleTracker {
 
   private async ensurePlan(): Promise<LoadedPlan> {
     const now = this.clock.now();
-    if (this.loading) return this.loading;
-    if (await this.isCurrent(now)) return this.loaded;
-    // Another caller may have started the load while this one checked.
-    this.loading ??= this.nextPlan(now)
-      .then((loaded) => {
-        this.loaded = loaded;
-        if (this.source.kind === "simulator") this.source.simulator.retain(loaded.plan);
-        return loaded;
-      })
-      .finally(() => {
-        this.loading = null;
-      });
-    return this.loading;
+    if (!this.loading && !(await this.isCurrent(now))) {
+      // Another caller may have started the load while this one checked.
+      this.loading ??= this.nextPlan(now)
+        .then((loaded) => {
+          this.loaded = loaded;
+          if (this.source.kind === "simulator") this.source.simulator.retain(loaded.plan);
+          return loaded;
+        })
+        .finally(() => {
+          this.loading = null;
+        });
+    }
+    // A new import's plan is built while the plan in force goes on serving its day; a plan
+    // for another day (the first, or a day not planned ahead) is waited for.
+    if (this.loading && (this.loaded.serviceDate === null || !this.inDay(now))) return this.loading;
+    return this.loaded;
   }
 
   /** The plan for `now`: the next day's, when it was built ahead for the network in force. */

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { buildTestApp } from "../helpers.js";
 import { insertTinyNetwork, LINE_ID, uuidOf } from "./fixture.js";
 import { buildLiveApp, get } from "./liveApp.js";
@@ -132,6 +132,7 @@ describe("GET /buses/live", () => {
     await app.db.deleteFrom("trips").execute();
     await app.db.updateTable("network_feed").set({ imported_at: "2026-12-20T08:00:10Z" }).execute();
     app.testClock.advance(61_000);
-    expect((await get(app, "/buses/live")).json().data).toEqual([]);
+    // Taken up once its plan is built, the plan before answering meanwhile.
+    await vi.waitFor(async () => expect((await get(app, "/buses/live")).json().data).toEqual([]));
   });
 });

@@ -1,5 +1,5 @@
 import path from "node:path";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { migrate, openDatabase } from "../../src/db/database.js";
 import { importFeed } from "../../src/network/importer.js";
 import { buildTestApp, scratchFolder } from "../helpers.js";
@@ -8,7 +8,7 @@ import { insertTinyNetwork, uuidOf } from "./fixture.js";
 import { get } from "./liveApp.js";
 
 describe("the live side after an import", () => {
-  it("drops the old network's buses at the next tick when the import ran from the command line", async () => {
+  it("answers from the network before until the command line's import is taken up, then from the new one", async () => {
     const folder = scratchFolder();
     const databasePath = path.join(folder, "dalvero.db");
     const app = await buildTestApp({ databasePath });
@@ -25,9 +25,16 @@ describe("the live side after an import", () => {
     await other.db.destroy();
 
     app.testClock.advance(3_000);
-    const lineIds = (await get(app, "/lines")).json().data.map((l: { id: number }) => l.id);
-    const buses = (await get(app, "/buses/live")).json().data as { trip_uuid: string; line_id: number }[];
-    expect(buses.map((b) => b.trip_uuid)).not.toContain(uuidOf("running"));
-    for (const bus of buses) expect(lineIds).toContain(bus.line_id);
+    // The request that notices the import does not wait for the new network's plan.
+    expect(
+      (await get(app, "/buses/live")).json().data.map((b: { trip_uuid: string }) => b.trip_uuid),
+    ).toEqual([uuidOf("running")]);
+    // Taken up once the new network's plan and lines are ready, the network before answering meanwhile.
+    await vi.waitFor(async () => {
+      const lineIds = (await get(app, "/lines")).json().data.map((l: { id: number }) => l.id);
+      const buses = (await get(app, "/buses/live")).json().data as { trip_uuid: string; line_id: number }[];
+      expect(buses.map((b) => b.trip_uuid)).not.toContain(uuidOf("running"));
+      for (const bus of buses) expect(lineIds).toContain(bus.line_id);
+    });
   });
 });
