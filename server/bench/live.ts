@@ -15,6 +15,7 @@ import path from "node:path";
 import { monitorEventLoopDelay, PerformanceObserver } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
 import autocannon from "autocannon";
+import SQLite from "better-sqlite3";
 import { buildApp } from "../src/app.js";
 import type { Clock } from "../src/clock.js";
 import { loadSettings, type Settings } from "../src/config.js";
@@ -259,6 +260,38 @@ async function healthWhile(
   return { maxMs, polls };
 }
 
+/**
+ * The longest wait for the database's write lock, taken and given back at once one try at a
+ * time, while `during` runs: what a boarding or a sign-in would wait for during an import.
+ */
+async function writeLockWhile(file: string, during: Promise<unknown>): Promise<number> {
+  let done = false;
+  during.finally(() => {
+    done = true;
+  });
+  // No busy wait inside SQLite, which would hold up this process's /health polls: a refused
+  // try is tried again a millisecond later.
+  const probe = new SQLite(file, { timeout: 0 });
+  let maxMs = 0;
+  while (!done) {
+    const started = performance.now();
+    for (;;) {
+      try {
+        probe.prepare("begin immediate").run();
+        break;
+      } catch (error) {
+        if ((error as { code?: string }).code !== "SQLITE_BUSY") throw error;
+        await new Promise((resolve) => setTimeout(resolve, 1));
+      }
+    }
+    probe.prepare("commit").run();
+    maxMs = Math.max(maxMs, performance.now() - started);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  probe.close();
+  return maxMs;
+}
+
 async function drive(): Promise<void> {
   const size = (process.argv[2] ?? "S").toUpperCase();
   if (size !== "S" && !(size in FEED_SIZES)) throw new Error("size: S, M or L");
@@ -330,9 +363,13 @@ async function drive(): Promise<void> {
 
     // An operator's import from the command line while the server runs, and the minute after.
     const importing = firstMessage(child(["--import-feed", dir, feed]));
-    const during = await healthWhile(base, importing);
+    const [during, lockMs] = await Promise.all([
+      healthWhile(base, importing),
+      writeLockWhile(settingsFor(dir).databasePath, importing),
+    ]);
     console.log(
-      `GET /health during an import: longest ${during.maxMs.toFixed(0)} ms over ${during.polls} polls`,
+      `GET /health during an import: longest ${during.maxMs.toFixed(0)} ms over ${during.polls} polls; ` +
+        `longest wait for the write lock ${lockMs.toFixed(0)} ms`,
     );
     const after = await healthWhile(base, new Promise((resolve) => setTimeout(resolve, 5000)));
     console.log(`GET /health in the 5 s after it: longest ${after.maxMs.toFixed(0)} ms`);

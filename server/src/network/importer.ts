@@ -1,17 +1,28 @@
 // Imports a GTFS feed as the network in force. The feed is read, checked and built in
-// memory first; the tables are then replaced in one transaction, so a feed that fails at
-// any point leaves the current network as it was.
+// memory first, then written so that a feed that fails at any point leaves the current
+// network as it was, and readers see the one network or the other. On SQLite, whose write
+// lock is one for the whole file, the rows go into staging copies of the tables in many
+// short writes and are put in force in one short transaction (staging.ts), so boardings and
+// sign-ins never wait for an import; PostgreSQL replaces the rows in one transaction, which
+// locks nothing else.
 
 import { sql } from "kysely";
 import { BulkInsert } from "../db/bulkInsert.js";
 import type { Db } from "../db/database.js";
-import { allowLongStatements, deferForeignKeys, isForeignKeyViolation, serializeOn } from "../db/dialect.js";
+import {
+  allowLongStatements,
+  deferForeignKeys,
+  isForeignKeyViolation,
+  isPostgres,
+  serializeOn,
+} from "../db/dialect.js";
 import { type BuiltNetwork, buildNetwork } from "./build/buildNetwork.js";
 import { stopWalks } from "./build/stopWalks.js";
 import { FeedError } from "./gtfs/feedError.js";
 import { type FeedLimits, openFeed } from "./gtfs/feedFiles.js";
 import { parseFeed } from "./gtfs/parseFeed.js";
 import { searchTextOf } from "./searchText.js";
+import { NETWORK_TABLES, type NetworkTable, replaceNetwork } from "./staging.js";
 
 export interface ImportOptions {
   /** Bounds on what a zipped feed may inflate to; the defaults of feedFiles.ts when not given. */
@@ -57,33 +68,31 @@ async function allocator(db: Db, table: string, keyColumn: string): Promise<IdAl
 
 const flag = (value: boolean) => (value ? 1 : 0);
 
-/** Tables in the order rows can be deleted without breaking a reference. */
-const TABLES = [
-  "line_fares",
-  "stop_walks",
-  "stop_times",
-  "trips",
-  "route_stops",
-  "routes",
-  "lines",
-  "stops",
-  "service_dates",
-  "services",
-  "network_feed",
-];
-
-async function write(db: Db, network: BuiltNetwork, options: ImportOptions): Promise<ImportSummary> {
+/**
+ * Writes the network into the tables `into` names, keeping the ids of the network in force.
+ * Those tables hold no rows yet, or are the tables in force themselves (`replacing`), whose
+ * rows are deleted once their ids are read.
+ */
+async function write(
+  db: Db,
+  network: BuiltNetwork,
+  options: ImportOptions,
+  into: (table: NetworkTable) => string,
+  replacing = false,
+): Promise<ImportSummary> {
   const { feed } = network;
   const verified = !(options.sample ?? false) && !feed.isSample;
   const stopIds = await allocator(db, "stops", "gtfs_id");
   const lineIds = await allocator(db, "lines", "gtfs_id");
   const routeIds = await allocator(db, "routes", "gtfs_key");
   const tripIds = await allocator(db, "trips", "gtfs_id");
-  for (const table of TABLES) await sql`delete from ${sql.table(table)}`.execute(db);
+  if (replacing) {
+    for (const table of [...NETWORK_TABLES].reverse()) await sql`delete from ${sql.table(table)}`.execute(db);
+  }
 
   // Opened in the order of their references: a table's rows are written after those they name.
   const bulk = new BulkInsert(db);
-  const feedRow = bulk.into("network_feed", [
+  const feedRow = bulk.into(into("network_feed"), [
     "id",
     "agency_name",
     "time_zone",
@@ -96,9 +105,9 @@ async function write(db: Db, network: BuiltNetwork, options: ImportOptions): Pro
     "max_lat",
     "max_lng",
   ]);
-  const services = bulk.into("services", ["service_id", "weekdays", "start_date", "end_date"]);
-  const serviceDates = bulk.into("service_dates", ["service_id", "date", "exception_type"]);
-  const stops = bulk.into("stops", [
+  const services = bulk.into(into("services"), ["service_id", "weekdays", "start_date", "end_date"]);
+  const serviceDates = bulk.into(into("service_dates"), ["service_id", "date", "exception_type"]);
+  const stops = bulk.into(into("stops"), [
     "id",
     "gtfs_id",
     "code",
@@ -111,9 +120,9 @@ async function write(db: Db, network: BuiltNetwork, options: ImportOptions): Pro
     "is_accessible",
     "is_verified_data",
   ]);
-  const walks = bulk.into("stop_walks", ["from_stop_id", "to_stop_id", "meters"]);
-  const fares = bulk.into("line_fares", ["route_id", "fare_rials"]);
-  const lines = bulk.into("lines", [
+  const walks = bulk.into(into("stop_walks"), ["from_stop_id", "to_stop_id", "meters"]);
+  const fares = bulk.into(into("line_fares"), ["route_id", "fare_rials"]);
+  const lines = bulk.into(into("lines"), [
     "id",
     "gtfs_id",
     "code",
@@ -127,7 +136,7 @@ async function write(db: Db, network: BuiltNetwork, options: ImportOptions): Pro
     "typical_duration_minutes",
     "is_verified_data",
   ]);
-  const routes = bulk.into("routes", [
+  const routes = bulk.into(into("routes"), [
     "id",
     "gtfs_key",
     "line_id",
@@ -139,14 +148,14 @@ async function write(db: Db, network: BuiltNetwork, options: ImportOptions): Pro
     "distance_meters",
     "shape",
   ]);
-  const routeStops = bulk.into("route_stops", [
+  const routeStops = bulk.into(into("route_stops"), [
     "route_id",
     "sequence",
     "stop_id",
     "distance_from_start",
     "is_timepoint",
   ]);
-  const trips = bulk.into("trips", [
+  const trips = bulk.into(into("trips"), [
     "id",
     "gtfs_id",
     "route_id",
@@ -158,7 +167,7 @@ async function write(db: Db, network: BuiltNetwork, options: ImportOptions): Pro
     "end_seconds",
     "times",
   ]);
-  const stopTimeRows = bulk.into("stop_times", [
+  const stopTimeRows = bulk.into(into("stop_times"), [
     "trip_id",
     "sequence",
     "arrival_seconds",
@@ -312,19 +321,34 @@ export async function importFeed(
 ): Promise<ImportSummary> {
   const network = buildNetwork(parseFeed(openFeed(location, options.limits)));
   try {
-    return await db.transaction().execute(async (trx) => {
-      // Two imports at once (instances starting on one empty database) run one after the other.
-      await serializeOn(trx, "network-import");
-      await allowLongStatements(trx);
-      // Rows of other features may point at network ids; they are checked once, at commit.
-      await deferForeignKeys(trx);
-      await refuseLosingAllTrips(trx, network, options);
-      return write(trx, network, options);
-    });
+    return isPostgres(db)
+      ? await replaceAtOnce(db, network, options)
+      : await replaceThroughStaging(db, network, options);
   } catch (error) {
     if (isForeignKeyViolation(error)) {
       throw new FeedError("the feed leaves out stops, lines or routes that other records still refer to");
     }
     throw error;
   }
+}
+
+function replaceAtOnce(db: Db, network: BuiltNetwork, options: ImportOptions): Promise<ImportSummary> {
+  return db.transaction().execute(async (trx) => {
+    // Two imports at once (instances starting on one empty database) run one after the other.
+    await serializeOn(trx, "network-import");
+    await allowLongStatements(trx);
+    // Rows of other features may point at network ids; they are checked once, at commit.
+    await deferForeignKeys(trx);
+    await refuseLosingAllTrips(trx, network, options);
+    return write(trx, network, options, (table) => table, true);
+  });
+}
+
+async function replaceThroughStaging(
+  db: Db,
+  network: BuiltNetwork,
+  options: ImportOptions,
+): Promise<ImportSummary> {
+  await refuseLosingAllTrips(db, network, options);
+  return replaceNetwork(db, (into) => write(db, network, options, into));
 }

@@ -13,7 +13,8 @@ async function importedColumns(): Promise<Record<string, string[]>> {
   const db = await emptyDatabase();
   const into = vi.spyOn(BulkInsert.prototype, "into");
   await importFeed(db, writeFeed(smallFeed()));
-  const opened = into.mock.calls.map(([table, columns]) => [table, sorted(columns)]);
+  // On SQLite the rows go into the tables' staging copies first.
+  const opened = into.mock.calls.map(([table, columns]) => [table.replace(/^import_/, ""), sorted(columns)]);
   into.mockRestore();
   return Object.fromEntries(opened);
 }

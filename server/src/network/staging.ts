@@ -1,0 +1,221 @@
+// Where an import writes on SQLite: empty copies of the network tables ("import_stops", …)
+// beside the ones in force, filled in many short writes while the server goes on reading
+// (and other features writing) the network in force, then put in force by renaming in one
+// short transaction. The tables they replace are renamed "retired_…" and emptied afterwards
+// a batch at a time, so no step of an import holds the database's write lock for long.
+//
+// The copies' references name the tables in force ("references stops"), and the renames
+// run with SQLite's legacy renaming and foreign keys off, so no reference is rewritten: the
+// copies' references, and those of any other feature's table to the network, name the new
+// tables once the swap is done. The references are checked by queries instead: the staged
+// network's own before the swap, the other tables' to it inside the swap.
+import { sql } from "kysely";
+import type { Db } from "../db/database.js";
+import { FeedError } from "./gtfs/feedError.js";
+
+/** The network tables, each after the tables it refers to. */
+export const NETWORK_TABLES = [
+  "network_feed",
+  "services",
+  "service_dates",
+  "stops",
+  "lines",
+  "routes",
+  "route_stops",
+  "trips",
+  "stop_times",
+  "stop_walks",
+  "line_fares",
+] as const;
+
+export type NetworkTable = (typeof NETWORK_TABLES)[number];
+
+export const stagingName = (table: NetworkTable): string => `import_${table}`;
+const retiredName = (table: NetworkTable): string => `retired_${table}`;
+
+/** Rows deleted per transaction while the retired tables are emptied. */
+const RETIRE_BATCH_ROWS = 50_000;
+
+const NETWORK_NAMES = new Set<string>(NETWORK_TABLES);
+
+async function schemaOf(
+  db: Db,
+  type: "table" | "index",
+  table: string,
+): Promise<{ name: string; sql: string }[]> {
+  const { rows } = await sql<{ name: string; sql: string }>`
+    select name, sql from sqlite_master
+    where type = ${type} and tbl_name = ${table} and sql is not null order by name`.execute(db);
+  return rows;
+}
+
+async function exists(db: Db, table: string): Promise<boolean> {
+  return (await schemaOf(db, "table", table)).length > 0;
+}
+
+/**
+ * The statement that creates a network table under its staging name, its references left as
+ * they are. Secondary indexes are left out: the swap creates them under their own names,
+ * which the tables in force hold until then.
+ */
+function stagingCreate(createSql: string, table: NetworkTable): string {
+  return createSql.replace(/^\s*create\s+table\s+("?)(\w+)\1/i, `create table "${stagingName(table)}"`);
+}
+
+/** Runs `work` with a connection setting changed, and sets it back afterwards. */
+async function withPragma<T>(db: Db, pragma: string, value: string, work: () => Promise<T>): Promise<T> {
+  const { rows } = await sql.raw<Record<string, unknown>>(`pragma ${pragma}`).execute(db);
+  const before = Object.values(rows[0] ?? {})[0];
+  await sql.raw(`pragma ${pragma} = ${value}`).execute(db);
+  try {
+    return await work();
+  } finally {
+    await sql.raw(`pragma ${pragma} = ${Number(before)}`).execute(db);
+  }
+}
+
+interface Reference {
+  table: string;
+  from: string;
+  to: string;
+}
+
+async function referencesOf(db: Db, table: string): Promise<Reference[]> {
+  const { rows } =
+    await sql<Reference>`select "table", "from", "to" from pragma_foreign_key_list(${table})`.execute(db);
+  return rows;
+}
+
+async function dropTables(db: Db, names: readonly string[]): Promise<void> {
+  // Children first: a table is dropped before the tables it refers to.
+  for (const name of [...names].reverse()) await sql`drop table if exists ${sql.table(name)}`.execute(db);
+}
+
+/**
+ * Creates empty staging copies of the network tables, as the migrations left them. Copies
+ * left by an import that stopped half-way are dropped first.
+ */
+export async function createStaging(db: Db): Promise<void> {
+  await dropStaging(db);
+  await db.transaction().execute(async (trx) => {
+    for (const table of NETWORK_TABLES) {
+      const [created] = await schemaOf(trx, "table", table);
+      if (!created) throw new Error(`the network table ${table} is missing: migrate the database first`);
+      await sql.raw(stagingCreate(created.sql, table)).execute(trx);
+    }
+  });
+}
+
+/** Drops the staging copies (an import that failed). */
+export function dropStaging(db: Db): Promise<void> {
+  return dropTables(db, NETWORK_TABLES.map(stagingName));
+}
+
+/**
+ * Writes a network with `write` into the staging copies (the name of each table's copy is
+ * given to it), checks it and puts it in force; on any failure the copies are dropped and
+ * the network in force stays.
+ */
+export async function replaceNetwork<T>(
+  db: Db,
+  write: (into: (table: NetworkTable) => string) => Promise<T>,
+): Promise<T> {
+  await createStaging(db);
+  let written: T;
+  try {
+    // Each statement commits on its own, holding the lock a few milliseconds at a time. The
+    // references name the tables in force, so they are checked by `checkStaged` instead of
+    // on every row; and staging rows need not survive a power cut (the import is run again),
+    // so their commits skip the wait for the disk, which the swap's commit waits for again.
+    written = await withPragma(db, "foreign_keys", "0", () =>
+      withPragma(db, "synchronous", "1", () => write(stagingName)),
+    );
+    await checkStaged(db);
+    await swapIn(db);
+  } catch (error) {
+    await dropStaging(db);
+    throw error;
+  }
+  await emptyRetired(db);
+  return written;
+}
+
+/** Every reference among the staged tables names a staged row. */
+async function checkStaged(db: Db): Promise<void> {
+  for (const table of NETWORK_TABLES) {
+    for (const { table: parent, from, to } of await referencesOf(db, stagingName(table))) {
+      if (!NETWORK_NAMES.has(parent)) continue;
+      const { rows } = await sql`
+        select 1 from ${sql.table(stagingName(table))} as c
+        where c.${sql.ref(from)} is not null and not exists (
+          select 1 from ${sql.table(stagingName(parent as NetworkTable))} as p
+          where p.${sql.ref(to ?? "id")} = c.${sql.ref(from)})
+        limit 1`.execute(db);
+      if (rows.length > 0)
+        throw new Error(`the staged ${table}.${from} names ${parent} rows that are not staged`);
+    }
+  }
+}
+
+/**
+ * The tables in force are renamed away, the staging ones take their names, and the
+ * secondary indexes are created on them under their own names, in one transaction: readers
+ * see the one network or the other, never a mix. Rows of other features that refer to rows
+ * the new network lacks refuse the swap.
+ */
+async function swapIn(db: Db): Promise<void> {
+  await emptyRetired(db);
+  await withPragma(db, "foreign_keys", "0", () =>
+    withPragma(db, "legacy_alter_table", "1", () =>
+      db.transaction().execute(async (trx) => {
+        const indexes = [];
+        for (const table of NETWORK_TABLES) indexes.push(...(await schemaOf(trx, "index", table)));
+        for (const table of NETWORK_TABLES) {
+          await sql`alter table ${sql.table(table)} rename to ${sql.table(retiredName(table))}`.execute(trx);
+        }
+        for (const table of NETWORK_TABLES) {
+          await sql`alter table ${sql.table(stagingName(table))} rename to ${sql.table(table)}`.execute(trx);
+        }
+        for (const index of indexes) {
+          // The index went with its table under the retired name; its statement names the table in force.
+          await sql`drop index ${sql.table(index.name)}`.execute(trx);
+          await sql.raw(index.sql).execute(trx);
+        }
+        await checkOthers(trx);
+      }),
+    ),
+  );
+}
+
+/** Rows of the other features' tables that refer to the network name rows of the network in force. */
+async function checkOthers(trx: Db): Promise<void> {
+  const { rows: tables } = await sql<{
+    name: string;
+  }>`select name from sqlite_master where type = 'table'`.execute(trx);
+  for (const { name } of tables) {
+    if (NETWORK_NAMES.has(name) || /^(sqlite|import|retired)_/.test(name)) continue;
+    const refersToNetwork = (await referencesOf(trx, name)).some((r) => NETWORK_NAMES.has(r.table));
+    if (!refersToNetwork) continue;
+    const { rows } = await sql`select 1 from pragma_foreign_key_check(${name}) limit 1`.execute(trx);
+    if (rows.length > 0) {
+      throw new FeedError("the feed leaves out stops, lines or routes that other records still refer to");
+    }
+  }
+}
+
+/** Empties the tables the last swap retired, a batch of rows per transaction, then drops them. */
+async function emptyRetired(db: Db): Promise<void> {
+  const retired: string[] = [];
+  for (const table of NETWORK_TABLES)
+    if (await exists(db, retiredName(table))) retired.push(retiredName(table));
+  for (const name of [...retired].reverse()) {
+    for (;;) {
+      const { numAffectedRows } = await db.transaction().execute((trx) =>
+        sql`delete from ${sql.table(name)} where rowid in
+              (select rowid from ${sql.table(name)} limit ${RETIRE_BATCH_ROWS})`.execute(trx),
+      );
+      if (!numAffectedRows) break;
+    }
+  }
+  await db.transaction().execute((trx) => dropTables(trx, retired));
+}
