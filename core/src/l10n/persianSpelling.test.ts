@@ -1,7 +1,7 @@
 // Standard Persian orthography keeps the parts of many words apart with the zero-width
 // non-joiner (U+200C): the verb prefix "می‌", the plural "ها", endings after a silent "ه",
 // the comparative "تر" and the parts of compounds. Texts copied without it lose it silently
-// ("میشود" looks almost right), so this finds the common broken forms in every Persian text.
+// (the verb written with its prefix joined looks almost right), so this finds the common broken forms in every Persian text.
 import { describe, expect, it } from "vitest";
 import { fa } from "./strings.ts";
 

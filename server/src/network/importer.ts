@@ -23,6 +23,7 @@ import { type FeedLimits, openFeed } from "./gtfs/feedFiles.js";
 import { parseFeed } from "./gtfs/parseFeed.js";
 import { searchTextOf } from "./searchText.js";
 import { NETWORK_TABLES, type NetworkTable, replaceNetwork } from "./staging.js";
+import { NETWORK_COLUMNS } from "./tables.js";
 
 export interface ImportOptions {
   /** Bounds on what a zipped feed may inflate to; the defaults of feedFiles.ts when not given. */
@@ -92,87 +93,17 @@ async function write(
 
   // Opened in the order of their references: a table's rows are written after those they name.
   const bulk = new BulkInsert(db);
-  const feedRow = bulk.into(into("network_feed"), [
-    "id",
-    "agency_name",
-    "time_zone",
-    "feed_version",
-    "source",
-    "is_verified_data",
-    "imported_at",
-    "min_lat",
-    "min_lng",
-    "max_lat",
-    "max_lng",
-  ]);
-  const services = bulk.into(into("services"), ["service_id", "weekdays", "start_date", "end_date"]);
-  const serviceDates = bulk.into(into("service_dates"), ["service_id", "date", "exception_type"]);
-  const stops = bulk.into(into("stops"), [
-    "id",
-    "gtfs_id",
-    "code",
-    "name",
-    "name_en",
-    "search_text",
-    "lat",
-    "lng",
-    "is_terminal",
-    "is_accessible",
-    "is_verified_data",
-  ]);
-  const walks = bulk.into(into("stop_walks"), ["from_stop_id", "to_stop_id", "meters"]);
-  const fares = bulk.into(into("line_fares"), ["route_id", "fare_rials"]);
-  const lines = bulk.into(into("lines"), [
-    "id",
-    "gtfs_id",
-    "code",
-    "name",
-    "name_en",
-    "search_text",
-    "color",
-    "text_color",
-    "sort_order",
-    "headway_minutes",
-    "typical_duration_minutes",
-    "is_verified_data",
-  ]);
-  const routes = bulk.into(into("routes"), [
-    "id",
-    "gtfs_key",
-    "line_id",
-    "direction_id",
-    "name",
-    "name_en",
-    "direction_label",
-    "direction_label_en",
-    "distance_meters",
-    "shape",
-  ]);
-  const routeStops = bulk.into(into("route_stops"), [
-    "route_id",
-    "sequence",
-    "stop_id",
-    "distance_from_start",
-    "is_timepoint",
-  ]);
-  const trips = bulk.into(into("trips"), [
-    "id",
-    "gtfs_id",
-    "route_id",
-    "line_id",
-    "service_id",
-    "headsign",
-    "block_id",
-    "start_seconds",
-    "end_seconds",
-    "times",
-  ]);
-  const stopTimeRows = bulk.into(into("stop_times"), [
-    "trip_id",
-    "sequence",
-    "arrival_seconds",
-    "departure_seconds",
-  ]);
+  const feedRow = bulk.into(into("network_feed"), NETWORK_COLUMNS.network_feed);
+  const services = bulk.into(into("services"), NETWORK_COLUMNS.services);
+  const serviceDates = bulk.into(into("service_dates"), NETWORK_COLUMNS.service_dates);
+  const stops = bulk.into(into("stops"), NETWORK_COLUMNS.stops);
+  const walks = bulk.into(into("stop_walks"), NETWORK_COLUMNS.stop_walks);
+  const fares = bulk.into(into("line_fares"), NETWORK_COLUMNS.line_fares);
+  const lines = bulk.into(into("lines"), NETWORK_COLUMNS.lines);
+  const routes = bulk.into(into("routes"), NETWORK_COLUMNS.routes);
+  const routeStops = bulk.into(into("route_stops"), NETWORK_COLUMNS.route_stops);
+  const trips = bulk.into(into("trips"), NETWORK_COLUMNS.trips);
+  const stopTimeRows = bulk.into(into("stop_times"), NETWORK_COLUMNS.stop_times);
 
   const e = network.extent;
   await feedRow.add([
