@@ -20,6 +20,9 @@ import { buildApp } from "../src/app.js";
 import type { Clock } from "../src/clock.js";
 import { loadSettings, type Settings } from "../src/config.js";
 import { migrate, openDatabase } from "../src/db/database.js";
+import { LOCALES, simulateStep, stepBody } from "../src/live/liveStep.js";
+import { loadPlan } from "../src/live/loadPlan.js";
+import { packStep, unpackStep } from "../src/live/packedStep.js";
 import { Simulator } from "../src/live/simulator.js";
 import { importFeed } from "../src/network/importer.js";
 import { localDate, serviceDayStart } from "../src/network/serviceDay.js";
@@ -73,6 +76,8 @@ const settingsFor = (dir: string): Settings =>
     HOST: "127.0.0.1",
     PORT: "0",
     LOG_LEVEL: "silent",
+    // LIVE_WORKER=off runs the live side's steps on the server's thread, for a comparison.
+    LIVE_WORKER: process.env.LIVE_WORKER ?? "on",
   });
 
 const mb = (bytes: number) => Math.round(bytes / 1024 / 1024);
@@ -140,6 +145,24 @@ async function serve(dir: string): Promise<void> {
     simulator.observe(plan, startMs + steps * 3000);
   }
   stepMs = (performance.now() - stepsStarted) / steps;
+  // What a step from the worker costs this thread: its buses rebuilt over this plan.
+  const loaded = await loadPlan(app.network, new Date(startMs));
+  const simulated = await simulateStep(simulator, loaded.plan, startMs + (steps + 1) * 3000, async () => {});
+  const bodies = new Map(
+    await Promise.all(LOCALES.map(async (l) => [l, await stepBody(simulated, l, async () => {})] as const)),
+  );
+  const { packed } = await packStep(loaded, simulated, bodies);
+  // The longest the thread is held between two pauses, as the server unpacks.
+  let unpackMs = 0;
+  for (let i = 0; i < 10; i++) {
+    let sliceStarted = performance.now();
+    await unpackStep(loaded.plan, packed, async () => {
+      unpackMs = Math.max(unpackMs, performance.now() - sliceStarted);
+      await new Promise((resolve) => setImmediate(resolve));
+      sliceStarted = performance.now();
+    });
+    unpackMs = Math.max(unpackMs, performance.now() - sliceStarted);
+  }
   globalThis.gc?.();
 
   const ready: Ready = {
@@ -156,6 +179,8 @@ async function serve(dir: string): Promise<void> {
         `${live.vehicles.size} buses on the road; busiest stop ${busyStopId} (${busyTrips.length} trips)`,
       `start until ready: ${readySeconds.toFixed(1)} s`,
       `live step: first ${firstMs.toFixed(1)} ms, then ${stepMs.toFixed(1)} ms per step (${steps} steps, every 3 s)`,
+      `live steps on ${settings.liveWorker ? "a worker thread" : "the server's thread"}; ` +
+        `unpacking a step from the worker holds this thread ${unpackMs.toFixed(1)} ms at most at a time`,
     ],
   };
   process.send?.(ready);

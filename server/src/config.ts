@@ -57,6 +57,11 @@ export interface Settings {
    * large, and the app asks for the buses of the area in view instead of the whole city.
    */
   largeFleetBuses: number;
+  /**
+   * Whether the simulator's steps run on a worker thread with its own connection to the
+   * database. Never with an in-memory SQLite database, which no other connection can open.
+   */
+  liveWorker: boolean;
   /** What a zipped GTFS feed may hold: entries, bytes inflated in all, growth of one entry. */
   feedLimits: FeedLimits;
   /** GTFS feed imported on the first start when the database holds no network. */
@@ -255,6 +260,7 @@ export function loadSettings(env: Env = process.env): Settings {
     realtimeUrl: httpUrl("GTFS_RT_URL"),
     simulatorSeed: integer("SIMULATOR_SEED", 1, 0, 2 ** 31 - 1),
     largeFleetBuses: integer("LARGE_FLEET_BUSES", 2_000, 1, 10_000_000),
+    liveWorker: text("LIVE_WORKER") === null || flag("LIVE_WORKER"),
     feedLimits: {
       maxUncompressedBytes:
         integer(

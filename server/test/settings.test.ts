@@ -17,6 +17,15 @@ describe("settings", () => {
     expect(settings.sampleFeed).toBe(path.join("/home/operator", "feeds", "city"));
   });
 
+  it.each([
+    [undefined, true],
+    ["off", false],
+    ["false", false],
+    ["on", true],
+  ])("steps the live side on a worker thread by default; LIVE_WORKER=%s gives %s", (value, expected) => {
+    expect(loadSettings(value === undefined ? {} : { LIVE_WORKER: value }).liveWorker).toBe(expected);
+  });
+
   it("keeps an in-memory database as it is", () => {
     expect(loadSettings({ DATABASE_PATH: ":memory:", INIT_CWD: "/x" }).databasePath).toBe(":memory:");
   });

@@ -29,8 +29,15 @@ export function encodingFor(acceptEncoding: string | undefined): BodyEncoding {
 export class PreparedBody {
   private readonly encoded = new Map<BodyEncoding, Promise<Buffer>>();
 
-  constructor(readonly json: Buffer) {
+  /** `compressed`: encodings already made (on another thread), kept as they are. */
+  constructor(
+    readonly json: Buffer,
+    compressed: Partial<Record<Exclude<BodyEncoding, "identity">, Buffer>> = {},
+  ) {
     this.encoded.set("identity", Promise.resolve(json));
+    for (const [encoding, bytes] of Object.entries(compressed)) {
+      this.encoded.set(encoding as BodyEncoding, Promise.resolve(bytes));
+    }
   }
 
   /** `payload` serialised as the route of `reply` answers it (its answer schema). */

@@ -57,6 +57,12 @@ export interface Plan {
   byStop: Map<number, PlannedTrip[]>;
   /** The longest scheduled trip, first departure to last arrival, in ms. */
   longestTripMs: number;
+  /**
+   * The trip count and a hash of the trips' uuids in order: two plans with the same
+   * fingerprint list the same trips at the same indexes, which a step worked out on another
+   * copy of the plan relies on.
+   */
+  fingerprint: string;
 }
 
 /** The distinct stops of a route's stop list, worked out once for all its trips. */
@@ -117,9 +123,12 @@ function* indexPlan(ordered: PlannedTrip[]): Generator<void, Plan> {
   const byUuid = new Map<string, PlannedTrip>();
   const byStop = new Map<number, PlannedTrip[]>();
   let longestTripMs = 0;
+  // FNV-1a over the uuids' characters.
+  let hash = 0x811c9dc5;
   for (let i = 0; i < ordered.length; i++) {
     const trip = ordered[i]!;
     byUuid.set(trip.uuid, trip);
+    for (let c = 0; c < trip.uuid.length; c++) hash = Math.imul(hash ^ trip.uuid.charCodeAt(c), 0x01000193);
     longestTripMs = Math.max(
       longestTripMs,
       scheduledArrivalMs(trip, trip.stops.length - 1) - scheduledDepartureMs(trip, 0),
@@ -131,7 +140,8 @@ function* indexPlan(ordered: PlannedTrip[]): Generator<void, Plan> {
     }
     if ((i + 1) % TRIPS_PER_SLICE === 0) yield;
   }
-  return { trips: ordered, byUuid, byStop, longestTripMs };
+  const fingerprint = `${ordered.length}:${(hash >>> 0).toString(16)}`;
+  return { trips: ordered, byUuid, byStop, longestTripMs, fingerprint };
 }
 
 /** Index of the first trip in `trips` (ordered by first departure) leaving at or after `ms`. */
@@ -144,6 +154,16 @@ export function firstDepartingFrom(trips: readonly PlannedTrip[], ms: number): n
     else high = mid;
   }
   return low;
+}
+
+/** Index of `trip` in `trips` (ordered by first departure), or -1 when it is not there. */
+export function indexOfTrip(trips: readonly PlannedTrip[], trip: PlannedTrip): number {
+  // Trips leaving at the same moment sit side by side: the search lands on the first of them.
+  for (let i = firstDepartingFrom(trips, scheduledDepartureMs(trip, 0)); i < trips.length; i++) {
+    if (trips[i] === trip) return i;
+    if (scheduledDepartureMs(trips[i]!, 0) !== scheduledDepartureMs(trip, 0)) break;
+  }
+  return -1;
 }
 
 export const emptyPlan = (): Plan => buildPlan([]);

@@ -4,6 +4,7 @@
 // clock. Nothing accumulates between ticks, so a restart or a jump of the clock lands
 // every bus exactly where it would have been.
 import { type LatLng, offsetPoint } from "../geometry.js";
+import { EndedTrips } from "./endedTrips.js";
 import type { Plan, PlannedTrip } from "./plan.js";
 import { departureSeconds, firstDepartingFrom, scheduledArrivalMs, scheduledDepartureMs } from "./plan.js";
 import type { LiveSnapshot } from "./predictions.js";
@@ -158,7 +159,8 @@ const TRIPS_PER_SLICE = 100;
  */
 interface ActiveTrips {
   plan: Plan;
-  trips: Set<PlannedTrip>;
+  /** Indexes in `plan.trips`, ascending (trips are admitted in the plan's order). */
+  trips: Set<number>;
   /** Index in `plan.trips` of the next trip to admit. */
   next: number;
   atMs: number;
@@ -216,30 +218,27 @@ export class Simulator {
     for (let n = 1; active.next < plan.trips.length; n++) {
       const trip = plan.trips[active.next]!;
       if (earliestOnRoadMs(trip) > t) break;
-      active.next++;
-      if (!this.hasEnded(trip, t)) active.trips.add(trip);
+      if (!this.hasEnded(trip, t)) active.trips.add(active.next);
       else this.letGo(trip);
+      active.next++;
       if (n % TRIPS_PER_SLICE === 0) yield;
     }
     active.atMs = t;
     const vehicles = new Map<string, VehicleState>();
     let n = 0;
-    for (const trip of active.trips) {
+    for (const index of active.trips) {
+      const trip = plan.trips[index]!;
       const state = this.stateAt(trip, t);
       if (state) vehicles.set(trip.uuid, state);
-      else if (this.hasEnded(trip, t)) this.letGo(trip);
+      else if (this.hasEnded(trip, t)) {
+        this.letGo(trip);
+        active.trips.delete(index);
+      }
       if (++n % TRIPS_PER_SLICE === 0) yield;
     }
-    return {
-      atMs: t,
-      vehicles,
-      ended: {
-        has: (uuid) => {
-          const trip = plan.byUuid.get(uuid);
-          return trip !== undefined && this.hasEnded(trip, t);
-        },
-      },
-    };
+    // Every trip admitted is over but those still active: the trips before the first
+    // admitted were over before a fresh start, as no trip lasts longer than `longest`.
+    return { atMs: t, vehicles, ended: new EndedTrips(plan, active.next, Int32Array.from(active.trips)) };
   }
 
   /** The bus of `trip` as last heard at moment `t`, or null when it is not on the road. */
@@ -269,12 +268,18 @@ export class Simulator {
     for (const uuid of this.offRoadMs.keys()) if (!plan.byUuid.has(uuid)) this.offRoadMs.delete(uuid);
   }
 
+  /** Forgets every draw, for a simulator that stops stepping for a while (its worker is back). */
+  forget(): void {
+    this.timelines.clear();
+    this.offRoadMs.clear();
+    this.active = null;
+  }
+
   /** A trip whose bus has left service: only when it did is kept, not its whole draw. */
   private letGo(trip: PlannedTrip): void {
     const timeline = this.timelines.get(trip.uuid);
     if (timeline) this.offRoadMs.set(trip.uuid, timeline.departMs[trip.stops.length - 1]!);
     this.timelines.delete(trip.uuid);
-    this.active?.trips.delete(trip);
   }
 
   private timelineOf(trip: PlannedTrip): Timeline {

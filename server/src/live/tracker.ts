@@ -3,22 +3,28 @@
 // that needs a bus's position or ETA (the active ride), read it through `view()`; the live
 // bus list reads the step's prepared answer through `board()`.
 //
-// The simulator's steps run ahead of the clock: while one tick is on show, a timer works
-// out the next one (and its answers) in short slices between requests, so that a request
-// finds its tick ready. The next service day is planned the same way before midnight; a new
-// import is seen at the next tick and its plan built in slices too, the plan before going
-// on serving until it is ready.
+// The simulator's steps run ahead of the clock: while one tick is on show, a timer has the
+// next one (and its answers) worked out, so that a request finds its tick ready. With a
+// worker thread (stepThread.ts) the step runs there, on the worker's copy of the plan, and
+// arrives packed; without one, or when the worker holds another plan or has failed, it runs
+// here in short slices between requests. The clock stays here: this thread names every tick.
+// The next service day is planned before midnight; a new import is seen at the next tick
+// and its plan built in slices too, the plan before going on serving until it is ready.
 import type { FastifyBaseLogger } from "fastify";
 import type { Clock } from "../clock.js";
 import type { Locale } from "../http/messages.js";
+import type { PreparedBody } from "../http/preparedBody.js";
 import type { NetworkRepository } from "../network/repository.js";
 import { pauseForRequests } from "../pauseForRequests.js";
-import { type BusBoard, buildBusBoard } from "./busBoard.js";
+import { type BusBoard, buildBusBoard, busBoardOf } from "./busBoard.js";
+import { LOCALES, type SimulatedStep, simulateStep, simulatorMeta, stepBody } from "./liveStep.js";
 import { type LoadedPlan, loadPlan } from "./loadPlan.js";
+import { unpackStep } from "./packedStep.js";
 import { emptyPlan, type Plan } from "./plan.js";
 import type { LiveSnapshot } from "./predictions.js";
 import type { RealtimeSource } from "./realtimeSource.js";
 import { type Simulator, TICK_MS, tickOf } from "./simulator.js";
+import type { StepThread } from "./stepThread.js";
 
 /** What the live side knows at one moment. */
 export interface LiveView {
@@ -30,16 +36,18 @@ export interface LiveView {
 export type VehicleSource =
   { kind: "simulator"; simulator: Simulator } | { kind: "realtime"; feed: RealtimeSource };
 
-const LOCALES: readonly Locale[] = ["fa", "en"];
 /** Per plan, the buses of its service day. */
 const fleetSizes = new WeakMap<Plan, number>();
 /** How long before the end of a service day the next one's plan is built. */
 const NEXT_DAY_AHEAD_MS = 10 * 60_000;
 
-/** One step: the buses at one moment, and their answers per language, made on first use. */
-interface Step {
+/**
+ * One step: the buses at one moment, and their answers per language: made by the worker, or
+ * here on first use.
+ */
+interface Step extends SimulatedStep {
   plan: Plan;
-  live: LiveSnapshot;
+  bodies: Map<Locale, PreparedBody>;
   boards: Map<Locale, Promise<BusBoard>>;
 }
 
@@ -60,12 +68,16 @@ export class VehicleTracker {
   /** The simulator moves forward one step at a time: each step waits for the one before. */
   private lastStep: Promise<unknown> = Promise.resolve();
   private timer: NodeJS.Timeout | null = null;
+  /** Whether the last step was worked out here although there is a worker thread. */
+  private steppedHere = false;
 
   constructor(
     private readonly network: NetworkRepository,
     private readonly clock: Clock,
     private readonly source: VehicleSource,
     private readonly log: FastifyBaseLogger,
+    /** The worker thread that works out the simulator's steps; null to work them out here. */
+    private readonly thread: StepThread | null = null,
   ) {}
 
   /**
@@ -90,20 +102,23 @@ export class VehicleTracker {
     this.timer.unref();
   }
 
-  stop(): void {
+  /** Stops the timers, and the worker thread once it has closed its connection to the database. */
+  async stop(): Promise<void> {
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
     if (this.source.kind === "realtime") this.source.feed.stop();
+    await this.thread?.close();
   }
 
   /** The plan and the buses now; each tick is worked out once. */
   async view(): Promise<LiveView> {
-    const { plan } = await this.ensurePlan();
+    const loaded = await this.ensurePlan();
+    const { plan } = loaded;
     const nowMs = this.clock.now().getTime();
     if (this.source.kind === "realtime") {
       return { plan, live: this.source.feed.observe(plan, nowMs), nowMs };
     }
-    const { live } = await this.stepAt(plan, tickOf(nowMs));
+    const { live } = await this.stepAt(loaded, tickOf(nowMs));
     return { plan, live, nowMs };
   }
 
@@ -120,23 +135,24 @@ export class VehicleTracker {
 
   /** The live bus list of this tick in `locale`, serialised and compressed once per tick. */
   async board(locale: Locale): Promise<BusBoard> {
-    const { plan } = await this.ensurePlan();
+    const loaded = await this.ensurePlan();
     const nowMs = this.clock.now().getTime();
     if (this.source.kind === "realtime") {
       // Realtime reports arrive at their own pace: the list is made per request.
-      return buildBusBoard(this.source.feed.observe(plan, nowMs), locale, this.meta(nowMs), pauseForRequests);
+      const meta = { source: "realtime", generated_at: new Date(nowMs).toISOString() };
+      return buildBusBoard(this.source.feed.observe(loaded.plan, nowMs), locale, meta, pauseForRequests);
     }
-    return this.boardOf(await this.stepAt(plan, tickOf(nowMs)), locale);
-  }
-
-  private meta(atMs: number) {
-    return { source: this.source.kind, generated_at: new Date(atMs).toISOString() };
+    return this.boardOf(await this.stepAt(loaded, tickOf(nowMs)), locale);
   }
 
   private boardOf(step: Step, locale: Locale): Promise<BusBoard> {
     let board = step.boards.get(locale);
     if (!board) {
-      board = buildBusBoard(step.live, locale, this.meta(step.live.atMs), pauseForRequests);
+      const atMs = step.live.atMs;
+      const body = step.bodies.get(locale);
+      board = (body ? Promise.resolve(body) : stepBody(step, locale, pauseForRequests)).then((made) =>
+        busBoardOf(step.ordered, atMs, locale, simulatorMeta(atMs), made),
+      );
       step.boards.set(locale, board);
     }
     return board;
@@ -144,36 +160,53 @@ export class VehicleTracker {
 
   /** Works out the next tick, and its answers, before it begins. */
   private async prepareAhead(): Promise<void> {
-    const { plan } = await this.ensurePlan();
+    const loaded = await this.ensurePlan();
     this.planNextDay(this.clock.now().getTime());
     if (this.source.kind !== "simulator") return;
-    const step = await this.stepAt(plan, tickOf(this.clock.now().getTime()) + TICK_MS);
+    const step = await this.stepAt(loaded, tickOf(this.clock.now().getTime()) + TICK_MS);
     await Promise.all(LOCALES.map((locale) => this.boardOf(step, locale)));
   }
 
-  private stepAt(plan: Plan, tick: number): Promise<Step> {
+  private stepAt(loaded: LoadedPlan, tick: number): Promise<Step> {
     const known = this.steps.get(tick);
     if (known) {
-      return known.then((step) => (step.plan === plan ? step : this.replaceStep(plan, tick)));
+      return known.then((step) => (step.plan === loaded.plan ? step : this.replaceStep(loaded, tick)));
     }
-    return this.replaceStep(plan, tick);
+    return this.replaceStep(loaded, tick);
   }
 
-  private replaceStep(plan: Plan, tick: number): Promise<Step> {
-    if (this.source.kind !== "simulator") throw new Error("only the simulator steps");
-    const simulator = this.source.simulator;
-    const step = this.lastStep.then(
-      async (): Promise<Step> => ({
-        plan,
-        live: await simulator.observeGradually(plan, tick, pauseForRequests),
-        boards: new Map(),
-      }),
-    );
+  private replaceStep(loaded: LoadedPlan, tick: number): Promise<Step> {
+    const step = this.lastStep.then(() => this.workOut(loaded, tick));
     this.lastStep = step.catch(() => undefined);
     this.steps.set(tick, step);
     // Keep the tick before (a request that began just before the tick changed) and those ahead.
     for (const known of this.steps.keys()) if (known < tick - TICK_MS) this.steps.delete(known);
     return step;
+  }
+
+  /** The step at `tick` from the worker, or worked out here when the worker cannot give it. */
+  private async workOut(loaded: LoadedPlan, tick: number): Promise<Step> {
+    if (this.source.kind !== "simulator") throw new Error("only the simulator steps");
+    const { plan } = loaded;
+    const packed = this.thread?.running ? await this.thread.step(tick, loaded) : null;
+    const unpacked = packed && (await unpackStep(plan, packed, pauseForRequests));
+    if (unpacked) {
+      if (this.steppedHere) {
+        this.steppedHere = false;
+        // Its draws would only hold memory until the worker next fails.
+        this.source.simulator.forget();
+        this.log.info("live steps come from the worker thread again");
+      }
+      return { plan, ...unpacked.step, bodies: unpacked.bodies, boards: new Map() };
+    }
+    if (this.thread && !this.steppedHere) {
+      this.steppedHere = true;
+      this.log.info(
+        "live steps are worked out in the server's thread: the worker holds another plan or stopped",
+      );
+    }
+    const simulated = await simulateStep(this.source.simulator, plan, tick, pauseForRequests);
+    return { plan, ...simulated, bodies: new Map(), boards: new Map() };
   }
 
   private async ensurePlan(): Promise<LoadedPlan> {
@@ -205,6 +238,7 @@ export class VehicleTracker {
       const feed = await this.network.feed();
       if (feed?.imported_at === next.importedAt) return next;
     }
+    this.thread?.prepare(now.getTime());
     return loadPlan(this.network, now);
   }
 
@@ -212,6 +246,7 @@ export class VehicleTracker {
   private planNextDay(nowMs: number): void {
     const { serviceDate, untilMs } = this.loaded;
     if (serviceDate === null || this.nextDay || this.loading || untilMs - nowMs > NEXT_DAY_AHEAD_MS) return;
+    this.thread?.prepare(untilMs);
     this.nextDay = loadPlan(this.network, new Date(untilMs));
     this.nextDay.catch((error: unknown) =>
       this.log.warn({ err: error }, "planning the next service day failed"),

@@ -39,14 +39,11 @@ const buses: FastifyPluginAsyncTypebox = async (app) => {
         // The whole city: the same prepared bytes for every poll of the tick.
         return board.body.send(request, reply);
       }
-      let listed = lineId === undefined ? board.buses : board.byLine(lineId);
-      if (lat !== undefined && lng !== undefined) {
-        listed = board.near(
-          { lat, lng },
-          radius ?? DEFAULT_BUS_RADIUS_METRES,
-          lineId === undefined ? undefined : listed,
-        );
-      }
+      const ofLine = lineId === undefined ? undefined : board.byLine(lineId);
+      const listed =
+        lat !== undefined && lng !== undefined
+          ? board.near({ lat, lng }, radius ?? DEFAULT_BUS_RADIUS_METRES, ofLine)
+          : (ofLine ?? board.buses);
       return ok(listed, { ...board.meta, count: listed.length });
     },
   );

@@ -1,8 +1,10 @@
 // Starts the live side: the vehicle tracker fed by the GTFS-Realtime feed when one is
-// configured, else by the built-in simulator. Decorates `app.vehicles`.
+// configured, else by the built-in simulator, whose steps run on a worker thread when the
+// database can be opened a second time. Decorates `app.vehicles`.
 import fp from "fastify-plugin";
 import { RealtimeSource } from "../../live/realtimeSource.js";
 import { Simulator } from "../../live/simulator.js";
+import { StepThread } from "../../live/stepThread.js";
 import { type VehicleSource, VehicleTracker } from "../../live/tracker.js";
 
 declare module "fastify" {
@@ -13,14 +15,21 @@ declare module "fastify" {
 
 export default fp(
   async (app) => {
-    const { realtimeUrl, simulatorSeed } = app.settings;
+    const { realtimeUrl, simulatorSeed, liveWorker, databasePath, postgres } = app.settings;
     const source: VehicleSource = realtimeUrl
       ? { kind: "realtime", feed: new RealtimeSource(realtimeUrl, app.clock, app.log) }
       : { kind: "simulator", simulator: new Simulator(simulatorSeed) };
-    const tracker = new VehicleTracker(app.network, app.clock, source, app.log);
+    // Another connection to the same database: a file, or PostgreSQL.
+    const shared = postgres !== null || databasePath !== ":memory:";
+    const thread =
+      source.kind === "simulator" && liveWorker && shared
+        ? new StepThread({ database: { databasePath, postgres }, seed: simulatorSeed }, app.log)
+        : null;
+    const tracker = new VehicleTracker(app.network, app.clock, source, app.log, thread);
     app.decorate("vehicles", tracker);
     app.addHook("onReady", () => tracker.start());
-    app.addHook("onClose", async () => tracker.stop());
+    // Before the database closes: the worker closes its own connection first.
+    app.addHook("onClose", () => tracker.stop());
   },
   { name: "vehicles", dependencies: ["network"] },
 );

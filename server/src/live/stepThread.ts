@@ -1,0 +1,123 @@
+// The thread that answers requests' side of the live side's worker thread (stepWorker.ts):
+// starts it, names the steps it is to work out, and gives up on it for good when it fails
+// (an error, an exit, a step not answered in time), so that the tracker goes on stepping
+// in-thread, never leaving the map without buses.
+import { Worker } from "node:worker_threads";
+import type { FastifyBaseLogger } from "fastify";
+import type { LoadedPlan } from "./loadPlan.js";
+import { type PackedStep, planKey } from "./packedStep.js";
+import type { FromWorker, ToWorker, WorkerStart } from "./stepWorkerMessages.js";
+
+/** A step not answered in this long means a worker that is stuck: far beyond a step's time. */
+const STEP_TIME_LIMIT_MS = 20_000;
+/** How long a closing worker gets to close its database before it is ended. */
+const CLOSE_TIME_LIMIT_MS = 5_000;
+
+export class StepThread {
+  private worker: Worker | null;
+  private readonly pending = new Map<number, (packed: PackedStep | null) => void>();
+  private nextId = 1;
+  private readonly exited: Promise<void>;
+
+  constructor(
+    start: WorkerStart,
+    private readonly log: FastifyBaseLogger,
+  ) {
+    const worker = new Worker(new URL("./stepWorkerEntry.mjs", import.meta.url), { workerData: start });
+    this.worker = worker;
+    // The server's own handles keep the process running; the worker alone does not.
+    worker.unref();
+    worker.on("message", (message: FromWorker) => this.received(message));
+    worker.on("error", (error) => this.giveUp("the live side's worker thread failed", error));
+    this.exited = new Promise((resolve) => {
+      worker.once("exit", (code) => {
+        if (this.worker) this.giveUp(`the live side's worker thread exited (${code})`);
+        resolve();
+      });
+    });
+  }
+
+  /** Whether steps still go to the worker. */
+  get running(): boolean {
+    return this.worker !== null;
+  }
+
+  /** Has the worker load the plan of `atMs` while this thread loads its own. */
+  prepare(atMs: number): void {
+    this.post({ kind: "prepare", atMs });
+  }
+
+  /**
+   * The step at `tick` on the plan of `loaded`, or null when the worker cannot give it: it
+   * holds another plan (it then loads this one), the step failed, or the worker is gone.
+   */
+  step(tick: number, loaded: LoadedPlan): Promise<PackedStep | null> {
+    if (!this.worker) return Promise.resolve(null);
+    const id = this.nextId++;
+    const key = planKey(loaded);
+    return new Promise((resolve) => {
+      const timer = setTimeout(
+        () => this.giveUp("the live side's worker thread stopped answering"),
+        STEP_TIME_LIMIT_MS,
+      );
+      this.pending.set(id, (packed) => {
+        clearTimeout(timer);
+        // Checked here too: a step of another plan would put buses on the wrong trips.
+        resolve(packed?.planKey === key ? packed : null);
+      });
+      this.post({ kind: "step", id, tick, planKey: key, loadAtMs: (loaded.fromMs + loaded.untilMs) / 2 });
+    });
+  }
+
+  /** Ends the worker once it has closed its database (or after a time limit). */
+  async close(): Promise<void> {
+    const worker = this.worker;
+    if (!worker) return;
+    this.worker = null;
+    this.settleAll();
+    worker.postMessage({ kind: "close" } satisfies ToWorker);
+    const limit = setTimeout(() => void worker.terminate(), CLOSE_TIME_LIMIT_MS);
+    await this.exited;
+    clearTimeout(limit);
+  }
+
+  private post(message: ToWorker): void {
+    this.worker?.postMessage(message);
+  }
+
+  private received(message: FromWorker): void {
+    switch (message.kind) {
+      case "step":
+        this.settle(message.id, message.packed);
+        break;
+      case "mismatch":
+        this.settle(message.id, null);
+        break;
+      case "failed":
+        this.log.warn({ err: message.error }, "a live step failed on the worker thread; worked out here");
+        this.settle(message.id, null);
+        break;
+      case "log":
+        this.log.warn({ err: message.error }, message.message);
+        break;
+    }
+  }
+
+  private settle(id: number, packed: PackedStep | null): void {
+    this.pending.get(id)?.(packed);
+    this.pending.delete(id);
+  }
+
+  private settleAll(): void {
+    for (const id of [...this.pending.keys()]) this.settle(id, null);
+  }
+
+  private giveUp(reason: string, error?: unknown): void {
+    const worker = this.worker;
+    if (!worker) return;
+    this.worker = null;
+    this.log.error({ err: error }, `${reason}; the live side goes on in the server's thread`);
+    this.settleAll();
+    void worker.terminate();
+  }
+}

@@ -1,0 +1,23 @@
+// What the thread that answers requests and the live side's worker thread say to each other.
+import type { Settings } from "../config.js";
+import type { PackedStep } from "./packedStep.js";
+
+export interface WorkerStart {
+  /** The database the server runs on, opened again by the worker. */
+  database: Pick<Settings, "databasePath" | "postgres">;
+  seed: number;
+}
+
+export type ToWorker =
+  /** Load the plan of the service day holding `atMs` (the thread is loading its own). */
+  | { kind: "prepare"; atMs: number }
+  /** Work out the step at `tick` on the plan of `planKey`, or load that plan from `loadAtMs`. */
+  | { kind: "step"; id: number; tick: number; planKey: string; loadAtMs: number }
+  | { kind: "close" };
+
+export type FromWorker =
+  | { kind: "step"; id: number; packed: PackedStep }
+  /** The worker holds another plan (`planKey`, null for none) than the step named. */
+  | { kind: "mismatch"; id: number; planKey: string | null }
+  | { kind: "failed"; id: number; error: string }
+  | { kind: "log"; message: string; error: string };
