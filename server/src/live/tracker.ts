@@ -37,7 +37,9 @@ export type VehicleSource =
   { kind: "simulator"; simulator: Simulator } | { kind: "realtime"; feed: RealtimeSource };
 
 /** Per plan, the buses of its service day. */
-const fleetSizes = new WeakMap<Plan, number>();
+const fleetSizes = new WeakMap<Plan, Promise<number>>();
+/** Trips counted between two chances to pause: a big city's plan holds a few hundred thousand. */
+const TRIPS_PER_SLICE = 5000;
 /** How long before the end of a service day the next one's plan is built. */
 const NEXT_DAY_AHEAD_MS = 10 * 60_000;
 
@@ -68,6 +70,7 @@ export class VehicleTracker {
   /** The simulator moves forward one step at a time: each step waits for the one before. */
   private lastStep: Promise<unknown> = Promise.resolve();
   private timer: NodeJS.Timeout | null = null;
+  private thread: StepThread | null = null;
   /** Whether the last step was worked out here although there is a worker thread. */
   private steppedHere = false;
 
@@ -76,8 +79,8 @@ export class VehicleTracker {
     private readonly clock: Clock,
     private readonly source: VehicleSource,
     private readonly log: FastifyBaseLogger,
-    /** The worker thread that works out the simulator's steps; null to work them out here. */
-    private readonly thread: StepThread | null = null,
+    /** Starts the worker thread that works out the simulator's steps; null to work them out here. */
+    private readonly startThread: (() => StepThread) | null = null,
   ) {}
 
   /**
@@ -86,6 +89,7 @@ export class VehicleTracker {
    */
   start(): void {
     const { source } = this;
+    this.thread = this.startThread?.() ?? null;
     this.view()
       // The feed's first reports are matched to the first plan, not to the empty one before it.
       .then(() => {
@@ -126,8 +130,16 @@ export class VehicleTracker {
   async fleetSize(): Promise<number> {
     const { plan, serviceDate } = await this.ensurePlan();
     let size = fleetSizes.get(plan);
-    if (size === undefined) {
-      size = new Set(plan.trips.filter((t) => t.serviceDate === serviceDate).map((t) => t.busNumber)).size;
+    if (!size) {
+      size = (async () => {
+        const buses = new Set<string>();
+        for (let i = 0; i < plan.trips.length; i++) {
+          const trip = plan.trips[i]!;
+          if (trip.serviceDate === serviceDate) buses.add(trip.busNumber);
+          if (i % TRIPS_PER_SLICE === TRIPS_PER_SLICE - 1) await pauseForRequests();
+        }
+        return buses.size;
+      })();
       fleetSizes.set(plan, size);
     }
     return size;

@@ -12,8 +12,9 @@ import { Simulator, TICK_MS, tickOf } from "../../src/live/simulator.js";
 import { StepThread } from "../../src/live/stepThread.js";
 import { VehicleTracker } from "../../src/live/tracker.js";
 import { NetworkRepository } from "../../src/network/repository.js";
-import { scratchFolder } from "../helpers.js";
+import { buildTestApp, scratchFolder } from "../helpers.js";
 import { HHMM, insertTinyNetwork } from "./fixture.js";
+import { get } from "./liveApp.js";
 
 const SEED = 3;
 /** Local 11:30, when about ten of the buses below are on the road and some trips are over. */
@@ -33,6 +34,7 @@ function fakeLog() {
 
 const threads: StepThread[] = [];
 afterEach(async () => {
+  vi.restoreAllMocks();
   await Promise.all(threads.splice(0).map((thread) => thread.close()));
 });
 
@@ -121,7 +123,8 @@ describe("the live side's worker thread", () => {
     threads.push(broken);
     const clock = new FixedClock(NOW);
     const simulator = new Simulator(SEED);
-    const tracker = new VehicleTracker(network, clock, { kind: "simulator", simulator }, log, broken);
+    const tracker = new VehicleTracker(network, clock, { kind: "simulator", simulator }, log, () => broken);
+    tracker.start();
     await vi.waitFor(() => expect(broken.running).toBe(false), WORKER_START);
     const { plan, live } = await tracker.view();
     expect(live.vehicles.size).toBeGreaterThanOrEqual(5);
@@ -130,5 +133,35 @@ describe("the live side's worker thread", () => {
     );
     expect(log.error).toHaveBeenCalledTimes(1);
     await tracker.stop();
+  });
+
+  it("serves /buses/live from the worker's steps, the bytes of a server stepping in-thread", async () => {
+    const databasePath = path.join(scratchFolder(), "dalvero.db");
+    const fromWorker = new Set<number>();
+    const step = StepThread.prototype.step;
+    vi.spyOn(StepThread.prototype, "step").mockImplementation(async function (this: StepThread, ...args) {
+      const packed = await step.apply(this, args);
+      if (packed) fromWorker.add(packed.atMs);
+      return packed;
+    });
+    const withWorker = await buildTestApp({ databasePath, liveWorker: true });
+    await insertTinyNetwork(withWorker.db, TRIPS);
+    const inThread = await buildTestApp({ databasePath, liveWorker: false });
+    for (const app of [withWorker, inThread]) app.testClock.set(NOW);
+    const body = async (app: typeof withWorker, locale: string) =>
+      (await get(app, "/buses/live", { "accept-encoding": "gzip", "x-locale": locale })).rawPayload;
+    // Tick after tick until one comes from the worker (the first ones are worked out here
+    // while it starts); every tick the same answer from both.
+    await vi.waitFor(async () => {
+      for (const app of [withWorker, inThread]) app.testClock.advance(TICK_MS);
+      for (const locale of ["fa", "en"]) {
+        const [a, b] = await Promise.all([body(withWorker, locale), body(inThread, locale)]);
+        expect(gunzipSync(a).equals(gunzipSync(b))).toBe(true);
+      }
+      expect(fromWorker).toContain(tickOf(withWorker.testClock.now().getTime()));
+    }, WORKER_START);
+    expect(
+      JSON.parse(gunzipSync(await body(withWorker, "en")).toString()).data.length,
+    ).toBeGreaterThanOrEqual(5);
   });
 });

@@ -21,11 +21,12 @@ export default fp(
       : { kind: "simulator", simulator: new Simulator(simulatorSeed) };
     // Another connection to the same database: a file, or PostgreSQL.
     const shared = postgres !== null || databasePath !== ":memory:";
-    const thread =
+    // Started with the tracker, once the server is ready: a server built and closed unused starts none.
+    const startThread =
       source.kind === "simulator" && liveWorker && shared
-        ? new StepThread({ database: { databasePath, postgres }, seed: simulatorSeed }, app.log)
+        ? () => new StepThread({ database: { databasePath, postgres }, seed: simulatorSeed }, app.log)
         : null;
-    const tracker = new VehicleTracker(app.network, app.clock, source, app.log, thread);
+    const tracker = new VehicleTracker(app.network, app.clock, source, app.log, startThread);
     app.decorate("vehicles", tracker);
     app.addHook("onReady", () => tracker.start());
     // Before the database closes: the worker closes its own connection first.
