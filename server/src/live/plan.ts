@@ -55,8 +55,6 @@ export interface Plan {
   byUuid: Map<string, PlannedTrip>;
   /** The trips calling at each stop, by stop id, in the order of their first departure. */
   byStop: Map<number, PlannedTrip[]>;
-  /** The longest scheduled trip, first departure to last arrival, in ms. */
-  longestTripMs: number;
   /**
    * The trip count and a hash of the trips' uuids in order: two plans with the same
    * fingerprint list the same trips at the same indexes, which a step worked out on another
@@ -122,17 +120,12 @@ export async function buildPlanGradually(runs: PlannedTrip[][], pause: () => Pro
 function* indexPlan(ordered: PlannedTrip[]): Generator<void, Plan> {
   const byUuid = new Map<string, PlannedTrip>();
   const byStop = new Map<number, PlannedTrip[]>();
-  let longestTripMs = 0;
   // FNV-1a over the uuids' characters.
   let hash = 0x811c9dc5;
   for (let i = 0; i < ordered.length; i++) {
     const trip = ordered[i]!;
     byUuid.set(trip.uuid, trip);
     for (let c = 0; c < trip.uuid.length; c++) hash = Math.imul(hash ^ trip.uuid.charCodeAt(c), 0x01000193);
-    longestTripMs = Math.max(
-      longestTripMs,
-      scheduledArrivalMs(trip, trip.stops.length - 1) - scheduledDepartureMs(trip, 0),
-    );
     for (const stopId of stopIdsOf(trip.stops)) {
       const list = byStop.get(stopId);
       if (list) list.push(trip);
@@ -141,7 +134,7 @@ function* indexPlan(ordered: PlannedTrip[]): Generator<void, Plan> {
     if ((i + 1) % TRIPS_PER_SLICE === 0) yield;
   }
   const fingerprint = `${ordered.length}:${(hash >>> 0).toString(16)}`;
-  return { trips: ordered, byUuid, byStop, longestTripMs, fingerprint };
+  return { trips: ordered, byUuid, byStop, fingerprint };
 }
 
 /** Index of the first trip in `trips` (ordered by first departure) leaving at or after `ms`. */

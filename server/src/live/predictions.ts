@@ -1,14 +1,14 @@
 // Arrival predictions. A bus heard from recently carries its current delay forward to
 // the stops ahead (reliable); a bus not heard from for a while does the same from its last
 // report (approximate); a trip not yet on the road is predicted from the timetable alone.
-import type { Plan, PlannedTrip } from "./plan.js";
-import { firstDepartingFrom, scheduledArrivalMs, scheduledDepartureMs } from "./plan.js";
+import type { PlannedTrip } from "./plan.js";
+import { scheduledArrivalMs, scheduledDepartureMs } from "./plan.js";
 import { firstOpenStopIndex, nextCallIndex, type VehicleState } from "./vehicleState.js";
 
 /** A position older than this is stale: the app marks such a bus the same way. */
 export const FRESH_MS = 120_000;
 /** Arrivals further ahead than this are not listed. */
-const HORIZON_MS = 2 * 3600_000;
+export const HORIZON_MS = 2 * 3600_000;
 /** A trip not yet seen on the road is still expected this long after its timetable. */
 const LATE_START_GRACE_MS = 5 * 60_000;
 /** No bus covers the remaining distance faster than this (metres per second, ~54 km/h). */
@@ -130,14 +130,34 @@ export function predictTripAtStop(
   nowMs: number,
 ): TripEta {
   if (!trip.stops.some((s) => s.stopId === stopId)) return { kind: "not_on_trip" };
-  if (live.ended.has(trip.uuid)) return { kind: "passed" };
+  const caller = callerAt(trip, stopId, live);
+  return caller ? etaOf(caller, stopId, nowMs) : { kind: "passed" };
+}
+
+/** A trip calling at a stop as a snapshot knows it: its bus on the road, if any. */
+export interface Caller {
+  trip: PlannedTrip;
+  vehicle: VehicleState | null;
+  /** With a bus: the index in `trip.stops` of the call it comes to next. */
+  index: number;
+}
+
+/**
+ * What `live` says of `trip` at `stopId`, a stop the trip calls at: null once its bus has
+ * left service or passed every call there. It depends on the snapshot alone, not on the time.
+ */
+export function callerAt(trip: PlannedTrip, stopId: number, live: LiveSnapshot): Caller | null {
+  if (live.ended.has(trip.uuid)) return null;
   const vehicle = live.vehicles.get(trip.uuid);
-  if (vehicle) {
-    const index = nextCallIndex(trip, stopId, firstOpenStopIndex(vehicle));
-    return index === null
-      ? { kind: "passed" }
-      : { kind: "eta", prediction: predictFromVehicle(vehicle, index, nowMs) };
-  }
+  if (!vehicle) return { trip, vehicle: null, index: 0 };
+  const index = nextCallIndex(trip, stopId, firstOpenStopIndex(vehicle));
+  return index === null ? null : { trip, vehicle, index };
+}
+
+/** The prediction for a caller at `nowMs`. */
+export function etaOf(caller: Caller, stopId: number, nowMs: number): TripEta {
+  const { trip, vehicle } = caller;
+  if (vehicle) return { kind: "eta", prediction: predictFromVehicle(vehicle, caller.index, nowMs) };
   // Not on the road: the timetable decides whether the call is still to come.
   const lateStartMs = nowMs - scheduledDepartureMs(trip, 0);
   if (lateStartMs <= LATE_START_GRACE_MS) {
@@ -147,36 +167,4 @@ export function predictTripAtStop(
   // Long overdue and never seen: only calls the timetable still has ahead are expected.
   const later = trip.stops.findIndex((s, i) => s.stopId === stopId && scheduledArrivalMs(trip, i) >= nowMs);
   return later < 0 ? { kind: "passed" } : { kind: "eta", prediction: fromTimetable(trip, later, nowMs, 0) };
-}
-
-export interface ArrivalQuery {
-  stopId: number;
-  lineId?: number;
-  limit: number;
-}
-
-/** A bus this much later than its whole timetable is no longer looked for at a stop. */
-const LOOKBACK_SLACK_MS = 60 * 60_000;
-
-/** The next arrivals at a stop, soonest first, within the horizon. */
-export function predictArrivals(
-  plan: Plan,
-  live: LiveSnapshot,
-  query: ArrivalQuery,
-  nowMs: number,
-): Prediction[] {
-  const predictions: Prediction[] = [];
-  const trips = plan.byStop.get(query.stopId) ?? [];
-  // Trips that left their first stop longer ago than any trip lasts (plus slack) are over.
-  const from = firstDepartingFrom(trips, nowMs - plan.longestTripMs - LOOKBACK_SLACK_MS);
-  for (let i = from; i < trips.length; i++) {
-    const trip = trips[i]!;
-    if (scheduledDepartureMs(trip, 0) > nowMs + HORIZON_MS) break;
-    if (query.lineId !== undefined && trip.lineId !== query.lineId) continue;
-    const eta = predictTripAtStop(trip, query.stopId, live, nowMs);
-    if (eta.kind === "eta" && eta.prediction.expectedMs <= nowMs + HORIZON_MS)
-      predictions.push(eta.prediction);
-  }
-  predictions.sort((a, b) => a.expectedMs - b.expectedMs || a.trip.uuid.localeCompare(b.trip.uuid));
-  return predictions.slice(0, query.limit);
 }

@@ -8,7 +8,7 @@ import {
 } from "@dalvero/contract/map";
 import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typebox";
 import { notFound, ok } from "../http/envelope.js";
-import { predictArrivals } from "../live/predictions.js";
+import { predictArrivals } from "../live/stopArrivals.js";
 import { toArrival } from "../live/wire.js";
 
 const arrivals: FastifyPluginAsyncTypebox = async (app) => {

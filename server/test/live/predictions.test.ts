@@ -4,10 +4,10 @@ import {
   delayMs,
   etaMinutes,
   type LiveSnapshot,
-  predictArrivals,
   predictTripAtStop,
   type TripEta,
 } from "../../src/live/predictions.js";
+import { predictArrivals } from "../../src/live/stopArrivals.js";
 import type { VehicleState } from "../../src/live/vehicleState.js";
 import { DAY_ORIGIN_MS, HHMM, plannedTrip, STOP_IDS } from "./fixture.js";
 
