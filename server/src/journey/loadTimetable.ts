@@ -9,7 +9,7 @@ import { addDays, type ServiceDate, serviceDayStart } from "../network/serviceDa
 import { buildTimetable, type Timetable, type TimetableTrip, type WalkingRules } from "./timetable.js";
 
 /** Trips read from the database at a time: a read holds the thread (SQLite reads are synchronous). */
-const PAGE_TRIPS = 5_000;
+const PAGE_TRIPS = 1_000;
 
 export interface TripInfo {
   gtfsId: string;
@@ -40,15 +40,13 @@ export async function loadTimetable(
   if (!feed) return null;
   const timeZone = feed.time_zone;
   const originMs = serviceDayStart(serviceDate, timeZone).getTime();
-  // One read after another with a pause between: at once they would hold the thread together.
-  const read = async <T>(rows: () => Promise<T>): Promise<T> => {
-    await pause?.();
-    return rows();
-  };
-  const stops = await read(() => network.allStops());
-  const lines = await read(() => network.lines());
-  const routeStops = await read(() => network.allRouteStops());
-  const walks = await read(() => network.stopWalks());
+  // Every read in pages with a pause before each: at once they would hold the thread.
+  const wait = pause ?? (() => Promise.resolve());
+  const stops = await network.allStops(wait);
+  await wait();
+  const lines = await network.lines();
+  const routeStops = await network.allRouteStops(wait);
+  const walks = await network.stopWalks(wait);
   // Each route's stops in order, shared by its trips.
   const routes = new Map<number, { stopIds: number[]; meters: number[] }>();
   for (const rs of routeStops) {
@@ -68,11 +66,7 @@ export async function loadTimetable(
     const serviceIds = await network.activeServiceIds(day);
     // Yesterday's trips matter only where they run on past today's origin.
     const window = { endsFrom: -shift, startsBefore: Number.MAX_SAFE_INTEGER };
-    for (let after = { startSeconds: Number.MIN_SAFE_INTEGER, id: 0 }; ; ) {
-      const page = await read(() => network.planTrips(serviceIds, window, after, PAGE_TRIPS));
-      if (page.length === 0) break;
-      const last = page[page.length - 1]!;
-      after = { startSeconds: last.start_seconds, id: last.id };
+    for await (const page of network.planTrips(serviceIds, window, PAGE_TRIPS, wait)) {
       for (const row of page) {
         await pause?.();
         const route = routes.get(row.route_id);

@@ -48,9 +48,9 @@ interface Route {
   shape: Polyline;
 }
 
-async function routesOf(network: NetworkRepository): Promise<Map<number, Route>> {
+async function routesOf(network: NetworkRepository, pause: () => Promise<void>): Promise<Map<number, Route>> {
   const stopsByRoute = new Map<number, PlannedStop[]>();
-  for (const row of await network.routeStopNames()) {
+  for (const row of await network.routeStopNames(pause)) {
     let stops = stopsByRoute.get(row.route_id);
     if (!stops) {
       stops = [];
@@ -65,6 +65,7 @@ async function routesOf(network: NetworkRepository): Promise<Map<number, Route>>
   }
   const routes = new Map<number, Route>();
   for (const { id, shape } of await network.routeShapes()) {
+    await pause();
     const points = JSON.parse(shape) as [number, number][];
     const stops = stopsByRoute.get(id);
     if (points.length === 0 || !stops || stops.length < 2) continue;
@@ -83,7 +84,7 @@ export async function loadPlan(
   const timeZone = feed.time_zone;
   const today = localDate(now, timeZone);
   const lines = new Map((await network.lines()).map((line) => [line.id, line]));
-  const routes = await routesOf(network);
+  const routes = await routesOf(network, pause);
   /** Running times shared by the trips that keep them. */
   const timesByText = new Map<string, Int32Array>();
   /** Per service day, its trips in the order of their first departure. */
@@ -111,12 +112,7 @@ export async function loadPlan(
     const dayOriginMs = serviceDayStart(serviceDate, timeZone).getTime();
     const dayTrips: PlannedTrip[] = [];
     planned.push(dayTrips);
-    for (let after = { startSeconds: Number.MIN_SAFE_INTEGER, id: 0 }; ; ) {
-      await pause();
-      const page = await network.planTrips(serviceIds, window, after, PAGE_TRIPS);
-      if (page.length === 0) break;
-      const last = page[page.length - 1]!;
-      after = { startSeconds: last.start_seconds, id: last.id };
+    for await (const page of network.planTrips(serviceIds, window, PAGE_TRIPS, pause)) {
       for (const trip of page) {
         const route = routes.get(trip.route_id);
         const line = lines.get(trip.line_id);

@@ -34,6 +34,29 @@ const clampSeconds = (seconds: number) => Math.max(-INT32_MAX, Math.min(INT32_MA
 /** Ids are 32-bit; a larger one names no row (PostgreSQL would refuse to compare it). */
 const isRowId = (id: number) => Number.isInteger(id) && id >= 0 && id <= INT32_MAX;
 
+/**
+ * Rows a whole-table read takes per page. SQLite reads are synchronous: one read of a big
+ * city's table would hold the thread for a hundred milliseconds or more, a page of these
+ * holds it for a few.
+ */
+const TABLE_PAGE = 5_000;
+/** A page of trips scans the trips starting within this span at most, whatever it finds. */
+const TRIP_SCAN_SECONDS = 1_800;
+
+type Pause = () => Promise<void>;
+
+/** A read in pages along its key: `page` reads the rows after the last one it was given. */
+async function paged<R>(page: (after: R | undefined) => Promise<R[]>, pause: Pause): Promise<R[]> {
+  const rows: R[] = [];
+  for (let after: R | undefined; ; ) {
+    await pause();
+    const next = await page(after);
+    for (const row of next) rows.push(row);
+    if (next.length < TABLE_PAGE) return rows;
+    after = next[next.length - 1];
+  }
+}
+
 export type StopRow = StopsTable;
 export type LineRow = LinesTable;
 export type FeedRow = NetworkFeedTable;
@@ -105,17 +128,32 @@ export interface TripSpanRow {
   end_seconds: number;
 }
 
+/** A route's stop at its place in the route. */
+export interface RouteStopRow {
+  route_id: number;
+  sequence: number;
+  stop_id: number;
+  distance_from_start: number;
+}
+
+/** A walk between two stops near each other, in metres. */
+export interface StopWalkRow {
+  from_stop_id: number;
+  to_stop_id: number;
+  meters: number;
+}
+
 /** A route stop with its stop's names, for the live side's plan. */
 export interface RouteStopNameRow {
   route_id: number;
+  sequence: number;
   stop_id: number;
   distance_from_start: number;
   name: string;
   name_en: string | null;
 }
 
-/** Stops and lines read per page while a network is prepared. */
-const PREPARE_PAGE = 2_000;
+/** Lines read per page while a network is prepared. */
 const PREPARE_LINES_PAGE = 50;
 
 export class NetworkRepository {
@@ -132,20 +170,7 @@ export class NetworkRepository {
    * preparing a big city's network never holds up requests for long.
    */
   private async prepare(): Promise<PreparedNetwork> {
-    const stops: StopRow[] = [];
-    for (let after = 0; ; ) {
-      const page = await this.db
-        .selectFrom("stops")
-        .selectAll()
-        .where("id", ">", after)
-        .orderBy("id")
-        .limit(PREPARE_PAGE)
-        .execute();
-      if (page.length === 0) break;
-      stops.push(...page);
-      after = page[page.length - 1]!.id;
-      await pauseForRequests();
-    }
+    const stops = await this.allStops(pauseForRequests);
     const index = await StopIndex.build(stops, pauseForRequests);
     const lines = await this.lines();
     const withEnds: LineWithEnds[] = [];
@@ -199,24 +224,37 @@ export class NetworkRepository {
       .execute();
   }
 
-  /** Every stop, by id. */
-  allStops(): Promise<StopRow[]> {
-    return this.db.selectFrom("stops").selectAll().orderBy("id").execute();
+  /** Every stop, by id, read in pages with `pause` before each. */
+  allStops(pause: Pause): Promise<StopRow[]> {
+    return paged((after) => {
+      let q = this.db.selectFrom("stops").selectAll();
+      if (after) q = q.where("id", ">", after.id);
+      return q.orderBy("id").limit(TABLE_PAGE).execute();
+    }, pause);
   }
 
-  /** The stops of every route, each route's in order. */
-  allRouteStops() {
-    return this.db
-      .selectFrom("route_stops")
-      .select(["route_id", "sequence", "stop_id", "distance_from_start"])
-      .orderBy("route_id")
-      .orderBy("sequence")
-      .execute();
+  /** The stops of every route, each route's in order, read in pages with `pause` before each. */
+  allRouteStops(pause: Pause): Promise<RouteStopRow[]> {
+    return paged((after?: RouteStopRow) => {
+      let q = this.db
+        .selectFrom("route_stops")
+        .select(["route_id", "sequence", "stop_id", "distance_from_start"]);
+      if (after) q = q.where(sql<boolean>`(route_id, sequence) > (${after.route_id}, ${after.sequence})`);
+      return q.orderBy("route_id").orderBy("sequence").limit(TABLE_PAGE).execute();
+    }, pause);
   }
 
-  /** Pairs of stops close enough to walk between when changing (both directions listed). */
-  stopWalks() {
-    return this.db.selectFrom("stop_walks").select(["from_stop_id", "to_stop_id", "meters"]).execute();
+  /**
+   * Pairs of stops close enough to walk between when changing (both directions listed),
+   * read in pages with `pause` before each.
+   */
+  stopWalks(pause: Pause): Promise<StopWalkRow[]> {
+    return paged((after?: StopWalkRow) => {
+      let q = this.db.selectFrom("stop_walks").select(["from_stop_id", "to_stop_id", "meters"]);
+      if (after)
+        q = q.where(sql<boolean>`(from_stop_id, to_stop_id) > (${after.from_stop_id}, ${after.to_stop_id})`);
+      return q.orderBy("from_stop_id").orderBy("to_stop_id").limit(TABLE_PAGE).execute();
+    }, pause);
   }
 
   firstStops(limit: number): Promise<StopRow[]> {
@@ -381,21 +419,27 @@ export class NetworkRepository {
     return this.db.selectFrom("routes").select(["id", "shape"]).execute();
   }
 
-  /** Every route's stops in order, with the stops' names. */
-  routeStopNames(): Promise<RouteStopNameRow[]> {
-    return this.db
-      .selectFrom("route_stops")
-      .innerJoin("stops", "stops.id", "route_stops.stop_id")
-      .select([
-        "route_stops.route_id",
-        "route_stops.stop_id",
-        "route_stops.distance_from_start",
-        "stops.name",
-        "stops.name_en",
-      ])
-      .orderBy("route_stops.route_id")
-      .orderBy("route_stops.sequence")
-      .execute();
+  /** Every route's stops in order, with the stops' names, read in pages with `pause` before each. */
+  routeStopNames(pause: Pause): Promise<RouteStopNameRow[]> {
+    return paged((after?: RouteStopNameRow) => {
+      let q = this.db
+        .selectFrom("route_stops")
+        .innerJoin("stops", "stops.id", "route_stops.stop_id")
+        .select([
+          "route_stops.route_id",
+          "route_stops.sequence",
+          "route_stops.stop_id",
+          "route_stops.distance_from_start",
+          "stops.name",
+          "stops.name_en",
+        ]);
+      if (after) {
+        q = q.where(
+          sql<boolean>`(route_stops.route_id, route_stops.sequence) > (${after.route_id}, ${after.sequence})`,
+        );
+      }
+      return q.orderBy("route_stops.route_id").orderBy("route_stops.sequence").limit(TABLE_PAGE).execute();
+    }, pause);
   }
 
   /** Up to `limit` spans of the trips of the services given, by first departure and id after `after`. */
@@ -417,46 +461,80 @@ export class NetworkRepository {
   }
 
   /**
-   * Up to `limit` trips of the services given, by first departure and id after `after`, that end at or after
-   * `endsFrom` and start before `startsBefore` (seconds), each with its times in one text.
-   * Paging keeps each read short, so a big city's day is read between requests.
+   * The trips of the services given that end at or after `endsFrom` and start before
+   * `startsBefore` (seconds), each with its times in one text, by first departure and id,
+   * in pages of up to `pageSize` with `pause` before each. A page reads the trips starting
+   * within TRIP_SCAN_SECONDS at most, so a window that matches few of the trips (those of
+   * yesterday still running today) is read in short scans too, not in one scan of the day.
    */
-  planTrips(
+  async *planTrips(
     serviceIds: readonly string[],
     window: { endsFrom: number; startsBefore: number },
+    pageSize: number,
+    pause: Pause,
+  ): AsyncGenerator<PlanTripRow[]> {
+    if (serviceIds.length === 0) return;
+    await pause();
+    const span = await this.db
+      .selectFrom("trips")
+      .select((eb) => [eb.fn.min("start_seconds").as("first"), eb.fn.max("start_seconds").as("last")])
+      .where("service_id", "in", [...serviceIds])
+      .executeTakeFirst();
+    if (span?.first === null || span?.first === undefined || span.last === null) return;
+    const last = Math.min(Number(span.last), window.startsBefore - 1);
+    for (let from = Number(span.first); from <= last; from += TRIP_SCAN_SECONDS) {
+      const until = Math.min(from + TRIP_SCAN_SECONDS, window.startsBefore);
+      for (let after = { startSeconds: from, id: 0 }; ; ) {
+        await pause();
+        const page = await this.planTripsPage(serviceIds, window.endsFrom, after, until, pageSize);
+        if (page.length > 0) yield page;
+        if (page.length < pageSize) break;
+        const lastRow = page[page.length - 1]!;
+        after = { startSeconds: lastRow.start_seconds, id: lastRow.id };
+      }
+    }
+  }
+
+  /** Up to `limit` trips ending at or after `endsFrom`, after `after` by first departure and id, starting before `until`. */
+  private planTripsPage(
+    serviceIds: readonly string[],
+    endsFrom: number,
     after: { startSeconds: number; id: number },
+    until: number,
     limit: number,
   ): Promise<PlanTripRow[]> {
-    if (serviceIds.length === 0) return Promise.resolve([]);
-    return this.db
-      .selectFrom("trips as t")
-      .select([
-        "t.id",
-        "t.gtfs_id",
-        "t.route_id",
-        "t.line_id",
-        "t.headsign",
-        "t.block_id",
-        "t.start_seconds",
-        "t.end_seconds",
-      ])
-      .select(
-        // Trips imported before their times were kept in one text are folded from stop_times.
-        sql<string | null>`coalesce(t.times, (select ${joinedText(
-          this.db,
-          sql`(st.arrival_seconds - t.start_seconds) || ',' || (${larger(this.db, sql`st.arrival_seconds`, sql`st.departure_seconds`)} - t.start_seconds)`,
-          ",",
-          sql`st.sequence`,
-        )} from stop_times st where st.trip_id = t.id))`.as("times"),
-      )
-      .where("t.service_id", "in", [...serviceIds])
-      .where(sql<boolean>`(t.start_seconds, t.id) > (${clampSeconds(after.startSeconds)}, ${after.id})`)
-      .where("t.end_seconds", ">=", clampSeconds(window.endsFrom))
-      .where("t.start_seconds", "<", clampSeconds(window.startsBefore))
-      .orderBy("t.start_seconds")
-      .orderBy("t.id")
-      .limit(limit)
-      .execute();
+    return (
+      this.db
+        .selectFrom("trips as t")
+        .select([
+          "t.id",
+          "t.gtfs_id",
+          "t.route_id",
+          "t.line_id",
+          "t.headsign",
+          "t.block_id",
+          "t.start_seconds",
+          "t.end_seconds",
+        ])
+        .select(
+          // Trips imported before their times were kept in one text are folded from stop_times.
+          sql<string | null>`coalesce(t.times, (select ${joinedText(
+            this.db,
+            sql`(st.arrival_seconds - t.start_seconds) || ',' || (${larger(this.db, sql`st.arrival_seconds`, sql`st.departure_seconds`)} - t.start_seconds)`,
+            ",",
+            sql`st.sequence`,
+          )} from stop_times st where st.trip_id = t.id))`.as("times"),
+        )
+        .where("t.service_id", "in", [...serviceIds])
+        // Ids count from 1: (start, 0) takes in every trip starting then.
+        .where(sql<boolean>`(t.start_seconds, t.id) > (${clampSeconds(after.startSeconds)}, ${after.id})`)
+        .where("t.start_seconds", "<", clampSeconds(until))
+        .where("t.end_seconds", ">=", clampSeconds(endsFrom))
+        .orderBy("t.start_seconds")
+        .orderBy("t.id")
+        .limit(limit)
+        .execute()
+    );
   }
 
   /** Every trip that runs on service day `date`, by departure, with its stop times. */

@@ -23,9 +23,9 @@ function holdTimetableReads(f: Fixture) {
     release = resolve;
   });
   const stopWalks = f.app.network.stopWalks.bind(f.app.network);
-  const reads = vi.spyOn(f.app.network, "stopWalks").mockImplementation(async () => {
+  const reads = vi.spyOn(f.app.network, "stopWalks").mockImplementation(async (pause) => {
     await held;
-    return stopWalks();
+    return stopWalks(pause);
   });
   return { release, reads };
 }
