@@ -114,6 +114,7 @@ export async function loadPlan(
     planned.push(dayTrips);
     for await (const page of network.planTrips(serviceIds, window, PAGE_TRIPS, pause)) {
       for (const trip of page) {
+        await pause();
         const route = routes.get(trip.route_id);
         const line = lines.get(trip.line_id);
         if (!route || !line || trip.times === null) continue;
@@ -187,6 +188,7 @@ async function rosterOf(
     const last = page[page.length - 1]!;
     after = { startSeconds: last.start_seconds, id: last.id };
     for (const trip of page) {
+      await pause();
       if (trip.block_id) {
         busOfTrip.set(trip.id, numberOf(`block:${trip.block_id}`));
         continue;

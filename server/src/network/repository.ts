@@ -475,14 +475,20 @@ export class NetworkRepository {
   ): AsyncGenerator<PlanTripRow[]> {
     if (serviceIds.length === 0) return;
     await pause();
-    const span = await this.db
+    // Two reads: SQLite answers a lone min() or max() from the index at once, both together by a scan.
+    const first = await this.db
       .selectFrom("trips")
-      .select((eb) => [eb.fn.min("start_seconds").as("first"), eb.fn.max("start_seconds").as("last")])
+      .select((eb) => eb.fn.min("start_seconds").as("at"))
       .where("service_id", "in", [...serviceIds])
       .executeTakeFirst();
-    if (span?.first === null || span?.first === undefined || span.last === null) return;
-    const last = Math.min(Number(span.last), window.startsBefore - 1);
-    for (let from = Number(span.first); from <= last; from += TRIP_SCAN_SECONDS) {
+    const latest = await this.db
+      .selectFrom("trips")
+      .select((eb) => eb.fn.max("start_seconds").as("at"))
+      .where("service_id", "in", [...serviceIds])
+      .executeTakeFirst();
+    if (first?.at == null || latest?.at == null) return;
+    const last = Math.min(Number(latest.at), window.startsBefore - 1);
+    for (let from = Number(first.at); from <= last; from += TRIP_SCAN_SECONDS) {
       const until = Math.min(from + TRIP_SCAN_SECONDS, window.startsBefore);
       for (let after = { startSeconds: from, id: 0 }; ; ) {
         await pause();
