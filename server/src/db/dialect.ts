@@ -124,6 +124,17 @@ export async function serializeOn(trx: QueryExecutorProvider, ...keys: string[])
   }
 }
 
+/**
+ * Whether no other transaction holds the lock `serializeOn(trx, key)` takes, which this one
+ * then holds (PostgreSQL); SQLite's writers are one at a time already.
+ */
+export async function lockIsFree(trx: QueryExecutorProvider, key: string): Promise<boolean> {
+  if (!isPostgres(trx)) return true;
+  const { rows } = await sql<{ free: boolean }>`
+    select pg_try_advisory_xact_lock(hashtextextended(${key}, 0)) as free`.execute(trx);
+  return rows[0]?.free === true;
+}
+
 /** Column type of milliseconds since 1970 and of money: 64 bits on PostgreSQL (SQLite's are always). */
 export const BIG_INTEGER = "bigint";
 

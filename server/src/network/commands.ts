@@ -33,7 +33,12 @@ export async function importCommand(settings: Settings, args: string[]): Promise
   }
   const started = performance.now();
   const summary = await withDatabase(settings, (db) =>
-    importFeed(db, resolveFromCaller(location), { sample, allowNoTrips, limits: settings.feedLimits }),
+    importFeed(db, resolveFromCaller(location), {
+      sample,
+      allowNoTrips,
+      limits: settings.feedLimits,
+      onWaiting: () => console.log("another import is under way: this one starts once it is done"),
+    }),
   );
   console.log(`${describe(summary)} in ${((performance.now() - started) / 1000).toFixed(1)} s`);
 }

@@ -14,6 +14,7 @@ import {
   deferForeignKeys,
   isForeignKeyViolation,
   isPostgres,
+  lockIsFree,
   serializeOn,
 } from "../db/dialect.js";
 import { type BuiltNetwork, buildNetwork } from "./build/buildNetwork.js";
@@ -22,7 +23,7 @@ import { FeedError } from "./gtfs/feedError.js";
 import { type FeedLimits, openFeed } from "./gtfs/feedFiles.js";
 import { parseFeed } from "./gtfs/parseFeed.js";
 import { searchTextOf } from "./searchText.js";
-import { NETWORK_TABLES, type NetworkTable, replaceNetwork } from "./staging.js";
+import { NETWORK_TABLES, type NetworkTable, oneImportAtATime, replaceNetwork } from "./staging.js";
 import { NETWORK_COLUMNS } from "./tables.js";
 
 export interface ImportOptions {
@@ -33,6 +34,8 @@ export interface ImportOptions {
   /** Lets a feed without trips replace a network that has some (the operator says so). */
   allowNoTrips?: boolean;
   now?: Date;
+  /** Told once when the import waits for another import under way on the same database to finish. */
+  onWaiting?: () => void;
 }
 
 export interface ImportSummary {
@@ -263,11 +266,16 @@ export async function importFeed(
   }
 }
 
+const IMPORT_LOCK = "network-import";
+
 function replaceAtOnce(db: Db, network: BuiltNetwork, options: ImportOptions): Promise<ImportSummary> {
   return db.transaction().execute(async (trx) => {
-    // Two imports at once (instances starting on one empty database) run one after the other.
-    await serializeOn(trx, "network-import");
+    // First: the wait for another import below may well outlast the statement time-out.
     await allowLongStatements(trx);
+    // Two imports at once (two operators, instances starting on one empty database) run one
+    // after the other.
+    if (!(await lockIsFree(trx, IMPORT_LOCK))) options.onWaiting?.();
+    await serializeOn(trx, IMPORT_LOCK);
     // Rows of other features may point at network ids; they are checked once, at commit.
     await deferForeignKeys(trx);
     await refuseLosingAllTrips(trx, network, options);
@@ -280,6 +288,8 @@ async function replaceThroughStaging(
   network: BuiltNetwork,
   options: ImportOptions,
 ): Promise<ImportSummary> {
-  await refuseLosingAllTrips(db, network, options);
-  return replaceNetwork(db, (into) => write(db, network, options, into));
+  return oneImportAtATime(db, options.onWaiting, async () => {
+    await refuseLosingAllTrips(db, network, options);
+    return replaceNetwork(db, (into) => write(db, network, options, into));
+  });
 }

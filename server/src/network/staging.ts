@@ -9,6 +9,7 @@
 // copies' references, and those of any other feature's table to the network, name the new
 // tables once the swap is done. The references are checked by queries instead: the staged
 // network's own before the swap, the other tables' to it inside the swap.
+import SQLite from "better-sqlite3";
 import { sql } from "kysely";
 import type { Db } from "../db/database.js";
 import { FeedError } from "./gtfs/feedError.js";
@@ -35,6 +36,8 @@ const retiredName = (table: NetworkTable): string => `retired_${table}`;
 
 /** Rows deleted per transaction while the retired tables are emptied. */
 const RETIRE_BATCH_ROWS = 50_000;
+/** How often an import waiting for another one tries again. */
+const IMPORT_LOCK_RETRY_MS = 200;
 
 const NETWORK_NAMES = new Set<string>(NETWORK_TABLES);
 
@@ -109,6 +112,43 @@ export async function createStaging(db: Db): Promise<void> {
 /** Drops the staging copies (an import that failed). */
 export function dropStaging(db: Db): Promise<void> {
   return dropTables(db, NETWORK_TABLES.map(stagingName));
+}
+
+/**
+ * Runs `work` while no other import runs on the same database file: two would drop and
+ * fill each other's staging copies. The lock is an exclusive transaction on a file beside
+ * the database ("<file>.import-lock"), which the system lets go when its process ends
+ * however it ends, so a crashed import never leaves it held. A second import waits for the
+ * first to finish (`onWaiting` is told once), as on PostgreSQL. A database in memory is one
+ * connection's own and needs none.
+ */
+export async function oneImportAtATime<T>(
+  db: Db,
+  onWaiting: (() => void) | undefined,
+  work: () => Promise<T>,
+): Promise<T> {
+  const { rows } = await sql<{ file: string }>`
+    select file from pragma_database_list where name = 'main'`.execute(db);
+  const file = rows[0]?.file ?? "";
+  if (file === "") return work();
+  const lock = new SQLite(`${file}.import-lock`, { timeout: 0 });
+  try {
+    for (let told = false; ; ) {
+      try {
+        lock.exec("begin exclusive");
+        break;
+      } catch (error) {
+        if ((error as { code?: string }).code !== "SQLITE_BUSY") throw error;
+        if (!told) onWaiting?.();
+        told = true;
+        await new Promise((resolve) => setTimeout(resolve, IMPORT_LOCK_RETRY_MS));
+      }
+    }
+    return await work();
+  } finally {
+    // Closing ends the transaction, and with it the lock.
+    lock.close();
+  }
 }
 
 /**
