@@ -6,9 +6,12 @@
 // process at every public endpoint, and watches /health while an import runs beside it.
 // Beside each endpoint's latency as the client sees it (20 connections waiting in line), it
 // prints the server's own handling time (from a request's arrival to its answer written).
+// Each figure names the client that measured it: autocannon, and wrk as well for the whole
+// city when wrk is on PATH (at L a JavaScript client reading 1 MB answers is the bound, not
+// the server).
 //
 //   npx tsx server/bench/live.ts [S|M|L] [seconds per endpoint, default 10]
-import { type ChildProcess, fork } from "node:child_process";
+import { type ChildProcess, execFile, fork, spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -31,6 +34,8 @@ import { FEED_SIZES, type FeedSizeName, feedFolder, generateFeed, writeFeed } fr
 const here = path.dirname(fileURLToPath(import.meta.url));
 const CONNECTIONS = 20;
 const CLIENT_THREADS = 4;
+/** Whether wrk, a load generator in C, is on PATH. */
+const hasWrk = spawnSync("wrk", ["--version"]).error === undefined;
 const RUSH_HOUR_SECONDS = 8 * 3600 + 15 * 60;
 
 interface Ready {
@@ -258,9 +263,39 @@ async function load(name: string, url: string, seconds: number, workers?: number
   const headers = { "accept-encoding": "gzip" };
   const result = await autocannon({ url, connections: CONNECTIONS, duration: seconds, headers, workers });
   console.log(
-    `${name}: ${result.requests.average.toFixed(0)} requests/s, latency p50 ${result.latency.p50} ms, ` +
+    `${name} (autocannon): ${result.requests.average.toFixed(0)} requests/s, latency p50 ${result.latency.p50} ms, ` +
       `p99 ${result.latency.p99} ms, max ${result.latency.max} ms ` +
       `(${result.requests.total} requests, ${result.non2xx} not 2xx, ${result.errors} errors)`,
+  );
+}
+
+/** wrk's latency figure ("812.00us", "1.20ms", "2.01s") in milliseconds. */
+function wrkMs(text: string | undefined): number {
+  const match = /^([\d.]+)(us|ms|s)$/.exec(text ?? "");
+  if (!match) return Number.NaN;
+  const value = Number(match[1]);
+  return match[2] === "us" ? value / 1000 : match[2] === "s" ? value * 1000 : value;
+}
+
+/** The same load as `load`, from wrk with CLIENT_THREADS threads. */
+async function loadWithWrk(name: string, url: string, seconds: number) {
+  const args = ["-t", String(CLIENT_THREADS), "-c", String(CONNECTIONS), "-d", `${seconds}s`, "--latency"];
+  const out = await new Promise<string>((resolve, reject) =>
+    execFile("wrk", [...args, "-H", "Accept-Encoding: gzip", url], (error, stdout) =>
+      error ? reject(error) : resolve(stdout),
+    ),
+  );
+  const figure = (pattern: RegExp) => pattern.exec(out)?.[1];
+  const rate = Number(figure(/Requests\/sec:\s+([\d.]+)/));
+  const p50 = wrkMs(figure(/^\s+50%\s+(\S+)/m));
+  const p99 = wrkMs(figure(/^\s+99%\s+(\S+)/m));
+  const max = wrkMs(figure(/^\s+Latency\s+\S+\s+\S+\s+(\S+)/m));
+  const total = figure(/(\d+) requests in/) ?? "?";
+  const not2xx = figure(/Non-2xx or 3xx responses: (\d+)/) ?? "0";
+  const errors = figure(/Socket errors: (.+)/) ?? "none";
+  console.log(
+    `${name} (wrk, ${CLIENT_THREADS} threads): ${rate.toFixed(0)} requests/s, latency p50 ${p50.toFixed(2)} ms, ` +
+      `p99 ${p99.toFixed(2)} ms, max ${max.toFixed(2)} ms (${total} requests, ${not2xx} not 2xx, socket errors: ${errors})`,
   );
 }
 
@@ -368,6 +403,11 @@ async function drive(): Promise<void> {
       server.send({ stalls: name });
       await load(name, url, seconds, workers);
     }
+    const wholeCity = "GET /buses/live, whole city";
+    if (hasWrk) {
+      server.send({ stalls: `${wholeCity} (wrk)` });
+      await loadWithWrk(wholeCity, `${base}/buses/live`, seconds);
+    } else console.log(`${wholeCity}: wrk is not on PATH, so autocannon's figures above are the only ones`);
     const stalled = firstMessage<Stalls[]>(server);
     server.send({ stalls: null });
     for (const row of await stalled) {
