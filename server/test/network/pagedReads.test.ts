@@ -1,11 +1,27 @@
 // The network's whole-table reads come in pages (a SQLite read holds the thread for its
 // whole length); a page boundary must neither lose nor repeat a row.
+import type { Insertable } from "kysely";
 import { describe, expect, it, vi } from "vitest";
+import type { Db } from "../../src/db/database.js";
+import type { Database } from "../../src/db/schema.js";
 import { buildTestApp } from "../helpers.js";
 import { HHMM, insertTinyNetwork, ROUTE_ID, STOP_IDS } from "../live/fixture.js";
 
 /** More rows than one page of a whole-table read holds. */
 const MANY = 5_003;
+
+/** Inserts `rows` a few hundred at a time (a statement's parameters are bounded). */
+async function insertMany<T extends "stops" | "route_stops" | "stop_walks">(
+  db: Db,
+  table: T,
+  rows: Insertable<Database[T]>[],
+) {
+  for (let i = 0; i < rows.length; i += 500)
+    await db
+      .insertInto(table)
+      .values(rows.slice(i, i + 500) as never)
+      .execute();
+}
 
 async function networkWithMany() {
   const app = await buildTestApp();
@@ -24,11 +40,7 @@ async function networkWithMany() {
     is_accessible: 1,
     is_verified_data: 0,
   }));
-  for (let i = 0; i < extra.length; i += 500)
-    await app.db
-      .insertInto("stops")
-      .values(extra.slice(i, i + 500))
-      .execute();
+  await insertMany(app.db, "stops", extra);
   await app.db
     .insertInto("routes")
     .values({
@@ -51,11 +63,7 @@ async function networkWithMany() {
     distance_from_start: i,
     is_timepoint: 0,
   }));
-  for (let i = 0; i < calls.length; i += 500)
-    await app.db
-      .insertInto("route_stops")
-      .values(calls.slice(i, i + 500))
-      .execute();
+  await insertMany(app.db, "route_stops", calls);
   // Every ordered pair among 72 of them: 5,112 walks.
   const walks = extra
     .slice(0, 72)
@@ -64,11 +72,7 @@ async function networkWithMany() {
         .slice(0, 72)
         .flatMap((b) => (a.id === b.id ? [] : [{ from_stop_id: a.id, to_stop_id: b.id, meters: 1 }])),
     );
-  for (let i = 0; i < walks.length; i += 500)
-    await app.db
-      .insertInto("stop_walks")
-      .values(walks.slice(i, i + 500))
-      .execute();
+  await insertMany(app.db, "stop_walks", walks);
   return app;
 }
 
