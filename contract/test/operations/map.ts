@@ -6,7 +6,8 @@ import { LatLngPoint } from "../../../core/src/models/latLngPoint.ts";
 import { LiveBus } from "../../../core/src/models/liveBus.ts";
 import { MapConfig } from "../../../core/src/models/mapConfig.ts";
 import { StopEta } from "../../../core/src/models/stopEta.ts";
-import { etaMinutes, predictArrivals, predictTripAtStop } from "../../../server/src/live/predictions.js";
+import { etaMinutes, predictTripAtStop } from "../../../server/src/live/predictions.js";
+import { predictArrivals } from "../../../server/src/live/stopArrivals.js";
 import { mapCamera } from "../../../server/src/network/mapCamera.js";
 import { type City, NOW, type Row } from "./harness.ts";
 
