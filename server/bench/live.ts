@@ -24,7 +24,6 @@ import type { Clock } from "../src/clock.js";
 import { loadSettings, type Settings } from "../src/config.js";
 import { migrate, openDatabase } from "../src/db/database.js";
 import { LOCALES, simulateStep, stepBody } from "../src/live/liveStep.js";
-import { loadPlan } from "../src/live/loadPlan.js";
 import { packStep, unpackStep } from "../src/live/packedStep.js";
 import { Simulator } from "../src/live/simulator.js";
 import { importFeed } from "../src/network/importer.js";
@@ -150,18 +149,26 @@ async function serve(dir: string): Promise<void> {
     simulator.observe(plan, startMs + steps * 3000);
   }
   stepMs = (performance.now() - stepsStarted) / steps;
-  // What a step from the worker costs this thread: its buses rebuilt over this plan.
-  const loaded = await loadPlan(app.network, new Date(startMs));
-  const simulated = await simulateStep(simulator, loaded.plan, startMs + (steps + 1) * 3000, async () => {});
+  // A step as the worker makes it (its answers, then packed), and what unpacking it costs
+  // this thread, over the server's own plan.
+  const simulated = await simulateStep(simulator, plan, startMs + (steps + 1) * 3000, async () => {});
+  const bodiesStarted = performance.now();
   const bodies = new Map(
     await Promise.all(LOCALES.map(async (l) => [l, await stepBody(simulated, l, async () => {})] as const)),
   );
-  const { packed } = await packStep(loaded, simulated, bodies);
+  const bodiesMs = performance.now() - bodiesStarted;
+  const packStarted = performance.now();
+  const { packed } = await packStep(
+    { plan, serviceDate: null, fromMs: 0, untilMs: 0, importedAt: null },
+    simulated,
+    bodies,
+  );
+  const packMs = performance.now() - packStarted;
   // The longest the thread is held between two pauses, as the server unpacks.
   let unpackMs = 0;
   for (let i = 0; i < 10; i++) {
     let sliceStarted = performance.now();
-    await unpackStep(loaded.plan, packed, async () => {
+    await unpackStep(plan, packed, async () => {
       unpackMs = Math.max(unpackMs, performance.now() - sliceStarted);
       await new Promise((resolve) => setImmediate(resolve));
       sliceStarted = performance.now();
@@ -184,8 +191,9 @@ async function serve(dir: string): Promise<void> {
         `${live.vehicles.size} buses on the road; busiest stop ${busyStopId} (${busyTrips.length} trips)`,
       `start until ready: ${readySeconds.toFixed(1)} s`,
       `live step: first ${firstMs.toFixed(1)} ms, then ${stepMs.toFixed(1)} ms per step (${steps} steps, every 3 s)`,
-      `live steps on ${settings.liveWorker ? "a worker thread" : "the server's thread"}; ` +
-        `unpacking a step from the worker holds this thread ${unpackMs.toFixed(1)} ms at most at a time`,
+      `live steps on ${settings.liveWorker ? "a worker thread" : "the server's thread"}; a step's answers ` +
+        `(2 languages, serialised and compressed) ${bodiesMs.toFixed(0)} ms, packed ${packMs.toFixed(1)} ms; ` +
+        `unpacking holds the server's thread ${unpackMs.toFixed(1)} ms at most at a time`,
     ],
   };
   process.send?.(ready);

@@ -250,8 +250,14 @@ export class VehicleTracker {
       const feed = await this.network.feed();
       if (feed?.imported_at === next.importedAt) return next;
     }
-    this.thread?.prepare(now.getTime());
-    return loadPlan(this.network, now);
+    // With a plan in force the worker loads the next one alongside; the first plan, which the
+    // server waits for before answering, is loaded here alone, the worker after it (the steps
+    // are worked out here until then).
+    const first = this.loaded.serviceDate === null;
+    if (!first) this.thread?.prepare(now.getTime());
+    const loaded = await loadPlan(this.network, now);
+    if (first) this.thread?.prepare(now.getTime());
+    return loaded;
   }
 
   /** Builds the next service day's plan in the last minutes of this one, so midnight costs nothing. */
