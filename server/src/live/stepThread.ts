@@ -17,6 +17,8 @@ export class StepThread {
   private worker: Worker | null;
   private readonly pending = new Map<number, (packed: PackedStep | null) => void>();
   private nextId = 1;
+  /** Until the worker has started (its modules compiled: a second or more), steps are worked out here at once. */
+  private ready = false;
   private readonly exited: Promise<void>;
 
   constructor(
@@ -52,7 +54,7 @@ export class StepThread {
    * holds another plan (it then loads this one), the step failed, or the worker is gone.
    */
   step(tick: number, loaded: LoadedPlan): Promise<PackedStep | null> {
-    if (!this.worker) return Promise.resolve(null);
+    if (!this.worker || !this.ready) return Promise.resolve(null);
     const id = this.nextId++;
     const key = planKey(loaded);
     return new Promise((resolve) => {
@@ -99,6 +101,9 @@ export class StepThread {
         break;
       case "log":
         this.log.warn({ err: message.error }, message.message);
+        break;
+      case "ready":
+        this.ready = true;
         break;
     }
   }

@@ -5,7 +5,6 @@
 // for with a mismatch, never with buses of other trips, and meanwhile loads the plan of the
 // moment it was given.
 import { parentPort, workerData } from "node:worker_threads";
-import type { Settings } from "../config.js";
 import { connectDatabase } from "../db/database.js";
 import type { Locale } from "../http/messages.js";
 import type { PreparedBody } from "../http/preparedBody.js";
@@ -19,7 +18,11 @@ import type { FromWorker, ToWorker, WorkerStart } from "./stepWorkerMessages.js"
 
 const port = parentPort!;
 const { database, seed } = workerData as WorkerStart;
-const db = connectDatabase(database as Pick<Settings, "databasePath" | "postgres">);
+// Reads only, one at a time: a connection or two is plenty.
+const db = connectDatabase({
+  databasePath: database.databasePath,
+  postgres: database.postgres && { ...database.postgres, poolSize: Math.min(2, database.postgres.poolSize) },
+});
 const network = new NetworkRepository(db);
 const simulator = new Simulator(seed);
 
@@ -27,6 +30,8 @@ const simulator = new Simulator(seed);
 let current: { loaded: LoadedPlan; key: string } | null = null;
 let next: { loaded: LoadedPlan; key: string } | null = null;
 let loading: Promise<void> | null = null;
+/** Once the thread is told to close, no other load begins. */
+let closing = false;
 /** A moment asked for while a load ran: loaded after it. */
 let queuedAtMs: number | null = null;
 /** Steps run one after another: the simulator keeps its active trips from step to step. */
@@ -35,6 +40,7 @@ let steps: Promise<unknown> = Promise.resolve();
 const send = (message: FromWorker, transfer: ArrayBuffer[] = []) => port.postMessage(message, transfer);
 
 function load(atMs: number): void {
+  if (closing) return;
   if (loading) {
     queuedAtMs = atMs;
     return;
@@ -89,7 +95,8 @@ port.on("message", (message: ToWorker) => {
         .catch((error: unknown) => send({ kind: "failed", id: message.id, error: String(error) }));
       break;
     case "close":
-      // The database closes once the step under way is over; then the thread ends.
+      // The database closes once the step and the load under way are over; then the thread ends.
+      closing = true;
       steps
         .then(() => loading)
         .finally(async () => {
@@ -99,3 +106,4 @@ port.on("message", (message: ToWorker) => {
       break;
   }
 });
+send({ kind: "ready" });

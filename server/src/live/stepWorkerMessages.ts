@@ -16,6 +16,8 @@ export type ToWorker =
   | { kind: "close" };
 
 export type FromWorker =
+  /** The worker's modules are loaded and its database open: it takes steps from now on. */
+  | { kind: "ready" }
   | { kind: "step"; id: number; packed: PackedStep }
   /** The worker holds another plan (`planKey`, null for none) than the step named. */
   | { kind: "mismatch"; id: number; planKey: string | null }
