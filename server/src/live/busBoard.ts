@@ -101,23 +101,43 @@ interface BoardIndex {
 /** Per step's list of buses, its index, shared by the boards of every language. */
 const indexes = new WeakMap<readonly VehicleState[], BoardIndex>();
 
-function indexOf(ordered: readonly VehicleState[]): BoardIndex {
-  let index = indexes.get(ordered);
-  if (!index) {
-    index = { lines: new Map(), cells: new Map() };
-    for (let i = 0; i < ordered.length; i++) {
-      const { trip, position } = ordered[i]!;
-      const run = index.lines.get(trip.lineId);
-      if (run) run[1] = i + 1;
-      else index.lines.set(trip.lineId, [i, i + 1]);
-      const cell = cellOf(position.lat, position.lng);
-      const list = index.cells.get(cell);
-      if (list) list.push(i);
-      else index.cells.set(cell, [i]);
-    }
-    indexes.set(ordered, index);
+function* indexing(ordered: readonly VehicleState[]): Generator<void, BoardIndex> {
+  const index: BoardIndex = { lines: new Map(), cells: new Map() };
+  for (let i = 0; i < ordered.length; i++) {
+    const { trip, position } = ordered[i]!;
+    const run = index.lines.get(trip.lineId);
+    if (run) run[1] = i + 1;
+    else index.lines.set(trip.lineId, [i, i + 1]);
+    const cell = cellOf(position.lat, position.lng);
+    const list = index.cells.get(cell);
+    if (list) list.push(i);
+    else index.cells.set(cell, [i]);
+    if (i % (BUSES_PER_SLICE * 10) === 0) yield;
   }
+  indexes.set(ordered, index);
   return index;
+}
+
+/**
+ * Indexes a step's buses ahead, in slices: a big city's fleet takes a few milliseconds, which
+ * the first filtered request of the step would otherwise wait for.
+ */
+export async function indexBoard(
+  ordered: readonly VehicleState[],
+  pause: () => Promise<void>,
+): Promise<void> {
+  const steps = indexing(ordered);
+  while (!steps.next().done) await pause();
+}
+
+function indexOf(ordered: readonly VehicleState[]): BoardIndex {
+  const known = indexes.get(ordered);
+  if (known) return known;
+  const steps = indexing(ordered);
+  for (;;) {
+    const next = steps.next();
+    if (next.done) return next.value;
+  }
 }
 
 /**

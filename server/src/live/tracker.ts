@@ -16,7 +16,7 @@ import type { Locale } from "../http/messages.js";
 import type { PreparedBody } from "../http/preparedBody.js";
 import type { NetworkRepository } from "../network/repository.js";
 import { pauseForRequests } from "../pauseForRequests.js";
-import { type BusBoard, buildBusBoard, busBoardOf } from "./busBoard.js";
+import { type BusBoard, buildBusBoard, busBoardOf, indexBoard } from "./busBoard.js";
 import { LOCALES, type SimulatedStep, simulateStep, simulatorMeta, stepBody } from "./liveStep.js";
 import { type LoadedPlan, loadPlan } from "./loadPlan.js";
 import { unpackStep } from "./packedStep.js";
@@ -209,6 +209,7 @@ export class VehicleTracker {
         this.source.simulator.forget();
         this.log.info("live steps come from the worker thread again");
       }
+      await indexBoard(unpacked.step.ordered, pauseForRequests);
       return { plan, ...unpacked.step, bodies: unpacked.bodies, boards: new Map() };
     }
     if (this.thread && !this.steppedHere) {
@@ -218,6 +219,7 @@ export class VehicleTracker {
       );
     }
     const simulated = await simulateStep(this.source.simulator, plan, tick, pauseForRequests);
+    await indexBoard(simulated.ordered, pauseForRequests);
     return { plan, ...simulated, bodies: new Map(), boards: new Map() };
   }
 
