@@ -158,7 +158,6 @@ const TRIPS_PER_SLICE = 100;
  * service, not to the trips of the day.
  */
 interface ActiveTrips {
-  plan: Plan;
   /** Indexes in `plan.trips`, ascending (trips are admitted in the plan's order). */
   trips: Set<number>;
   /** Index in `plan.trips` of the next trip to admit. */
@@ -173,7 +172,8 @@ export class Simulator {
   private readonly timelines = new Map<string, Timeline>();
   /** When the buses of trips already let go of left service. */
   private readonly offRoadMs = new Map<string, number>();
-  private active: ActiveTrips | null = null;
+  /** Per plan: a worker steps one plan while it readies the next (a new day's, a new import's). */
+  private active = new WeakMap<Plan, ActiveTrips>();
 
   constructor(private readonly seed: number) {}
 
@@ -208,13 +208,13 @@ export class Simulator {
       }
       longestSpans.set(plan, longest);
     }
-    let active = this.active;
+    let active = this.active.get(plan);
     // Back in time, or further ahead than any trip lasts: start afresh after the trips
     // that are over by then.
-    if (active?.plan !== plan || t < active.atMs || t - active.atMs > longest) {
-      active = { plan, trips: new Set(), next: firstDepartingFrom(plan.trips, t - longest), atMs: t };
+    if (!active || t < active.atMs || t - active.atMs > longest) {
+      active = { trips: new Set(), next: firstDepartingFrom(plan.trips, t - longest), atMs: t };
     }
-    this.active = active;
+    this.active.set(plan, active);
     for (let n = 1; active.next < plan.trips.length; n++) {
       const trip = plan.trips[active.next]!;
       if (earliestOnRoadMs(trip) > t) break;
@@ -272,7 +272,7 @@ export class Simulator {
   forget(): void {
     this.timelines.clear();
     this.offRoadMs.clear();
-    this.active = null;
+    this.active = new WeakMap();
   }
 
   /** A trip whose bus has left service: only when it did is kept, not its whole draw. */

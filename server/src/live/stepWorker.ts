@@ -32,17 +32,22 @@ let next: { loaded: LoadedPlan; key: string } | null = null;
 let loading: Promise<void> | null = null;
 /** Once the thread is told to close, no other load begins. */
 let closing = false;
-/** A moment asked for while a load ran: loaded after it. */
-let queuedAtMs: number | null = null;
+/** A load asked for while another ran: made after it. */
+let queued: { atMs: number; warmAtMs: number } | null = null;
 /** Steps run one after another: the simulator keeps its active trips from step to step. */
 let steps: Promise<unknown> = Promise.resolve();
 
 const send = (message: FromWorker, transfer: ArrayBuffer[] = []) => port.postMessage(message, transfer);
 
-function load(atMs: number): void {
+/**
+ * Loads the plan of the service day holding `atMs`, then steps it once at `warmAtMs`, so that
+ * its first step asked for is one tick on from there, not a start from nothing (the trips
+ * on the road admitted and drawn), which takes a big city's worker far longer.
+ */
+function load(atMs: number, warmAtMs: number): void {
   if (closing) return;
   if (loading) {
-    queuedAtMs = atMs;
+    queued = { atMs, warmAtMs };
     return;
   }
   // The worker answers no requests, but its steps go on while a plan loads: the pauses give
@@ -50,17 +55,21 @@ function load(atMs: number): void {
   loading = loadPlan(network, new Date(atMs), pauseForRequests)
     .then((loaded) => {
       const key = planKey(loaded);
-      if (key !== current?.key) next = { loaded, key };
+      if (key === current?.key) return;
+      next = { loaded, key };
+      steps = steps
+        .then(() => simulator.observeGradually(loaded.plan, warmAtMs, pauseForRequests))
+        .catch(() => undefined);
     })
     .catch((error: unknown) =>
       send({ kind: "log", message: "loading the live plan failed", error: String(error) }),
     )
     .finally(() => {
       loading = null;
-      if (queuedAtMs !== null) {
-        const again = queuedAtMs;
-        queuedAtMs = null;
-        load(again);
+      if (queued !== null) {
+        const again = queued;
+        queued = null;
+        load(again.atMs, again.warmAtMs);
       }
     });
 }
@@ -73,7 +82,7 @@ async function step(id: number, tick: number, key: string, loadAtMs: number): Pr
   }
   if (current?.key !== key) {
     send({ kind: "mismatch", id, planKey: current?.key ?? null });
-    if (next?.key !== key) load(loadAtMs);
+    if (next?.key !== key) load(loadAtMs, tick);
     return;
   }
   const loaded = current.loaded;
@@ -87,7 +96,7 @@ async function step(id: number, tick: number, key: string, loadAtMs: number): Pr
 port.on("message", (message: ToWorker) => {
   switch (message.kind) {
     case "prepare":
-      load(message.atMs);
+      load(message.atMs, message.atMs);
       break;
     case "step":
       steps = steps

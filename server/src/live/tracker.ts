@@ -40,6 +40,11 @@ export type VehicleSource =
 const fleetSizes = new WeakMap<Plan, Promise<number>>();
 /** Trips counted between two chances to pause: a big city's plan holds a few hundred thousand. */
 const TRIPS_PER_SLICE = 5000;
+/**
+ * How long past the start of its tick a step may wait for the worker (on a machine short of
+ * time) before it is worked out here instead: a request of the tick waits for it.
+ */
+const WORKER_GRACE_MS = 1000;
 /** How long before the end of a service day the next one's plan is built. */
 const NEXT_DAY_AHEAD_MS = 10 * 60_000;
 
@@ -200,7 +205,7 @@ export class VehicleTracker {
   private async workOut(loaded: LoadedPlan, tick: number): Promise<Step> {
     if (this.source.kind !== "simulator") throw new Error("only the simulator steps");
     const { plan } = loaded;
-    const packed = this.thread?.running ? await this.thread.step(tick, loaded) : null;
+    const packed = this.thread?.running ? await this.withinGrace(this.thread.step(tick, loaded), tick) : null;
     const unpacked = packed && (await unpackStep(plan, packed, pauseForRequests));
     if (unpacked) {
       if (this.steppedHere) {
@@ -221,6 +226,18 @@ export class VehicleTracker {
     const simulated = await simulateStep(this.source.simulator, plan, tick, pauseForRequests);
     await indexBoard(simulated.ordered, pauseForRequests);
     return { plan, ...simulated, bodies: new Map(), boards: new Map() };
+  }
+
+  /** The worker's answer, or null once the tick is `WORKER_GRACE_MS` old (the late answer is dropped). */
+  private withinGrace<T>(answer: Promise<T | null>, tick: number): Promise<T | null> {
+    const waitMs = tick + WORKER_GRACE_MS - this.clock.now().getTime();
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => resolve(null), Math.max(0, waitMs));
+      void answer.then((value) => {
+        clearTimeout(timer);
+        resolve(value);
+      });
+    });
   }
 
   private async ensurePlan(): Promise<LoadedPlan> {

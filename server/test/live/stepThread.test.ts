@@ -135,6 +135,29 @@ describe("the live side's worker thread", () => {
     await tracker.stop();
   });
 
+  it("works a tick out here when the worker has not answered a second into it", async () => {
+    const { network, log } = await setUp();
+    // A worker that takes steps and never answers.
+    const stuck = { running: true, step: () => new Promise(() => {}), prepare() {}, close: async () => {} };
+    const tick = tickOf(NOW.getTime());
+    const clock = new FixedClock(new Date(tick + 900));
+    const tracker = new VehicleTracker(
+      network,
+      clock,
+      { kind: "simulator", simulator: new Simulator(SEED) },
+      log,
+      () => stuck as unknown as StepThread,
+    );
+    tracker.start();
+    // Without the grace this would wait for ever (the test's time-out).
+    const { plan, live } = await tracker.view();
+    expect(live.atMs).toBe(tick);
+    expect([...live.vehicles.values()]).toEqual(
+      (await simulateStep(new Simulator(SEED), plan, tick, noPause)).ordered,
+    );
+    await tracker.stop();
+  });
+
   it("serves /buses/live from the worker's steps, the bytes of a server stepping in-thread", async () => {
     const databasePath = path.join(scratchFolder(), "dalvero.db");
     const fromWorker = new Set<number>();
