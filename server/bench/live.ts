@@ -36,6 +36,8 @@ const CLIENT_THREADS = 4;
 /** Whether wrk, a load generator in C, is on PATH. */
 const hasWrk = spawnSync("wrk", ["--version"]).error === undefined;
 const RUSH_HOUR_SECONDS = 8 * 3600 + 15 * 60;
+/** How long /health is watched after an import: long enough for the server to take the new network up at L. */
+const AFTER_IMPORT_MS = 30_000;
 
 interface Ready {
   port: number;
@@ -444,8 +446,12 @@ async function drive(): Promise<void> {
       `GET /health during an import: longest ${during.maxMs.toFixed(0)} ms over ${during.polls} polls; ` +
         `longest wait for the write lock ${lockMs.toFixed(0)} ms`,
     );
-    const after = await healthWhile(base, new Promise((resolve) => setTimeout(resolve, 5000)));
-    console.log(`GET /health in the 5 s after it: longest ${after.maxMs.toFixed(0)} ms`);
+    // The server takes the new network up after the import: its stop index, journey
+    // timetable and live plan are read and built while it goes on answering.
+    const after = await healthWhile(base, new Promise((resolve) => setTimeout(resolve, AFTER_IMPORT_MS)));
+    console.log(
+      `GET /health in the ${AFTER_IMPORT_MS / 1000} s after it: longest ${after.maxMs.toFixed(0)} ms`,
+    );
   } finally {
     if (server && server.exitCode === null) {
       const exited = new Promise((resolve) => server?.once("exit", resolve));

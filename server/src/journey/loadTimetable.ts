@@ -8,6 +8,13 @@ import type { LineRow, NetworkRepository, StopRow } from "../network/repository.
 import { addDays, type ServiceDate, serviceDayStart } from "../network/serviceDay.js";
 import { buildTimetable, type Timetable, type TimetableTrip, type WalkingRules } from "./timetable.js";
 
+const [COMMA, MINUS, DIGIT_0, DIGIT_9] = [",", "-", "0", "9"].map((c) => c.charCodeAt(0)) as [
+  number,
+  number,
+  number,
+  number,
+];
+
 /** Trips read from the database at a time: a read holds the thread (SQLite reads are synchronous). */
 const PAGE_TRIPS = 1_000;
 
@@ -27,6 +34,44 @@ export interface LoadedTimetable {
   trips: TripInfo[];
   stops: Map<number, StopRow>;
   lines: Map<number, LineRow>;
+}
+
+/**
+ * Reads a trip's "arrival,departure,…" text (seconds after its start, a pair per stop) into
+ * `arrivals` and `departures`, shifted by `start`; false when it has not one pair per slot.
+ * Read in place: splitting would make a string per number, millions of them for a big
+ * city's day, and the garbage would hold the thread in long collections.
+ */
+export function readTimes(
+  text: string,
+  start: number,
+  arrivals: Int32Array,
+  departures: Int32Array,
+): boolean {
+  let value = 0;
+  let sign = 1;
+  let digits = 0;
+  let n = 0;
+  for (let i = 0; i <= text.length; i++) {
+    const code = i < text.length ? text.charCodeAt(i) : COMMA;
+    if (code >= DIGIT_0 && code <= DIGIT_9) {
+      value = value * 10 + (code - DIGIT_0);
+      digits++;
+    } else if (code === MINUS && digits === 0 && sign === 1) {
+      // A stop's arrival may come before the trip's start, its first departure.
+      sign = -1;
+    } else if (code === COMMA && digits > 0) {
+      const call = n >> 1;
+      if (call >= arrivals.length) return false;
+      if (n % 2 === 0) arrivals[call] = start + sign * value;
+      else departures[call] = start + sign * value;
+      n++;
+      value = 0;
+      sign = 1;
+      digits = 0;
+    } else return false;
+  }
+  return n === 2 * arrivals.length;
 }
 
 /** `pause` is awaited between pages of trips and steps of the build (see buildTimetable). */
@@ -71,17 +116,10 @@ export async function loadTimetable(
         await pause?.();
         const route = routes.get(row.route_id);
         if (!route || row.times === null) continue;
-        // "arrival,departure,…" per stop, seconds after the trip's start.
-        const packed = row.times.split(",");
-        const calls = packed.length >> 1;
-        if (route.stopIds.length !== calls) continue;
+        const calls = route.stopIds.length;
         const arrivals = new Int32Array(calls);
         const departures = new Int32Array(calls);
-        const start = row.start_seconds + shift;
-        for (let c = 0; c < calls; c++) {
-          arrivals[c] = start + Number(packed[2 * c]);
-          departures[c] = start + Number(packed[2 * c + 1]);
-        }
+        if (!readTimes(row.times, row.start_seconds + shift, arrivals, departures)) continue;
         const { stopIds, meters: distances } = route;
         trips.push({
           ref: infos.length,

@@ -210,6 +210,7 @@ export async function buildTimetable(
   const stopRoutePositions = new Int32Array(stopRouteOffset[stopCount]!);
   const filled = stopRouteOffset.slice(0, stopCount);
   for (let r = 0; r < routeCount; r++) {
+    await pause();
     for (let i = routeStopOffset[r]!; i < routeStopOffset[r + 1]!; i++) {
       const s = routeStops[i]!;
       stopRoutes[filled[s]!] = r;
@@ -220,6 +221,7 @@ export async function buildTimetable(
 
   const walksFrom: { to: number; meters: number }[][] = Array.from({ length: stopCount }, () => []);
   for (const w of input.walks) {
+    await pause();
     const from = stopIndex.get(w.fromStopId);
     const to = stopIndex.get(w.toStopId);
     if (from !== undefined && to !== undefined && from !== to) {
@@ -231,8 +233,9 @@ export async function buildTimetable(
   const transferTo = new Int32Array(transferOffset[stopCount]!);
   const transferSeconds = new Int32Array(transferOffset[stopCount]!);
   const transferMeters = new Int32Array(transferOffset[stopCount]!);
-  walksFrom.forEach((walks, s) => {
-    walks.forEach((w, k) => {
+  for (let s = 0; s < stopCount; s++) {
+    await pause();
+    walksFrom[s]!.forEach((w, k) => {
       const at = transferOffset[s]! + k;
       transferTo[at] = w.to;
       transferMeters[at] = w.meters;
@@ -241,7 +244,7 @@ export async function buildTimetable(
         Math.ceil(w.meters / rules.walkSpeedMetersPerSecond),
       );
     });
-  });
+  }
 
   const stopsByLat = Int32Array.from({ length: stopCount }, (_, i) => i).sort(
     (a, b) => stopLat[a]! - stopLat[b]!,
