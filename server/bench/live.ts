@@ -23,7 +23,7 @@ import { buildApp } from "../src/app.js";
 import type { Clock } from "../src/clock.js";
 import { loadSettings, type Settings } from "../src/config.js";
 import { migrate, openDatabase } from "../src/db/database.js";
-import { LOCALES, simulateStep, stepBody } from "../src/live/liveStep.js";
+import { busCamera, LOCALES, simulateStep, stepBody } from "../src/live/liveStep.js";
 import { packStep, unpackStep } from "../src/live/packedStep.js";
 import { Simulator } from "../src/live/simulator.js";
 import { importFeed } from "../src/network/importer.js";
@@ -159,11 +159,15 @@ async function serve(dir: string): Promise<void> {
     await Promise.all(LOCALES.map(async (l) => [l, await stepBody(simulated, l, async () => {})] as const)),
   );
   const bodiesMs = performance.now() - bodiesStarted;
+  const cameraStarted = performance.now();
+  const camera = await busCamera(simulated.ordered, app.network);
+  const cameraMs = performance.now() - cameraStarted;
   const packStarted = performance.now();
   const { packed } = await packStep(
     { plan, serviceDate: null, fromMs: 0, untilMs: 0, importedAt: null },
     simulated,
     bodies,
+    camera,
   );
   const packMs = performance.now() - packStarted;
   // The longest the thread is held between two pauses, as the server unpacks.
@@ -194,7 +198,8 @@ async function serve(dir: string): Promise<void> {
       `start until ready: ${readySeconds.toFixed(1)} s`,
       `live step: first ${firstMs.toFixed(1)} ms, then ${stepMs.toFixed(1)} ms per step (${steps} steps, every 3 s)`,
       `live steps on ${settings.liveWorker ? "a worker thread" : "the server's thread"}; a step's answers ` +
-        `(2 languages, serialised and compressed) ${bodiesMs.toFixed(0)} ms, packed ${packMs.toFixed(1)} ms; ` +
+        `(2 languages, serialised and compressed) ${bodiesMs.toFixed(0)} ms, the map's camera ${cameraMs.toFixed(0)} ms, ` +
+        `packed ${packMs.toFixed(1)} ms; ` +
         `unpacking holds the server's thread ${unpackMs.toFixed(1)} ms at most at a time`,
     ],
   };

@@ -3,6 +3,8 @@
 // thread and, where there is none, on the thread that answers requests.
 import type { Locale } from "../http/messages.js";
 import type { PreparedBody } from "../http/preparedBody.js";
+import { type Camera, mapCamera } from "../network/mapCamera.js";
+import type { NetworkRepository } from "../network/repository.js";
 import { type BoardMeta, boardBody, inBoardOrder } from "./busBoard.js";
 import type { Plan } from "./plan.js";
 import type { LiveSnapshot } from "./predictions.js";
@@ -43,3 +45,14 @@ export const stepBody = (
   pause: () => Promise<void>,
 ): Promise<PreparedBody> =>
   boardBody(step.ordered, step.live.atMs, locale, simulatorMeta(step.live.atMs), pause);
+
+/**
+ * The map's opening camera over `buses`: it weighs where they are, so that their markers do
+ * not pile up. Tens of milliseconds for a big city's fleet, so made once per step.
+ */
+export async function busCamera(buses: Iterable<VehicleState>, network: NetworkRepository): Promise<Camera> {
+  return mapCamera(
+    (await network.feed()) ?? null,
+    Array.from(buses, (state) => state.position),
+  );
+}

@@ -5,6 +5,7 @@
 // plan's key (its import, service day and fingerprint) proves.
 import type { Locale } from "../http/messages.js";
 import { PreparedBody } from "../http/preparedBody.js";
+import type { Camera } from "../network/mapCamera.js";
 import { EndedTrips } from "./endedTrips.js";
 import type { SimulatedStep } from "./liveStep.js";
 import type { LoadedPlan } from "./loadPlan.js";
@@ -28,6 +29,7 @@ export interface PackedBody {
 export interface PackedStep {
   planKey: string;
   atMs: number;
+  camera: Camera;
   ints: Int32Array;
   floats: Float64Array;
   endedBefore: number;
@@ -47,6 +49,7 @@ export async function packStep(
   loaded: LoadedPlan,
   { live, ordered }: SimulatedStep,
   bodies: ReadonlyMap<Locale, PreparedBody>,
+  camera: Camera,
 ): Promise<{ packed: PackedStep; transfer: ArrayBuffer[] }> {
   const { plan } = loaded;
   const ints = new Int32Array(ordered.length * INTS);
@@ -85,6 +88,7 @@ export async function packStep(
     packed: {
       planKey: planKey(loaded),
       atMs: live.atMs,
+      camera,
       ints,
       floats,
       endedBefore: live.ended.before,
@@ -105,7 +109,7 @@ export async function unpackStep(
   plan: Plan,
   packed: PackedStep,
   pause: () => Promise<void>,
-): Promise<{ step: SimulatedStep; bodies: Map<Locale, PreparedBody> } | null> {
+): Promise<{ step: SimulatedStep; bodies: Map<Locale, PreparedBody>; camera: Camera } | null> {
   const { ints, floats, atMs } = packed;
   const ordered: VehicleState[] = [];
   const vehicles = new Map<string, VehicleState>();
@@ -144,5 +148,6 @@ export async function unpackStep(
       ordered,
     },
     bodies,
+    camera: packed.camera,
   };
 }

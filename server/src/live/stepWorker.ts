@@ -10,7 +10,7 @@ import type { Locale } from "../http/messages.js";
 import type { PreparedBody } from "../http/preparedBody.js";
 import { NetworkRepository } from "../network/repository.js";
 import { pauseForRequests } from "../pauseForRequests.js";
-import { LOCALES, simulateStep, stepBody } from "./liveStep.js";
+import { busCamera, LOCALES, simulateStep, stepBody } from "./liveStep.js";
 import { type LoadedPlan, loadPlan } from "./loadPlan.js";
 import { packStep, planKey } from "./packedStep.js";
 import { Simulator } from "./simulator.js";
@@ -89,7 +89,8 @@ async function step(id: number, tick: number, key: string, loadAtMs: number): Pr
   const simulated = await simulateStep(simulator, loaded.plan, tick, pauseForRequests);
   const bodies = new Map<Locale, PreparedBody>();
   for (const locale of LOCALES) bodies.set(locale, await stepBody(simulated, locale, pauseForRequests));
-  const { packed, transfer } = await packStep(loaded, simulated, bodies);
+  const camera = await busCamera(simulated.ordered, network);
+  const { packed, transfer } = await packStep(loaded, simulated, bodies, camera);
   send({ kind: "step", id, packed }, transfer);
 }
 

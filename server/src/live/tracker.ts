@@ -14,10 +14,11 @@ import type { FastifyBaseLogger } from "fastify";
 import type { Clock } from "../clock.js";
 import type { Locale } from "../http/messages.js";
 import type { PreparedBody } from "../http/preparedBody.js";
+import type { Camera } from "../network/mapCamera.js";
 import type { NetworkRepository } from "../network/repository.js";
 import { pauseForRequests } from "../pauseForRequests.js";
 import { type BusBoard, buildBusBoard, busBoardOf, indexBoard } from "./busBoard.js";
-import { LOCALES, type SimulatedStep, simulateStep, simulatorMeta, stepBody } from "./liveStep.js";
+import { busCamera, LOCALES, type SimulatedStep, simulateStep, simulatorMeta, stepBody } from "./liveStep.js";
 import { type LoadedPlan, loadPlan } from "./loadPlan.js";
 import { unpackStep } from "./packedStep.js";
 import { emptyPlan, type Plan } from "./plan.js";
@@ -56,6 +57,7 @@ interface Step extends SimulatedStep {
   plan: Plan;
   bodies: Map<Locale, PreparedBody>;
   boards: Map<Locale, Promise<BusBoard>>;
+  camera: Promise<Camera> | null;
 }
 
 export class VehicleTracker {
@@ -150,6 +152,18 @@ export class VehicleTracker {
     return size;
   }
 
+  /** The map's opening camera over the buses now: worked out once per step (by the worker, with one). */
+  async camera(): Promise<Camera> {
+    const loaded = await this.ensurePlan();
+    const nowMs = this.clock.now().getTime();
+    if (this.source.kind === "realtime") {
+      return busCamera(this.source.feed.observe(loaded.plan, nowMs).vehicles.values(), this.network);
+    }
+    const step = await this.stepAt(loaded, tickOf(nowMs));
+    step.camera ??= busCamera(step.ordered, this.network);
+    return step.camera;
+  }
+
   /** The live bus list of this tick in `locale`, serialised and compressed once per tick. */
   async board(locale: Locale): Promise<BusBoard> {
     const loaded = await this.ensurePlan();
@@ -215,7 +229,8 @@ export class VehicleTracker {
         this.log.info("live steps come from the worker thread again");
       }
       await indexBoard(unpacked.step.ordered, pauseForRequests);
-      return { plan, ...unpacked.step, bodies: unpacked.bodies, boards: new Map() };
+      const camera = Promise.resolve(unpacked.camera);
+      return { plan, ...unpacked.step, bodies: unpacked.bodies, boards: new Map(), camera };
     }
     if (this.thread && !this.steppedHere) {
       this.steppedHere = true;
@@ -225,7 +240,7 @@ export class VehicleTracker {
     }
     const simulated = await simulateStep(this.source.simulator, plan, tick, pauseForRequests);
     await indexBoard(simulated.ordered, pauseForRequests);
-    return { plan, ...simulated, bodies: new Map(), boards: new Map() };
+    return { plan, ...simulated, bodies: new Map(), boards: new Map(), camera: null };
   }
 
   /** The worker's answer, or null once the tick is `WORKER_GRACE_MS` old (the late answer is dropped). */

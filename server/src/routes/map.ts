@@ -3,10 +3,6 @@ import { Envelope, ErrorRef } from "@dalvero/contract/envelope";
 import { MapConfigSchema } from "@dalvero/contract/map";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { ok } from "../http/envelope.js";
-import type { LiveSnapshot } from "../live/predictions.js";
-import { type Camera, mapCamera } from "../network/mapCamera.js";
-
-const cameras = new WeakMap<LiveSnapshot, Camera>();
 
 const map: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
@@ -20,18 +16,7 @@ const map: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async () => {
-      // The camera weighs where the buses are now, so that their markers do not pile up: worked
-      // out once per step of the live side, for every request of that step.
-      const { live } = await app.vehicles.view();
-      let camera = cameras.get(live);
-      if (!camera) {
-        const feed = await app.network.feed();
-        camera = mapCamera(
-          feed ?? null,
-          [...live.vehicles.values()].map((vehicle) => vehicle.position),
-        );
-        cameras.set(live, camera);
-      }
+      const camera = await app.vehicles.camera();
       return ok({
         provider: {
           tile_url: app.settings.tileUrl,

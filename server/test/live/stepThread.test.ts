@@ -4,7 +4,7 @@ import type { FastifyBaseLogger } from "fastify";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { FixedClock } from "../../src/clock.js";
 import { migrate, openDatabase } from "../../src/db/database.js";
-import { LOCALES, simulateStep, stepBody } from "../../src/live/liveStep.js";
+import { busCamera, LOCALES, simulateStep, stepBody } from "../../src/live/liveStep.js";
 import { type LoadedPlan, loadPlan } from "../../src/live/loadPlan.js";
 import { type PackedStep, unpackStep } from "../../src/live/packedStep.js";
 import { buildPlan } from "../../src/live/plan.js";
@@ -64,7 +64,7 @@ async function stepOnWorker(thread: StepThread, tick: number, loaded: LoadedPlan
 
 describe("the live side's worker thread", () => {
   it("works out each tick as this thread does: buses, trips over, and the answers' bytes", async () => {
-    const { loaded, thread } = await setUp();
+    const { loaded, thread, network } = await setUp();
     const here = new Simulator(SEED);
     const start = tickOf(NOW.getTime());
     // Tick after tick, then a jump ahead and one back, which start the active trips afresh.
@@ -72,7 +72,8 @@ describe("the live side's worker thread", () => {
       const unpacked = await unpackStep(loaded.plan, await stepOnWorker(thread, tick, loaded), noPause);
       const expected = await simulateStep(here, loaded.plan, tick, noPause);
       expect(unpacked).not.toBeNull();
-      const { step, bodies } = unpacked!;
+      const { step, bodies, camera } = unpacked!;
+      expect(camera).toEqual(await busCamera(expected.ordered, network));
       expect(expected.ordered.length).toBeGreaterThanOrEqual(5);
       expect(step.live.atMs).toBe(expected.live.atMs);
       expect(step.ordered).toEqual(expected.ordered);
