@@ -24,6 +24,7 @@ import supportConsole from "./console/routes.js";
 import type { Db } from "./db/database.js";
 import { numberCheckingValidators } from "./http/numbers.js";
 import { clientErrorHandler, expectationFailed, frameworkErrors } from "./http/protocolErrors.js";
+import { BROTLI_QUALITY, compressSmallAnswers } from "./http/smallAnswers.js";
 import journeyRoutes from "./journey/routes.js";
 import journey from "./journey/service.js";
 import network from "./network/repository.js";
@@ -152,13 +153,15 @@ export async function buildApp(settings: Settings, deps: AppDependencies = {}): 
   // Routes.
   await app.register(
     async (api) => {
-      // Answers are compressed for a client that asks, above a size where it pays off. An
-      // answer that comes with its own Content-Encoding (compressed once for every caller)
-      // passes untouched. Brotli at a low quality: it runs on every request.
+      // Answers are compressed for a client that asks, above a size where it pays off: small
+      // ones at once, larger ones by the plugin. An answer that comes with its own
+      // Content-Encoding (compressed once for every caller) passes untouched. Brotli at a low
+      // quality: it runs on every request.
+      api.addHook("onSend", compressSmallAnswers(COMPRESS_THRESHOLD_BYTES));
       await api.register(compress, {
         threshold: COMPRESS_THRESHOLD_BYTES,
         encodings: ["br", "gzip"],
-        brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+        brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
       });
       await api.register(health);
       await api.register(authRoutes);

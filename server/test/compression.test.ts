@@ -4,6 +4,7 @@ import path from "node:path";
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import { COMPRESS_THRESHOLD_BYTES } from "../src/app.js";
+import { COMPRESS_AT_ONCE_BYTES } from "../src/http/smallAnswers.js";
 import { buildTestApp } from "./helpers.js";
 import { appWithFeed, smallFeed, writeFeed } from "./network/feedFixture.js";
 
@@ -79,10 +80,10 @@ describe("built app files with compressed copies", () => {
   });
 });
 
-/** The test network with thirty more stops, so that its stop list passes the threshold. */
-function manyStopsFeed() {
+/** The test network with thirty more stops, so that its stop list passes the threshold; long names make it larger. */
+function manyStopsFeed(name = "Extra Stop") {
   const feed = smallFeed();
-  const extra = Array.from({ length: 30 }, (_, i) => `x${i},,Extra Stop ${i},27.1${i},56.2${i},0,,`);
+  const extra = Array.from({ length: 30 }, (_, i) => `x${i},,${name} ${i},27.1${i},56.2${i},0,,`);
   feed["stops.txt"] += `${extra.join("\n")}\n`;
   return writeFeed(feed);
 }
@@ -106,6 +107,28 @@ describe("compressed API answers", () => {
     expect(res.headers["content-encoding"]).toBe(encoding);
     expect(res.headers["content-security-policy"]).toBeTruthy();
     expect(JSON.parse(body)).toMatchObject({ success: true, data: expect.any(Array) });
+  });
+
+  // A few kilobytes are compressed at once, larger answers by the streaming plugin: both must
+  // read the same to the client, and name Accept-Encoding once in Vary.
+  it.each([
+    ["a few kilobytes", "Extra Stop", COMPRESS_AT_ONCE_BYTES],
+    ["more than is compressed at once", "Extra Stop ".repeat(60), Number.POSITIVE_INFINITY],
+  ])("a stop list of %s decodes in br and gzip to the plain answer", async (_, name, limit) => {
+    const app = await appWithFeed(manyStopsFeed(name));
+    const url = "/api/v1/stops";
+    const plain = await app.inject({ method: "GET", url });
+    expect(plain.rawPayload.length).toBeGreaterThan(COMPRESS_THRESHOLD_BYTES);
+    expect(plain.rawPayload.length).toBeLessThanOrEqual(limit);
+    if (limit === Number.POSITIVE_INFINITY)
+      expect(plain.rawPayload.length).toBeGreaterThan(COMPRESS_AT_ONCE_BYTES);
+    for (const encoding of ["br", "gzip"]) {
+      const res = await app.inject({ method: "GET", url, headers: { "accept-encoding": encoding } });
+      expect(res.headers["content-encoding"]).toBe(encoding);
+      expect(String(res.headers.vary).match(/accept-encoding/gi)).toHaveLength(1);
+      expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length);
+      expect(decoded(encoding, res.rawPayload)).toBe(plain.body);
+    }
   });
 
   it("a small answer goes out uncompressed", async () => {

@@ -1,0 +1,42 @@
+// Most answers are a few kilobytes of JSON (a stop's arrivals, a search's stops). Compressing
+// one of those in a zlib stream costs the thread that answers requests several times what the
+// compression itself does (the stream's set-up and callbacks), so such answers are compressed
+// at once here; larger ones are left to the compression plugin, which streams them on libuv's
+// threads. An answer given a Content-Encoding here passes the plugin untouched.
+import { brotliCompressSync, constants, gzipSync } from "node:zlib";
+import type { FastifyReply, FastifyRequest } from "fastify";
+import { encodingFor } from "./preparedBody.js";
+
+/** Up to this size, compressing at once holds the thread for well under a millisecond. */
+export const COMPRESS_AT_ONCE_BYTES = 16 * 1024;
+
+/** The plugin's own brotli quality, so an answer reads the same whichever path it takes. */
+export const BROTLI_QUALITY = 4;
+
+/** An `onSend` hook compressing JSON answers between `thresholdBytes` and `COMPRESS_AT_ONCE_BYTES`. */
+export function compressSmallAnswers(thresholdBytes: number) {
+  return async (request: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> => {
+    if (typeof payload !== "string" && !Buffer.isBuffer(payload)) return payload;
+    if (request.method === "HEAD" || reply.hasHeader("content-encoding")) return payload;
+    if (!String(reply.getHeader("content-type") ?? "").startsWith("application/json")) return payload;
+    const size = Buffer.byteLength(payload);
+    if (size < thresholdBytes || size > COMPRESS_AT_ONCE_BYTES) return payload;
+    const encoding = encodingFor(request.headers["accept-encoding"]);
+    if (encoding === "identity") return payload;
+    const body =
+      encoding === "br"
+        ? brotliCompressSync(payload, {
+            params: {
+              [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
+              [constants.BROTLI_PARAM_SIZE_HINT]: size,
+            },
+          })
+        : gzipSync(payload);
+    const vary = reply.getHeader("vary");
+    reply
+      .header("content-encoding", encoding)
+      .header("vary", vary ? `${vary}, Accept-Encoding` : "Accept-Encoding")
+      .removeHeader("content-length");
+    return body;
+  };
+}
