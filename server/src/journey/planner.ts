@@ -2,6 +2,7 @@
 // the round-based search, and the walk-only option, as options in seconds and indices.
 
 import { haversineMetres, METRES_PER_DEGREE_LAT } from "../geometry.js";
+import { partitionPoint } from "../sortedSearch.js";
 import type { Raptor, WalkLink } from "./raptor.js";
 import type { Timetable } from "./timetable.js";
 
@@ -57,7 +58,7 @@ export function walkLinks(t: Timetable, lat: number, lng: number, radiusMeters: 
   const { detourFactor, walkSpeedMetersPerSecond } = t.rules;
   const straight = radiusMeters / detourFactor;
   const dLat = straight / METRES_PER_DEGREE_LAT;
-  let i = lowerBound(t.sortedLat, lat - dLat);
+  let i = partitionPoint(t.sortedLat.length, (at) => t.sortedLat[at]! < lat - dLat);
   const links: WalkLink[] = [];
   for (; i < t.stopCount && t.sortedLat[i]! <= lat + dLat; i++) {
     const s = t.stopsByLat[i]!;
@@ -66,17 +67,6 @@ export function walkLinks(t: Timetable, lat: number, lng: number, radiusMeters: 
       links.push({ stop: s, meters, seconds: Math.ceil(meters / walkSpeedMetersPerSecond) });
   }
   return links;
-}
-
-function lowerBound(values: Float64Array, value: number): number {
-  let low = 0;
-  let high = values.length;
-  while (low < high) {
-    const mid = (low + high) >> 1;
-    if (values[mid]! < value) low = mid + 1;
-    else high = mid;
-  }
-  return low;
 }
 
 /**

@@ -3,6 +3,8 @@
 // from it on is still to come, and of those admitted, the ones in `open` are not over. So
 // the set costs a few kilobytes however late in the day, and crosses to another thread as
 // it is.
+
+import { partitionPoint } from "../sortedSearch.js";
 import { indexOfTrip, type Plan } from "./plan.js";
 
 export class EndedTrips {
@@ -23,12 +25,6 @@ export class EndedTrips {
 }
 
 function contains(sorted: Int32Array, value: number): boolean {
-  let low = 0;
-  let high = sorted.length;
-  while (low < high) {
-    const mid = (low + high) >> 1;
-    if (sorted[mid]! < value) low = mid + 1;
-    else high = mid;
-  }
-  return low < sorted.length && sorted[low] === value;
+  const at = partitionPoint(sorted.length, (i) => sorted[i]! < value);
+  return at < sorted.length && sorted[at] === value;
 }

@@ -4,6 +4,7 @@
 // simulator, the realtime matcher and the predictions never touch the database.
 import { createHash } from "node:crypto";
 import type { Polyline } from "../geometry.js";
+import { partitionPoint } from "../sortedSearch.js";
 
 /** One stop of a route, shared by every trip of the route. */
 export interface PlannedStop {
@@ -139,14 +140,7 @@ function* indexPlan(ordered: PlannedTrip[]): Generator<void, Plan> {
 
 /** Index of the first trip in `trips` (ordered by first departure) leaving at or after `ms`. */
 export function firstDepartingFrom(trips: readonly PlannedTrip[], ms: number): number {
-  let low = 0;
-  let high = trips.length;
-  while (low < high) {
-    const mid = (low + high) >> 1;
-    if (scheduledDepartureMs(trips[mid]!, 0) < ms) low = mid + 1;
-    else high = mid;
-  }
-  return low;
+  return partitionPoint(trips.length, (i) => scheduledDepartureMs(trips[i]!, 0) < ms);
 }
 
 /** Index of `trip` in `trips` (ordered by first departure), or -1 when it is not there. */
