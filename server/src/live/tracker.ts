@@ -80,6 +80,8 @@ export class VehicleTracker {
   private thread: StepThread | null = null;
   /** Whether the last step was worked out here although there is a worker thread. */
   private steppedHere = false;
+  /** Whether the worker has given a step yet: until then (it loads its plan after this thread) stepping here is expected. */
+  private workerStepped = false;
 
   constructor(
     private readonly network: NetworkRepository,
@@ -226,17 +228,24 @@ export class VehicleTracker {
         this.steppedHere = false;
         // Its draws would only hold memory until the worker next fails.
         this.source.simulator.forget();
-        this.log.info("live steps come from the worker thread again");
+        this.log.info(
+          this.workerStepped
+            ? "live steps come from the worker thread again"
+            : "live steps come from the worker thread",
+        );
       }
+      this.workerStepped = true;
       await indexBoard(unpacked.step.ordered, pauseForRequests);
       const camera = Promise.resolve(unpacked.camera);
       return { plan, ...unpacked.step, bodies: unpacked.bodies, boards: new Map(), camera };
     }
     if (this.thread && !this.steppedHere) {
       this.steppedHere = true;
-      this.log.info(
-        "live steps are worked out in the server's thread: the worker holds another plan or stopped",
-      );
+      if (this.workerStepped) {
+        this.log.info(
+          "live steps are worked out in the server's thread: the worker holds another plan or stopped",
+        );
+      }
     }
     const simulated = await simulateStep(this.source.simulator, plan, tick, pauseForRequests);
     await indexBoard(simulated.ordered, pauseForRequests);
