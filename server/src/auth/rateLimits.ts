@@ -1,6 +1,7 @@
 // Rate-limit bookkeeping of sign-in, kept in the database so that a restart forgets
 // nothing. Every function takes the moment from the caller (the server's clock).
 import type { Db } from "../db/database.js";
+import { limitsFreeAt } from "../db/slidingWindow.js";
 import {
   CODE_WINDOW_MS,
   LOCK_MS,
@@ -33,23 +34,15 @@ export async function quotaFreesAt(
   nowMs: number,
   maxCodesPerAddress: number,
 ): Promise<number | null> {
-  const since = nowMs - CODE_WINDOW_MS;
-  const frees = async (column: "mobile" | "client_ip", value: string, max: number) => {
-    const rows = await db
-      .selectFrom("otp_codes")
-      .select("created_at_ms")
-      .where(column, "=", value)
-      .where("created_at_ms", ">", since)
-      .orderBy("created_at_ms", "desc")
-      .limit(max)
-      .execute();
-    const oldestCounted = rows[max - 1];
-    return oldestCounted ? oldestCounted.created_at_ms + CODE_WINDOW_MS : null;
-  };
-  const byMobile = await frees("mobile", mobile, MAX_CODES_PER_MOBILE);
-  const byAddress = await frees("client_ip", clientIp, maxCodesPerAddress);
-  if (byMobile === null) return byAddress;
-  return byAddress === null ? byMobile : Math.max(byMobile, byAddress);
+  return limitsFreeAt(
+    db,
+    { table: "otp_codes", at: "created_at_ms", windowMs: CODE_WINDOW_MS },
+    [
+      { by: "mobile", whose: mobile, max: MAX_CODES_PER_MOBILE },
+      { by: "client_ip", whose: clientIp, max: maxCodesPerAddress },
+    ],
+    nowMs,
+  );
 }
 
 /** Codes older than the quota window count for nothing and can go. */
@@ -70,16 +63,12 @@ export async function checkQuotaFreesAt(
   nowMs: number,
   max: number,
 ): Promise<number | null> {
-  const rows = await db
-    .selectFrom("otp_check_failures")
-    .select("failed_at_ms")
-    .where("client_ip", "=", clientIp)
-    .where("failed_at_ms", ">", nowMs - CODE_WINDOW_MS)
-    .orderBy("failed_at_ms", "desc")
-    .limit(max)
-    .execute();
-  const oldestCounted = rows[max - 1];
-  return oldestCounted ? oldestCounted.failed_at_ms + CODE_WINDOW_MS : null;
+  return limitsFreeAt(
+    db,
+    { table: "otp_check_failures", at: "failed_at_ms", windowMs: CODE_WINDOW_MS },
+    [{ by: "client_ip", whose: clientIp, max }],
+    nowMs,
+  );
 }
 
 /** Counts a failed check against the client address, forgetting those out of the window. */

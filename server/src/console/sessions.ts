@@ -5,6 +5,7 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import type { Clock } from "../clock.js";
 import type { Db } from "../db/database.js";
+import { limitsFreeAt } from "../db/slidingWindow.js";
 import type { Locale } from "../http/messages.js";
 import { type AgentRow, normalLogin } from "./agents.js";
 import { UNKNOWN_AGENT_HASH, verifyPassword } from "./passwords.js";
@@ -89,24 +90,16 @@ export class AgentSessions {
 
   /** Milliseconds until the next try may be checked, or null when it may be now. */
   private async limitedFor(login: string, address: string, nowMs: number): Promise<number | null> {
-    const since = nowMs - SIGN_IN_WINDOW_MS;
-    const over = async (column: "login" | "address", value: string, limit: number) => {
-      const rows = await this.db
-        .selectFrom("agent_sign_in_failures")
-        .select("at_ms")
-        .where(column, "=", value)
-        .where("at_ms", ">", since)
-        .orderBy("at_ms", "desc")
-        .limit(limit)
-        .execute();
-      // The oldest of the last `limit` failures leaving the window frees one try.
-      return rows.length < limit ? null : (rows[limit - 1]?.at_ms as number) + SIGN_IN_WINDOW_MS - nowMs;
-    };
-    const waits = [
-      await over("login", login, FAILURES_PER_LOGIN),
-      await over("address", address, FAILURES_PER_ADDRESS),
-    ].filter((w): w is number => w !== null);
-    return waits.length === 0 ? null : Math.max(...waits);
+    const freesAt = await limitsFreeAt(
+      this.db,
+      { table: "agent_sign_in_failures", at: "at_ms", windowMs: SIGN_IN_WINDOW_MS },
+      [
+        { by: "login", whose: login, max: FAILURES_PER_LOGIN },
+        { by: "address", whose: address, max: FAILURES_PER_ADDRESS },
+      ],
+      nowMs,
+    );
+    return freesAt === null ? null : freesAt - nowMs;
   }
 
   /** The live session of a cookie's token, or null: malformed, unknown, expired, idle, or its agent disabled. */
