@@ -4,8 +4,15 @@
 // not the person, and keeps the operator's counts and the month's numbering whole.
 import type { ComplaintStatus } from "@dalvero/contract/complaints";
 import type { Executor } from "../wallet/repository.js";
+import type { ComplaintRow } from "./repository.js";
 
 const OPEN_STATUSES: ComplaintStatus[] = ["open", "in_progress"];
+
+/** The subject a raised complaint always has until its passenger's account is erased. */
+export const ERASED_SUBJECT = "";
+
+/** Nobody is left to read an answer or a change, so such a complaint stays as it is. */
+export const isErased = (complaint: Pick<ComplaintRow, "subject">) => complaint.subject === ERASED_SUBJECT;
 
 /** Erases the passenger's complaints; gives the stored photos' file names, to remove once committed. */
 export async function eraseComplaints(trx: Executor, userUuid: string, nowMs: number): Promise<string[]> {
@@ -19,7 +26,14 @@ export async function eraseComplaints(trx: Executor, userUuid: string, nowMs: nu
   await trx.deleteFrom("complaint_messages").where("complaint_id", "in", theirs).execute();
   await trx
     .updateTable("complaints")
-    .set({ subject: "", body: "", lat: null, lng: null, resolution_note: null, updated_at_ms: nowMs })
+    .set({
+      subject: ERASED_SUBJECT,
+      body: "",
+      lat: null,
+      lng: null,
+      resolution_note: null,
+      updated_at_ms: nowMs,
+    })
     .where("user_uuid", "=", userUuid)
     .execute();
   await trx

@@ -10,6 +10,7 @@ import type {
   ComplaintsTable,
 } from "../db/migrations/0013_complaints.js";
 import type { ComplaintAction } from "../db/migrations/0015_support_agents.js";
+import { ERASED_SUBJECT } from "./erasure.js";
 
 export type ComplaintRow = Selectable<ComplaintsTable>;
 export type MessageRow = Selectable<ComplaintMessagesTable>;
@@ -272,17 +273,20 @@ export class ComplaintRepository {
       status: ComplaintStatus;
       note: string | null;
       from?: readonly ComplaintStatus[];
+      /** Checked in the same write, so an erasure just before it is never undone. */
+      unlessErased?: boolean;
       action?: { action: ComplaintAction; actor: Actor };
     },
     at: Date,
   ): Promise<boolean> {
-    const { status, note, from, action } = change;
+    const { status, note, from, unlessErased, action } = change;
     return this.db.transaction().execute(async (trx) => {
       let update = trx
         .updateTable("complaints")
         .set({ status, updated_at_ms: at.getTime(), ...(note !== null ? { resolution_note: note } : {}) })
         .where("id", "=", complaintId);
       if (from) update = update.where("status", "in", from);
+      if (unlessErased) update = update.where("subject", "!=", ERASED_SUBJECT);
       const result = await update.executeTakeFirst();
       if (result.numUpdatedRows === 0n) return false;
       if (action) await recordAction(trx, complaintId, action, at, null);

@@ -8,6 +8,7 @@ import type { Db } from "../db/database.js";
 import type { ComplaintAction } from "../db/migrations/0015_support_agents.js";
 import { ApiError, notFound } from "../http/envelope.js";
 import type { Notifications } from "../notifications/service.js";
+import { isErased } from "./erasure.js";
 import { isOpenStatus } from "./labels.js";
 import { PhotoStore } from "./photoStore.js";
 import { reencodePhoto, type StoredPhoto } from "./photos.js";
@@ -53,19 +54,29 @@ export type StatusAction = keyof typeof STATUS_CHANGES;
 
 export const isStatusAction = (value: string): value is StatusAction => Object.hasOwn(STATUS_CHANGES, value);
 
-/** The actions a complaint in `status` takes. */
-export const statusActionsFrom = (status: ComplaintStatus): StatusAction[] =>
-  (Object.keys(STATUS_CHANGES) as StatusAction[]).filter((action) =>
-    (STATUS_CHANGES[action].from as readonly ComplaintStatus[]).includes(status),
-  );
+/** The actions a complaint takes as it stands: by its status, and none for an erased one. */
+export const statusActionsOf = (complaint: Pick<ComplaintRow, "status" | "subject">): StatusAction[] =>
+  isErased(complaint)
+    ? []
+    : (Object.keys(STATUS_CHANGES) as StatusAction[]).filter((action) =>
+        (STATUS_CHANGES[action].from as readonly ComplaintStatus[]).includes(complaint.status),
+      );
 
-/** An action its complaint's status does not allow (resolving a closed complaint). */
+/**
+ * An action its complaint's status does not allow (resolving a closed complaint), or any
+ * action on the complaint of an erased account.
+ */
 export class StatusChangeRefused extends Error {
   constructor(
     readonly action: StatusAction,
     readonly status: ComplaintStatus,
+    readonly erased: boolean,
   ) {
-    super(`a complaint that is ${status} cannot be given "${action}"`);
+    super(
+      erased
+        ? `the passenger's account was erased, so the complaint stays as it is`
+        : `a complaint that is ${status} cannot be given "${action}"`,
+    );
     this.name = "StatusChangeRefused";
   }
 }
@@ -222,11 +233,11 @@ export class ComplaintService {
     const change = STATUS_CHANGES[action];
     const moved = await this.repository.setStatus(
       complaint.id,
-      { status: change.to, note, from: change.from, action: { action, actor } },
+      { status: change.to, note, from: change.from, unlessErased: true, action: { action, actor } },
       this.clock.now(),
     );
     const now = await this.anyComplaint(complaint.uuid);
-    if (!moved) throw new StatusChangeRefused(action, now.status);
+    if (!moved) throw new StatusChangeRefused(action, now.status, isErased(now));
     return this.view(now);
   }
 

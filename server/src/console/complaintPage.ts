@@ -2,9 +2,10 @@
 // conversation, the answer box while it is open, the status actions it allows, and the
 // actions taken so far.
 import { REPLY_LENGTH } from "@dalvero/contract/complaints";
+import { isErased } from "../complaints/erasure.js";
 import { CATEGORIES, isOpenStatus, STATUS_LABELS } from "../complaints/labels.js";
 import type { ActionRow } from "../complaints/repository.js";
-import { type ComplaintView, statusActionsFrom } from "../complaints/service.js";
+import { type ComplaintView, statusActionsOf } from "../complaints/service.js";
 import { html } from "./html.js";
 import { CONSOLE_PATH, formats, formToken, isolated, page } from "./pageFrame.js";
 import type { AgentSession } from "./sessions.js";
@@ -77,10 +78,13 @@ export function complaintPage(session: AgentSession, input: ComplaintPageInput):
     <span id="answer-hint" class="hint">${text(locale, "answerHint")}</span>
     <button class="primary" type="submit">${text(locale, "send")}</button>
   </form></section>`
-    : html`<p class="empty">${text(locale, "answerClosed")}</p>`;
+    : html`<p class="empty">${text(locale, isErased(c) ? "erasedFrozen" : "answerClosed")}</p>`;
 
-  const allowed = statusActionsFrom(c.status);
-  const statusForm = html`<section aria-labelledby="status-title"><h2 id="status-title">${text(locale, "statusTitle")}</h2>
+  const allowed = statusActionsOf(c);
+  const statusForm =
+    allowed.length === 0
+      ? ""
+      : html`<section aria-labelledby="status-title"><h2 id="status-title">${text(locale, "statusTitle")}</h2>
   <form class="card" method="post" action="${here}/status">
     ${formToken(session)}
     <label for="note">${text(locale, "note")}</label>

@@ -322,9 +322,9 @@ export default async function supportConsole(app: FastifyInstance): Promise<void
         await app.complaints.act(await complaintOf(uuid), action, { agentId: session.agent.id }, note);
       } catch (error) {
         if (!(error instanceof StatusChangeRefused)) throw error;
-        const message = text(session.locale, "notTaken", {
-          status: STATUS_LABELS[error.status][session.locale],
-        });
+        const message = error.erased
+          ? text(session.locale, "erasedFrozen")
+          : text(session.locale, "notTaken", { status: STATUS_LABELS[error.status][session.locale] });
         return sendPage(
           reply,
           409,

@@ -67,6 +67,8 @@ const en = {
   done_close: "The complaint is closed.",
   done_reopen: "The complaint is open again.",
   notTaken: "This complaint is “:status” now, so that was not done.",
+  erasedFrozen:
+    "The passenger erased their account, so nobody can read an answer: this complaint no longer changes.",
   history: "Actions taken",
   noHistory: "No action yet.",
   action_answer: ":who answered",
@@ -144,6 +146,7 @@ const fa: Record<TextKey, string> = {
   done_close: "شکایت بسته شد.",
   done_reopen: "شکایت دوباره باز شد.",
   notTaken: "وضعیت این شکایت اکنون «:status» است، پس این کار انجام نشد.",
+  erasedFrozen: "مسافر حساب خود را پاک کرده است و کسی پاسخی را نمی‌خواند؛ وضعیت این شکایت دیگر تغییر نمی‌کند.",
   history: "اقدامات انجام‌شده",
   noHistory: "هنوز اقدامی نشده است.",
   action_answer: ":who پاسخ داد",

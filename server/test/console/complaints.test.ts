@@ -101,6 +101,31 @@ describe("the console's complaint list", () => {
     expect(detail.body).not.toContain("erased:");
     expect(detail.body).toContain(complaint.reference);
   });
+
+  it("keeps an erased passenger's complaint as it is, even for a reopen read before the erasure", async () => {
+    const { app, cookie } = await withAnsweringAgent();
+    const { token, complaint } = await app.raise();
+    const address = `/console/complaints/${complaint.uuid}`;
+    const csrf = formTokenIn((await app.page(cookie, address)).body);
+    await app.send(cookie, `${address}/status`, { action: "resolve" }, { csrf });
+    const readBefore = await app.complaints.anyComplaint(complaint.uuid);
+    await app.inject({
+      method: "DELETE",
+      url: "/api/v1/auth/me",
+      headers: { authorization: `Bearer ${token}` },
+    });
+
+    const detail = await app.page(cookie, address);
+    expect(detail.body).toContain("nobody can read an answer");
+    expect(detail.body).not.toContain('name="action"');
+    const res = await app.send(cookie, `${address}/status`, { action: "reopen" }, { csrf });
+    expect(res.statusCode).toBe(409);
+    expect(res.body).toContain("this complaint no longer changes");
+    await expect(app.complaints.act(readBefore, "reopen", { agentId: null })).rejects.toMatchObject({
+      erased: true,
+    });
+    expect((await app.complaints.anyComplaint(complaint.uuid)).status).toBe("resolved");
+  });
 });
 
 describe("answering from the console", () => {
