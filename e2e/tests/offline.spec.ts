@@ -72,3 +72,18 @@ test.describe("offline after the first load", () => {
     await expect(failed.getByRole("button", { name: "Try again" })).toBeVisible();
   });
 });
+
+test.describe("the app's worker beside the server's own sites", () => {
+  test("the support console and a bus display come from the server in a browser the app's worker controls", async ({
+    page,
+    baseURL,
+  }) => {
+    await page.goto(baseURL!);
+    await controlledByWorker(page);
+    await page.goto(`${baseURL}/console`);
+    await expect(page).toHaveURL(/\/console\/sign-in$/);
+    await expect(page.locator('input[type="password"]')).toBeVisible();
+    await page.goto(`${baseURL}/display/101`);
+    await expect(page.locator("main#display")).toBeVisible();
+  });
+});

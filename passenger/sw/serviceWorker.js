@@ -14,6 +14,11 @@ const PAGE = "/index.html";
 const PRECACHED = new Set(BUILD.files);
 /** "/{z}/{x}/{y}.png", optionally with a retina suffix: the shape of raster tile addresses. */
 const TILE_PATH = /\/\d+\/\d+\/\d+(?:@2x)?\.png$/;
+/**
+ * Sites of their own on the same server, never the app: the operator's support console and
+ * the screen inside each bus (a browser that opened the app may open a display too).
+ */
+const SERVER_SITES = ["/console", "/display"];
 
 self.addEventListener("install", (event) => {
   event.waitUntil(
@@ -48,8 +53,7 @@ self.addEventListener("fetch", (event) => {
   const url = new URL(request.url);
   if (url.origin === self.location.origin) {
     if (url.pathname.startsWith("/api/")) return;
-    // The operator's support console is a site of its own on the same server, never the app.
-    if (url.pathname === "/console" || url.pathname.startsWith("/console/")) return;
+    if (SERVER_SITES.some((site) => url.pathname === site || url.pathname.startsWith(`${site}/`))) return;
     // Every address of the app is the page; its router shows the screen.
     if (request.mode === "navigate") event.respondWith(fromShell(PAGE, request));
     else if (PRECACHED.has(url.pathname)) event.respondWith(fromShell(url.pathname, request));
