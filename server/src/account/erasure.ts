@@ -10,12 +10,13 @@
 // in a wallet nobody can use). An open ride is closed, since its fare is paid already.
 import type { FastifyBaseLogger } from "fastify";
 import fp from "fastify-plugin";
-import { eraseSignIn } from "../auth/erasure.js";
+import { accountLock, eraseSignIn } from "../auth/erasure.js";
 import type { User } from "../auth/userRepository.js";
 import type { Clock } from "../clock.js";
 import { eraseComplaints } from "../complaints/erasure.js";
 import type { PhotoStore } from "../complaints/photoStore.js";
 import type { Db } from "../db/database.js";
+import { serializeOn } from "../db/dialect.js";
 import { eraseNotifications } from "../notifications/erasure.js";
 import { hasOpenPayment } from "../payments/erasure.js";
 import { eraseRidePositions } from "../ride/erasure.js";
@@ -47,6 +48,7 @@ export class AccountErasure {
     // One write transaction: the checks and the erasure see the same wallet (locked), and a
     // failure half-way leaves the account whole.
     const outcome = await this.db.transaction().execute(async (trx) => {
+      await serializeOn(trx, accountLock(user.uuid));
       if (await hasOpenPayment(trx, user.uuid)) return { status: "topup_open" } as const;
       const balance = (await walletForWrite(trx, user.uuid))?.balance ?? 0;
       if (balance > 0) return { status: "balance_left", balance } as const;

@@ -5,10 +5,12 @@
 // confirms are asked about and, after the expiry, closed as failed.
 import { createHash, randomUUID } from "node:crypto";
 import type { FastifyBaseLogger } from "fastify";
+import { accountLock, wasErased } from "../auth/erasure.js";
 import type { Clock } from "../clock.js";
 import type { Db } from "../db/database.js";
 import { lockForWrite, serializeOn } from "../db/dialect.js";
 import type { PaymentsTable } from "../db/migrations/0009_payments.js";
+import { ApiError } from "../http/envelope.js";
 import type { Ledger } from "../wallet/ledger.js";
 import type { PaymentGateway } from "./gateway.js";
 import type { FailureCode } from "./messages.js";
@@ -62,7 +64,14 @@ export class Payments {
     const { url } = await this.gateway.start({ uuid, amount, returnUrl: this.options.returnUrl });
     return this.db.transaction().execute(async (trx) => {
       // Two requests with one key run this one after the other, so the second finds the first's.
-      if (key !== null) await serializeOn(trx, `payment-key:${userUuid}:${key}`);
+      // The account's lock keeps out an erasure begun while the gateway was asked: a payment
+      // landing after it would credit a wallet nobody can use.
+      await serializeOn(
+        trx,
+        accountLock(userUuid),
+        ...(key === null ? [] : [`payment-key:${userUuid}:${key}`]),
+      );
+      if (await wasErased(trx, userUuid)) throw new ApiError(401, "unauthenticated");
       const raced = key === null ? null : await this.byKey(trx, userUuid, key);
       if (raced) return this.same(raced, digest);
       const nowMs = this.clock.now().getTime();

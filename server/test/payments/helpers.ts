@@ -59,6 +59,7 @@ export async function paymentsApp() {
           headers: { ...auth, "x-locale": locale },
         }),
       balance: async () => (await app.ledger.wallet(user.uuid as string)).balance,
+      eraseAccount: () => app.inject({ method: "DELETE", url: "/api/v1/auth/me", headers: auth }),
     };
   };
 

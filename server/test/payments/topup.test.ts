@@ -186,6 +186,34 @@ describe("POST /wallet/topup", () => {
     expect(a).not.toBe(b);
   });
 
+  it("drops a top-up whose account was erased while the gateway was being asked", async () => {
+    const app = await paymentsApp();
+    const me = await app.passenger();
+    // The gateway holds the request until the passenger has erased their account.
+    const ask = app.gateway.start.bind(app.gateway);
+    let reached!: () => void;
+    const atGateway = new Promise<void>((resolve) => {
+      reached = resolve;
+    });
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    app.gateway.start = async (payment) => {
+      reached();
+      await released;
+      return ask(payment);
+    };
+    const topup = me.topup(100_000);
+    await atGateway;
+    expect((await me.eraseAccount()).statusCode).toBe(200);
+    release();
+    expect((await topup).statusCode).toBe(401);
+    expect(
+      await app.db.selectFrom("payments").selectAll().where("user_uuid", "=", me.uuid).execute(),
+    ).toEqual([]);
+  });
+
   it("answers topup_unavailable when no gateway is configured", async () => {
     const { buildAuthApp } = await import("../auth/helpers.js");
     const app = await buildAuthApp();
