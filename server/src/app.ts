@@ -100,7 +100,7 @@ export async function buildApp(settings: Settings, deps: AppDependencies = {}): 
     bodyLimit: JSON_BODY_LIMIT_BYTES,
     // A client that sends its request slowly holds a socket: it gets this long, then a 408.
     requestTimeout: settings.requestTimeoutMs,
-    trustProxy: false,
+    trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
     // One line per request would drown the log at a 12 s poll per phone; see requestLog.
     logController: new LogController({ disableRequestLogging: true }),
     ajv: {

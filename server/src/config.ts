@@ -1,4 +1,5 @@
 // Server settings, read once from the environment and validated before anything starts.
+import { isIP } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -105,6 +106,12 @@ export interface Settings {
   headersTimeoutMs: number;
   /** Longest wait for a whole request, headers and body, in milliseconds. */
   requestTimeoutMs: number;
+  /**
+   * Addresses or ranges of the reverse proxies in front of the server: a request from one of
+   * them is taken to come from the client its X-Forwarded-For names. None by default, since
+   * anyone can send that header and the sign-in limits count by client address.
+   */
+  trustedProxies: string[];
 }
 
 export class SettingsError extends Error {
@@ -206,6 +213,28 @@ export function loadSettings(env: Env = process.env): Settings {
     return fares;
   };
 
+  // "10.0.0.5, 192.168.0.0/16, ::1": addresses, or ranges with their prefix length.
+  const addressRanges = (name: string): string[] => {
+    const raw = text(name);
+    if (raw === null) return [];
+    return raw.split(",").flatMap((entry) => {
+      const [address = "", prefix, ...rest] = entry.trim().split("/");
+      const family = isIP(address);
+      const bits = family === 6 ? 128 : 32;
+      if (
+        family !== 0 &&
+        rest.length === 0 &&
+        (prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= bits))
+      ) {
+        return [entry.trim()];
+      }
+      problems.push(
+        `${name} must list IP addresses or ranges such as 10.0.0.0/8, separated by commas (got "${entry.trim()}")`,
+      );
+      return [];
+    });
+  };
+
   // npm runs workspace scripts inside the workspace; relative paths mean where the user typed.
   const fromCaller = (file: string) => resolveFromCaller(file, env);
   const pathSetting = (name: string) => {
@@ -304,6 +333,7 @@ export function loadSettings(env: Env = process.env): Settings {
     // minute covers a complaint's photos at about 40 KB/s.
     headersTimeoutMs: integer("HEADERS_TIMEOUT_SECONDS", 20, 1, 3600) * 1000,
     requestTimeoutMs: integer("REQUEST_TIMEOUT_SECONDS", 60, 1, 3600) * 1000,
+    trustedProxies: addressRanges("TRUSTED_PROXIES"),
   };
   if (!/^[A-Z]{2,6}$/.test(settings.complaints.referencePrefix)) {
     problems.push("COMPLAINT_REFERENCE_PREFIX must be 2 to 6 capital letters");

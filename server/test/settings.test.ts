@@ -103,4 +103,18 @@ describe("settings", () => {
     expect(() => loadSettings({ HEADERS_TIMEOUT_SECONDS: "90" })).toThrow(/HEADERS_TIMEOUT_SECONDS/);
     expect(() => loadSettings({ REQUEST_TIMEOUT_SECONDS: "0" })).toThrow(/REQUEST_TIMEOUT_SECONDS/);
   });
+
+  it.each([
+    [undefined, []],
+    ["10.0.0.5", ["10.0.0.5"]],
+    [" 10.0.0.0/8, ::1 ,fd00::/8", ["10.0.0.0/8", "::1", "fd00::/8"]],
+    ["10.0.0.0/33", null],
+    ["proxy.internal", null],
+    ["10.0.0.0/8/1", null],
+    ["10.0.0.1,", null],
+  ])("reads TRUSTED_PROXIES=%j as %j (null: refused)", (value, expected) => {
+    const read = () => loadSettings(value === undefined ? {} : { TRUSTED_PROXIES: value }).trustedProxies;
+    if (expected === null) expect(read).toThrow(/TRUSTED_PROXIES/);
+    else expect(read()).toEqual(expected);
+  });
 });

@@ -147,6 +147,27 @@ describe("POST /auth/otp/request", () => {
     expect((await app.requestCode(number(3), "192.0.2.1")).json().error.code).toBe("otp_limit_reached");
   });
 
+  it("counts a client behind a trusted proxy by the address the proxy names, and no one else's claim", async () => {
+    const fromProxy = (app: Awaited<ReturnType<typeof buildAuthApp>>, i: number, via: string) =>
+      app.inject({
+        method: "POST",
+        url: "/api/v1/auth/otp/request",
+        headers: { "x-forwarded-for": `198.51.100.${i}` },
+        payload: { mobile: `98912000${String(i).padStart(4, "0")}` },
+        remoteAddress: via,
+      });
+    // Behind the proxy each phone has its own address, so the cap of one does not hold the next.
+    const proxied = await buildAuthApp({ otpCodesPerAddress: 1, trustedProxies: ["10.0.0.0/8"] });
+    for (let i = 0; i < 3; i++) expect((await fromProxy(proxied, i, "10.1.2.3")).statusCode).toBe(200);
+    // A header from a client that is not a trusted proxy names nobody: its own address counts.
+    expect((await fromProxy(proxied, 3, "192.0.2.9")).statusCode).toBe(200);
+    expect((await fromProxy(proxied, 4, "192.0.2.9")).json().error.code).toBe("otp_limit_reached");
+    // Without the setting the header is ignored and the proxy is one client.
+    const direct = await buildAuthApp({ otpCodesPerAddress: 1 });
+    expect((await fromProxy(direct, 0, "10.1.2.3")).statusCode).toBe(200);
+    expect((await fromProxy(direct, 1, "10.1.2.3")).json().error.code).toBe("otp_limit_reached");
+  });
+
   it("keeps its bookkeeping in the database across a restart", async () => {
     const db = await openTestDatabase();
     const first = await buildAuthApp({}, db);
