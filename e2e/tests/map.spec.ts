@@ -159,6 +159,7 @@ test.describe("live map", () => {
   ] as const) {
     test(`a city full of buses is drawn on one canvas by ${drawer}, and a tap on a drawn bus opens its sheet`, async ({
       mapPage: page,
+      mapServer,
       baseURL,
     }) => {
       // Without offscreen canvases, as in older browsers, the page draws the canvas itself.
@@ -184,7 +185,8 @@ test.describe("live map", () => {
         line_code: "5",
         line_color: colour,
         heading: 90,
-        updated_at: new Date(Date.now() + 3_600_000).toISOString(),
+        // Reported just now by the page's clock, which runs at the server's busy hour.
+        updated_at: new Date(Date.now() + mapServer.offsetMinutes * 60_000).toISOString(),
       });
       const fleet: ReturnType<typeof bus>[] = [];
       for (let row = -12; row < 12; row++) {
