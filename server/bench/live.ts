@@ -10,12 +10,18 @@
 // city when wrk is on PATH (at L a JavaScript client reading 1 MB answers is the bound, not
 // the server).
 //
-//   npx tsx server/bench/live.ts [S|M|L] [seconds per endpoint, default 10]
+//   npx tsx server/bench/live.ts [S|M|L] [seconds per endpoint, default 10] [--no-endpoints] [--midnight]
+//
+// --no-endpoints leaves out the load on the endpoints (the import and the minute after it
+// remain). --midnight starts the served clock at 23:58:30 instead of 08:15 and, in place of
+// the endpoints and the import, watches /health from ready until a minute past midnight,
+// while the next service day is planned ahead and taken up. BENCH_SERVER_FLAGS adds Node
+// flags to the serving process ("--trace-gc", "--cpu-prof --cpu-prof-dir=/tmp/prof").
 import { type ChildProcess, execFile, fork, spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { monitorEventLoopDelay, PerformanceObserver } from "node:perf_hooks";
+import { constants, monitorEventLoopDelay, PerformanceObserver } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
 import autocannon from "autocannon";
 import SQLite from "better-sqlite3";
@@ -27,7 +33,7 @@ import { busCamera, LOCALES, simulateStep, stepBody } from "../src/live/liveStep
 import { packStep, unpackStep } from "../src/live/packedStep.js";
 import { Simulator } from "../src/live/simulator.js";
 import { importFeed } from "../src/network/importer.js";
-import { localDate, serviceDayStart } from "../src/network/serviceDay.js";
+import { addDays, localDate, serviceDayStart } from "../src/network/serviceDay.js";
 import { FEED_SIZES, type FeedSizeName, feedFolder, generateFeed, writeFeed } from "./feedGenerator.js";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -36,6 +42,10 @@ const CLIENT_THREADS = 4;
 /** Whether wrk, a load generator in C, is on PATH. */
 const hasWrk = spawnSync("wrk", ["--version"]).error === undefined;
 const RUSH_HOUR_SECONDS = 8 * 3600 + 15 * 60;
+/** With --midnight: late enough that the next day is planned ahead at start, early enough to be ready before midnight. */
+const BEFORE_MIDNIGHT_SECONDS = 23 * 3600 + 58 * 60 + 30;
+/** With --midnight, how long /health is watched past midnight. */
+const AFTER_MIDNIGHT_MS = 60_000;
 /** How long /health is watched after an import: long enough for the server to take the new network up at L. */
 const AFTER_IMPORT_MS = 30_000;
 
@@ -49,6 +59,8 @@ interface Ready {
   /** The line with the most routes, and its longest route. */
   lineId: number;
   routeId: number;
+  /** From the served clock's moment of ready to the end of its service day. */
+  untilMidnightMs: number;
   report: string[];
 }
 
@@ -63,6 +75,8 @@ interface Stalls {
   delayMax: number;
   gcCount: number;
   gcLongest: number;
+  /** The longest of the major collections (mark-compact), which stop the thread the longest. */
+  majorLongest: number;
 }
 
 /** The server's handling times of the requests to one path, in milliseconds. */
@@ -104,15 +118,14 @@ async function runImport(dir: string, feed: string): Promise<void> {
 }
 
 /** The server side, in the child: listens, then tells the parent where and what to load. */
-async function serve(dir: string): Promise<void> {
+async function serve(dir: string, atSeconds: number): Promise<void> {
   const started = performance.now();
   const settings = settingsFor(dir);
   // The clock runs at real speed from 08:15 local time today, whatever the hour of the run.
   const probe = await buildApp(settings);
   const timeZone = (await probe.network.timeZone()) ?? "UTC";
   await probe.close();
-  const startMs =
-    serviceDayStart(localDate(new Date(), timeZone), timeZone).getTime() + RUSH_HOUR_SECONDS * 1000;
+  const startMs = serviceDayStart(localDate(new Date(), timeZone), timeZone).getTime() + atSeconds * 1000;
   const offsetMs = startMs - Date.now();
   const clock: Clock = { now: () => new Date(Date.now() + offsetMs) };
 
@@ -192,6 +205,9 @@ async function serve(dir: string): Promise<void> {
     restRssMb: mb(process.memoryUsage().rss),
     lineId: longest.line_id,
     routeId: longest.id,
+    untilMidnightMs:
+      serviceDayStart(addDays(localDate(clock.now(), timeZone), 1), timeZone).getTime() -
+      clock.now().getTime(),
     report: [
       `at ${new Date(startMs).toISOString()}: ${plan.trips.length} trips planned over three service days, ` +
         `${live.vehicles.size} buses on the road; busiest stop ${busyStopId} (${busyTrips.length} trips)`,
@@ -207,8 +223,13 @@ async function serve(dir: string): Promise<void> {
   const delays = monitorEventLoopDelay({ resolution: 1 });
   delays.enable();
   let gcPauses: number[] = [];
+  let majorPauses: number[] = [];
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) gcPauses.push(entry.duration);
+    for (const entry of list.getEntries()) {
+      gcPauses.push(entry.duration);
+      const { kind } = ((entry as { detail?: unknown }).detail ?? {}) as { kind?: number };
+      if (kind === constants.NODE_PERFORMANCE_GC_MAJOR) majorPauses.push(entry.duration);
+    }
   }).observe({ entryTypes: ["gc"] });
   let stalledName: string | null = null;
   const stalls: Stalls[] = [];
@@ -220,10 +241,12 @@ async function serve(dir: string): Promise<void> {
         delayMax: delays.max / 1e6,
         gcCount: gcPauses.length,
         gcLongest: Math.max(0, ...gcPauses),
+        majorLongest: Math.max(0, ...majorPauses),
       });
     }
     delays.reset();
     gcPauses = [];
+    majorPauses = [];
   };
   process.on("message", async (message) => {
     if (typeof message === "object" && message !== null && "stalls" in message) {
@@ -253,8 +276,10 @@ async function serve(dir: string): Promise<void> {
   });
 }
 
-function child(args: string[]): ChildProcess {
-  return fork(fileURLToPath(import.meta.url), args, { execArgv: ["--import", "tsx", "--expose-gc"] });
+function child(args: string[], flags: string[] = []): ChildProcess {
+  return fork(fileURLToPath(import.meta.url), args, {
+    execArgv: ["--import", "tsx", "--expose-gc", ...flags],
+  });
 }
 
 function firstMessage<T>(process: ChildProcess): Promise<T> {
@@ -367,10 +392,85 @@ async function writeLockWhile(file: string, during: Promise<unknown>): Promise<n
   return maxMs;
 }
 
+/** Every public endpoint in turn, `seconds` each. */
+async function driveEndpoints(
+  base: string,
+  ready: Ready,
+  seconds: number,
+  server: ChildProcess,
+): Promise<void> {
+  const { lat, lng } = ready.centre;
+  const q = encodeURIComponent(ready.searchText);
+  for (const [name, url, workers] of [
+    ["GET /buses/live", `${base}/buses/live`],
+    // The same with the client's work spread over threads: a lone client reading 1 MB
+    // answers is the bound at L, not the server.
+    [`GET /buses/live, ${CLIENT_THREADS} client threads`, `${base}/buses/live`, CLIENT_THREADS],
+    ["GET /buses/live near a stop", `${base}/buses/live?lat=${lat}&lng=${lng}&radius=1500`],
+    ["GET /lines", `${base}/lines`],
+    [`GET /lines/${ready.lineId}`, `${base}/lines/${ready.lineId}`],
+    [`GET /routes/${ready.routeId}`, `${base}/routes/${ready.routeId}`],
+    [`GET /stops?q=${ready.searchText}`, `${base}/stops?q=${q}&limit=25`],
+    ["GET /stops near a stop", `${base}/stops?lat=${lat}&lng=${lng}&radius=1500&limit=25`],
+    [`GET /stops/${ready.busyStopId}/arrivals`, `${base}/stops/${ready.busyStopId}/arrivals?limit=10`],
+    ["GET /map/config", `${base}/map/config`],
+    ["GET /health", `${base}/health`],
+  ] as const) {
+    server.send({ stalls: name });
+    await load(name, url, seconds, workers);
+  }
+  const wholeCity = "GET /buses/live, whole city";
+  if (hasWrk) {
+    server.send({ stalls: `${wholeCity} (wrk)` });
+    await loadWithWrk(wholeCity, `${base}/buses/live`, seconds);
+  } else console.log(`${wholeCity}: wrk is not on PATH, so autocannon's figures above are the only ones`);
+}
+
+/** An operator's import from the command line while the server runs, and the half minute after. */
+async function aroundImport(base: string, dir: string, feed: string, server: ChildProcess): Promise<void> {
+  server.send({ stalls: "an import" });
+  const importing = firstMessage(child(["--import-feed", dir, feed]));
+  const [during, lockMs] = await Promise.all([
+    healthWhile(base, importing),
+    writeLockWhile(settingsFor(dir).databasePath, importing),
+  ]);
+  console.log(
+    `GET /health during an import: longest ${during.maxMs.toFixed(0)} ms over ${during.polls} polls; ` +
+      `longest wait for the write lock ${lockMs.toFixed(0)} ms`,
+  );
+  // The server takes the new network up after the import: its stop index, journey
+  // timetable and live plan are read and built while it goes on answering.
+  server.send({ stalls: `the ${AFTER_IMPORT_MS / 1000} s after an import` });
+  const after = await healthWhile(base, new Promise((resolve) => setTimeout(resolve, AFTER_IMPORT_MS)));
+  console.log(
+    `GET /health in the ${AFTER_IMPORT_MS / 1000} s after it: longest ${after.maxMs.toFixed(0)} ms`,
+  );
+}
+
+/** /health from ready until a minute past midnight: the next day's plan is built ahead, then taken up. */
+async function aroundMidnight(base: string, ready: Ready, server: ChildProcess): Promise<void> {
+  const { untilMidnightMs } = ready;
+  if (untilMidnightMs <= 0) console.log("the server was ready after midnight: no figure before it");
+  else {
+    server.send({ stalls: "the minutes before midnight" });
+    const before = await healthWhile(base, new Promise((resolve) => setTimeout(resolve, untilMidnightMs)));
+    console.log(
+      `GET /health from ready until midnight (${(untilMidnightMs / 1000).toFixed(0)} s): longest ${before.maxMs.toFixed(0)} ms`,
+    );
+  }
+  server.send({ stalls: `the ${AFTER_MIDNIGHT_MS / 1000} s after midnight` });
+  const after = await healthWhile(base, new Promise((resolve) => setTimeout(resolve, AFTER_MIDNIGHT_MS)));
+  console.log(
+    `GET /health in the ${AFTER_MIDNIGHT_MS / 1000} s after midnight: longest ${after.maxMs.toFixed(0)} ms`,
+  );
+}
+
 async function drive(): Promise<void> {
   const size = (process.argv[2] ?? "S").toUpperCase();
   if (size !== "S" && !(size in FEED_SIZES)) throw new Error("size: S, M or L");
-  const seconds = Number(process.argv[3] ?? 10);
+  const seconds = Number(process.argv.slice(3).find((a) => !a.startsWith("--")) ?? 10);
+  const midnight = process.argv.includes("--midnight");
+  const noEndpoints = process.argv.includes("--no-endpoints");
   const feed = await feedOf(size);
   const dir = mkdtempSync(path.join(tmpdir(), "dalvero-bench-"));
   let server: ChildProcess | null = null;
@@ -385,7 +485,9 @@ async function drive(): Promise<void> {
       `${size}: import ${imported.seconds.toFixed(1)} s, peak ${imported.peakMb} MB ` +
         `(${imported.trips} trips, ${imported.stopTimes} stop times)`,
     );
-    server = child(["--serve", dir]);
+    const atSeconds = midnight ? BEFORE_MIDNIGHT_SECONDS : RUSH_HOUR_SECONDS;
+    const flags = process.env.BENCH_SERVER_FLAGS?.split(" ").filter(Boolean) ?? [];
+    server = child(["--serve", dir, String(atSeconds)], flags);
     const ready = await firstMessage<Ready>(server);
     for (const line of ready.report) console.log(line);
     console.log(`memory at rest: ${ready.restRssMb} MB`);
@@ -398,37 +500,18 @@ async function drive(): Promise<void> {
         `GET /buses/live (${encoding}): ${response.headers.get("content-length") ?? body.byteLength} bytes on the wire`,
       );
     }
-    const { lat, lng } = ready.centre;
-    const q = encodeURIComponent(ready.searchText);
-    for (const [name, url, workers] of [
-      ["GET /buses/live", `${base}/buses/live`],
-      // The same with the client's work spread over threads: a lone client reading 1 MB
-      // answers is the bound at L, not the server.
-      [`GET /buses/live, ${CLIENT_THREADS} client threads`, `${base}/buses/live`, CLIENT_THREADS],
-      ["GET /buses/live near a stop", `${base}/buses/live?lat=${lat}&lng=${lng}&radius=1500`],
-      ["GET /lines", `${base}/lines`],
-      [`GET /lines/${ready.lineId}`, `${base}/lines/${ready.lineId}`],
-      [`GET /routes/${ready.routeId}`, `${base}/routes/${ready.routeId}`],
-      [`GET /stops?q=${ready.searchText}`, `${base}/stops?q=${q}&limit=25`],
-      ["GET /stops near a stop", `${base}/stops?lat=${lat}&lng=${lng}&radius=1500&limit=25`],
-      [`GET /stops/${ready.busyStopId}/arrivals`, `${base}/stops/${ready.busyStopId}/arrivals?limit=10`],
-      ["GET /map/config", `${base}/map/config`],
-      ["GET /health", `${base}/health`],
-    ] as const) {
-      server.send({ stalls: name });
-      await load(name, url, seconds, workers);
+    if (midnight) await aroundMidnight(base, ready, server);
+    else {
+      if (!noEndpoints) await driveEndpoints(base, ready, seconds, server);
+      await aroundImport(base, dir, feed, server);
     }
-    const wholeCity = "GET /buses/live, whole city";
-    if (hasWrk) {
-      server.send({ stalls: `${wholeCity} (wrk)` });
-      await loadWithWrk(wholeCity, `${base}/buses/live`, seconds);
-    } else console.log(`${wholeCity}: wrk is not on PATH, so autocannon's figures above are the only ones`);
     const stalled = firstMessage<Stalls[]>(server);
     server.send({ stalls: null });
     for (const row of await stalled) {
       console.log(
         `event loop during ${row.name}: delay p99 ${row.delayP99.toFixed(1)} ms, longest ${row.delayMax.toFixed(1)} ms; ` +
-          `${row.gcCount} garbage collections, longest ${row.gcLongest.toFixed(1)} ms`,
+          `${row.gcCount} garbage collections, longest ${row.gcLongest.toFixed(1)} ms ` +
+          `(major ${row.majorLongest.toFixed(1)} ms)`,
       );
     }
     const handled = firstMessage<Handling[]>(server);
@@ -440,23 +523,6 @@ async function drive(): Promise<void> {
           `max ${row.max.toFixed(2)} ms (${row.count} requests)`,
       );
     }
-
-    // An operator's import from the command line while the server runs, and the minute after.
-    const importing = firstMessage(child(["--import-feed", dir, feed]));
-    const [during, lockMs] = await Promise.all([
-      healthWhile(base, importing),
-      writeLockWhile(settingsFor(dir).databasePath, importing),
-    ]);
-    console.log(
-      `GET /health during an import: longest ${during.maxMs.toFixed(0)} ms over ${during.polls} polls; ` +
-        `longest wait for the write lock ${lockMs.toFixed(0)} ms`,
-    );
-    // The server takes the new network up after the import: its stop index, journey
-    // timetable and live plan are read and built while it goes on answering.
-    const after = await healthWhile(base, new Promise((resolve) => setTimeout(resolve, AFTER_IMPORT_MS)));
-    console.log(
-      `GET /health in the ${AFTER_IMPORT_MS / 1000} s after it: longest ${after.maxMs.toFixed(0)} ms`,
-    );
   } finally {
     if (server && server.exitCode === null) {
       const exited = new Promise((resolve) => server?.once("exit", resolve));
@@ -467,6 +533,6 @@ async function drive(): Promise<void> {
   }
 }
 
-if (process.argv[2] === "--serve") await serve(process.argv[3]!);
+if (process.argv[2] === "--serve") await serve(process.argv[3]!, Number(process.argv[4]));
 else if (process.argv[2] === "--import-feed") await runImport(process.argv[3]!, process.argv[4]!);
 else await drive();
