@@ -34,8 +34,14 @@ export type NetworkTable = (typeof NETWORK_TABLES)[number];
 export const stagingName = (table: NetworkTable): string => `import_${table}`;
 const retiredName = (table: NetworkTable): string => `retired_${table}`;
 
-/** Rows deleted per transaction while the retired tables are emptied. */
-const RETIRE_BATCH_ROWS = 50_000;
+/**
+ * How long one transaction emptying a retired table should hold the write lock, which a
+ * boarding or a top-up waits for. A row's cost differs widely between tables (a trip's row
+ * is wide and indexed three times, a stop time's narrow), so each batch is sized from the
+ * time the one before it took.
+ */
+const RETIRE_BATCH_MS = 15;
+const RETIRE_BATCH_ROWS = { first: 1_000, least: 100, most: 50_000 };
 /** How often an import waiting for another one tries again. */
 const IMPORT_LOCK_RETRY_MS = 200;
 
@@ -243,18 +249,30 @@ async function checkOthers(trx: Db): Promise<void> {
   }
 }
 
+/**
+ * The rows the next batch deletes after `rows` took `tookMs`: as many as fit in
+ * RETIRE_BATCH_MS at that pace, growing at most twofold a batch so that one fast batch (the
+ * pages in the cache) does not make the next one long.
+ */
+export function nextRetireBatch(rows: number, tookMs: number): number {
+  const fitting = Math.floor((rows * RETIRE_BATCH_MS) / Math.max(tookMs, 0.1));
+  return Math.max(RETIRE_BATCH_ROWS.least, Math.min(RETIRE_BATCH_ROWS.most, 2 * rows, fitting));
+}
+
 /** Empties the tables the last swap retired, a batch of rows per transaction, then drops them. */
 async function emptyRetired(db: Db): Promise<void> {
   const retired: string[] = [];
   for (const table of NETWORK_TABLES)
     if (await exists(db, retiredName(table))) retired.push(retiredName(table));
   for (const name of [...retired].reverse()) {
-    for (;;) {
+    for (let rows = RETIRE_BATCH_ROWS.first; ; ) {
+      const started = performance.now();
       const { numAffectedRows } = await db.transaction().execute((trx) =>
         sql`delete from ${sql.table(name)} where rowid in
-              (select rowid from ${sql.table(name)} limit ${RETIRE_BATCH_ROWS})`.execute(trx),
+              (select rowid from ${sql.table(name)} limit ${rows})`.execute(trx),
       );
       if (!numAffectedRows) break;
+      rows = nextRetireBatch(rows, performance.now() - started);
     }
   }
   await db.transaction().execute((trx) => dropTables(trx, retired));

@@ -3,7 +3,13 @@ import { sql } from "kysely";
 import { describe, expect, it } from "vitest";
 import { migrate, openDatabase } from "../../src/db/database.js";
 import { importFeed } from "../../src/network/importer.js";
-import { createStaging, NETWORK_TABLES, replaceNetwork, stagingName } from "../../src/network/staging.js";
+import {
+  createStaging,
+  NETWORK_TABLES,
+  nextRetireBatch,
+  replaceNetwork,
+  stagingName,
+} from "../../src/network/staging.js";
 import { scratchFolder } from "../helpers.js";
 import { smallFeed, writeFeed } from "./feedFixture.js";
 
@@ -133,5 +139,19 @@ describe("the staging copy of the network", () => {
     ).rejects.toThrow("the staged route_stops.stop_id names stops rows that are not staged");
     expect(stops()).toEqual(before);
     expect(opened.sqlite.pragma("foreign_keys", { simple: true })).toBe(1);
+  });
+});
+
+describe("the batches that empty a retired table", () => {
+  // The write lock is held for one batch: about 15 ms of it at the pace of the batch before.
+  it.each([
+    { case: "a batch on target keeps its size", rows: 2_000, tookMs: 15, next: 2_000 },
+    { case: "a slow batch shrinks the next to fit", rows: 2_000, tookMs: 60, next: 500 },
+    { case: "a fast batch grows the next at most twofold", rows: 2_000, tookMs: 1, next: 4_000 },
+    { case: "a batch timed at zero still grows only twofold", rows: 2_000, tookMs: 0, next: 4_000 },
+    { case: "a very slow batch leaves a floor", rows: 1_000, tookMs: 10_000, next: 100 },
+    { case: "growth stops at the ceiling", rows: 40_000, tookMs: 1, next: 50_000 },
+  ])("$case", ({ rows, tookMs, next }) => {
+    expect(nextRetireBatch(rows, tookMs)).toBe(next);
   });
 });

@@ -13,6 +13,7 @@ import * as notifications from "./0012_notifications.js";
 import * as complaints from "./0013_complaints.js";
 import * as rideStops from "./0014_ride_stops.js";
 import * as supportAgents from "./0015_support_agents.js";
+import * as tripServiceIndex from "./0016_trip_service_index.js";
 
 export const migrations: Record<string, Migration> = {
   "0001_meta": meta,
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   "0013_complaints": complaints,
   "0014_ride_stops": rideStops,
   "0015_support_agents": supportAgents,
+  "0016_trip_service_index": tripServiceIndex,
 };
