@@ -3,10 +3,22 @@
 // minus 12 h in the feed's time zone). A query is answered on the service day of its
 // calendar date, so journeys use the trips of that day; a late one runs on the day's
 // trips past 24:00, as feeds write their night services.
+//
+// The timetable itself (`readTimetableDay`: a city's trips, read and packed) is what a
+// worker thread builds (timetableWorker.ts); the stops and lines that answers name are read
+// by the thread that answers (`withNames`). A day's trips are known by their `ref`, their
+// feed ids kept in one text rather than an object per trip, which the collector would have
+// to walk in every collection for as long as the timetable lives.
 
 import type { LineRow, NetworkRepository, StopRow } from "../network/repository.js";
 import { addDays, type ServiceDate, serviceDayStart } from "../network/serviceDay.js";
-import { buildTimetable, type Timetable, type TimetableTrip, type WalkingRules } from "./timetable.js";
+import {
+  buildTimetable,
+  type Timetable,
+  type TimetableStop,
+  type TimetableTrip,
+  type WalkingRules,
+} from "./timetable.js";
 
 const [COMMA, MINUS, DIGIT_0, DIGIT_9] = [",", "-", "0", "9"].map((c) => c.charCodeAt(0)) as [
   number,
@@ -23,17 +35,38 @@ export interface TripInfo {
   serviceDate: ServiceDate;
 }
 
-export interface LoadedTimetable {
+/** The feed's trips of a timetable by TimetableTrip.ref. */
+export interface TripRefs {
+  /** The trips' GTFS ids one after another: ref r's is gtfsIds.slice(idEnds[r - 1] ?? 0, idEnds[r]). */
+  gtfsIds: string;
+  idEnds: Int32Array;
+  /** 1 when ref r runs on the timetable's own service date, 0 when on the day before (past midnight). */
+  onDate: Uint8Array;
+}
+
+/** One service day's timetable, without the names of its stops and lines. */
+export interface TimetableDay {
   timetable: Timetable;
   serviceDate: ServiceDate;
   timeZone: string;
   /** Epoch ms from which the timetable's seconds count. */
   originMs: number;
   importedAt: string;
-  /** By TimetableTrip.ref. */
-  trips: TripInfo[];
+  trips: TripRefs;
+}
+
+export interface LoadedTimetable extends TimetableDay {
   stops: Map<number, StopRow>;
   lines: Map<number, LineRow>;
+}
+
+/** The feed's trip behind `ref`. */
+export function tripInfo(day: TimetableDay, ref: number): TripInfo {
+  const { gtfsIds, idEnds, onDate } = day.trips;
+  return {
+    gtfsId: gtfsIds.slice(ref === 0 ? 0 : idEnds[ref - 1], idEnds[ref]),
+    serviceDate: onDate[ref] === 1 ? day.serviceDate : addDays(day.serviceDate, -1),
+  };
 }
 
 /**
@@ -81,15 +114,43 @@ export async function loadTimetable(
   rules: WalkingRules,
   pause?: () => Promise<void>,
 ): Promise<LoadedTimetable | null> {
+  // Every read in pages with a pause before each: at once they would hold the thread.
+  const wait = pause ?? (() => Promise.resolve());
+  const stops = await network.allStops(wait);
+  const day = await readTimetableDay(network, serviceDate, rules, stops, pause);
+  return day && withNames(network, day, wait, stops);
+}
+
+/** `day` with the rows of the stops and lines it names, read now unless given. */
+export async function withNames(
+  network: NetworkRepository,
+  day: TimetableDay,
+  pause: () => Promise<void>,
+  stops?: StopRow[],
+): Promise<LoadedTimetable> {
+  const rows = stops ?? (await network.allStops(pause));
+  await pause();
+  const lines = await network.lines();
+  return {
+    ...day,
+    stops: new Map(rows.map((s) => [s.id, s])),
+    lines: new Map(lines.map((l) => [l.id, l])),
+  };
+}
+
+/** The timetable of `serviceDate` over `stops` (every stop of the network), or null with no network. */
+export async function readTimetableDay(
+  network: NetworkRepository,
+  serviceDate: ServiceDate,
+  rules: WalkingRules,
+  stops: readonly TimetableStop[],
+  pause?: () => Promise<void>,
+): Promise<TimetableDay | null> {
   const feed = await network.feed();
   if (!feed) return null;
   const timeZone = feed.time_zone;
   const originMs = serviceDayStart(serviceDate, timeZone).getTime();
-  // Every read in pages with a pause before each: at once they would hold the thread.
   const wait = pause ?? (() => Promise.resolve());
-  const stops = await network.allStops(wait);
-  await wait();
-  const lines = await network.lines();
   const routeStops = await network.allRouteStops(wait);
   const walks = await network.stopWalks(wait);
   // Each route's stops in order, shared by its trips.
@@ -104,7 +165,8 @@ export async function loadTimetable(
     route.meters.push(rs.distance_from_start);
   }
 
-  const infos: TripInfo[] = [];
+  const gtfsIds: string[] = [];
+  const onDate: number[] = [];
   const trips: TimetableTrip[] = [];
   for (const day of [addDays(serviceDate, -1), serviceDate]) {
     const shift = Math.round((serviceDayStart(day, timeZone).getTime() - originMs) / 1000);
@@ -122,7 +184,7 @@ export async function loadTimetable(
         if (!readTimes(row.times, row.start_seconds + shift, arrivals, departures)) continue;
         const { stopIds, meters: distances } = route;
         trips.push({
-          ref: infos.length,
+          ref: gtfsIds.length,
           lineId: row.line_id,
           routeId: row.route_id,
           stopIds,
@@ -130,7 +192,8 @@ export async function loadTimetable(
           arrivals,
           departures,
         });
-        infos.push({ gtfsId: row.gtfs_id, serviceDate: day });
+        gtfsIds.push(row.gtfs_id);
+        onDate.push(day === serviceDate ? 1 : 0);
       }
     }
   }
@@ -144,14 +207,18 @@ export async function loadTimetable(
     rules,
     pause,
   );
+  const idEnds = new Int32Array(gtfsIds.length);
+  let end = 0;
+  gtfsIds.forEach((id, ref) => {
+    end += id.length;
+    idEnds[ref] = end;
+  });
   return {
     timetable,
     serviceDate,
     timeZone,
     originMs,
     importedAt: feed.imported_at,
-    trips: infos,
-    stops: new Map(stops.map((s) => [s.id, s])),
-    lines: new Map(lines.map((l) => [l.id, l])),
+    trips: { gtfsIds: gtfsIds.join(""), idEnds, onDate: Uint8Array.from(onDate) },
   };
 }

@@ -1,7 +1,8 @@
 // The journey planner as a service: keeps the timetables of the service days asked about
 // (rebuilt when a new feed is imported) and answers one query at a time on them. Today's
 // timetable, and tomorrow's before midnight, are built ahead at start and after an import,
-// in slices between requests, so no query waits for a build; a timetable of an older
+// on a worker thread when the database can be opened a second time (timetableThread.ts),
+// else in slices between requests, so no query waits for a build; a timetable of an older
 // import answers until its successor is ready. Decorates `app.journey`.
 
 import type { JourneyPlanJson } from "@dalvero/contract/journey";
@@ -11,10 +12,11 @@ import type { Locale } from "../http/messages.js";
 import type { NetworkRepository } from "../network/repository.js";
 import { addDays, localDate, type ServiceDate, secondsIntoServiceDay } from "../network/serviceDay.js";
 import { pauseForRequests } from "../pauseForRequests.js";
-import { type LoadedTimetable, loadTimetable } from "./loadTimetable.js";
+import { type LoadedTimetable, loadTimetable, withNames } from "./loadTimetable.js";
 import { type PlannedJourneys, planJourney } from "./planner.js";
 import { Raptor } from "./raptor.js";
 import type { WalkingRules } from "./timetable.js";
+import { TimetableThread } from "./timetableThread.js";
 import { journeyPlanJson } from "./wire.js";
 
 declare module "fastify" {
@@ -63,6 +65,12 @@ interface DayEntry {
   day: Promise<Day | null>;
 }
 
+const rulesOf = (settings: JourneySettings): WalkingRules => ({
+  walkSpeedMetersPerSecond: settings.walkSpeedMetersPerSecond,
+  detourFactor: WALK_DETOUR_FACTOR,
+  minChangeSeconds: settings.minChangeSeconds,
+});
+
 /** A build given up because the server is closing. */
 class Stopped extends Error {}
 
@@ -80,12 +88,10 @@ export class JourneyService {
     private readonly network: NetworkRepository,
     private readonly settings: JourneySettings,
     private readonly pauseForRequests: () => Promise<void> = () => Promise.resolve(),
+    /** Builds the timetables off this thread; null to build them here. */
+    private readonly thread: TimetableThread | null = null,
   ) {
-    this.rules = {
-      walkSpeedMetersPerSecond: settings.walkSpeedMetersPerSecond,
-      detourFactor: WALK_DETOUR_FACTOR,
-      minChangeSeconds: settings.minChangeSeconds,
-    };
+    this.rules = rulesOf(settings);
   }
 
   /**
@@ -174,12 +180,19 @@ export class JourneyService {
     return inForce?.day ?? coming.day;
   }
 
+  /** The day's timetable from the worker, or built here when there is none (or it failed to start). */
+  private async load(date: ServiceDate, pause: () => Promise<void>): Promise<LoadedTimetable | null> {
+    const built = await this.thread?.build(date);
+    if (built === undefined) return loadTimetable(this.network, date, this.rules, pause);
+    return built && withNames(this.network, built, pause);
+  }
+
   private build(date: ServiceDate, importedAt: string): DayEntry {
     const pause = async () => {
       if (this.stopped) throw new Stopped("the server is closing");
       await this.pauseForRequests();
     };
-    const day = loadTimetable(this.network, date, this.rules, pause).then((loaded) =>
+    const day = this.load(date, pause).then((loaded) =>
       loaded ? { loaded, raptor: new Raptor(loaded.timetable), shapes: new Map() } : null,
     );
     const entry = { importedAt, day };
@@ -204,11 +217,15 @@ export class JourneyService {
 export default fp(
   async (app) => {
     const { walkRadiusMeters, walkSpeedMetersPerSecond, minChangeSeconds } = app.settings.journey;
-    const service = new JourneyService(
-      app.network,
-      { walkRadiusMeters, walkSpeedMetersPerSecond, minChangeSeconds },
-      pauseForRequests,
-    );
+    const { databasePath, postgres } = app.settings;
+    const settings = { walkRadiusMeters, walkSpeedMetersPerSecond, minChangeSeconds };
+    // Another connection to the same database: a file, or PostgreSQL.
+    const shared = postgres !== null || databasePath !== ":memory:";
+    const rules = rulesOf(settings);
+    const thread = shared
+      ? new TimetableThread({ database: { databasePath, postgres }, rules }, app.log, pauseForRequests)
+      : null;
+    const service = new JourneyService(app.network, settings, pauseForRequests, thread);
     app.decorate("journey", service);
     let warming: Promise<void> = Promise.resolve();
     let first: NodeJS.Timeout | undefined;
@@ -240,6 +257,7 @@ export default fp(
       clearTimeout(first);
       clearInterval(timer);
       service.stop();
+      await thread?.close();
       await warming;
     });
   },

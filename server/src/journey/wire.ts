@@ -9,7 +9,7 @@ import type { StopRow } from "../network/repository.js";
 import { localIso } from "../network/serviceDay.js";
 import { busStopJson, localName } from "../network/wire.js";
 import { legWay } from "./legWay.js";
-import type { LoadedTimetable } from "./loadTimetable.js";
+import { type LoadedTimetable, tripInfo } from "./loadTimetable.js";
 import type { PlannedJourneys, PlannedLeg, PlannedOption } from "./planner.js";
 
 const minutes = (seconds: number) => Math.ceil(seconds / 60);
@@ -39,7 +39,7 @@ export function journeyPlanJson(
   const option = (o: PlannedOption): JourneyOptionJson => {
     const legs = o.legs.map((leg) => {
       const line = loaded.lines.get(t.routeLineId[leg.route]!);
-      const trip = loaded.trips[t.tripRef[leg.trip]!]!;
+      const trip = tripInfo(loaded, t.tripRef[leg.trip]!);
       return {
         line: {
           id: t.routeLineId[leg.route]!,

@@ -2,8 +2,9 @@
 // starts it, names the steps it is to work out, and gives up on it for good when it fails
 // (an error, an exit, a step not answered in time), so that the tracker goes on stepping
 // in-thread, never leaving the map without buses.
-import { Worker } from "node:worker_threads";
+import type { Worker } from "node:worker_threads";
 import type { FastifyBaseLogger } from "fastify";
+import { workerFromSource } from "../workerThread.js";
 import type { LoadedPlan } from "./loadPlan.js";
 import { type PackedStep, planKey } from "./packedStep.js";
 import type { FromWorker, ToWorker, WorkerStart } from "./stepWorkerMessages.js";
@@ -25,7 +26,7 @@ export class StepThread {
     start: WorkerStart,
     private readonly log: FastifyBaseLogger,
   ) {
-    const worker = new Worker(new URL("./stepWorkerEntry.mjs", import.meta.url), { workerData: start });
+    const worker = workerFromSource(new URL("./stepWorker.ts", import.meta.url), { workerData: start });
     this.worker = worker;
     // The server's own handles keep the process running; the worker alone does not.
     worker.unref();
