@@ -1,8 +1,9 @@
 // The one cache of what depends on the imported network alone, kept per network in force
 // (known by its import time): the stop index and the lines, prepared as soon as another
 // import is seen and put in force whole once ready, so requests meanwhile are answered from
-// the network before it and never wait for the work; and the answers of single lines and
-// routes, computed on first use. The "import" command runs in a process of its own, so the
+// the network before it and never wait for the work; the answers every client asks for
+// first (the list of lines), made with it before it goes in force (`ahead`); and the
+// answers of single lines and routes, computed on first use. The "import" command runs in a process of its own, so the
 // feed's import time is looked at again at most every CHECK_EVERY_MS.
 import type { LineRow, StopRow } from "./repository.js";
 import type { StopIndex } from "./stopIndex.js";
@@ -36,12 +37,23 @@ export class NetworkAnswers {
   private coming: { importedAt: string | null; ready: Promise<Generation> } | null = null;
   private checkedAtMs = Number.NEGATIVE_INFINITY;
   private checking: Promise<void> = Promise.resolve();
+  /** Answers made for each network before it is put in force, by key. */
+  private readonly aheadOfUse = new Map<string, (prepared: PreparedNetwork) => Promise<unknown>>();
 
   constructor(
     private readonly importedAt: () => Promise<string | null>,
     private readonly prepare: () => Promise<PreparedNetwork>,
     private readonly now: () => number = () => performance.now(),
   ) {}
+
+  /**
+   * Has the answer under `key` made from each network as it is prepared, before it goes in
+   * force, so that no request waits for it (nor a crowd of requests, for the first one).
+   * Failures are left to the first request to compute again (with `get`'s compute).
+   */
+  ahead(key: string, compute: (prepared: PreparedNetwork) => Promise<unknown>): void {
+    this.aheadOfUse.set(key, compute);
+  }
 
   /** The stop index and lines of the network in force. */
   async prepared(): Promise<PreparedNetwork> {
@@ -99,7 +111,15 @@ export class NetworkAnswers {
   }
 
   private prepareFor(importedAt: string | null): void {
-    const ready = this.prepare().then((prepared) => ({ importedAt, prepared, answers: new Map() }));
+    const ready = this.prepare().then(async (prepared) => {
+      const answers = new Map<string, Promise<unknown>>();
+      for (const [key, compute] of this.aheadOfUse) {
+        const made = compute(prepared);
+        answers.set(key, made);
+        await made.catch(() => answers.delete(key));
+      }
+      return { importedAt, prepared, answers };
+    });
     const coming = { importedAt, ready };
     this.coming = coming;
     ready.then(

@@ -2,11 +2,31 @@
 import { Envelope, ErrorRef } from "@dalvero/contract/envelope";
 import { BusLineSchema, LineDetailSchema, LineParamsSchema, LinesQuerySchema } from "@dalvero/contract/lines";
 import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typebox";
+import fastJson from "fast-json-stringify";
 import { notFound, ok } from "../http/envelope.js";
+import type { Locale } from "../http/messages.js";
 import { PreparedBody } from "../http/preparedBody.js";
+import { LOCALES } from "../live/liveStep.js";
+import type { PreparedNetwork } from "../network/networkAnswers.js";
 import { busLineJson, routeSummaryJson } from "../network/wire.js";
 
+const LinesAnswer = Envelope(Type.Array(BusLineSchema));
+/** The answer's own serialiser, as the route's: the list is serialised before any request asks. */
+const serializeLines = fastJson(LinesAnswer);
+
+/** Every line of `prepared`, serialised and compressed in every encoding. */
+const everyLine = ({ lines }: PreparedNetwork, locale: Locale): Promise<PreparedBody> =>
+  new PreparedBody(
+    Buffer.from(serializeLines(ok(lines.map(({ line, ends }) => busLineJson(line, ends, locale))))),
+  ).compressAll();
+
 const lines: FastifyPluginAsyncTypebox = async (app) => {
+  // The first request of each language to every new network (often many at once, the app's
+  // start) would otherwise wait for a city's list to be serialised and compressed.
+  for (const locale of LOCALES) {
+    app.network.answers.ahead(`lines:${locale}`, (prepared) => everyLine(prepared, locale));
+  }
+
   app.get(
     "/lines",
     {
@@ -15,21 +35,20 @@ const lines: FastifyPluginAsyncTypebox = async (app) => {
         tags: ["network"],
         summary: "Every line in the operator's order, or those whose code or name contains q",
         querystring: LinesQuerySchema,
-        response: { 200: Envelope(Type.Array(BusLineSchema)), 422: ErrorRef },
+        response: { 200: LinesAnswer, 422: ErrorRef },
       },
     },
     async (request, reply) => {
       // A line's origin and destination are those of its main route, worked out once per import.
       const { q } = request.query;
       const locale = request.locale;
-      const answer = async () => {
+      if (q !== undefined) {
         const found = await app.network.linesWithEnds(q);
         return ok(found.map(({ line, ends }) => busLineJson(line, ends, locale)));
-      };
-      if (q !== undefined) return answer();
+      }
       // Every line: the same bytes for every caller until another import.
       const body = await app.network.answers.get(`lines:${locale}`, async () =>
-        PreparedBody.of(reply, await answer()),
+        everyLine(await app.network.answers.prepared(), locale),
       );
       return body!.send(request, reply);
     },

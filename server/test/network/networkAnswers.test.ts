@@ -69,6 +69,36 @@ describe("NetworkAnswers", () => {
     expect(await answers.get("lines:fa", compute)).toEqual({ lines: 3 });
   });
 
+  it("makes the answers asked for ahead with each network before it goes in force, and a failed one on first use", async () => {
+    const { state, answers, pending, preparedFor } = answersOver();
+    answers.ahead("lines:fa", async (prepared) => {
+      const { importedAt } = prepared.stops as unknown as { importedAt: string };
+      if (importedAt === "10:00") throw new Error("database busy");
+      return `lines of ${importedAt}`;
+    });
+    const compute = vi.fn(async () => "computed on use");
+    const first = preparedFor();
+    await settle();
+    pending[0]!.finish();
+    await first;
+    expect(await answers.get("lines:fa", compute)).toBe("lines of 08:00");
+
+    state.importedAt = "09:00";
+    state.nowMs = 1_000;
+    expect(await answers.get("lines:fa", compute)).toBe("lines of 08:00");
+    pending[1]!.finish();
+    await vi.waitFor(async () => expect(await preparedFor()).toBe("09:00"));
+    expect(await answers.get("lines:fa", compute)).toBe("lines of 09:00");
+    expect(compute).not.toHaveBeenCalled();
+
+    state.importedAt = "10:00";
+    state.nowMs = 2_000;
+    await answers.get("lines:fa", compute);
+    pending[2]!.finish();
+    await vi.waitFor(async () => expect(await preparedFor()).toBe("10:00"));
+    expect(await answers.get("lines:fa", compute)).toBe("computed on use");
+  });
+
   it("goes on with the network in force when preparing the next one fails, and tries again at the next look", async () => {
     const { state, pending, preparedFor } = answersOver();
     const first = preparedFor();
