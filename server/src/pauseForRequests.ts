@@ -15,3 +15,20 @@ export const pauseForRequests = (): Promise<void> => {
     }),
   );
 };
+
+/** Runs work written as a generator that yields where it may pause, pausing there. */
+export async function runGradually<T>(work: Generator<void, T>, pause: () => Promise<void>): Promise<T> {
+  for (;;) {
+    const next = work.next();
+    if (next.done) return next.value;
+    await pause();
+  }
+}
+
+/** The same work at once, for a caller that cannot wait. */
+export function runAtOnce<T>(work: Generator<void, T>): T {
+  for (;;) {
+    const next = work.next();
+    if (next.done) return next.value;
+  }
+}

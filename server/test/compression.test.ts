@@ -113,7 +113,7 @@ describe("compressed API answers", () => {
   // read the same to the client, and name Accept-Encoding once in Vary.
   it.each([
     ["a few kilobytes", "Extra Stop", COMPRESS_AT_ONCE_BYTES],
-    ["more than is compressed at once", "Extra Stop ".repeat(60), Number.POSITIVE_INFINITY],
+    ["more than is compressed at once", "Extra Stop ".repeat(300), Number.POSITIVE_INFINITY],
   ])("a stop list of %s decodes in br and gzip to the plain answer", async (_, name, limit) => {
     const app = await appWithFeed(manyStopsFeed(name));
     const url = "/api/v1/stops";

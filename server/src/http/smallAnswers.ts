@@ -1,14 +1,18 @@
-// Most answers are a few kilobytes of JSON (a stop's arrivals, a search's stops). Compressing
-// one of those in a zlib stream costs the thread that answers requests several times what the
-// compression itself does (the stream's set-up and callbacks), so such answers are compressed
-// at once here; larger ones are left to the compression plugin, which streams them on libuv's
-// threads. An answer given a Content-Encoding here passes the plugin untouched.
+// Most answers are a few to a few tens of kilobytes of JSON (a stop's arrivals, a search's
+// stops, the buses near a point). Compressing one of those in a zlib stream costs the thread
+// that answers requests several times what the compression itself does (the stream's set-up
+// and callbacks), so such answers are compressed at once here; larger ones are left to the
+// compression plugin, which streams them on libuv's threads. An answer given a
+// Content-Encoding here passes the plugin untouched.
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { encodingFor } from "./preparedBody.js";
 
-/** Up to this size, compressing at once holds the thread for well under a millisecond. */
-export const COMPRESS_AT_ONCE_BYTES = 16 * 1024;
+/**
+ * Up to this size, compressing at once holds the thread for under half a millisecond: less
+ * than a zlib stream costs it for an answer of 20 KB.
+ */
+export const COMPRESS_AT_ONCE_BYTES = 64 * 1024;
 
 /** The plugin's own brotli quality, so an answer reads the same whichever path it takes. */
 export const BROTLI_QUALITY = 4;

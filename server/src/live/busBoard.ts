@@ -3,11 +3,10 @@
 // bytes), and the filtered lists by line and by place, made per request from indexes kept
 // per step. The buses are kept in the board's order (by line, then bus number), in which the
 // step's snapshot lists them too.
-import type { LiveBusJson } from "@dalvero/contract/map";
 import { type LatLng, metresBetween } from "../geometry.js";
 import type { Locale } from "../http/messages.js";
 import { PreparedBody } from "../http/preparedBody.js";
-import type { LiveSnapshot } from "./predictions.js";
+import { runAtOnce, runGradually } from "../pauseForRequests.js";
 import type { VehicleState } from "./vehicleState.js";
 import { toLiveBus } from "./wire.js";
 
@@ -22,15 +21,20 @@ export interface BoardMeta {
   generated_at: string;
 }
 
+/** Which buses a filtered list holds: of one line, near a point, or both. */
+export interface BusFilter {
+  lineId?: number;
+  near?: { centre: LatLng; radiusMetres: number };
+}
+
 export interface BusBoard {
-  /** Every bus, by line and bus number. */
-  readonly buses: LiveBusJson[];
   meta: BoardMeta;
   /** The whole-city answer, envelope and all, already compressed in each encoding. */
   body: PreparedBody;
-  byLine(lineId: number): LiveBusJson[];
-  /** The buses within `radiusMetres` of `centre`, nearest first. */
-  near(centre: LatLng, radiusMetres: number, buses?: LiveBusJson[]): LiveBusJson[];
+  /** The places in the board's order of the buses `filter` keeps: by line and bus number, or nearest first near a point. */
+  select(filter: BusFilter): number[];
+  /** The answer, envelope and all, listing the buses at `places`, each written as in the whole-city answer. */
+  listing(places: readonly number[]): string;
 }
 
 /** Bus numbers are digits: shorter ones first, then by text. */
@@ -41,6 +45,13 @@ const compareBusNumbers = (a: string, b: string): number =>
 const cellKey = (row: number, column: number): number => (row + 10_000) * 40_000 + column + 20_000;
 const cellOf = (lat: number, lng: number): number =>
   cellKey(Math.floor(lat / CELL_DEGREES), Math.floor(lng / CELL_DEGREES));
+
+/** A bus as its answers write it. */
+const busText = (state: VehicleState, atMs: number, locale: Locale): string =>
+  JSON.stringify(toLiveBus(state, atMs, locale));
+const LIST_OPENING = '{"success":true,"data":[';
+const listClosing = (count: number, meta: BoardMeta): string =>
+  `],"meta":${JSON.stringify({ count, ...meta })}}`;
 
 /** `states` by line, then bus number. */
 export async function inBoardOrder(
@@ -77,17 +88,13 @@ export async function boardBody(
 ): Promise<PreparedBody> {
   // The answer is written in parts, each encoded as it is made: one 7 MB text at the end
   // would hold the thread for as long as the rest.
-  const parts: Buffer[] = [Buffer.from('{"success":true,"data":[')];
+  const parts: Buffer[] = [Buffer.from(LIST_OPENING)];
   for (let from = 0; from < ordered.length; from += BUSES_PER_SLICE) {
     const slice = ordered.slice(from, from + BUSES_PER_SLICE);
-    parts.push(
-      Buffer.from(
-        (from === 0 ? "" : ",") + slice.map((s) => JSON.stringify(toLiveBus(s, atMs, locale))).join(","),
-      ),
-    );
+    parts.push(Buffer.from((from === 0 ? "" : ",") + slice.map((s) => busText(s, atMs, locale)).join(",")));
     await pause();
   }
-  parts.push(Buffer.from(`],"meta":${JSON.stringify({ count: ordered.length, ...meta })}}`));
+  parts.push(Buffer.from(listClosing(ordered.length, meta)));
   return new PreparedBody(Buffer.concat(parts)).compressAll();
 }
 
@@ -126,23 +133,17 @@ export async function indexBoard(
   ordered: readonly VehicleState[],
   pause: () => Promise<void>,
 ): Promise<void> {
-  const steps = indexing(ordered);
-  while (!steps.next().done) await pause();
+  await runGradually(indexing(ordered), pause);
 }
 
-function indexOf(ordered: readonly VehicleState[]): BoardIndex {
-  const known = indexes.get(ordered);
-  if (known) return known;
-  const steps = indexing(ordered);
-  for (;;) {
-    const next = steps.next();
-    if (next.done) return next.value;
-  }
-}
+const indexOf = (ordered: readonly VehicleState[]): BoardIndex =>
+  indexes.get(ordered) ?? runAtOnce(indexing(ordered));
 
 /**
  * The board of `ordered` (in the board's order) in `locale`, over its whole-city `body`.
- * A bus is written as the app reads it once per board, when a filtered list first holds it.
+ * A filtered list is the texts of its buses put together: each bus is written once per
+ * board, when a list first holds it, so that a request neither serialises nor converts the
+ * buses it shares with earlier ones.
  */
 export function busBoardOf(
   ordered: readonly VehicleState[],
@@ -151,76 +152,56 @@ export function busBoardOf(
   meta: BoardMeta,
   body: PreparedBody,
 ): BusBoard {
-  const written: (LiveBusJson | undefined)[] = new Array(ordered.length);
-  const bus = (i: number): LiveBusJson => {
-    let json = written[i];
-    if (!json) {
-      json = toLiveBus(ordered[i]!, atMs, locale);
-      written[i] = json;
+  const texts: (string | undefined)[] = new Array(ordered.length);
+  const text = (i: number): string => {
+    let written = texts[i];
+    if (written === undefined) {
+      written = busText(ordered[i]!, atMs, locale);
+      texts[i] = written;
     }
-    return json;
+    return written;
   };
-  const range = (from: number, to: number) => Array.from({ length: to - from }, (_, k) => bus(from + k));
+  const range = (from: number, to: number) => Array.from({ length: to - from }, (_, k) => from + k);
   return {
-    get buses() {
-      return range(0, ordered.length);
-    },
     meta,
     body,
-    byLine(lineId) {
-      const run = indexOf(ordered).lines.get(lineId);
-      return run ? range(run[0], run[1]) : [];
-    },
-    near(centre, radiusMetres, among) {
-      const found: { bus: LiveBusJson; metres: number }[] = [];
-      if (among) {
-        for (const json of among) {
-          const metres = metresBetween(centre, json);
-          if (metres <= radiusMetres) found.push({ bus: json, metres });
-        }
+    select({ lineId, near }) {
+      const run = lineId === undefined ? undefined : indexOf(ordered).lines.get(lineId);
+      if (lineId !== undefined && !run) return [];
+      if (!near) return run ? range(run[0], run[1]) : range(0, ordered.length);
+      const { centre, radiusMetres } = near;
+      const found: { place: number; metres: number }[] = [];
+      const consider = (i: number) => {
+        const metres = metresBetween(centre, ordered[i]!.position);
+        if (metres <= radiusMetres) found.push({ place: i, metres });
+      };
+      // The cells that cover the circle's bounding box.
+      const dLat = radiusMetres / 111_320;
+      const dLng = dLat / Math.max(0.01, Math.cos((centre.lat * Math.PI) / 180));
+      const [fromLat, toLat] = [centre.lat - dLat, centre.lat + dLat].map((v) =>
+        Math.floor(v / CELL_DEGREES),
+      );
+      const [fromLng, toLng] = [centre.lng - dLng, centre.lng + dLng].map((v) =>
+        Math.floor(v / CELL_DEGREES),
+      );
+      const [from, to] = run ?? [0, ordered.length];
+      if (run || (toLat! - fromLat! + 1) * (toLng! - fromLng! + 1) > ordered.length) {
+        // A line's buses are few, and a circle over more cells than buses is most of the city.
+        for (let i = from; i < to; i++) consider(i);
       } else {
-        const consider = (i: number) => {
-          const metres = metresBetween(centre, ordered[i]!.position);
-          if (metres <= radiusMetres) found.push({ bus: bus(i), metres });
-        };
-        // The cells that cover the circle's bounding box.
-        const dLat = radiusMetres / 111_320;
-        const dLng = dLat / Math.max(0.01, Math.cos((centre.lat * Math.PI) / 180));
-        const [fromLat, toLat] = [centre.lat - dLat, centre.lat + dLat].map((v) =>
-          Math.floor(v / CELL_DEGREES),
-        );
-        const [fromLng, toLng] = [centre.lng - dLng, centre.lng + dLng].map((v) =>
-          Math.floor(v / CELL_DEGREES),
-        );
-        if ((toLat! - fromLat! + 1) * (toLng! - fromLng! + 1) > ordered.length) {
-          for (let i = 0; i < ordered.length; i++) consider(i);
-        } else {
-          const { cells } = indexOf(ordered);
-          for (let y = fromLat!; y <= toLat!; y++) {
-            for (let x = fromLng!; x <= toLng!; x++) {
-              cells.get(cellKey(y, x))?.forEach(consider);
-            }
+        const { cells } = indexOf(ordered);
+        for (let y = fromLat!; y <= toLat!; y++) {
+          for (let x = fromLng!; x <= toLng!; x++) {
+            cells.get(cellKey(y, x))?.forEach(consider);
           }
         }
       }
-      return found.sort((a, b) => a.metres - b.metres).map((x) => x.bus);
+      return found.sort((a, b) => a.metres - b.metres).map((x) => x.place);
+    },
+    listing(places) {
+      let answer = LIST_OPENING;
+      for (let k = 0; k < places.length; k++) answer += (k === 0 ? "" : ",") + text(places[k]!);
+      return answer + listClosing(places.length, meta);
     },
   };
-}
-
-/** The board of a snapshot in any order (a realtime feed's), built whole. */
-export async function buildBusBoard(
-  live: LiveSnapshot,
-  locale: Locale,
-  meta: BoardMeta,
-  pause: () => Promise<void>,
-): Promise<BusBoard> {
-  const ordered = await inBoardOrder(live.vehicles.values(), pause);
-  return busBoardOf(
-    ordered,
-    live.atMs,
-    locale,
-    meta,
-    await boardBody(ordered, live.atMs, locale, meta, pause),
-  );
 }

@@ -1,6 +1,7 @@
-// One step of the simulator as the live side keeps it: the buses at a tick in the board's
-// order, and the whole city's answer in each language. The same code runs on the worker
-// thread and, where there is none, on the thread that answers requests.
+// One step of the live side as it is kept: the buses at a moment (a tick of the simulator,
+// or a poll of a realtime feed) in the board's order, and the whole city's answer in each
+// language. The simulator's steps run the same code on the worker thread and, where there
+// is none, on the thread that answers requests.
 import type { Locale } from "../http/messages.js";
 import type { PreparedBody } from "../http/preparedBody.js";
 import { type Camera, mapCamera } from "../network/mapCamera.js";
@@ -13,11 +14,22 @@ import type { VehicleState } from "./vehicleState.js";
 
 export const LOCALES: readonly Locale[] = ["fa", "en"];
 
-export interface SimulatedStep {
+export interface LiveStep {
   /** Its vehicles listed in the board's order. */
   live: LiveSnapshot;
   /** The same vehicles, as a list. */
   ordered: VehicleState[];
+}
+
+/** Where a step's buses come from: "source" in its answers. */
+export type StepSource = "simulator" | "realtime";
+
+/** The step of `observed`, its vehicles put in the board's order. */
+export async function stepOf(observed: LiveSnapshot, pause: () => Promise<void>): Promise<LiveStep> {
+  const ordered = await inBoardOrder(observed.vehicles.values(), pause);
+  const vehicles = new Map<string, VehicleState>();
+  for (const state of ordered) vehicles.set(state.trip.uuid, state);
+  return { live: { atMs: observed.atMs, vehicles, ended: observed.ended }, ordered };
 }
 
 export async function simulateStep(
@@ -25,26 +37,23 @@ export async function simulateStep(
   plan: Plan,
   tick: number,
   pause: () => Promise<void>,
-): Promise<SimulatedStep> {
-  const observed = await simulator.observeGradually(plan, tick, pause);
-  const ordered = await inBoardOrder(observed.vehicles.values(), pause);
-  const vehicles = new Map<string, VehicleState>();
-  for (const state of ordered) vehicles.set(state.trip.uuid, state);
-  return { live: { atMs: observed.atMs, vehicles, ended: observed.ended }, ordered };
+): Promise<LiveStep> {
+  return stepOf(await simulator.observeGradually(plan, tick, pause), pause);
 }
 
-export const simulatorMeta = (atMs: number): BoardMeta => ({
-  source: "simulator",
+export const boardMeta = (source: StepSource, atMs: number): BoardMeta => ({
+  source,
   generated_at: new Date(atMs).toISOString(),
 });
 
 /** The step's whole-city answer in `locale`. */
 export const stepBody = (
-  step: SimulatedStep,
+  step: LiveStep,
   locale: Locale,
   pause: () => Promise<void>,
+  source: StepSource = "simulator",
 ): Promise<PreparedBody> =>
-  boardBody(step.ordered, step.live.atMs, locale, simulatorMeta(step.live.atMs), pause);
+  boardBody(step.ordered, step.live.atMs, locale, boardMeta(source, step.live.atMs), pause);
 
 /**
  * The map's opening camera over `buses`: it weighs where they are, so that their markers do

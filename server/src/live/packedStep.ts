@@ -7,7 +7,7 @@ import type { Locale } from "../http/messages.js";
 import { PreparedBody } from "../http/preparedBody.js";
 import type { Camera } from "../network/mapCamera.js";
 import { EndedTrips } from "./endedTrips.js";
-import type { SimulatedStep } from "./liveStep.js";
+import type { LiveStep } from "./liveStep.js";
 import type { LoadedPlan } from "./loadPlan.js";
 import { indexOfTrip, type Plan } from "./plan.js";
 import type { VehicleState } from "./vehicleState.js";
@@ -47,7 +47,7 @@ const movable = (bytes: Uint8Array): Uint8Array =>
 
 export async function packStep(
   loaded: LoadedPlan,
-  { live, ordered }: SimulatedStep,
+  { live, ordered }: LiveStep,
   bodies: ReadonlyMap<Locale, PreparedBody>,
   camera: Camera,
 ): Promise<{ packed: PackedStep; transfer: ArrayBuffer[] }> {
@@ -109,7 +109,7 @@ export async function unpackStep(
   plan: Plan,
   packed: PackedStep,
   pause: () => Promise<void>,
-): Promise<{ step: SimulatedStep; bodies: Map<Locale, PreparedBody>; camera: Camera } | null> {
+): Promise<{ step: LiveStep; bodies: Map<Locale, PreparedBody>; camera: Camera } | null> {
   const { ints, floats, atMs } = packed;
   const ordered: VehicleState[] = [];
   const vehicles = new Map<string, VehicleState>();

@@ -3,6 +3,7 @@
 // and the nearest pattern that the timetable has on the road at that moment.
 import GtfsRealtimeBindings from "gtfs-realtime-bindings";
 import type { LatLng } from "../geometry.js";
+import { runAtOnce, runGradually } from "../pauseForRequests.js";
 import type { Plan, PlannedTrip } from "./plan.js";
 import { scheduledArrivalMs, scheduledDepartureMs } from "./plan.js";
 import { firstOpenStopIndex, type VehicleState } from "./vehicleState.js";
@@ -104,6 +105,42 @@ function scheduledDistanceAt(trip: PlannedTrip, nowMs: number): number {
   return stops[stops.length - 1]!.distanceMetres;
 }
 
+/** A plan's trips by their id in the feed and by their line's id in the feed. */
+interface TripsByFeedId {
+  byTripId: Map<string, PlannedTrip[]>;
+  byRoute: Map<string, PlannedTrip[]>;
+}
+
+/** Per plan, its trips by feed id: a big city's feed names thousands of trips among hundreds of thousands. */
+const feedIndexes = new WeakMap<Plan, TripsByFeedId>();
+
+/** Trips indexed between two chances to pause. */
+const TRIPS_PER_SLICE = 5000;
+
+function* indexing(plan: Plan): Generator<void, TripsByFeedId> {
+  const index: TripsByFeedId = { byTripId: new Map(), byRoute: new Map() };
+  const add = (map: Map<string, PlannedTrip[]>, key: string, trip: PlannedTrip) => {
+    const list = map.get(key);
+    if (list) list.push(trip);
+    else map.set(key, [trip]);
+  };
+  for (let i = 0; i < plan.trips.length; i++) {
+    const trip = plan.trips[i]!;
+    add(index.byTripId, trip.tripId, trip);
+    add(index.byRoute, trip.lineFeedId, trip);
+    if (i % TRIPS_PER_SLICE === TRIPS_PER_SLICE - 1) yield;
+  }
+  feedIndexes.set(plan, index);
+  return index;
+}
+
+/** Indexes `plan`'s trips by feed id ahead of matching, in slices. */
+export async function indexFeedIds(plan: Plan, pause: () => Promise<void>): Promise<void> {
+  if (!feedIndexes.has(plan)) await runGradually(indexing(plan), pause);
+}
+
+const feedIndexOf = (plan: Plan): TripsByFeedId => feedIndexes.get(plan) ?? runAtOnce(indexing(plan));
+
 /**
  * The planned trip a report belongs to, or null. `claimed` holds trips already given to
  * another vehicle of the same feed, which a route-only match skips.
@@ -115,7 +152,7 @@ export function matchTrip(
   claimed: ReadonlySet<string>,
 ): PlannedTrip | null {
   if (report.tripId) {
-    const named = plan.trips.filter((t) => t.tripId === report.tripId);
+    const named = feedIndexOf(plan).byTripId.get(report.tripId) ?? [];
     const sameDay = named.find((t) => t.serviceDate === report.startDate);
     if (sameDay) return sameDay;
     const running = named.filter((t) => onTheRoadAround(t, nowMs));
@@ -124,9 +161,8 @@ export function matchTrip(
   if (!report.routeId) return null;
   let best: PlannedTrip | null = null;
   let bestCost = Number.POSITIVE_INFINITY;
-  for (const trip of plan.trips) {
-    if (trip.lineFeedId !== report.routeId || claimed.has(trip.uuid) || !onTheRoadAround(trip, nowMs))
-      continue;
+  for (const trip of feedIndexOf(plan).byRoute.get(report.routeId) ?? []) {
+    if (claimed.has(trip.uuid) || !onTheRoadAround(trip, nowMs)) continue;
     const expected = scheduledDistanceAt(trip, nowMs);
     const projection = trip.shape.project(report.position);
     if (projection.offsetMetres > MATCH_MAX_OFFSET_METRES) continue;

@@ -3,11 +3,13 @@
 // position and time, so it shows as stale, until it is forgotten.
 import type { FastifyBaseLogger } from "fastify";
 import type { Clock } from "../clock.js";
+import { pauseForRequests } from "../pauseForRequests.js";
 import type { Plan } from "./plan.js";
 import { scheduledArrivalMs } from "./plan.js";
 import type { LiveSnapshot } from "./predictions.js";
 import {
   decodeVehiclePositions,
+  indexFeedIds,
   matchTrip,
   stateFromReport,
   type Tracked,
@@ -33,6 +35,7 @@ export class RealtimeSource {
   private timer: NodeJS.Timeout | null = null;
   /** The last failure logged, so a feed that stays down is logged once, not every poll. */
   private lastFailure: string | null = null;
+  private applied = 0;
 
   constructor(
     private readonly url: string,
@@ -65,6 +68,11 @@ export class RealtimeSource {
     this.timer = null;
   }
 
+  /** How many polls have been applied: the vehicles' states change only when it does. */
+  get polls(): number {
+    return this.applied;
+  }
+
   /** Fetches the feed once and applies it; a failed fetch changes nothing. */
   async poll(plan: Plan): Promise<void> {
     const response = await fetch(this.url, {
@@ -77,14 +85,24 @@ export class RealtimeSource {
       throw new Error("realtime feed is too large");
     }
     const body = await readLimited(response, this.maxFeedBytes);
-    this.apply(plan, decodeVehiclePositions(body), this.clock.now().getTime());
+    await this.apply(plan, decodeVehiclePositions(body), this.clock.now().getTime());
   }
 
-  /** Matches each report to a trip, reports naming their trip first. */
-  apply(plan: Plan, reports: VehicleReport[], nowMs: number): void {
+  /**
+   * Matches each report to a trip, reports naming their trip first, pausing between reports
+   * for requests: a big city's feed holds thousands.
+   */
+  async apply(
+    plan: Plan,
+    reports: VehicleReport[],
+    nowMs: number,
+    pause: () => Promise<void> = pauseForRequests,
+  ): Promise<void> {
+    await indexFeedIds(plan, pause);
     const claimed = new Set<string>();
     const ordered = [...reports].sort((a, b) => Number(!a.tripId) - Number(!b.tripId));
     for (const report of ordered) {
+      await pause();
       const trip = this.continuedTrip(plan, report, claimed) ?? matchTrip(plan, report, nowMs, claimed);
       if (!trip) continue;
       claimed.add(trip.uuid);
@@ -96,6 +114,7 @@ export class RealtimeSource {
       this.tracked.set(trip.uuid, stateFromReport(trip, report, previous, nowMs));
       this.ended.delete(trip.uuid);
     }
+    this.applied++;
   }
 
   /** A vehicle reporting without a trip stays on the trip it was matched to until its end. */

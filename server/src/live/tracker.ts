@@ -8,6 +8,10 @@
 // worker thread (stepThread.ts) the step runs there, on the worker's copy of the plan, and
 // arrives packed; without one, or when the worker holds another plan or has failed, it runs
 // here in short slices between requests. The clock stays here: this thread names every tick.
+// A step still being made when its tick begins (worked out here on a busy machine) does not
+// hold requests: after a few milliseconds the tick before, whose answers are made, stands in.
+// A realtime feed's step is made once per poll: its matching, answers and camera are shared
+// by every request until the next poll.
 // The next service day is planned before midnight; a new import is seen at the next tick
 // and its plan built in slices too, the plan before going on serving until it is ready.
 import type { FastifyBaseLogger } from "fastify";
@@ -17,8 +21,17 @@ import type { PreparedBody } from "../http/preparedBody.js";
 import type { Camera } from "../network/mapCamera.js";
 import type { NetworkRepository } from "../network/repository.js";
 import { pauseForRequests } from "../pauseForRequests.js";
-import { type BusBoard, buildBusBoard, busBoardOf, indexBoard } from "./busBoard.js";
-import { busCamera, LOCALES, type SimulatedStep, simulateStep, simulatorMeta, stepBody } from "./liveStep.js";
+import { type BusBoard, busBoardOf, indexBoard } from "./busBoard.js";
+import {
+  boardMeta,
+  busCamera,
+  type LiveStep,
+  LOCALES,
+  type StepSource,
+  simulateStep,
+  stepBody,
+  stepOf,
+} from "./liveStep.js";
 import { type LoadedPlan, loadPlan } from "./loadPlan.js";
 import { unpackStep } from "./packedStep.js";
 import { emptyPlan, type Plan } from "./plan.js";
@@ -46,15 +59,26 @@ const TRIPS_PER_SLICE = 5000;
  * time) before it is worked out here instead: a request of the tick waits for it.
  */
 const WORKER_GRACE_MS = 1000;
+/**
+ * How long a request waits for its step while that step's answers are still being made (a
+ * step worked out here, late, on a busy machine) before it is given the step before.
+ */
+const LATE_STEP_WAIT_MS = 25;
 /** How long before the end of a service day the next one's plan is built. */
 const NEXT_DAY_AHEAD_MS = 10 * 60_000;
+/**
+ * How long a realtime feed's step serves without a new poll: a feed that stops answering
+ * must still see its silent vehicles dropped in time.
+ */
+const REALTIME_STEP_MAX_AGE_MS = 60_000;
 
 /**
  * One step: the buses at one moment, and their answers per language: made by the worker, or
- * here on first use.
+ * here ahead or on first use.
  */
-interface Step extends SimulatedStep {
+interface Step extends LiveStep {
   plan: Plan;
+  source: StepSource;
   bodies: Map<Locale, PreparedBody>;
   boards: Map<Locale, Promise<BusBoard>>;
   camera: Promise<Camera> | null;
@@ -82,6 +106,10 @@ export class VehicleTracker {
   private steppedHere = false;
   /** Whether the worker has given a step yet: until then (it loads its plan after this thread) stepping here is expected. */
   private workerStepped = false;
+  /** The newest step whose answers are all made, and the promise it came from: it stands in for a late one. */
+  private shown: { step: Step; from: Promise<Step> } | null = null;
+  /** The realtime feed's step, made once per poll it shows. */
+  private realtimeStep: { polls: number; plan: Plan; atMs: number; step: Promise<Step> } | null = null;
 
   constructor(
     private readonly network: NetworkRepository,
@@ -106,12 +134,14 @@ export class VehicleTracker {
           source.feed.start(async () => (await this.ensurePlan()).plan);
       })
       .catch((error: unknown) => this.log.warn({ err: error }, "loading the live plan failed"));
-    // Twice per tick, so the step ahead is ready well before its tick begins.
-    this.timer = setInterval(() => {
+    const prepare = () =>
       this.prepareAhead().catch((error: unknown) =>
         this.log.warn({ err: error }, "live vehicle update failed"),
       );
-    }, TICK_MS / 2);
+    // At once, so the first requests find the answers of now made; then twice per tick, so
+    // the step ahead is ready well before its tick begins.
+    prepare();
+    this.timer = setInterval(prepare, TICK_MS / 2);
     this.timer.unref();
   }
 
@@ -128,10 +158,7 @@ export class VehicleTracker {
     const loaded = await this.ensurePlan();
     const { plan } = loaded;
     const nowMs = this.clock.now().getTime();
-    if (this.source.kind === "realtime") {
-      return { plan, live: this.source.feed.observe(plan, nowMs), nowMs };
-    }
-    const { live } = await this.stepAt(loaded, tickOf(nowMs));
+    const { live } = await this.stepNow(loaded, nowMs, false);
     return { plan, live, nowMs };
   }
 
@@ -157,25 +184,18 @@ export class VehicleTracker {
   /** The map's opening camera over the buses now: worked out once per step (by the worker, with one). */
   async camera(): Promise<Camera> {
     const loaded = await this.ensurePlan();
-    const nowMs = this.clock.now().getTime();
-    if (this.source.kind === "realtime") {
-      return busCamera(this.source.feed.observe(loaded.plan, nowMs).vehicles.values(), this.network);
-    }
-    const step = await this.stepAt(loaded, tickOf(nowMs));
-    step.camera ??= busCamera(step.ordered, this.network);
-    return step.camera;
+    return this.cameraOf(await this.stepNow(loaded, this.clock.now().getTime(), true));
   }
 
-  /** The live bus list of this tick in `locale`, serialised and compressed once per tick. */
+  /** The live bus list of this step in `locale`, serialised and compressed once per step. */
   async board(locale: Locale): Promise<BusBoard> {
     const loaded = await this.ensurePlan();
-    const nowMs = this.clock.now().getTime();
-    if (this.source.kind === "realtime") {
-      // Realtime reports arrive at their own pace: the list is made per request.
-      const meta = { source: "realtime", generated_at: new Date(nowMs).toISOString() };
-      return buildBusBoard(this.source.feed.observe(loaded.plan, nowMs), locale, meta, pauseForRequests);
-    }
-    return this.boardOf(await this.stepAt(loaded, tickOf(nowMs)), locale);
+    return this.boardOf(await this.stepNow(loaded, this.clock.now().getTime(), true), locale);
+  }
+
+  private cameraOf(step: Step): Promise<Camera> {
+    step.camera ??= busCamera(step.ordered, this.network);
+    return step.camera;
   }
 
   private boardOf(step: Step, locale: Locale): Promise<BusBoard> {
@@ -183,21 +203,93 @@ export class VehicleTracker {
     if (!board) {
       const atMs = step.live.atMs;
       const body = step.bodies.get(locale);
-      board = (body ? Promise.resolve(body) : stepBody(step, locale, pauseForRequests)).then((made) =>
-        busBoardOf(step.ordered, atMs, locale, simulatorMeta(atMs), made),
+      board = (body ? Promise.resolve(body) : stepBody(step, locale, pauseForRequests, step.source)).then(
+        (made) => busBoardOf(step.ordered, atMs, locale, boardMeta(step.source, atMs), made),
       );
       step.boards.set(locale, board);
     }
     return board;
   }
 
-  /** Works out the next tick, and its answers, before it begins. */
+  /**
+   * The step on show: the simulator's tick, or the realtime feed's last poll, with its
+   * answers made when `answers` asks. While it is still being made, after
+   * `LATE_STEP_WAIT_MS` the step before stands in (the tick before, or the poll before): a
+   * late step (worked out here on a busy machine) never holds requests for long.
+   */
+  private stepNow(loaded: LoadedPlan, nowMs: number, answers: boolean): Promise<Step> {
+    const tick = tickOf(nowMs);
+    const shown = this.shown?.step.plan === loaded.plan ? this.shown : null;
+    if (this.source.kind === "simulator" && shown?.step.live.atMs === tick)
+      return Promise.resolve(shown.step);
+    const realtime = this.source.kind === "realtime";
+    const making = realtime ? this.polledStep(loaded, nowMs) : this.stepAt(loaded, tick);
+    if (realtime && shown?.from === making) return Promise.resolve(shown.step);
+    const made = answers ? this.withAnswers(making) : making;
+    const standIn = shown && (realtime || shown.step.live.atMs === tick - TICK_MS) ? shown.step : null;
+    return standIn ? orAfter(made, LATE_STEP_WAIT_MS, standIn) : made;
+  }
+
+  /** `making` once its answers in every language are made; the newest such step is the one shown. */
+  private async withAnswers(making: Promise<Step>): Promise<Step> {
+    const step = await making;
+    await Promise.all(LOCALES.map((locale) => this.boardOf(step, locale)));
+    const shown = this.shown?.step;
+    if (!shown || shown.plan !== step.plan || step.live.atMs >= shown.live.atMs) {
+      this.shown = { step, from: making };
+    }
+    return step;
+  }
+
+  /**
+   * The realtime feed's step: its vehicles are those of its last poll, so it is made once
+   * per poll (and again once it is `REALTIME_STEP_MAX_AGE_MS` old), and every request until
+   * the next one reads the same answers.
+   */
+  private polledStep(loaded: LoadedPlan, nowMs: number): Promise<Step> {
+    if (this.source.kind !== "realtime") throw new Error("only a realtime feed is polled");
+    const { feed } = this.source;
+    const known = this.realtimeStep;
+    if (
+      known &&
+      known.polls === feed.polls &&
+      known.plan === loaded.plan &&
+      nowMs >= known.atMs &&
+      nowMs - known.atMs < REALTIME_STEP_MAX_AGE_MS
+    ) {
+      return known.step;
+    }
+    const { plan } = loaded;
+    const step = stepOf(feed.observe(plan, nowMs), pauseForRequests).then(
+      (made): Step => ({
+        plan,
+        source: "realtime",
+        ...made,
+        bodies: new Map(),
+        boards: new Map(),
+        camera: null,
+      }),
+    );
+    this.realtimeStep = { polls: feed.polls, plan, atMs: nowMs, step };
+    return step;
+  }
+
+  /**
+   * Works out the answers of now and of the next tick (or of the realtime feed's last poll)
+   * before a request asks.
+   */
   private async prepareAhead(): Promise<void> {
     const loaded = await this.ensurePlan();
-    this.planNextDay(this.clock.now().getTime());
-    if (this.source.kind !== "simulator") return;
-    const step = await this.stepAt(loaded, tickOf(this.clock.now().getTime()) + TICK_MS);
-    await Promise.all(LOCALES.map((locale) => this.boardOf(step, locale)));
+    const nowMs = this.clock.now().getTime();
+    this.planNextDay(nowMs);
+    if (this.source.kind === "realtime") {
+      // The worker makes the simulator's camera; the feed's is made here once per poll.
+      await this.cameraOf(await this.withAnswers(this.polledStep(loaded, nowMs)));
+      return;
+    }
+    for (const tick of [tickOf(nowMs), tickOf(nowMs) + TICK_MS]) {
+      await this.withAnswers(this.stepAt(loaded, tick));
+    }
   }
 
   private stepAt(loaded: LoadedPlan, tick: number): Promise<Step> {
@@ -237,7 +329,14 @@ export class VehicleTracker {
       this.workerStepped = true;
       await indexBoard(unpacked.step.ordered, pauseForRequests);
       const camera = Promise.resolve(unpacked.camera);
-      return { plan, ...unpacked.step, bodies: unpacked.bodies, boards: new Map(), camera };
+      return {
+        plan,
+        source: "simulator",
+        ...unpacked.step,
+        bodies: unpacked.bodies,
+        boards: new Map(),
+        camera,
+      };
     }
     if (this.thread && !this.steppedHere) {
       this.steppedHere = true;
@@ -249,19 +348,12 @@ export class VehicleTracker {
     }
     const simulated = await simulateStep(this.source.simulator, plan, tick, pauseForRequests);
     await indexBoard(simulated.ordered, pauseForRequests);
-    return { plan, ...simulated, bodies: new Map(), boards: new Map(), camera: null };
+    return { plan, source: "simulator", ...simulated, bodies: new Map(), boards: new Map(), camera: null };
   }
 
   /** The worker's answer, or null once the tick is `WORKER_GRACE_MS` old (the late answer is dropped). */
   private withinGrace<T>(answer: Promise<T | null>, tick: number): Promise<T | null> {
-    const waitMs = tick + WORKER_GRACE_MS - this.clock.now().getTime();
-    return new Promise((resolve) => {
-      const timer = setTimeout(() => resolve(null), Math.max(0, waitMs));
-      void answer.then((value) => {
-        clearTimeout(timer);
-        resolve(value);
-      });
-    });
+    return orAfter(answer, Math.max(0, tick + WORKER_GRACE_MS - this.clock.now().getTime()), null);
   }
 
   private async ensurePlan(): Promise<LoadedPlan> {
@@ -332,4 +424,21 @@ export class VehicleTracker {
     }
     return true;
   }
+}
+
+/** What `making` gives, or `otherwise` if it has not given it within `waitMs`. */
+function orAfter<T>(making: Promise<T>, waitMs: number, otherwise: T): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => resolve(otherwise), waitMs);
+    making.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
 }

@@ -7,7 +7,7 @@ import {
   LiveBusSchema,
 } from "@dalvero/contract/map";
 import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typebox";
-import { ok, validationFailed } from "../http/envelope.js";
+import { validationFailed } from "../http/envelope.js";
 
 const buses: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
@@ -39,12 +39,14 @@ const buses: FastifyPluginAsyncTypebox = async (app) => {
         // The whole city: the same prepared bytes for every poll of the tick.
         return board.body.send(request, reply);
       }
-      const ofLine = lineId === undefined ? undefined : board.byLine(lineId);
-      const listed =
+      const near =
         lat !== undefined && lng !== undefined
-          ? board.near({ lat, lng }, radius ?? DEFAULT_BUS_RADIUS_METRES, ofLine)
-          : (ofLine ?? board.buses);
-      return ok(listed, { ...board.meta, count: listed.length });
+          ? { centre: { lat, lng }, radiusMetres: radius ?? DEFAULT_BUS_RADIUS_METRES }
+          : undefined;
+      // Put together from the texts of the buses, as the whole-city answer is written.
+      return reply
+        .header("content-type", "application/json; charset=utf-8")
+        .send(board.listing(board.select({ lineId, near })));
     },
   );
 };

@@ -2,7 +2,9 @@ import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import type { LiveBusJson } from "@dalvero/contract/map";
 import { describe, expect, it } from "vitest";
 import { metresBetween } from "../../src/geometry.js";
-import { buildBusBoard } from "../../src/live/busBoard.js";
+import type { Locale } from "../../src/http/messages.js";
+import { type BusFilter, boardBody, busBoardOf } from "../../src/live/busBoard.js";
+import { stepOf } from "../../src/live/liveStep.js";
 import { buildPlan, scheduledDepartureMs } from "../../src/live/plan.js";
 import { Simulator } from "../../src/live/simulator.js";
 import { DAY_ORIGIN_MS, HHMM, plannedTrip } from "./fixture.js";
@@ -18,6 +20,13 @@ const live = new Simulator(1).observe(plan, scheduledDepartureMs(trips[150]!, 0)
 const meta = { source: "simulator", generated_at: new Date(live.atMs).toISOString() };
 const noPause = async () => {};
 
+/** The board of the snapshot, as the live side builds one. */
+async function buildBusBoard(locale: Locale) {
+  const { ordered } = await stepOf(live, noPause);
+  const body = await boardBody(ordered, live.atMs, locale, meta, noPause);
+  return busBoardOf(ordered, live.atMs, locale, meta, body);
+}
+
 /** The buses within the radius, nearest first, by looking at every one. */
 const within = (buses: LiveBusJson[], centre: { lat: number; lng: number }, radius: number) =>
   buses
@@ -26,16 +35,19 @@ const within = (buses: LiveBusJson[], centre: { lat: number; lng: number }, radi
     .sort((a, b) => a.metres - b.metres)
     .map((x) => x.bus.trip_uuid);
 
-describe("buildBusBoard", () => {
+describe("the bus board of a step", () => {
   it("prepares the whole city's answer once, the same list in every encoding", async () => {
-    const board = await buildBusBoard(live, "en", meta, noPause);
-    expect(board.buses.length).toBeGreaterThan(20);
+    const board = await buildBusBoard("en");
     const { json } = board.body;
+    const { data } = JSON.parse(json.toString());
+    expect(data.length).toBeGreaterThan(20);
     expect(JSON.parse(json.toString())).toEqual({
       success: true,
-      data: board.buses,
-      meta: { count: board.buses.length, ...meta },
+      data,
+      meta: { count: data.length, ...meta },
     });
+    // A list of every bus, put together bus by bus, is the same text.
+    expect(board.listing(board.select({}))).toBe(json.toString());
     const gzipped = await board.body.in("gzip");
     expect(gunzipSync(gzipped).equals(json)).toBe(true);
     expect(brotliDecompressSync(await board.body.in("br")).equals(json)).toBe(true);
@@ -48,14 +60,22 @@ describe("buildBusBoard", () => {
     ["a circle that holds every bus", { lat: 27.18, lng: 56.27 }, 50_000],
     ["a circle far away", { lat: 35.7, lng: 51.4 }, 2000],
   ])("finds the buses near a point as a look at every bus would: %s", async (_, centre, radius) => {
-    const board = await buildBusBoard(live, "fa", meta, noPause);
-    expect(board.near(centre, radius).map((b) => b.trip_uuid)).toEqual(within(board.buses, centre, radius));
-    const ofLine = board.byLine(2);
+    const board = await buildBusBoard("fa");
+    const city: LiveBusJson[] = JSON.parse(board.body.json.toString()).data;
+    /** The answer for `filter`, checked against the whole city's buses it should hold. */
+    const listed = (filter: BusFilter): LiveBusJson[] => {
+      const answer = JSON.parse(board.listing(board.select(filter)));
+      expect(answer.meta).toEqual({ count: answer.data.length, ...meta });
+      for (const bus of answer.data) expect(city).toContainEqual(bus);
+      return answer.data;
+    };
+    const near = { centre, radiusMetres: radius };
+    expect(listed({ near }).map((b) => b.trip_uuid)).toEqual(within(city, centre, radius));
+    const ofLine = listed({ lineId: 2 });
     expect(ofLine.length).toBeGreaterThan(0);
-    expect(ofLine.every((b) => b.line_id === 2)).toBe(true);
-    expect(board.near(centre, radius, ofLine).map((b) => b.trip_uuid)).toEqual(
-      within(ofLine, centre, radius),
-    );
+    expect(ofLine).toEqual(city.filter((b) => b.line_id === 2));
+    expect(listed({ lineId: 2, near }).map((b) => b.trip_uuid)).toEqual(within(ofLine, centre, radius));
+    expect(listed({ lineId: 99, near })).toEqual([]);
   });
 });
 

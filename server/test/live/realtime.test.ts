@@ -13,8 +13,10 @@ import {
   type VehicleReport,
 } from "../../src/live/realtime.js";
 import { RealtimeSource } from "../../src/live/realtimeSource.js";
+import { VehicleTracker } from "../../src/live/tracker.js";
 import { buildTestApp } from "../helpers.js";
 import { DAY_ORIGIN_MS, HHMM, insertTinyNetwork, plannedTrip, uuidOf } from "./fixture.js";
+import { buildLiveApp } from "./liveApp.js";
 
 const { FeedMessage, VehiclePosition } = GtfsRealtimeBindings.transit_realtime;
 type Entity = GtfsRealtimeBindings.transit_realtime.IFeedEntity;
@@ -193,10 +195,10 @@ describe("RealtimeSource", () => {
   const source = () =>
     new RealtimeSource("http://127.0.0.1:1/feed", new FixedClock(new Date(nowMs)), console as never);
 
-  it("keeps a vehicle missing from later polls at its last position and time, then forgets it", () => {
+  it("keeps a vehicle missing from later polls at its last position and time, then forgets it", async () => {
     const feed = source();
-    feed.apply(plan, [report({ tripId: "running", timestampMs: nowMs })], nowMs);
-    feed.apply(plan, [], nowMs + 60_000);
+    await feed.apply(plan, [report({ tripId: "running", timestampMs: nowMs })], nowMs);
+    await feed.apply(plan, [], nowMs + 60_000);
     const stale = feed.observe(plan, nowMs + 5 * 60_000).vehicles.get(running.uuid);
     expect(stale?.observedAtMs).toBe(nowMs);
     expect(stale?.position).toEqual(report().position);
@@ -205,17 +207,17 @@ describe("RealtimeSource", () => {
     expect(later.ended.has(running.uuid)).toBe(true);
   });
 
-  it("keeps a trip-less vehicle on the trip it was matched to, and ignores a repeated old report", () => {
+  it("keeps a trip-less vehicle on the trip it was matched to, and ignores a repeated old report", async () => {
     const feed = source();
-    feed.apply(plan, [report({ routeId: "L7", timestampMs: nowMs })], nowMs);
+    await feed.apply(plan, [report({ routeId: "L7", timestampMs: nowMs })], nowMs);
     // Twenty minutes late, where the timetable would rather put the next trip's bus.
     const lateMs = startMs + 21 * 60_000;
-    feed.apply(
+    await feed.apply(
       plan,
       [report({ routeId: "L7", position: running.shape.at(600), timestampMs: lateMs })],
       lateMs,
     );
-    feed.apply(
+    await feed.apply(
       plan,
       [report({ routeId: "L7", occupancyPercentage: 100, timestampMs: nowMs })],
       lateMs + 10_000,
@@ -227,9 +229,53 @@ describe("RealtimeSource", () => {
   });
 });
 
+describe("the live side over a realtime feed", () => {
+  it("answers every request between two polls with the same bytes and camera, and a new poll with new ones", async () => {
+    const app = await buildLiveApp();
+    const feed = new RealtimeSource("http://127.0.0.1:1/feed", app.testClock, app.log);
+    // Not started: the test applies each poll itself.
+    const tracker = new VehicleTracker(app.network, app.testClock, { kind: "realtime", feed }, app.log);
+    const { plan } = await tracker.view();
+    const trip = plan.byUuid.get(uuidOf("running"))!;
+    const poll = async (metres: number) => {
+      const atMs = app.testClock.now().getTime();
+      const position = trip.shape.at(metres);
+      await feed.apply(plan, [{ entityId: "bus-1", tripId: trip.tripId, position, timestampMs: atMs }], atMs);
+    };
+    const answer = async () => {
+      const board = await tracker.board("fa");
+      return { json: board.body.json, gzip: await board.body.in("gzip"), camera: await tracker.camera() };
+    };
+    const busesOf = (json: Buffer) => JSON.parse(json.toString()).data;
+
+    await poll(400);
+    const first = await answer();
+    app.testClock.advance(7_000);
+    const second = await answer();
+    expect(second.json.equals(first.json)).toBe(true);
+    expect(second.gzip.equals(first.gzip)).toBe(true);
+    expect(second.camera).toBe(first.camera);
+    expect(busesOf(first.json)).toHaveLength(1);
+
+    await poll(900);
+    // Made at once here; on a busy machine the poll before may stand in for a moment.
+    await vi.waitFor(async () => expect((await answer()).json.equals(first.json)).toBe(false));
+    const third = await answer();
+    expect(busesOf(third.json)[0].lng).toBeGreaterThan(busesOf(first.json)[0].lng);
+    expect(JSON.parse(third.json.toString()).meta.generated_at).toBe(app.testClock.now().toISOString());
+
+    // A feed that falls silent polls no more, and still sees its vehicle dropped in time.
+    app.testClock.advance(31 * 60_000);
+    await vi.waitFor(async () => expect(busesOf((await answer()).json)).toEqual([]));
+    expect((await tracker.view()).live.ended.has(trip.uuid)).toBe(true);
+  });
+});
+
 describe("GTFS-Realtime feed served over HTTP", () => {
   let server: Server | null = null;
   afterEach(async () => {
+    // The server's own polls keep their connection open: closed here, not waited for.
+    server?.closeAllConnections();
     await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
     server = null;
   });

@@ -136,12 +136,10 @@ describe("the live side's worker thread", () => {
     await tracker.stop();
   });
 
-  it("works a tick out here when the worker has not answered a second into it", async () => {
+  /** A started tracker over the tiny network whose worker takes steps and never answers. */
+  async function withStuckWorker(clock: FixedClock) {
     const { network, log } = await setUp();
-    // A worker that takes steps and never answers.
     const stuck = { running: true, step: () => new Promise(() => {}), prepare() {}, close: async () => {} };
-    const tick = tickOf(NOW.getTime());
-    const clock = new FixedClock(new Date(tick + 900));
     const tracker = new VehicleTracker(
       network,
       clock,
@@ -150,12 +148,38 @@ describe("the live side's worker thread", () => {
       () => stuck as unknown as StepThread,
     );
     tracker.start();
+    return tracker;
+  }
+
+  it("works a tick out here when the worker has not answered a second into it", async () => {
+    const tick = tickOf(NOW.getTime());
+    const tracker = await withStuckWorker(new FixedClock(new Date(tick + 900)));
     // Without the grace this would wait for ever (the test's time-out).
     const { plan, live } = await tracker.view();
     expect(live.atMs).toBe(tick);
     expect([...live.vehicles.values()]).toEqual(
       (await simulateStep(new Simulator(SEED), plan, tick, noPause)).ordered,
     );
+    await tracker.stop();
+  });
+
+  it("answers with the tick before while the tick's own step waits for the worker", async () => {
+    const tick = tickOf(NOW.getTime());
+    const clock = new FixedClock(new Date(tick + 900));
+    const tracker = await withStuckWorker(clock);
+    const generatedAt = async () => (await tracker.board("en")).meta.generated_at;
+    // The first tick has none before it: it waits out the worker's grace.
+    expect(await generatedAt()).toBe(new Date(tick).toISOString());
+    // The next one waits for the worker until a second into it, worked out here after that;
+    // meanwhile the tick before answers, its buses and its bytes.
+    clock.set(new Date(tick + TICK_MS));
+    expect(await generatedAt()).toBe(new Date(tick).toISOString());
+    expect((await tracker.view()).live.atMs).toBe(tick);
+    await vi.waitFor(
+      async () => expect(await generatedAt()).toBe(new Date(tick + TICK_MS).toISOString()),
+      WORKER_START,
+    );
+    expect((await tracker.view()).live.atMs).toBe(tick + TICK_MS);
     await tracker.stop();
   });
 
