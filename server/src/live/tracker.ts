@@ -81,6 +81,8 @@ interface Step extends LiveStep {
   source: StepSource;
   bodies: Map<Locale, PreparedBody>;
   boards: Map<Locale, Promise<BusBoard>>;
+  /** The languages whose board is made. */
+  madeIn: Set<Locale>;
   camera: Promise<Camera> | null;
 }
 
@@ -106,10 +108,16 @@ export class VehicleTracker {
   private steppedHere = false;
   /** Whether the worker has given a step yet: until then (it loads its plan after this thread) stepping here is expected. */
   private workerStepped = false;
-  /** The newest step whose answers are all made, and the promise it came from: it stands in for a late one. */
-  private shown: { step: Step; from: Promise<Step> } | null = null;
+  /** The newest step whose answers are all made: it stands in for a late one. */
+  private shown: Step | null = null;
   /** The realtime feed's step, made once per poll it shows. */
-  private realtimeStep: { polls: number; plan: Plan; atMs: number; step: Promise<Step> } | null = null;
+  private realtimeStep: {
+    polls: number;
+    plan: Plan;
+    atMs: number;
+    step: Promise<Step>;
+    made: Step | null;
+  } | null = null;
 
   constructor(
     private readonly network: NetworkRepository,
@@ -158,7 +166,7 @@ export class VehicleTracker {
     const loaded = await this.ensurePlan();
     const { plan } = loaded;
     const nowMs = this.clock.now().getTime();
-    const { live } = await this.stepNow(loaded, nowMs, false);
+    const { live } = await this.stepNow(loaded, nowMs, null);
     return { plan, live, nowMs };
   }
 
@@ -184,13 +192,13 @@ export class VehicleTracker {
   /** The map's opening camera over the buses now: worked out once per step (by the worker, with one). */
   async camera(): Promise<Camera> {
     const loaded = await this.ensurePlan();
-    return this.cameraOf(await this.stepNow(loaded, this.clock.now().getTime(), true));
+    return this.cameraOf(await this.stepNow(loaded, this.clock.now().getTime(), null));
   }
 
   /** The live bus list of this step in `locale`, serialised and compressed once per step. */
   async board(locale: Locale): Promise<BusBoard> {
     const loaded = await this.ensurePlan();
-    return this.boardOf(await this.stepNow(loaded, this.clock.now().getTime(), true), locale);
+    return this.boardOf(await this.stepNow(loaded, this.clock.now().getTime(), locale), locale);
   }
 
   private cameraOf(step: Step): Promise<Camera> {
@@ -204,7 +212,11 @@ export class VehicleTracker {
       const atMs = step.live.atMs;
       const body = step.bodies.get(locale);
       board = (body ? Promise.resolve(body) : stepBody(step, locale, pauseForRequests, step.source)).then(
-        (made) => busBoardOf(step.ordered, atMs, locale, boardMeta(step.source, atMs), made),
+        (made) => {
+          step.madeIn.add(locale);
+          if (step.madeIn.size === LOCALES.length) this.show(step);
+          return busBoardOf(step.ordered, atMs, locale, boardMeta(step.source, atMs), made);
+        },
       );
       step.boards.set(locale, board);
     }
@@ -213,32 +225,42 @@ export class VehicleTracker {
 
   /**
    * The step on show: the simulator's tick, or the realtime feed's last poll, with its
-   * answers made when `answers` asks. While it is still being made, after
+   * answer in `locale` made when one is named. While it is still being made, after
    * `LATE_STEP_WAIT_MS` the step before stands in (the tick before, or the poll before): a
    * late step (worked out here on a busy machine) never holds requests for long.
    */
-  private stepNow(loaded: LoadedPlan, nowMs: number, answers: boolean): Promise<Step> {
+  private stepNow(loaded: LoadedPlan, nowMs: number, locale: Locale | null): Promise<Step> {
     const tick = tickOf(nowMs);
-    const shown = this.shown?.step.plan === loaded.plan ? this.shown : null;
-    if (this.source.kind === "simulator" && shown?.step.live.atMs === tick)
-      return Promise.resolve(shown.step);
+    const shown = this.shown?.plan === loaded.plan ? this.shown : null;
     const realtime = this.source.kind === "realtime";
+    if (!realtime && shown?.live.atMs === tick) return Promise.resolve(shown);
     const making = realtime ? this.polledStep(loaded, nowMs) : this.stepAt(loaded, tick);
-    if (realtime && shown?.from === making) return Promise.resolve(shown.step);
-    const made = answers ? this.withAnswers(making) : making;
-    const standIn = shown && (realtime || shown.step.live.atMs === tick - TICK_MS) ? shown.step : null;
+    if (realtime && shown && shown === this.realtimeStep?.made) return Promise.resolve(shown);
+    // Its failure reaches the caller through `made`.
+    this.withAnswers(making).catch(() => undefined);
+    const made =
+      locale === null
+        ? making
+        : making.then(async (step) => {
+            await this.boardOf(step, locale);
+            return step;
+          });
+    const standIn = shown && (realtime || shown.live.atMs === tick - TICK_MS) ? shown : null;
     return standIn ? orAfter(made, LATE_STEP_WAIT_MS, standIn) : made;
   }
 
-  /** `making` once its answers in every language are made; the newest such step is the one shown. */
+  /** `making` once its answers in every language are made. */
   private async withAnswers(making: Promise<Step>): Promise<Step> {
     const step = await making;
-    await Promise.all(LOCALES.map((locale) => this.boardOf(step, locale)));
-    const shown = this.shown?.step;
-    if (!shown || shown.plan !== step.plan || step.live.atMs >= shown.live.atMs) {
-      this.shown = { step, from: making };
-    }
+    // One after the other: the first a request asks for is made sooner.
+    for (const locale of LOCALES) await this.boardOf(step, locale);
     return step;
+  }
+
+  /** Shows `step`, whose answers are all made, unless a newer one of the same plan is on show. */
+  private show(step: Step): void {
+    const shown = this.shown;
+    if (!shown || shown.plan !== step.plan || step.live.atMs >= shown.live.atMs) this.shown = step;
   }
 
   /**
@@ -260,18 +282,26 @@ export class VehicleTracker {
       return known.step;
     }
     const { plan } = loaded;
-    const step = stepOf(feed.observe(plan, nowMs), pauseForRequests).then(
-      (made): Step => ({
-        plan,
-        source: "realtime",
-        ...made,
-        bodies: new Map(),
-        boards: new Map(),
-        camera: null,
+    const entry: NonNullable<typeof this.realtimeStep> = {
+      polls: feed.polls,
+      plan,
+      atMs: nowMs,
+      step: stepOf(feed.observe(plan, nowMs), pauseForRequests).then((made) => {
+        entry.made = {
+          plan,
+          source: "realtime",
+          ...made,
+          bodies: new Map(),
+          boards: new Map(),
+          madeIn: new Set(),
+          camera: null,
+        };
+        return entry.made;
       }),
-    );
-    this.realtimeStep = { polls: feed.polls, plan, atMs: nowMs, step };
-    return step;
+      made: null,
+    };
+    this.realtimeStep = entry;
+    return entry.step;
   }
 
   /**
@@ -335,6 +365,7 @@ export class VehicleTracker {
         ...unpacked.step,
         bodies: unpacked.bodies,
         boards: new Map(),
+        madeIn: new Set(),
         camera,
       };
     }
@@ -348,7 +379,15 @@ export class VehicleTracker {
     }
     const simulated = await simulateStep(this.source.simulator, plan, tick, pauseForRequests);
     await indexBoard(simulated.ordered, pauseForRequests);
-    return { plan, source: "simulator", ...simulated, bodies: new Map(), boards: new Map(), camera: null };
+    return {
+      plan,
+      source: "simulator",
+      ...simulated,
+      bodies: new Map(),
+      boards: new Map(),
+      madeIn: new Set(),
+      camera: null,
+    };
   }
 
   /** The worker's answer, or null once the tick is `WORKER_GRACE_MS` old (the late answer is dropped). */

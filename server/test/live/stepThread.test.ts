@@ -170,6 +170,7 @@ describe("the live side's worker thread", () => {
     const generatedAt = async () => (await tracker.board("en")).meta.generated_at;
     // The first tick has none before it: it waits out the worker's grace.
     expect(await generatedAt()).toBe(new Date(tick).toISOString());
+    await tracker.board("fa");
     // The next one waits for the worker until a second into it, worked out here after that;
     // meanwhile the tick before answers, its buses and its bytes.
     clock.set(new Date(tick + TICK_MS));
