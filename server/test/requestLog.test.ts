@@ -65,11 +65,37 @@ describe("TrafficSummary", () => {
     expect(summary.take()).toEqual({ requests: 100, "2xx": 90, "5xx": 10, p50Ms: 51, p95Ms: 96, maxMs: 100 });
   });
 
+  it.each([
+    [
+      "times past the counted range",
+      [0.04, 2, 12_000.04, 15_000, 20_000.26],
+      { p50Ms: 12_000, p95Ms: 20_000.3 },
+    ],
+    ["tenths of a millisecond", [0.26, 0.24, 0.25, 0.31], { p50Ms: 0.3, p95Ms: 0.3 }],
+    ["one request", [7.77], { p50Ms: 7.8, p95Ms: 7.8 }],
+  ])("gives the percentiles of %s as a sort of the times would", (_, times, percentiles) => {
+    const summary = new TrafficSummary();
+    for (const ms of times) summary.record(200, ms);
+    const sorted = [...times].sort((a, b) => a - b);
+    const round = (ms: number) => Math.round(ms * 10) / 10;
+    expect(summary.take()).toEqual({
+      requests: times.length,
+      "2xx": times.length,
+      ...percentiles,
+      maxMs: round(sorted.at(-1)!),
+    });
+    expect(percentiles.p50Ms).toBe(round(sorted[Math.floor(times.length / 2)]!));
+  });
+
   it("starts a new period after each summary, and has none for a period without requests", () => {
     const summary = new TrafficSummary();
     expect(summary.take()).toBeNull();
     summary.record(200, 5);
-    expect(summary.take()).toMatchObject({ requests: 1 });
+    summary.record(200, 30_000);
+    expect(summary.take()).toMatchObject({ requests: 2, maxMs: 30_000 });
     expect(summary.take()).toBeNull();
+    // Nothing of the period before is left in the next one.
+    summary.record(404, 1);
+    expect(summary.take()).toEqual({ requests: 1, "4xx": 1, p50Ms: 1, p95Ms: 1, maxMs: 1 });
   });
 });

@@ -9,30 +9,61 @@ export const SLOW_REQUEST_MS = 1_000;
 /** How often the traffic summary is written, in milliseconds. */
 export const SUMMARY_PERIOD_MS = 60_000;
 
-/** The traffic of one period: counts by status class and the response times, in milliseconds. */
+/**
+ * Response times are counted per tenth of a millisecond (as the summary writes them) up to
+ * this many tenths; slower ones, which are few, are kept one by one.
+ */
+const COUNTED_TENTHS = 100_000;
+
+/**
+ * The traffic of one period: counts by status class and the response times, in milliseconds.
+ * A busy server answers hundreds of thousands of requests a minute: their times are counted
+ * in buckets, so that recording one costs nothing and the summary never sorts them all (a
+ * sort of a minute's times held the server's thread for about 300 ms).
+ */
 export class TrafficSummary {
-  private times: number[] = [];
+  private readonly counted = new Uint32Array(COUNTED_TENTHS);
+  /** In tenths of a millisecond. */
+  private slower: number[] = [];
+  private requests = 0;
+  private maxTenths = 0;
   private byClass = new Map<string, number>();
 
   record(statusCode: number, milliseconds: number): void {
-    this.times.push(milliseconds);
+    const tenths = Math.max(0, Math.round(milliseconds * 10));
+    if (tenths < COUNTED_TENTHS) this.counted[tenths]!++;
+    else this.slower.push(tenths);
+    this.requests++;
+    this.maxTenths = Math.max(this.maxTenths, tenths);
     const statusClass = `${Math.floor(statusCode / 100)}xx`;
     this.byClass.set(statusClass, (this.byClass.get(statusClass) ?? 0) + 1);
   }
 
   /** The figures of the period so far, then starts a new one; nothing when there was no request. */
   take(): Record<string, number> | null {
-    if (this.times.length === 0) return null;
-    const sorted = this.times.sort((a, b) => a - b);
-    const at = (share: number) => sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))]!;
-    const figures: Record<string, number> = {
-      requests: sorted.length,
-      ...Object.fromEntries([...this.byClass].sort()),
-      p50Ms: round(at(0.5)),
-      p95Ms: round(at(0.95)),
-      maxMs: round(sorted[sorted.length - 1]!),
+    if (this.requests === 0) return null;
+    const slower = this.slower.sort((a, b) => a - b);
+    /** The time (in tenths) at `rank` in the period's times from the fastest, counting from 0. */
+    const atRank = (rank: number): number => {
+      let seen = 0;
+      for (let tenths = 0; tenths < COUNTED_TENTHS; tenths++) {
+        seen += this.counted[tenths]!;
+        if (seen > rank) return tenths;
+      }
+      return slower[rank - seen]!;
     };
-    this.times = [];
+    const at = (share: number) => atRank(Math.min(this.requests - 1, Math.floor(share * this.requests))) / 10;
+    const figures: Record<string, number> = {
+      requests: this.requests,
+      ...Object.fromEntries([...this.byClass].sort()),
+      p50Ms: at(0.5),
+      p95Ms: at(0.95),
+      maxMs: this.maxTenths / 10,
+    };
+    this.counted.fill(0);
+    this.slower = [];
+    this.requests = 0;
+    this.maxTenths = 0;
     this.byClass = new Map();
     return figures;
   }
