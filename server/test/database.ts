@@ -33,7 +33,13 @@ interface OpenedTestDatabases {
   close(): Promise<void>;
 }
 
-async function openDatabases(count: number): Promise<OpenedTestDatabases> {
+/** What the server's connections time out at by default in the tests. */
+const STATEMENT_TIMEOUT_MS = 30_000;
+
+async function openDatabases(
+  count: number,
+  statementTimeoutMs = STATEMENT_TIMEOUT_MS,
+): Promise<OpenedTestDatabases> {
   if (!postgresUrl) {
     if (count !== 1) throw new Error("several connections to one in-memory SQLite database are not possible");
     const { db } = openDatabase(":memory:");
@@ -47,7 +53,7 @@ async function openDatabases(count: number): Promise<OpenedTestDatabases> {
     { length: count },
     () =>
       new Kysely<Database>({
-        dialect: postgresDialect({ url: url.href, poolSize: 4, statementTimeoutMs: 30_000 }),
+        dialect: postgresDialect({ url: url.href, poolSize: 4, statementTimeoutMs }),
       }),
   );
   return { dbs, close: () => close(dbs, name) };
@@ -58,8 +64,11 @@ async function openDatabases(count: number): Promise<OpenedTestDatabases> {
  * empty database, closed and dropped when the running test ends (tests may run at once).
  * Not migrated: the app or the test does that.
  */
-export async function openTestDatabases(count: number): Promise<Db[]> {
-  const opened = await openDatabases(count);
+export async function openTestDatabases(
+  count: number,
+  { statementTimeoutMs }: { statementTimeoutMs?: number } = {},
+): Promise<Db[]> {
+  const opened = await openDatabases(count, statementTimeoutMs);
   onTestFinished(opened.close);
   return opened.dbs;
 }

@@ -266,7 +266,8 @@ export async function importFeed(
   }
 }
 
-const IMPORT_LOCK = "network-import";
+/** The advisory lock an import holds on PostgreSQL. */
+export const IMPORT_LOCK = "network-import";
 
 function replaceAtOnce(db: Db, network: BuiltNetwork, options: ImportOptions): Promise<ImportSummary> {
   return db.transaction().execute(async (trx) => {

@@ -3,7 +3,8 @@ import path from "node:path";
 import { sql } from "kysely";
 import { describe, expect, it, vi } from "vitest";
 import { type Db, migrate, openDatabase } from "../../src/db/database.js";
-import { importFeed } from "../../src/network/importer.js";
+import { serializeOn } from "../../src/db/dialect.js";
+import { IMPORT_LOCK, importFeed } from "../../src/network/importer.js";
 import { openTestDatabases, postgresUrl } from "../database.js";
 import { scratchFolder } from "../helpers.js";
 import { smallFeed, writeFeed } from "./feedFixture.js";
@@ -50,4 +51,42 @@ describe("two imports at once", () => {
       await Promise.all([first.destroy(), second.destroy()]);
     }
   });
+
+  // The wait for the lock is one statement, which the statement time-out would cancel.
+  it.runIf(postgresUrl !== null)(
+    "on PostgreSQL, the second waits past the statement time-out for the first to finish",
+    async () => {
+      const TIME_OUT_MS = 500;
+      const [underWay, second] = (await openTestDatabases(2, { statementTimeoutMs: TIME_OUT_MS })) as [
+        Db,
+        Db,
+      ];
+      await migrate(underWay);
+      let release = () => {};
+      const released = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      let locked = () => {};
+      const lockTaken = new Promise<void>((resolve) => {
+        locked = resolve;
+      });
+      // An import under way: its transaction holds the import lock until released.
+      const first = underWay.transaction().execute(async (trx) => {
+        await serializeOn(trx, IMPORT_LOCK);
+        locked();
+        await released;
+      });
+      await lockTaken;
+      const onWaiting = vi.fn();
+      const importing = importFeed(second, feedNamed("Late Square"), { onWaiting });
+      await vi.waitFor(() => expect(onWaiting).toHaveBeenCalledOnce());
+      // The lock stays held for three time-outs while the second waits for it.
+      await new Promise((resolve) => setTimeout(resolve, 3 * TIME_OUT_MS));
+      release();
+      await first;
+      expect((await importing).stops).toBe(5);
+      const names = (await second.selectFrom("stops").select("name").execute()).map((s) => s.name);
+      expect(names).toContain("Late Square");
+    },
+  );
 });
