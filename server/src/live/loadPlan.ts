@@ -51,6 +51,7 @@ interface Route {
 async function routesOf(network: NetworkRepository, pause: () => Promise<void>): Promise<Map<number, Route>> {
   const stopsByRoute = new Map<number, PlannedStop[]>();
   for (const row of await network.routeStopNames(pause)) {
+    await pause();
     let stops = stopsByRoute.get(row.route_id);
     if (!stops) {
       stops = [];
@@ -64,7 +65,7 @@ async function routesOf(network: NetworkRepository, pause: () => Promise<void>):
     });
   }
   const routes = new Map<number, Route>();
-  for (const { id, shape } of await network.routeShapes()) {
+  for (const { id, shape } of await network.routeShapes(pause)) {
     await pause();
     const points = JSON.parse(shape) as [number, number][];
     const stops = stopsByRoute.get(id);

@@ -40,19 +40,25 @@ const isRowId = (id: number) => Number.isInteger(id) && id >= 0 && id <= INT32_M
  * holds it for a few.
  */
 const TABLE_PAGE = 5_000;
+/** Routes read per page with their shapes: a shape's text runs to kilobytes. */
+const SHAPES_PAGE = 200;
 /** A page of trips scans the trips starting within this span at most, whatever it finds. */
 const TRIP_SCAN_SECONDS = 1_800;
 
 type Pause = () => Promise<void>;
 
 /** A read in pages along its key: `page` reads the rows after the last one it was given. */
-async function paged<R>(page: (after: R | undefined) => Promise<R[]>, pause: Pause): Promise<R[]> {
+async function paged<R>(
+  page: (after: R | undefined) => Promise<R[]>,
+  pause: Pause,
+  pageRows = TABLE_PAGE,
+): Promise<R[]> {
   const rows: R[] = [];
   for (let after: R | undefined; ; ) {
     await pause();
     const next = await page(after);
     for (const row of next) rows.push(row);
-    if (next.length < TABLE_PAGE) return rows;
+    if (next.length < pageRows) return rows;
     after = next[next.length - 1];
   }
 }
@@ -414,9 +420,17 @@ export class NetworkRepository {
     );
   }
 
-  /** Every route's shape, for the live side's plan. */
-  routeShapes(): Promise<{ id: number; shape: string }[]> {
-    return this.db.selectFrom("routes").select(["id", "shape"]).execute();
+  /** Every route's shape, for the live side's plan, by id, read in pages with `pause` before each. */
+  routeShapes(pause: Pause): Promise<{ id: number; shape: string }[]> {
+    return paged(
+      (after?: { id: number }) => {
+        let q = this.db.selectFrom("routes").select(["id", "shape"]);
+        if (after) q = q.where("id", ">", after.id);
+        return q.orderBy("id").limit(SHAPES_PAGE).execute();
+      },
+      pause,
+      SHAPES_PAGE,
+    );
   }
 
   /** Every route's stops in order, with the stops' names, read in pages with `pause` before each. */

@@ -109,6 +109,36 @@ describe("the network's whole-table reads", () => {
   });
 });
 
+describe("the routes' shapes", () => {
+  it("are read in pages of a few hundred routes, every route once, in order", async () => {
+    const app = await buildTestApp();
+    await insertTinyNetwork(app.db);
+    const routes = Array.from({ length: 450 }, (_, i) => ({
+      id: ROUTE_ID + 1 + i,
+      gtfs_key: `L7:${i + 1}`,
+      line_id: 1,
+      direction_id: 1,
+      name: `Way ${i}`,
+      name_en: null,
+      direction_label: "round",
+      direction_label_en: null,
+      distance_meters: 1,
+      shape: `[[27.18,${56 + i / 1000}]]`,
+    }));
+    for (let i = 0; i < routes.length; i += 100) {
+      await app.db
+        .insertInto("routes")
+        .values(routes.slice(i, i + 100))
+        .execute();
+    }
+    const pause = vi.fn(() => Promise.resolve());
+    const shapes = await app.network.routeShapes(pause);
+    expect(shapes.map((r) => r.id)).toEqual([ROUTE_ID, ...routes.map((r) => r.id)]);
+    expect(shapes.at(-1)?.shape).toBe(routes.at(-1)?.shape);
+    expect(pause).toHaveBeenCalledTimes(3);
+  });
+});
+
 describe("planTrips", () => {
   // Trips of the fixture take 500 s; three leave at 06:00 together, and the day spans
   // several scans of half an hour with none in some.
