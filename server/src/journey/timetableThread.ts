@@ -1,7 +1,9 @@
 // The thread that answers requests' side of the journey timetables' worker thread
-// (timetableWorker.ts): starts it at the first build, hands it the days to build, and gives
-// up on it for good when it cannot start, fails or stops answering, so that the service
-// builds the timetables itself from then on.
+// (timetableWorker.ts): starts it for a build, hands it the days to build, ends it once no
+// build is left (builds come at start, after an import and before midnight: the idle
+// thread's heap and connection would be held for nothing), and gives up on it for good
+// when it cannot start, fails or stops answering, so that the service builds the
+// timetables itself from then on.
 import type { Worker } from "node:worker_threads";
 import type { FastifyBaseLogger } from "fastify";
 import type { ServiceDate } from "../network/serviceDay.js";
@@ -57,22 +59,34 @@ export class TimetableThread {
       this.pending.set(id, { resolve, timer });
       worker.postMessage({ kind: "build", id, date } satisfies ToTimetableWorker);
     });
+    if (this.pending.size === 0) this.retire();
     if (!answer) return undefined;
     if (answer.kind === "failed") throw new Error(answer.error);
     return answer.day && unpackTimetableDay(answer.day, this.pause);
   }
 
+  /** Whether a worker thread runs now. */
+  get started(): boolean {
+    return this.worker !== null;
+  }
+
   /** Ends the worker once it has closed its database (or after a time limit). */
   async close(): Promise<void> {
     this.gone = true;
+    this.settleAll();
+    this.retire();
+    await this.exited;
+  }
+
+  /** Has the worker close its database and end; the next build starts another. */
+  private retire(): void {
     const worker = this.worker;
     if (!worker) return;
     this.worker = null;
-    this.settleAll();
     worker.postMessage({ kind: "close" } satisfies ToTimetableWorker);
     const limit = setTimeout(() => void worker.terminate(), CLOSE_TIME_LIMIT_MS);
-    await this.exited;
-    clearTimeout(limit);
+    limit.unref();
+    void this.exited.then(() => clearTimeout(limit));
   }
 
   private running(): Worker | null {

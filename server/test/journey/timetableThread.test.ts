@@ -74,6 +74,19 @@ describe("the journey timetables' worker thread", () => {
     await db.destroy();
   });
 
+  it("ends the worker once no build is left, and starts another for the next build", async () => {
+    const { db, databasePath } = await fileWithNetwork();
+    const { thread, log } = threadOver(databasePath);
+    const [today, tomorrow] = await Promise.all([thread.build(DATE), thread.build("20261223")]);
+    expect([today?.serviceDate, tomorrow?.serviceDate]).toEqual([DATE, "20261223"]);
+    expect(thread.started).toBe(false);
+
+    expect((await thread.build(DATE))?.trips).toEqual(today?.trips);
+    expect(thread.started).toBe(false);
+    expect(log.error).not.toHaveBeenCalled();
+    await db.destroy();
+  });
+
   it("leaves the service building the days itself when the worker cannot start, logged once", async () => {
     const { db, network } = await fileWithNetwork();
     // A folder is no database: the worker fails as it opens it.
