@@ -89,7 +89,8 @@ describe("DELETE /auth/me", () => {
       .selectAll()
       .where("uuid", "=", a.uuid)
       .executeTakeFirstOrThrow();
-    expect(user.mobile).not.toContain("989");
+    // The uuid in its place may hold the digits "989" by chance; the number itself is gone.
+    expect(user.mobile).toBe(`erased:${a.uuid}`);
     expect(user.name).toBe("");
     const byNumber = (table: "otp_codes" | "sign_in_failures" | "users") =>
       app.db.selectFrom(table).select("mobile").where("mobile", "=", MOBILE_A).execute();
