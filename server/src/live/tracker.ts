@@ -9,7 +9,8 @@
 // arrives packed; without one, or when the worker holds another plan or has failed, it runs
 // here in short slices between requests. The clock stays here: this thread names every tick.
 // A step still being made when its tick begins (worked out here on a busy machine) does not
-// hold requests: after a few milliseconds the tick before, whose answers are made, stands in.
+// hold requests: after a few milliseconds the newest of the last few ticks whose answers are
+// made stands in.
 // A realtime feed's step is made once per poll: its matching, answers and camera are shared
 // by every request until the next poll.
 // The next service day is planned before midnight; a new import is seen at the next tick
@@ -64,6 +65,8 @@ const WORKER_GRACE_MS = 1000;
  * step worked out here, late, on a busy machine) before it is given the step before.
  */
 const LATE_STEP_WAIT_MS = 25;
+/** The oldest step that stands in for a late one: a few ticks, well within a phone's poll. */
+const STAND_IN_MAX_AGE_MS = 3 * TICK_MS;
 /** How long before the end of a service day the next one's plan is built. */
 const NEXT_DAY_AHEAD_MS = 10 * 60_000;
 /**
@@ -226,8 +229,8 @@ export class VehicleTracker {
   /**
    * The step on show: the simulator's tick, or the realtime feed's last poll, with its
    * answer in `locale` made when one is named. While it is still being made, after
-   * `LATE_STEP_WAIT_MS` the step before stands in (the tick before, or the poll before): a
-   * late step (worked out here on a busy machine) never holds requests for long.
+   * `LATE_STEP_WAIT_MS` the newest step made stands in (of the last few ticks, or the poll
+   * before): a late step (worked out here on a busy machine) never holds requests for long.
    */
   private stepNow(loaded: LoadedPlan, nowMs: number, locale: Locale | null): Promise<Step> {
     const tick = tickOf(nowMs);
@@ -245,7 +248,8 @@ export class VehicleTracker {
             await this.boardOf(step, locale);
             return step;
           });
-    const standIn = shown && (realtime || shown.live.atMs === tick - TICK_MS) ? shown : null;
+    const ageMs = shown ? tick - shown.live.atMs : Number.NaN;
+    const standIn = shown && (realtime || (ageMs > 0 && ageMs <= STAND_IN_MAX_AGE_MS)) ? shown : null;
     return standIn ? orAfter(made, LATE_STEP_WAIT_MS, standIn) : made;
   }
 

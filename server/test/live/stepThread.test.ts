@@ -163,7 +163,7 @@ describe("the live side's worker thread", () => {
     await tracker.stop();
   });
 
-  it("answers with the tick before while the tick's own step waits for the worker", async () => {
+  it("answers with the step before while the tick's own step waits for the worker, unless that one is too old", async () => {
     const tick = tickOf(NOW.getTime());
     const clock = new FixedClock(new Date(tick + 900));
     const tracker = await withStuckWorker(clock);
@@ -181,6 +181,9 @@ describe("the live side's worker thread", () => {
       WORKER_START,
     );
     expect((await tracker.view()).live.atMs).toBe(tick + TICK_MS);
+    // A step five ticks on is not stood in for by one that old: it is waited for.
+    clock.set(new Date(tick + 6 * TICK_MS));
+    expect(await generatedAt()).toBe(new Date(tick + 6 * TICK_MS).toISOString());
     await tracker.stop();
   });
 
