@@ -42,6 +42,18 @@ export function connectDatabase(
   return openDatabase(settings.databasePath, busyTimeoutMs).db;
 }
 
+/**
+ * The server's database opened again by one of its worker threads, which reads only, one
+ * query at a time: a connection or two is plenty.
+ */
+export function connectFromWorker(settings: Pick<Settings, "databasePath" | "postgres">): Db {
+  const { databasePath, postgres } = settings;
+  return connectDatabase({
+    databasePath,
+    postgres: postgres && { ...postgres, poolSize: Math.min(2, postgres.poolSize) },
+  });
+}
+
 /** Runs every pending migration; a failed one stops start-up with its error. */
 export async function migrate(db: Db): Promise<void> {
   const migrator = new Migrator({

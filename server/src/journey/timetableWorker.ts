@@ -3,7 +3,7 @@
 // build (a few seconds, hundreds of thousands of short-lived arrays) and its garbage stay
 // off the thread that answers requests. One build at a time, in the order asked.
 import { parentPort, workerData } from "node:worker_threads";
-import { connectDatabase } from "../db/database.js";
+import { connectFromWorker } from "../db/database.js";
 import { NetworkRepository } from "../network/repository.js";
 import { pauseForRequests } from "../pauseForRequests.js";
 import { readTimetableDay } from "./loadTimetable.js";
@@ -19,11 +19,7 @@ class Closing extends Error {}
 
 const port = parentPort!;
 const { database, rules } = workerData as TimetableWorkerStart;
-// Reads only, one at a time: a connection or two is plenty.
-const db = connectDatabase({
-  databasePath: database.databasePath,
-  postgres: database.postgres && { ...database.postgres, poolSize: Math.min(2, database.postgres.poolSize) },
-});
+const db = connectFromWorker(database);
 const network = new NetworkRepository(db);
 let closing = false;
 let builds: Promise<unknown> = Promise.resolve();

@@ -5,7 +5,7 @@
 // for with a mismatch, never with buses of other trips, and meanwhile loads the plan of the
 // moment it was given.
 import { parentPort, workerData } from "node:worker_threads";
-import { connectDatabase } from "../db/database.js";
+import { connectFromWorker } from "../db/database.js";
 import type { Locale } from "../http/messages.js";
 import type { PreparedBody } from "../http/preparedBody.js";
 import { NetworkRepository } from "../network/repository.js";
@@ -18,11 +18,7 @@ import type { FromWorker, ToWorker, WorkerStart } from "./stepWorkerMessages.js"
 
 const port = parentPort!;
 const { database, seed } = workerData as WorkerStart;
-// Reads only, one at a time: a connection or two is plenty.
-const db = connectDatabase({
-  databasePath: database.databasePath,
-  postgres: database.postgres && { ...database.postgres, poolSize: Math.min(2, database.postgres.poolSize) },
-});
+const db = connectFromWorker(database);
 const network = new NetworkRepository(db);
 const simulator = new Simulator(seed);
 
