@@ -5,6 +5,9 @@ import type { ServerErrorCode } from "@dalvero/contract/errors";
 
 export type Locale = "fa" | "en";
 
+/** Every language the server answers in, Persian first. */
+export const LOCALES: readonly Locale[] = ["fa", "en"];
+
 export interface Message {
   fa: string;
   en: string;

@@ -12,8 +12,6 @@ import type { LiveSnapshot } from "./predictions.js";
 import type { Simulator } from "./simulator.js";
 import type { VehicleState } from "./vehicleState.js";
 
-export const LOCALES: readonly Locale[] = ["fa", "en"];
-
 export interface LiveStep {
   /** Its vehicles listed in the board's order. */
   live: LiveSnapshot;

@@ -7,10 +7,11 @@
 import { parentPort, workerData } from "node:worker_threads";
 import { connectFromWorker } from "../db/database.js";
 import type { Locale } from "../http/messages.js";
+import { LOCALES } from "../http/messages.js";
 import type { PreparedBody } from "../http/preparedBody.js";
 import { NetworkRepository } from "../network/repository.js";
 import { pauseForRequests } from "../pauseForRequests.js";
-import { busCamera, LOCALES, simulateStep, stepBody } from "./liveStep.js";
+import { busCamera, simulateStep, stepBody } from "./liveStep.js";
 import { type LoadedPlan, loadPlan } from "./loadPlan.js";
 import { packStep, planKey } from "./packedStep.js";
 import { Simulator } from "./simulator.js";

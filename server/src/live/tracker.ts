@@ -17,7 +17,7 @@
 // and its plan built in slices too, the plan before going on serving until it is ready.
 import type { FastifyBaseLogger } from "fastify";
 import type { Clock } from "../clock.js";
-import type { Locale } from "../http/messages.js";
+import { LOCALES, type Locale } from "../http/messages.js";
 import type { PreparedBody } from "../http/preparedBody.js";
 import type { Camera } from "../network/mapCamera.js";
 import type { NetworkRepository } from "../network/repository.js";
@@ -27,7 +27,6 @@ import {
   boardMeta,
   busCamera,
   type LiveStep,
-  LOCALES,
   type StepSource,
   simulateStep,
   stepBody,
@@ -291,15 +290,7 @@ export class VehicleTracker {
       plan,
       atMs: nowMs,
       step: stepOf(feed.observe(plan, nowMs), pauseForRequests).then((made) => {
-        entry.made = {
-          plan,
-          source: "realtime",
-          ...made,
-          bodies: new Map(),
-          boards: new Map(),
-          madeIn: new Set(),
-          camera: null,
-        };
+        entry.made = newStep(plan, "realtime", made);
         return entry.made;
       }),
       made: null,
@@ -362,16 +353,7 @@ export class VehicleTracker {
       }
       this.workerStepped = true;
       await indexBoard(unpacked.step.ordered, pauseForRequests);
-      const camera = Promise.resolve(unpacked.camera);
-      return {
-        plan,
-        source: "simulator",
-        ...unpacked.step,
-        bodies: unpacked.bodies,
-        boards: new Map(),
-        madeIn: new Set(),
-        camera,
-      };
+      return newStep(plan, "simulator", unpacked.step, unpacked.bodies, Promise.resolve(unpacked.camera));
     }
     if (this.thread && !this.steppedHere) {
       this.steppedHere = true;
@@ -383,15 +365,7 @@ export class VehicleTracker {
     }
     const simulated = await simulateStep(this.source.simulator, plan, tick, pauseForRequests);
     await indexBoard(simulated.ordered, pauseForRequests);
-    return {
-      plan,
-      source: "simulator",
-      ...simulated,
-      bodies: new Map(),
-      boards: new Map(),
-      madeIn: new Set(),
-      camera: null,
-    };
+    return newStep(plan, "simulator", simulated);
   }
 
   /** The worker's answer, or null once the tick is `WORKER_GRACE_MS` old (the late answer is dropped). */
@@ -467,6 +441,17 @@ export class VehicleTracker {
     }
     return true;
   }
+}
+
+/** A step of `plan` whose answers not given are made on first use. */
+function newStep(
+  plan: Plan,
+  source: StepSource,
+  made: LiveStep,
+  bodies = new Map<Locale, PreparedBody>(),
+  camera: Promise<Camera> | null = null,
+): Step {
+  return { plan, source, ...made, bodies, boards: new Map(), madeIn: new Set(), camera };
 }
 
 /** What `making` gives, or `otherwise` if it has not given it within `waitMs`. */

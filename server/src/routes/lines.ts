@@ -4,9 +4,8 @@ import { BusLineSchema, LineDetailSchema, LineParamsSchema, LinesQuerySchema } f
 import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typebox";
 import fastJson from "fast-json-stringify";
 import { notFound, ok } from "../http/envelope.js";
-import type { Locale } from "../http/messages.js";
+import { LOCALES, type Locale } from "../http/messages.js";
 import { PreparedBody } from "../http/preparedBody.js";
-import { LOCALES } from "../live/liveStep.js";
 import type { PreparedNetwork } from "../network/networkAnswers.js";
 import { busLineJson, routeSummaryJson } from "../network/wire.js";
 
