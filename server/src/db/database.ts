@@ -42,6 +42,10 @@ export function connectDatabase(
   return openDatabase(settings.databasePath, busyTimeoutMs).db;
 }
 
+/** Whether a worker thread can open the server's database too: a file, or PostgreSQL, not one in memory. */
+export const workersCanConnect = (settings: Pick<Settings, "databasePath" | "postgres">): boolean =>
+  settings.postgres !== null || settings.databasePath !== ":memory:";
+
 /**
  * The server's database opened again by one of its worker threads, which reads only, one
  * query at a time: a connection or two is plenty.

@@ -7,6 +7,7 @@
 
 import type { JourneyPlanJson } from "@dalvero/contract/journey";
 import fp from "fastify-plugin";
+import { workersCanConnect } from "../db/database.js";
 import type { Point } from "../geometry.js";
 import type { Locale } from "../http/messages.js";
 import type { NetworkRepository } from "../network/repository.js";
@@ -219,10 +220,8 @@ export default fp(
     const { walkRadiusMeters, walkSpeedMetersPerSecond, minChangeSeconds } = app.settings.journey;
     const { databasePath, postgres } = app.settings;
     const settings = { walkRadiusMeters, walkSpeedMetersPerSecond, minChangeSeconds };
-    // Another connection to the same database: a file, or PostgreSQL.
-    const shared = postgres !== null || databasePath !== ":memory:";
     const rules = rulesOf(settings);
-    const thread = shared
+    const thread = workersCanConnect(app.settings)
       ? new TimetableThread({ database: { databasePath, postgres }, rules }, app.log, pauseForRequests)
       : null;
     const service = new JourneyService(app.network, settings, pauseForRequests, thread);

@@ -2,6 +2,7 @@
 // configured, else by the built-in simulator, whose steps run on a worker thread when the
 // database can be opened a second time. Decorates `app.vehicles`.
 import fp from "fastify-plugin";
+import { workersCanConnect } from "../../db/database.js";
 import { RealtimeSource } from "../../live/realtimeSource.js";
 import { Simulator } from "../../live/simulator.js";
 import { StepThread } from "../../live/stepThread.js";
@@ -19,11 +20,9 @@ export default fp(
     const source: VehicleSource = realtimeUrl
       ? { kind: "realtime", feed: new RealtimeSource(realtimeUrl, app.clock, app.log) }
       : { kind: "simulator", simulator: new Simulator(simulatorSeed) };
-    // Another connection to the same database: a file, or PostgreSQL.
-    const shared = postgres !== null || databasePath !== ":memory:";
     // Started with the tracker, once the server is ready: a server built and closed unused starts none.
     const startThread =
-      source.kind === "simulator" && liveWorker && shared
+      source.kind === "simulator" && liveWorker && workersCanConnect(app.settings)
         ? () => new StepThread({ database: { databasePath, postgres }, seed: simulatorSeed }, app.log)
         : null;
     const tracker = new VehicleTracker(app.network, app.clock, source, app.log, startThread);
