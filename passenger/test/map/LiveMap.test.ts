@@ -52,6 +52,25 @@ describe("LiveMap", () => {
     expect(map.busCounts).toEqual({ known: 2, drawn: 2 });
   });
 
+  it("fans out buses at one place so each can be tapped, and puts a bus back once it stands alone", () => {
+    const at = (id: string) => {
+      const [, x, y] = /translate\((-?[\d.]+)px, (-?[\d.]+)px\)/.exec(busElement(root, id)!.style.transform)!;
+      return { x: Number(x), y: Number(y) };
+    };
+    map.setBuses([bus("alone")], now);
+    const own = at("alone");
+    map.setBuses([bus("alone"), bus("waiting")], now);
+    expect([at("alone"), at("waiting")]).toEqual([
+      { x: own.x - 22, y: own.y },
+      { x: own.x + 22, y: own.y },
+    ]);
+    busElement(root, "waiting")!.click();
+    expect(onBusTap).toHaveBeenCalledWith(expect.objectContaining({ tripUuid: "waiting" }));
+
+    map.setBuses([bus("alone"), bus("waiting", { lat: 27.19 })], now);
+    expect(at("alone")).toEqual(own);
+  });
+
   it("turns the shadow with the heading in place and paints the line colour and stale look", () => {
     map.setBuses([bus("a", { heading: 0, line_color: "#ff0000", line_code: "7" })], now);
     const element = busElement(root, "a")!;

@@ -5,6 +5,7 @@ import type { LiveArea } from "@dalvero/core/api";
 import type { BusStop, LatLngPoint, LiveBus, MapConfig } from "@dalvero/core/models";
 import type { DeviceFix } from "../deviceFix.ts";
 import { type BusPainter, createBusPainter } from "./busPainters.ts";
+import { type Shift, spreadStacked } from "./busSpread.ts";
 import { DenseBusLayer, isDense } from "./denseBuses.ts";
 import L from "./leaflet.ts";
 import {
@@ -52,7 +53,7 @@ export interface LiveMapOptions {
 
 interface BusEntry {
   readonly id: string;
-  readonly marker: L.Marker;
+  readonly marker: BusMarker;
   /** The number of the last poll that listed the bus. */
   polled: number;
   /** Set while the marker is on the map. */
@@ -64,19 +65,28 @@ interface BusEntry {
 /**
  * A marker placed with a 2D translate and no z-index. Leaflet's own translate3d gives every
  * marker a compositor layer of its own, and its latitude z-index restyles each one on every
- * move; with a thousand buses either costs far more than a frame.
+ * move; with a thousand buses either costs far more than a frame. It stands `shift` screen
+ * pixels off its place while it shares that place with other buses.
  */
 const FlatMarker = L.Marker.extend({
   _setPos(this: FlatMarkerInternals, pos: L.Point) {
-    const at = this._map._rotate ? this._map.rotatedPointToMapPanePoint(pos) : pos;
+    const placed = this._map._rotate ? this._map.rotatedPointToMapPanePoint(pos) : pos;
+    const at = this.shift ? placed.add([this.shift.dx, this.shift.dy]) : placed;
     if (this._icon) {
       this._icon._leaflet_pos = at;
       this._icon.style.transform = `translate(${at.x}px, ${at.y}px)`;
     }
   },
-}) as typeof L.Marker;
+}) as unknown as new (
+  at: L.LatLngExpression,
+  options: L.MarkerOptions,
+) => BusMarker;
+
+/** A bus's marker; Leaflet's types leave out `update`, which places a marker anew. */
+type BusMarker = L.Marker & { shift?: Shift; update(): void };
 
 interface FlatMarkerInternals {
+  shift?: Shift;
   _map: L.Map & { _rotate?: boolean; rotatedPointToMapPanePoint(point: L.Point): L.Point };
   _icon?: HTMLElement & { _leaflet_pos?: L.Point };
 }
@@ -177,7 +187,7 @@ export class LiveMap {
       this.reportView();
     });
     // A turn moves the markers against each other without ending in a move.
-    this.map.on("rotate", () => this.slices.defer("cover", () => this.coverStops()));
+    this.map.on("rotate", () => this.slices.defer("arrange", () => this.arrangeBuses()));
     // The card's size follows the page (fonts, the header, the keyboard); the map must know it.
     this.resizes =
       typeof ResizeObserver === "undefined" ? null : new ResizeObserver(() => this.map.invalidateSize());
@@ -201,7 +211,7 @@ export class LiveMap {
         if (!hasTime()) break;
       }
       if (next < list.length) return false;
-      return this.coverStops();
+      return this.arrangeBuses();
     });
   }
 
@@ -412,7 +422,7 @@ export class LiveMap {
         all.push(entry);
       });
       this.dense.show(all);
-      return this.coverStops();
+      return this.arrangeBuses();
     }
     this.dense.hide();
     const view = this.viewBounds();
@@ -429,20 +439,34 @@ export class LiveMap {
       }
       this.place(entry, near);
     });
-    return this.coverStops() && done;
+    return this.arrangeBuses() && done;
   }
 
   /**
-   * Hides the stops a bus marker stands on or next to: the bus takes the taps there, and what
-   * would be left of the stop's box is too small a target. Gives true, for a job that is done.
+   * Fans out the bus markers that stand on one another, then hides the stops a bus marker
+   * stands on or next to: the bus takes the taps there, and what would be left of the stop's
+   * box is too small a target. Gives true, for a job that is done.
    */
-  private coverStops(): boolean {
-    const buses: L.Point[] = [];
+  private arrangeBuses(): boolean {
+    const shown: BusEntry[] = [];
+    const places: L.Point[] = [];
     if (!this.dense.isShown) {
       this.buses.forEach((entry) => {
-        if (entry.parts) buses.push(this.map.latLngToContainerPoint(entry.marker.getLatLng()));
+        if (!entry.parts) return;
+        shown.push(entry);
+        places.push(this.map.latLngToContainerPoint(entry.marker.getLatLng()));
       });
     }
+    const shifts = spreadStacked(places);
+    const buses = shown.map((entry, i) => {
+      const shift = shifts[i]!;
+      const was = entry.marker.shift;
+      if ((was?.dx ?? 0) !== shift.dx || (was?.dy ?? 0) !== shift.dy) {
+        entry.marker.shift = shift.dx === 0 && shift.dy === 0 ? undefined : shift;
+        entry.marker.update();
+      }
+      return places[i]!.add([shift.dx, shift.dy]);
+    });
     const cover = (layer: L.Layer) => {
       if (!(layer instanceof L.Marker)) return;
       const covered =
