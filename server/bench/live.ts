@@ -142,10 +142,7 @@ async function serve(dir: string, atSeconds: number): Promise<void> {
   const readySeconds = (performance.now() - started) / 1000;
   const address = app.server.address();
   const { plan, live } = await app.vehicles.view();
-  const [busyStopId, busyTrips] = [...plan.byStop.entries()].sort((a, b) => b[1].length - a[1].length)[0] ?? [
-    0,
-    [],
-  ];
+  const [busyStopId, busyTrips] = [...plan.byStop.counts()].sort((a, b) => b[1] - a[1])[0] ?? [0, 0];
   const busyStop = await app.network.stopById(busyStopId);
   const routes = await app.network.routesOfLines((await app.network.lines()).map((l) => l.id));
   const routesOf = (lineId: number) => routes.filter((r) => r.line_id === lineId);
@@ -211,7 +208,7 @@ async function serve(dir: string, atSeconds: number): Promise<void> {
       clock.now().getTime(),
     report: [
       `at ${new Date(startMs).toISOString()}: ${plan.trips.length} trips planned over three service days, ` +
-        `${live.vehicles.size} buses on the road; busiest stop ${busyStopId} (${busyTrips.length} trips)`,
+        `${live.vehicles.size} buses on the road; busiest stop ${busyStopId} (${busyTrips} trips)`,
       `start until ready: ${readySeconds.toFixed(1)} s`,
       `live step: first ${firstMs.toFixed(1)} ms, then ${stepMs.toFixed(1)} ms per step (${steps} steps, every 3 s)`,
       `live steps on ${settings.liveWorker ? "a worker thread" : "the server's thread"}; a step's answers ` +

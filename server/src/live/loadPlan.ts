@@ -29,6 +29,8 @@ const DAY_SECONDS = 86_400;
 const YESTERDAY_TAIL_SECONDS = 4 * 3600;
 /** Tomorrow's trips are planned when they start within this of its beginning (arrivals look 2 h ahead). */
 const TOMORROW_HEAD_SECONDS = 4 * 3600;
+/** Today's index among the days planned (yesterday, today, tomorrow). */
+const TODAY = 1;
 /** Trips read per page: one page is a short read. */
 const PAGE_TRIPS = 500;
 
@@ -99,23 +101,31 @@ export async function loadPlan(
     [today, { endsFrom: Number.MIN_SAFE_INTEGER, startsBefore: Number.MAX_SAFE_INTEGER }],
     [addDays(today, 1), { endsFrom: Number.MIN_SAFE_INTEGER, startsBefore: TOMORROW_HEAD_SECONDS }],
   ];
+  const services: string[][] = [];
+  for (const [serviceDate] of days) services.push((await network.activeServiceIds(serviceDate)).sort());
   /** Rosters by the services of a day: days with the same services have the same roster. */
   const rosters = new Map<string, Map<number, string>>();
-  for (const [serviceDate, window] of days) {
-    const serviceIds = (await network.activeServiceIds(serviceDate)).sort();
+  const rosterKey = (serviceIds: readonly string[]) => serviceIds.join("\u0000");
+  // Today first, whose trips are all read: its roster is made from them as they come, and
+  // yesterday and tomorrow, which read only a part of their day, take it up when they run
+  // the same services, rather than reading a whole day's trips again.
+  for (const d of [TODAY, TODAY - 1, TODAY + 1]) {
+    const [serviceDate, window] = days[d]!;
+    const serviceIds = services[d]!;
     // Buses are rostered over the whole day, so a trip keeps its bus whatever part is planned.
-    const rosterKey = serviceIds.join("\u0000");
-    let busNumbers = rosters.get(rosterKey);
-    if (!busNumbers) {
+    let busNumbers = rosters.get(rosterKey(serviceIds));
+    const roster = !busNumbers && d === TODAY ? new Roster() : null;
+    if (!busNumbers && !roster) {
       busNumbers = await rosterOf(network, serviceIds, pause);
-      rosters.set(rosterKey, busNumbers);
+      rosters.set(rosterKey(serviceIds), busNumbers);
     }
     const dayOriginMs = serviceDayStart(serviceDate, timeZone).getTime();
     const dayTrips: PlannedTrip[] = [];
-    planned.push(dayTrips);
+    planned[d] = dayTrips;
     for await (const page of network.planTrips(serviceIds, window, PAGE_TRIPS, pause)) {
       for (const trip of page) {
         await pause();
+        const busNumber = roster ? roster.assign(trip) : busNumbers!.get(trip.id)!;
         const route = routes.get(trip.route_id);
         const line = lines.get(trip.line_id);
         if (!route || !line || trip.times === null) continue;
@@ -142,7 +152,7 @@ export async function loadPlan(
           destination: trip.headsign ?? lastStop.name,
           // The feed has no English headsigns; the last stop's English name stands in.
           destinationEn: lastStop.nameEn,
-          busNumber: busNumbers.get(trip.id)!,
+          busNumber,
           capacity: BUS_CAPACITY,
           shape: route.shape,
           stops: route.stops,
@@ -151,6 +161,7 @@ export async function loadPlan(
         });
       }
     }
+    if (roster) rosters.set(rosterKey(serviceIds), roster.busOfTrip);
   }
   return {
     plan: await buildPlanGradually(planned, pause),
@@ -165,44 +176,57 @@ export async function loadPlan(
  * Gives each trip of a day the number of the bus that drives it: one bus per block when
  * the feed has blocks; otherwise each line's trips are chained onto the first bus of that
  * line that is free again, as a depot would roster them. Numbers count from 101 per day.
- * The day's trips are read in pages by departure, which is the order of the roster.
+ * The trips must be given in the order of the roster: by first departure, then id.
  */
+class Roster {
+  readonly busOfTrip = new Map<number, string>();
+  private readonly buses = new Map<string, { key: string; freeAtSeconds: number }[]>();
+  private readonly numbers = new Map<string, string>();
+
+  assign(trip: TripSpanRow): string {
+    const number = this.numberOf(this.busKeyOf(trip));
+    this.busOfTrip.set(trip.id, number);
+    return number;
+  }
+
+  private busKeyOf(trip: TripSpanRow): string {
+    if (trip.block_id) return `block:${trip.block_id}`;
+    const fleet = this.buses.get(`line:${trip.line_id}`) ?? [];
+    this.buses.set(`line:${trip.line_id}`, fleet);
+    let bus = fleet.find((b) => b.freeAtSeconds <= trip.start_seconds);
+    if (!bus) {
+      bus = { key: `line:${trip.line_id}:${fleet.length}`, freeAtSeconds: 0 };
+      fleet.push(bus);
+    }
+    bus.freeAtSeconds = trip.end_seconds + TURNAROUND_SECONDS;
+    return bus.key;
+  }
+
+  private numberOf(key: string): string {
+    let number = this.numbers.get(key);
+    if (!number) {
+      number = String(101 + this.numbers.size);
+      this.numbers.set(key, number);
+    }
+    return number;
+  }
+}
+
+/** The roster of the day running `serviceIds`, its trips read in pages by departure. */
 async function rosterOf(
   network: NetworkRepository,
   serviceIds: readonly string[],
   pause: () => Promise<void>,
 ): Promise<Map<number, string>> {
-  const busOfTrip = new Map<number, string>();
-  const buses = new Map<string, { key: string; freeAtSeconds: number }[]>();
-  const numbers = new Map<string, string>();
-  const numberOf = (key: string): string => {
-    let number = numbers.get(key);
-    if (!number) {
-      number = String(101 + numbers.size);
-      numbers.set(key, number);
-    }
-    return number;
-  };
+  const roster = new Roster();
   for (let after = { startSeconds: Number.MIN_SAFE_INTEGER, id: 0 }; ; ) {
     const page: TripSpanRow[] = await network.tripSpans(serviceIds, after, PAGE_TRIPS * 4);
-    if (page.length === 0) return busOfTrip;
+    if (page.length === 0) return roster.busOfTrip;
     const last = page[page.length - 1]!;
     after = { startSeconds: last.start_seconds, id: last.id };
     for (const trip of page) {
       await pause();
-      if (trip.block_id) {
-        busOfTrip.set(trip.id, numberOf(`block:${trip.block_id}`));
-        continue;
-      }
-      const fleet = buses.get(`line:${trip.line_id}`) ?? [];
-      buses.set(`line:${trip.line_id}`, fleet);
-      let bus = fleet.find((b) => b.freeAtSeconds <= trip.start_seconds);
-      if (!bus) {
-        bus = { key: `line:${trip.line_id}:${fleet.length}`, freeAtSeconds: 0 };
-        fleet.push(bus);
-      }
-      bus.freeAtSeconds = trip.end_seconds + TURNAROUND_SECONDS;
-      busOfTrip.set(trip.id, numberOf(bus.key));
+      roster.assign(trip);
     }
     await pause();
   }

@@ -101,8 +101,8 @@ export async function packStep(
 
 const asBuffer = (bytes: Uint8Array): Buffer => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 
-/** Vehicles rebuilt between two chances to pause: a big city's fleet takes about 10 ms. */
-const VEHICLES_PER_SLICE = 1000;
+/** Vehicles rebuilt between two chances to pause: a thousand take a few milliseconds, and a collection may fall in between. */
+const VEHICLES_PER_SLICE = 200;
 
 /** The step over this thread's copy of the plan; null when it names a trip the plan does not have. */
 export async function unpackStep(

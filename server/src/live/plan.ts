@@ -2,9 +2,11 @@
 // service days around now, with its ordered stops, times and the polyline it follows.
 // It is loaded from the network tables (see loadPlan.ts) and kept in memory, so the
 // simulator, the realtime matcher and the predictions never touch the database.
-import { createHash } from "node:crypto";
+import { hash } from "node:crypto";
 import type { Polyline } from "../geometry.js";
+import { runAtOnce, runGradually } from "../pauseForRequests.js";
 import { partitionPoint } from "../sortedSearch.js";
+import { indexStops, type TripsByStop } from "./tripsByStop.js";
 
 /** One stop of a route, shared by every trip of the route. */
 export interface PlannedStop {
@@ -55,7 +57,7 @@ export interface Plan {
   trips: PlannedTrip[];
   byUuid: Map<string, PlannedTrip>;
   /** The trips calling at each stop, by stop id, in the order of their first departure. */
-  byStop: Map<number, PlannedTrip[]>;
+  byStop: TripsByStop;
   /**
    * The trip count and a hash of the trips' uuids in order: two plans with the same
    * fingerprint list the same trips at the same indexes, which a step worked out on another
@@ -64,24 +66,9 @@ export interface Plan {
   fingerprint: string;
 }
 
-/** The distinct stops of a route's stop list, worked out once for all its trips. */
-const distinctStops = new WeakMap<readonly PlannedStop[], number[]>();
-function stopIdsOf(stops: readonly PlannedStop[]): number[] {
-  let ids = distinctStops.get(stops);
-  if (!ids) {
-    ids = [...new Set(stops.map((s) => s.stopId))];
-    distinctStops.set(stops, ids);
-  }
-  return ids;
-}
-
 export function buildPlan(trips: PlannedTrip[]): Plan {
   const ordered = [...trips].sort((a, b) => scheduledDepartureMs(a, 0) - scheduledDepartureMs(b, 0));
-  const indexing = indexPlan(ordered);
-  for (;;) {
-    const next = indexing.next();
-    if (next.done) return next.value;
-  }
+  return runAtOnce(indexPlan(ordered));
 }
 
 /** Trips indexed between two chances to pause of `buildPlanGradually`. */
@@ -110,31 +97,25 @@ export async function buildPlanGradually(runs: PlannedTrip[][], pause: () => Pro
     ordered.push(runs[best]![at[best]!++]!);
     if (ordered.length % TRIPS_PER_SLICE === 0) await pause();
   }
-  const indexing = indexPlan(ordered);
-  for (;;) {
-    const next = indexing.next();
-    if (next.done) return next.value;
-    await pause();
-  }
+  return indexGradually(ordered, pause);
 }
+
+/** The plan of trips already in its order (by first departure), indexed with pauses between slices. */
+export const indexGradually = (ordered: PlannedTrip[], pause: () => Promise<void>): Promise<Plan> =>
+  runGradually(indexPlan(ordered), pause);
 
 function* indexPlan(ordered: PlannedTrip[]): Generator<void, Plan> {
   const byUuid = new Map<string, PlannedTrip>();
-  const byStop = new Map<number, PlannedTrip[]>();
   // FNV-1a over the uuids' characters.
-  let hash = 0x811c9dc5;
+  let fnv = 0x811c9dc5;
   for (let i = 0; i < ordered.length; i++) {
     const trip = ordered[i]!;
     byUuid.set(trip.uuid, trip);
-    for (let c = 0; c < trip.uuid.length; c++) hash = Math.imul(hash ^ trip.uuid.charCodeAt(c), 0x01000193);
-    for (const stopId of stopIdsOf(trip.stops)) {
-      const list = byStop.get(stopId);
-      if (list) list.push(trip);
-      else byStop.set(stopId, [trip]);
-    }
+    for (let c = 0; c < trip.uuid.length; c++) fnv = Math.imul(fnv ^ trip.uuid.charCodeAt(c), 0x01000193);
     if ((i + 1) % TRIPS_PER_SLICE === 0) yield;
   }
-  const fingerprint = `${ordered.length}:${(hash >>> 0).toString(16)}`;
+  const fingerprint = `${ordered.length}:${(fnv >>> 0).toString(16)}`;
+  const byStop = yield* indexStops(ordered);
   return { trips: ordered, byUuid, byStop, fingerprint };
 }
 
@@ -174,9 +155,11 @@ export const scheduledDepartureMs = (trip: PlannedTrip, index: number): number =
  * same trip gets the same id after a restart and a different one each day.
  */
 export function tripUuid(serviceDate: string, tripId: string): string {
-  const bytes = createHash("sha1").update(`dalvero-trip:${serviceDate}:${tripId}`).digest().subarray(0, 16);
-  bytes[6] = (bytes[6]! & 0x0f) | 0x50;
-  bytes[8] = (bytes[8]! & 0x3f) | 0x80;
-  const hex = bytes.toString("hex");
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+  // Written from the digest's hex (a big city's plan names a few hundred thousand trips):
+  // the version nibble is 5, and the variant's top bits 10 turn the 17th digit into 8-b.
+  const hex = hash("sha1", `dalvero-trip:${serviceDate}:${tripId}`);
+  const variant = VARIANT_DIGITS[Number.parseInt(hex[16]!, 16) & 3]!;
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-5${hex.slice(13, 16)}-${variant}${hex.slice(17, 20)}-${hex.slice(20, 32)}`;
 }
+
+const VARIANT_DIGITS = "89ab";

@@ -1,22 +1,25 @@
 // The thread that answers requests' side of the live side's worker thread (stepWorker.ts):
-// starts it, names the steps it is to work out, and gives up on it for good when it fails
-// (an error, an exit, a step not answered in time), so that the tracker goes on stepping
-// in-thread, never leaving the map without buses.
+// starts it, asks it for plans and names the steps it is to work out, and gives up on it
+// for good when it fails (an error, an exit, a step or a plan not answered in time), so that
+// the tracker goes on loading and stepping in-thread, never leaving the map without buses.
 import type { Worker } from "node:worker_threads";
 import type { FastifyBaseLogger } from "fastify";
 import { workerFromSource } from "../workerThread.js";
 import type { LoadedPlan } from "./loadPlan.js";
+import type { PackedPlan } from "./packedPlan.js";
 import { type PackedStep, planKey } from "./packedStep.js";
 import type { FromWorker, ToWorker, WorkerStart } from "./stepWorkerMessages.js";
 
 /** A step not answered in this long means a worker that is stuck: far beyond a step's time. */
 const STEP_TIME_LIMIT_MS = 20_000;
+/** A plan not handed over in this long means a stuck worker: a big city's takes seconds. */
+const PLAN_TIME_LIMIT_MS = 180_000;
 /** How long a closing worker gets to close its database before it is ended. */
 const CLOSE_TIME_LIMIT_MS = 5_000;
 
 export class StepThread {
   private worker: Worker | null;
-  private readonly pending = new Map<number, (packed: PackedStep | null) => void>();
+  private readonly pending = new Map<number, (packed: PackedStep | PackedPlan | null) => void>();
   private nextId = 1;
   /** Until the worker has started (its modules compiled: a second or more), steps are worked out here at once. */
   private ready = false;
@@ -45,9 +48,24 @@ export class StepThread {
     return this.worker !== null;
   }
 
-  /** Has the worker load the plan of `atMs` while this thread loads its own. */
-  prepare(atMs: number): void {
-    this.post({ kind: "prepare", atMs });
+  /**
+   * The plan of the service day holding `atMs`, loaded by the worker, which steps it from
+   * then on; null when the worker could not load it or is gone (this thread loads it then).
+   */
+  plan(atMs: number): Promise<PackedPlan | null> {
+    if (!this.worker) return Promise.resolve(null);
+    const id = this.nextId++;
+    return new Promise((resolve) => {
+      const timer = setTimeout(
+        () => this.giveUp("the live side's worker thread did not hand over a plan"),
+        PLAN_TIME_LIMIT_MS,
+      );
+      this.pending.set(id, (packed) => {
+        clearTimeout(timer);
+        resolve(packed && "trips" in packed ? packed : null);
+      });
+      this.post({ kind: "plan", id, atMs });
+    });
   }
 
   /**
@@ -66,7 +84,7 @@ export class StepThread {
       this.pending.set(id, (packed) => {
         clearTimeout(timer);
         // Checked here too: a step of another plan would put buses on the wrong trips.
-        resolve(packed?.planKey === key ? packed : null);
+        resolve(packed && "planKey" in packed && packed.planKey === key ? packed : null);
       });
       this.post({ kind: "step", id, tick, planKey: key, loadAtMs: (loaded.fromMs + loaded.untilMs) / 2 });
     });
@@ -91,6 +109,7 @@ export class StepThread {
   private received(message: FromWorker): void {
     switch (message.kind) {
       case "step":
+      case "plan":
         this.settle(message.id, message.packed);
         break;
       case "mismatch":
@@ -109,7 +128,7 @@ export class StepThread {
     }
   }
 
-  private settle(id: number, packed: PackedStep | null): void {
+  private settle(id: number, packed: PackedStep | PackedPlan | null): void {
     this.pending.get(id)?.(packed);
     this.pending.delete(id);
   }

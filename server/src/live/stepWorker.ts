@@ -1,9 +1,9 @@
-// The live side's worker thread: it holds its own copy of the plan, read through its own
-// connection to the same database, and the simulator, and works out the steps the thread
-// that answers requests names (a tick and the plan it expects), so that the step's work and
-// its garbage stay off that thread. It answers a step for another plan than the one asked
-// for with a mismatch, never with buses of other trips, and meanwhile loads the plan of the
-// moment it was given.
+// The live side's worker thread: it loads the plan through its own connection to the same
+// database and hands it, packed, to the thread that answers requests, which so never reads
+// or builds it; it holds the simulator and works out the steps that thread names (a tick
+// and the plan it expects), so that the step's work and its garbage stay off that thread.
+// It answers a step for another plan than the one asked for with a mismatch, never with
+// buses of other trips, and meanwhile loads the plan of the moment it was given.
 import { parentPort, workerData } from "node:worker_threads";
 import { connectFromWorker } from "../db/database.js";
 import type { Locale } from "../http/messages.js";
@@ -13,6 +13,7 @@ import { NetworkRepository } from "../network/repository.js";
 import { pauseForRequests } from "../pauseForRequests.js";
 import { busCamera, simulateStep, stepBody } from "./liveStep.js";
 import { type LoadedPlan, loadPlan } from "./loadPlan.js";
+import { packPlan } from "./packedPlan.js";
 import { packStep, planKey } from "./packedStep.js";
 import { Simulator } from "./simulator.js";
 import type { FromWorker, ToWorker, WorkerStart } from "./stepWorkerMessages.js";
@@ -24,51 +25,67 @@ const network = new NetworkRepository(db);
 const simulator = new Simulator(seed);
 
 /** The plan the last step was worked out on, and one loaded since (the next day's, a new import's). */
-let current: { loaded: LoadedPlan; key: string } | null = null;
-let next: { loaded: LoadedPlan; key: string } | null = null;
-let loading: Promise<void> | null = null;
+let current: Loaded | null = null;
+let next: Loaded | null = null;
+/** Loads run one after another; how many are asked for and not over. */
+let loads: Promise<unknown> = Promise.resolve();
+let loadsWaiting = 0;
 /** Once the thread is told to close, no other load begins. */
 let closing = false;
-/** A load asked for while another ran: made after it. */
-let queued: { atMs: number; warmAtMs: number } | null = null;
 /** Steps run one after another: the simulator keeps its active trips from step to step. */
 let steps: Promise<unknown> = Promise.resolve();
+
+interface Loaded {
+  loaded: LoadedPlan;
+  key: string;
+}
 
 const send = (message: FromWorker, transfer: ArrayBuffer[] = []) => port.postMessage(message, transfer);
 
 /**
- * Loads the plan of the service day holding `atMs`, then steps it once at `warmAtMs`, so that
- * its first step asked for is one tick on from there, not a start from nothing (the trips
- * on the road admitted and drawn), which takes a big city's worker far longer.
+ * Loads the plan of the service day holding `atMs` after the loads asked for before, then
+ * steps it once at `warmAtMs`, so that its first step asked for is one tick on from there,
+ * not a start from nothing (the trips on the road admitted and drawn), which takes a big
+ * city's worker far longer. Null when the load failed or the thread is closing.
  */
-function load(atMs: number, warmAtMs: number): void {
-  if (closing) return;
-  if (loading) {
-    queued = { atMs, warmAtMs };
+function load(atMs: number, warmAtMs: number): Promise<Loaded | null> {
+  loadsWaiting++;
+  const loading = loads
+    .then(async () => {
+      if (closing) return null;
+      // The worker answers no requests, but its steps go on while a plan loads: the pauses
+      // give them their turn.
+      const loaded = await loadPlan(network, new Date(atMs), pauseForRequests);
+      const key = planKey(loaded);
+      if (key === current?.key) return current;
+      if (key !== next?.key) {
+        next = { loaded, key };
+        steps = steps
+          .then(() => simulator.observeGradually(loaded.plan, warmAtMs, pauseForRequests))
+          .catch(() => undefined);
+      }
+      return next;
+    })
+    .catch((error: unknown) => {
+      send({ kind: "log", message: "loading the live plan failed", error: String(error) });
+      return null;
+    })
+    .finally(() => {
+      loadsWaiting--;
+    });
+  loads = loading;
+  return loading;
+}
+
+/** Loads the plan of `atMs` and hands it to the thread that answers requests. */
+async function handOver(id: number, atMs: number): Promise<void> {
+  const made = await load(atMs, atMs);
+  if (!made) {
+    send({ kind: "plan", id, packed: null });
     return;
   }
-  // The worker answers no requests, but its steps go on while a plan loads: the pauses give
-  // them their turn.
-  loading = loadPlan(network, new Date(atMs), pauseForRequests)
-    .then((loaded) => {
-      const key = planKey(loaded);
-      if (key === current?.key) return;
-      next = { loaded, key };
-      steps = steps
-        .then(() => simulator.observeGradually(loaded.plan, warmAtMs, pauseForRequests))
-        .catch(() => undefined);
-    })
-    .catch((error: unknown) =>
-      send({ kind: "log", message: "loading the live plan failed", error: String(error) }),
-    )
-    .finally(() => {
-      loading = null;
-      if (queued !== null) {
-        const again = queued;
-        queued = null;
-        load(again.atMs, again.warmAtMs);
-      }
-    });
+  const { packed, transfer } = packPlan(made.loaded);
+  send({ kind: "plan", id, packed }, transfer);
 }
 
 async function step(id: number, tick: number, key: string, loadAtMs: number): Promise<void> {
@@ -79,7 +96,9 @@ async function step(id: number, tick: number, key: string, loadAtMs: number): Pr
   }
   if (current?.key !== key) {
     send({ kind: "mismatch", id, planKey: current?.key ?? null });
-    if (next?.key !== key) load(loadAtMs, tick);
+    // That thread built the plan itself (this one's hand-over failed): this one loads it too,
+    // unless a load under way may be it.
+    if (next?.key !== key && loadsWaiting === 0) void load(loadAtMs, tick);
     return;
   }
   const loaded = current.loaded;
@@ -93,8 +112,8 @@ async function step(id: number, tick: number, key: string, loadAtMs: number): Pr
 
 port.on("message", (message: ToWorker) => {
   switch (message.kind) {
-    case "prepare":
-      load(message.atMs, message.atMs);
+    case "plan":
+      void handOver(message.id, message.atMs);
       break;
     case "step":
       steps = steps
@@ -105,7 +124,7 @@ port.on("message", (message: ToWorker) => {
       // The database closes once the step and the load under way are over; then the thread ends.
       closing = true;
       steps
-        .then(() => loading)
+        .then(() => loads)
         .finally(async () => {
           await db.destroy();
           port.close();

@@ -13,8 +13,9 @@
 // made stands in.
 // A realtime feed's step is made once per poll: its matching, answers and camera are shared
 // by every request until the next poll.
+// Plans are loaded by the worker and handed over packed (loaded here in slices without one).
 // The next service day is planned before midnight; a new import is seen at the next tick
-// and its plan built in slices too, the plan before going on serving until it is ready.
+// and its plan loaded too, the plan before going on serving until it is ready.
 import type { FastifyBaseLogger } from "fastify";
 import type { Clock } from "../clock.js";
 import { LOCALES, type Locale } from "../http/messages.js";
@@ -33,6 +34,7 @@ import {
   stepOf,
 } from "./liveStep.js";
 import { type LoadedPlan, loadPlan } from "./loadPlan.js";
+import { unpackPlan } from "./packedPlan.js";
 import { unpackStep } from "./packedStep.js";
 import { emptyPlan, type Plan } from "./plan.js";
 import type { LiveSnapshot } from "./predictions.js";
@@ -108,7 +110,7 @@ export class VehicleTracker {
   private thread: StepThread | null = null;
   /** Whether the last step was worked out here although there is a worker thread. */
   private steppedHere = false;
-  /** Whether the worker has given a step yet: until then (it loads its plan after this thread) stepping here is expected. */
+  /** Whether the worker has given a step yet: until then (it is starting) stepping here is expected. */
   private workerStepped = false;
   /** The newest step whose answers are all made: it stands in for a late one. */
   private shown: Step | null = null;
@@ -402,22 +404,25 @@ export class VehicleTracker {
       const feed = await this.network.feed();
       if (feed?.imported_at === next.importedAt) return next;
     }
-    // With a plan in force the worker loads the next one alongside; the first plan, which the
-    // server waits for before answering, is loaded here alone, the worker after it (the steps
-    // are worked out here until then).
-    const first = this.loaded.serviceDate === null;
-    if (!first) this.thread?.prepare(now.getTime());
-    const loaded = await loadPlan(this.network, now);
-    if (first) this.thread?.prepare(now.getTime());
-    return loaded;
+    return this.planOf(now.getTime());
+  }
+
+  /**
+   * The plan of the service day holding `atMs`: loaded by the worker, which steps it from
+   * then on, and made here from what it hands over; loaded here when there is no worker or
+   * it could not.
+   */
+  private async planOf(atMs: number): Promise<LoadedPlan> {
+    const packed = this.thread?.running ? await this.thread.plan(atMs) : null;
+    const handedOver = packed && (await unpackPlan(packed, pauseForRequests));
+    return handedOver ?? loadPlan(this.network, new Date(atMs));
   }
 
   /** Builds the next service day's plan in the last minutes of this one, so midnight costs nothing. */
   private planNextDay(nowMs: number): void {
     const { serviceDate, untilMs } = this.loaded;
     if (serviceDate === null || this.nextDay || this.loading || untilMs - nowMs > NEXT_DAY_AHEAD_MS) return;
-    this.thread?.prepare(untilMs);
-    this.nextDay = loadPlan(this.network, new Date(untilMs));
+    this.nextDay = this.planOf(untilMs);
     this.nextDay.catch((error: unknown) =>
       this.log.warn({ err: error }, "planning the next service day failed"),
     );

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { loadPlan } from "../../src/live/loadPlan.js";
-import { arrivalSeconds, departureSeconds, scheduledDepartureMs } from "../../src/live/plan.js";
+import { arrivalSeconds, departureSeconds, scheduledDepartureMs, tripUuid } from "../../src/live/plan.js";
 import { buildTestApp } from "../helpers.js";
 import { HHMM, insertTinyNetwork, STOP_DISTANCES, STOP_IDS, uuidOf } from "./fixture.js";
 
@@ -63,6 +63,16 @@ describe("loadPlan", () => {
     expect(bus("overlapping")).not.toBe(bus("first"));
     expect(bus("block-2")).toBe(bus("block-1"));
     expect(new Set([bus("first"), bus("overlapping"), bus("block-1")]).size).toBe(3);
+  });
+
+  // Rides and links name a trip by it: it must not change between releases or restarts.
+  it.each([
+    ["20261220", "a", "c54c6041-1438-5544-b847-bcf28a9d0e2d"],
+    ["20261219", "late", "beca5379-3f16-5ac7-8d78-fdb89621d7f7"],
+    ["20270101", "T-1/ب", "ee7e8c52-169d-502c-8705-bf26a7d4fcd4"],
+    ["20261221", "", "289853a1-f727-57c7-8ead-878cbb2dfd78"],
+  ])("names trip %s/%j by the same uuid every time", (serviceDate, tripId, uuid) => {
+    expect(tripUuid(serviceDate, tripId)).toBe(uuid);
   });
 
   it("plans nothing while no network is imported", async () => {

@@ -7,6 +7,7 @@ import { migrate, openDatabase } from "../../src/db/database.js";
 import { LOCALES } from "../../src/http/messages.js";
 import { busCamera, simulateStep, stepBody } from "../../src/live/liveStep.js";
 import { type LoadedPlan, loadPlan } from "../../src/live/loadPlan.js";
+import { unpackPlan } from "../../src/live/packedPlan.js";
 import { type PackedStep, unpackStep } from "../../src/live/packedStep.js";
 import { buildPlan } from "../../src/live/plan.js";
 import { Simulator, TICK_MS, tickOf } from "../../src/live/simulator.js";
@@ -54,7 +55,7 @@ async function setUp(databasePath = path.join(scratchFolder(), "dalvero.db")) {
 
 /** The worker's step, once it has loaded the plan (a step asked for before is refused). */
 async function stepOnWorker(thread: StepThread, tick: number, loaded: LoadedPlan): Promise<PackedStep> {
-  thread.prepare(NOW.getTime());
+  await thread.plan(NOW.getTime());
   let packed: PackedStep | null = null;
   await vi.waitFor(async () => {
     packed = await thread.step(tick, loaded);
@@ -91,6 +92,37 @@ describe("the live side's worker thread", () => {
         expect(brotliDecompressSync(await body.in("br")).equals(json)).toBe(true);
       }
     }
+  });
+
+  it("hands over the plan it loads, the plan this thread would load, and steps it at once", async () => {
+    const { loaded, thread } = await setUp();
+    const packed = await thread.plan(NOW.getTime());
+    expect(packed).not.toBeNull();
+    const handedOver = await unpackPlan(packed!, noPause);
+    expect(handedOver).not.toBeNull();
+    expect(handedOver!.plan.trips).toEqual(loaded.plan.trips);
+    expect({ ...handedOver, plan: null }).toEqual({ ...loaded, plan: null });
+    const tick = tickOf(NOW.getTime());
+    expect((await thread.step(tick, handedOver!))?.atMs).toBe(tick);
+  });
+
+  it("spares the tracker reading the plan: it holds the worker's", async () => {
+    const { network, loaded, thread, log } = await setUp();
+    const reads = vi.spyOn(NetworkRepository.prototype, "planTrips");
+    const tracker = new VehicleTracker(
+      network,
+      new FixedClock(NOW),
+      { kind: "simulator", simulator: new Simulator(SEED) },
+      log,
+      () => thread,
+    );
+    tracker.start();
+    const { plan, live } = await tracker.view();
+    expect(plan.fingerprint).toBe(loaded.plan.fingerprint);
+    expect(live.vehicles.size).toBeGreaterThanOrEqual(5);
+    expect(reads).not.toHaveBeenCalled();
+    expect(log.error).not.toHaveBeenCalled();
+    await tracker.stop();
   });
 
   it.each<[string, (loaded: LoadedPlan) => LoadedPlan]>([
@@ -140,7 +172,13 @@ describe("the live side's worker thread", () => {
   /** A started tracker over the tiny network whose worker takes steps and never answers. */
   async function withStuckWorker(clock: FixedClock) {
     const { network, log } = await setUp();
-    const stuck = { running: true, step: () => new Promise(() => {}), prepare() {}, close: async () => {} };
+    // It hands over no plan either: this thread loads its own.
+    const stuck = {
+      running: true,
+      step: () => new Promise(() => {}),
+      plan: async () => null,
+      close: async () => {},
+    };
     const tracker = new VehicleTracker(
       network,
       clock,
