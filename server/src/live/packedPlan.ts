@@ -9,8 +9,8 @@ import { type LatLng, Polyline } from "../geometry.js";
 import type { LoadedPlan } from "./loadPlan.js";
 import { indexGradually, type PlannedStop, type PlannedTrip } from "./plan.js";
 
-/** Per trip: stop list, line, day, route id, start (s), running times, capacity, and four texts. */
-const TRIP_INTS = 11;
+/** Per trip: stop list, line, day, route id, start (s), running times, capacity, and three texts. */
+const TRIP_INTS = 10;
 /** Per line: id and five texts (feed id, code, name, English name, colour). */
 const LINE_INTS = 6;
 /** Written for a text that is null. */
@@ -45,6 +45,9 @@ export interface PackedPlan {
   trips: Int32Array;
   /** The trips' uuids in the plan's order, UUID_LENGTH characters (all below 128) each. */
   uuids: Uint8Array;
+  /** The trips' feed ids, one after the other as the texts (nearly all differ, so each is written as it is). */
+  tripIds: Uint16Array;
+  tripIdEnds: Int32Array;
 }
 
 /** Numbers each distinct value the first time it is given. */
@@ -143,7 +146,6 @@ export function packPlan(loaded: LoadedPlan): { packed: PackedPlan; transfer: Ar
         trip.startSeconds,
         timesNumbers.of(trip.times),
         trip.capacity,
-        text(trip.tripId),
         text(trip.destination),
         text(trip.destinationEn),
         text(trip.busNumber),
@@ -176,6 +178,12 @@ export function packPlan(loaded: LoadedPlan): { packed: PackedPlan; transfer: Ar
   const textEnds = endsOf(texts.values.map((t) => t.length));
   const textUnits = new Uint16Array(textEnds.at(-1) ?? 0);
   codeUnits(texts.values, textUnits);
+  const tripIdEnds = endsOf(plan.trips.map((t) => t.tripId.length));
+  const tripIds = new Uint16Array(tripIdEnds.at(-1) ?? 0);
+  codeUnits(
+    plan.trips.map((t) => t.tripId),
+    tripIds,
+  );
   const uuids = new Uint8Array(plan.trips.length * UUID_LENGTH);
   codeUnits(
     plan.trips.map((t) => t.uuid),
@@ -207,8 +215,12 @@ export function packPlan(loaded: LoadedPlan): { packed: PackedPlan; transfer: Ar
     times,
     trips,
     uuids,
+    tripIds,
+    tripIdEnds,
   };
   const transfer = [
+    tripIds,
+    tripIdEnds,
     textUnits,
     textEnds,
     uuids,
@@ -292,7 +304,7 @@ export async function unpackPlan(packed: PackedPlan, pause: () => Promise<void>)
     const day = packed.days[row[at + 2]!]!;
     trips.push({
       uuid: textOf(uuids.subarray(i * UUID_LENGTH, (i + 1) * UUID_LENGTH)),
-      tripId: text(row[at + 7]!)!,
+      tripId: textOf(packed.tripIds.subarray(startOf(packed.tripIdEnds, i), packed.tripIdEnds[i])),
       serviceDate: day.serviceDate,
       dayOriginMs: day.dayOriginMs,
       routeId: row[at + 3]!,
@@ -302,9 +314,9 @@ export async function unpackPlan(packed: PackedPlan, pause: () => Promise<void>)
       lineName: line.name,
       lineNameEn: line.nameEn,
       lineColour: line.colour,
-      destination: text(row[at + 8]!)!,
-      destinationEn: text(row[at + 9]!),
-      busNumber: text(row[at + 10]!)!,
+      destination: text(row[at + 7]!)!,
+      destinationEn: text(row[at + 8]!),
+      busNumber: text(row[at + 9]!)!,
       capacity: row[at + 6]!,
       shape: list.shape,
       stops: list.stops,
