@@ -82,7 +82,7 @@ export class StatusChangeRefused extends Error {
 }
 
 /** Told of every agent's answer once it is recorded (the passenger's notification). */
-export type AnswerListener = (complaint: ComplaintRow, answer: MessageRow) => Promise<unknown> | void;
+export type AnswerListener = (complaint: ComplaintRow, answer: MessageRow) => unknown;
 
 declare module "fastify" {
   interface FastifyInstance {
