@@ -4,7 +4,7 @@
 // is none, on the thread that answers requests.
 import type { Locale } from "../http/messages.js";
 import type { PreparedBody } from "../http/preparedBody.js";
-import { type Camera, mapCamera } from "../network/mapCamera.js";
+import { type Camera, mapCamera, mapCameraGradually } from "../network/mapCamera.js";
 import type { NetworkRepository } from "../network/repository.js";
 import { type BoardMeta, boardBody, inBoardOrder } from "./busBoard.js";
 import type { Plan } from "./plan.js";
@@ -22,11 +22,17 @@ export interface LiveStep {
 /** Where a step's buses come from: "source" in its answers. */
 export type StepSource = "simulator" | "realtime";
 
+/** Vehicles filed between two chances to pause: a big city's step holds over ten thousand. */
+const VEHICLES_PER_SLICE = 2000;
+
 /** The step of `observed`, its vehicles put in the board's order. */
 export async function stepOf(observed: LiveSnapshot, pause: () => Promise<void>): Promise<LiveStep> {
   const ordered = await inBoardOrder(observed.vehicles.values(), pause);
   const vehicles = new Map<string, VehicleState>();
-  for (const state of ordered) vehicles.set(state.trip.uuid, state);
+  for (let i = 0; i < ordered.length; i++) {
+    vehicles.set(ordered[i]!.trip.uuid, ordered[i]!);
+    if (i % VEHICLES_PER_SLICE === VEHICLES_PER_SLICE - 1) await pause();
+  }
   return { live: { atMs: observed.atMs, vehicles, ended: observed.ended }, ordered };
 }
 
@@ -55,11 +61,15 @@ export const stepBody = (
 
 /**
  * The map's opening camera over `buses`: it weighs where they are, so that their markers do
- * not pile up. Tens of milliseconds for a big city's fleet, so made once per step.
+ * not pile up. A few milliseconds per zoom weighed for a big city's fleet, so made once per
+ * step, pausing with `pause` between the zooms.
  */
-export async function busCamera(buses: Iterable<VehicleState>, network: NetworkRepository): Promise<Camera> {
-  return mapCamera(
-    (await network.feed()) ?? null,
-    Array.from(buses, (state) => state.position),
-  );
+export async function busCamera(
+  buses: Iterable<VehicleState>,
+  network: NetworkRepository,
+  pause?: () => Promise<void>,
+): Promise<Camera> {
+  const feed = (await network.feed()) ?? null;
+  const places = Array.from(buses, (state) => state.position);
+  return pause ? mapCameraGradually(feed, places, pause) : mapCamera(feed, places);
 }

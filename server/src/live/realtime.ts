@@ -2,13 +2,14 @@
 // on the planned trips: by trip_id when the feed names a trip we know, otherwise by route
 // and the nearest pattern that the timetable has on the road at that moment.
 import GtfsRealtimeBindings from "gtfs-realtime-bindings";
-import type { LatLng } from "../geometry.js";
+import protobuf from "protobufjs/minimal.js";
+import type { LatLng, Polyline, Projection } from "../geometry.js";
 import { runAtOnce, runGradually } from "../pauseForRequests.js";
 import type { Plan, PlannedTrip } from "./plan.js";
 import { scheduledArrivalMs, scheduledDepartureMs } from "./plan.js";
 import { firstOpenStopIndex, type VehicleState } from "./vehicleState.js";
 
-const { FeedMessage, VehiclePosition } = GtfsRealtimeBindings.transit_realtime;
+const { FeedEntity, FeedHeader, VehiclePosition } = GtfsRealtimeBindings.transit_realtime;
 
 /** One vehicle's report, as read from the feed; absent members were not in it. */
 export interface VehicleReport {
@@ -28,34 +29,72 @@ export interface VehicleReport {
 const has = (message: object | null | undefined, field: string): boolean =>
   message != null && Object.hasOwn(message, field);
 
-/** The vehicle reports of an encoded feed; entities without a usable position are skipped. */
-export function decodeVehiclePositions(body: Uint8Array): VehicleReport[] {
-  const feed = FeedMessage.decode(body);
+/** A FeedMessage's fields: its header, and each of its entities. */
+const HEADER_FIELD = 1;
+const ENTITY_FIELD = 2;
+/** Entities decoded between two chances to pause: a big city's feed holds over ten thousand. */
+const ENTITIES_PER_SLICE = 500;
+
+/**
+ * Reads an encoded feed one entity at a time, as `FeedMessage.decode` does in one go,
+ * yielding every `ENTITIES_PER_SLICE` entities: a whole city's feed takes tens of
+ * milliseconds to decode.
+ */
+function* decoding(body: Uint8Array): Generator<void, VehicleReport[]> {
+  const reader = protobuf.Reader.create(body);
+  let hasHeader = false;
+  let entities = 0;
   const reports: VehicleReport[] = [];
-  for (const entity of feed.entity) {
-    const vehicle = entity.vehicle;
-    const position = vehicle?.position;
-    if (!vehicle || !position || entity.isDeleted) continue;
-    const { latitude, longitude } = position;
-    if (!(Math.abs(latitude) <= 90 && Math.abs(longitude) <= 180) || (latitude === 0 && longitude === 0))
-      continue;
-    const trip = vehicle.trip;
-    const report: VehicleReport = { entityId: entity.id, position: { lat: latitude, lng: longitude } };
-    if (trip?.tripId) report.tripId = trip.tripId;
-    if (trip?.routeId) report.routeId = trip.routeId;
-    if (trip?.startDate) report.startDate = trip.startDate;
-    // Floats in the feed may be NaN or infinite, which no answer can carry.
-    if (has(position, "bearing") && Number.isFinite(position.bearing))
-      report.bearingDegrees = position.bearing!;
-    if (has(position, "speed") && Number.isFinite(position.speed)) report.speedMps = position.speed!;
-    if (has(vehicle, "timestamp") && vehicle.timestamp != null)
-      report.timestampMs = Number(vehicle.timestamp.toString()) * 1000;
-    if (has(vehicle, "occupancyPercentage"))
-      report.occupancyPercentage = vehicle.occupancyPercentage ?? undefined;
-    if (has(vehicle, "occupancyStatus")) report.occupancyStatus = vehicle.occupancyStatus ?? undefined;
-    reports.push(report);
+  while (reader.pos < reader.len) {
+    const tag = reader.uint32();
+    const field = tag >>> 3;
+    if (field === HEADER_FIELD) {
+      FeedHeader.decode(reader, reader.uint32());
+      hasHeader = true;
+    } else if (field === ENTITY_FIELD) {
+      const report = reportOf(FeedEntity.decode(reader, reader.uint32()));
+      if (report) reports.push(report);
+      if (++entities % ENTITIES_PER_SLICE === 0) yield;
+    } else {
+      reader.skipType(tag & 7);
+    }
   }
+  if (!hasHeader) throw new Error("not a GTFS-Realtime feed: it has no header");
   return reports;
+}
+
+/** The vehicle reports of an encoded feed; entities without a usable position are skipped. */
+export const decodeVehiclePositions = (body: Uint8Array): VehicleReport[] => runAtOnce(decoding(body));
+
+/** As `decodeVehiclePositions`, pausing for requests between slices of entities. */
+export const decodeVehiclePositionsGradually = (
+  body: Uint8Array,
+  pause: () => Promise<void>,
+): Promise<VehicleReport[]> => runGradually(decoding(body), pause);
+
+/** An entity's vehicle report, or null when it has no usable position. */
+function reportOf(entity: GtfsRealtimeBindings.transit_realtime.FeedEntity): VehicleReport | null {
+  const vehicle = entity.vehicle;
+  const position = vehicle?.position;
+  if (!vehicle || !position || entity.isDeleted) return null;
+  const { latitude, longitude } = position;
+  if (!(Math.abs(latitude) <= 90 && Math.abs(longitude) <= 180) || (latitude === 0 && longitude === 0))
+    return null;
+  const trip = vehicle.trip;
+  const report: VehicleReport = { entityId: entity.id, position: { lat: latitude, lng: longitude } };
+  if (trip?.tripId) report.tripId = trip.tripId;
+  if (trip?.routeId) report.routeId = trip.routeId;
+  if (trip?.startDate) report.startDate = trip.startDate;
+  // Floats in the feed may be NaN or infinite, which no answer can carry.
+  if (has(position, "bearing") && Number.isFinite(position.bearing))
+    report.bearingDegrees = position.bearing!;
+  if (has(position, "speed") && Number.isFinite(position.speed)) report.speedMps = position.speed!;
+  if (has(vehicle, "timestamp") && vehicle.timestamp != null)
+    report.timestampMs = Number(vehicle.timestamp.toString()) * 1000;
+  if (has(vehicle, "occupancyPercentage"))
+    report.occupancyPercentage = vehicle.occupancyPercentage ?? undefined;
+  if (has(vehicle, "occupancyStatus")) report.occupancyStatus = vehicle.occupancyStatus ?? undefined;
+  return report;
 }
 
 const Occupancy = VehiclePosition.OccupancyStatus;
@@ -161,10 +200,17 @@ export function matchTrip(
   if (!report.routeId) return null;
   let best: PlannedTrip | null = null;
   let bestCost = Number.POSITIVE_INFINITY;
+  // The trips of one route share its shape: the report is projected once per shape, not per
+  // trip (a line's trips on the road around now at a big city's rush hour are dozens).
+  const projections = new Map<Polyline, Projection>();
   for (const trip of feedIndexOf(plan).byRoute.get(report.routeId) ?? []) {
     if (claimed.has(trip.uuid) || !onTheRoadAround(trip, nowMs)) continue;
     const expected = scheduledDistanceAt(trip, nowMs);
-    const projection = trip.shape.project(report.position);
+    let projection = projections.get(trip.shape);
+    if (!projection) {
+      projection = trip.shape.project(report.position);
+      projections.set(trip.shape, projection);
+    }
     if (projection.offsetMetres > MATCH_MAX_OFFSET_METRES) continue;
     // How far behind or ahead of its timetable the bus would be on this trip.
     const gapMetres = Math.abs(projection.distanceMetres - expected);

@@ -3,12 +3,12 @@
 // position and time, so it shows as stale, until it is forgotten.
 import type { FastifyBaseLogger } from "fastify";
 import type { Clock } from "../clock.js";
-import { pauseForRequests } from "../pauseForRequests.js";
+import { pauseForRequests, runAtOnce, runGradually } from "../pauseForRequests.js";
 import type { Plan } from "./plan.js";
 import { scheduledArrivalMs } from "./plan.js";
 import type { LiveSnapshot } from "./predictions.js";
 import {
-  decodeVehiclePositions,
+  decodeVehiclePositionsGradually,
   indexFeedIds,
   matchTrip,
   stateFromReport,
@@ -26,6 +26,8 @@ const FORGET_AFTER_MS = 30 * 60_000;
 /** Nor is a vehicle kept long past its trip's timetable once it falls silent. */
 const AFTER_TIMETABLE_MS = 60 * 60_000;
 const SILENT_AFTER_TIMETABLE_MS = 5 * 60_000;
+/** Vehicles looked over between two chances to pause. */
+const VEHICLES_PER_SLICE = 1000;
 
 export class RealtimeSource {
   private readonly tracked = new Map<string, Tracked>();
@@ -85,7 +87,8 @@ export class RealtimeSource {
       throw new Error("realtime feed is too large");
     }
     const body = await readLimited(response, this.maxFeedBytes);
-    await this.apply(plan, decodeVehiclePositions(body), this.clock.now().getTime());
+    const reports = await decodeVehiclePositionsGradually(body, pauseForRequests);
+    await this.apply(plan, reports, this.clock.now().getTime());
   }
 
   /**
@@ -100,7 +103,7 @@ export class RealtimeSource {
   ): Promise<void> {
     await indexFeedIds(plan, pause);
     const claimed = new Set<string>();
-    const ordered = [...reports].sort((a, b) => Number(!a.tripId) - Number(!b.tripId));
+    const ordered = [...reports.filter((r) => r.tripId), ...reports.filter((r) => !r.tripId)];
     for (const report of ordered) {
       await pause();
       const trip = this.continuedTrip(plan, report, claimed) ?? matchTrip(plan, report, nowMs, claimed);
@@ -127,8 +130,19 @@ export class RealtimeSource {
     return trip;
   }
 
+  /** The vehicles known at `nowMs`; those silent for too long are forgotten, their trips ended. */
   observe(plan: Plan, nowMs: number): LiveSnapshot {
+    return runAtOnce(this.observing(plan, nowMs));
+  }
+
+  /** As `observe`, pausing between slices of vehicles: a big city's feed tracks over ten thousand. */
+  observeGradually(plan: Plan, nowMs: number, pause: () => Promise<void>): Promise<LiveSnapshot> {
+    return runGradually(this.observing(plan, nowMs), pause);
+  }
+
+  private *observing(plan: Plan, nowMs: number): Generator<void, LiveSnapshot> {
     const vehicles = new Map<string, VehicleState>();
+    let seen = 0;
     for (const [uuid, { state }] of this.tracked) {
       const silentMs = nowMs - state.observedAtMs;
       const pastTimetableMs = nowMs - scheduledArrivalMs(state.trip, state.trip.stops.length - 1);
@@ -142,6 +156,7 @@ export class RealtimeSource {
       } else {
         vehicles.set(uuid, state);
       }
+      if (++seen % VEHICLES_PER_SLICE === 0) yield;
     }
     for (const uuid of this.ended) if (!plan.byUuid.has(uuid)) this.ended.delete(uuid);
     return { atMs: nowMs, vehicles, ended: new Set(this.ended) };

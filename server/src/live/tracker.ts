@@ -206,7 +206,7 @@ export class VehicleTracker {
   }
 
   private cameraOf(step: Step): Promise<Camera> {
-    step.camera ??= busCamera(step.ordered, this.network);
+    step.camera ??= busCamera(step.ordered, this.network, pauseForRequests);
     return step.camera;
   }
 
@@ -291,7 +291,10 @@ export class VehicleTracker {
       polls: feed.polls,
       plan,
       atMs: nowMs,
-      step: stepOf(feed.observe(plan, nowMs), pauseForRequests).then((made) => {
+      step: feed.observeGradually(plan, nowMs, pauseForRequests).then(async (observed) => {
+        const made = await stepOf(observed, pauseForRequests);
+        // Indexed here in slices, or the first filtered request of the poll would do it at once.
+        await indexBoard(made.ordered, pauseForRequests);
         entry.made = newStep(plan, "realtime", made);
         return entry.made;
       }),

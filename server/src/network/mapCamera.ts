@@ -2,6 +2,7 @@
 // phone. With buses out it shows where most of them are, at the lowest zoom at which few of
 // them hide one another: at the fitted zoom a city's fleet is one pile of discs, and a tap on
 // a stop opens the bus on top of it instead.
+import { runAtOnce, runGradually } from "../pauseForRequests.js";
 import type { FeedRow } from "./repository.js";
 
 /** Where the map opens when no network is loaded: the centre of Bandar Abbas. */
@@ -49,13 +50,44 @@ function project(point: LatLng, zoom: number): [number, number] {
   return [(point.lng / 360) * scale, (-mercatorY(point.lat) / (2 * Math.PI)) * scale];
 }
 
-export function mapCamera(feed: FeedRow | null, buses: readonly LatLng[] = []): Camera {
+/** `places` in world pixels at `zoom`, with their indexes in the order of their x. */
+interface Projected {
+  xs: Float64Array;
+  ys: Float64Array;
+  alongX: Int32Array;
+}
+
+function projectAll(places: readonly LatLng[], zoom: number): Projected {
+  const xs = new Float64Array(places.length);
+  const ys = new Float64Array(places.length);
+  for (let i = 0; i < places.length; i++) [xs[i], ys[i]] = project(places[i]!, zoom);
+  const alongX = new Int32Array(places.length);
+  for (let i = 0; i < alongX.length; i++) alongX[i] = i;
+  alongX.sort((a, b) => xs[a]! - xs[b]!);
+  return { xs, ys, alongX };
+}
+
+export const mapCamera = (feed: FeedRow | null, buses: readonly LatLng[] = []): Camera =>
+  runAtOnce(weighing(feed, buses));
+
+/** As `mapCamera`, pausing between the zooms it weighs: a few milliseconds each for a city's fleet. */
+export const mapCameraGradually = (
+  feed: FeedRow | null,
+  buses: readonly LatLng[],
+  pause: () => Promise<void>,
+): Promise<Camera> => runGradually(weighing(feed, buses), pause);
+
+function* weighing(feed: FeedRow | null, buses: readonly LatLng[]): Generator<void, Camera> {
   if (!feed) return CITY_CAMERA;
   const fitted = fittedCamera(feed);
   const places = distinctPlaces(evenSample(buses, MAX_WEIGHED));
   if (places.length < MIN_BUSES) return fitted;
   let zoom = fitted.zoom;
-  while (zoom < MAX_ZOOM && hiddenShare(places, zoom) > MAX_HIDDEN_SHARE) zoom += ZOOM_STEP;
+  for (;;) {
+    yield;
+    if (zoom >= MAX_ZOOM || hiddenShare(places, zoom) <= MAX_HIDDEN_SHARE) break;
+    zoom += ZOOM_STEP;
+  }
   return { center: busiestView(places, zoom), zoom };
 }
 
@@ -71,48 +103,85 @@ function fittedCamera(feed: FeedRow): Camera {
   return { center, zoom: Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, Math.floor(fit / ZOOM_STEP) * ZOOM_STEP)) };
 }
 
-/** The share of `places` hidden by, or hiding, another at `zoom`. */
+/**
+ * The share of `places` hidden by, or hiding, another at `zoom`. Each place is weighed only
+ * against the places within the hiding distance of it across (found in their order along
+ * x), not against the whole fleet: a city's sample holds hundreds, weighed at each zoom.
+ */
 export function hiddenShare(places: readonly LatLng[], zoom: number): number {
-  const points = places.map((place) => project(place, zoom));
+  const { xs, ys, alongX } = projectAll(places, zoom);
+  const hides = (i: number, j: number) => Math.hypot(xs[j]! - xs[i]!, ys[j]! - ys[i]!) < HIDING_DISTANCE_PX;
   let hidden = 0;
-  for (let i = 0; i < points.length; i++) {
-    const [x, y] = points[i]!;
-    for (let j = 0; j < points.length; j++) {
-      if (i !== j && Math.hypot(points[j]![0] - x, points[j]![1] - y) < HIDING_DISTANCE_PX) {
-        hidden++;
-        break;
-      }
-    }
+  for (let k = 0; k < alongX.length; k++) {
+    const i = alongX[k]!;
+    let near = false;
+    // Farther across than the hiding distance, a place is farther than it.
+    for (let m = k - 1; !near && m >= 0 && xs[i]! - xs[alongX[m]!]! < HIDING_DISTANCE_PX; m--)
+      near = hides(i, alongX[m]!);
+    for (let m = k + 1; !near && m < alongX.length && xs[alongX[m]!]! - xs[i]! < HIDING_DISTANCE_PX; m++)
+      near = hides(i, alongX[m]!);
+    if (near) hidden++;
   }
-  return hidden / points.length;
+  return hidden / places.length;
 }
+
+/** Metres per degree of latitude; near enough on a city's scale, and of longitude times its cosine. */
+const METRES_PER_DEGREE = 111_320;
+/**
+ * Bands of latitude that kept places are filed under in `distinctPlaces`: two places on one
+ * spot lie in one band or in neighbouring ones (twice the spot's size leaves room for rounding).
+ */
+const SPOT_BAND_METRES = 2 * SAME_SPOT_METRES;
 
 /** One entry per spot: a bus within `SAME_SPOT_METRES` of an earlier one is left out. */
 export function distinctPlaces(buses: readonly LatLng[]): LatLng[] {
-  // Near enough on a city's scale: metres per degree of latitude, and of longitude here.
   const places: LatLng[] = [];
+  const bands = new Map<number, LatLng[]>();
+  const bandOf = (lat: number) => Math.floor((lat * METRES_PER_DEGREE) / SPOT_BAND_METRES);
   for (const bus of buses) {
-    const metresPerLng = 111_320 * Math.cos((bus.lat * Math.PI) / 180);
-    const near = places.some(
-      (place) =>
-        Math.hypot((place.lat - bus.lat) * 111_320, (place.lng - bus.lng) * metresPerLng) < SAME_SPOT_METRES,
-    );
-    if (!near) places.push(bus);
+    const metresPerLng = METRES_PER_DEGREE * Math.cos((bus.lat * Math.PI) / 180);
+    const band = bandOf(bus.lat);
+    let near = false;
+    for (let b = band - 1; !near && b <= band + 1; b++) {
+      near =
+        bands
+          .get(b)
+          ?.some(
+            (place) =>
+              Math.hypot((place.lat - bus.lat) * METRES_PER_DEGREE, (place.lng - bus.lng) * metresPerLng) <
+              SAME_SPOT_METRES,
+          ) ?? false;
+    }
+    if (near) continue;
+    places.push(bus);
+    const kept = bands.get(band);
+    if (kept) kept.push(bus);
+    else bands.set(band, [bus]);
   }
   return places;
 }
 
-/** The place whose surrounding phone-sized view holds the most places (the first on a tie). */
+/**
+ * The place whose surrounding phone-sized view holds the most places (the first on a tie).
+ * Each view counts only the places within half a view across of its centre, in their order
+ * along x.
+ */
 function busiestView(places: readonly LatLng[], zoom: number): LatLng {
-  const points = places.map((place) => project(place, zoom));
+  const { xs, ys, alongX } = projectAll(places, zoom);
+  const rank = new Int32Array(alongX.length);
+  for (let k = 0; k < alongX.length; k++) rank[alongX[k]!] = k;
+  const halfWidth = VIEW_WIDTH_PX / 2;
+  const halfHeight = VIEW_HEIGHT_PX / 2;
+  const across = (i: number, j: number) => Math.abs(xs[j]! - xs[i]!) <= halfWidth;
+  const inView = (i: number, j: number) => Math.abs(ys[j]! - ys[i]!) <= halfHeight;
   let best = 0;
   let bestCount = -1;
-  for (let i = 0; i < points.length; i++) {
-    const [x, y] = points[i]!;
-    let count = 0;
-    for (const [px, py] of points) {
-      if (Math.abs(px - x) <= VIEW_WIDTH_PX / 2 && Math.abs(py - y) <= VIEW_HEIGHT_PX / 2) count++;
-    }
+  for (let i = 0; i < places.length; i++) {
+    // The place itself, then those on either side of it along x within the view's width.
+    let count = 1;
+    for (let m = rank[i]! - 1; m >= 0 && across(i, alongX[m]!); m--) if (inView(i, alongX[m]!)) count++;
+    for (let m = rank[i]! + 1; m < alongX.length && across(i, alongX[m]!); m++)
+      if (inView(i, alongX[m]!)) count++;
     if (count > bestCount) {
       best = i;
       bestCount = count;

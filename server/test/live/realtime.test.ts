@@ -1,12 +1,14 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import GtfsRealtimeBindings from "gtfs-realtime-bindings";
+import protobuf from "protobufjs/minimal.js";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { FixedClock } from "../../src/clock.js";
-import { offsetPoint } from "../../src/geometry.js";
-import { buildPlan, scheduledDepartureMs } from "../../src/live/plan.js";
+import { offsetPoint, Polyline } from "../../src/geometry.js";
+import { buildPlan, type PlannedTrip, scheduledDepartureMs } from "../../src/live/plan.js";
 import {
   decodeVehiclePositions,
+  decodeVehiclePositionsGradually,
   matchTrip,
   stateFromReport,
   type Tracked,
@@ -18,7 +20,7 @@ import { buildTestApp } from "../helpers.js";
 import { DAY_ORIGIN_MS, HHMM, insertTinyNetwork, plannedTrip, uuidOf } from "./fixture.js";
 import { buildLiveApp } from "./liveApp.js";
 
-const { FeedMessage, VehiclePosition } = GtfsRealtimeBindings.transit_realtime;
+const { FeedEntity, FeedMessage, VehiclePosition } = GtfsRealtimeBindings.transit_realtime;
 type Entity = GtfsRealtimeBindings.transit_realtime.IFeedEntity;
 
 const encode = (entity: Entity[]): Uint8Array =>
@@ -91,6 +93,35 @@ describe("decodeVehiclePositions", () => {
   it("fails on a body that is not a feed", () => {
     expect(() => decodeVehiclePositions(new TextEncoder().encode("<html>busy</html>"))).toThrow();
   });
+
+  const vehicleAt = (i: number): Entity => ({
+    id: `e${i}`,
+    vehicle: { trip: { routeId: "L7" }, position: { latitude: 27.18 + i / 1e5, longitude: 56.265 } },
+  });
+  const whole = encode([vehicleAt(1), vehicleAt(2)]);
+  it.each([
+    [
+      "entities without the feed's header",
+      // Field 2, length-delimited: an entity as a feed holds it, with nothing before it.
+      FeedEntity.encode(FeedEntity.create(vehicleAt(1)), protobuf.Writer.create().uint32(0x12).fork())
+        .ldelim()
+        .finish(),
+    ],
+    ["a feed cut short inside an entity", whole.subarray(0, whole.byteLength - 5)],
+  ])("fails on %s", (_name, body) => {
+    expect(() => decodeVehiclePositions(body)).toThrow();
+  });
+
+  it("reads a big feed in slices, pausing between them, to the same reports as at once", async () => {
+    const body = encode(Array.from({ length: 1200 }, (_, i) => vehicleAt(i)));
+    let pauses = 0;
+    const gradually = await decodeVehiclePositionsGradually(body, async () => {
+      pauses++;
+    });
+    expect(gradually).toEqual(decodeVehiclePositions(body));
+    expect(gradually.map((r) => r.entityId)).toEqual(Array.from({ length: 1200 }, (_, i) => `e${i}`));
+    expect(pauses).toBeGreaterThanOrEqual(2);
+  });
 });
 
 describe("matchTrip", () => {
@@ -111,6 +142,19 @@ describe("matchTrip", () => {
 
   it("skips a trip another vehicle of the feed already holds", () => {
     expect(matchTrip(plan, report({ routeId: "L7" }), nowMs, new Set([running.uuid]))?.tripId).toBe("next");
+  });
+
+  it("weighs each trip of a line against its own route's shape", () => {
+    // The line's way back runs along a street 600 m north; its bus is there, on time.
+    const backShape = new Polyline(running.shape.points.map((point) => offsetPoint(point, 0, 600)));
+    const back: PlannedTrip = {
+      ...plannedTrip("back", HHMM(11, 25), DAY_ORIGIN_MS),
+      routeId: 2,
+      shape: backShape,
+    };
+    const both = buildPlan([running, back]);
+    const there = report({ routeId: "L7", position: backShape.at(495) });
+    expect(matchTrip(both, there, nowMs, new Set())?.tripId).toBe("back");
   });
 });
 
