@@ -14,8 +14,17 @@ import { encodingFor } from "./preparedBody.js";
  */
 export const COMPRESS_AT_ONCE_BYTES = 64 * 1024;
 
-/** The plugin's own brotli quality, so an answer reads the same whichever path it takes. */
+/** The plugin's brotli quality, for the larger answers it streams off this thread. */
 export const BROTLI_QUALITY = 4;
+
+/**
+ * The levels of answers compressed at once, on this thread, for every request: gzip 3 (the
+ * last of its fast kind of search) and brotli 2 take half the time of gzip 6 and brotli 4
+ * for 4-16 % more bytes. The buses near a big city's busiest stop (20 KB of JSON) take 54 µs
+ * for 4.0 KB of gzip instead of 110 µs for 3.6 KB (`npx tsx server/bench/compression.ts`).
+ */
+const GZIP_LEVEL_AT_ONCE = 3;
+const BROTLI_QUALITY_AT_ONCE = 2;
 
 /** An `onSend` hook compressing JSON answers between `thresholdBytes` and `COMPRESS_AT_ONCE_BYTES`. */
 export function compressSmallAnswers(thresholdBytes: number) {
@@ -27,15 +36,7 @@ export function compressSmallAnswers(thresholdBytes: number) {
     if (size < thresholdBytes || size > COMPRESS_AT_ONCE_BYTES) return payload;
     const encoding = encodingFor(request.headers["accept-encoding"]);
     if (encoding === "identity") return payload;
-    const body =
-      encoding === "br"
-        ? brotliCompressSync(payload, {
-            params: {
-              [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
-              [constants.BROTLI_PARAM_SIZE_HINT]: size,
-            },
-          })
-        : gzipSync(payload);
+    const body = compressAnswer(payload, encoding);
     const vary = reply.getHeader("vary");
     reply
       .header("content-encoding", encoding)
@@ -43,4 +44,16 @@ export function compressSmallAnswers(thresholdBytes: number) {
       .removeHeader("content-length");
     return body;
   };
+}
+
+/** `payload` compressed at once in `encoding`. */
+export function compressAnswer(payload: string | Buffer, encoding: "br" | "gzip"): Buffer {
+  return encoding === "br"
+    ? brotliCompressSync(payload, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY_AT_ONCE,
+          [constants.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(payload),
+        },
+      })
+    : gzipSync(payload, { level: GZIP_LEVEL_AT_ONCE });
 }
