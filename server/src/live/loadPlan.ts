@@ -33,6 +33,8 @@ const TOMORROW_HEAD_SECONDS = 4 * 3600;
 const TODAY = 1;
 /** Trips read per page: one page is a short read. */
 const PAGE_TRIPS = 500;
+/** Rows worked through between two chances to pause: each takes a microsecond or two, and a pause is a turn of the loop. */
+const ROWS_PER_PAUSE = 100;
 
 export interface LoadedPlan {
   plan: Plan;
@@ -52,8 +54,9 @@ interface Route {
 
 async function routesOf(network: NetworkRepository, pause: () => Promise<void>): Promise<Map<number, Route>> {
   const stopsByRoute = new Map<number, PlannedStop[]>();
+  let n = 0;
   for (const row of await network.routeStopNames(pause)) {
-    await pause();
+    if (++n % ROWS_PER_PAUSE === 0) await pause();
     let stops = stopsByRoute.get(row.route_id);
     if (!stops) {
       stops = [];
@@ -123,8 +126,8 @@ export async function loadPlan(
     const dayTrips: PlannedTrip[] = [];
     planned[d] = dayTrips;
     for await (const page of network.planTrips(serviceIds, window, PAGE_TRIPS, pause)) {
-      for (const trip of page) {
-        await pause();
+      for (const [n, trip] of page.entries()) {
+        if (n % ROWS_PER_PAUSE === ROWS_PER_PAUSE - 1) await pause();
         const busNumber = roster ? roster.assign(trip) : busNumbers!.get(trip.id)!;
         const route = routes.get(trip.route_id);
         const line = lines.get(trip.line_id);
@@ -224,8 +227,8 @@ async function rosterOf(
     if (page.length === 0) return roster.busOfTrip;
     const last = page[page.length - 1]!;
     after = { startSeconds: last.start_seconds, id: last.id };
-    for (const trip of page) {
-      await pause();
+    for (const [n, trip] of page.entries()) {
+      if (n % ROWS_PER_PAUSE === ROWS_PER_PAUSE - 1) await pause();
       roster.assign(trip);
     }
     await pause();

@@ -37,8 +37,13 @@ export interface PackedStep {
   bodies: PackedBody[];
 }
 
+/** What names a plan: enough of it to tell it from another, as a packed plan gives it before it is unpacked. */
+export type PlanNamed = Pick<LoadedPlan, "importedAt" | "serviceDate" | "fromMs" | "untilMs"> & {
+  plan: Pick<LoadedPlan["plan"], "fingerprint">;
+};
+
 /** What two copies of a plan share when they list the same trips in the same order. */
-export const planKey = ({ importedAt, serviceDate, plan }: LoadedPlan): string =>
+export const planKey = ({ importedAt, serviceDate, plan }: PlanNamed): string =>
   `${importedAt}|${serviceDate}|${plan.fingerprint}`;
 
 /** Bytes that own their whole buffer, which can then be moved; a slice of a pool is copied. */

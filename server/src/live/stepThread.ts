@@ -7,7 +7,7 @@ import type { FastifyBaseLogger } from "fastify";
 import { workerFromSource } from "../workerThread.js";
 import type { LoadedPlan } from "./loadPlan.js";
 import type { PackedPlan } from "./packedPlan.js";
-import { type PackedStep, planKey } from "./packedStep.js";
+import { type PackedStep, type PlanNamed, planKey } from "./packedStep.js";
 import type { FromWorker, ToWorker, WorkerStart } from "./stepWorkerMessages.js";
 
 /** A step not answered in this long means a worker that is stuck: far beyond a step's time. */
@@ -72,7 +72,7 @@ export class StepThread {
    * The step at `tick` on the plan of `loaded`, or null when the worker cannot give it: it
    * holds another plan (it then loads this one), the step failed, or the worker is gone.
    */
-  step(tick: number, loaded: LoadedPlan): Promise<PackedStep | null> {
+  step(tick: number, loaded: PlanNamed): Promise<PackedStep | null> {
     if (!this.worker || !this.ready) return Promise.resolve(null);
     const id = this.nextId++;
     const key = planKey(loaded);

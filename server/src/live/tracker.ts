@@ -35,7 +35,7 @@ import {
 } from "./liveStep.js";
 import { type LoadedPlan, loadPlan } from "./loadPlan.js";
 import { unpackPlan } from "./packedPlan.js";
-import { unpackStep } from "./packedStep.js";
+import { type PackedStep, unpackStep } from "./packedStep.js";
 import { emptyPlan, type Plan } from "./plan.js";
 import type { LiveSnapshot } from "./predictions.js";
 import type { RealtimeSource } from "./realtimeSource.js";
@@ -112,6 +112,8 @@ export class VehicleTracker {
   private steppedHere = false;
   /** Whether the worker has given a step yet: until then (it is starting) stepping here is expected. */
   private workerStepped = false;
+  /** The first plan's first step, asked of the worker while the plan is unpacked here. */
+  private early: { plan: Plan; tick: number; packed: Promise<PackedStep | null> } | null = null;
   /** The newest step whose answers are all made: it stands in for a late one. */
   private shown: Step | null = null;
   /** The realtime feed's step, made once per poll it shows. */
@@ -343,7 +345,10 @@ export class VehicleTracker {
   private async workOut(loaded: LoadedPlan, tick: number): Promise<Step> {
     if (this.source.kind !== "simulator") throw new Error("only the simulator steps");
     const { plan } = loaded;
-    const packed = this.thread?.running ? await this.withinGrace(this.thread.step(tick, loaded), tick) : null;
+    const early = this.early?.plan === plan && this.early.tick === tick ? this.early.packed : null;
+    this.early = null;
+    const asked = early ?? (this.thread?.running ? this.thread.step(tick, loaded) : null);
+    const packed = asked && (await this.withinGrace(asked, tick));
     const unpacked = packed && (await unpackStep(plan, packed, pauseForRequests));
     if (unpacked) {
       if (this.steppedHere) {
@@ -416,8 +421,16 @@ export class VehicleTracker {
    * it could not.
    */
   private async planOf(atMs: number): Promise<LoadedPlan> {
+    const first = this.loaded.serviceDate === null;
     const packed = this.thread?.running ? await this.thread.plan(atMs) : null;
+    // Start-up waits for the first plan's first step: the worker works it out meanwhile.
+    const tick = tickOf(this.clock.now().getTime());
+    const early =
+      first && packed && this.thread
+        ? this.thread.step(tick, { ...packed, plan: { fingerprint: packed.fingerprint } })
+        : null;
     const handedOver = packed && (await unpackPlan(packed, pauseForRequests));
+    if (handedOver && early) this.early = { plan: handedOver.plan, tick, packed: early };
     return handedOver ?? loadPlan(this.network, new Date(atMs));
   }
 
