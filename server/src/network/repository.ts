@@ -37,9 +37,9 @@ const isRowId = (id: number) => Number.isInteger(id) && id >= 0 && id <= INT32_M
 /**
  * Rows a whole-table read takes per page. SQLite reads are synchronous: one read of a big
  * city's table would hold the thread for a hundred milliseconds or more, a page of these
- * holds it for a few.
+ * holds it for a few (5,000 stops held it for 20-40 ms on a busy machine).
  */
-const TABLE_PAGE = 5_000;
+const TABLE_PAGE = 1_000;
 /** Routes read per page with their shapes: a shape's text runs to kilobytes. */
 const SHAPES_PAGE = 200;
 /** A page of trips scans the trips starting within this span at most, whatever it finds. */

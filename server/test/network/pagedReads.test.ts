@@ -7,7 +7,7 @@ import type { Database } from "../../src/db/schema.js";
 import { buildTestApp } from "../helpers.js";
 import { HHMM, insertTinyNetwork, ROUTE_ID, STOP_IDS } from "../live/fixture.js";
 
-/** More rows than one page of a whole-table read holds. */
+/** More rows than a few pages of a whole-table read hold. */
 const MANY = 5_003;
 
 /** Inserts `rows` a few hundred at a time (a statement's parameters are bounded). */
@@ -90,7 +90,8 @@ describe("the network's whole-table reads", () => {
     const stops = await app.network.allStops(pause);
     expect(stops.length).toBe(STOP_IDS.length + 1 + MANY);
     expect(rising(pairs(stops, (s) => [s.id, 0]))).toBe(true);
-    expect(pause).toHaveBeenCalledTimes(2);
+    // Pages of 1,000 rows: five full ones and the last.
+    expect(pause).toHaveBeenCalledTimes(6);
 
     const routeStops = await app.network.allRouteStops(pause);
     expect(routeStops.length).toBe(STOP_IDS.length + MANY);
