@@ -218,24 +218,10 @@ export function packPlan(loaded: LoadedPlan): { packed: PackedPlan; transfer: Ar
     tripIds,
     tripIdEnds,
   };
-  const transfer = [
-    tripIds,
-    tripIdEnds,
-    textUnits,
-    textEnds,
-    uuids,
-    packed.lines,
-    listEnds,
-    stopIds,
-    stopNames,
-    stopNamesEn,
-    stopDistances,
-    shapeEnds,
-    shapePoints,
-    timesEnds,
-    times,
-    trips,
-  ].map((array) => array.buffer as ArrayBuffer);
+  // Every array goes, moved.
+  const transfer = Object.values(packed)
+    .filter((value): value is ArrayBufferView => ArrayBuffer.isView(value))
+    .map((array) => array.buffer as ArrayBuffer);
   return { packed, transfer };
 }
 

@@ -53,19 +53,12 @@ export class StepThread {
    * then on; null when the worker could not load it or is gone (this thread loads it then).
    */
   plan(atMs: number): Promise<PackedPlan | null> {
-    if (!this.worker) return Promise.resolve(null);
-    const id = this.nextId++;
-    return new Promise((resolve) => {
-      const timer = setTimeout(
-        () => this.giveUp("the live side's worker thread did not hand over a plan"),
-        PLAN_TIME_LIMIT_MS,
-      );
-      this.pending.set(id, (packed) => {
-        clearTimeout(timer);
-        resolve(packed && "trips" in packed ? packed : null);
-      });
-      this.post({ kind: "plan", id, atMs });
-    });
+    return this.ask(
+      (id) => ({ kind: "plan", id, atMs }),
+      PLAN_TIME_LIMIT_MS,
+      "the live side's worker thread did not hand over a plan",
+      (packed) => (packed && "trips" in packed ? packed : null),
+    );
   }
 
   /**
@@ -73,20 +66,33 @@ export class StepThread {
    * holds another plan (it then loads this one), the step failed, or the worker is gone.
    */
   step(tick: number, loaded: PlanNamed): Promise<PackedStep | null> {
-    if (!this.worker || !this.ready) return Promise.resolve(null);
-    const id = this.nextId++;
+    if (!this.ready) return Promise.resolve(null);
     const key = planKey(loaded);
+    return this.ask(
+      (id) => ({ kind: "step", id, tick, planKey: key, loadAtMs: (loaded.fromMs + loaded.untilMs) / 2 }),
+      STEP_TIME_LIMIT_MS,
+      "the live side's worker thread stopped answering",
+      // Checked here too: a step of another plan would put buses on the wrong trips.
+      (packed) => (packed && "planKey" in packed && packed.planKey === key ? packed : null),
+    );
+  }
+
+  /** Posts the message `of` its id and gives what `accept` makes of the answer; gives up on a worker that does not answer within `limitMs`. */
+  private ask<T>(
+    of: (id: number) => ToWorker,
+    limitMs: number,
+    stuck: string,
+    accept: (packed: PackedStep | PackedPlan | null) => T | null,
+  ): Promise<T | null> {
+    if (!this.worker) return Promise.resolve(null);
+    const id = this.nextId++;
     return new Promise((resolve) => {
-      const timer = setTimeout(
-        () => this.giveUp("the live side's worker thread stopped answering"),
-        STEP_TIME_LIMIT_MS,
-      );
+      const timer = setTimeout(() => this.giveUp(stuck), limitMs);
       this.pending.set(id, (packed) => {
         clearTimeout(timer);
-        // Checked here too: a step of another plan would put buses on the wrong trips.
-        resolve(packed && "planKey" in packed && packed.planKey === key ? packed : null);
+        resolve(accept(packed));
       });
-      this.post({ kind: "step", id, tick, planKey: key, loadAtMs: (loaded.fromMs + loaded.untilMs) / 2 });
+      this.post(of(id));
     });
   }
 
