@@ -109,7 +109,8 @@ test.describe("wallet", () => {
     await page.getByLabel(TEXTS.fa.mobile).press("Enter");
     await page.getByLabel(TEXTS.fa.code).fill(await shownTestCode(page, TEXTS.fa.testCode));
     await expect.poll(() => readEntry(page, "dalvero.token")).not.toBeNull();
-    if (page.url().endsWith("/sign-in")) await page.goBack();
+    // The sign-in page closes itself once signed in; going back as well would leave the app.
+    await expect(page).toHaveURL(/\/wallet$/);
     await expect(balanceCard(page).locator(".dv-badge")).toHaveText("فعال");
     await expect(page.locator(".dv-transaction")).toHaveCount(1);
     expect(
