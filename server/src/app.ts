@@ -43,6 +43,7 @@ import database from "./plugins/external/database.js";
 import openapi from "./plugins/external/openapi.js";
 import requestLog from "./plugins/external/requestLog.js";
 import security from "./plugins/external/security.js";
+import stopping from "./plugins/external/stopping.js";
 import busDisplays from "./ride/displayPage.js";
 import rides from "./ride/plugin.js";
 import ridesRoutes from "./ride/routes.js";
@@ -109,6 +110,10 @@ export async function buildApp(settings: Settings, deps: AppDependencies = {}): 
     schemaController: { compilersFactory: { buildValidator: numberCheckingValidators() } },
     frameworkErrors,
     clientErrorHandler,
+    // A request that reaches the server while it stops is answered in full, in the envelope:
+    // the database closes only once the last connection has. Fastify's own 503 is a body of
+    // another shape, which the app cannot tell from a broken answer.
+    return503OnClosing: false,
   };
   const tls =
     settings.tlsCertPath && settings.tlsKeyPath
@@ -132,6 +137,7 @@ export async function buildApp(settings: Settings, deps: AppDependencies = {}): 
   // External: infrastructure every other plugin relies on.
   await app.register(errors);
   await app.register(requestLog);
+  await app.register(stopping);
   await app.register(database, { settings, db: deps.db });
   await app.register(security, { tileUrl: settings.tileUrl, tls: tls !== null });
   await app.register(openapi);

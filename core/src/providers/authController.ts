@@ -3,6 +3,7 @@
 // stops accepting the token.
 import { createStore, type StoreApi } from "zustand/vanilla";
 import { ApiException } from "../api/apiException.ts";
+import { EnvelopeShapeError } from "../api/envelope.ts";
 import type { TransitApi } from "../api/transitApi.ts";
 import { JsonShapeError } from "../models/json.ts";
 import type { TokenStore } from "../storage/tokenStore.ts";
@@ -30,6 +31,8 @@ export type OnlineEvents = (listener: () => void) => () => void;
  * restart, an overloaded proxy) or another refusal say nothing about the token.
  */
 function tokenRejected(error: unknown): boolean {
+  // A body of another shape at a server failure is a proxy's or a closing server's own.
+  if (error instanceof EnvelopeShapeError) return error.status < 500;
   if (!(error instanceof ApiException)) return true;
   if (error.isAuthFailure) return true;
   // The client's code for an answer it could not read, below the server's own failures.

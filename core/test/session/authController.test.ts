@@ -78,6 +78,10 @@ describe("restoring the session at creation", () => {
     ["a time-out", reply.timeout()],
     ["a proxy's page for a server that is restarting", reply.text("<html>502</html>", 502)],
     ["a server error", reply.error(503, "server_error", "Down for maintenance.")],
+    [
+      "a closing server's own 503, an object but not the envelope",
+      reply.text('{"error":"Service Unavailable","message":"Service Unavailable","statusCode":503}', 503),
+    ],
     ["a refusal that is not about the token", reply.error(429, "too_many_requests", "Later.")],
   ];
 

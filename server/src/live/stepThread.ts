@@ -5,7 +5,6 @@
 import type { Worker } from "node:worker_threads";
 import type { FastifyBaseLogger } from "fastify";
 import { workerFromSource } from "../workerThread.js";
-import type { LoadedPlan } from "./loadPlan.js";
 import type { PackedPlan } from "./packedPlan.js";
 import { type PackedStep, type PlanNamed, planKey } from "./packedStep.js";
 import type { FromWorker, ToWorker, WorkerStart } from "./stepWorkerMessages.js";

@@ -1,9 +1,9 @@
-// Requests refused before a route sees them, slow clients, and body limits: each is an
-// error envelope with the security headers of every other answer.
-import { connect } from "node:net";
+// Requests refused before a route sees them, slow clients and body limits, each an error
+// envelope with the security headers of every other answer; and requests while the server stops.
+import { type AddressInfo, connect } from "node:net";
 import { Type } from "@sinclair/typebox";
 import type { FastifyInstance } from "fastify";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { buildTestApp } from "../helpers.js";
 
 /** Sends `chunks` on a raw connection, `pauseMs` apart, and gives all the server wrote back. */
@@ -166,5 +166,86 @@ describe("request body limits", () => {
       payload: body(100 * 1024),
     });
     expect(res.json()).toEqual({ success: true, data: 100 * 1024 });
+  });
+});
+
+/** A keep-alive connection to `app`, with every answer it received so far. */
+function keptConnection(app: FastifyInstance) {
+  const { port } = app.server.address() as AddressInfo;
+  const socket = connect(port, "127.0.0.1");
+  let received = "";
+  let arrived = () => {};
+  socket.on("data", (data) => {
+    received += data.toString("latin1");
+    arrived();
+  });
+  const ended = new Promise<void>((resolve) => socket.on("close", () => resolve()));
+  return {
+    ended,
+    answers: () => received.split(/(?=HTTP\/1\.1 )/).map(parse),
+    /** Sends one request and waits for its whole answer. */
+    async ask(request: string) {
+      const before = received.split(/(?=HTTP\/1\.1 )/).filter(Boolean).length;
+      socket.write(request);
+      while (!complete(received, before + 1)) await new Promise<void>((r) => (arrived = r));
+    },
+  };
+}
+
+/** Whether `text` holds `count` whole answers, each with its Content-Length of body. */
+function complete(text: string, count: number): boolean {
+  const parts = text.split(/(?=HTTP\/1\.1 )/).filter(Boolean);
+  if (parts.length < count) return false;
+  const last = parts[count - 1] ?? "";
+  const length = Number(/content-length: (\d+)/i.exec(last)?.[1] ?? 0);
+  const body = last.split("\r\n\r\n")[1] ?? "";
+  return Buffer.byteLength(body, "latin1") >= length;
+}
+
+describe("a server that stops", () => {
+  it("answers a request that reaches it meanwhile in full and in the envelope, then ends the connection", async () => {
+    const app = await buildTestApp();
+    let connection: ReturnType<typeof keptConnection> | null = null;
+    // The moment the router has begun refusing new work and the listener is still open.
+    app.addHook("preClose", async () => {
+      await connection?.ask(`${health}\r\n`);
+    });
+    await app.listen({ port: 0, host: "127.0.0.1" });
+    connection = keptConnection(app);
+    await connection.ask(`${health}\r\n`);
+    await app.close();
+    await connection.ended;
+    const late = connection.answers()[1];
+    expect(late?.status).toBe(200);
+    expect(late?.body).toMatchObject({ success: true, data: { status: "ok" } });
+    expect(late?.headers.connection).toBe("close");
+  });
+
+  it("ends a connection busy when the stop began after its answer, instead of keeping it alive", async () => {
+    const app = await buildTestApp();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let started = () => {};
+    const running = new Promise<void>((resolve) => {
+      started = resolve;
+    });
+    app.get("/api/v1/held", async () => {
+      started();
+      await held;
+      return { success: true, data: null };
+    });
+    await app.listen({ port: 0, host: "127.0.0.1" });
+    const connection = keptConnection(app);
+    const answered = connection.ask("GET /api/v1/held HTTP/1.1\r\nHost: x\r\n\r\n");
+    await running;
+    const closed = app.close();
+    await vi.waitFor(() => expect(app.server.listening).toBe(false));
+    release();
+    await answered;
+    // Kept alive, the idle connection would hold the stop open for its keep-alive time (72 s).
+    await Promise.all([connection.ended, closed]);
+    expect(connection.answers()[0]?.headers.connection).toBe("close");
   });
 });
