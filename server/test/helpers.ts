@@ -17,6 +17,15 @@ afterEach(async () => {
   for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
 });
 
+/** A moment the test marks itself: `passed` settles once `pass()` is called. */
+export function moment(): { passed: Promise<void>; pass: () => void } {
+  let pass = () => {};
+  const passed = new Promise<void>((resolve) => {
+    pass = resolve;
+  });
+  return { passed, pass };
+}
+
 /** A fresh folder of the system's temporary files, removed after the test (and its apps). */
 export function scratchFolder(): string {
   const folder = mkdtempSync(path.join(tmpdir(), "dalvero-test-"));

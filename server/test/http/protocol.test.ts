@@ -4,7 +4,7 @@ import { type AddressInfo, connect } from "node:net";
 import { Type } from "@sinclair/typebox";
 import type { FastifyInstance } from "fastify";
 import { describe, expect, it, vi } from "vitest";
-import { buildTestApp } from "../helpers.js";
+import { buildTestApp, moment } from "../helpers.js";
 
 /** Sends `chunks` on a raw connection, `pauseMs` apart, and gives all the server wrote back. */
 async function raw(app: FastifyInstance, chunks: string[], pauseMs = 0): Promise<string> {
@@ -223,26 +223,20 @@ describe("a server that stops", () => {
 
   it("ends a connection busy when the stop began after its answer, instead of keeping it alive", async () => {
     const app = await buildTestApp();
-    let release = () => {};
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    let started = () => {};
-    const running = new Promise<void>((resolve) => {
-      started = resolve;
-    });
+    const released = moment();
+    const started = moment();
     app.get("/api/v1/held", async () => {
-      started();
-      await held;
+      started.pass();
+      await released.passed;
       return { success: true, data: null };
     });
     await app.listen({ port: 0, host: "127.0.0.1" });
     const connection = keptConnection(app);
     const answered = connection.ask("GET /api/v1/held HTTP/1.1\r\nHost: x\r\n\r\n");
-    await running;
+    await started.passed;
     const closed = app.close();
     await vi.waitFor(() => expect(app.server.listening).toBe(false));
-    release();
+    released.pass();
     await answered;
     // Kept alive, the idle connection would hold the stop open for its keep-alive time (72 s).
     await Promise.all([connection.ended, closed]);

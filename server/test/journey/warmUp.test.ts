@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { moment } from "../helpers.js";
 import { type Fixture, plan, rides, serveTimetable } from "./timetableFixture.js";
 
 const DAY = "2026-12-20";
@@ -18,16 +19,13 @@ function datesRead(f: Fixture) {
 
 /** Holds the timetable's read of the walks between stops (no other part reads them) until `release`. */
 function holdTimetableReads(f: Fixture) {
-  let release = () => {};
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
+  const released = moment();
   const stopWalks = f.app.network.stopWalks.bind(f.app.network);
   const reads = vi.spyOn(f.app.network, "stopWalks").mockImplementation(async (pause) => {
-    await held;
+    await released.passed;
     return stopWalks(pause);
   });
-  return { release, reads };
+  return { release: released.pass, reads };
 }
 
 describe("building timetables ahead", () => {

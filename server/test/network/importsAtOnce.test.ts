@@ -6,7 +6,7 @@ import { type Db, migrate, openDatabase } from "../../src/db/database.js";
 import { serializeOn } from "../../src/db/dialect.js";
 import { IMPORT_LOCK, importFeed } from "../../src/network/importer.js";
 import { openTestDatabases, postgresUrl } from "../database.js";
-import { scratchFolder } from "../helpers.js";
+import { moment, scratchFolder } from "../helpers.js";
 import { smallFeed, writeFeed } from "./feedFixture.js";
 
 /** Two connections to one database: a SQLite file (imports go through staging copies there), or PostgreSQL. */
@@ -62,27 +62,21 @@ describe("two imports at once", () => {
         Db,
       ];
       await migrate(underWay);
-      let release = () => {};
-      const released = new Promise<void>((resolve) => {
-        release = resolve;
-      });
-      let locked = () => {};
-      const lockTaken = new Promise<void>((resolve) => {
-        locked = resolve;
-      });
+      const released = moment();
+      const locked = moment();
       // An import under way: its transaction holds the import lock until released.
       const first = underWay.transaction().execute(async (trx) => {
         await serializeOn(trx, IMPORT_LOCK);
-        locked();
-        await released;
+        locked.pass();
+        await released.passed;
       });
-      await lockTaken;
+      await locked.passed;
       const onWaiting = vi.fn();
       const importing = importFeed(second, feedNamed("Late Square"), { onWaiting });
       await vi.waitFor(() => expect(onWaiting).toHaveBeenCalledOnce());
       // The lock stays held for three time-outs while the second waits for it.
       await new Promise((resolve) => setTimeout(resolve, 3 * TIME_OUT_MS));
-      release();
+      released.pass();
       await first;
       expect((await importing).stops).toBe(5);
       const names = (await second.selectFrom("stops").select("name").execute()).map((s) => s.name);

@@ -9,6 +9,7 @@ import {
   type Posting,
   welcomeCause,
 } from "../../src/wallet/ledger.js";
+import { moment } from "../helpers.js";
 import { addPassenger, openLedger, openLedgerFile } from "./helpers.js";
 
 const credit = (userUuid: string, amount: number, cause: string): Posting => ({
@@ -255,16 +256,16 @@ describe("two servers on one database file", () => {
     const passenger = await addPassenger(first.db);
     await first.ledger.postNow(credit(passenger, 10_000, "p:1"));
 
-    let release: () => void = () => {};
+    const released = moment();
     const held = first.db.transaction().execute(async (trx) => {
       await first.ledger.post(trx, debit(passenger, 6_000, "ride:1"));
-      await new Promise<void>((resolve) => (release = resolve));
+      await released.passed;
     });
     await new Promise((resolve) => setTimeout(resolve, 20));
     // Both debits cannot be paid: the second must see the first's balance, not the one before it.
     const waiting = second.ledger.postNow(debit(passenger, 6_000, "ride:2"));
     await new Promise((resolve) => setTimeout(resolve, 200));
-    release();
+    released.pass();
     await held;
     expect(await waiting).toEqual({ status: "insufficient_funds", balance: 4_000, shortfall: 2_000 });
     expect((await first.ledger.check()).balanced).toBe(true);
