@@ -7,6 +7,7 @@
 // holds the worker's plan.
 import { type LatLng, Polyline } from "../geometry.js";
 import type { LoadedPlan } from "./loadPlan.js";
+import type { PlanNamed } from "./packedStep.js";
 import { indexGradually, type PlannedStop, type PlannedTrip } from "./plan.js";
 
 /** Per trip: stop list, line, day, route id, start (s), running times, capacity, and three texts. */
@@ -49,6 +50,15 @@ export interface PackedPlan {
   tripIds: Uint16Array;
   tripIdEnds: Int32Array;
 }
+
+/** What names the plan `packed` holds, before it is unpacked. */
+export const nameOf = ({ importedAt, serviceDate, fromMs, untilMs, fingerprint }: PackedPlan): PlanNamed => ({
+  importedAt,
+  serviceDate,
+  fromMs,
+  untilMs,
+  plan: { fingerprint },
+});
 
 /** Numbers each distinct value the first time it is given. */
 class Numbering<T> {

@@ -34,7 +34,7 @@ import {
   stepOf,
 } from "./liveStep.js";
 import { type LoadedPlan, loadPlan } from "./loadPlan.js";
-import { unpackPlan } from "./packedPlan.js";
+import { nameOf, unpackPlan } from "./packedPlan.js";
 import { type PackedStep, unpackStep } from "./packedStep.js";
 import { emptyPlan, type Plan } from "./plan.js";
 import type { LiveSnapshot } from "./predictions.js";
@@ -425,10 +425,7 @@ export class VehicleTracker {
     const packed = this.thread?.running ? await this.thread.plan(atMs) : null;
     // Start-up waits for the first plan's first step: the worker works it out meanwhile.
     const tick = tickOf(this.clock.now().getTime());
-    const early =
-      first && packed && this.thread
-        ? this.thread.step(tick, { ...packed, plan: { fingerprint: packed.fingerprint } })
-        : null;
+    const early = first && packed && this.thread ? this.thread.step(tick, nameOf(packed)) : null;
     const handedOver = packed && (await unpackPlan(packed, pauseForRequests));
     if (handedOver && early) this.early = { plan: handedOver.plan, tick, packed: early };
     return handedOver ?? loadPlan(this.network, new Date(atMs));
