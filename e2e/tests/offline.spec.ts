@@ -13,6 +13,20 @@ async function controlledByWorker(page: Page): Promise<void> {
   expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 }
 
+/**
+ * Resolves once the first view's chunks have loaded: the map's, and the one that registers
+ * the service worker, which loads after the first view. A chunk that failed before then
+ * while online would reload the page (as after a deploy).
+ */
+async function firstViewLoaded(page: Page): Promise<void> {
+  await expect(page.locator(".leaflet-container")).toBeAttached();
+  await page.waitForFunction(() =>
+    performance
+      .getEntriesByType("resource")
+      .some((entry) => /\/assets\/serviceWorker-[^/]+\.js$/.test(entry.name)),
+  );
+}
+
 test.describe("offline after the first load", () => {
   test("every tab and page opens with the server stopped and shows its own offline look; nothing blanks", async ({
     page,
@@ -50,6 +64,7 @@ test.describe("offline after the first load", () => {
     await storeLanguage(page, "en", server.baseURL);
     await page.goto(server.baseURL);
     await controlledByWorker(page);
+    await firstViewLoaded(page);
     // As if the browser had evicted the cached chunks: every chunk but the first view's fails
     // to load, from the worker's cache and from the browser's own.
     await page
