@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { developmentCodeSender, maskMobile } from "../../src/auth/codeSender.js";
-import { TEST_CODES_WARNING } from "../../src/plugins/app/auth.js";
+import { TEST_CODES_WARNING } from "../../src/auth/plugin.js";
 import { openTestDatabase } from "../database.js";
 import { buildAuthApp, HOUR, MINUTE, MOBILE, OTHER_MOBILE, SECOND } from "./helpers.js";
 

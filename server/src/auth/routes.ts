@@ -12,10 +12,10 @@ import {
 } from "@dalvero/contract/session";
 import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typebox";
 import type { FastifyReply } from "fastify";
-import { isNormalisedMobile } from "../auth/policy.js";
-import type { User } from "../auth/userRepository.js";
 import { ApiError, ok } from "../http/envelope.js";
 import type { Locale } from "../http/messages.js";
+import { isNormalisedMobile } from "./policy.js";
+import type { User } from "./userRepository.js";
 
 const PASSENGER_ABILITIES = [PASSENGER_CLIENT];
 

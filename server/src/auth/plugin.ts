@@ -3,12 +3,12 @@
 // then sets `request.passenger`.
 import type { FastifyRequest } from "fastify";
 import fp from "fastify-plugin";
-import { type CodeSender, developmentCodeSender } from "../../auth/codeSender.js";
-import { OtpService } from "../../auth/otpService.js";
-import { loadOtpSecret } from "../../auth/secret.js";
-import { TokenService } from "../../auth/tokenService.js";
-import { type User, UserRepository } from "../../auth/userRepository.js";
-import { ApiError } from "../../http/envelope.js";
+import { ApiError } from "../http/envelope.js";
+import { type CodeSender, developmentCodeSender } from "./codeSender.js";
+import { OtpService } from "./otpService.js";
+import { loadOtpSecret } from "./secret.js";
+import { TokenService } from "./tokenService.js";
+import { type User, UserRepository } from "./userRepository.js";
 
 export interface Passenger extends User {
   tokenId: number;

@@ -2,11 +2,11 @@
 // configured, else by the built-in simulator, whose steps run on a worker thread when the
 // database can be opened a second time. Decorates `app.vehicles`.
 import fp from "fastify-plugin";
-import { workersCanConnect } from "../../db/database.js";
-import { RealtimeSource } from "../../live/realtimeSource.js";
-import { Simulator } from "../../live/simulator.js";
-import { StepThread } from "../../live/stepThread.js";
-import { type VehicleSource, VehicleTracker } from "../../live/tracker.js";
+import { workersCanConnect } from "../db/database.js";
+import { RealtimeSource } from "./realtimeSource.js";
+import { Simulator } from "./simulator.js";
+import { StepThread } from "./stepThread.js";
+import { type VehicleSource, VehicleTracker } from "./tracker.js";
 
 declare module "fastify" {
   interface FastifyInstance {
