@@ -29,14 +29,9 @@ import { clientErrorHandler, expectationFailed, frameworkErrors } from "./http/p
 import { BROTLI_QUALITY, compressSmallAnswers } from "./http/smallAnswers.js";
 import journeyRoutes from "./journey/routes.js";
 import journey from "./journey/service.js";
-import routes from "./lines/routeDetail.js";
-import lines from "./lines/routes.js";
+import lineRoutes from "./lines/routes.js";
 import vehicles from "./live/plugin.js";
-import arrivals from "./map/arrivals.js";
-import buses from "./map/buses.js";
-import map from "./map/routes.js";
-import stops from "./map/stops.js";
-import trips from "./map/trips.js";
+import mapRoutes from "./map/routes.js";
 import network from "./network/repository.js";
 import notifications from "./notifications/plugin.js";
 import notificationRoutes from "./notifications/routes.js";
@@ -55,8 +50,7 @@ import stopping from "./plugins/external/stopping.js";
 import busDisplays from "./ride/displayPage.js";
 import rides from "./ride/plugin.js";
 import ridesRoutes from "./ride/routes.js";
-import openapiRoute from "./system/openapi.js";
-import health from "./system/routes.js";
+import system from "./system/routes.js";
 import wallet from "./wallet/plugin.js";
 import walletRoutes from "./wallet/routes.js";
 
@@ -169,23 +163,17 @@ export async function buildApp(settings: Settings, deps: AppDependencies = {}): 
         encodings: ["br", "gzip"],
         brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
       });
-      await api.register(health);
+      await api.register(system);
       await api.register(authRoutes);
       await api.register(accountRoutes);
-      await api.register(map);
-      await api.register(stops);
-      await api.register(lines);
-      await api.register(routes);
-      await api.register(buses);
-      await api.register(arrivals);
-      await api.register(trips);
+      await api.register(mapRoutes);
+      await api.register(lineRoutes);
       await api.register(walletRoutes);
       await api.register(paymentRoutes);
       await api.register(notificationRoutes);
       await api.register(ridesRoutes);
       await api.register(complaintRoutes);
       await api.register(journeyRoutes);
-      await api.register(openapiRoute);
     },
     { prefix: API_PREFIX },
   );

@@ -1,13 +1,21 @@
-// The lines of the network, and one line with its routes.
+// The lines of the network, one line with its routes, and one route with its stops in order.
 import { Envelope, ErrorRef } from "@dalvero/contract/envelope";
-import { BusLineSchema, LineDetailSchema, LineParamsSchema, LinesQuerySchema } from "@dalvero/contract/lines";
+import {
+  BusLineSchema,
+  LineDetailSchema,
+  LineParamsSchema,
+  LinesQuerySchema,
+  RouteDetailSchema,
+  RouteParamsSchema,
+} from "@dalvero/contract/lines";
 import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typebox";
 import fastJson from "fast-json-stringify";
 import { notFound, ok } from "../http/envelope.js";
 import { LOCALES, type Locale } from "../http/messages.js";
 import { PreparedBody } from "../http/preparedBody.js";
 import type { PreparedNetwork } from "../network/networkAnswers.js";
-import { busLineJson, routeSummaryJson } from "../network/wire.js";
+import { encodePolyline } from "../network/polyline.js";
+import { busLineJson, busStopJson, routeSummaryJson } from "../network/wire.js";
 
 const LinesAnswer = Envelope(Type.Array(BusLineSchema));
 /** The answer's own serialiser, as the route's: the list is serialised before any request asks. */
@@ -75,6 +83,50 @@ const lines: FastifyPluginAsyncTypebox = async (app) => {
         const data = {
           ...busLineJson(line, routes[0] ? ends.get(routes[0].id) : undefined, locale),
           routes: routes.map((r) => routeSummaryJson(r, ends.get(r.id), locale)),
+        };
+        return PreparedBody.of(reply, ok(data));
+      });
+      if (!body) throw notFound();
+      return body.send(request, reply);
+    },
+  );
+
+  app.get(
+    "/routes/:id",
+    {
+      config: { cacheControl: "no-cache" },
+      schema: {
+        tags: ["network"],
+        summary: "One route with its stops from first to last and their distances from the start",
+        params: RouteParamsSchema,
+        response: { 200: Envelope(RouteDetailSchema), 404: ErrorRef, 422: ErrorRef },
+      },
+    },
+    async (request, reply) => {
+      const { id } = request.params;
+      const locale = request.locale;
+      const body = await app.network.answers.get(`route:${id}:${locale}`, async () => {
+        const route = await app.network.routeById(id);
+        if (!route) return undefined;
+        const [stops, shape] = await Promise.all([
+          app.network.routeStops(route.id),
+          app.network.routeShape(route.id),
+        ]);
+        const first = stops[0];
+        const last = stops[stops.length - 1];
+        const data = {
+          ...routeSummaryJson(
+            route,
+            first && last ? { origin: first, destination: last } : undefined,
+            locale,
+          ),
+          stops: stops.map(({ sequence, distance_from_start, is_timepoint, ...stop }) => ({
+            sequence,
+            stop: busStopJson(stop, locale),
+            distance_from_start,
+            is_timepoint: is_timepoint === 1,
+          })),
+          shape: encodePolyline(shape ?? []),
         };
         return PreparedBody.of(reply, ok(data));
       });

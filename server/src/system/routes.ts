@@ -1,11 +1,12 @@
-// Whether the server and its database answer.
+// The system's own routes: whether the server and its database answer, and the OpenAPI
+// document of every route, built from their schemas.
 import { Envelope } from "@dalvero/contract/envelope";
 import { HealthSchema } from "@dalvero/contract/health";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { sql } from "kysely";
 import { ok } from "../http/envelope.js";
 
-const health: FastifyPluginAsyncTypebox = async (app) => {
+const system: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     "/health",
     {
@@ -20,6 +21,10 @@ const health: FastifyPluginAsyncTypebox = async (app) => {
       return ok({ status: "ok" as const, time: app.clock.now().toISOString() });
     },
   );
+
+  app.get("/openapi.json", { schema: { hide: true }, config: { cacheControl: "no-cache" } }, async () =>
+    app.swagger(),
+  );
 };
 
-export default health;
+export default system;
