@@ -32,7 +32,7 @@ import journey from "./journey/service.js";
 import lineRoutes from "./lines/routes.js";
 import vehicles from "./live/plugin.js";
 import mapRoutes from "./map/routes.js";
-import network from "./network/repository.js";
+import network from "./network/plugin.js";
 import notifications from "./notifications/plugin.js";
 import notificationRoutes from "./notifications/routes.js";
 import type { PaymentGateway } from "./payments/gateway.js";

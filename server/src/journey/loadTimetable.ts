@@ -116,7 +116,7 @@ export async function loadTimetable(
 ): Promise<LoadedTimetable | null> {
   // Every read in pages with a pause before each: at once they would hold the thread.
   const wait = pause ?? (() => Promise.resolve());
-  const stops = await network.allStops(wait);
+  const stops = await network.bulk.allStops(wait);
   const day = await readTimetableDay(network, serviceDate, rules, stops, pause);
   return day && withNames(network, day, wait, stops);
 }
@@ -128,7 +128,7 @@ export async function withNames(
   pause: () => Promise<void>,
   stops?: StopRow[],
 ): Promise<LoadedTimetable> {
-  const rows = stops ?? (await network.allStops(pause));
+  const rows = stops ?? (await network.bulk.allStops(pause));
   await pause();
   const lines = await network.lines();
   return {
@@ -151,8 +151,8 @@ export async function readTimetableDay(
   const timeZone = feed.time_zone;
   const originMs = serviceDayStart(serviceDate, timeZone).getTime();
   const wait = pause ?? (() => Promise.resolve());
-  const routeStops = await network.allRouteStops(wait);
-  const walks = await network.stopWalks(wait);
+  const routeStops = await network.bulk.allRouteStops(wait);
+  const walks = await network.bulk.stopWalks(wait);
   // Each route's stops in order, shared by its trips.
   const routes = new Map<number, { stopIds: number[]; meters: number[] }>();
   for (const rs of routeStops) {
@@ -173,7 +173,7 @@ export async function readTimetableDay(
     const serviceIds = await network.activeServiceIds(day);
     // Yesterday's trips matter only where they run on past today's origin.
     const window = { endsFrom: -shift, startsBefore: Number.MAX_SAFE_INTEGER };
-    for await (const page of network.planTrips(serviceIds, window, PAGE_TRIPS, wait)) {
+    for await (const page of network.bulk.planTrips(serviceIds, window, PAGE_TRIPS, wait)) {
       for (const row of page) {
         await pause?.();
         const route = routes.get(row.route_id);

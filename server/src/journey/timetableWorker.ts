@@ -34,7 +34,7 @@ const pause = async () => {
 };
 
 async function build(id: number, date: string): Promise<void> {
-  const stops = await network.allStops(pause);
+  const stops = await network.bulk.allStops(pause);
   const day = await readTimetableDay(network, date, rules, stops, pause);
   if (!day) {
     send({ kind: "built", id, day: null });

@@ -5,7 +5,8 @@
 // the plan never holds up requests for long.
 
 import { Polyline } from "../geometry.js";
-import type { NetworkRepository, TripSpanRow } from "../network/repository.js";
+import type { TripSpanRow } from "../network/bulkReads.js";
+import type { NetworkRepository } from "../network/repository.js";
 import { addDays, localDate, type ServiceDate, serviceDayStart } from "../network/serviceDay.js";
 import { pauseForRequests } from "../pauseForRequests.js";
 import {
@@ -55,7 +56,7 @@ interface Route {
 async function routesOf(network: NetworkRepository, pause: () => Promise<void>): Promise<Map<number, Route>> {
   const stopsByRoute = new Map<number, PlannedStop[]>();
   let n = 0;
-  for (const row of await network.routeStopNames(pause)) {
+  for (const row of await network.bulk.routeStopNames(pause)) {
     if (++n % ROWS_PER_PAUSE === 0) await pause();
     let stops = stopsByRoute.get(row.route_id);
     if (!stops) {
@@ -70,7 +71,7 @@ async function routesOf(network: NetworkRepository, pause: () => Promise<void>):
     });
   }
   const routes = new Map<number, Route>();
-  for (const { id, shape } of await network.routeShapes(pause)) {
+  for (const { id, shape } of await network.bulk.routeShapes(pause)) {
     await pause();
     const points = JSON.parse(shape) as [number, number][];
     const stops = stopsByRoute.get(id);
@@ -125,7 +126,7 @@ export async function loadPlan(
     const dayOriginMs = serviceDayStart(serviceDate, timeZone).getTime();
     const dayTrips: PlannedTrip[] = [];
     planned[d] = dayTrips;
-    for await (const page of network.planTrips(serviceIds, window, PAGE_TRIPS, pause)) {
+    for await (const page of network.bulk.planTrips(serviceIds, window, PAGE_TRIPS, pause)) {
       for (const [n, trip] of page.entries()) {
         if (n % ROWS_PER_PAUSE === ROWS_PER_PAUSE - 1) await pause();
         const busNumber = roster ? roster.assign(trip) : busNumbers!.get(trip.id)!;
@@ -223,7 +224,7 @@ async function rosterOf(
 ): Promise<Map<number, string>> {
   const roster = new Roster();
   for (let after = { startSeconds: Number.MIN_SAFE_INTEGER, id: 0 }; ; ) {
-    const page: TripSpanRow[] = await network.tripSpans(serviceIds, after, PAGE_TRIPS * 4);
+    const page: TripSpanRow[] = await network.bulk.tripSpans(serviceIds, after, PAGE_TRIPS * 4);
     if (page.length === 0) return roster.busOfTrip;
     const last = page[page.length - 1]!;
     after = { startSeconds: last.start_seconds, id: last.id };

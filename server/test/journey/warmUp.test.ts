@@ -20,8 +20,8 @@ function datesRead(f: Fixture) {
 /** Holds the timetable's read of the walks between stops (no other part reads them) until `release`. */
 function holdTimetableReads(f: Fixture) {
   const released = moment();
-  const stopWalks = f.app.network.stopWalks.bind(f.app.network);
-  const reads = vi.spyOn(f.app.network, "stopWalks").mockImplementation(async (pause) => {
+  const stopWalks = f.app.network.bulk.stopWalks.bind(f.app.network.bulk);
+  const reads = vi.spyOn(f.app.network.bulk, "stopWalks").mockImplementation(async (pause) => {
     await released.passed;
     return stopWalks(pause);
   });
@@ -62,7 +62,7 @@ describe("building timetables ahead", () => {
   it("answers the first query of the day without reading the network again", async () => {
     const f = await serveTimetable(NETWORK);
     await f.app.journey.warm(new Date(local("07:00")));
-    const planTrips = vi.spyOn(f.app.network, "planTrips");
+    const planTrips = vi.spyOn(f.app.network.bulk, "planTrips");
     const { body } = await plan(f, { from: "A", to: "B", departAt: local("07:55") });
     expect(body.data.options.map(rides)).toEqual([["1:A>B 08:00-08:10"]]);
     expect(planTrips).not.toHaveBeenCalled();

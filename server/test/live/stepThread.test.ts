@@ -13,6 +13,7 @@ import { buildPlan } from "../../src/live/plan.js";
 import { Simulator, TICK_MS, tickOf } from "../../src/live/simulator.js";
 import { StepThread } from "../../src/live/stepThread.js";
 import { VehicleTracker } from "../../src/live/tracker.js";
+import { NetworkBulkReads } from "../../src/network/bulkReads.js";
 import { NetworkRepository } from "../../src/network/repository.js";
 import { buildTestApp, scratchFolder } from "../helpers.js";
 import { HHMM, insertTinyNetwork } from "./fixture.js";
@@ -108,7 +109,7 @@ describe("the live side's worker thread", () => {
 
   it("spares the tracker reading the plan: it holds the worker's", async () => {
     const { network, loaded, thread, log } = await setUp();
-    const reads = vi.spyOn(NetworkRepository.prototype, "planTrips");
+    const reads = vi.spyOn(NetworkBulkReads.prototype, "planTrips");
     const tracker = new VehicleTracker(
       network,
       new FixedClock(NOW),

@@ -87,24 +87,24 @@ describe("the network's whole-table reads", () => {
   it("read every row once, in order, pausing before each page", async () => {
     const app = await networkWithMany();
     const pause = vi.fn(() => Promise.resolve());
-    const stops = await app.network.allStops(pause);
+    const stops = await app.network.bulk.allStops(pause);
     expect(stops.length).toBe(STOP_IDS.length + 1 + MANY);
     expect(rising(pairs(stops, (s) => [s.id, 0]))).toBe(true);
     // Pages of 1,000 rows: five full ones and the last.
     expect(pause).toHaveBeenCalledTimes(6);
 
-    const routeStops = await app.network.allRouteStops(pause);
+    const routeStops = await app.network.bulk.allRouteStops(pause);
     expect(routeStops.length).toBe(STOP_IDS.length + MANY);
     expect(rising(pairs(routeStops, (r) => [r.route_id, r.sequence]))).toBe(true);
     expect(routeStops.filter((r) => r.route_id === ROUTE_ID + 1).map((r) => r.sequence)).toEqual(
       Array.from({ length: MANY }, (_, i) => i + 1),
     );
 
-    const named = await app.network.routeStopNames(pause);
+    const named = await app.network.bulk.routeStopNames(pause);
     expect(named.map((r) => [r.route_id, r.stop_id])).toEqual(routeStops.map((r) => [r.route_id, r.stop_id]));
     expect(named.at(-1)?.name).toBe(`Extra ${MANY - 1}`);
 
-    const walks = await app.network.stopWalks(pause);
+    const walks = await app.network.bulk.stopWalks(pause);
     expect(walks.length).toBe(72 * 71);
     expect(rising(pairs(walks, (w) => [w.from_stop_id, w.to_stop_id]))).toBe(true);
   });
@@ -133,7 +133,7 @@ describe("the routes' shapes", () => {
         .execute();
     }
     const pause = vi.fn(() => Promise.resolve());
-    const shapes = await app.network.routeShapes(pause);
+    const shapes = await app.network.bulk.routeShapes(pause);
     expect(shapes.map((r) => r.id)).toEqual([ROUTE_ID, ...routes.map((r) => r.id)]);
     expect(shapes.at(-1)?.shape).toBe(routes.at(-1)?.shape);
     expect(pause).toHaveBeenCalledTimes(3);
@@ -167,7 +167,7 @@ describe("planTrips", () => {
       TRIPS.map(([gtfsId, startSeconds]) => ({ gtfsId, startSeconds })),
     );
     const pages: string[][] = [];
-    for await (const page of app.network.planTrips(["ALL"], window, 2, () => Promise.resolve()))
+    for await (const page of app.network.bulk.planTrips(["ALL"], window, 2, () => Promise.resolve()))
       pages.push(page.map((t) => t.gtfs_id));
     expect(pages.flat()).toEqual(expected);
     expect(pages.every((p) => p.length >= 1 && p.length <= 2)).toBe(true);
