@@ -11,7 +11,7 @@ import { FeedError } from "./network/gtfs/feedError.js";
 import { RETURN_PATH } from "./payments/returnPage.js";
 import { startSandbox } from "./payments/sandboxSite.js";
 import { displayCommand, serverOrigin } from "./ride/commands.js";
-import { tripEndMs } from "./ride/rides.js";
+import { tripEndMs } from "./ride/service.js";
 import { ledgerCommand, walletCommand } from "./wallet/commands.js";
 
 async function serve(): Promise<void> {

@@ -6,7 +6,7 @@ import { loadKeptSecret } from "../auth/secret.js";
 import { DISPLAY_SECRET_META_KEY } from "./commands.js";
 import { DisplayKeys } from "./displayKeys.js";
 import { FareTable } from "./fares.js";
-import { Rides } from "./rides.js";
+import { Rides } from "./service.js";
 
 declare module "fastify" {
   interface FastifyInstance {
