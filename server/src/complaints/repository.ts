@@ -4,13 +4,13 @@ import { randomUUID } from "node:crypto";
 import type { AuthorType, ComplaintStatus } from "@dalvero/contract/complaints";
 import { type Selectable, sql } from "kysely";
 import type { Db } from "../db/database.js";
+import { ERASED_SUBJECT } from "./erasure.js";
 import type {
+  ComplaintAction,
   ComplaintAttachmentsTable,
   ComplaintMessagesTable,
   ComplaintsTable,
-} from "../db/migrations/0013_complaints.js";
-import type { ComplaintAction } from "../db/migrations/0015_support_agents.js";
-import { ERASED_SUBJECT } from "./erasure.js";
+} from "./tables.js";
 
 export type ComplaintRow = Selectable<ComplaintsTable>;
 export type MessageRow = Selectable<ComplaintMessagesTable>;

@@ -5,7 +5,6 @@ import fp from "fastify-plugin";
 import type { Clock } from "../clock.js";
 import type { Settings } from "../config.js";
 import type { Db } from "../db/database.js";
-import type { ComplaintAction } from "../db/migrations/0015_support_agents.js";
 import { ApiError, notFound } from "../http/envelope.js";
 import type { Notifications } from "../notifications/service.js";
 import { isErased } from "./erasure.js";
@@ -19,6 +18,7 @@ import {
   type ComplaintRow,
   type MessageRow,
 } from "./repository.js";
+import type { ComplaintAction } from "./tables.js";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 

@@ -4,7 +4,7 @@ import type { Selectable } from "kysely";
 import type { Clock } from "../clock.js";
 import type { Db } from "../db/database.js";
 import { isUniqueViolation } from "../db/dialect.js";
-import type { AgentsTable } from "../db/migrations/0015_support_agents.js";
+import type { AgentsTable } from "./tables.js";
 
 export type AgentRow = Selectable<AgentsTable>;
 

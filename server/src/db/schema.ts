@@ -1,6 +1,6 @@
 /**
  * The database's tables, as Kysely sees them. Each feature declares its own tables by
- * augmenting this interface next to its migration:
+ * augmenting this interface in its `tables.ts` (the migrations only create them):
  *
  *   declare module "../db/schema.js" { interface Database { lines: LinesTable } }
  */

@@ -1,8 +1,8 @@
 // The SQL of notifications. Every read and write names the passenger, so one passenger's
 // notification is never reached with another's session.
 import type { Kysely, Selectable } from "kysely";
-import type { NotificationsTable } from "../db/migrations/0012_notifications.js";
 import type { Database } from "../db/schema.js";
+import type { NotificationsTable } from "./tables.js";
 
 export type Executor = Kysely<Database>;
 export type NotificationRow = Selectable<NotificationsTable>;

@@ -9,12 +9,12 @@ import { accountLock, wasErased } from "../auth/erasure.js";
 import type { Clock } from "../clock.js";
 import type { Db } from "../db/database.js";
 import { lockForWrite, serializeOn } from "../db/dialect.js";
-import type { PaymentsTable } from "../db/migrations/0009_payments.js";
 import { ApiError } from "../http/envelope.js";
 import type { Ledger } from "../wallet/ledger.js";
 import type { PaymentGateway } from "./gateway.js";
 import type { FailureCode } from "./messages.js";
 import { type Notice, readNotice, signatureMatches } from "./notice.js";
+import type { PaymentsTable } from "./tables.js";
 
 export type PaymentRow = PaymentsTable;
 

@@ -7,7 +7,6 @@ import type { RideStatus } from "@dalvero/contract/ride";
 import type { Clock } from "../clock.js";
 import type { Db } from "../db/database.js";
 import { isUniqueViolation, serializeOn } from "../db/dialect.js";
-import type { RideEnd, RidesTable } from "../db/migrations/0010_rides.js";
 import { type LatLng, metresBetween } from "../geometry.js";
 import type { PlannedStop, PlannedTrip } from "../live/plan.js";
 import type { VehicleTracker } from "../live/tracker.js";
@@ -17,6 +16,7 @@ import { checkCode, parseCode } from "./displayCodes.js";
 import type { DisplayKeys } from "./displayKeys.js";
 import type { FareTable } from "./fares.js";
 import { SCAN_FAILURE_WINDOW_MS } from "./policy.js";
+import type { RideEnd, RidesTable } from "./tables.js";
 
 export type RideRow = RidesTable;
 

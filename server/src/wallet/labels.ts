@@ -1,6 +1,7 @@
 // The labels of a wallet's state and of the kinds of entries, as the passenger reads them.
-import type { EntryKind, WalletStatus } from "../db/migrations/0007_wallet.js";
+
 import type { Message } from "../http/messages.js";
+import type { EntryKind, WalletStatus } from "./tables.js";
 
 export const statusLabels: Record<WalletStatus, Message> = {
   active: { en: "Active", fa: "فعال" },

@@ -9,7 +9,6 @@
 // `post(trx, …)` inside it; everything else calls `postNow`.
 import type { Clock } from "../clock.js";
 import type { Db } from "../db/database.js";
-import type { Direction, EntryKind, WalletStatus } from "../db/migrations/0007_wallet.js";
 import type { Message } from "../http/messages.js";
 import { isRials } from "../money.js";
 import {
@@ -30,9 +29,10 @@ import {
   walletForWrite,
   walletOf,
 } from "./repository.js";
+import type { Direction, EntryKind, WalletStatus } from "./tables.js";
 
-export type { Direction, EntryKind, WalletStatus } from "../db/migrations/0007_wallet.js";
 export type { EntryRow, WalletRow } from "./repository.js";
+export type { Direction, EntryKind, WalletStatus } from "./tables.js";
 
 export interface Posting {
   userUuid: string;

@@ -3,13 +3,8 @@
 // returns values and never decides what a result means; the ledger does.
 import { type Kysely, type Selectable, sql } from "kysely";
 import { lockForWrite } from "../db/dialect.js";
-import type {
-  Direction,
-  LedgerEntriesTable,
-  WalletStatus,
-  WalletsTable,
-} from "../db/migrations/0007_wallet.js";
 import type { Database } from "../db/schema.js";
+import type { Direction, LedgerEntriesTable, WalletStatus, WalletsTable } from "./tables.js";
 
 export type Executor = Kysely<Database>;
 export type WalletRow = Selectable<WalletsTable>;

@@ -1,19 +1,8 @@
 // Failed code checks by client address, for the hourly cap on guesses from one address.
 // Rows older than the window count for nothing and are deleted as new ones come.
-import type { Generated, Kysely } from "kysely";
+// The row types are in src/auth/tables.ts; this migration only creates the tables.
+import type { Kysely } from "kysely";
 import { BIG_INTEGER, generatedId } from "../dialect.js";
-
-declare module "../schema.js" {
-  interface Database {
-    otp_check_failures: OtpCheckFailuresTable;
-  }
-}
-
-export interface OtpCheckFailuresTable {
-  id: Generated<number>;
-  client_ip: string;
-  failed_at_ms: number;
-}
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema

@@ -1,46 +1,9 @@
 // Wallets and their ledger. Money is whole rials (integers). The ledger is append-only: the
 // database refuses to change or delete an entry, so a correction is a new entry. A cause
 // (the boarding, the payment, the welcome of a passenger) can post at most one entry.
-import type { ENTRY_DIRECTIONS, ENTRY_KINDS, WALLET_STATUSES } from "@dalvero/contract/wallet";
-import { type Generated, type Kysely, sql } from "kysely";
+// The row types are in src/wallet/tables.ts; this migration only creates the tables.
+import { type Kysely, sql } from "kysely";
 import { BIG_INTEGER, dropAppendOnly, generatedId, isWholeNumber, makeAppendOnly } from "../dialect.js";
-
-declare module "../schema.js" {
-  interface Database {
-    wallets: WalletsTable;
-    ledger_entries: LedgerEntriesTable;
-  }
-}
-
-export type WalletStatus = (typeof WALLET_STATUSES)[number];
-export type Direction = (typeof ENTRY_DIRECTIONS)[number];
-export type EntryKind = (typeof ENTRY_KINDS)[number];
-
-export interface WalletsTable {
-  id: Generated<number>;
-  user_uuid: string;
-  /** Rials; always the sum of the wallet's entries, never below zero. */
-  balance: number;
-  status: WalletStatus;
-  created_at_ms: number;
-}
-
-export interface LedgerEntriesTable {
-  id: Generated<number>;
-  wallet_id: number;
-  direction: Direction;
-  /** Rials, above zero; the direction gives the sign. */
-  amount: number;
-  /** The wallet's balance once this entry was posted, in rials. */
-  balance_after: number;
-  kind: EntryKind;
-  /** What caused the entry ("welcome:<passenger>", "payment:<uuid>", …); unique. */
-  cause: string;
-  /** The poster's own description in both languages; empty means the kind's label. */
-  description_fa: string;
-  description_en: string;
-  created_at_ms: number;
-}
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema

@@ -1,40 +1,9 @@
 // Top-up payments and the gateway notices that settle them. A payment moves from pending
 // to one final status; the notice that credits it is recorded in the same transaction as
 // the credit, and an event id is taken once.
-import type { PaymentStatus } from "@dalvero/contract/payments";
+// The row types are in src/payments/tables.ts; this migration only creates the tables.
 import { type Kysely, sql } from "kysely";
 import { BIG_INTEGER, isWholeNumber } from "../dialect.js";
-
-declare module "../schema.js" {
-  interface Database {
-    payments: PaymentsTable;
-    payment_events: PaymentEventsTable;
-  }
-}
-
-export interface PaymentsTable {
-  uuid: string;
-  user_uuid: string;
-  /** Rials, above zero. */
-  amount: number;
-  status: PaymentStatus;
-  /** Why it failed, as a code the server turns into text ("declined", "expired", …). */
-  failure_code: string | null;
-  /** The passenger's idempotency key and a digest of the request it came with. */
-  idempotency_key: string | null;
-  request_digest: string;
-  gateway: string;
-  redirect_url: string;
-  created_at_ms: number;
-  updated_at_ms: number;
-}
-
-export interface PaymentEventsTable {
-  event_id: string;
-  payment_uuid: string;
-  outcome: string;
-  received_at_ms: number;
-}
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema

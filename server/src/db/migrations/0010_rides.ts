@@ -1,66 +1,9 @@
 // Boarding and rides: the key generations of every bus display, the rides paid by a fare,
 // the positions passengers report during a ride (kept a day at most), the failed scans
 // that the scan limit counts, and the lines' fares from the feed (a network table).
-import type { RideStatus } from "@dalvero/contract/ride";
-import { type Generated, type Kysely, sql } from "kysely";
+// The row types are in src/ride/tables.ts; this migration only creates the tables.
+import { type Kysely, sql } from "kysely";
 import { BIG_INTEGER, generatedId } from "../dialect.js";
-
-declare module "../schema.js" {
-  interface Database {
-    display_keys: DisplayKeysTable;
-    rides: RidesTable;
-    ride_positions: RidePositionsTable;
-    scan_failures: ScanFailuresTable;
-  }
-}
-
-/** Why a ride ended: by the passenger, detected from positions, at the trip's end, by the next boarding. */
-export type RideEnd = "passenger" | "detected" | "trip_end" | "next_boarding";
-
-export interface DisplayKeysTable {
-  vehicle: string;
-  /** Generation of the vehicle's display key; a rotation adds the next one. */
-  kid: number;
-  created_at_ms: number;
-}
-
-export interface RidesTable {
-  uuid: string;
-  user_uuid: string;
-  trip_uuid: string;
-  vehicle: string;
-  line_code: string;
-  line_name: string;
-  line_name_en: string | null;
-  /** Rials debited by the ride's ledger entry ("ride:<uuid>"). */
-  fare_rials: number;
-  status: RideStatus;
-  /** Position reports in a row that put the passenger off the bus. */
-  away_reports: number;
-  boarded_at_ms: number;
-  /** The trip's last arrival: a ride still open some time after it is closed. */
-  trip_end_ms: number;
-  ended_at_ms: number | null;
-  ended_by: RideEnd | null;
-}
-
-export interface RidePositionsTable {
-  id: Generated<number>;
-  ride_uuid: string;
-  at_ms: number;
-  lat: number;
-  lng: number;
-  accuracy: number;
-  /** Where the bus was at the report, to tell a passenger standing still from one riding. */
-  bus_lat: number | null;
-  bus_lng: number | null;
-}
-
-export interface ScanFailuresTable {
-  id: Generated<number>;
-  user_uuid: string;
-  at_ms: number;
-}
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema

@@ -1,31 +1,8 @@
 // What the server tells a passenger: each notification is theirs alone, written in both
 // languages when it is made (the request's language picks one), read once marked.
-import type { Generated, Kysely } from "kysely";
+// The row types are in src/notifications/tables.ts; this migration only creates the tables.
+import type { Kysely } from "kysely";
 import { BIG_INTEGER, generatedId } from "../dialect.js";
-
-declare module "../schema.js" {
-  interface Database {
-    notifications: NotificationsTable;
-  }
-}
-
-export interface NotificationsTable {
-  id: Generated<number>;
-  user_uuid: string;
-  /** "low_balance", "topup_confirmed", "complaint_reply", "ride_closed", "general", … */
-  type: string;
-  title_fa: string;
-  title_en: string;
-  /** Empty: no body. */
-  body_fa: string;
-  body_en: string;
-  /** A JSON object: what the notification is about ("complaint_uuid", "payment_uuid", …). */
-  data: string;
-  /** Names the event, so one event notifies once ("topup:<payment uuid>"); null for none. */
-  cause: string | null;
-  read_at_ms: number | null;
-  created_at_ms: number;
-}
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema

@@ -1,54 +1,8 @@
 // Complaints, their conversation and their photos. A photo's file lives in the uploads
 // folder under the server-made name kept here; nothing the passenger sent names a file.
-import type { AuthorType, ComplaintStatus } from "@dalvero/contract/complaints";
-import { type Generated, type Kysely, sql } from "kysely";
+// The row types are in src/complaints/tables.ts; this migration only creates the tables.
+import { type Kysely, sql } from "kysely";
 import { BIG_INTEGER, generatedId } from "../dialect.js";
-
-declare module "../schema.js" {
-  interface Database {
-    complaints: ComplaintsTable;
-    complaint_messages: ComplaintMessagesTable;
-    complaint_attachments: ComplaintAttachmentsTable;
-  }
-}
-
-export interface ComplaintsTable {
-  id: Generated<number>;
-  uuid: string;
-  /** "BND-2612-0042": prefix, year and month of filing, the month's sequence. */
-  reference: string;
-  user_uuid: string;
-  category: string;
-  subject: string;
-  body: string;
-  lat: number | null;
-  lng: number | null;
-  status: ComplaintStatus;
-  satisfaction_rating: number | null;
-  resolution_note: string | null;
-  created_at_ms: number;
-  updated_at_ms: number;
-}
-
-export interface ComplaintMessagesTable {
-  id: Generated<number>;
-  complaint_id: number;
-  author_type: AuthorType;
-  author_name: string | null;
-  body: string;
-  created_at_ms: number;
-}
-
-export interface ComplaintAttachmentsTable {
-  id: Generated<number>;
-  complaint_id: number;
-  /** Server-made file name inside the uploads folder. */
-  file_name: string;
-  content_type: string;
-  width: number;
-  height: number;
-  bytes: number;
-}
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema

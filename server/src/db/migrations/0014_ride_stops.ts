@@ -2,18 +2,8 @@
 // name as well as by id: a later feed may renumber or drop them, and a past ride still
 // reads as it happened. Null where it is not known (a ride still open, a bus that never
 // reported where it was).
+// The row type is in src/ride/tables.ts; this migration only adds the columns.
 import type { Kysely } from "kysely";
-
-declare module "./0010_rides.js" {
-  interface RidesTable {
-    boarding_stop_id: number | null;
-    boarding_stop_name: string | null;
-    boarding_stop_name_en: string | null;
-    alighting_stop_id: number | null;
-    alighting_stop_name: string | null;
-    alighting_stop_name_en: string | null;
-  }
-}
 
 const COLUMNS = [
   ["boarding_stop_id", "integer"],

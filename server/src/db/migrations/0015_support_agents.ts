@@ -1,64 +1,11 @@
 // The operator's support agents: their accounts (made from the command line), their
 // console sessions (kept only as a hash of the cookie's token), the failed sign-ins the
 // sign-in limit counts, and every action an agent takes on a complaint.
-import type { Generated, Kysely } from "kysely";
+// The row types are in src/console/tables.ts and src/complaints/tables.ts; this migration
+// only creates the tables.
+import type { Kysely } from "kysely";
 import { sql } from "kysely";
 import { BIG_INTEGER, generatedId } from "../dialect.js";
-
-declare module "../schema.js" {
-  interface Database {
-    agents: AgentsTable;
-    agent_sessions: AgentSessionsTable;
-    agent_sign_in_failures: AgentSignInFailuresTable;
-    complaint_actions: ComplaintActionsTable;
-  }
-}
-
-export interface AgentsTable {
-  id: Generated<number>;
-  /** What the agent types to sign in: lower-case letters, digits, ".", "_" and "-". */
-  login: string;
-  /** The name the passenger sees above the agent's answers. */
-  name: string;
-  /** "scrypt$<log2 N>$<r>$<p>$<salt>$<hash>", both in base64url. */
-  password_hash: string;
-  disabled_at_ms: number | null;
-  created_at_ms: number;
-}
-
-export interface AgentSessionsTable {
-  id: Generated<number>;
-  /** SHA-256 of the cookie's token, hex. */
-  token_hash: string;
-  agent_id: number;
-  /** The console's language for this session, "fa" or "en". */
-  locale: string;
-  created_at_ms: number;
-  last_seen_at_ms: number;
-  /** The session ends here however busy it is. */
-  expires_at_ms: number;
-}
-
-export interface AgentSignInFailuresTable {
-  id: Generated<number>;
-  login: string;
-  address: string;
-  at_ms: number;
-}
-
-/** What an agent (or the operator's command line, with no agent) did to a complaint. */
-export type ComplaintAction = "answer" | "resolve" | "close" | "reopen";
-
-export interface ComplaintActionsTable {
-  id: Generated<number>;
-  complaint_id: number;
-  /** Null for an action taken from the command line. */
-  agent_id: number | null;
-  action: ComplaintAction;
-  /** The answer's message, for "answer". */
-  message_id: number | null;
-  at_ms: number;
-}
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
