@@ -7,40 +7,29 @@ import type { RideStatus } from "@dalvero/contract/ride";
 import type { Clock } from "../clock.js";
 import type { Db } from "../db/database.js";
 import { isUniqueViolation, serializeOn } from "../db/dialect.js";
-import { type LatLng, metresBetween } from "../geometry.js";
 import type { PlannedStop, PlannedTrip } from "../live/plan.js";
 import type { VehicleTracker } from "../live/tracker.js";
 import { firstOpenStopIndex, type VehicleState } from "../live/vehicleState.js";
 import type { Ledger, PostOutcome } from "../wallet/ledger.js";
+import { AWAY_REPORTS_TO_CLOSE, awayReportsAfter, type Fix } from "./alighting.js";
 import { checkCode, parseCode } from "./displayCodes.js";
 import type { DisplayKeys } from "./displayKeys.js";
 import type { FareTable } from "./fares.js";
 import { SCAN_FAILURE_WINDOW_MS } from "./policy.js";
-import type { RideEnd, RidesTable } from "./tables.js";
-
-export type RideRow = RidesTable;
+import type { RideRow } from "./repository.js";
+import * as repo from "./repository.js";
+import type { RideEnd } from "./tables.js";
 
 /** Positions reported during rides are kept this long at most. */
 export const POSITION_RETENTION_MS = 24 * 60 * 60_000;
 /** A ride still open this long after its trip's last arrival is closed. */
 export const TRIP_END_MARGIN_MS = 15 * 60_000;
-/** A passenger further than this from the bus (beyond the fix's accuracy) is off it. */
-export const AWAY_METRES = 250;
-/** A passenger who moved less than this while the bus moved more than `BUS_MOVED_METRES` stayed behind. */
-export const STILL_METRES = 30;
-export const BUS_MOVED_METRES = 80;
-/** Reports in a row off the bus that close the ride; the first of them marks it pending. */
-export const AWAY_REPORTS_TO_CLOSE = 3;
 
 export type BoardOutcome =
   | { status: "boarded"; ride: RideRow; trip: PlannedTrip; vehicle: VehicleState; balance: number }
   | { status: "malformed" | "expired" | "replayed" | "not_in_service" | "too_many_failures" }
   | { status: "insufficient_funds"; shortfall: number; balance: number }
   | { status: "wallet_frozen" };
-
-export interface Fix extends LatLng {
-  accuracy: number;
-}
 
 /**
  * Called once for every ride the server closes by itself (detected, or at the trip's end),
@@ -54,8 +43,6 @@ class Refused extends Error {
     super(outcome.status);
   }
 }
-
-const OPEN_STATUSES: RideStatus[] = ["active", "pending_alighting"];
 
 /** The stop the bus stands at, else the last one it left; its first stop before it set off. */
 export function stopReached(vehicle: VehicleState): PlannedStop {
@@ -109,23 +96,11 @@ export class Rides {
 
   async board(userUuid: string, token: string): Promise<BoardOutcome> {
     const nowMs = this.clock.now().getTime();
-    if ((await this.recentFailures(userUuid, nowMs)) >= this.maxScanFailures)
-      return { status: "too_many_failures" };
+    const failures = await repo.scanFailuresSince(this.db, userUuid, nowMs - SCAN_FAILURE_WINDOW_MS);
+    if (failures >= this.maxScanFailures) return { status: "too_many_failures" };
     const outcome = await this.tryBoard(userUuid, token, nowMs);
-    if (outcome.status === "malformed") {
-      await this.db.insertInto("scan_failures").values({ user_uuid: userUuid, at_ms: nowMs }).execute();
-    }
+    if (outcome.status === "malformed") await repo.recordScanFailure(this.db, userUuid, nowMs);
     return outcome;
-  }
-
-  private async recentFailures(userUuid: string, nowMs: number): Promise<number> {
-    const row = await this.db
-      .selectFrom("scan_failures")
-      .select((eb) => eb.fn.countAll<number>().as("n"))
-      .where("user_uuid", "=", userUuid)
-      .where("at_ms", ">", nowMs - SCAN_FAILURE_WINDOW_MS)
-      .executeTakeFirstOrThrow();
-    return Number(row.n);
   }
 
   private async tryBoard(userUuid: string, token: string, nowMs: number): Promise<BoardOutcome> {
@@ -144,13 +119,7 @@ export class Rides {
         // A passenger's boardings run one after another on every instance, so a second scan
         // finds the first one's ride (a replay, not a shortfall) and one ride stays open.
         await serializeOn(trx, `boarding:${userUuid}`);
-        const earlier = await trx
-          .selectFrom("rides")
-          .select("uuid")
-          .where("user_uuid", "=", userUuid)
-          .where("trip_uuid", "=", trip.uuid)
-          .executeTakeFirst();
-        if (earlier) throw new Refused({ status: "replayed" });
+        if (await repo.hasRideOnTrip(trx, userUuid, trip.uuid)) throw new Refused({ status: "replayed" });
         const posted: PostOutcome = await this.ledger.post(trx, {
           userUuid,
           direction: "debit",
@@ -171,13 +140,9 @@ export class Rides {
         }
         if (posted.status !== "posted") throw new Refused({ status: "wallet_frozen" });
         // Boarding another bus ends the ride before it: a passenger is on one bus at a time.
-        const open = await trx
-          .selectFrom("rides")
-          .selectAll()
-          .where("user_uuid", "=", userUuid)
-          .where("status", "in", OPEN_STATUSES)
-          .execute();
-        for (const earlierRide of open) await this.close(earlierRide, "next_boarding", trx);
+        for (const earlierRide of await repo.openRidesOf(trx, userUuid)) {
+          await this.close(earlierRide, "next_boarding", trx);
+        }
         const ride: RideRow = {
           uuid: rideUuid,
           user_uuid: userUuid,
@@ -196,7 +161,7 @@ export class Rides {
           ...boardingStop(stopReached(vehicle)),
           ...alightingStop(null),
         };
-        await trx.insertInto("rides").values(ride).execute();
+        await repo.insertRide(trx, ride);
         return { status: "boarded", ride, trip, vehicle, balance: posted.entry.balance_after } as const;
       });
     } catch (error) {
@@ -227,14 +192,7 @@ export class Rides {
   /** The passenger's open ride; one whose trip ended long ago is closed first. */
   async active(userUuid: string): Promise<RideRow | null> {
     await this.closeOverdue();
-    const ride = await this.db
-      .selectFrom("rides")
-      .selectAll()
-      .where("user_uuid", "=", userUuid)
-      .where("status", "in", OPEN_STATUSES)
-      .orderBy("boarded_at_ms", "desc")
-      .executeTakeFirst();
-    return ride ?? null;
+    return repo.latestOpenRideOf(this.db, userUuid);
   }
 
   /** One page (from 1) of the passenger's rides, newest first, and whether older ones follow. */
@@ -244,86 +202,46 @@ export class Rides {
     perPage: number,
   ): Promise<{ rides: RideRow[]; hasMore: boolean }> {
     await this.closeOverdue();
-    const rows = await this.db
-      .selectFrom("rides")
-      .selectAll()
-      .where("user_uuid", "=", userUuid)
-      .orderBy("boarded_at_ms", "desc")
-      .orderBy("uuid", "desc")
-      .limit(perPage + 1)
-      .offset((page - 1) * perPage)
-      .execute();
+    const rows = await repo.ridesOf(this.db, userUuid, perPage + 1, (page - 1) * perPage);
     return { rides: rows.slice(0, perPage), hasMore: rows.length > perPage };
-  }
-
-  private ride(userUuid: string, rideUuid: string): Promise<RideRow | undefined> {
-    return this.db
-      .selectFrom("rides")
-      .selectAll()
-      .where("uuid", "=", rideUuid)
-      .where("user_uuid", "=", userUuid)
-      .executeTakeFirst();
   }
 
   /** Ends the passenger's ride by hand; an ended ride stays as it ended. Null for no such ride. */
   async end(userUuid: string, rideUuid: string): Promise<RideRow | null> {
-    const ride = await this.ride(userUuid, rideUuid);
+    const ride = await repo.rideOf(this.db, userUuid, rideUuid);
     if (!ride) return null;
     if (ride.status === "completed") return ride;
     return this.close(ride, "passenger");
   }
 
   /**
-   * Takes a position report. The passenger is off the bus when the fix is far from the bus
-   * (beyond its accuracy), or when the passenger stood still while the bus moved on; one
-   * such report marks the ride pending, `AWAY_REPORTS_TO_CLOSE` in a row close it, and a
-   * report back on the bus makes it active again. Null for no such ride.
+   * Takes a position report. One that puts the passenger off the bus (`alighting.ts`) marks
+   * the ride pending, `AWAY_REPORTS_TO_CLOSE` in a row close it, and a report back on the bus
+   * makes it active again. Null for no such ride.
    */
   async ping(userUuid: string, rideUuid: string, fix: Fix): Promise<RideRow | null> {
-    const ride = await this.ride(userUuid, rideUuid);
+    const ride = await repo.rideOf(this.db, userUuid, rideUuid);
     if (!ride) return null;
     if (ride.status === "completed") return ride;
     const nowMs = this.clock.now().getTime();
     const { vehicle } = await this.busOf(ride);
     if (!vehicle) return nowMs >= ride.trip_end_ms ? this.close(ride, "trip_end") : ride;
-    const last = await this.db
-      .selectFrom("ride_positions")
-      .select(["lat", "lng", "bus_lat", "bus_lng"])
-      .where("ride_uuid", "=", ride.uuid)
-      .orderBy("id", "desc")
-      .executeTakeFirst();
-    await this.db
-      .insertInto("ride_positions")
-      .values({
-        ride_uuid: ride.uuid,
-        at_ms: nowMs,
-        lat: fix.lat,
-        lng: fix.lng,
-        accuracy: fix.accuracy,
-        bus_lat: vehicle.position.lat,
-        bus_lng: vehicle.position.lng,
-      })
-      .execute();
-    const far = metresBetween(fix, vehicle.position) - fix.accuracy > AWAY_METRES;
-    const lastBus =
-      last && last.bus_lat !== null && last.bus_lng !== null
-        ? { lat: last.bus_lat, lng: last.bus_lng }
-        : null;
-    const passengerStill = last !== undefined && metresBetween(fix, last) < STILL_METRES;
-    const busMoved = lastBus !== null && metresBetween(vehicle.position, lastBus) > BUS_MOVED_METRES;
-    // Both standing (at a stop, at the lights) tells nothing either way: the count stays.
-    const away =
-      far || (passengerStill && busMoved) ? ride.away_reports + 1 : passengerStill ? ride.away_reports : 0;
+    const last = await repo.lastPositionOf(this.db, ride.uuid);
+    await repo.insertPosition(this.db, {
+      ride_uuid: ride.uuid,
+      at_ms: nowMs,
+      lat: fix.lat,
+      lng: fix.lng,
+      accuracy: fix.accuracy,
+      bus_lat: vehicle.position.lat,
+      bus_lng: vehicle.position.lng,
+    });
+    const away = awayReportsAfter(ride.away_reports, fix, vehicle.position, last);
     if (away >= AWAY_REPORTS_TO_CLOSE) return this.close({ ...ride, away_reports: away }, "detected");
     const status: RideStatus = away > 0 ? "pending_alighting" : "active";
     // Where the bus was when the passenger was first seen off it is where they got off.
     const where = ride.away_reports === 0 && away > 0 ? alightingStop(stopReached(vehicle)) : null;
-    await this.db
-      .updateTable("rides")
-      .set({ away_reports: away, status, ...where })
-      .where("uuid", "=", ride.uuid)
-      .where("status", "in", OPEN_STATUSES)
-      .execute();
+    await repo.updateOpenRide(this.db, ride.uuid, { away_reports: away, status, ...where });
     return { ...ride, away_reports: away, status, ...where };
   }
 
@@ -342,22 +260,17 @@ export class Rides {
       ...(await this.alightingOf(ride, by)),
     };
     const write = async (trx: Db) => {
-      const result = await trx
-        .updateTable("rides")
-        .set({
-          status: closed.status,
-          ended_at_ms: nowMs,
-          ended_by: by,
-          away_reports: ride.away_reports,
-          ...alightingFields(closed),
-        })
-        .where("uuid", "=", ride.uuid)
-        .where("status", "in", OPEN_STATUSES)
-        .executeTakeFirst();
+      const closedHere = await repo.updateOpenRide(trx, ride.uuid, {
+        status: closed.status,
+        ended_at_ms: nowMs,
+        ended_by: by,
+        away_reports: ride.away_reports,
+        ...alightingFields(closed),
+      });
       // Positions serve only to close the ride: they go with it.
-      await trx.deleteFrom("ride_positions").where("ride_uuid", "=", ride.uuid).execute();
+      await repo.deletePositionsOf(trx, ride.uuid);
       // Only the request that closed it tells the listeners, so a passenger hears of it once.
-      if (Number(result.numUpdatedRows) > 0 && (by === "detected" || by === "trip_end")) {
+      if (closedHere && (by === "detected" || by === "trip_end")) {
         for (const listener of this.closedListeners) await listener(closed, trx);
       }
     };
@@ -386,12 +299,7 @@ export class Rides {
   /** Closes every open ride whose trip ended more than the margin ago. */
   async closeOverdue(): Promise<number> {
     const cutoff = this.clock.now().getTime() - TRIP_END_MARGIN_MS;
-    const overdue = await this.db
-      .selectFrom("rides")
-      .selectAll()
-      .where("status", "in", OPEN_STATUSES)
-      .where("trip_end_ms", "<", cutoff)
-      .execute();
+    const overdue = await repo.openRidesEndedBefore(this.db, cutoff);
     for (const ride of overdue) await this.close(ride, "trip_end");
     return overdue.length;
   }
@@ -399,14 +307,8 @@ export class Rides {
   /** Deletes the positions and failed scans that are no longer to be kept. */
   async purge(): Promise<{ positions: number }> {
     const nowMs = this.clock.now().getTime();
-    const positions = await this.db
-      .deleteFrom("ride_positions")
-      .where("at_ms", "<=", nowMs - POSITION_RETENTION_MS)
-      .executeTakeFirst();
-    await this.db
-      .deleteFrom("scan_failures")
-      .where("at_ms", "<=", nowMs - SCAN_FAILURE_WINDOW_MS)
-      .execute();
-    return { positions: Number(positions.numDeletedRows) };
+    const positions = await repo.deletePositionsUpTo(this.db, nowMs - POSITION_RETENTION_MS);
+    await repo.deleteScanFailuresUpTo(this.db, nowMs - SCAN_FAILURE_WINDOW_MS);
+    return { positions };
   }
 }

@@ -7,7 +7,7 @@ import type { VehicleState } from "../live/vehicleState.js";
 import { formatMoney } from "../money.js";
 import { localName } from "../network/wire.js";
 import { rideStatusLabels } from "./labels.js";
-import type { RideRow } from "./service.js";
+import type { RideRow } from "./repository.js";
 
 export const moneyJson = (rials: number, locale: Locale) => ({
   amount: rials,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { POSITION_RETENTION_MS, type RideRow, TRIP_END_MARGIN_MS } from "../../src/ride/service.js";
+import type { RideRow } from "../../src/ride/repository.js";
+import { POSITION_RETENTION_MS, TRIP_END_MARGIN_MS } from "../../src/ride/service.js";
 import { OTHER_MOBILE, SECOND } from "../auth/helpers.js";
 import { uuidOf } from "../live/fixture.js";
 import { type RideApp, rideApp } from "./helpers.js";
