@@ -8,24 +8,20 @@ import type { FastifyBaseLogger } from "fastify";
 import { accountLock, wasErased } from "../auth/erasure.js";
 import type { Clock } from "../clock.js";
 import type { Db } from "../db/database.js";
-import { lockForWrite, serializeOn } from "../db/dialect.js";
+import { serializeOn } from "../db/dialect.js";
 import { ApiError } from "../http/envelope.js";
 import type { Ledger } from "../wallet/ledger.js";
 import type { PaymentGateway } from "./gateway.js";
 import type { FailureCode } from "./messages.js";
 import { type Notice, readNotice, signatureMatches } from "./notice.js";
-import type { PaymentsTable } from "./tables.js";
-
-export type PaymentRow = PaymentsTable;
+import * as repo from "./repository.js";
+import { OPEN_STATUSES, type PaymentRow } from "./repository.js";
 
 export class IdempotencyKeyReused extends Error {}
 
 export type NoticeResult = { accepted: true; duplicate: boolean } | { accepted: false; reason: string };
 
 export const paymentCause = (uuid: string) => `payment:${uuid}`;
-
-/** A payment the gateway may still settle. */
-export const OPEN_STATUSES = ["pending", "initiated"] as const;
 
 /** Told of a payment once its credit has been committed (a "top-up confirmed" notification). */
 export type SucceededListener = (payment: PaymentRow) => Promise<void>;
@@ -56,7 +52,7 @@ export class Payments {
   async create(userUuid: string, amount: number, key: string | null): Promise<PaymentRow> {
     if (this.gateway === null) throw new Error("no payment gateway");
     const digest = createHash("sha256").update(JSON.stringify({ amount })).digest("hex");
-    const earlier = key === null ? null : await this.byKey(this.db, userUuid, key);
+    const earlier = key === null ? undefined : await repo.paymentByKey(this.db, userUuid, key);
     if (earlier) return this.same(earlier, digest);
     // The gateway is asked before the write lock is taken; a registration that loses the race
     // below is never shown to anyone and lapses at the gateway.
@@ -72,7 +68,7 @@ export class Payments {
         ...(key === null ? [] : [`payment-key:${userUuid}:${key}`]),
       );
       if (await wasErased(trx, userUuid)) throw new ApiError(401, "unauthenticated");
-      const raced = key === null ? null : await this.byKey(trx, userUuid, key);
+      const raced = key === null ? undefined : await repo.paymentByKey(trx, userUuid, key);
       if (raced) return this.same(raced, digest);
       const nowMs = this.clock.now().getTime();
       const row: PaymentRow = {
@@ -88,24 +84,17 @@ export class Payments {
         created_at_ms: nowMs,
         updated_at_ms: nowMs,
       };
-      await trx.insertInto("payments").values(row).execute();
+      await repo.insertPayment(trx, row);
       return row;
     });
   }
 
   /** The passenger's own payment, closed first if it has outlived the expiry; null for anyone else's. */
   async find(userUuid: string, uuid: string): Promise<PaymentRow | null> {
-    const row = await this.db
-      .selectFrom("payments")
-      .selectAll()
-      .where("uuid", "=", uuid)
-      .where("user_uuid", "=", userUuid)
-      .executeTakeFirst();
+    const row = await repo.paymentOf(this.db, userUuid, uuid);
     if (!row) return null;
     if (this.isOverdue(row)) await this.expire(row);
-    return (
-      (await this.db.selectFrom("payments").selectAll().where("uuid", "=", uuid).executeTakeFirst()) ?? null
-    );
+    return (await repo.paymentById(this.db, uuid)) ?? null;
   }
 
   /** Checks and applies one notice as it came over the wire. */
@@ -123,11 +112,7 @@ export class Payments {
 
   private async tellSucceeded(uuid: string): Promise<void> {
     if (this.succeededListeners.length === 0) return;
-    const payment = await this.db
-      .selectFrom("payments")
-      .selectAll()
-      .where("uuid", "=", uuid)
-      .executeTakeFirst();
+    const payment = await repo.paymentById(this.db, uuid);
     if (!payment) return;
     for (const listener of this.succeededListeners) {
       await listener(payment).catch((error) =>
@@ -139,13 +124,7 @@ export class Payments {
   /** Closes every open payment past the expiry; returns how many it looked at. */
   async sweep(): Promise<number> {
     const cutoff = this.clock.now().getTime() - this.options.expiryMs;
-    const overdue = await this.db
-      .selectFrom("payments")
-      .selectAll()
-      .where("status", "in", OPEN_STATUSES)
-      .where("created_at_ms", "<=", cutoff)
-      .limit(500)
-      .execute();
+    const overdue = await repo.openPaymentsMadeUpTo(this.db, cutoff, 500);
     for (const row of overdue) await this.expire(row);
     return overdue.length;
   }
@@ -153,27 +132,16 @@ export class Payments {
   private async apply(notice: Notice): Promise<NoticeResult> {
     return this.db.transaction().execute(async (trx) => {
       // Notices of one payment wait for each other here, so each sees what the last one wrote.
-      const payment = await lockForWrite(
-        trx,
-        trx.selectFrom("payments").selectAll().where("uuid", "=", notice.payment_uuid),
-      ).executeTakeFirst();
+      const payment = await repo.paymentForWrite(trx, notice.payment_uuid);
       if (!payment) return this.refuse("unknown payment", notice);
       if (payment.amount !== notice.amount) return this.refuse("wrong amount", notice);
-      const seen = await trx
-        .selectFrom("payment_events")
-        .select("event_id")
-        .where("event_id", "=", notice.event_id)
-        .executeTakeFirst();
-      if (seen) return { accepted: true, duplicate: true } as const;
-      await trx
-        .insertInto("payment_events")
-        .values({
-          event_id: notice.event_id,
-          payment_uuid: payment.uuid,
-          outcome: notice.outcome,
-          received_at_ms: this.clock.now().getTime(),
-        })
-        .execute();
+      if (await repo.hasEvent(trx, notice.event_id)) return { accepted: true, duplicate: true } as const;
+      await repo.insertEvent(trx, {
+        event_id: notice.event_id,
+        payment_uuid: payment.uuid,
+        outcome: notice.outcome,
+        received_at_ms: this.clock.now().getTime(),
+      });
       if (!(OPEN_STATUSES as readonly string[]).includes(payment.status)) {
         // A final payment stays as it is; a late or contrary notice is only kept on record.
         if (notice.outcome !== "initiated") {
@@ -224,12 +192,11 @@ export class Payments {
         : state === "cancelled"
           ? ["cancelled", "cancelled"]
           : ["failed", "expired"];
-    await this.db
-      .updateTable("payments")
-      .set({ status, failure_code: code, updated_at_ms: this.clock.now().getTime() })
-      .where("uuid", "=", row.uuid)
-      .where("status", "in", OPEN_STATUSES)
-      .execute();
+    await repo.settleOpenPayment(this.db, row.uuid, {
+      status,
+      failure_code: code,
+      updated_at_ms: this.clock.now().getTime(),
+    });
   }
 
   private isOverdue(row: PaymentRow): boolean {
@@ -240,20 +207,11 @@ export class Payments {
   }
 
   private async setStatus(trx: Db, uuid: string, status: PaymentRow["status"], code: FailureCode | null) {
-    await trx
-      .updateTable("payments")
-      .set({ status, failure_code: code, updated_at_ms: this.clock.now().getTime() })
-      .where("uuid", "=", uuid)
-      .execute();
-  }
-
-  private byKey(db: Db, userUuid: string, key: string) {
-    return db
-      .selectFrom("payments")
-      .selectAll()
-      .where("user_uuid", "=", userUuid)
-      .where("idempotency_key", "=", key)
-      .executeTakeFirst();
+    await repo.settlePayment(trx, uuid, {
+      status,
+      failure_code: code,
+      updated_at_ms: this.clock.now().getTime(),
+    });
   }
 
   private same(earlier: PaymentRow, digest: string): PaymentRow {

@@ -2,10 +2,8 @@
 // (its fare is paid, and ending a ride moves no money), and every reported position and
 // failed scan goes, with the stops where each ride began and ended (they say where the
 // passenger went). The rides themselves stay: each is the record of a fare paid.
-import type { RideStatus } from "@dalvero/contract/ride";
 import type { Executor } from "../wallet/repository.js";
-
-const OPEN_STATUSES: RideStatus[] = ["active", "pending_alighting"];
+import { OPEN_STATUSES } from "./repository.js";
 
 export async function eraseRidePositions(trx: Executor, userUuid: string, nowMs: number): Promise<void> {
   await trx
