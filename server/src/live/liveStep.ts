@@ -6,7 +6,7 @@ import type { Locale } from "../http/messages.js";
 import type { PreparedBody } from "../http/preparedBody.js";
 import { type Camera, mapCamera, mapCameraGradually } from "../network/mapCamera.js";
 import type { NetworkRepository } from "../network/repository.js";
-import { type BoardMeta, boardBody, inBoardOrder } from "./busBoard.js";
+import { type BoardMeta, type BusBoard, boardBody, inBoardOrder } from "./busBoard.js";
 import type { Plan } from "./plan.js";
 import type { LiveSnapshot } from "./predictions.js";
 import type { Simulator } from "./simulator.js";
@@ -21,6 +21,31 @@ export interface LiveStep {
 
 /** Where a step's buses come from: "source" in its answers. */
 export type StepSource = "simulator" | "realtime";
+
+/**
+ * One step: the buses at one moment, and their answers per language: made by the worker, or
+ * here ahead or on first use.
+ */
+export interface Step extends LiveStep {
+  plan: Plan;
+  source: StepSource;
+  bodies: Map<Locale, PreparedBody>;
+  boards: Map<Locale, Promise<BusBoard>>;
+  /** The languages whose board is made. */
+  madeIn: Set<Locale>;
+  camera: Promise<Camera> | null;
+}
+
+/** A step of `plan` whose answers not given are made on first use. */
+export function newStep(
+  plan: Plan,
+  source: StepSource,
+  made: LiveStep,
+  bodies = new Map<Locale, PreparedBody>(),
+  camera: Promise<Camera> | null = null,
+): Step {
+  return { plan, source, ...made, bodies, boards: new Map(), madeIn: new Set(), camera };
+}
 
 /** Vehicles filed between two chances to pause: a big city's step holds over ten thousand. */
 const VEHICLES_PER_SLICE = 2000;
