@@ -4,13 +4,9 @@ import { randomUUID } from "node:crypto";
 import type { Clock } from "../clock.js";
 import type { Db } from "../db/database.js";
 import { whileBusy } from "../db/whileBusy.js";
+import type { UsersTable } from "./tables.js";
 
-export interface User {
-  uuid: string;
-  mobile: string;
-  /** Empty until the passenger sets one. */
-  name: string;
-}
+export type User = Pick<UsersTable, "uuid" | "mobile" | "name">;
 
 export class UserRepository {
   constructor(
