@@ -1,5 +1,6 @@
 // Formatting of texts, digits, numbers, money, distances and times in the current language,
 // and the validation and normalisation of Iranian mobile numbers.
+import { type FormatLocale, formatMoney, formatNumber, localDigits } from "@dalvero/contract/format";
 import { AppStrings, type StringValues } from "../l10n/appStrings.ts";
 import { type StringKey, strings } from "../l10n/strings.ts";
 
@@ -18,7 +19,6 @@ function _digitMap(pairs: readonly (readonly [from: string, to: string])[]): Rea
   return map;
 }
 
-const _toPersian = _digitMap([[_latin, _persian]]);
 const _toLatin = _digitMap([
   [_persian, _latin],
   [_arabicIndic, _latin],
@@ -30,8 +30,6 @@ function _replaceCodePoints(text: string, map: ReadonlyMap<string, string>): str
   for (const ch of text) out += map.get(ch) ?? ch;
   return out;
 }
-
-const _grouped = new Intl.NumberFormat("en-US", { maximumFractionDigits: 0, useGrouping: true });
 
 const _pad2 = (n: number) => String(n).padStart(2, "0");
 
@@ -51,6 +49,11 @@ export const Format = {
     return Format.locale !== "en";
   },
 
+  /** The language numbers are written in: English only for "en". */
+  get _numbers(): FormatLocale {
+    return Format._isPersian ? "fa" : "en";
+  },
+
   get _t(): AppStrings {
     return new AppStrings(Format.locale);
   },
@@ -68,7 +71,7 @@ export const Format = {
 
   /** Latin digits as Persian digits, except in English. */
   digits(text: string): string {
-    return Format._isPersian ? _replaceCodePoints(text, _toPersian) : text;
+    return localDigits(text, Format._numbers);
   },
 
   /** Persian and Arabic-Indic digits as Latin digits, in either language (for user input). */
@@ -78,16 +81,12 @@ export const Format = {
 
   /** Thousands grouped in threes; nothing counts as 0. */
   number(n?: number | null): string {
-    // Negative zero (a truncated -0.5, say) would otherwise read "-0".
-    const value = n === undefined || n === null || n === 0 ? 0 : n;
-    const english = _grouped.format(value);
-    return Format._isPersian ? Format.digits(english.replaceAll(",", "٬")) : english;
+    return formatNumber(n ?? 0, Format._numbers);
   },
 
   /** Whole rials shown in tomans (ten rials), truncated toward zero. */
   money(rials: number, withSuffix = true): string {
-    const tomans = Format.number(Math.trunc(rials / 10));
-    return withSuffix ? `${tomans} ${Format.tr("unit.toman")}` : tomans;
+    return formatMoney(rials, Format._numbers, withSuffix);
   },
 
   distance(metres?: number | null): string {

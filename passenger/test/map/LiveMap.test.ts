@@ -1,6 +1,6 @@
-import { BusStop, LatLngPoint, LiveBus, RouteDetail } from "@dalvero/core/models";
+import { BusStop, LatLngPoint, LiveBus, MapConfig, RouteDetail } from "@dalvero/core/models";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { escapeHtml, type LiveMap } from "../../src/features/map/widgets/LiveMap.ts";
+import type { LiveMap } from "../../src/features/map/widgets/LiveMap.ts";
 import { busLook, haloShadow } from "../../src/features/map/widgets/markers.ts";
 import { mapRouteOf } from "../../src/features/map/widgets/RouteBanner.tsx";
 import { TimeSlices } from "../../src/features/map/widgets/timeSlices.ts";
@@ -204,9 +204,13 @@ describe("LiveMap", () => {
   });
 
   it("shows the server's attribution as text", () => {
-    expect(escapeHtml('<img src=x onerror="alert(1)">')).toBe(
-      "&#60;img src=x onerror=&#34;alert(1)&#34;&#62;",
-    );
+    map.destroy();
+    root.remove();
+    const attribution = '<img src=x onerror="alert(1)"> © Map contributors';
+    ({ root, map } = mountLiveMap({ config: MapConfig.fromJson({ provider: { attribution } }) }));
+    const control = root.querySelector(".leaflet-control-attribution")!;
+    expect(control.textContent).toBe(attribution);
+    expect(control.querySelector("img")).toBeNull();
   });
 });
 

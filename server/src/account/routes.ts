@@ -1,8 +1,8 @@
 // DELETE /auth/me: the signed-in passenger erases their own account (see erasure.ts).
 import { BEARER, Envelope, ErrorRef } from "@dalvero/contract/envelope";
+import { formatMoney } from "@dalvero/contract/format";
 import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typebox";
 import { ApiError, ok } from "../http/envelope.js";
-import { formatMoney } from "../money.js";
 
 const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.delete(

@@ -1,5 +1,6 @@
 // A small HTML template tag for the console's pages: every value put into a template is
 // escaped unless it is itself a template's result, so a passenger's text can never become markup.
+import { escapeHtml } from "@dalvero/contract/html";
 
 export class Html {
   constructor(readonly value: string) {}
@@ -7,16 +8,6 @@ export class Html {
     return this.value;
   }
 }
-
-const ESCAPES: Record<string, string> = {
-  "&": "&amp;",
-  "<": "&lt;",
-  ">": "&gt;",
-  '"': "&quot;",
-  "'": "&#39;",
-};
-
-export const escapeHtml = (value: string) => value.replaceAll(/[&<>"']/g, (c) => ESCAPES[c] as string);
 
 function piece(value: unknown): string {
   if (value instanceof Html) return value.value;

@@ -1,7 +1,8 @@
 // The words of the notifications the server makes, in both languages; amounts as the
 // passenger reads them.
+
+import { formatMoney, localDigits } from "@dalvero/contract/format";
 import type { Message } from "../http/messages.js";
-import { formatMoney, localDigits } from "../money.js";
 
 const both = (make: (locale: "fa" | "en") => string): Message => ({ fa: make("fa"), en: make("en") });
 

@@ -1,6 +1,7 @@
 // Top-ups: the passenger's request for a payment and its status, the gateway's notice, and
 // the page the gateway sends the browser back to.
 import { BEARER, Envelope, ErrorRef } from "@dalvero/contract/envelope";
+import { formatMoney } from "@dalvero/contract/format";
 import {
   IDEMPOTENCY_HEADER,
   PaymentAnswerSchema,
@@ -11,7 +12,6 @@ import {
 } from "@dalvero/contract/payments";
 import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typebox";
 import { ApiError, notFound, ok } from "../http/envelope.js";
-import { formatMoney } from "../money.js";
 import { FAILURE_REASONS, type FailureCode } from "./messages.js";
 import { SIGNATURE_HEADER } from "./notice.js";
 import { IdempotencyKeyReused } from "./service.js";

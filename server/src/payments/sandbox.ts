@@ -4,8 +4,9 @@
 // sends the browser to the server's return page. A "timeout" sends no notice at all, so
 // the payment waits for its expiry. Payments live in memory: a restart forgets them.
 import { randomUUID } from "node:crypto";
+import { formatMoney } from "@dalvero/contract/format";
+import { escapeHtml } from "@dalvero/contract/html";
 import Fastify, { type FastifyInstance } from "fastify";
-import { formatMoney } from "../money.js";
 import type { GatewayPayment, GatewayState, PaymentGateway } from "./gateway.js";
 import { type Notice, type NoticeOutcome, SIGNATURE_HEADER, sign } from "./notice.js";
 
@@ -117,8 +118,6 @@ export function httpDelivery(noticeUrl: string): NoticeDelivery {
     if (!answer.ok) throw new Error(`the server answered ${answer.status}`);
   };
 }
-
-const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 const page = (body: string) => `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">

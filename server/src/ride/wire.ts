@@ -1,10 +1,11 @@
 // Rides and their trips as the app reads them, with display texts in the request's language.
+
+import { formatMoney } from "@dalvero/contract/format";
 import type { PassengerTripJson, RideHistoryItemJson, RideTripJson } from "@dalvero/contract/ride";
 import type { Locale } from "../http/messages.js";
 import type { PlannedTrip } from "../live/plan.js";
 import { predictFromVehicle } from "../live/predictions.js";
 import type { VehicleState } from "../live/vehicleState.js";
-import { formatMoney } from "../money.js";
 import { localName } from "../network/wire.js";
 import { rideStatusLabels } from "./labels.js";
 import type { RideRow } from "./repository.js";

@@ -10,7 +10,6 @@
 import type { Clock } from "../clock.js";
 import type { Db } from "../db/database.js";
 import type { Message } from "../http/messages.js";
-import { isRials } from "../money.js";
 import {
   type BalanceDifference,
   type BrokenEntry,
@@ -229,7 +228,8 @@ export class Ledger {
 }
 
 function validate(posting: Posting): void {
-  if (!isRials(posting.amount) || posting.amount <= 0) {
+  // Money is whole rials: a fraction, or an amount past exact integers, is no amount.
+  if (!Number.isSafeInteger(posting.amount) || posting.amount <= 0) {
     throw new RangeError(`a posting needs a whole number of rials above zero, not ${posting.amount}`);
   }
   if (posting.cause.length === 0 || posting.cause.length > MAX_CAUSE_LENGTH) {

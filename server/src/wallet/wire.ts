@@ -1,8 +1,9 @@
 // Wallets and ledger entries as the app reads them, with every display text in the
 // request's language.
+
+import { formatMoney } from "@dalvero/contract/format";
 import type { LedgerEntryJson, WalletJson } from "@dalvero/contract/wallet";
 import type { Locale } from "../http/messages.js";
-import { formatMoney } from "../money.js";
 import { kindLabels, statusLabels } from "./labels.js";
 import type { EntryRow, WalletRow } from "./ledger.js";
 

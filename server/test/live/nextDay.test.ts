@@ -9,7 +9,8 @@ describe("the live side at midnight", () => {
     expect((await get(app, "/buses/live")).statusCode).toBe(200);
     // The tracker's timer (twice a tick) starts the next day's plan within the last ten minutes;
     // it is waited for to the end, however long a loaded machine takes to read it.
-    const nextDay = () => (app.vehicles as unknown as { plans: { nextDay: Promise<unknown> | null } }).plans.nextDay;
+    const nextDay = () =>
+      (app.vehicles as unknown as { plans: { nextDay: Promise<unknown> | null } }).plans.nextDay;
     await vi.waitFor(() => expect(nextDay()).not.toBeNull(), { timeout: 15_000, interval: 50 });
     await nextDay();
     // Rows gone from now on are not read again: midnight uses the plan already built.

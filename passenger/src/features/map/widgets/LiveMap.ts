@@ -1,6 +1,7 @@
 // The map view of the map tab: tiles, stops, buses and the user's dot on a rotatable
 // Leaflet map. It is created once per visit of the tab; data changes update its layers in
 // place, so polls never move the user's camera or rebuild the markers.
+import { escapeHtml } from "@dalvero/contract/html";
 import type { LiveArea } from "@dalvero/core/api";
 import type { BusStop, LatLngPoint, LiveBus, MapConfig } from "@dalvero/core/models";
 import type { DeviceFix } from "../deviceFix.ts";
@@ -165,6 +166,7 @@ export class LiveMap {
     });
     const attribution = L.control
       .attribution({ position: "bottomright", prefix: false })
+      // Shown as text: Leaflet would insert the server's attribution as markup.
       .addAttribution(escapeHtml(config.attribution))
       .addTo(this.map);
     // Its own direction from its text: a Latin notice keeps "©" in front in a Persian page.
@@ -501,9 +503,4 @@ export class LiveMap {
 function activates(event: L.LeafletEvent): boolean {
   const key = (event as L.LeafletKeyboardEvent).originalEvent?.key;
   return key === "Enter" || key === " ";
-}
-
-/** The server's attribution is shown as text: Leaflet would insert it as markup. */
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
