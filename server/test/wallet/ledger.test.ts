@@ -1,8 +1,9 @@
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import type Database from "better-sqlite3";
 import { sql } from "kysely";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import {
   CauseConflictError,
   LedgerHaltedError,
@@ -246,6 +247,27 @@ describe("checking the ledger", () => {
   });
 });
 
+/** Passes once a "begin immediate" on `sqlite` has found the write lock taken by another connection. */
+function beginsFoundLocked(sqlite: Database.Database): ReturnType<typeof moment> {
+  const found = moment();
+  const prepare = sqlite.prepare.bind(sqlite);
+  vi.spyOn(sqlite, "prepare").mockImplementation((source: string) => {
+    const statement = prepare(source);
+    if (source !== "begin immediate") return statement;
+    const run = statement.run.bind(statement);
+    statement.run = (...parameters: unknown[]) => {
+      try {
+        return run(...parameters);
+      } catch (error) {
+        if ((error as { code?: string }).code === "SQLITE_BUSY") found.pass();
+        throw error;
+      }
+    };
+    return statement;
+  });
+  return found;
+}
+
 describe("two servers on one database file", () => {
   it("a write waits for the other's transaction and then sees its balance", async () => {
     const file = path.join(mkdtempSync(path.join(tmpdir(), "dalvero-two-")), "dalvero.db");
@@ -256,15 +278,18 @@ describe("two servers on one database file", () => {
     const passenger = await addPassenger(first.db);
     await first.ledger.postNow(credit(passenger, 10_000, "p:1"));
 
+    const blocked = beginsFoundLocked(second.sqlite);
+    const posted = moment();
     const released = moment();
     const held = first.db.transaction().execute(async (trx) => {
       await first.ledger.post(trx, debit(passenger, 6_000, "ride:1"));
+      posted.pass();
       await released.passed;
     });
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await posted.passed;
     // Both debits cannot be paid: the second must see the first's balance, not the one before it.
     const waiting = second.ledger.postNow(debit(passenger, 6_000, "ride:2"));
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await blocked.passed;
     released.pass();
     await held;
     expect(await waiting).toEqual({ status: "insufficient_funds", balance: 4_000, shortfall: 2_000 });
