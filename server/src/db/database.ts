@@ -3,7 +3,7 @@
 import { mkdirSync } from "node:fs";
 import path from "node:path";
 import SQLite from "better-sqlite3";
-import { Kysely, Migrator } from "kysely";
+import { Kysely, Migrator, sql } from "kysely";
 import type { Settings } from "../config.js";
 import { ImmediateSqliteDialect, postgresDialect } from "./dialect.js";
 import { migrations } from "./migrations/index.js";
@@ -40,6 +40,11 @@ export function connectDatabase(
 ): Db {
   if (settings.postgres) return new Kysely<Database>({ dialect: postgresDialect(settings.postgres) });
   return openDatabase(settings.databasePath, busyTimeoutMs).db;
+}
+
+/** Settles once the database has answered a query: the health check's look at it. */
+export async function databaseAnswers(db: Db): Promise<void> {
+  await sql`select 1`.execute(db);
 }
 
 /** Whether a worker thread can open the server's database too: a file, or PostgreSQL, not one in memory. */

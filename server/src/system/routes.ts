@@ -3,7 +3,7 @@
 import { Envelope } from "@dalvero/contract/envelope";
 import { HealthSchema } from "@dalvero/contract/health";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import { sql } from "kysely";
+import { databaseAnswers } from "../db/database.js";
 import { ok } from "../http/envelope.js";
 
 const system: FastifyPluginAsyncTypebox = async (app) => {
@@ -17,7 +17,7 @@ const system: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async () => {
-      await sql`select 1`.execute(app.db);
+      await databaseAnswers(app.db);
       return ok({ status: "ok" as const, time: app.clock.now().toISOString() });
     },
   );
