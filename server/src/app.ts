@@ -11,14 +11,14 @@ import Fastify, {
   type FastifyServerOptions,
   LogController,
 } from "fastify";
-import accounts from "./account/erasure.js";
+import accounts from "./account/plugin.js";
 import accountRoutes from "./account/routes.js";
 import type { CodeSender } from "./auth/codeSender.js";
 import auth from "./auth/plugin.js";
 import authRoutes from "./auth/routes.js";
 import { type Clock, systemClock } from "./clock.js";
+import complaints from "./complaints/plugin.js";
 import complaintRoutes from "./complaints/routes.js";
-import complaints from "./complaints/service.js";
 import type { Settings } from "./config.js";
 import { CONSOLE_PATH } from "./console/pageFrame.js";
 import supportAgents from "./console/plugin.js";
@@ -27,8 +27,8 @@ import type { Db } from "./db/database.js";
 import { numberCheckingValidators } from "./http/numbers.js";
 import { clientErrorHandler, expectationFailed, frameworkErrors } from "./http/protocolErrors.js";
 import { BROTLI_QUALITY, compressSmallAnswers } from "./http/smallAnswers.js";
+import journey from "./journey/plugin.js";
 import journeyRoutes from "./journey/routes.js";
-import journey from "./journey/service.js";
 import lineRoutes from "./lines/routes.js";
 import vehicles from "./live/plugin.js";
 import mapRoutes from "./map/routes.js";

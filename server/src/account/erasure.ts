@@ -9,7 +9,6 @@
 // first with `wallet refund`) and while a top-up is open at the gateway (its credit would land
 // in a wallet nobody can use). An open ride is closed, since its fare is paid already.
 import type { FastifyBaseLogger } from "fastify";
-import fp from "fastify-plugin";
 import { accountLock, eraseSignIn } from "../auth/erasure.js";
 import type { User } from "../auth/userRepository.js";
 import type { Clock } from "../clock.js";
@@ -28,12 +27,6 @@ export type ErasureOutcome =
   | { status: "balance_left"; balance: number }
   /** A top-up is still open at the gateway; nothing was erased. */
   | { status: "topup_open" };
-
-declare module "fastify" {
-  interface FastifyInstance {
-    accounts: AccountErasure;
-  }
-}
 
 export class AccountErasure {
   constructor(
@@ -68,10 +61,3 @@ export class AccountErasure {
     return { status: "erased", photos: outcome.photos.length };
   }
 }
-
-export default fp(
-  async (app) => {
-    app.decorate("accounts", new AccountErasure(app.db, app.clock, app.complaints.photos, app.log));
-  },
-  { name: "accounts", dependencies: ["database", "wallet", "complaints"] },
-);

@@ -1,7 +1,6 @@
 // The complaints' rules: the daily limit, who may read a complaint, when a reply or a
-// rating is taken, and what an agent's answer does. Gives the server `app.complaints`.
+// rating is taken, and what an agent's answer does.
 import type { ComplaintStatus } from "@dalvero/contract/complaints";
-import fp from "fastify-plugin";
 import type { Clock } from "../clock.js";
 import type { Settings } from "../config.js";
 import type { Db } from "../db/database.js";
@@ -83,12 +82,6 @@ export class StatusChangeRefused extends Error {
 
 /** Told of every agent's answer once it is recorded (the passenger's notification). */
 export type AnswerListener = (complaint: ComplaintRow, answer: MessageRow) => unknown;
-
-declare module "fastify" {
-  interface FastifyInstance {
-    complaints: ComplaintService;
-  }
-}
 
 export class ComplaintService {
   readonly repository: ComplaintRepository;
@@ -258,12 +251,3 @@ export function notifyAnswers(complaints: ComplaintService, notifications: Notif
     }),
   );
 }
-
-export default fp(
-  async (app) => {
-    const complaints = new ComplaintService(app.db, app.clock, app.settings.complaints);
-    notifyAnswers(complaints, app.notifications, app.db);
-    app.decorate("complaints", complaints);
-  },
-  { name: "complaints", dependencies: ["database", "notifications"] },
-);

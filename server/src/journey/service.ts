@@ -3,28 +3,19 @@
 // timetable, and tomorrow's before midnight, are built ahead at start and after an import,
 // on a worker thread when the database can be opened a second time (timetableThread.ts),
 // else in slices between requests, so no query waits for a build; a timetable of an older
-// import answers until its successor is ready. Decorates `app.journey`.
+// import answers until its successor is ready.
 
 import type { JourneyPlanJson } from "@dalvero/contract/journey";
-import fp from "fastify-plugin";
-import { workersCanConnect } from "../db/database.js";
 import type { Point } from "../geometry.js";
 import type { Locale } from "../http/messages.js";
 import type { NetworkRepository } from "../network/repository.js";
 import { addDays, localDate, type ServiceDate, secondsIntoServiceDay } from "../network/serviceDay.js";
-import { pauseForRequests } from "../pauseForRequests.js";
 import { type LoadedTimetable, loadTimetable, withNames } from "./loadTimetable.js";
 import { type PlannedJourneys, planJourney } from "./planner.js";
 import { Raptor } from "./raptor.js";
 import type { WalkingRules } from "./timetable.js";
-import { TimetableThread } from "./timetableThread.js";
+import type { TimetableThread } from "./timetableThread.js";
 import { journeyPlanJson } from "./wire.js";
-
-declare module "fastify" {
-  interface FastifyInstance {
-    journey: JourneyService;
-  }
-}
 
 /** Walking distance over the straight line between two points. */
 export const WALK_DETOUR_FACTOR = 1.3;
@@ -32,7 +23,7 @@ export const WALK_DETOUR_FACTOR = 1.3;
 const KEPT_DAYS = 3;
 /** How often the service looks whether a timetable should be built ahead. */
 export const WARM_EVERY_MS = 60_000;
-const FIRST_WARM_AFTER_MS = 1_000;
+export const FIRST_WARM_AFTER_MS = 1_000;
 /** Tomorrow's timetable is built ahead from this long before midnight. */
 const TOMORROW_AHEAD_SECONDS = 2 * 3600;
 const DAY_SECONDS = 86_400;
@@ -66,14 +57,14 @@ interface DayEntry {
   day: Promise<Day | null>;
 }
 
-const rulesOf = (settings: JourneySettings): WalkingRules => ({
+export const rulesOf = (settings: JourneySettings): WalkingRules => ({
   walkSpeedMetersPerSecond: settings.walkSpeedMetersPerSecond,
   detourFactor: WALK_DETOUR_FACTOR,
   minChangeSeconds: settings.minChangeSeconds,
 });
 
 /** A build given up because the server is closing. */
-class Stopped extends Error {}
+export class Stopped extends Error {}
 
 const empty = (): JourneyPlanJson => ({ options: [], reason: "no_connection" });
 
@@ -214,51 +205,3 @@ export class JourneyService {
     return entry;
   }
 }
-
-export default fp(
-  async (app) => {
-    const { walkRadiusMeters, walkSpeedMetersPerSecond, minChangeSeconds } = app.settings.journey;
-    const { databasePath, postgres } = app.settings;
-    const settings = { walkRadiusMeters, walkSpeedMetersPerSecond, minChangeSeconds };
-    const rules = rulesOf(settings);
-    const thread = workersCanConnect(app.settings)
-      ? new TimetableThread({ database: { databasePath, postgres }, rules }, app.log, pauseForRequests)
-      : null;
-    const service = new JourneyService(app.network, settings, pauseForRequests, thread);
-    app.decorate("journey", service);
-    let warming: Promise<void> = Promise.resolve();
-    let first: NodeJS.Timeout | undefined;
-    let timer: NodeJS.Timeout | undefined;
-    // One warm-up at a time: a large city's build may outlast the period.
-    let busy = false;
-    const warm = () => {
-      if (busy) return;
-      busy = true;
-      warming = service
-        .warm(app.clock.now())
-        .catch((error: unknown) => {
-          if (!(error instanceof Stopped)) app.log.warn({ err: error }, "journey timetable not built ahead");
-        })
-        .finally(() => {
-          busy = false;
-        });
-    };
-    app.addHook("onReady", async () => {
-      // A moment after start, so that a server closed at once (a test's) builds nothing.
-      first = setTimeout(warm, FIRST_WARM_AFTER_MS);
-      first.unref();
-      timer = setInterval(warm, WARM_EVERY_MS);
-      timer.unref();
-    });
-    // Before any plugin closes (the database among them): the build under way stops at its
-    // next step, and is waited for.
-    app.addHook("preClose", async () => {
-      clearTimeout(first);
-      clearInterval(timer);
-      service.stop();
-      await thread?.close();
-      await warming;
-    });
-  },
-  { name: "journey", dependencies: ["network"] },
-);
