@@ -171,6 +171,8 @@ export const en = {
 
   // Boarding by scanning the QR code inside the bus.
   "scan.expired": "That code has expired. Wait for the code on the bus screen to change.",
+  "scan.not_a_code": "That is not a bus code. Check the code on the bus screen and try again.",
+  "scan.already_paid": "You have already paid the fare of this bus's trip.",
   "scan.boarded_title": "You are aboard",
   "scan.fare_charged": ":amount was debited from your wallet.",
   "scan.new_balance": "New balance: :amount",
@@ -468,6 +470,8 @@ export const fa: Record<StringKey, string> = {
 
   // Boarding by scanning the QR code inside the bus.
   "scan.expired": "کد منقضی شده است. تا تغییر کد روی صفحه اتوبوس صبر کنید.",
+  "scan.not_a_code": "این کد اتوبوس نیست. کد روی صفحه اتوبوس را بررسی و دوباره امتحان کنید.",
+  "scan.already_paid": "کرایه این سفر اتوبوس را قبلاً پرداخت کرده‌اید.",
   "scan.boarded_title": "سفر شما ثبت شد",
   "scan.fare_charged": "کرایه :amount از کیف پول شما کسر شد.",
   "scan.new_balance": "موجودی جدید: :amount",
