@@ -1,5 +1,6 @@
 // Brief bottom messages: one host near the root, and `showMessage` for everyone else.
 import { Toaster, toast } from "sonner";
+import { controlText } from "./controlTexts.ts";
 import { useMessageClearancePx } from "./messageClearance.ts";
 import "./overlays.css";
 
@@ -29,8 +30,11 @@ export function MessageHost({ dir }: { dir: "ltr" | "rtl" }) {
       position="bottom-center"
       offset={offset}
       mobileOffset={offset}
+      // In the interface's language: the library's own names are English ("Notifications alt+T").
+      customAriaLabel={controlText("messages")}
       toastOptions={{
         unstyled: true,
+        closeButtonAriaLabel: controlText("close"),
         classNames: {
           toast: "dv-message",
           content: "dv-message__text",
