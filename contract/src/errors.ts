@@ -24,6 +24,8 @@ export const ERROR_STATUS = {
   otp_too_soon: 429,
   otp_limit_reached: 429,
   invalid_code: 422,
+  code_spent: 422,
+  code_expired: 422,
   too_many_attempts: 429,
   client_not_permitted: 403,
 

@@ -125,3 +125,38 @@ for (const locale of ["en", "fa"] as const) {
     await expectNoSeriousAxeFindings(page);
   });
 }
+
+/** Whether a tap at the centre of `control` reaches it, rather than a message lying over it. */
+async function takesATapAtItsCentre(page: Page, name: string): Promise<boolean> {
+  const control = page.getByRole("button", { name });
+  const box = await control.boundingBox();
+  if (!box) return false;
+  return control.evaluate(
+    (element, [x, y]) => element.contains(document.elementFromPoint(x!, y!)),
+    [box.x + box.width / 2, box.y + box.height / 2],
+  );
+}
+
+test("the message of a complaint raised leaves the button for the next one free to tap", async ({
+  page,
+  baseURL,
+}) => {
+  const t = TEXTS.fa;
+  await signIn(page, baseURL!, "fa");
+  await page.goto(`${baseURL}/support/new`);
+  await page.getByLabel(t.subject).fill("Bus 3 was late");
+  await page.getByLabel(t.body).fill("It came forty minutes after the timetable.");
+  await page.getByRole("button", { name: t.send }).click();
+  const message = page.getByText("شکایت شما ثبت شد و در حال بررسی است.");
+  await expect(message).toBeVisible();
+  await expect(page.getByRole("button", { name: /Bus 3 was late/ })).toBeVisible();
+  // Once the message has slid into place, and while it shows (it goes after a few seconds).
+  await message.evaluate(async (element) => {
+    const toast = element.closest("[data-sonner-toast]");
+    await Promise.all((toast?.getAnimations() ?? []).map((animation) => animation.finished));
+  });
+  expect(await takesATapAtItsCentre(page, t.raise)).toBe(true);
+  await expect(message).toBeVisible();
+  await page.getByRole("button", { name: t.raise }).click();
+  await expect(page.getByLabel(t.subject)).toBeVisible();
+});

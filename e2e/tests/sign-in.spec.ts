@@ -62,9 +62,25 @@ test.describe("sign-in", () => {
     const code = await shownTestCode(page, /کد آزمایشی/);
     const wrong = code === "00000" ? "11111" : "00000";
     await page.getByLabel(/کد پنج/).fill(wrong);
-    await expect(page.getByRole("alert")).toHaveText("کد وارد شده نادرست یا منقضی شده است.");
+    await expect(page.getByRole("alert")).toHaveText("کد وارد شده نادرست است.");
     // Kept in the field, in the interface's digits.
     await expect(page.getByLabel(/کد پنج/)).toHaveValue(toPersianDigits(wrong));
+  });
+
+  test("after five wrong codes the right one is refused with a request for a new code", async ({ page }) => {
+    await page.goto("/sign-in");
+    await page.getByLabel("شماره موبایل").fill(uniqueMobile());
+    await page.getByRole("button", { name: "دریافت کد تأیید" }).click();
+    const code = await shownTestCode(page, /کد آزمایشی/);
+    const field = page.getByLabel(/کد پنج/);
+    const spent = "این کد بیش از حد مجاز نادرست وارد شد و دیگر پذیرفته نمی‌شود. کد جدید درخواست کنید.";
+    for (let i = 1; i <= 5; i++) {
+      // Each edit takes the last answer away; the next one is this guess's.
+      await field.fill(String((Number(code) + i) % 100_000).padStart(5, "0"));
+      await expect(page.getByRole("alert")).toHaveText(i < 5 ? "کد وارد شده نادرست است." : spent);
+    }
+    await field.fill(code);
+    await expect(page.getByRole("alert")).toHaveText(spent);
   });
 
   test("a new code asked for too soon says how long to wait, in Persian digits", async ({ page }) => {

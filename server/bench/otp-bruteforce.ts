@@ -12,6 +12,9 @@ import { lockedUntil, nextCodeAllowedAt, quotaFreesAt } from "../src/auth/rateLi
 import { FixedClock } from "../src/clock.js";
 import { testSettings } from "../src/config.js";
 
+/** The answers of a check that failed without a lock: a wrong code, or one that no longer works. */
+const FAILED_CHECK = new Set(["invalid_code", "code_spent", "code_expired"]);
+
 const MOBILE = "989121234567";
 
 interface Scenario {
@@ -79,7 +82,7 @@ async function attack(scenario: Scenario): Promise<void> {
     const locking = code === "too_many_attempts" && res.json().error.details?.retry_after === 900;
     const live = liveSinceMs !== null && clock.now().getTime() - liveSinceMs < 5 * 60_000;
     if (code === "ok") accepted++;
-    if (code === "invalid_code" || locking) {
+    if (FAILED_CHECK.has(code) || locking) {
       failures++;
       if (live) {
         againstLiveCode++;
@@ -113,7 +116,7 @@ async function attack(scenario: Scenario): Promise<void> {
   console.log(`  accepted:                        ${accepted}`);
   console.log(`  first lock after guess:          ${firstLockAfter ?? "never"}`);
   console.log(`  locks:                           ${locks}`);
-  console.log(`  answered invalid_code:           ${failures - locks} (+${locks} that locked)`);
+  console.log(`  answered as a wrong code:        ${failures - locks} (+${locks} that locked)`);
   console.log(`  of them against a live code:     ${againstLiveCode}`);
   console.log(`  refused unchecked (locked):      ${refused - locks}`);
   console.log(`  codes issued:                    ${codesIssued}`);

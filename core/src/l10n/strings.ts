@@ -171,6 +171,8 @@ export const en = {
 
   // Boarding by scanning the QR code inside the bus.
   "scan.expired": "That code has expired. Wait for the code on the bus screen to change.",
+  "scan.not_a_code": "That is not a bus code. Check the code on the bus screen and try again.",
+  "scan.already_paid": "You have already paid the fare of this bus's trip.",
   "scan.boarded_title": "You are aboard",
   "scan.fare_charged": ":amount was debited from your wallet.",
   "scan.new_balance": "New balance: :amount",
@@ -191,6 +193,7 @@ export const en = {
   "wallet.gateway_failed": "Could not open the payment gateway.",
   "wallet.topup_amount": "Top-up amount",
   "wallet.continue": "Continue",
+  "wallet.amount_unreadable": "Type a whole amount in toman above zero, such as :amount.",
   "wallet.load_failed": "Could not load your balance.",
   "wallet.balance": "Wallet balance",
   "wallet.quick_topup": "Quick top-up",
@@ -468,6 +471,8 @@ export const fa: Record<StringKey, string> = {
 
   // Boarding by scanning the QR code inside the bus.
   "scan.expired": "کد منقضی شده است. تا تغییر کد روی صفحه اتوبوس صبر کنید.",
+  "scan.not_a_code": "این کد اتوبوس نیست. کد روی صفحه اتوبوس را بررسی و دوباره امتحان کنید.",
+  "scan.already_paid": "کرایه این سفر اتوبوس را قبلاً پرداخت کرده‌اید.",
   "scan.boarded_title": "سفر شما ثبت شد",
   "scan.fare_charged": "کرایه :amount از کیف پول شما کسر شد.",
   "scan.new_balance": "موجودی جدید: :amount",
@@ -488,6 +493,7 @@ export const fa: Record<StringKey, string> = {
   "wallet.gateway_failed": "باز کردن درگاه پرداخت ممکن نشد.",
   "wallet.topup_amount": "مبلغ شارژ",
   "wallet.continue": "ادامه",
+  "wallet.amount_unreadable": "مبلغی بیشتر از صفر و بدون اعشار به تومان بنویسید، مثلاً :amount.",
   "wallet.load_failed": "دریافت موجودی ممکن نشد.",
   "wallet.balance": "موجودی کیف پول",
   "wallet.quick_topup": "شارژ سریع",

@@ -68,6 +68,20 @@ describe("Format.digits and Format.toLatinDigits", () => {
   });
 });
 
+describe("Format.readWholeNumber", () => {
+  it.each(["fa", "en"] as const)("reads back every number Format.number writes in %s", (code) => {
+    fc.assert(
+      fc.property(fc.integer({ min: -1e12, max: 1e12 }), (n) => {
+        expect(Format.readWholeNumber(inLocale(code, () => Format.number(n)))).toBe(n);
+      }),
+    );
+  });
+
+  it("gives -0 as 0", () => {
+    expect(Object.is(Format.readWholeNumber("-0"), 0)).toBe(true);
+  });
+});
+
 describe("Format.number and Format.money", () => {
   it.each<[Code, number | null | undefined, string]>([
     ["en", 1234567, "1,234,567"],

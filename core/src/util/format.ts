@@ -31,6 +31,15 @@ function _replaceCodePoints(text: string, map: ReadonlyMap<string, string>): str
   return out;
 }
 
+/** Marks of direction a pasted or typed number may carry, invisible and meaningless here. */
+const _directionMarks = /[\u200c-\u200f\u061c\u202a-\u202e\u2066-\u2069]/g;
+/**
+ * A whole number as people write it: one optional sign, then digits, or digits grouped in
+ * threes by a comma, the Arabic thousands separator "٬", the Arabic comma "،" or a space. A
+ * decimal point ("." or "٫") is not a separator: "50.5" is no whole number.
+ */
+const _wholeNumber = /^[+-]?(?:\d+|\d{1,3}(?:[,\u066c\u060c\s]\d{3})+)$/;
+
 const _pad2 = (n: number) => String(n).padStart(2, "0");
 
 const _secondMs = 1000;
@@ -77,6 +86,18 @@ export const Format = {
   /** Persian and Arabic-Indic digits as Latin digits, in either language (for user input). */
   toLatinDigits(text: string): string {
     return _replaceCodePoints(text, _toLatin);
+  },
+
+  /**
+   * The whole number typed in `text`, in any digits, its thousands grouped or not ("50,000",
+   * "۵۰٬۰۰۰", "50 000"), white space around it ignored; null when it is none, or too large
+   * to hold exactly.
+   */
+  readWholeNumber(text: string): number | null {
+    const latin = Format.toLatinDigits(text).replace(_directionMarks, "").trim();
+    if (!_wholeNumber.test(latin)) return null;
+    const n = Number(latin.replace(/[^\d+-]/g, ""));
+    return Number.isSafeInteger(n) ? n || 0 : null;
   },
 
   /** Thousands grouped in threes; nothing counts as 0. */

@@ -7,6 +7,7 @@ import { type ReactNode, useRef } from "react";
 import { AppBackground } from "./AppBackground.tsx";
 import { IconButton } from "./Button.tsx";
 import { controlText } from "./controlTexts.ts";
+import { floatsAtBottom } from "./messageClearance.ts";
 import { ProgressIndicator } from "./ProgressIndicator.tsx";
 import { PULL_THRESHOLD_PX, usePullToRefresh } from "./pullToRefresh.ts";
 import "./appScaffold.css";
@@ -75,7 +76,11 @@ export function AppScaffold({
         ) : null}
         {children}
       </main>
-      {floatingAction ? <div className="dv-scaffold__fab">{floatingAction}</div> : null}
+      {floatingAction ? (
+        <div ref={floatsAtBottom} className="dv-scaffold__fab">
+          {floatingAction}
+        </div>
+      ) : null}
     </AppBackground>
   );
 }

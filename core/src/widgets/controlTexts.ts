@@ -4,8 +4,14 @@
 import { Format } from "../util/format.ts";
 
 const texts = {
-  en: { back: "Back", refresh: "Refresh", loading: "Loading", close: "Close" },
-  fa: { back: "بازگشت", refresh: "به‌روزرسانی", loading: "در حال بارگذاری", close: "بستن" },
+  en: { back: "Back", refresh: "Refresh", loading: "Loading", close: "Close", messages: "Messages" },
+  fa: {
+    back: "بازگشت",
+    refresh: "به‌روزرسانی",
+    loading: "در حال بارگذاری",
+    close: "بستن",
+    messages: "پیام‌ها",
+  },
 } as const;
 
 export type ControlText = keyof (typeof texts)["en"];

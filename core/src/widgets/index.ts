@@ -10,6 +10,7 @@ export { ErrorState, type ErrorStateProps, errorStateFor } from "./ErrorState.ts
 export { GlassCard, type GlassCardProps } from "./GlassCard.tsx";
 export { ListRow, type ListRowProps } from "./ListRow.tsx";
 export { LIVE_DOT_SPREAD, LiveDot, type LiveDotProps } from "./LiveDot.tsx";
+export { floatsAtBottom } from "./messageClearance.ts";
 export { MessageHost, showMessage } from "./messages.tsx";
 export { CODE_LENGTH, MOBILE_MAX_LENGTH, OtpLoginView, type OtpLoginViewProps } from "./OtpLoginView.tsx";
 export { RESEND_AFTER_SECONDS } from "./otpCountdown.ts";

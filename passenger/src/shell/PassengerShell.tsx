@@ -36,7 +36,9 @@ export function PassengerShell({ covered = false }: { covered?: boolean }) {
   const tab = tabRoutes[index]!;
   const Screen = tab.needsSignIn && !signedIn ? _SignInPrompt : tab.Screen;
   return (
-    <div className="dv-shell" inert={covered}>
+    // Under a pushed page, out of reach of taps, keys and screen readers; aria-hidden as well,
+    // for the readers and tools that do not go by inert.
+    <div className="dv-shell" inert={covered} aria-hidden={covered || undefined}>
       <div className="dv-shell__body" role="tabpanel" aria-labelledby={navTabId(index)}>
         <Screen key={tab.path} />
       </div>

@@ -7,10 +7,10 @@ describe("isCoveredByBus", () => {
     // bus offset from the stop, covered
     ["on it", 0, 0, true],
     ["its halo over the stop's edge", 20, 20, true],
-    ["32 px along one axis, the other level", 32, 0, true],
-    ["32 px along both axes", -32, 32, true],
-    ["33 px along one axis: 24 px of the stop's box stay clear", 33, 0, false],
-    ["33 px above", 0, -33, false],
+    ["43 px along one axis, the other level", 43, 0, true],
+    ["43 px along both axes", -43, 43, true],
+    ["44 px along one axis: the stop's whole box stays clear", 44, 0, false],
+    ["44 px above", 0, -44, false],
     ["far on one axis, level on the other", 200, 5, false],
   ])("a bus %s: %s, %s → %s", (_case, dx, dy, covered) => {
     expect(

@@ -128,7 +128,16 @@ describe("ScanScreen", () => {
 
   it.each([
     ["expired", reply.error(422, "qr_expired", "Code expired on the server"), EXPIRED],
-    ["replayed", reply.error(409, "qr_replayed", "Already boarded"), EXPIRED],
+    [
+      "that is none, mistyped or of another QR",
+      reply.error(422, "qr_malformed", "Not ours"),
+      "That is not a bus code. Check the code on the bus screen and try again.",
+    ],
+    [
+      "of a trip already paid for",
+      reply.error(409, "qr_replayed", "Already boarded"),
+      "You have already paid the fare of this bus's trip.",
+    ],
     [
       "refused otherwise",
       reply.error(409, "bus_not_in_service", "This bus is not in service."),
@@ -189,14 +198,19 @@ describe("ScanScreen", () => {
     expect(boardings(app)).toHaveLength(0);
   });
 
-  it("boards with a typed short code, Persian digits and dashes read as the server writes them", async () => {
+  it.each([
+    ["Persian digits and a dash", "۱۰۱ – ۴۲۷۱۹۳", "101-427193"],
+    ["Arabic digits, spaced", "١٠١ ٤٢٧ ١٩٣", "101-427193"],
+    ["no dash", "101427193", "101-427193"],
+    ["a bus of letters, no dash", "B7 427193", "B7-427193"],
+  ])("boards with a typed short code, %s read as the server writes it", async (_, typed, token) => {
     const app = await openScan(BOARDED);
     const send = screen.getByRole("button", { name: "Pay with this code" });
     expect((send as HTMLButtonElement).disabled).toBe(true);
-    await app.user.type(screen.getByLabelText("Or type the code under the QR code"), "۱۰۱ – ۴۲۷۱۹۳");
+    await app.user.type(screen.getByLabelText("Or type the code under the QR code"), typed);
     await app.user.click(send);
     await screen.findByRole("dialog", { name: "You are aboard" });
-    expect(boardings(app).map((r) => r.body)).toEqual([{ token: "101-427193" }]);
+    expect(boardings(app).map((r) => r.body)).toEqual([{ token }]);
   });
 
   it.each([

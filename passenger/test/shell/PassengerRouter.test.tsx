@@ -35,7 +35,8 @@ afterEach(() => {
   window.history.replaceState(null, "", "/");
 });
 
-const selectedTab = () => screen.getByRole("tab", { selected: true }).textContent;
+// Under a page the tab bar is hidden from screen readers, and still shows which tab lies under it.
+const selectedTab = () => screen.getByRole("tab", { selected: true, hidden: true }).textContent;
 
 /** The app opened at `path`, with a session restored for u1 when `signedIn`. */
 async function openAt(path: string, signedIn: boolean) {

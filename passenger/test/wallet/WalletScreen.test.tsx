@@ -276,13 +276,7 @@ describe("WalletScreen top-up", () => {
     expect(screen.queryByRole("dialog")).toBeNull();
   });
 
-  it.each([
-    ["۵۰۰۰۰", { amount: 500_000 }],
-    ["50,000", null],
-    ["abc", null],
-    ["0", null],
-    ["-5", null],
-  ])("a custom amount typed as %j posts %j", async (typed, body) => {
+  async function typeCustomAmount(typed: string) {
     fakeWindowOpen();
     const app = await openWallet();
     app.server.on(
@@ -296,8 +290,37 @@ describe("WalletScreen top-up", () => {
     const field = await screen.findByRole("textbox", { name: "Top-up amount" });
     fireEvent.change(field, { target: { value: typed } });
     screen.getByRole("button", { name: "Continue" }).click();
+    return { app, field };
+  }
+
+  const topups = (app: Awaited<ReturnType<typeof openWallet>>) =>
+    app.server.requests.filter((r) => r.path === "/wallet/topup").map((r) => r.body);
+
+  it.each([
+    ["۵۰۰۰۰", 500_000],
+    ["50,000", 500_000],
+    ["۵۰٬۰۰۰", 500_000],
+  ])("a custom amount typed as %j posts %j rials", async (typed, amount) => {
+    const { app } = await typeCustomAmount(typed);
     await waitFor(() => expect(screen.queryByRole("textbox", { name: "Top-up amount" })).toBeNull());
-    if (body) await screen.findByRole("dialog", { name: "Awaiting confirmation" });
-    expect(app.server.requests.find((r) => r.path === "/wallet/topup")?.body ?? null).toEqual(body);
+    await screen.findByRole("dialog", { name: "Awaiting confirmation" });
+    expect(topups(app)).toEqual([{ amount }]);
   });
+
+  it.each(["abc", "0", "-5", "50.5"])(
+    "a custom amount typed as %j keeps the dialog open and says how to write one",
+    async (typed) => {
+      const { app, field } = await typeCustomAmount(typed);
+      expect((await screen.findByRole("alert")).textContent).toBe(
+        "Type a whole amount in toman above zero, such as 50,000.",
+      );
+      expect(field.getAttribute("aria-invalid")).toBe("true");
+      // Typing again takes the hint away; Cancel still closes with nothing sent.
+      fireEvent.change(field, { target: { value: `${typed}1` } });
+      expect(screen.queryByRole("alert")).toBeNull();
+      screen.getByRole("button", { name: "Cancel" }).click();
+      await waitFor(() => expect(screen.queryByRole("textbox", { name: "Top-up amount" })).toBeNull());
+      expect(topups(app)).toEqual([]);
+    },
+  );
 });

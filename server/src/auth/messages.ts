@@ -11,7 +11,15 @@ export const authMessages = {
     en: "Too many codes were asked for. Please try again later.",
     fa: "تعداد درخواست‌های کد بیش از حد مجاز است. لطفاً بعداً دوباره تلاش کنید.",
   },
-  invalid_code: { en: "The code is wrong or has expired.", fa: "کد وارد شده نادرست یا منقضی شده است." },
+  invalid_code: { en: "The code is wrong.", fa: "کد وارد شده نادرست است." },
+  code_spent: {
+    en: "This code was entered wrong too many times and no longer works. Ask for a new code.",
+    fa: "این کد بیش از حد مجاز نادرست وارد شد و دیگر پذیرفته نمی‌شود. کد جدید درخواست کنید.",
+  },
+  code_expired: {
+    en: "This code has expired. Ask for a new code.",
+    fa: "این کد منقضی شده است. کد جدید درخواست کنید.",
+  },
   too_many_attempts: {
     en: "Too many wrong codes. Please try again later.",
     fa: "تعداد تلاش‌های ناموفق بیش از حد مجاز است. لطفاً بعداً دوباره تلاش کنید.",

@@ -31,7 +31,10 @@ export type CodeRequestOutcome =
 
 export type VerifyOutcome =
   | { kind: "verified" }
+  /** Not the number's code: a wrong guess with tries left, a code already used, or none asked for. */
   | { kind: "invalid_code" }
+  /** The number's code has had its wrong tries, or its time is up: only a new code signs in. */
+  | { kind: "code_spent" | "code_expired" }
   /** The number is locked, or the client address has spent its failed checks for the hour. */
   | { kind: "locked"; retryAfterSeconds: number };
 
@@ -122,15 +125,15 @@ export class OtpService {
         if (freesAt !== null) return { kind: "locked", retryAfterSeconds: secondsUntil(freesAt, nowMs) };
         const lockEnd = await lockedUntil(trx, mobile, nowMs);
         if (lockEnd !== null) return { kind: "locked", retryAfterSeconds: secondsUntil(lockEnd, nowMs) };
-        const live = await trx
+        // Only the newest code of a number can be live: a new one spends those before it.
+        const newest = await trx
           .selectFrom("otp_codes")
-          .select(["id", "code_hash", "failed_attempts"])
+          .select(["id", "code_hash", "failed_attempts", "spent_at_ms", "expires_at_ms"])
           .where("mobile", "=", mobile)
-          .where("spent_at_ms", "is", null)
-          .where("expires_at_ms", ">", nowMs)
           .orderBy("id", "desc")
           .limit(1)
           .executeTakeFirst();
+        const live = newest?.spent_at_ms === null && newest.expires_at_ms > nowMs ? newest : undefined;
         // The hash is computed whatever the input, so a malformed guess costs the same time.
         const offered = this.hash(mobile, code);
         const matches =
@@ -143,17 +146,18 @@ export class OtpService {
           return { kind: "verified" };
         }
         await recordCheckFailure(trx, clientIp, nowMs);
-        if (!live) return { kind: "invalid_code" };
+        if (!live) return { kind: newest ? deadCodeOutcome(newest) : "invalid_code" };
         const tries = live.failed_attempts + 1;
+        const spent = tries >= MAX_TRIES_PER_CODE;
         await trx
           .updateTable("otp_codes")
-          .set({ failed_attempts: tries, spent_at_ms: tries >= MAX_TRIES_PER_CODE ? nowMs : null })
+          .set({ failed_attempts: tries, spent_at_ms: spent ? nowMs : null })
           .where("id", "=", live.id)
           .execute();
         const lockedAt = await recordFailure(trx, mobile, nowMs);
-        return lockedAt === null
-          ? { kind: "invalid_code" }
-          : { kind: "locked", retryAfterSeconds: secondsUntil(lockedAt, nowMs) };
+        if (lockedAt !== null) return { kind: "locked", retryAfterSeconds: secondsUntil(lockedAt, nowMs) };
+        // The try that spends the code says so at once, before the right code is typed in vain.
+        return { kind: spent ? "code_spent" : "invalid_code" };
       }),
     );
   }
@@ -161,6 +165,19 @@ export class OtpService {
   private hash(mobile: string, code: string): Buffer {
     return createHmac("sha256", this.secret).update(`${mobile}:${code}`).digest();
   }
+}
+
+/**
+ * Why a number's newest code no longer signs in, when that is something a new code
+ * mends: its wrong tries are used up, or its time ran out. A code already used to sign in
+ * is simply not the code any more.
+ */
+function deadCodeOutcome(code: {
+  failed_attempts: number;
+  spent_at_ms: number | null;
+}): "code_spent" | "code_expired" | "invalid_code" {
+  if (code.failed_attempts >= MAX_TRIES_PER_CODE) return "code_spent";
+  return code.spent_at_ms === null ? "code_expired" : "invalid_code";
 }
 
 /** The keys that make one number's, or one address's, requests and checks wait for each other. */

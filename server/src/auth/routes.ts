@@ -85,7 +85,7 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
       if (client !== PASSENGER_CLIENT) throw new ApiError(403, "client_not_permitted");
       const outcome = await app.otp.verify(mobile, code, request.ip);
       if (outcome.kind === "locked") throw tooMany(reply, "too_many_attempts", outcome.retryAfterSeconds);
-      if (outcome.kind === "invalid_code") throw new ApiError(422, "invalid_code");
+      if (outcome.kind !== "verified") throw new ApiError(422, outcome.kind);
       const user = await app.users.findOrCreateByMobile(mobile);
       const token = await app.tokens.issue(user.uuid, { client, deviceName, abilities: PASSENGER_ABILITIES });
       return ok({ token, abilities: PASSENGER_ABILITIES, user: userJson(user, request.locale) });

@@ -8,6 +8,13 @@ export const STEP_MS = 10_000;
 /** Steps of the past a code stays valid for, and of the future (a display's clock running ahead). */
 export const STEPS_BEHIND = 2;
 export const STEPS_AHEAD = 1;
+/**
+ * Steps before the window in which a short code is still recognised, so that one typed too
+ * slowly is told it has expired rather than that it is not a code: 5 minutes, longer than
+ * anyone takes to type one. A guess matches one of them by chance once in some 30,000 tries,
+ * and is then only told the wrong reason of its refusal.
+ */
+export const SHORT_EXPIRED_STEPS = 30;
 
 const QR_PATTERN = /^DV1\.([0-9A-Za-z]{1,12})\.([1-9][0-9]{0,5})\.([0-9]{1,12})\.([0-9A-Za-z_-]{22})$/;
 const SHORT_PATTERN = /^([0-9A-Za-z]{1,12})-([0-9]{6})$/;
@@ -57,7 +64,8 @@ export type CodeCheck =
 /**
  * Checks a parsed code against the keys the vehicle's display may hold now (`kids`, with
  * `secretOf` giving each one's secret). A tag that does not match is "malformed" whatever its
- * step says; a genuine code of a step outside the window is "expired".
+ * step says; a genuine code of a step outside the window is "expired" (a short code, which
+ * names no step, only within `SHORT_EXPIRED_STEPS` before it).
  */
 export function checkCode(
   code: ParsedCode,
@@ -76,12 +84,15 @@ export function checkCode(
   // A short code names no key or step: every one the window allows is tried, each compared
   // in full so the time taken does not tell how close a guess was.
   let matched = false;
+  let expired = false;
   for (const kid of kids) {
     const secret = secretOf(kid);
-    for (let step = now - STEPS_BEHIND; step <= now + STEPS_AHEAD; step++) {
-      const expected = Buffer.from(shortDigits(secret, code.vehicle, kid, step));
-      matched = timingSafeEqual(expected, code.digits) || matched;
+    for (let step = now - STEPS_BEHIND - SHORT_EXPIRED_STEPS; step <= now + STEPS_AHEAD; step++) {
+      const equal = timingSafeEqual(Buffer.from(shortDigits(secret, code.vehicle, kid, step)), code.digits);
+      if (step >= now - STEPS_BEHIND) matched = equal || matched;
+      else expired = equal || expired;
     }
   }
-  return matched ? { status: "valid", vehicle: code.vehicle } : { status: "malformed" };
+  if (matched) return { status: "valid", vehicle: code.vehicle };
+  return { status: expired ? "expired" : "malformed" };
 }

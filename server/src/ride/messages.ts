@@ -7,12 +7,12 @@ export const rideMessages = {
     fa: "این کد منقضی شده است. کد جدید روی نمایشگر اتوبوس را اسکن کنید.",
   },
   qr_replayed: {
-    en: "This code has already been used. Scan the new code on the bus display.",
-    fa: "این کد قبلاً استفاده شده است. کد جدید روی نمایشگر اتوبوس را اسکن کنید.",
+    en: "You have already paid the fare of this bus's trip.",
+    fa: "کرایه این سفر اتوبوس را قبلاً پرداخت کرده‌اید.",
   },
   qr_malformed: {
-    en: "This is not a bus code. Scan the code on the bus display.",
-    fa: "این کد متعلق به اتوبوس نیست. کد روی نمایشگر اتوبوس را اسکن کنید.",
+    en: "This is not a bus code. Check the code on the bus display and try again.",
+    fa: "این کد اتوبوس نیست. کد روی نمایشگر اتوبوس را بررسی و دوباره امتحان کنید.",
   },
   bus_not_in_service: {
     en: "This bus is not running a trip now.",

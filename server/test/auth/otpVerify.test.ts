@@ -66,7 +66,7 @@ describe("POST /auth/otp/verify", () => {
     await app.requestCode();
     const res = await app.verify(guess(app.lastCode()));
     expect(res.statusCode).toBe(422);
-    expect(res.json().error).toEqual({ code: "invalid_code", message: "The code is wrong or has expired." });
+    expect(res.json().error).toEqual({ code: "invalid_code", message: "The code is wrong." });
   });
 
   it("accepts a code once only", async () => {
@@ -86,13 +86,26 @@ describe("POST /auth/otp/verify", () => {
   });
 
   it.each([
-    [5 * MINUTE - SECOND, 200],
-    [5 * MINUTE, 422],
-  ])("a code %i ms old is answered %i", async (ageMs, status) => {
+    [5 * MINUTE - SECOND, 200, undefined],
+    [5 * MINUTE, 422, "code_expired"],
+  ])("a code %i ms old is answered %i %s", async (ageMs, status, code) => {
     const app = await buildAuthApp();
     await app.requestCode();
     app.testClock.advance(ageMs);
-    expect((await app.verify(app.lastCode())).statusCode).toBe(status);
+    const res = await app.verify(app.lastCode());
+    expect(res.statusCode).toBe(status);
+    expect(res.json().error?.code).toBe(code);
+  });
+
+  it("tells an expired code to ask for a new one, in the language asked for", async () => {
+    const app = await buildAuthApp();
+    await app.requestCode();
+    app.testClock.advance(5 * MINUTE);
+    const wrong = await app.verify(wrongCode(app.lastCode()), { locale: "fa" });
+    expect(wrong.json().error).toEqual({
+      code: "code_expired",
+      message: "این کد منقضی شده است. کد جدید درخواست کنید.",
+    });
   });
 
   it("binds a code to its number", async () => {
@@ -115,14 +128,38 @@ describe("POST /auth/otp/verify", () => {
   });
 
   it.each([
-    [4, 200],
-    [5, 422],
-  ])("after %i wrong tries the right code is answered %i", async (wrongTries, status) => {
+    [4, 200, undefined],
+    [5, 422, "code_spent"],
+  ])("after %i wrong tries the right code is answered %i %s", async (wrongTries, status, error) => {
     const app = await buildAuthApp();
     await app.requestCode();
     const code = app.lastCode();
     for (let i = 1; i <= wrongTries; i++) await app.verify(wrongCode(code, i));
-    expect((await app.verify(code)).statusCode).toBe(status);
+    const res = await app.verify(code);
+    expect(res.statusCode).toBe(status);
+    expect(res.json().error?.code).toBe(error);
+  });
+
+  it("says on the wrong try that spends the code that a new code is needed", async () => {
+    const app = await buildAuthApp();
+    await app.requestCode();
+    const code = app.lastCode();
+    const answers = [];
+    for (let i = 1; i <= 5; i++) answers.push((await app.verify(wrongCode(code, i))).json().error.code);
+    expect(answers).toEqual(["invalid_code", "invalid_code", "invalid_code", "invalid_code", "code_spent"]);
+    const res = await app.verify(code);
+    expect(res.json().error.message).toBe(
+      "This code was entered wrong too many times and no longer works. Ask for a new code.",
+    );
+    // A new code mends it.
+    app.testClock.advance(MINUTE);
+    await app.requestCode();
+    expect((await app.verify(app.lastCode())).statusCode).toBe(200);
+  });
+
+  it("answers a number that was never sent a code with invalid_code", async () => {
+    const app = await buildAuthApp();
+    expect((await app.verify("12345")).json().error.code).toBe("invalid_code");
   });
 
   it.each(["driver", "Passenger", "", "support"])(

@@ -68,6 +68,21 @@ describe("POST /bus/scan", () => {
     if (code) expect(res.json().error.code).toBe(code);
   });
 
+  it.each([
+    ["of the last two steps", -2, 200, undefined],
+    ["three steps old", -3, 422, "qr_expired"],
+    ["five minutes past its window", -32, 422, "qr_expired"],
+    ["older still", -33, 422, "qr_malformed"],
+  ] as const)(
+    "tells a short code typed too late from one mistyped: %s",
+    async (_name, offset, status, code) => {
+      const app = await rideApp();
+      const { token } = await app.passenger();
+      const res = await app.board(token, app.codes(app.bus, offset).short);
+      expect([res.statusCode, res.json().error?.code]).toEqual([status, code]);
+    },
+  );
+
   it("refuses anything that is not a genuine code of this bus as malformed", async () => {
     const app = await rideApp();
     const { token } = await app.passenger();

@@ -10,6 +10,7 @@ import {
   AppScaffold,
   EmptyState,
   ErrorState,
+  floatsAtBottom,
   GlassCard,
   ProgressIndicator,
   StatusBadge,
@@ -124,6 +125,7 @@ export function ComplaintThreadScreen() {
         </div>
         {shownComplaint.isOpen ? (
           <form
+            ref={floatsAtBottom}
             className="dv-thread__reply"
             onSubmit={(event) => {
               event.preventDefault();

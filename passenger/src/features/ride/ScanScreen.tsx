@@ -3,6 +3,7 @@
 // with the device position; on success a dialog shows the fare and the new balance and the
 // screen closes; on failure it stays, says why, and waits for another code or "Scan again".
 import { ApiException } from "@dalvero/core/api";
+import type { StringKey } from "@dalvero/core/l10n";
 import type { Boarding } from "@dalvero/core/models";
 import { transitApiProvider, useContainer, usePassengerUuid } from "@dalvero/core/providers";
 import { Format } from "@dalvero/core/util";
@@ -26,6 +27,20 @@ import { refreshAfterBoarding } from "./rideProvider.ts";
 import { type Scanner, startScanner } from "./scanner.ts";
 import { typedCode } from "./typedCode.ts";
 import "./ride.css";
+
+/**
+ * The card's words for a refused code: one too old waits for the screen to change, one that
+ * is no code (mistyped, or another QR code) is checked again, one of a trip already paid for
+ * needs nothing more.
+ */
+const STALE_CODE_TEXT: Record<string, StringKey> = {
+  qr_expired: "scan.expired",
+  qr_malformed: "scan.not_a_code",
+  qr_replayed: "scan.already_paid",
+};
+
+const refusalText = (failure: ApiException): string =>
+  failure.isStaleQr ? Format.tr(STALE_CODE_TEXT[failure.code] ?? "scan.expired") : failure.message;
 
 type Outcome = { kind: "boarded"; boarding: Boarding } | { kind: "short"; text: string } | null;
 
@@ -74,7 +89,7 @@ export function ScanScreen() {
       if (!shown.current) return;
       processing.current = false;
       setBusy(false);
-      showError(failure.isStaleQr ? Format.tr("scan.expired") : failure.message);
+      showError(refusalText(failure));
       if (failure.isInsufficientFunds) {
         const shortfall = failure.details?.shortfall;
         setOutcome({

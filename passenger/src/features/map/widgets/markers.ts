@@ -3,13 +3,15 @@
 import { type BusStop, type LiveBus, lineColour } from "@dalvero/core/models";
 import { Format } from "@dalvero/core/util";
 import L from "./leaflet.ts";
+import { STOP_BOX_PX } from "./stopCover.ts";
 import "./markers.css";
 
 export function stopIcon(stop: BusStop): L.DivIcon {
   return L.divIcon({
     className: stop.isTerminal ? "dv-stop dv-stop--terminal" : "dv-stop",
+    // A small dot in a box a finger can hit.
     html: '<span class="dv-stop__dot"></span>',
-    iconSize: [26, 26],
+    iconSize: [STOP_BOX_PX, STOP_BOX_PX],
   });
 }
 

@@ -1,14 +1,15 @@
-// Which stop markers a bus marker stands on. A stop's box is 26 × 26 and a bus's 44 × 44, drawn
-// over it; a stop is left a fair target only while at least 24 × 24 of its box stays clear of
-// every bus box, which holds once a bus's centre lies 33 px or more from the stop's on one
-// axis. Closer, the stop is hidden and the bus takes the taps.
+// Which stop markers a bus marker stands on. A stop's box (its tap area, around a small dot)
+// and a bus's are both 44 × 44, the bus drawn over the stop; a stop is left a fair target only
+// while a whole finger's target of its box stays clear of every bus box, which holds once a
+// bus's centre lies 44 px or more from the stop's on one axis. Closer, the stop is hidden and
+// the bus takes the taps.
 
-const STOP_BOX_PX = 26;
+export const STOP_BOX_PX = 44;
 const BUS_BOX_PX = 44;
 /** The smallest target a finger can be asked to hit. */
-const MIN_TARGET_PX = 24;
+const MIN_TARGET_PX = 44;
 
-/** How near, on both axes, a bus's centre covers a stop: 24 + 22 − 13 = 33 px. */
+/** How near, on both axes, a bus's centre covers a stop: 44 + 22 − 22 = 44 px. */
 export const COVER_REACH_PX = MIN_TARGET_PX + BUS_BOX_PX / 2 - STOP_BOX_PX / 2;
 
 interface Point {

@@ -1,17 +1,25 @@
 // Asks for a top-up amount in toman; settles with the typed text's rials, or null when
-// cancelled or dismissed.
+// cancelled or dismissed. Text that is no amount above zero keeps the dialog open and says
+// how to write one, rather than closing on nothing.
 import { Format } from "@dalvero/core/util";
 import { AppDialog, FilledButton, TextButton } from "@dalvero/core/widgets";
-import { useState } from "react";
+import { useId, useState } from "react";
 import { readTomanAmount } from "../topupAmount.ts";
 
 export function _CustomAmountDialog({ onDone }: { onDone(rials: number | null): void }) {
   // biome-ignore lint/correctness/useHookAtTopLevel: a component; the underscore marks it as the feature's own
-  const [{ text, open }, setDialog] = useState({ text: "", open: true });
-  const setText = (next: string) => setDialog({ text: next, open });
+  const [{ text, open, unreadable }, setDialog] = useState({ text: "", open: true, unreadable: false });
+  // biome-ignore lint/correctness/useHookAtTopLevel: as above
+  const hintId = useId();
+  const setText = (next: string) => setDialog({ text: next, open, unreadable: false });
   const finish = (rials: number | null) => {
-    setDialog({ text, open: false });
+    setDialog({ text, open: false, unreadable: false });
     onDone(rials);
+  };
+  const submit = () => {
+    const rials = readTomanAmount(text);
+    if (rials !== null && rials > 0) finish(rials);
+    else setDialog({ text, open, unreadable: true });
   };
   return (
     <AppDialog
@@ -21,9 +29,7 @@ export function _CustomAmountDialog({ onDone }: { onDone(rials: number | null): 
       actions={
         <>
           <TextButton onClick={() => finish(null)}>{Format.tr("common.cancel")}</TextButton>
-          <FilledButton onClick={() => finish(readTomanAmount(text))}>
-            {Format.tr("wallet.continue")}
-          </FilledButton>
+          <FilledButton onClick={submit}>{Format.tr("wallet.continue")}</FilledButton>
         </>
       }
     >
@@ -31,7 +37,7 @@ export function _CustomAmountDialog({ onDone }: { onDone(rials: number | null): 
         className="dv-amount"
         onSubmit={(event) => {
           event.preventDefault();
-          finish(readTomanAmount(text));
+          submit();
         }}
       >
         <input
@@ -40,11 +46,18 @@ export function _CustomAmountDialog({ onDone }: { onDone(rials: number | null): 
           // biome-ignore lint/a11y/noAutofocus: the dialog holds this one field, typed into at once
           autoFocus
           aria-label={Format.tr("wallet.topup_amount")}
+          aria-invalid={unreadable || undefined}
+          aria-describedby={unreadable ? hintId : undefined}
           value={text}
           onChange={(event) => setText(event.target.value)}
         />
         <span className="text-body-large dv-amount__unit">{Format.tr("unit.toman")}</span>
       </form>
+      {unreadable ? (
+        <p id={hintId} role="alert" className="text-body-small dv-amount__hint">
+          {Format.tr("wallet.amount_unreadable", { amount: Format.number(50_000) })}
+        </p>
+      ) : null}
     </AppDialog>
   );
 }
