@@ -82,8 +82,8 @@ export class ComplaintRepository {
     private readonly referencePrefix: string,
   ) {}
 
-  async countSince(userUuid: string, sinceMs: number): Promise<number> {
-    const row = await this.db
+  async countSince(userUuid: string, sinceMs: number, db: Db = this.db): Promise<number> {
+    const row = await db
       .selectFrom("complaints")
       .select((eb) => eb.fn.countAll<number>().as("n"))
       .where("user_uuid", "=", userUuid)
@@ -92,18 +92,23 @@ export class ComplaintRepository {
     return Number(row.n);
   }
 
-  /** Inserts the complaint with its photos' rows; its reference is the month's next number. */
-  async create(input: NewComplaint, at: Date): Promise<ComplaintRow> {
+  /**
+   * Inserts the complaint with its photos' rows in one transaction, which `admit` begins
+   * (and throws to refuse); the reference is the month's next number.
+   */
+  async create(input: NewComplaint, at: Date, admit: (trx: Db) => Promise<void>): Promise<ComplaintRow> {
     return this.db.transaction().execute(async (trx) => {
+      await admit(trx);
       const stem = `${this.referencePrefix}-${yearMonth(at)}-`;
-      // The write transaction holds the lock from its start, so two filings cannot take one number.
-      const last = await trx
-        .selectFrom("complaints")
-        .select("reference")
-        .where("reference", "like", `${stem}%`)
-        .orderBy("id", "desc")
-        .executeTakeFirst();
-      const next = last ? Number(last.reference.slice(stem.length)) + 1 : 1;
+      // One statement takes the number: a writer on another instance waits for this one's row.
+      const { last: next } = await trx
+        .insertInto("complaint_references")
+        .values({ stem, last: 1 })
+        .onConflict((oc) =>
+          oc.column("stem").doUpdateSet((eb) => ({ last: eb("complaint_references.last", "+", 1) })),
+        )
+        .returning("last")
+        .executeTakeFirstOrThrow();
       const row = await trx
         .insertInto("complaints")
         .values({

@@ -2,9 +2,11 @@
 // rating is taken, and what an agent's answer does. Gives the server `app.complaints`.
 import type { ComplaintStatus } from "@dalvero/contract/complaints";
 import fp from "fastify-plugin";
+import { accountLock, wasErased } from "../auth/erasure.js";
 import type { Clock } from "../clock.js";
 import type { Settings } from "../config.js";
 import type { Db } from "../db/database.js";
+import { serializeOn } from "../db/dialect.js";
 import type { ComplaintAction } from "../db/migrations/0015_support_agents.js";
 import { ApiError, notFound } from "../http/envelope.js";
 import type { Notifications } from "../notifications/service.js";
@@ -104,16 +106,20 @@ export class ComplaintService {
     this.photos = new PhotoStore(settings.uploadsDir);
   }
 
-  /** Refuses a passenger who has raised the day's number of complaints; checked before any upload is read. */
-  async checkDailyLimit(userUuid: string): Promise<void> {
+  /**
+   * Refuses a passenger who has raised the day's number of complaints: early, before any
+   * upload is read, and again inside the filing's transaction (`db`), which decides.
+   */
+  async checkDailyLimit(userUuid: string, db?: Db): Promise<void> {
     const since = this.clock.now().getTime() - DAY_MS;
-    if ((await this.repository.countSince(userUuid, since)) >= this.settings.perDay) {
+    if ((await this.repository.countSince(userUuid, since, db)) >= this.settings.perDay) {
       throw new ApiError(429, "complaint_limit_reached", undefined, { count: this.settings.perDay });
     }
   }
 
   async create(userUuid: string, input: ComplaintInput): Promise<ComplaintView> {
     await this.checkDailyLimit(userUuid);
+    // The photos are re-encoded and saved before the transaction, which holds the lock briefly.
     const encoded: StoredPhoto[] = [];
     for (const photo of input.photos) encoded.push(await reencodePhoto(photo));
     const names: string[] = [];
@@ -136,6 +142,13 @@ export class ComplaintService {
           })),
         },
         this.clock.now(),
+        async (trx) => {
+          // Filings of one passenger run one after another on every instance, so each counts
+          // the ones before it; an erasure begun meanwhile keeps the texts out.
+          await serializeOn(trx, accountLock(userUuid));
+          if (await wasErased(trx, userUuid)) throw new ApiError(401, "unauthenticated");
+          await this.checkDailyLimit(userUuid, trx);
+        },
       );
       return this.view(complaint);
     } catch (error) {
