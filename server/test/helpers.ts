@@ -51,11 +51,13 @@ export async function buildTestApp(
  * The server instances a race runs against: on PostgreSQL two on one database, as behind a
  * load balancer, so that a limit must hold across instances; on SQLite the one in memory.
  */
-export async function racingInstances<T>(build: (db: Db | undefined) => Promise<T>): Promise<T[]> {
-  if (!postgresUrl) return [await build(undefined)];
+export async function racingInstances<T>(
+  build: (db: Db | undefined, index: number) => Promise<T>,
+): Promise<T[]> {
+  if (!postgresUrl) return [await build(undefined, 0)];
   const dbs = await openTestDatabases(2);
   // One after the other, as a rolling start: the first migrates, the second finds it done.
   const instances: T[] = [];
-  for (const db of dbs) instances.push(await build(db));
+  for (const [index, db] of dbs.entries()) instances.push(await build(db, index));
   return instances;
 }

@@ -13,7 +13,7 @@ import type { PlannedStop, PlannedTrip } from "../live/plan.js";
 import type { VehicleTracker } from "../live/tracker.js";
 import { firstOpenStopIndex, type VehicleState } from "../live/vehicleState.js";
 import type { Ledger, PostOutcome } from "../wallet/ledger.js";
-import { checkCode, parseCode } from "./displayCodes.js";
+import { type CodeCheck, checkCode, parseCode } from "./displayCodes.js";
 import type { DisplayKeys } from "./displayKeys.js";
 import type { FareTable } from "./fares.js";
 import { SCAN_FAILURE_WINDOW_MS } from "./policy.js";
@@ -109,31 +109,43 @@ export class Rides {
 
   async board(userUuid: string, token: string): Promise<BoardOutcome> {
     const nowMs = this.clock.now().getTime();
-    if ((await this.recentFailures(userUuid, nowMs)) >= this.maxScanFailures)
-      return { status: "too_many_failures" };
-    const outcome = await this.tryBoard(userUuid, token, nowMs);
-    if (outcome.status === "malformed") {
-      await this.db.insertInto("scan_failures").values({ user_uuid: userUuid, at_ms: nowMs }).execute();
-    }
-    return outcome;
-  }
-
-  private async recentFailures(userUuid: string, nowMs: number): Promise<number> {
-    const row = await this.db
-      .selectFrom("scan_failures")
-      .select((eb) => eb.fn.countAll<number>().as("n"))
-      .where("user_uuid", "=", userUuid)
-      .where("at_ms", ">", nowMs - SCAN_FAILURE_WINDOW_MS)
-      .executeTakeFirstOrThrow();
-    return Number(row.n);
-  }
-
-  private async tryBoard(userUuid: string, token: string, nowMs: number): Promise<BoardOutcome> {
     const code = parseCode(token);
-    if (!code) return { status: "malformed" };
-    const kids = await this.keys.acceptedKids(code.vehicle);
-    const check = checkCode(code, kids, (kid) => this.keys.secretOf(code.vehicle, kid), nowMs);
+    const check: CodeCheck = code
+      ? checkCode(
+          code,
+          await this.keys.acceptedKids(code.vehicle),
+          (kid) => this.keys.secretOf(code.vehicle, kid),
+          nowMs,
+        )
+      : { status: "malformed" };
+    // The check's outcome is taken only once the count has room, and a false code is counted
+    // in the same transaction, which the passenger's other scans wait for on every instance:
+    // scans sent at once cannot all pass a limit that had room for one.
+    const admitted = await this.db.transaction().execute(async (trx) => {
+      await serializeOn(trx, `scan-failures:${userUuid}`);
+      const row = await trx
+        .selectFrom("scan_failures")
+        .select((eb) => eb.fn.countAll<number>().as("n"))
+        .where("user_uuid", "=", userUuid)
+        .where("at_ms", ">", nowMs - SCAN_FAILURE_WINDOW_MS)
+        .executeTakeFirstOrThrow();
+      if (Number(row.n) >= this.maxScanFailures) return false;
+      if (check.status === "malformed") {
+        await trx.insertInto("scan_failures").values({ user_uuid: userUuid, at_ms: nowMs }).execute();
+      }
+      return true;
+    });
+    if (!admitted) return { status: "too_many_failures" };
     if (check.status !== "valid") return { status: check.status };
+    return this.boardChecked(userUuid, check, nowMs);
+  }
+
+  /** Boards the passenger on the bus of a genuine code, if it is on a trip now and the fare is paid. */
+  private async boardChecked(
+    userUuid: string,
+    check: Extract<CodeCheck, { status: "valid" }>,
+    nowMs: number,
+  ): Promise<BoardOutcome> {
     const vehicle = await this.inService(check.vehicle);
     if (!vehicle) return { status: "not_in_service" };
     const trip = vehicle.trip;
