@@ -236,4 +236,12 @@ describe("GET /display/:bus", () => {
     await app.displayKeys.rotate("101");
     expect(await app.displayKeys.address("http://x", "101")).toMatch(/#key=2\./);
   });
+
+  it("starts one generation per rotation when rotations of a bus run at once, on every instance", async () => {
+    const instances = await racingInstances((db) => buildAuthApp({}, db));
+    const kids = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => instances[i % instances.length]!.displayKeys.rotate("101")),
+    );
+    expect(kids.sort((a, b) => a - b)).toEqual([2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
+  });
 });
