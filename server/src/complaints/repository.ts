@@ -228,14 +228,27 @@ export class ComplaintRepository {
       .execute();
   }
 
-  /** Adds a message; an agent's answer also moves the status and is recorded as its actor's action. */
+  /**
+   * Adds a message while the complaint is open (one of `openStatuses` when written, not as it
+   * was read); an agent's answer also moves the status and is recorded as its actor's action.
+   * False when the complaint was no longer open.
+   */
   async addMessage(
     complaintId: number,
     message: { authorType: AuthorType; authorName: string | null; body: string },
     at: Date,
+    openStatuses: readonly ComplaintStatus[],
     answer?: { status: ComplaintStatus; actor: Actor },
-  ): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
+  ): Promise<boolean> {
+    return this.db.transaction().execute(async (trx) => {
+      // The update first: it waits for a writer of the same row and then checks the status it left.
+      const moved = await trx
+        .updateTable("complaints")
+        .set({ updated_at_ms: at.getTime(), ...(answer ? { status: answer.status } : {}) })
+        .where("id", "=", complaintId)
+        .where("status", "in", openStatuses)
+        .executeTakeFirst();
+      if (moved.numUpdatedRows === 0n) return false;
       const { id } = await trx
         .insertInto("complaint_messages")
         .values({
@@ -247,12 +260,8 @@ export class ComplaintRepository {
         })
         .returning("id")
         .executeTakeFirstOrThrow();
-      await trx
-        .updateTable("complaints")
-        .set({ updated_at_ms: at.getTime(), ...(answer ? { status: answer.status } : {}) })
-        .where("id", "=", complaintId)
-        .execute();
       if (answer) await recordAction(trx, complaintId, { action: "answer", actor: answer.actor }, at, id);
+      return true;
     });
   }
 

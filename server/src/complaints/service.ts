@@ -11,7 +11,7 @@ import type { ComplaintAction } from "../db/migrations/0015_support_agents.js";
 import { ApiError, notFound } from "../http/envelope.js";
 import type { Notifications } from "../notifications/service.js";
 import { isErased } from "./erasure.js";
-import { isOpenStatus } from "./labels.js";
+import { isOpenStatus, OPEN_STATUSES } from "./labels.js";
 import { PhotoStore } from "./photoStore.js";
 import { reencodePhoto, type StoredPhoto } from "./photos.js";
 import {
@@ -185,11 +185,14 @@ export class ComplaintService {
 
   async reply(complaint: ComplaintRow, body: string): Promise<ComplaintView> {
     if (!isOpenStatus(complaint.status)) throw new ApiError(409, "complaint_closed");
-    await this.repository.addMessage(
+    const added = await this.repository.addMessage(
       complaint.id,
       { authorType: "passenger", authorName: null, body },
       this.clock.now(),
+      OPEN_STATUSES,
     );
+    // Closed since it was read: the status as it stands when written decides.
+    if (!added) throw new ApiError(409, "complaint_closed");
     return this.view(await this.anyComplaint(complaint.uuid));
   }
 
@@ -211,12 +214,15 @@ export class ComplaintService {
     actor: Actor = COMMAND_LINE,
   ): Promise<ComplaintView> {
     if (!isOpenStatus(complaint.status)) throw new ApiError(409, "complaint_closed");
-    await this.repository.addMessage(
+    const added = await this.repository.addMessage(
       complaint.id,
       { authorType: "agent", authorName: agentName, body },
       this.clock.now(),
+      OPEN_STATUSES,
       { status: "in_progress", actor },
     );
+    // Closed since it was read: an answer must not open it again.
+    if (!added) throw new ApiError(409, "complaint_closed");
     const view = await this.view(await this.anyComplaint(complaint.uuid));
     const answer = view.messages.findLast((m) => m.author_type === "agent");
     if (answer) for (const listener of this.answerListeners) await listener(complaint, answer);

@@ -81,3 +81,5 @@ export async function complaintsApp(overrides: Partial<Settings> = {}, db?: Db) 
     app.inject({ method: "POST", url: `/api/v1${url}`, payload, headers: auth(token) });
   return Object.assign(app, { as, submit, get, post });
 }
+
+export type ComplaintsApp = Awaited<ReturnType<typeof complaintsApp>>;

@@ -3,10 +3,12 @@ import path from "node:path";
 import exifr from "exifr";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
+import type { ComplaintRow } from "../../src/complaints/repository.js";
+import { COMMAND_LINE } from "../../src/complaints/service.js";
 import { testSettings } from "../../src/config.js";
 import { OTHER_MOBILE } from "../auth/helpers.js";
 import { racingInstances, scratchFolder } from "../helpers.js";
-import { complaintsApp, photoPart, photoWithGps, validFields } from "./helpers.js";
+import { type ComplaintsApp, complaintsApp, photoPart, photoWithGps, validFields } from "./helpers.js";
 
 describe("GET /complaints/categories", () => {
   it("lists the server's categories in the request's language", async () => {
@@ -267,6 +269,25 @@ describe("the passenger's complaints", () => {
     const closed = await app.post(token, url, { body: "more" });
     expect(closed.statusCode).toBe(409);
     expect(closed.json().error.code).toBe("complaint_closed");
+  });
+
+  it.each([
+    [
+      "an agent's answer",
+      (app: ComplaintsApp, stale: ComplaintRow) => app.complaints.answer(stale, "Sara", "On it."),
+    ],
+    [
+      "the passenger's reply",
+      (app: ComplaintsApp, stale: ComplaintRow) => app.complaints.reply(stale, "Any news?"),
+    ],
+  ])("refuses %s to a complaint closed since it was read, and it stays closed", async (_name, write) => {
+    const { app, created } = await withComplaint();
+    const stale = await app.complaints.anyComplaint(created.uuid);
+    await app.complaints.act(stale, "close", COMMAND_LINE);
+    await expect(write(app, stale)).rejects.toMatchObject({ code: "complaint_closed" });
+    const now = await app.complaints.view(await app.complaints.anyComplaint(created.uuid));
+    expect(now.complaint.status).toBe("closed");
+    expect(now.messages).toEqual([]);
   });
 
   it("takes one rating from 1 to 5, only once resolved", async () => {
