@@ -204,6 +204,23 @@ describe("DELETE /auth/me", () => {
     expect(await app.balance(again.uuid)).toBe(FARE);
   });
 
+  it("keeps out a complaint let in before the erasure and filed after it", async () => {
+    const app = await erasureApp();
+    const { token, uuid } = await app.passenger(MOBILE_A);
+    expect((await erase(app, token)).statusCode).toBe(200);
+    // As a filing whose upload was still being read when the erasure committed.
+    const late = app.complaints.create(uuid, {
+      category: "delay",
+      subject: "Late bus",
+      body: "The bus came forty minutes late.",
+      lat: null,
+      lng: null,
+      photos: [],
+    });
+    await expect(late).rejects.toMatchObject({ status: 401, code: "unauthenticated" });
+    expect(await app.db.selectFrom("complaints").selectAll().execute()).toEqual([]);
+  });
+
   it("refuses while money is left in the wallet, saying how much, and erases nothing", async () => {
     const app = await erasureApp(FARE + 12_340);
     const a = await busyPassenger(app, MOBILE_A);
