@@ -7,7 +7,8 @@ import { afterEach } from "vitest";
 import { type AppDependencies, buildApp } from "../src/app.js";
 import { FixedClock } from "../src/clock.js";
 import { type Settings, testSettings } from "../src/config.js";
-import { openTestDatabase } from "./database.js";
+import type { Db } from "../src/db/database.js";
+import { openTestDatabase, openTestDatabases, postgresUrl } from "./database.js";
 
 const open: FastifyInstance[] = [];
 const folders: string[] = [];
@@ -44,4 +45,19 @@ export async function buildTestApp(
   const app = await buildApp(testSettings(overrides), { ...deps, db, clock });
   open.push(app);
   return Object.assign(app, { testClock: clock });
+}
+
+/**
+ * The server instances a race runs against: on PostgreSQL two on one database, as behind a
+ * load balancer, so that a limit must hold across instances; on SQLite the one in memory.
+ */
+export async function racingInstances<T>(
+  build: (db: Db | undefined, index: number) => Promise<T>,
+): Promise<T[]> {
+  if (!postgresUrl) return [await build(undefined, 0)];
+  const dbs = await openTestDatabases(2);
+  // One after the other, as a rolling start: the first migrates, the second finds it done.
+  const instances: T[] = [];
+  for (const [index, db] of dbs.entries()) instances.push(await build(db, index));
+  return instances;
 }

@@ -19,7 +19,9 @@ import { serializeOn } from "../db/dialect.js";
 import { eraseNotifications } from "../notifications/erasure.js";
 import { hasOpenPayment } from "../payments/erasure.js";
 import { eraseRidePositions } from "../ride/erasure.js";
-import { walletForWrite } from "../wallet/repository.js";
+import { welcomeCause } from "../wallet/ledger.js";
+import { entryByCause, walletForWrite } from "../wallet/repository.js";
+import { rememberWelcomed, welcomedNumberHash } from "./welcomedNumbers.js";
 
 export type ErasureOutcome =
   | { status: "erased"; photos: number }
@@ -38,6 +40,8 @@ export class AccountErasure {
 
   async erase(user: User): Promise<ErasureOutcome> {
     const nowMs = this.clock.now().getTime();
+    // Hashed before the transaction: the hash is slow on purpose, and the lock is held briefly.
+    const numberHash = await welcomedNumberHash(this.db, user.mobile);
     // One write transaction: the checks and the erasure see the same wallet (locked), and a
     // failure half-way leaves the account whole.
     const outcome = await this.db.transaction().execute(async (trx) => {
@@ -48,6 +52,7 @@ export class AccountErasure {
       await eraseRidePositions(trx, user.uuid, nowMs);
       const photos = await eraseComplaints(trx, user.uuid, nowMs);
       await eraseNotifications(trx, user.uuid);
+      if (await entryByCause(trx, welcomeCause(user.uuid))) await rememberWelcomed(trx, numberHash, nowMs);
       await eraseSignIn(trx, user);
       return { status: "erased", photos } as const;
     });

@@ -26,4 +26,7 @@ export const STATUS_LABELS: Record<ComplaintStatus, Message & { color: string }>
 };
 
 /** The passenger may reply while a complaint is open or being handled. */
-export const isOpenStatus = (status: ComplaintStatus) => status === "open" || status === "in_progress";
+export const OPEN_STATUSES = ["open", "in_progress"] as const satisfies readonly ComplaintStatus[];
+
+export const isOpenStatus = (status: ComplaintStatus) =>
+  (OPEN_STATUSES as readonly ComplaintStatus[]).includes(status);

@@ -82,8 +82,8 @@ export class ComplaintRepository {
     private readonly referencePrefix: string,
   ) {}
 
-  async countSince(userUuid: string, sinceMs: number): Promise<number> {
-    const row = await this.db
+  async countSince(userUuid: string, sinceMs: number, db: Db = this.db): Promise<number> {
+    const row = await db
       .selectFrom("complaints")
       .select((eb) => eb.fn.countAll<number>().as("n"))
       .where("user_uuid", "=", userUuid)
@@ -92,18 +92,23 @@ export class ComplaintRepository {
     return Number(row.n);
   }
 
-  /** Inserts the complaint with its photos' rows; its reference is the month's next number. */
-  async create(input: NewComplaint, at: Date): Promise<ComplaintRow> {
+  /**
+   * Inserts the complaint with its photos' rows in one transaction, which `admit` begins
+   * (and throws to refuse); the reference is the month's next number.
+   */
+  async create(input: NewComplaint, at: Date, admit: (trx: Db) => Promise<void>): Promise<ComplaintRow> {
     return this.db.transaction().execute(async (trx) => {
+      await admit(trx);
       const stem = `${this.referencePrefix}-${yearMonth(at)}-`;
-      // The write transaction holds the lock from its start, so two filings cannot take one number.
-      const last = await trx
-        .selectFrom("complaints")
-        .select("reference")
-        .where("reference", "like", `${stem}%`)
-        .orderBy("id", "desc")
-        .executeTakeFirst();
-      const next = last ? Number(last.reference.slice(stem.length)) + 1 : 1;
+      // One statement takes the number: a writer on another instance waits for this one's row.
+      const { last: next } = await trx
+        .insertInto("complaint_references")
+        .values({ stem, last: 1 })
+        .onConflict((oc) =>
+          oc.column("stem").doUpdateSet((eb) => ({ last: eb("complaint_references.last", "+", 1) })),
+        )
+        .returning("last")
+        .executeTakeFirstOrThrow();
       const row = await trx
         .insertInto("complaints")
         .values({
@@ -223,14 +228,27 @@ export class ComplaintRepository {
       .execute();
   }
 
-  /** Adds a message; an agent's answer also moves the status and is recorded as its actor's action. */
+  /**
+   * Adds a message while the complaint is open (one of `openStatuses` when written, not as it
+   * was read); an agent's answer also moves the status and is recorded as its actor's action.
+   * False when the complaint was no longer open.
+   */
   async addMessage(
     complaintId: number,
     message: { authorType: AuthorType; authorName: string | null; body: string },
     at: Date,
+    openStatuses: readonly ComplaintStatus[],
     answer?: { status: ComplaintStatus; actor: Actor },
-  ): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
+  ): Promise<boolean> {
+    return this.db.transaction().execute(async (trx) => {
+      // The update first: it waits for a writer of the same row and then checks the status it left.
+      const moved = await trx
+        .updateTable("complaints")
+        .set({ updated_at_ms: at.getTime(), ...(answer ? { status: answer.status } : {}) })
+        .where("id", "=", complaintId)
+        .where("status", "in", openStatuses)
+        .executeTakeFirst();
+      if (moved.numUpdatedRows === 0n) return false;
       const { id } = await trx
         .insertInto("complaint_messages")
         .values({
@@ -242,12 +260,8 @@ export class ComplaintRepository {
         })
         .returning("id")
         .executeTakeFirstOrThrow();
-      await trx
-        .updateTable("complaints")
-        .set({ updated_at_ms: at.getTime(), ...(answer ? { status: answer.status } : {}) })
-        .where("id", "=", complaintId)
-        .execute();
       if (answer) await recordAction(trx, complaintId, { action: "answer", actor: answer.actor }, at, id);
+      return true;
     });
   }
 

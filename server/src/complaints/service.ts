@@ -1,13 +1,15 @@
 // The complaints' rules: the daily limit, who may read a complaint, when a reply or a
 // rating is taken, and what an agent's answer does.
 import type { ComplaintStatus } from "@dalvero/contract/complaints";
+import { accountLock, wasErased } from "../auth/erasure.js";
 import type { Clock } from "../clock.js";
 import type { Settings } from "../config.js";
 import type { Db } from "../db/database.js";
+import { serializeOn } from "../db/dialect.js";
 import { ApiError, notFound } from "../http/envelope.js";
 import type { Notifications } from "../notifications/service.js";
 import { isErased } from "./erasure.js";
-import { isOpenStatus } from "./labels.js";
+import { isOpenStatus, OPEN_STATUSES } from "./labels.js";
 import { PhotoStore } from "./photoStore.js";
 import { reencodePhoto, type StoredPhoto } from "./photos.js";
 import {
@@ -97,16 +99,20 @@ export class ComplaintService {
     this.photos = new PhotoStore(settings.uploadsDir);
   }
 
-  /** Refuses a passenger who has raised the day's number of complaints; checked before any upload is read. */
-  async checkDailyLimit(userUuid: string): Promise<void> {
+  /**
+   * Refuses a passenger who has raised the day's number of complaints: early, before any
+   * upload is read, and again inside the filing's transaction (`db`), which decides.
+   */
+  async checkDailyLimit(userUuid: string, db?: Db): Promise<void> {
     const since = this.clock.now().getTime() - DAY_MS;
-    if ((await this.repository.countSince(userUuid, since)) >= this.settings.perDay) {
+    if ((await this.repository.countSince(userUuid, since, db)) >= this.settings.perDay) {
       throw new ApiError(429, "complaint_limit_reached", undefined, { count: this.settings.perDay });
     }
   }
 
   async create(userUuid: string, input: ComplaintInput): Promise<ComplaintView> {
     await this.checkDailyLimit(userUuid);
+    // The photos are re-encoded and saved before the transaction, which holds the lock briefly.
     const encoded: StoredPhoto[] = [];
     for (const photo of input.photos) encoded.push(await reencodePhoto(photo));
     const names: string[] = [];
@@ -129,6 +135,13 @@ export class ComplaintService {
           })),
         },
         this.clock.now(),
+        async (trx) => {
+          // Filings of one passenger run one after another on every instance, so each counts
+          // the ones before it; an erasure begun meanwhile keeps the texts out.
+          await serializeOn(trx, accountLock(userUuid));
+          if (await wasErased(trx, userUuid)) throw new ApiError(401, "unauthenticated");
+          await this.checkDailyLimit(userUuid, trx);
+        },
       );
       return this.view(complaint);
     } catch (error) {
@@ -165,11 +178,14 @@ export class ComplaintService {
 
   async reply(complaint: ComplaintRow, body: string): Promise<ComplaintView> {
     if (!isOpenStatus(complaint.status)) throw new ApiError(409, "complaint_closed");
-    await this.repository.addMessage(
+    const added = await this.repository.addMessage(
       complaint.id,
       { authorType: "passenger", authorName: null, body },
       this.clock.now(),
+      OPEN_STATUSES,
     );
+    // Closed since it was read: the status as it stands when written decides.
+    if (!added) throw new ApiError(409, "complaint_closed");
     return this.view(await this.anyComplaint(complaint.uuid));
   }
 
@@ -191,12 +207,15 @@ export class ComplaintService {
     actor: Actor = COMMAND_LINE,
   ): Promise<ComplaintView> {
     if (!isOpenStatus(complaint.status)) throw new ApiError(409, "complaint_closed");
-    await this.repository.addMessage(
+    const added = await this.repository.addMessage(
       complaint.id,
       { authorType: "agent", authorName: agentName, body },
       this.clock.now(),
+      OPEN_STATUSES,
       { status: "in_progress", actor },
     );
+    // Closed since it was read: an answer must not open it again.
+    if (!added) throw new ApiError(409, "complaint_closed");
     const view = await this.view(await this.anyComplaint(complaint.uuid));
     const answer = view.messages.findLast((m) => m.author_type === "agent");
     if (answer) for (const listener of this.answerListeners) await listener(complaint, answer);

@@ -5,7 +5,9 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import type { Clock } from "../clock.js";
 import type { Db } from "../db/database.js";
+import { serializeOn } from "../db/dialect.js";
 import { limitsFreeAt } from "../db/slidingWindow.js";
+import { whileBusy } from "../db/whileBusy.js";
 import type { Locale } from "../http/messages.js";
 import { type AgentRow, normalLogin } from "./agents.js";
 import { UNKNOWN_AGENT_HASH, verifyPassword } from "./passwords.js";
@@ -45,8 +47,10 @@ export class AgentSessions {
   async signIn(login: string, password: string, address: string, locale: Locale): Promise<SignIn> {
     const nowMs = this.clock.now().getTime();
     const normal = normalLogin(login) ?? login.trim().toLowerCase().slice(0, 64);
-    const limited = await this.limitedFor(normal, address, nowMs);
-    if (limited !== null) return { outcome: "limited", retryAfterMs: limited };
+    // The try is counted as a failure before the password is checked, so tries at once
+    // cannot all pass a limit that had room for one; a right password takes it back.
+    const reserved = await this.reserveTry(normal, address, nowMs);
+    if ("retryAfterMs" in reserved) return { outcome: "limited", retryAfterMs: reserved.retryAfterMs };
 
     const agent = await this.db
       .selectFrom("agents")
@@ -55,15 +59,10 @@ export class AgentSessions {
       .executeTakeFirst();
     // An unknown login costs the same hashing as a known one, so timing does not tell them apart.
     const matches = await verifyPassword(password, agent?.password_hash ?? UNKNOWN_AGENT_HASH);
-    if (!agent || !matches || agent.disabled_at_ms !== null) {
-      await this.db
-        .insertInto("agent_sign_in_failures")
-        .values({ login: normal, address, at_ms: nowMs })
-        .execute();
-      return { outcome: "refused" };
-    }
+    if (!agent || !matches || agent.disabled_at_ms !== null) return { outcome: "refused" };
     const token = randomBytes(32).toString("base64url");
     await this.db.transaction().execute(async (trx) => {
+      await trx.deleteFrom("agent_sign_in_failures").where("id", "=", reserved.failureId).execute();
       await trx.deleteFrom("agent_sessions").where("expires_at_ms", "<=", nowMs).execute();
       await trx
         .deleteFrom("agent_sessions")
@@ -88,18 +87,37 @@ export class AgentSessions {
     return { outcome: "signed-in", token, agent };
   }
 
-  /** Milliseconds until the next try may be checked, or null when it may be now. */
-  private async limitedFor(login: string, address: string, nowMs: number): Promise<number | null> {
-    const freesAt = await limitsFreeAt(
-      this.db,
-      { table: "agent_sign_in_failures", at: "at_ms", windowMs: SIGN_IN_WINDOW_MS },
-      [
-        { by: "login", whose: login, max: FAILURES_PER_LOGIN },
-        { by: "address", whose: address, max: FAILURES_PER_ADDRESS },
-      ],
-      nowMs,
+  /**
+   * Writes the try as a failure of the login and the address when both have room, in one
+   * transaction that tries of the same login or address wait for (on every instance);
+   * otherwise gives the milliseconds until the next try may be checked.
+   */
+  private reserveTry(
+    login: string,
+    address: string,
+    nowMs: number,
+  ): Promise<{ failureId: number } | { retryAfterMs: number }> {
+    return whileBusy(() =>
+      this.db.transaction().execute(async (trx) => {
+        await serializeOn(trx, `console-sign-in:login:${login}`, `console-sign-in:address:${address}`);
+        const freesAt = await limitsFreeAt(
+          trx,
+          { table: "agent_sign_in_failures", at: "at_ms", windowMs: SIGN_IN_WINDOW_MS },
+          [
+            { by: "login", whose: login, max: FAILURES_PER_LOGIN },
+            { by: "address", whose: address, max: FAILURES_PER_ADDRESS },
+          ],
+          nowMs,
+        );
+        if (freesAt !== null) return { retryAfterMs: freesAt - nowMs };
+        const { id } = await trx
+          .insertInto("agent_sign_in_failures")
+          .values({ login, address, at_ms: nowMs })
+          .returning("id")
+          .executeTakeFirstOrThrow();
+        return { failureId: id };
+      }),
     );
-    return freesAt === null ? null : freesAt - nowMs;
   }
 
   /** The live session of a cookie's token, or null: malformed, unknown, expired, idle, or its agent disabled. */

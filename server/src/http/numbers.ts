@@ -79,11 +79,20 @@ function checkingNumbers(validate: Validate): Validate {
   return wrapped;
 }
 
-/** The server's validator compiler: Fastify's own Ajv compiler, with every validator wrapped. */
+/**
+ * The server's validator compiler: Fastify's own Ajv compiler, with every validator wrapped.
+ * Query, path and headers are texts by nature, so their values are turned into the types
+ * their schemas ask for; a JSON body carries its own types, and a text where the schema
+ * asks for a number (or a number where it asks for a text) is refused like any other type.
+ */
 export function numberCheckingValidators(): ValidatorFactory {
   const build = AjvCompiler();
   return (externalSchemas, options) => {
     const compile = build(externalSchemas, options);
-    return (route) => checkingNumbers(compile(route));
+    const compileBody = build(externalSchemas, {
+      ...options,
+      customOptions: { ...options?.customOptions, coerceTypes: false },
+    } as typeof options);
+    return (route) => checkingNumbers((route.httpPart === "body" ? compileBody : compile)(route));
   };
 }

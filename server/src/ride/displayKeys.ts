@@ -5,6 +5,7 @@
 import { createHmac } from "node:crypto";
 import type { Clock } from "../clock.js";
 import type { Db } from "../db/database.js";
+import { serializeOn } from "../db/dialect.js";
 
 export class DisplayKeys {
   constructor(
@@ -20,8 +21,11 @@ export class DisplayKeys {
   }
 
   /** The generations, newest first, with when each began; a vehicle never rotated has generation 1 from the start. */
-  private async generations(vehicle: string): Promise<{ kid: number; created_at_ms: number }[]> {
-    const rows = await this.db
+  private async generations(
+    vehicle: string,
+    db: Db = this.db,
+  ): Promise<{ kid: number; created_at_ms: number }[]> {
+    const rows = await db
       .selectFrom("display_keys")
       .select(["kid", "created_at_ms"])
       .where("vehicle", "=", vehicle)
@@ -31,8 +35,8 @@ export class DisplayKeys {
     return rows.length > 0 ? rows : [{ kid: 1, created_at_ms: 0 }];
   }
 
-  async currentKid(vehicle: string): Promise<number> {
-    return (await this.generations(vehicle))[0]!.kid;
+  async currentKid(vehicle: string, db: Db = this.db): Promise<number> {
+    return (await this.generations(vehicle, db))[0]!.kid;
   }
 
   /** The key ids a code of `vehicle` may carry now: the current one, and the previous one during its grace. */
@@ -43,14 +47,20 @@ export class DisplayKeys {
     return current!.kid > 1 && inGrace ? [current!.kid, current!.kid - 1] : [current!.kid];
   }
 
-  /** Starts `vehicle`'s next key generation; gives its id. */
+  /**
+   * Starts `vehicle`'s next key generation; gives its id. Rotations of one vehicle run one
+   * after another (from any process), so two at once start two generations, not one twice.
+   */
   async rotate(vehicle: string): Promise<number> {
-    const kid = (await this.currentKid(vehicle)) + 1;
-    await this.db
-      .insertInto("display_keys")
-      .values({ vehicle, kid, created_at_ms: this.clock.now().getTime() })
-      .execute();
-    return kid;
+    return this.db.transaction().execute(async (trx) => {
+      await serializeOn(trx, `display-key:${vehicle}`);
+      const kid = (await this.currentKid(vehicle, trx)) + 1;
+      await trx
+        .insertInto("display_keys")
+        .values({ vehicle, kid, created_at_ms: this.clock.now().getTime() })
+        .execute();
+      return kid;
+    });
   }
 
   /** The display's address on `origin`: the key travels in the fragment, which browsers never send. */

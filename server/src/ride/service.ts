@@ -12,7 +12,7 @@ import type { VehicleTracker } from "../live/tracker.js";
 import { firstOpenStopIndex, type VehicleState } from "../live/vehicleState.js";
 import type { Ledger, PostOutcome } from "../wallet/ledger.js";
 import { AWAY_REPORTS_TO_CLOSE, awayReportsAfter, type Fix } from "./alighting.js";
-import { checkCode, parseCode } from "./displayCodes.js";
+import { type CodeCheck, checkCode, parseCode } from "./displayCodes.js";
 import type { DisplayKeys } from "./displayKeys.js";
 import type { FareTable } from "./fares.js";
 import { SCAN_FAILURE_WINDOW_MS } from "./policy.js";
@@ -96,19 +96,36 @@ export class Rides {
 
   async board(userUuid: string, token: string): Promise<BoardOutcome> {
     const nowMs = this.clock.now().getTime();
-    const failures = await repo.scanFailuresSince(this.db, userUuid, nowMs - SCAN_FAILURE_WINDOW_MS);
-    if (failures >= this.maxScanFailures) return { status: "too_many_failures" };
-    const outcome = await this.tryBoard(userUuid, token, nowMs);
-    if (outcome.status === "malformed") await repo.recordScanFailure(this.db, userUuid, nowMs);
-    return outcome;
+    const code = parseCode(token);
+    const check: CodeCheck = code
+      ? checkCode(
+          code,
+          await this.keys.acceptedKids(code.vehicle),
+          (kid) => this.keys.secretOf(code.vehicle, kid),
+          nowMs,
+        )
+      : { status: "malformed" };
+    // The check's outcome is taken only once the count has room, and a false code is counted
+    // in the same transaction, which the passenger's other scans wait for on every instance:
+    // scans sent at once cannot all pass a limit that had room for one.
+    const admitted = await this.db.transaction().execute(async (trx) => {
+      await serializeOn(trx, `scan-failures:${userUuid}`);
+      const failures = await repo.scanFailuresSince(trx, userUuid, nowMs - SCAN_FAILURE_WINDOW_MS);
+      if (failures >= this.maxScanFailures) return false;
+      if (check.status === "malformed") await repo.recordScanFailure(trx, userUuid, nowMs);
+      return true;
+    });
+    if (!admitted) return { status: "too_many_failures" };
+    if (check.status !== "valid") return { status: check.status };
+    return this.boardChecked(userUuid, check, nowMs);
   }
 
-  private async tryBoard(userUuid: string, token: string, nowMs: number): Promise<BoardOutcome> {
-    const code = parseCode(token);
-    if (!code) return { status: "malformed" };
-    const kids = await this.keys.acceptedKids(code.vehicle);
-    const check = checkCode(code, kids, (kid) => this.keys.secretOf(code.vehicle, kid), nowMs);
-    if (check.status !== "valid") return { status: check.status };
+  /** Boards the passenger on the bus of a genuine code, if it is on a trip now and the fare is paid. */
+  private async boardChecked(
+    userUuid: string,
+    check: Extract<CodeCheck, { status: "valid" }>,
+    nowMs: number,
+  ): Promise<BoardOutcome> {
     const vehicle = await this.inService(check.vehicle);
     if (!vehicle) return { status: "not_in_service" };
     const trip = vehicle.trip;

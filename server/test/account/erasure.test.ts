@@ -164,9 +164,61 @@ describe("DELETE /auth/me", () => {
       expect((await app.call("GET", url, again.token)).json().data, url).toEqual([]);
     }
     expect((await app.call("GET", "/rides/active", again.token)).json().data).toBeNull();
+    // The welcome credit, spent on the ride, was the number's: it is not credited again.
     const wallet = (await app.call("GET", "/wallet", again.token)).json().data.wallet;
-    expect(wallet.balance).toBe(FARE);
+    expect(wallet.balance).toBe(0);
+    expect((await app.call("GET", "/wallet/transactions", again.token)).json().data).toEqual([]);
     expect((await app.ledger.check()).balanced).toBe(true);
+    // Only a hash of the number is kept, and only for this.
+    const kept = JSON.stringify(await app.db.selectFrom("welcomed_numbers").selectAll().execute());
+    expect(kept).not.toContain(MOBILE_A.slice(3));
+  });
+
+  it("credits the welcome once per number, however often its account is erased and made again", async () => {
+    const app = await erasureApp();
+    const balances = [];
+    for (let round = 0; round < 3; round++) {
+      app.testClock.advance(61_000); // past the wait before another code
+      const { token, uuid } = await app.passenger(MOBILE_A);
+      balances.push(await app.balance(uuid));
+      if (round === 0) expect((await app.board(token, app.codes().qr)).statusCode).toBe(200);
+      expect((await erase(app, token)).statusCode).toBe(200);
+    }
+    expect(balances).toEqual([FARE, 0, 0]);
+    // Another number is welcomed as before.
+    const other = await app.passenger(OTHER_MOBILE);
+    expect(await app.balance(other.uuid)).toBe(FARE);
+  });
+
+  it("welcomes a number signing up again whose erased account never had the credit", async () => {
+    const app = await erasureApp();
+    // Another number spends its welcome and is erased, so that a hash is kept and looked at.
+    const other = await app.passenger(OTHER_MOBILE);
+    expect((await app.board(other.token, app.codes().qr)).statusCode).toBe(200);
+    expect((await erase(app, other.token)).statusCode).toBe(200);
+    // Signed in, never opened the wallet, erased: no credit was had.
+    const first = await app.passenger(MOBILE_A);
+    expect((await erase(app, first.token)).statusCode).toBe(200);
+    app.testClock.advance(61_000);
+    const again = await app.passenger(MOBILE_A);
+    expect(await app.balance(again.uuid)).toBe(FARE);
+  });
+
+  it("keeps out a complaint let in before the erasure and filed after it", async () => {
+    const app = await erasureApp();
+    const { token, uuid } = await app.passenger(MOBILE_A);
+    expect((await erase(app, token)).statusCode).toBe(200);
+    // As a filing whose upload was still being read when the erasure committed.
+    const late = app.complaints.create(uuid, {
+      category: "delay",
+      subject: "Late bus",
+      body: "The bus came forty minutes late.",
+      lat: null,
+      lng: null,
+      photos: [],
+    });
+    await expect(late).rejects.toMatchObject({ status: 401, code: "unauthenticated" });
+    expect(await app.db.selectFrom("complaints").selectAll().execute()).toEqual([]);
   });
 
   it("refuses while money is left in the wallet, saying how much, and erases nothing", async () => {

@@ -2,6 +2,7 @@
 // photos made on the spot.
 import sharp from "sharp";
 import type { Settings } from "../../src/config.js";
+import type { Db } from "../../src/db/database.js";
 import { buildAuthApp, MOBILE } from "../auth/helpers.js";
 
 export interface Part {
@@ -60,8 +61,9 @@ export function photoWithGps(width = 2400, height = 1800): Promise<Buffer> {
     .toBuffer();
 }
 
-export async function complaintsApp(overrides: Partial<Settings> = {}) {
-  const app = await buildAuthApp(overrides);
+/** `db`: a database another instance shares; a fresh one otherwise. */
+export async function complaintsApp(overrides: Partial<Settings> = {}, db?: Db) {
+  const app = await buildAuthApp(overrides, db);
   const as = async (mobile = MOBILE) => (await app.signIn(mobile)).token as string;
   const auth = (token: string, locale = "en") => ({ authorization: `Bearer ${token}`, "x-locale": locale });
   const submit = (token: string, parts: Part[], locale = "en") => {
@@ -79,3 +81,5 @@ export async function complaintsApp(overrides: Partial<Settings> = {}) {
     app.inject({ method: "POST", url: `/api/v1${url}`, payload, headers: auth(token) });
   return Object.assign(app, { as, submit, get, post });
 }
+
+export type ComplaintsApp = Awaited<ReturnType<typeof complaintsApp>>;

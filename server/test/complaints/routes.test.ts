@@ -3,8 +3,12 @@ import path from "node:path";
 import exifr from "exifr";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
+import type { ComplaintRow } from "../../src/complaints/repository.js";
+import { COMMAND_LINE } from "../../src/complaints/service.js";
+import { testSettings } from "../../src/config.js";
 import { OTHER_MOBILE } from "../auth/helpers.js";
-import { complaintsApp, photoPart, photoWithGps, validFields } from "./helpers.js";
+import { racingInstances, scratchFolder } from "../helpers.js";
+import { type ComplaintsApp, complaintsApp, photoPart, photoWithGps, validFields } from "./helpers.js";
 
 describe("GET /complaints/categories", () => {
   it("lists the server's categories in the request's language", async () => {
@@ -141,6 +145,44 @@ describe("POST /complaints", () => {
     expect((await app.submit(token, validFields())).statusCode).toBe(200);
   });
 
+  it.each([1, 5])(
+    "stores no more than the day's limit of 50 complaints sent at once with %i photos each",
+    async (photos) => {
+      const uploadsDir = scratchFolder();
+      const apps = await racingInstances((db) =>
+        complaintsApp({ complaints: { ...testSettings().complaints, perDay: 5, uploadsDir } }, db),
+      );
+      const token = await apps[0]!.as();
+      const photo = await photoWithGps(320, 240);
+      const parts = [...validFields(), ...Array.from({ length: photos }, () => photoPart(photo))];
+      const answers = await Promise.all(
+        Array.from({ length: 50 }, (_, i) => apps[i % apps.length]!.submit(token, parts)),
+      );
+      expect(answers.filter((r) => r.statusCode === 200)).toHaveLength(5);
+      expect(answers.filter((r) => r.statusCode !== 200).map((r) => r.json().error.code)).toEqual(
+        Array(45).fill("complaint_limit_reached"),
+      );
+      expect(await apps[0]!.db.selectFrom("complaints").selectAll().execute()).toHaveLength(5);
+      // The refused ones' photos, saved before the count was taken, went with their refusal.
+      expect(await readdir(uploadsDir)).toHaveLength(5 * photos);
+    },
+  );
+
+  it("gives 20 passengers filing at once, spread over the instances, a reference each", async () => {
+    const apps = await racingInstances((db) => complaintsApp({}, db));
+    const tokens = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => apps[0]!.as(`98912${String(i).padStart(7, "0")}`)),
+    );
+    const answers = await Promise.all(
+      tokens.map((token, i) => apps[i % apps.length]!.submit(token, validFields())),
+    );
+    expect(answers.map((r) => r.statusCode)).toEqual(Array(20).fill(200));
+    const references = answers.map((r) => r.json().data.reference as string).sort();
+    expect(references).toEqual(
+      Array.from({ length: 20 }, (_, i) => `BND-2612-${String(i + 1).padStart(4, "0")}`),
+    );
+  });
+
   it("needs a signed-in passenger and a multipart body", async () => {
     const app = await complaintsApp();
     expect((await app.inject({ method: "POST", url: "/api/v1/complaints", payload: {} })).statusCode).toBe(
@@ -227,6 +269,25 @@ describe("the passenger's complaints", () => {
     const closed = await app.post(token, url, { body: "more" });
     expect(closed.statusCode).toBe(409);
     expect(closed.json().error.code).toBe("complaint_closed");
+  });
+
+  it.each([
+    [
+      "an agent's answer",
+      (app: ComplaintsApp, stale: ComplaintRow) => app.complaints.answer(stale, "Sara", "On it."),
+    ],
+    [
+      "the passenger's reply",
+      (app: ComplaintsApp, stale: ComplaintRow) => app.complaints.reply(stale, "Any news?"),
+    ],
+  ])("refuses %s to a complaint closed since it was read, and it stays closed", async (_name, write) => {
+    const { app, created } = await withComplaint();
+    const stale = await app.complaints.anyComplaint(created.uuid);
+    await app.complaints.act(stale, "close", COMMAND_LINE);
+    await expect(write(app, stale)).rejects.toMatchObject({ code: "complaint_closed" });
+    const now = await app.complaints.view(await app.complaints.anyComplaint(created.uuid));
+    expect(now.complaint.status).toBe("closed");
+    expect(now.messages).toEqual([]);
   });
 
   it("takes one rating from 1 to 5, only once resolved", async () => {

@@ -4,6 +4,7 @@ import type { LightMyRequestResponse } from "fastify";
 import { type Settings, testSettings } from "../../src/config.js";
 import { hashPassword } from "../../src/console/passwords.js";
 import { SESSION_COOKIE } from "../../src/console/routes.js";
+import type { Db } from "../../src/db/database.js";
 import { MOBILE } from "../auth/helpers.js";
 import { complaintsApp, validFields } from "../complaints/helpers.js";
 
@@ -31,11 +32,11 @@ export function formTokenIn(page: string): string {
   return token;
 }
 
-export async function consoleApp(overrides: Partial<Settings> = {}) {
-  const app = await complaintsApp({
-    ...overrides,
-    complaints: { ...testSettings().complaints, perDay: 100, ...overrides.complaints },
-  });
+export async function consoleApp(overrides: Partial<Settings> = {}, db?: Db) {
+  const app = await complaintsApp(
+    { ...overrides, complaints: { ...testSettings().complaints, perDay: 100, ...overrides.complaints } },
+    db,
+  );
 
   const addAgent = async (login = "sara", name = "Sara", password = PASSWORD) =>
     app.agents.add(login, name, await hashPassword(password, TEST_COST));

@@ -8,6 +8,7 @@ import {
   SIGN_IN_WINDOW_MS,
 } from "../../src/console/policy.js";
 import { CONSOLE_CSP } from "../../src/console/routes.js";
+import { racingInstances } from "../helpers.js";
 import { consoleApp, formTokenIn, PASSWORD, sessionCookieOf } from "./helpers.js";
 
 const setCookie = (res: { headers: Record<string, unknown> }) => String(res.headers["set-cookie"] ?? "");
@@ -78,6 +79,43 @@ describe("POST /console/sign-in", () => {
     expect(held.body).toContain("Try again in 15 minutes");
     app.testClock.advance(SIGN_IN_WINDOW_MS);
     expect((await app.signInForm({ login: "sara", password: PASSWORD })).statusCode).toBe(303);
+  });
+
+  it.each([
+    [
+      "one login from many addresses, the right password last",
+      FAILURES_PER_LOGIN,
+      (i: number) => ({
+        login: "sara",
+        password: i === 199 ? PASSWORD : `guess ${i}`,
+        address: `203.0.113.${i % 250}`,
+      }),
+    ],
+    [
+      "many logins from one address",
+      FAILURES_PER_ADDRESS,
+      (i: number) => ({
+        login: i === 199 ? "sara" : `guess${i}`,
+        password: i === 199 ? PASSWORD : "guess",
+        address: "192.0.2.9",
+      }),
+    ],
+  ])("checks no more of 200 tries sent at once than the limit of %s", async (_name, limit, tryOf) => {
+    const apps = await racingInstances((db) => consoleApp({}, db));
+    await apps[0]!.addAgent();
+    const answers = await Promise.all(
+      Array.from({ length: 200 }, (_, i) => {
+        const { address, ...fields } = tryOf(i);
+        return apps[i % apps.length]!.signInForm(fields, { address });
+      }),
+    );
+    const counted = (status: number) => answers.filter((r) => r.statusCode === status).length;
+    // A right password among the first tries hands its place back, which one more may take.
+    expect(counted(401) + counted(303)).toBeGreaterThanOrEqual(limit - 1);
+    expect(counted(401) + counted(303)).toBeLessThanOrEqual(limit + 1);
+    expect(counted(429)).toBe(200 - counted(401) - counted(303));
+    const failures = await apps[0]!.db.selectFrom("agent_sign_in_failures").selectAll().execute();
+    expect(failures).toHaveLength(counted(401));
   });
 
   it("holds an address that tries many logins", async () => {

@@ -264,14 +264,30 @@ describe("numbers in a JSON body", () => {
     expect(res.json().error.details.errors).toEqual([expect.objectContaining({ field })]);
   });
 
-  it("still reads a numeral sent as a text, as the schema asks", async () => {
+  it.each([
+    ["a numeral sent as a text", { amount: "10000" }, "amount"],
+    ["a text where a text is asked, sent as a number", { amount: 1, label: 12 }, "label"],
+    ["a number sent as a list", { amount: [1] }, "amount"],
+  ])("refuses %s: a JSON body carries its own types", async (_case, payload, field) => {
     const app = await buildTestApp();
     app.post(
       "/api/v1/numbers",
-      { schema: { body: Type.Object({ amount: Type.Number() }) } },
+      { schema: { body: Type.Object({ amount: Type.Number(), label: Type.Optional(Type.String()) }) } },
       async (request) => ({ success: true, data: request.body }),
     );
-    const res = await app.inject({ method: "POST", url: "/api/v1/numbers", payload: { amount: "-12.5e1" } });
+    const res = await app.inject({ method: "POST", url: "/api/v1/numbers", payload });
+    expect(res.statusCode).toBe(422);
+    expect(res.json().error.details.errors).toEqual([expect.objectContaining({ field })]);
+  });
+
+  it("still reads a numeral in the query, which is text by nature, as the number the schema asks", async () => {
+    const app = await buildTestApp();
+    app.post(
+      "/api/v1/numbers",
+      { schema: { querystring: Type.Object({ amount: Type.Number() }), body: Type.Object({}) } },
+      async (request) => ({ success: true, data: request.query }),
+    );
+    const res = await app.inject({ method: "POST", url: "/api/v1/numbers?amount=-12.5e1", payload: {} });
     expect(res.json()).toEqual({ success: true, data: { amount: -125 } });
   });
 });

@@ -141,6 +141,7 @@ describe("POST /wallet/topup", () => {
     [50_000_001, 422, "amount_out_of_range"],
     [10_000.5, 422, "validation_failed"],
     ["fifty", 422, "validation_failed"],
+    ["10000", 422, "validation_failed"],
     [undefined, 422, "validation_failed"],
   ])("refuses %j", async (amount, status, code) => {
     const app = await paymentsApp();

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { codesAt, STEP_MS } from "../../src/ride/displayCodes.js";
-import { MINUTE, OTHER_MOBILE } from "../auth/helpers.js";
-import { FARE, rideApp } from "./helpers.js";
+import { buildAuthApp, MINUTE, OTHER_MOBILE } from "../auth/helpers.js";
+import { racingInstances } from "../helpers.js";
+import { FARE, type RideApp, rideApp, START } from "./helpers.js";
 
 describe("bus display codes", () => {
   it("are the same made by the display's page (WebCrypto) and checked by the server", async () => {
@@ -152,6 +153,36 @@ describe("POST /bus/scan", () => {
     expect((await app.board(token, app.codes().qr)).json().error.code).toBe("bus_not_in_service");
   });
 
+  it("checks no more than 10 of 50 false codes sent at once, and a good code among them waits too", async () => {
+    let app!: RideApp;
+    const instances = await racingInstances(async (db, index) => {
+      if (index === 0) {
+        app = await rideApp({}, 100_000, db);
+        return app;
+      }
+      // Another instance on the same network and clock: the first wrote the network.
+      const other = await buildAuthApp({ welcomeCreditRials: 100_000, fareRials: FARE }, db);
+      other.testClock.set(START);
+      return other;
+    });
+    const rider = await app.passenger();
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        instances[i % instances.length]!.inject({
+          method: "POST",
+          url: "/api/v1/bus/scan",
+          headers: { authorization: `Bearer ${rider.token}` },
+          payload: { token: i === 49 ? app.codes().qr : `${app.bus}-${String(i).padStart(6, "0")}` },
+        }),
+      ),
+    );
+    const codes = answers.map((r) => r.json().error?.code ?? "boarded");
+    expect(codes.filter((c) => c === "qr_malformed")).toHaveLength(10);
+    expect(codes.filter((c) => c === "too_many_requests")).toHaveLength(40);
+    expect(await app.balance(rider.uuid)).toBe(100_000);
+    expect(await app.db.selectFrom("scan_failures").selectAll().execute()).toHaveLength(10);
+  });
+
   it("after a rotation boards by the new key, and by the old one only during the grace", async () => {
     const app = await rideApp({ displayKeyGraceMs: 5 * MINUTE });
     const a = await app.passenger();
@@ -219,5 +250,13 @@ describe("GET /display/:bus", () => {
     expect(address).toBe(`http://localhost:8080/display/101#key=1.${secret}`);
     await app.displayKeys.rotate("101");
     expect(await app.displayKeys.address("http://x", "101")).toMatch(/#key=2\./);
+  });
+
+  it("starts one generation per rotation when rotations of a bus run at once, on every instance", async () => {
+    const instances = await racingInstances((db) => buildAuthApp({}, db));
+    const kids = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => instances[i % instances.length]!.displayKeys.rotate("101")),
+    );
+    expect(kids.sort((a, b) => a - b)).toEqual([2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
   });
 });

@@ -14,6 +14,8 @@ import * as complaints from "./0013_complaints.js";
 import * as rideStops from "./0014_ride_stops.js";
 import * as supportAgents from "./0015_support_agents.js";
 import * as tripServiceIndex from "./0016_trip_service_index.js";
+import * as complaintReferences from "./0017_complaint_references.js";
+import * as welcomedNumbers from "./0018_welcomed_numbers.js";
 
 export const migrations: Record<string, Migration> = {
   "0001_meta": meta,
@@ -30,4 +32,6 @@ export const migrations: Record<string, Migration> = {
   "0014_ride_stops": rideStops,
   "0015_support_agents": supportAgents,
   "0016_trip_service_index": tripServiceIndex,
+  "0017_complaint_references": complaintReferences,
+  "0018_welcomed_numbers": welcomedNumbers,
 };
