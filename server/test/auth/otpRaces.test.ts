@@ -35,7 +35,10 @@ describe("sign-in limits under requests at once", () => {
         }),
       ),
     );
-    expect(codes(answers)).toEqual(Array(31).fill("invalid_code"));
+    // The fifth wrong try spends the code: it and every try after it, the right one too, are told so.
+    expect(countOf(codes(answers), "invalid_code")).toBe(4);
+    expect(countOf(codes(answers), "code_spent")).toBe(27);
+    expect(codes(answers)[30]).toBe("code_spent");
     const failures = await apps[0]!.db
       .selectFrom("sign_in_failures")
       .select("failures")
