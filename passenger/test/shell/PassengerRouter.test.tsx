@@ -1,7 +1,7 @@
 import { act, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { reply } from "../../../core/test/fakeServer.ts";
-import { userJson } from "../../../core/test/session/sessionFixture.ts";
+import { userJson } from "../../../core/test/providers/sessionFixture.ts";
 import { renderPassengerApp } from "./shellFixture.tsx";
 
 vi.mock("../../src/features/map/MapScreen.tsx", () => ({

@@ -3,7 +3,7 @@
 // the comparative "تر" and the parts of compounds. Texts copied without it lose it silently
 // (the verb written with its prefix joined looks almost right), so this finds the common broken forms in every Persian text.
 import { describe, expect, it } from "vitest";
-import { fa } from "./strings.ts";
+import { fa } from "../../src/l10n/strings.ts";
 
 const ZWNJ = "\u200c";
 

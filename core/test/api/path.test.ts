@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { InvalidPathSegmentError, path, pathSegment } from "./path.ts";
+import { InvalidPathSegmentError, path, pathSegment } from "../../src/api/path.ts";
 
 describe("path", () => {
   it.each([

@@ -1,11 +1,11 @@
 import { QueryObserver } from "@tanstack/react-query";
 import { describe, expect, it, vi } from "vitest";
-import { FakeServer, reply } from "../../test/fakeServer.ts";
-import { AppConfig } from "../config/appConfig.ts";
-import { MemoryStorage } from "../storage/secureStorage.ts";
-import { apiClientProvider, transitApiProvider } from "./apiProviders.ts";
-import { Container } from "./container.ts";
-import { localeProvider, tokenStoreProvider } from "./storageProviders.ts";
+import { AppConfig } from "../../src/config/appConfig.ts";
+import { apiClientProvider, transitApiProvider } from "../../src/providers/apiProviders.ts";
+import { Container } from "../../src/providers/container.ts";
+import { localeProvider, tokenStoreProvider } from "../../src/providers/storageProviders.ts";
+import { MemoryStorage } from "../../src/storage/secureStorage.ts";
+import { FakeServer, reply } from "../fakeServer.ts";
 
 function containerWith(server: FakeServer, appConfig = AppConfig.fromEnvironment({}, server.origin)) {
   return new Container({

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { FakeStorage } from "../../test/fakeStorage.ts";
-import { PreferenceStore } from "./preferenceStore.ts";
-import { TokenStore } from "./tokenStore.ts";
+import { PreferenceStore } from "../../src/storage/preferenceStore.ts";
+import { TokenStore } from "../../src/storage/tokenStore.ts";
+import { FakeStorage } from "../fakeStorage.ts";
 
 function setUp(entries: Record<string, string> = {}) {
   const storage = new FakeStorage();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ApiException, NetworkException } from "./apiException.ts";
+import { ApiException, NetworkException } from "../../src/api/apiException.ts";
 
 describe("ApiException", () => {
   it.each([

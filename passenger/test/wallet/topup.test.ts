@@ -1,7 +1,13 @@
 import { describe, expect, it, vi } from "vitest";
-import { InvalidGatewayAddress, prepareGatewayWindow } from "./gatewayWindow.ts";
-import { lookOf, MAX_POLLS, type PaymentPollState, POLL_INTERVAL_MS, pollPayment } from "./paymentPoll.ts";
-import { readTomanAmount } from "./topupAmount.ts";
+import { InvalidGatewayAddress, prepareGatewayWindow } from "../../src/features/wallet/gatewayWindow.ts";
+import {
+  lookOf,
+  MAX_POLLS,
+  type PaymentPollState,
+  POLL_INTERVAL_MS,
+  pollPayment,
+} from "../../src/features/wallet/paymentPoll.ts";
+import { readTomanAmount } from "../../src/features/wallet/topupAmount.ts";
 
 describe("readTomanAmount", () => {
   it.each([

@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { afterEach, describe, expect, it } from "vitest";
-import { Format } from "./format.ts";
+import { Format } from "../../src/util/format.ts";
 
 type Code = "en" | "fa";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { en, fa } from "./strings.ts";
+import { en, fa } from "../../src/l10n/strings.ts";
 
 const placeholders = (text: string): string[] => (text.match(/:[a-z_]+/g) ?? []).sort();
 

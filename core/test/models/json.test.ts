@@ -1,6 +1,15 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { _date, _double, _flag, _int, _object, _objectList, _text, JsonShapeError } from "./json.ts";
+import {
+  _date,
+  _double,
+  _flag,
+  _int,
+  _object,
+  _objectList,
+  _text,
+  JsonShapeError,
+} from "../../src/models/json.ts";
 
 describe("_int", () => {
   it.each([

@@ -1,13 +1,13 @@
 import fc from "fast-check";
 import { afterEach, describe, expect, it } from "vitest";
-import { FakeServer, type Reply, reply } from "../../test/fakeServer.ts";
-import { en, fa } from "../l10n/strings.ts";
-import { JsonShapeError } from "../models/json.ts";
-import { Format } from "../util/format.ts";
-import { ApiClient } from "./apiClient.ts";
-import { ApiException } from "./apiException.ts";
-import { ApiResult } from "./apiResult.ts";
-import { decodeEnvelope, EnvelopeShapeError } from "./envelope.ts";
+import { ApiClient } from "../../src/api/apiClient.ts";
+import { ApiException } from "../../src/api/apiException.ts";
+import { ApiResult } from "../../src/api/apiResult.ts";
+import { decodeEnvelope, EnvelopeShapeError } from "../../src/api/envelope.ts";
+import { en, fa } from "../../src/l10n/strings.ts";
+import { JsonShapeError } from "../../src/models/json.ts";
+import { Format } from "../../src/util/format.ts";
+import { FakeServer, type Reply, reply } from "../fakeServer.ts";
 
 const noTokens = { read: async () => null, clear: async () => {} };
 

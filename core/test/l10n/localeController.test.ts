@@ -1,13 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { FakeStorage } from "../../test/fakeStorage.ts";
-import { Container } from "../providers/container.ts";
+import { LocaleController } from "../../src/l10n/localeController.ts";
+import { Container } from "../../src/providers/container.ts";
 import {
   localeProvider,
   preferenceStoreProvider,
   tokenStoreProvider,
-} from "../providers/storageProviders.ts";
-import { PreferenceStore } from "../storage/preferenceStore.ts";
-import { LocaleController } from "./localeController.ts";
+} from "../../src/providers/storageProviders.ts";
+import { PreferenceStore } from "../../src/storage/preferenceStore.ts";
+import { FakeStorage } from "../fakeStorage.ts";
 
 function setUp(stored?: string) {
   const storage = new FakeStorage();

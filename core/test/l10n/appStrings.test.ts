@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { AppStrings, type StringTable } from "./appStrings.ts";
-import type { StringKey } from "./strings.ts";
+import { AppStrings, type StringTable } from "../../src/l10n/appStrings.ts";
+import type { StringKey } from "../../src/l10n/strings.ts";
 
 // A key outside the typed table, as a caller with a stale or misspelt key would pass it.
 const untyped = (key: string) => key as StringKey;

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { FakeServer, reply } from "../../test/fakeServer.ts";
-import { en, fa } from "../l10n/strings.ts";
-import { Format } from "../util/format.ts";
-import { ApiClient, type ApiClientOptions, type TokenSource } from "./apiClient.ts";
-import { ApiException, NetworkException } from "./apiException.ts";
-import { EnvelopeShapeError } from "./envelope.ts";
+import { ApiClient, type ApiClientOptions, type TokenSource } from "../../src/api/apiClient.ts";
+import { ApiException, NetworkException } from "../../src/api/apiException.ts";
+import { EnvelopeShapeError } from "../../src/api/envelope.ts";
+import { en, fa } from "../../src/l10n/strings.ts";
+import { Format } from "../../src/util/format.ts";
+import { FakeServer, reply } from "../fakeServer.ts";
 
 /** A token source that can fail to read. */
 class FakeTokens implements TokenSource {

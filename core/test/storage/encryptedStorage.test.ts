@@ -1,8 +1,8 @@
 import { IDBFactory } from "fake-indexeddb";
 import { describe, expect, it, vi } from "vitest";
-import { createDeviceStorage } from "./deviceStorage.ts";
-import { EncryptedStorage } from "./encryptedStorage.ts";
-import { MemoryStorage } from "./secureStorage.ts";
+import { createDeviceStorage } from "../../src/storage/deviceStorage.ts";
+import { EncryptedStorage } from "../../src/storage/encryptedStorage.ts";
+import { MemoryStorage } from "../../src/storage/secureStorage.ts";
 
 /** Reads or replaces raw records the way another program with access to the database could. */
 async function rawStore(factory: IDBFactory, storeName: "keys" | "entries") {

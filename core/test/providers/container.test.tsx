@@ -1,7 +1,7 @@
 import { type QueryClient, QueryClientProvider, useQuery } from "@tanstack/react-query";
 import { act, render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { createQueryClient } from "./container.ts";
+import { createQueryClient } from "../../src/providers/container.ts";
 
 const balanceKey = ["passenger", "u1", "wallet"] as const;
 
