@@ -3,16 +3,16 @@ import { Format } from "@dalvero/core/util";
 import { screen, waitFor, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
 import { reply } from "../../../core/test/fakeServer.ts";
-import { selectedStopProvider } from "../../src/features/map/selectedStopProvider.ts";
-import { shownRouteProvider } from "../../src/features/map/shownRouteProvider.ts";
 import {
   journeyDestinationProvider,
   journeyMaxTransfersProvider,
   journeyOriginProvider,
-} from "../../src/features/plan/journeyChoicesProvider.ts";
-import { PlanScreen } from "../../src/features/plan/PlanScreen.tsx";
+} from "../../src/features/journey/journeyChoicesProvider.ts";
+import { PlanScreen } from "../../src/features/journey/PlanScreen.tsx";
+import { selectedStopProvider } from "../../src/features/map/selectedStopProvider.ts";
+import { shownRouteProvider } from "../../src/features/map/shownRouteProvider.ts";
 import { sentence } from "../sentence.ts";
-import { legJson, planFixture, stopJson } from "./planFixture.tsx";
+import { legJson, planFixture, stopJson } from "./journeyFixture.tsx";
 
 const stop = (id: number, name: string) => BusStop.fromJson(stopJson(id, name));
 

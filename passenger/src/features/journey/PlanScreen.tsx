@@ -42,7 +42,7 @@ import {
 import { journeyPlanProvider } from "./journeyPlanProvider.ts";
 import { EndpointPickerHost, showEndpointPicker } from "./widgets/EndpointPicker.tsx";
 import { JourneyOptionCard } from "./widgets/JourneyOptionCard.tsx";
-import "./plan.css";
+import "./journey.css";
 
 export function PlanScreen() {
   const c = useContainer();

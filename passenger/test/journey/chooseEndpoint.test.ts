@@ -1,11 +1,11 @@
 import { BusStop, JourneyEndpoint, JourneyPlan, LatLngPoint } from "@dalvero/core/models";
 import { describe, expect, it } from "vitest";
-import { chooseEndpoint, type JourneyEnd } from "../../src/features/plan/chooseEndpoint.ts";
+import { chooseEndpoint, type JourneyEnd } from "../../src/features/journey/chooseEndpoint.ts";
 import {
   journeyDestinationProvider,
   journeyOriginProvider,
-} from "../../src/features/plan/journeyChoicesProvider.ts";
-import { journeyPlanProvider } from "../../src/features/plan/journeyPlanProvider.ts";
+} from "../../src/features/journey/journeyChoicesProvider.ts";
+import { journeyPlanProvider } from "../../src/features/journey/journeyPlanProvider.ts";
 import { mapFixture, stopJson } from "../map/mapFixture.tsx";
 
 const stop = (id: number, name: string) => new JourneyEndpoint(BusStop.fromJson(stopJson(id, name)));

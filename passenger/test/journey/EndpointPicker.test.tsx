@@ -3,8 +3,11 @@ import { Format } from "@dalvero/core/util";
 import { act, fireEvent, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
 import { reply } from "../../../core/test/fakeServer.ts";
-import { EndpointPickerHost, showEndpointPicker } from "../../src/features/plan/widgets/EndpointPicker.tsx";
-import { planFixture, stopJson } from "./planFixture.tsx";
+import {
+  EndpointPickerHost,
+  showEndpointPicker,
+} from "../../src/features/journey/widgets/EndpointPicker.tsx";
+import { planFixture, stopJson } from "./journeyFixture.tsx";
 
 const NEARBY = [
   stopJson(7, "Sayyadan", { distance_meters: 1500, is_terminal: true }),

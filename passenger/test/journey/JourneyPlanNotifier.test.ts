@@ -2,8 +2,11 @@ import { ApiException } from "@dalvero/core/api";
 import { BusStop, JourneyEndpoint, JourneyPlan, LatLngPoint } from "@dalvero/core/models";
 import { Format } from "@dalvero/core/util";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  JourneyPlanNotifier,
+  type JourneyPlanSources,
+} from "../../src/features/journey/JourneyPlanNotifier.ts";
 import type { DeviceFix } from "../../src/features/map/deviceFix.ts";
-import { JourneyPlanNotifier, type JourneyPlanSources } from "../../src/features/plan/JourneyPlanNotifier.ts";
 
 const stop = (id: number, lat: number, lng: number) => BusStop.fromJson({ id, name: `Stop ${id}`, lat, lng });
 const plan = new JourneyPlan([], "no_connection");
