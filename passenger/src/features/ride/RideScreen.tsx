@@ -20,10 +20,10 @@ import {
 import { useQuery } from "@tanstack/react-query";
 import { useEffect, useRef, useState } from "react";
 import { useOpenPage } from "../../shell/navigation.ts";
-import { rideHistoryKey } from "../account/rideHistoryProvider.ts";
 import { devicePositionProvider } from "../map/devicePositionProvider.ts";
 import { walletKey } from "../wallet/walletProvider.ts";
 import { SCAN_PATH } from "./rideAddress.ts";
+import { rideHistoryKey } from "./rideHistoryProvider.ts";
 import { activeRideKey, activeRideProvider } from "./rideProvider.ts";
 import { useLocationSharing } from "./useLocationSharing.ts";
 import { _ActiveRideCard } from "./widgets/_ActiveRideCard.tsx";
