@@ -2,7 +2,7 @@
 // form, raising one with photos (multipart), replying and rating.
 import type { RateBody, ReplyBody } from "@dalvero/contract/complaints";
 import { ATTACHMENT_FIELD } from "@dalvero/contract/constants";
-import { Complaint, type ComplaintCategory } from "../models/complaint.ts";
+import { Complaint, type ComplaintCategory } from "../models/complaints.ts";
 import { JsonShapeError } from "../models/json.ts";
 import type { ApiClient } from "./apiClient.ts";
 import { path } from "./path.ts";

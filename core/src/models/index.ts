@@ -1,8 +1,7 @@
-export { ActiveRide, Boarding } from "./activeRide.ts";
 export { AppUser } from "./appUser.ts";
 export { Arrival } from "./arrival.ts";
 export { BusStop } from "./busStop.ts";
-export { Complaint, type ComplaintCategory, ComplaintMessage, RESOLVED_STATUS } from "./complaint.ts";
+export { Complaint, type ComplaintCategory, ComplaintMessage, RESOLVED_STATUS } from "./complaints.ts";
 export { JourneyEndpoint, JourneyLeg, JourneyOption, JourneyPlan } from "./journey.ts";
 export {
   _anyText,
@@ -26,6 +25,7 @@ export { LiveBus, STALE_AFTER_SECONDS } from "./liveBus.ts";
 export { MapConfig, OSM_TILE_URL } from "./mapConfig.ts";
 export { AppNotification } from "./notifications.ts";
 export { decodePolyline } from "./polyline.ts";
+export { ActiveRide, Boarding } from "./ride.ts";
 export { RideHistoryItem } from "./rideHistory.ts";
 export { SignIn } from "./signIn.ts";
 export { StopEta } from "./stopEta.ts";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { complaintForm, contentTypeOf, degreesText } from "../../src/api/complaints.ts";
-import { Complaint } from "../../src/models/complaint.ts";
+import { Complaint } from "../../src/models/complaints.ts";
 import { JsonShapeError } from "../../src/models/json.ts";
 
 describe("Complaint.fromJson", () => {
