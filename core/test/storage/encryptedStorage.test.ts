@@ -44,12 +44,14 @@ describe("EncryptedStorage", () => {
 
   it("keeps only ciphertext, under a key that cannot be exported", async () => {
     const { factory, storage } = setUp();
-    await storage.write("dalvero.pref.locale", "en");
+    // A value long enough that random ciphertext cannot hold it by chance (two letters would, once in about 4,000 runs).
+    const value = "a token of forty-one characters, in plain";
+    await storage.write("dalvero.token", value);
     const entries = await rawStore(factory, "entries");
-    const sealed = (await entries.get("dalvero.pref.locale")) as { iv: Uint8Array; ciphertext: ArrayBuffer };
-    // AES-GCM adds a 16-byte tag to the 2 bytes of "en".
-    expect(sealed.ciphertext.byteLength).toBe(18);
-    expect(new TextDecoder().decode(sealed.ciphertext)).not.toContain("en");
+    const sealed = (await entries.get("dalvero.token")) as { iv: Uint8Array; ciphertext: ArrayBuffer };
+    // AES-GCM adds a 16-byte tag to the value's bytes.
+    expect(sealed.ciphertext.byteLength).toBe(value.length + 16);
+    expect(new TextDecoder().decode(sealed.ciphertext)).not.toContain(value.slice(0, 8));
     const keys = await rawStore(factory, "keys");
     const key = (await keys.get("device")) as CryptoKey;
     expect(key.extractable).toBe(false);
