@@ -1,8 +1,7 @@
 // Boarding by the bus display's code, the ride in progress, and the rides before it.
 import type { BoardRequest, EndRideRequest, RidePingRequest, RidesQuery } from "@dalvero/contract/ride";
 import { _flag, _isObject, JsonShapeError, kindOf } from "../models/json.ts";
-import { ActiveRide, Boarding } from "../models/ride.ts";
-import { RideHistoryItem } from "../models/rideHistory.ts";
+import { ActiveRide, Boarding, RideHistoryItem } from "../models/ride.ts";
 import type { ApiClient } from "./apiClient.ts";
 import { path } from "./path.ts";
 

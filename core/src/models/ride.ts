@@ -1,6 +1,6 @@
-// The passenger's ride in progress, from GET /rides/active: the ride itself ("passenger_trip",
-// or "data" as a whole when it is missing) and its trip as the bus runs it now ("trip", read
-// from "data" only).
+// The passenger's rides: the boarding's answer, the ride in progress from GET /rides/active
+// (the ride itself, "passenger_trip", or "data" as a whole when it is missing, and its trip as
+// the bus runs it now, "trip", read from "data" only) and the past rides from GET /rides.
 import { missingValue } from "../util/format.ts";
 import { _anyText, _date, _int, _isObject, _object, _textOrNull, type JsonObject } from "./json.ts";
 
@@ -91,5 +91,50 @@ export class Boarding {
       _textOrNull(_object(data.balance).formatted),
       _textOrNull(_object(data.trip).destination),
     );
+  }
+}
+
+type RideHistoryItemFields = Pick<
+  RideHistoryItem,
+  "uuid" | "formattedFare" | "lineCode" | "lineName" | "boardedAt" | "durationSeconds"
+>;
+
+/**
+ * One past ride of the passenger, as the account tab lists it. The fare is the server's
+ * display text; the server's status label and stops are not shown here.
+ */
+export class RideHistoryItem {
+  declare readonly uuid: string;
+  declare readonly formattedFare: string;
+  /** The line's code as text, whether the server sent a text or a number. */
+  declare readonly lineCode: string | null;
+  declare readonly lineName: string | null;
+  declare readonly boardedAt: Date | null;
+  /** None while the ride is still open. */
+  declare readonly durationSeconds: number | null;
+
+  constructor(fields: RideHistoryItemFields) {
+    Object.assign(this, fields);
+  }
+
+  static fromJson(json: JsonObject): RideHistoryItem {
+    const line = _object(json.line);
+    return new RideHistoryItem({
+      uuid: _textOrNull(json.uuid) ?? "",
+      formattedFare: _textOrNull(_object(json.fare).formatted) ?? missingValue,
+      lineCode: _anyText(line.code),
+      lineName: _textOrNull(line.name),
+      boardedAt: _date(json.boarded_at),
+      durationSeconds: _int(json.duration_seconds),
+    });
+  }
+
+  copyWith(changes: Partial<RideHistoryItemFields>): RideHistoryItem {
+    return new RideHistoryItem({ ...this, ...changes });
+  }
+
+  /** A ride is known by its uuid. */
+  equals(other: RideHistoryItem): boolean {
+    return this.uuid === other.uuid;
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { RideHistoryItem } from "../../src/models/rideHistory.ts";
+import { RideHistoryItem } from "../../src/models/ride.ts";
 
 describe("RideHistoryItem.fromJson", () => {
   it("reads a full ride", () => {
