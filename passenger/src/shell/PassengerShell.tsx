@@ -7,10 +7,10 @@ import { Format } from "@dalvero/core/util";
 import { AppBackground, ProgressIndicator } from "@dalvero/core/widgets";
 import { useDeferredValue } from "react";
 import { useNavigate } from "react-router";
-import { _SignInPrompt } from "./_SignInPrompt.tsx";
 import { GlassNavBar, navTabId } from "./GlassNavBar.tsx";
 import { useShownTab } from "./navigation.ts";
 import { tabRoutes } from "./routes.tsx";
+import { _SignInPrompt } from "./SignInPrompt.tsx";
 
 export function PassengerShell({ covered = false }: { covered?: boolean }) {
   const navigate = useNavigate();

@@ -22,7 +22,7 @@ import { useCloseAllPages, useClosePage } from "../../shell/navigation.ts";
 import { shownRouteProvider } from "../map/shownRouteProvider.ts";
 import { LINES_PATH } from "./lineAddress.ts";
 import { _lineDetailProvider, _routeDetailProvider, lineDetailKey, linesProvider } from "./linesProviders.ts";
-import { _RouteTimeline } from "./widgets/_RouteTimeline.tsx";
+import { _RouteTimeline } from "./widgets/RouteTimeline.tsx";
 import "./widgets/lines.css";
 
 export function LineDetailScreen() {

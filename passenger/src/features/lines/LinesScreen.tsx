@@ -6,7 +6,7 @@ import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { Route } from "lucide-react";
 import { useClosePage } from "../../shell/navigation.ts";
 import { linesKey, linesProvider } from "./linesProviders.ts";
-import { _LineTile } from "./widgets/_LineTile.tsx";
+import { _LineTile } from "./widgets/LineTile.tsx";
 import "./widgets/lines.css";
 
 export function LinesScreen() {

@@ -26,8 +26,8 @@ import { SCAN_PATH } from "./rideAddress.ts";
 import { rideHistoryKey } from "./rideHistoryProvider.ts";
 import { activeRideKey, activeRideProvider } from "./rideProvider.ts";
 import { useLocationSharing } from "./useLocationSharing.ts";
-import { _ActiveRideCard } from "./widgets/_ActiveRideCard.tsx";
-import { _ScanPrompt } from "./widgets/_ScanPrompt.tsx";
+import { _ActiveRideCard } from "./widgets/ActiveRideCard.tsx";
+import { _ScanPrompt } from "./widgets/ScanPrompt.tsx";
 import "./ride.css";
 
 export const REFRESH_INTERVAL_MS = 15_000;

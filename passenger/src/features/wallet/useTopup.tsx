@@ -8,8 +8,8 @@ import { showMessage } from "@dalvero/core/widgets";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { prepareGatewayWindow } from "./gatewayWindow.ts";
 import { walletKey, walletTransactionsKey } from "./walletProvider.ts";
-import { _CustomAmountDialog } from "./widgets/_CustomAmountDialog.tsx";
-import { _PaymentWaitDialog } from "./widgets/_PaymentWaitDialog.tsx";
+import { _CustomAmountDialog } from "./widgets/CustomAmountDialog.tsx";
+import { _PaymentWaitDialog } from "./widgets/PaymentWaitDialog.tsx";
 
 export interface Topup {
   busy: boolean;

@@ -8,7 +8,7 @@ import { useQuery } from "@tanstack/react-query";
 import { Bus, Inbox } from "lucide-react";
 import { useShownFailure } from "../../wallet/shownFailure.ts";
 import { rideHistoryProvider } from "../rideHistoryProvider.ts";
-import { _RideTile } from "./_RideTile.tsx";
+import { _RideTile } from "./RideTile.tsx";
 import "./recentRides.css";
 
 /** Rides the account tab shows; the rest of the page is not shown. */

@@ -10,7 +10,7 @@ import { Inbox, ReceiptText } from "lucide-react";
 import { useEffect, useRef } from "react";
 import { useShownFailure } from "../shownFailure.ts";
 import { walletTransactionsProvider } from "../walletProvider.ts";
-import { _TransactionTile } from "./_TransactionTile.tsx";
+import { _TransactionTile } from "./TransactionTile.tsx";
 
 /** How far below the view the next page starts loading. */
 const LOAD_AHEAD_PX = 400;
