@@ -10,7 +10,7 @@ import { useNavigate } from "react-router";
 import { GlassNavBar, navTabId } from "./GlassNavBar.tsx";
 import { useShownTab } from "./navigation.ts";
 import { tabRoutes } from "./routes.tsx";
-import { _SignInPrompt } from "./SignInPrompt.tsx";
+import { SignInPrompt } from "./SignInPrompt.tsx";
 
 export function PassengerShell({ covered = false }: { covered?: boolean }) {
   const navigate = useNavigate();
@@ -34,7 +34,7 @@ export function PassengerShell({ covered = false }: { covered?: boolean }) {
     tabRoutes.findIndex((tab) => tab.path === shown),
   );
   const tab = tabRoutes[index]!;
-  const Screen = tab.needsSignIn && !signedIn ? _SignInPrompt : tab.Screen;
+  const Screen = tab.needsSignIn && !signedIn ? SignInPrompt : tab.Screen;
   return (
     <div className="dv-shell" inert={covered}>
       <div className="dv-shell__body" role="tabpanel" aria-labelledby={navTabId(index)}>

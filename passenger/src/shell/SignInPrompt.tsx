@@ -4,8 +4,7 @@ import { AppScaffold, FilledButton, GlassCard } from "@dalvero/core/widgets";
 import { Lock } from "lucide-react";
 import { SIGN_IN_PATH, useOpenPage } from "./navigation.ts";
 
-export function _SignInPrompt() {
-  // biome-ignore lint/correctness/useHookAtTopLevel: a component; the underscore marks it as the shell's own
+export function SignInPrompt() {
   const openPage = useOpenPage();
   return (
     <AppScaffold title={Format.tr("gate.title")}>

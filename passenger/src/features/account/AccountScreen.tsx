@@ -8,8 +8,8 @@ import { UserRound } from "lucide-react";
 import { SIGN_IN_PATH, useOpenPage } from "../../shell/navigation.ts";
 import { rideHistoryKey } from "../ride/rideHistoryProvider.ts";
 import { RecentRides } from "../ride/widgets/RecentRides.tsx";
-import { _LanguageTile } from "./widgets/LanguageTile.tsx";
-import { _NotificationsTile } from "./widgets/NotificationsTile.tsx";
+import { LanguageTile } from "./widgets/LanguageTile.tsx";
+import { NotificationsTile } from "./widgets/NotificationsTile.tsx";
 import { PrivacyCard } from "./widgets/PrivacyCard.tsx";
 import { ProfileCard } from "./widgets/ProfileCard.tsx";
 import { SignOutButton } from "./widgets/SignOutButton.tsx";
@@ -26,8 +26,8 @@ export function AccountScreen() {
         {user ? (
           <>
             <ProfileCard user={user} />
-            <_NotificationsTile />
-            <_LanguageTile />
+            <NotificationsTile />
+            <LanguageTile />
             <RecentRides uuid={uuid} />
             <PrivacyCard />
             <SignOutButton />

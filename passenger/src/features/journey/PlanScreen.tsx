@@ -70,13 +70,13 @@ export function PlanScreen() {
         <GlassCard padding={16}>
           <div className="dv-plan__ends">
             <div className="dv-plan__fields">
-              <_EndpointField
+              <EndpointField
                 icon={CircleDot}
                 caption={Format.tr("plan.from")}
                 endpoint={origin}
                 onTap={() => void _pick(true)}
               />
-              <_EndpointField
+              <EndpointField
                 icon={MapPin}
                 caption={Format.tr("plan.to")}
                 endpoint={destination}
@@ -90,7 +90,7 @@ export function PlanScreen() {
               className="dv-plan__swap"
             />
           </div>
-          <_TransferChips />
+          <TransferChips />
           <FilledButton
             className="dv-plan__search"
             icon={loading ? undefined : Navigation}
@@ -110,14 +110,14 @@ export function PlanScreen() {
             <p className="text-label-small dv-plan__hint">{Format.tr("plan.pick_both")}</p>
           ) : null}
         </GlassCard>
-        <_Results state={state} onRetry={() => void plan.search()} />
+        <Results state={state} onRetry={() => void plan.search()} />
       </div>
       <EndpointPickerHost />
     </AppScaffold>
   );
 }
 
-const _EndpointField = function EndpointField({
+function EndpointField({
   icon: Icon,
   caption,
   endpoint,
@@ -146,9 +146,9 @@ const _EndpointField = function EndpointField({
       <ChevronDown size={18} aria-hidden="true" className="dv-endpoint__expand" />
     </button>
   );
-};
+}
 
-const _TransferChips = function TransferChips() {
+function TransferChips() {
   const c = useContainer();
   const limit = useStore(journeyMaxTransfersProvider(c), (s) => s.value);
   return (
@@ -169,9 +169,9 @@ const _TransferChips = function TransferChips() {
       </div>
     </fieldset>
   );
-};
+}
 
-const _Results = function Results({ state, onRetry }: { state: JourneyPlanState; onRetry: () => void }) {
+function Results({ state, onRetry }: { state: JourneyPlanState; onRetry: () => void }) {
   const c = useContainer();
   const closeAll = useCloseAllPages();
   // Back to the map with the option drawn, its first boarding stop on the board.
@@ -218,4 +218,4 @@ const _Results = function Results({ state, onRetry }: { state: JourneyPlanState;
       ))}
     </section>
   );
-};
+}

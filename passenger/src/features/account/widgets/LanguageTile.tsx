@@ -9,7 +9,7 @@ import { useNavigate } from "react-router";
 import { useStore } from "zustand";
 import { MAP_PATH } from "../../../shell/navigation.ts";
 
-export const _LanguageTile = function LanguageTile() {
+export function LanguageTile() {
   const locale = localeProvider(useContainer());
   const code = useStore(locale.store, (state) => state.code);
   const navigate = useNavigate();
@@ -36,4 +36,4 @@ export const _LanguageTile = function LanguageTile() {
       </div>
     </GlassCard>
   );
-};
+}

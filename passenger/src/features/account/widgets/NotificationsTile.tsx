@@ -10,7 +10,7 @@ import { unreadCount } from "../../notifications/NotificationsNotifier.ts";
 import { NOTIFICATIONS_PATH } from "../../notifications/notificationsAddress.ts";
 import { notificationsProvider } from "../../notifications/notificationsProvider.ts";
 
-export const _NotificationsTile = function NotificationsTile() {
+export function NotificationsTile() {
   const notifier = usePassengerHolder(notificationsProvider);
   const unread = useStore(notifier.store, unreadCount);
   const openPage = useOpenPage();
@@ -32,4 +32,4 @@ export const _NotificationsTile = function NotificationsTile() {
       </span>
     </GlassCard>
   );
-};
+}

@@ -58,12 +58,12 @@ export function EndpointPickerHost() {
       title={open?.title ?? ""}
       className="dv-picker"
     >
-      {open ? <_EndpointPicker onPick={open.settle} /> : null}
+      {open ? <EndpointPicker onPick={open.settle} /> : null}
     </BottomSheet>
   );
 }
 
-const _EndpointPicker = function EndpointPicker({ onPick }: { onPick: (endpoint: JourneyEndpoint) => void }) {
+function EndpointPicker({ onPick }: { onPick: (endpoint: JourneyEndpoint) => void }) {
   const [text, setText] = useState("");
   const [query, setQuery] = useState("");
   const debounceTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -103,18 +103,12 @@ const _EndpointPicker = function EndpointPicker({ onPick }: { onPick: (endpoint:
           <span className="text-title-small">{Format.tr("plan.my_location")}</span>
         </span>
       </GlassCard>
-      <_StopList query={query} onPick={onPick} />
+      <StopList query={query} onPick={onPick} />
     </div>
   );
-};
+}
 
-const _StopList = function StopList({
-  query,
-  onPick,
-}: {
-  query: string;
-  onPick: (endpoint: JourneyEndpoint) => void;
-}) {
+function StopList({ query, onPick }: { query: string; onPick: (endpoint: JourneyEndpoint) => void }) {
   const c = useContainer();
   const stops = useQuery(stopSearchProvider(c, query));
   if (stops.isPending) {
@@ -146,14 +140,14 @@ const _StopList = function StopList({
     <ul className="dv-picker__list">
       {stops.data.map((stop) => (
         <li key={stop.id}>
-          <_StopRow stop={stop} onPick={() => onPick(new JourneyEndpoint(stop))} />
+          <StopRow stop={stop} onPick={() => onPick(new JourneyEndpoint(stop))} />
         </li>
       ))}
     </ul>
   );
-};
+}
 
-export const _StopRow = function StopRow({ stop, onPick }: { stop: BusStop; onPick: () => void }) {
+export function StopRow({ stop, onPick }: { stop: BusStop; onPick: () => void }) {
   const Icon = stop.isTerminal ? Flag : MapPin;
   return (
     <GlassCard padding={[14, 12]} onTap={onPick}>
@@ -172,4 +166,4 @@ export const _StopRow = function StopRow({ stop, onPick }: { stop: BusStop; onPi
       </span>
     </GlassCard>
   );
-};
+}

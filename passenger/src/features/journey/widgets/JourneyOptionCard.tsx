@@ -32,22 +32,22 @@ export function JourneyOptionCard({
             {Format.tr("plan.walk_summary", { meters: Format.number(option.totalWalkMeters) })}
           </span>
         </div>
-        <_OptionBadge option={option} />
+        <OptionBadge option={option} />
       </div>
       {option.isWalk ? null : (
         <ol className="dv-option__steps">
           {option.walkToStopMeters > 0 ? (
-            <_WalkRow
+            <WalkRow
               text={Format.tr("plan.walk_to_stop", { meters: Format.number(option.walkToStopMeters) })}
             />
           ) : null}
           {option.legs.map((leg, i) => (
             // Legs have no id of their own; their place in the journey is what they are.
             // biome-ignore lint/suspicious/noArrayIndexKey: the list is never reordered
-            <_LegRow key={i} leg={leg} isLast={i === option.legs.length - 1} />
+            <LegRow key={i} leg={leg} isLast={i === option.legs.length - 1} />
           ))}
           {option.walkFromStopMeters > 0 ? (
-            <_WalkRow
+            <WalkRow
               text={Format.tr("plan.walk_from_stop", { meters: Format.number(option.walkFromStopMeters) })}
             />
           ) : null}
@@ -63,15 +63,15 @@ export function JourneyOptionCard({
   );
 }
 
-const _OptionBadge = function OptionBadge({ option }: { option: JourneyOption }) {
+function OptionBadge({ option }: { option: JourneyOption }) {
   if (option.isWalk) return <StatusBadge label={Format.tr("plan.walk_option")} tone="neutral" />;
   if (option.transfers !== 0) {
     return <StatusBadge label={Format.count("plan.transfers", option.transfers)} tone="warning" />;
   }
   return <StatusBadge label={Format.tr("plan.direct")} tone="success" />;
-};
+}
 
-export const _LegRow = function LegRow({ leg, isLast }: { leg: JourneyLeg; isLast: boolean }) {
+export function LegRow({ leg, isLast }: { leg: JourneyLeg; isLast: boolean }) {
   return (
     <li className="dv-leg">
       <span className="dv-leg__slot">
@@ -106,9 +106,9 @@ export const _LegRow = function LegRow({ leg, isLast }: { leg: JourneyLeg; isLas
       </div>
     </li>
   );
-};
+}
 
-const _WalkRow = function WalkRow({ text }: { text: string }) {
+function WalkRow({ text }: { text: string }) {
   return (
     <li className="dv-walk">
       <span className="dv-leg__slot">
@@ -117,4 +117,4 @@ const _WalkRow = function WalkRow({ text }: { text: string }) {
       <span className="text-body-small">{text}</span>
     </li>
   );
-};
+}

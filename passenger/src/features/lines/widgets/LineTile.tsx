@@ -6,8 +6,7 @@ import { useOpenPage } from "../../../shell/navigation.ts";
 import { lineAddress } from "../lineAddress.ts";
 import "./lines.css";
 
-export function _LineTile({ line }: { line: BusLine }) {
-  // biome-ignore lint/correctness/useHookAtTopLevel: a component; the underscore marks it as the feature's own
+export function LineTile({ line }: { line: BusLine }) {
   const openPage = useOpenPage();
   const colour = lineColour(line.color);
   return (

@@ -12,12 +12,9 @@ import { selectedStopProvider } from "../../map/selectedStopProvider.ts";
 import { _routeDetailProvider, routeDetailKey } from "../linesProviders.ts";
 import "./lines.css";
 
-export function _RouteTimeline({ routeId }: { routeId: number }) {
-  // biome-ignore lint/correctness/useHookAtTopLevel: a component; the underscore marks it as the feature's own
+export function RouteTimeline({ routeId }: { routeId: number }) {
   const c = useContainer();
-  // biome-ignore lint/correctness/useHookAtTopLevel: as above
   const queryClient = useQueryClient();
-  // biome-ignore lint/correctness/useHookAtTopLevel: as above
   const route = useQuery(_routeDetailProvider(c, routeId));
 
   if (route.isError) {
@@ -48,7 +45,7 @@ export function _RouteTimeline({ routeId }: { routeId: number }) {
         {stops.map((stop, index) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: the rows never move, and stops read from odd members may all share a sequence and an id
           <li key={index}>
-            <_TimelineRow stop={stop} isFirst={index === 0} isLast={index === last} />
+            <TimelineRow stop={stop} isFirst={index === 0} isLast={index === last} />
           </li>
         ))}
       </ol>
@@ -56,12 +53,9 @@ export function _RouteTimeline({ routeId }: { routeId: number }) {
   );
 }
 
-function _TimelineRow({ stop, isFirst, isLast }: { stop: RouteStop; isFirst: boolean; isLast: boolean }) {
-  // biome-ignore lint/correctness/useHookAtTopLevel: a component; the underscore marks it as the feature's own
+function TimelineRow({ stop, isFirst, isLast }: { stop: RouteStop; isFirst: boolean; isLast: boolean }) {
   const c = useContainer();
-  // biome-ignore lint/correctness/useHookAtTopLevel: as above
   const select = useStore(selectedStopProvider(c), (s) => s.select);
-  // biome-ignore lint/correctness/useHookAtTopLevel: as above
   const closeAll = useCloseAllPages();
   const terminal = isFirst || isLast;
   return (

@@ -21,7 +21,7 @@ export interface ActiveRideCardProps {
   onEnd: () => void;
 }
 
-export function _ActiveRideCard({ ride, sharing, onToggleSharing, onEnd }: ActiveRideCardProps) {
+export function ActiveRideCard({ ride, sharing, onToggleSharing, onEnd }: ActiveRideCardProps) {
   const dash = "—";
   const PinIcon = sharing ? MapPin : MapPinOff;
   return (

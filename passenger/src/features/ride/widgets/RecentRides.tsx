@@ -8,7 +8,7 @@ import { useQuery } from "@tanstack/react-query";
 import { Bus, Inbox } from "lucide-react";
 import { useShownFailure } from "../../wallet/shownFailure.ts";
 import { rideHistoryProvider } from "../rideHistoryProvider.ts";
-import { _RideTile } from "./RideTile.tsx";
+import { RideTile } from "./RideTile.tsx";
 import "./recentRides.css";
 
 /** Rides the account tab shows; the rest of the page is not shown. */
@@ -36,7 +36,7 @@ export function RecentRides({ uuid }: { uuid: PassengerId }) {
           {history.data.slice(0, RECENT_RIDES).map((ride, index) => (
             // A uuid left empty by a malformed ride is not unique; the place in the list is.
             <li key={ride.uuid || `#${index}`}>
-              <_RideTile ride={ride} />
+              <RideTile ride={ride} />
             </li>
           ))}
         </ul>

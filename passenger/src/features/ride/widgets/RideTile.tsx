@@ -5,7 +5,7 @@ import type { RideHistoryItem } from "@dalvero/core/models";
 import { Format, missingValue } from "@dalvero/core/util";
 import { GlassCard } from "@dalvero/core/widgets";
 
-export function _RideTile({ ride }: { ride: RideHistoryItem }) {
+export function RideTile({ ride }: { ride: RideHistoryItem }) {
   const when = Format.relative(ride.boardedAt);
   return (
     <GlassCard padding={12}>

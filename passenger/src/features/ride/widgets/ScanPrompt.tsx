@@ -7,7 +7,7 @@ import { useQuery } from "@tanstack/react-query";
 import { ScanQrCode, WalletMinimal } from "lucide-react";
 import { walletProvider } from "../../wallet/walletProvider.ts";
 
-export function _ScanPrompt({ uuid, onScan }: { uuid: PassengerId; onScan: () => void }) {
+export function ScanPrompt({ uuid, onScan }: { uuid: PassengerId; onScan: () => void }) {
   return (
     <div className="dv-ride__column">
       <GlassCard highlighted padding={24}>

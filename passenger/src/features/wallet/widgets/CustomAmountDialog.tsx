@@ -5,8 +5,7 @@ import { AppDialog, FilledButton, TextButton } from "@dalvero/core/widgets";
 import { useState } from "react";
 import { readTomanAmount } from "../topupAmount.ts";
 
-export function _CustomAmountDialog({ onDone }: { onDone(rials: number | null): void }) {
-  // biome-ignore lint/correctness/useHookAtTopLevel: a component; the underscore marks it as the feature's own
+export function CustomAmountDialog({ onDone }: { onDone(rials: number | null): void }) {
   const [{ text, open }, setDialog] = useState({ text: "", open: true });
   const setText = (next: string) => setDialog({ text: next, open });
   const finish = (rials: number | null) => {

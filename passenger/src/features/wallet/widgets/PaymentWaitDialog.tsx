@@ -18,8 +18,7 @@ const LOOKS = {
   },
 } as const;
 
-export function _PaymentWaitDialog({ uuid, onClosed }: { uuid: string; onClosed(): void }) {
-  // biome-ignore lint/correctness/useHookAtTopLevel: a component; the underscore marks it as the feature's own
+export function PaymentWaitDialog({ uuid, onClosed }: { uuid: string; onClosed(): void }) {
   const { open, state, close } = usePaymentWait(uuid, onClosed);
   const look = lookOf(state.status);
   const { Icon, colour, title, button } = LOOKS[look];

@@ -9,7 +9,7 @@ import { ArrowDownLeft, ArrowUpRight } from "lucide-react";
 /** The true minus sign, not a hyphen. */
 const MINUS = "\u2212";
 
-export function _TransactionTile({ entry }: { entry: LedgerEntry }) {
+export function TransactionTile({ entry }: { entry: LedgerEntry }) {
   const Arrow = entry.isCredit ? ArrowDownLeft : ArrowUpRight;
   return (
     <GlassCard padding={12}>
