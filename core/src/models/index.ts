@@ -17,6 +17,7 @@ export {
   type JsonObject,
   JsonShapeError,
   kindOf,
+  type Lenient,
 } from "./json.ts";
 export { LatLngPoint } from "./latLngPoint.ts";
 export { DEFAULT_LINE_COLOUR, lineColour, lineTextColour } from "./lineColour.ts";
@@ -24,6 +25,7 @@ export { BusLine, LineDetail, RouteDetail, RouteStop, RouteSummary } from "./lin
 export { LiveBus, STALE_AFTER_SECONDS } from "./liveBus.ts";
 export { MapConfig, OSM_TILE_URL } from "./mapConfig.ts";
 export { AppNotification } from "./notifications.ts";
+export { isOpenStatus, Payment, TopupPayment } from "./payments.ts";
 export { decodePolyline } from "./polyline.ts";
 export { ActiveRide, Boarding, RideHistoryItem } from "./ride.ts";
 export { SignIn } from "./signIn.ts";

@@ -1,3 +1,4 @@
+import { Payment } from "@dalvero/core/models";
 import { describe, expect, it, vi } from "vitest";
 import { InvalidGatewayAddress, prepareGatewayWindow } from "../../src/features/wallet/gatewayWindow.ts";
 import {
@@ -74,7 +75,7 @@ describe("prepareGatewayWindow", () => {
 });
 
 describe("pollPayment", () => {
-  /** Runs a poll over scripted replies (an Error fails the request); gives the states and requests. */
+  /** Runs a poll over scripted answers (an Error fails the request); gives the states and requests. */
   async function run(replies: (Record<string, unknown> | Error)[], shownFor = Number.POSITIVE_INFINITY) {
     const states: PaymentPollState[] = [];
     const waits: number[] = [];
@@ -83,7 +84,7 @@ describe("pollPayment", () => {
       fetchStatus: async () => {
         const reply = replies[Math.min(requests++, replies.length - 1)]!;
         if (reply instanceof Error) throw reply;
-        return reply;
+        return Payment.fromJson(reply);
       },
       shown: () => requests < shownFor,
       update: (s) => states.push(s),
@@ -95,15 +96,16 @@ describe("pollPayment", () => {
   }
 
   it.each([
-    ["succeeded", "success", null],
-    ["failed", "failure", "The card was declined by the bank."],
-    ["cancelled", "failure", null],
-    ["refunded", "waiting", null],
-  ])("stops at %s with the %s look", async (status, look, reason) => {
+    ["succeeded", "succeeded", "success", null],
+    ["failed", "failed", "failure", "The card was declined by the bank."],
+    ["cancelled", "cancelled", "failure", null],
+    // A status this app does not know ends the wait without claiming an outcome.
+    ["refunded", null, "waiting", null],
+  ] as const)("stops at %s, read as %s, with the %s look", async (sent, status, look, reason) => {
     const { states, requests } = await run([
       { status: "pending" },
       { status: "initiated" },
-      { status, failure_reason: reason },
+      { status: sent, failure_reason: reason },
     ]);
     expect(requests).toBe(3);
     expect(states.at(-1)).toEqual({ status, failureReason: reason, polls: 3 });
