@@ -1,6 +1,11 @@
 // The passenger's wallet: its balance and its ledger a page at a time.
-import type { WalletTransactionsQuery } from "@dalvero/contract/wallet";
-import { _flag, _int, _isObject, _object, JsonShapeError } from "../models/json.ts";
+import type {
+  PageMetaJson,
+  WalletAnswerJson,
+  WalletJson,
+  WalletTransactionsQuery,
+} from "@dalvero/contract/wallet";
+import { _flag, _int, _isObject, _object, JsonShapeError, type Lenient } from "../models/json.ts";
 import { LedgerEntry, type LedgerPage, Wallet } from "../models/wallet.ts";
 import type { ApiClient } from "./apiClient.ts";
 
@@ -8,8 +13,8 @@ export function walletApi(client: ApiClient) {
   return {
     /** Fails (not with an `ApiException`) when "data" holds no "wallet" object. */
     async wallet(): Promise<Wallet> {
-      const wallet = (await client.get("/wallet")).asObject.wallet;
-      if (!_isObject(wallet)) throw new JsonShapeError("data.wallet: expected an object");
+      const { wallet }: Lenient<WalletAnswerJson> = (await client.get("/wallet")).asObject;
+      if (!_isObject<WalletJson>(wallet)) throw new JsonShapeError("data.wallet: expected an object");
       return Wallet.fromJson(wallet);
     },
 
@@ -17,7 +22,7 @@ export function walletApi(client: ApiClient) {
     async walletTransactions(page = 1): Promise<LedgerPage> {
       const query: WalletTransactionsQuery = { page };
       const result = await client.get("/wallet/transactions", query);
-      const meta = _object(result.meta);
+      const meta = _object<PageMetaJson>(result.meta);
       return {
         entries: result.asList.map((json) => LedgerEntry.fromJson(json)),
         page: _int(meta.page) ?? page,

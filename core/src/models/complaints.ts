@@ -1,9 +1,17 @@
 // A passenger's complaint with its conversation, as the support tab and the thread show
 // them. Status texts and badge tones are the server's, shown as sent; the app reads one
 // status value itself: "resolved", which asks for a rating.
-import { _date, _flag, _int, _objectList, _text, _textOrNull, type JsonObject } from "./json.ts";
+import type {
+  AuthorType,
+  ComplaintCategoryJson,
+  ComplaintDetailJson,
+  ComplaintMessageJson,
+  ComplaintStatus,
+} from "@dalvero/contract/complaints";
+import { _date, _elements, _flag, _int, _text, _textOrNull, type Lenient } from "./json.ts";
 
-export const RESOLVED_STATUS = "resolved";
+export const RESOLVED_STATUS: ComplaintStatus = "resolved";
+const AGENT: AuthorType = "agent";
 
 type ComplaintMessageFields = Pick<ComplaintMessage, "id" | "body" | "isAgent" | "authorName" | "createdAt">;
 
@@ -19,11 +27,11 @@ export class ComplaintMessage {
     Object.assign(this, fields);
   }
 
-  static fromJson(json: JsonObject): ComplaintMessage {
+  static fromJson(json: Lenient<ComplaintMessageJson>): ComplaintMessage {
     return new ComplaintMessage({
       id: _int(json.id) ?? 0,
       body: _text(json.body, ""),
-      isAgent: json.author_type === "agent",
+      isAgent: json.author_type === AGENT,
       authorName: _textOrNull(json.author_name),
       createdAt: _date(json.created_at),
     });
@@ -76,9 +84,9 @@ export class Complaint {
     Object.assign(this, fields);
   }
 
-  /** A "messages" member holding anything but objects fails the whole read. */
-  static fromJson(json: JsonObject): Complaint {
-    const messages = Array.isArray(json.messages) ? _objectList(json.messages, "messages") : [];
+  /** A list's complaint has no "messages"; one holding anything but objects fails the whole read. */
+  static fromJson(json: Lenient<ComplaintDetailJson>): Complaint {
+    const messages = _elements<ComplaintMessageJson>(json.messages, "messages");
     return new Complaint({
       uuid: _text(json.uuid, ""),
       reference: _text(json.reference, ""),
@@ -115,7 +123,4 @@ export class Complaint {
 }
 
 /** One choice of the complaint form's category list. */
-export interface ComplaintCategory {
-  label: string;
-  value: string;
-}
+export type ComplaintCategory = ComplaintCategoryJson;

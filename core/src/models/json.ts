@@ -185,6 +185,14 @@ export function _objectList<T = JsonObject>(value: unknown, what = "list"): Leni
   });
 }
 
+/**
+ * The elements of a nested list that is read only when it is a list: anything else counts
+ * as none, but an element that is not an object makes the whole record unreadable.
+ */
+export function _elements<T = JsonObject>(value: unknown, what: string): Lenient<T>[] {
+  return Array.isArray(value) ? _objectList<T>(value, what) : [];
+}
+
 /** The JSON kind of a value, for error messages. */
 export function kindOf(value: unknown): string {
   if (value === null || value === undefined) return "nothing";

@@ -1,8 +1,18 @@
 // The passenger's rides: the boarding's answer, the ride in progress from GET /rides/active
 // (the ride itself, "passenger_trip", or "data" as a whole when it is missing, and its trip as
 // the bus runs it now, "trip", read from "data" only) and the past rides from GET /rides.
+import type {
+  ActiveRideAnswerJson,
+  BoardAnswerJson,
+  PassengerTripJson,
+  RideHistoryItemJson,
+  RideStatus,
+  RideTripJson,
+} from "@dalvero/contract/ride";
 import { missingValue } from "../util/format.ts";
-import { _anyText, _date, _int, _isObject, _object, _textOrNull, type JsonObject } from "./json.ts";
+import { _anyText, _date, _int, _isObject, _object, _textOrNull, type Lenient } from "./json.ts";
+
+const PENDING_ALIGHTING: RideStatus = "pending_alighting";
 
 type ActiveRideFields = Pick<
   ActiveRide,
@@ -41,26 +51,31 @@ export class ActiveRide {
   }
 
   get isPendingAlighting(): boolean {
-    return this.status === "pending_alighting";
+    return this.status === PENDING_ALIGHTING;
   }
 
-  static fromJson(data: JsonObject): ActiveRide {
-    const ride = _isObject(data.passenger_trip) ? data.passenger_trip : data;
-    const trip = _object(data.trip);
-    const fare = _object(ride.fare);
-    const nextStop = _object(trip.next_stop);
+  static fromJson(data: Lenient<ActiveRideAnswerJson>): ActiveRide {
+    // Without "passenger_trip" the ride's members are read from "data" itself.
+    const ride: Lenient<PassengerTripJson> = _isObject<PassengerTripJson>(data.passenger_trip)
+      ? data.passenger_trip
+      : (data as Lenient<PassengerTripJson>);
+    const trip = _object<RideTripJson>(data.trip);
+    const fare = _object<PassengerTripJson["fare"]>(ride.fare);
+    const nextStop = _object<RideTripJson["next_stop"]>(trip.next_stop);
     return new ActiveRide({
       uuid: _textOrNull(ride.uuid) ?? "",
       status: _textOrNull(ride.status) ?? "active",
       formattedFare: _textOrNull(fare.formatted) ?? missingValue,
-      lineName: _textOrNull(_object(ride.line).name) ?? _textOrNull(_object(trip.line).name),
+      lineName:
+        _textOrNull(_object<PassengerTripJson["line"]>(ride.line).name) ??
+        _textOrNull(_object<RideTripJson["line"]>(trip.line).name),
       destination: _textOrNull(trip.destination),
       nextStopName: _textOrNull(nextStop.name),
       etaSeconds: _int(nextStop.eta_seconds),
       passengerCount: _int(trip.passenger_count) ?? 0,
       fareAmount: _int(fare.amount),
-      lineCode: _anyText(_object(trip.line).code),
-      busNumber: _anyText(_object(trip.bus).number),
+      lineCode: _anyText(_object<RideTripJson["line"]>(trip.line).code),
+      busNumber: _anyText(_object<RideTripJson["bus"]>(trip.bus).number),
       boardedAt: _date(ride.boarded_at),
     });
   }
@@ -85,11 +100,11 @@ export class Boarding {
   ) {}
 
   /** "fare", "balance" and "trip" each count as empty when missing or not objects. */
-  static fromJson(data: JsonObject): Boarding {
+  static fromJson(data: Lenient<BoardAnswerJson>): Boarding {
     return new Boarding(
-      _textOrNull(_object(data.fare).formatted),
-      _textOrNull(_object(data.balance).formatted),
-      _textOrNull(_object(data.trip).destination),
+      _textOrNull(_object<BoardAnswerJson["fare"]>(data.fare).formatted),
+      _textOrNull(_object<BoardAnswerJson["balance"]>(data.balance).formatted),
+      _textOrNull(_object<BoardAnswerJson["trip"]>(data.trip).destination),
     );
   }
 }
@@ -117,11 +132,11 @@ export class RideHistoryItem {
     Object.assign(this, fields);
   }
 
-  static fromJson(json: JsonObject): RideHistoryItem {
-    const line = _object(json.line);
+  static fromJson(json: Lenient<RideHistoryItemJson>): RideHistoryItem {
+    const line = _object<RideHistoryItemJson["line"]>(json.line);
     return new RideHistoryItem({
       uuid: _textOrNull(json.uuid) ?? "",
-      formattedFare: _textOrNull(_object(json.fare).formatted) ?? missingValue,
+      formattedFare: _textOrNull(_object<RideHistoryItemJson["fare"]>(json.fare).formatted) ?? missingValue,
       lineCode: _anyText(line.code),
       lineName: _textOrNull(line.name),
       boardedAt: _date(json.boarded_at),
