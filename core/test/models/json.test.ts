@@ -1,14 +1,17 @@
+import type { LedgerEntryJson, WalletJson } from "@dalvero/contract/wallet";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import {
   _date,
   _double,
+  _elements,
   _flag,
   _int,
   _object,
   _objectList,
   _text,
   JsonShapeError,
+  type Lenient,
 } from "../../src/models/json.ts";
 
 describe("_int", () => {
@@ -245,5 +248,24 @@ describe("member helpers", () => {
       "routes[1]: expected an object, got a number",
     );
     expect(() => _objectList([null])).toThrow(JsonShapeError);
+  });
+
+  it("_elements reads only a list, and still refuses an element that is not an object", () => {
+    expect(_elements({ id: 1 }, "stops")).toEqual([]);
+    expect(_elements("x", "stops")).toEqual([]);
+    expect(_elements([{ id: 1 }], "stops")).toEqual([{ id: 1 }]);
+    expect(() => _elements([{ id: 1 }, "x"], "stops")).toThrow("stops[1]: expected an object, got a string");
+  });
+});
+
+describe("Lenient", () => {
+  it("names the contract's members and no others, each of any kind", () => {
+    const json: Lenient<WalletJson> = { balance: "12", can_spend: 1 };
+    expect(_int(json.balance)).toBe(12);
+    // @ts-expect-error: a member the contract does not name (a misspelt or renamed one) is no member
+    expect(json.formatted_balnce).toBeUndefined();
+    // Nested objects keep their names too.
+    // @ts-expect-error: the transaction's label is "type_label"
+    expect(_object<LedgerEntryJson["transaction"]>({ type_label: "x" }).label).toBeUndefined();
   });
 });
