@@ -1,10 +1,11 @@
 import type { JourneyEndpoint } from "@dalvero/core/models";
 import { Format } from "@dalvero/core/util";
 import { act, fireEvent, screen } from "@testing-library/react";
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { reply } from "../../../core/test/fakeServer.ts";
 import {
   EndpointPickerHost,
+  SEARCH_DEBOUNCE_MS,
   showEndpointPicker,
 } from "../../src/features/journey/widgets/EndpointPicker.tsx";
 import { planFixture, stopJson } from "./journeyFixture.tsx";
@@ -43,6 +44,10 @@ describe("the endpoint picker", () => {
     Format.locale = "en";
   });
 
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   it("lists the nearby stops at once, each with its code, distance and badges", async () => {
     openPicker();
     expect(await screen.findByText("Sayyadan")).toBeTruthy();
@@ -67,9 +72,11 @@ describe("the endpoint picker", () => {
   it("keeps the nearby list for spaces and returns to it when the text is deleted", async () => {
     const { user, searches } = openPicker();
     await screen.findByText("Sayyadan");
+    // The debounce runs on a clock the test moves (which also goes on by itself, for the typing).
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"], shouldAdvanceTime: true });
     await typeInto(user, "   ");
     // Past the debounce the list still holds the nearby stops (the spaces trim to nothing).
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    await act(() => vi.advanceTimersByTimeAsync(SEARCH_DEBOUNCE_MS));
     expect(await screen.findByText("Sayyadan")).toBeTruthy();
     expect(searches()).toEqual([]);
     fireEvent.change(field(), { target: { value: "baz" } });
