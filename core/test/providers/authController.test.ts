@@ -103,6 +103,8 @@ describe("restoring the session at creation", () => {
   );
 
   it("after a failed check, the next request that gets an answer checks the token again, once", async () => {
+    // A clock the test moves (and that also runs by itself), to look a minute ahead at the end.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"], shouldAdvanceTime: true });
     const fixture = sessionFixture("t1");
     fixture.server.on("GET", "/auth/me", (_request, call) =>
       call === 1 ? reply.unreachable() : reply.ok({ user: userJson("u1") }),
@@ -115,7 +117,7 @@ describe("restoring the session at creation", () => {
     // Checked: further answers ask nothing more, nor does the device coming online.
     await api.liveBuses();
     fixture.goOnline();
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await vi.advanceTimersByTimeAsync(60_000);
     expect(fixture.server.requestsTo("GET", "/auth/me")).toHaveLength(2);
   });
 

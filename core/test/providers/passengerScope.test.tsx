@@ -1,6 +1,6 @@
 import { queryOptions, useQuery } from "@tanstack/react-query";
 import { act, render, screen } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { apiClientProvider } from "../../src/providers/apiProviders.ts";
 import {
   authControllerProvider,
@@ -67,6 +67,8 @@ describe("one passenger's data never reaches another's session", () => {
   });
 
   it("a 401 while nobody is signed in discards nothing and starts no request", async () => {
+    // A clock the test moves (and that also runs by itself), to look a minute past the failure.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"], shouldAdvanceTime: true });
     const fixture = sessionFixture();
     fixture.server.on("GET", "/wallet", walletOfBearer);
     const controller = await restoredController(fixture);
@@ -80,7 +82,7 @@ describe("one passenger's data never reaches another's session", () => {
       </ContainerProvider>,
     );
     await screen.findByText("failed");
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    await act(() => vi.advanceTimersByTimeAsync(60_000));
 
     expect(controller.state.user).toBeNull();
     expect(fixture.server.requestsTo("GET", "/wallet")).toHaveLength(1);
