@@ -6,7 +6,7 @@ export default defineConfig({
     testTimeout: 30_000,
     name: "core",
     environment: "happy-dom",
-    include: ["src/**/*.test.{ts,tsx}", "test/**/*.test.{ts,tsx}"],
+    include: ["test/**/*.test.{ts,tsx}"],
     setupFiles: ["./test/setup.ts"],
   },
 });

@@ -6,7 +6,7 @@ export default defineConfig({
     testTimeout: 30_000,
     name: "passenger",
     environment: "happy-dom",
-    include: ["src/**/*.test.{ts,tsx}", "test/**/*.test.{ts,tsx}"],
+    include: ["test/**/*.test.{ts,tsx}"],
     setupFiles: ["../core/test/setup.ts"],
   },
 });

@@ -18,3 +18,7 @@ export const MAX_ATTACHMENTS = 5;
 
 /** The multipart name every photo of a complaint is sent under. */
 export const ATTACHMENT_FIELD = "attachments[]";
+
+/** A payment's statuses; the app reads them at run time to tell a status it knows. */
+export const PAYMENT_STATUSES = ["pending", "initiated", "succeeded", "failed", "cancelled"] as const;
+export type PaymentStatus = (typeof PAYMENT_STATUSES)[number];

@@ -1,9 +1,9 @@
 // Top-ups: a payment at an outside gateway, credited to the wallet once the gateway itself
 // confirms it. Amounts are whole rials.
 import { type Static, Type } from "@sinclair/typebox";
+import { PAYMENT_STATUSES } from "./constants.ts";
 
-export const PAYMENT_STATUSES = ["pending", "initiated", "succeeded", "failed", "cancelled"] as const;
-export type PaymentStatus = (typeof PAYMENT_STATUSES)[number];
+export { PAYMENT_STATUSES, type PaymentStatus } from "./constants.ts";
 
 // POST /wallet/topup
 

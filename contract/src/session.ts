@@ -58,4 +58,3 @@ export type CodeRequestedJson = Static<typeof CodeRequestedSchema>;
 export type OtpVerifyBody = Static<typeof OtpVerifyBodySchema>;
 export type SignedInJson = Static<typeof SignedInSchema>;
 export type MeJson = Static<typeof MeSchema>;
-export type WalletNotEmptyJson = Static<typeof WalletNotEmptySchema>;

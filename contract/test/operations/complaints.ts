@@ -1,7 +1,7 @@
 // Contract rows of the complaints, signed in as a new passenger: one complaint raised with
 // a photo and the position, answered by an agent, replied to, resolved and rated.
 import sharp from "sharp";
-import { Complaint, ComplaintMessage } from "../../../core/src/models/complaint.ts";
+import { Complaint, ComplaintMessage } from "../../../core/src/models/complaints.ts";
 import { type City, NOW, type Row, signInNewPassenger } from "./harness.ts";
 
 const MOBILE = "989121234571";

@@ -1,8 +1,7 @@
 // Contract rows of boarding and the ride in progress: the wallet's passenger boards the
 // chosen bus by its display's current code, follows the ride, reports a position and ends
 // it, then finds it in the history.
-import { ActiveRide, Boarding } from "../../../core/src/models/activeRide.ts";
-import { RideHistoryItem } from "../../../core/src/models/rideHistory.ts";
+import { ActiveRide, Boarding, RideHistoryItem } from "../../../core/src/models/ride.ts";
 import { predictFromVehicle } from "../../../server/src/live/predictions.js";
 import { codesAt, stepOf } from "../../../server/src/ride/displayCodes.js";
 import { type City, NOW, passengerUuid, type Row } from "./harness.ts";

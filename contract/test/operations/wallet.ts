@@ -1,5 +1,6 @@
 // Contract rows of the wallet, signed in as a new passenger.
 import { expect } from "vitest";
+import { Payment, TopupPayment } from "../../../core/src/models/payments.ts";
 import { LedgerEntry, Wallet } from "../../../core/src/models/wallet.ts";
 import {
   type City,
@@ -55,7 +56,7 @@ export const walletRows: Row[] = [
     call: (api) => api.topup(200_000),
     async expected(city: City) {
       const payment = await lastPayment(city);
-      return { paymentUuid: payment.uuid, redirectUrl: `${GATEWAY_URL}/pay/${payment.uuid}` };
+      return new TopupPayment(payment.uuid, `${GATEWAY_URL}/pay/${payment.uuid}`);
     },
   },
   {
@@ -63,7 +64,10 @@ export const walletRows: Row[] = [
     call: async (api, city) => api.paymentStatus((await lastPayment(city)).uuid),
     async expected(city: City) {
       const payment = await lastPayment(city);
-      return { uuid: payment.uuid, amount: 200_000, status: "pending", failure_reason: null };
+      return new Payment({ uuid: payment.uuid, amount: 200_000, status: "pending", failureReason: null });
     },
+    record: Payment,
+    // Open and not failed: a status the record reads as its default, and no reason.
+    mayBeDefault: ["status", "failureReason"],
   },
 ];

@@ -1,9 +1,9 @@
 // The passenger's complaints: the list, one with its conversation, the categories of the
 // form, raising one with photos (multipart), replying and rating.
-import type { RateBody, ReplyBody } from "@dalvero/contract/complaints";
+import type { ComplaintCategoryJson, RateBody, ReplyBody } from "@dalvero/contract/complaints";
 import { ATTACHMENT_FIELD } from "@dalvero/contract/constants";
-import { Complaint, type ComplaintCategory } from "../models/complaint.ts";
-import { JsonShapeError } from "../models/json.ts";
+import { Complaint, type ComplaintCategory } from "../models/complaints.ts";
+import { JsonShapeError, type Lenient } from "../models/json.ts";
 import type { ApiClient } from "./apiClient.ts";
 import { path } from "./path.ts";
 
@@ -64,7 +64,8 @@ export function complaintsApi(client: ApiClient) {
 
     /** A choice without a text "value" and "label" fails the whole list. */
     async complaintCategories(): Promise<ComplaintCategory[]> {
-      return (await client.get("/complaints/categories")).asList.map((json, index) => {
+      return (await client.get("/complaints/categories")).asList.map((choice, index) => {
+        const json: Lenient<ComplaintCategoryJson> = choice;
         if (typeof json.value !== "string" || typeof json.label !== "string") {
           throw new JsonShapeError(`data[${index}]: expected a text "value" and "label"`);
         }

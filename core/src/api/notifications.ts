@@ -1,5 +1,5 @@
 // The passenger's notifications and their read marks.
-
+import type { NotificationsMetaJson } from "@dalvero/contract/notifications";
 import { _isObject, JsonShapeError, kindOf } from "../models/json.ts";
 import { AppNotification } from "../models/notifications.ts";
 import type { ApiClient } from "./apiClient.ts";
@@ -10,7 +10,7 @@ export function notificationsApi(client: ApiClient) {
     /** The server's order; a "meta"."unread_count" that is neither a number nor null fails the call. */
     async notifications(): Promise<AppNotification[]> {
       const result = await client.get("/notifications");
-      const unread = _isObject(result.meta) ? result.meta.unread_count : undefined;
+      const unread = _isObject<NotificationsMetaJson>(result.meta) ? result.meta.unread_count : undefined;
       if (unread !== undefined && unread !== null && typeof unread !== "number") {
         throw new JsonShapeError(`meta.unread_count: expected a number, got ${kindOf(unread)}`);
       }

@@ -1,8 +1,13 @@
 // Boarding by the bus display's code, the ride in progress, and the rides before it.
-import type { BoardRequest, EndRideRequest, RidePingRequest, RidesQuery } from "@dalvero/contract/ride";
-import { ActiveRide, Boarding } from "../models/activeRide.ts";
-import { _flag, _isObject, JsonShapeError, kindOf } from "../models/json.ts";
-import { RideHistoryItem } from "../models/rideHistory.ts";
+import type {
+  BoardRequest,
+  EndRideRequest,
+  RidePingAnswerJson,
+  RidePingRequest,
+  RidesQuery,
+} from "@dalvero/contract/ride";
+import { _flag, _isObject, JsonShapeError, kindOf, type Lenient } from "../models/json.ts";
+import { ActiveRide, Boarding, RideHistoryItem } from "../models/ride.ts";
 import type { ApiClient } from "./apiClient.ts";
 import { path } from "./path.ts";
 
@@ -37,7 +42,10 @@ export function rideApi(client: ApiClient) {
     /** True when the server has closed the ride: it decided the passenger got off. */
     async reportRidePosition(uuid: string, accuracy: number, lat: number, lng: number): Promise<boolean> {
       const body: RidePingRequest = { lat, lng, accuracy };
-      const data = _dataObject((await client.post(path`/rides/${uuid}/ping`, body)).data, "data");
+      const data: Lenient<RidePingAnswerJson> = _dataObject(
+        (await client.post(path`/rides/${uuid}/ping`, body)).data,
+        "data",
+      );
       return _flag(data.closed);
     },
 

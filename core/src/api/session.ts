@@ -1,7 +1,7 @@
 // Sign-in with a one-time code, the signed-in passenger, sign-out, deleting the account.
-import type { OtpRequestBody, OtpVerifyBody } from "@dalvero/contract/session";
+import type { CodeRequestedJson, MeJson, OtpRequestBody, OtpVerifyBody } from "@dalvero/contract/session";
 import { AppUser } from "../models/appUser.ts";
-import { _textOrNull } from "../models/json.ts";
+import { _textOrNull, type Lenient } from "../models/json.ts";
 import { SignIn } from "../models/signIn.ts";
 import type { ApiClient } from "./apiClient.ts";
 
@@ -10,7 +10,8 @@ export function sessionApi(client: ApiClient) {
     /** `mobile` normalised (989…); gives the test code when the server runs with test codes. */
     async requestOtp(mobile: string): Promise<string | null> {
       const body: OtpRequestBody = { mobile };
-      return _textOrNull((await client.post("/auth/otp/request", body)).asObject.debug_code);
+      const requested: Lenient<CodeRequestedJson> = (await client.post("/auth/otp/request", body)).asObject;
+      return _textOrNull(requested.debug_code);
     },
 
     /** `code` in Latin digits; `clientName` names the app asking ("passenger"). */
@@ -20,7 +21,8 @@ export function sessionApi(client: ApiClient) {
     },
 
     async me(): Promise<AppUser> {
-      return AppUser.fromUserMember((await client.get("/auth/me")).asObject.user);
+      const me: Lenient<MeJson> = (await client.get("/auth/me")).asObject;
+      return AppUser.fromUserMember(me.user);
     },
 
     /** Revokes the token the request carries. */

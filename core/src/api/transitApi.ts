@@ -8,6 +8,7 @@ import { type JourneyApi, journeyApi } from "./journey.ts";
 import { type LinesApi, linesApi } from "./lines.ts";
 import { type MapApi, mapApi } from "./map.ts";
 import { type NotificationsApi, notificationsApi } from "./notifications.ts";
+import { type PaymentsApi, paymentsApi } from "./payments.ts";
 import { type RideApi, rideApi } from "./ride.ts";
 import { type SessionApi, sessionApi } from "./session.ts";
 import { type WalletApi, walletApi } from "./wallet.ts";
@@ -46,6 +47,7 @@ export interface TransitApi
   extends SessionApi,
     MapApi,
     WalletApi,
+    PaymentsApi,
     LinesApi,
     JourneyApi,
     NotificationsApi,
@@ -61,6 +63,7 @@ export function createTransitApi(client: ApiClient): TransitApi {
     ...sessionApi(client),
     ...mapApi(client),
     ...walletApi(client),
+    ...paymentsApi(client),
     ...linesApi(client),
     ...journeyApi(client),
     ...notificationsApi(client),

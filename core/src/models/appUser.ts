@@ -1,5 +1,6 @@
 // The signed-in user, as the server's user object describes them.
-import { _isObject, _text, type JsonObject, JsonShapeError, kindOf } from "./json.ts";
+import type { UserJson } from "@dalvero/contract/session";
+import { _isObject, _text, JsonShapeError, kindOf, type Lenient } from "./json.ts";
 
 type AppUserFields = Pick<AppUser, "uuid" | "name" | "mobile" | "cityName">;
 
@@ -18,9 +19,9 @@ export class AppUser {
   }
 
   /** A "city" that is not an object is no city; a city "name" that is not a text is a broken answer. */
-  static fromJson(json: JsonObject): AppUser {
+  static fromJson(json: Lenient<UserJson>): AppUser {
     let cityName: string | null = null;
-    if (_isObject(json.city)) {
+    if (_isObject<UserJson["city"]>(json.city)) {
       const name = json.city.name;
       if (name !== undefined && name !== null && typeof name !== "string") {
         throw new JsonShapeError(`user.city.name: expected a text, got ${kindOf(name)}`);
@@ -37,7 +38,8 @@ export class AppUser {
 
   /** The "user" member of an answer, which must be an object. */
   static fromUserMember(value: unknown): AppUser {
-    if (!_isObject(value)) throw new JsonShapeError(`user: expected an object, got ${kindOf(value)}`);
+    if (!_isObject<UserJson>(value))
+      throw new JsonShapeError(`user: expected an object, got ${kindOf(value)}`);
     return AppUser.fromJson(value);
   }
 

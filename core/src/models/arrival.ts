@@ -1,5 +1,6 @@
 // One predicted arrival of a bus at a stop.
-import { _flag, _int, _object, _text, _textOrNull, type JsonObject } from "./json.ts";
+import type { ArrivalJson, EtaJson } from "@dalvero/contract/map";
+import { _flag, _int, _object, _text, _textOrNull, type Lenient } from "./json.ts";
 import { _anyText } from "./jsonText.ts";
 
 type ArrivalFields = Pick<
@@ -33,9 +34,9 @@ export class Arrival {
     Object.assign(this, fields);
   }
 
-  static fromJson(json: JsonObject): Arrival {
+  static fromJson(json: Lenient<ArrivalJson>): Arrival {
     // "eta" also carries "minutes" and "confidence", which the board does not use.
-    const eta = _object(json.eta);
+    const eta = _object<EtaJson>(json.eta);
     return new Arrival({
       tripUuid: _text(json.trip_uuid, ""),
       etaSeconds: _int(eta.seconds) ?? 0,

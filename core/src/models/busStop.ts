@@ -1,5 +1,6 @@
 // One stop of the network.
-import { _flag, _int, _text, type JsonObject } from "./json.ts";
+import type { BusStopJson } from "@dalvero/contract/map";
+import { _flag, _int, _text, type Lenient } from "./json.ts";
 import { LatLngPoint } from "./latLngPoint.ts";
 
 type BusStopFields = Pick<
@@ -23,7 +24,7 @@ export class BusStop {
     Object.assign(this, fields);
   }
 
-  static fromJson(json: JsonObject): BusStop {
+  static fromJson(json: Lenient<BusStopJson>): BusStop {
     return new BusStop({
       id: _int(json.id) ?? 0,
       code: _text(json.code, ""),

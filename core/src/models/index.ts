@@ -1,8 +1,7 @@
-export { ActiveRide, Boarding } from "./activeRide.ts";
 export { AppUser } from "./appUser.ts";
 export { Arrival } from "./arrival.ts";
 export { BusStop } from "./busStop.ts";
-export { Complaint, type ComplaintCategory, ComplaintMessage, RESOLVED_STATUS } from "./complaint.ts";
+export { Complaint, type ComplaintCategory, ComplaintMessage, RESOLVED_STATUS } from "./complaints.ts";
 export { JourneyEndpoint, JourneyLeg, JourneyOption, JourneyPlan } from "./journey.ts";
 export {
   _anyText,
@@ -18,6 +17,7 @@ export {
   type JsonObject,
   JsonShapeError,
   kindOf,
+  type Lenient,
 } from "./json.ts";
 export { LatLngPoint } from "./latLngPoint.ts";
 export { DEFAULT_LINE_COLOUR, lineColour, lineTextColour } from "./lineColour.ts";
@@ -25,8 +25,9 @@ export { BusLine, LineDetail, RouteDetail, RouteStop, RouteSummary } from "./lin
 export { LiveBus, STALE_AFTER_SECONDS } from "./liveBus.ts";
 export { MapConfig, OSM_TILE_URL } from "./mapConfig.ts";
 export { AppNotification } from "./notifications.ts";
+export { isOpenStatus, Payment, TopupPayment } from "./payments.ts";
 export { decodePolyline } from "./polyline.ts";
-export { RideHistoryItem } from "./rideHistory.ts";
+export { ActiveRide, Boarding, RideHistoryItem } from "./ride.ts";
 export { SignIn } from "./signIn.ts";
 export { StopEta } from "./stopEta.ts";
 export { LedgerEntry, type LedgerPage, Wallet } from "./wallet.ts";

@@ -1,33 +1,12 @@
 // A planned journey: the two ends chosen, the plan the server answers, its options and
 // their rides.
+import type { JourneyLegJson, JourneyOptionJson, JourneyPlanJson } from "@dalvero/contract/journey";
+import type { BusStopJson } from "@dalvero/contract/map";
 import { Format } from "../util/format.ts";
 import { BusStop } from "./busStop.ts";
-import {
-  _int,
-  _isObject,
-  _object,
-  _text,
-  _textOrNull,
-  type JsonObject,
-  JsonShapeError,
-  kindOf,
-} from "./json.ts";
+import { _elements, _int, _object, _text, _textOrNull, type Lenient } from "./json.ts";
 import type { LatLngPoint } from "./latLngPoint.ts";
 import { decodePolyline } from "./polyline.ts";
-
-/**
- * The elements of a list member: not a list (or missing) gives no elements, but an element
- * that is not an object makes the whole record unreadable.
- */
-function _elements(value: unknown, what: string): JsonObject[] {
-  if (!Array.isArray(value)) return [];
-  return value.map((element, index) => {
-    if (!_isObject(element)) {
-      throw new JsonShapeError(`${what}[${index}]: expected an object, got ${kindOf(element)}`);
-    }
-    return element;
-  });
-}
 
 /** One end of a journey: a stop, or the device's current location when there is none. */
 export class JourneyEndpoint {
@@ -63,7 +42,7 @@ type JourneyLegFields = Pick<
 
 /** A stop of a leg, when the server sent one with its id. */
 function _legStop(value: unknown): BusStop | null {
-  const json = _object(value);
+  const json = _object<BusStopJson>(value);
   return _int(json.id) === null ? null : BusStop.fromJson(json);
 }
 
@@ -91,14 +70,14 @@ export class JourneyLeg {
     Object.assign(this, fields);
   }
 
-  static fromJson(json: JsonObject): JourneyLeg {
-    const line = _object(json.line);
+  static fromJson(json: Lenient<JourneyLegJson>): JourneyLeg {
+    const line = _object<JourneyLegJson["line"]>(json.line);
     return new JourneyLeg({
       lineCode: _text(line.code, "—"),
       lineName: _text(line.name, ""),
       lineColor: _textOrNull(line.color),
-      boardAt: _text(_object(json.board_at).name, "—"),
-      alightAt: _text(_object(json.alight_at).name, "—"),
+      boardAt: _text(_object<BusStopJson>(json.board_at).name, "—"),
+      alightAt: _text(_object<BusStopJson>(json.alight_at).name, "—"),
       stopsCount: _int(json.stops_count) ?? 0,
       rideMinutes: _int(json.ride_minutes) ?? 0,
       headwayMinutes: _int(json.headway_minutes),
@@ -152,7 +131,7 @@ export class JourneyOption {
     Object.assign(this, fields);
   }
 
-  static fromJson(json: JsonObject): JourneyOption {
+  static fromJson(json: Lenient<JourneyOptionJson>): JourneyOption {
     return new JourneyOption({
       mode: _text(json.mode, "bus"),
       transfers: _int(json.transfers) ?? 0,
@@ -163,7 +142,7 @@ export class JourneyOption {
       walkMinutes: _int(json.walk_minutes) ?? 0,
       stopsCount: _int(json.stops_count) ?? 0,
       rideDistanceMeters: _int(json.ride_distance_meters) ?? 0,
-      legs: _elements(json.legs, "legs").map((leg) => JourneyLeg.fromJson(leg)),
+      legs: _elements<JourneyLegJson>(json.legs, "legs").map((leg) => JourneyLeg.fromJson(leg)),
     });
   }
 
@@ -194,9 +173,9 @@ export class JourneyPlan {
     readonly reason: string | null,
   ) {}
 
-  static fromJson(json: JsonObject): JourneyPlan {
+  static fromJson(json: Lenient<JourneyPlanJson>): JourneyPlan {
     return new JourneyPlan(
-      _elements(json.options, "options").map((option) => JourneyOption.fromJson(option)),
+      _elements<JourneyOptionJson>(json.options, "options").map((option) => JourneyOption.fromJson(option)),
       _textOrNull(json.reason),
     );
   }

@@ -5,12 +5,20 @@
 
 export type JsonObject = Record<string, unknown>;
 
+/**
+ * An answer's object as a record reads it: the members the contract's answer type names,
+ * each possibly missing or of any kind. The names come from the contract, so a member
+ * renamed there fails the typecheck of the record that reads it; the values are coerced.
+ */
+export type Lenient<T> = { readonly [K in keyof NonNullable<T>]?: unknown };
+
 /** A list where an object was expected, an element that is not an object, and the like. */
 export class JsonShapeError extends Error {
   override name = "JsonShapeError";
 }
 
-export function _isObject(value: unknown): value is JsonObject {
+/** An object; `T`, the contract's type of the member, names what may be read from it. */
+export function _isObject<T = JsonObject>(value: unknown): value is Lenient<T> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
@@ -158,23 +166,31 @@ export function _flag(value: unknown): boolean {
 }
 
 /** An object member, or an empty object when it is missing or of another kind. */
-export function _object(value: unknown): JsonObject {
-  return _isObject(value) ? value : {};
+export function _object<T = JsonObject>(value: unknown): Lenient<T> {
+  return _isObject<T>(value) ? value : {};
 }
 
 /**
  * A list of objects for a record's nested records: nothing (missing or null) is an empty
  * list; any other kind, or an element that is not an object, is a structural mismatch.
  */
-export function _objectList(value: unknown, what = "list"): JsonObject[] {
+export function _objectList<T = JsonObject>(value: unknown, what = "list"): Lenient<T>[] {
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) throw new JsonShapeError(`${what}: expected a list, got ${kindOf(value)}`);
   return value.map((element, index) => {
-    if (!_isObject(element)) {
+    if (!_isObject<T>(element)) {
       throw new JsonShapeError(`${what}[${index}]: expected an object, got ${kindOf(element)}`);
     }
     return element;
   });
+}
+
+/**
+ * The elements of a nested list that is read only when it is a list: anything else counts
+ * as none, but an element that is not an object makes the whole record unreadable.
+ */
+export function _elements<T = JsonObject>(value: unknown, what: string): Lenient<T>[] {
+  return Array.isArray(value) ? _objectList<T>(value, what) : [];
 }
 
 /** The JSON kind of a value, for error messages. */

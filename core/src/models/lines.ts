@@ -1,16 +1,24 @@
 // The lines of the network, a line's routes, and a route's stops from first to last.
+import type {
+  BusLineJson,
+  LineDetailJson,
+  RouteDetailJson,
+  RouteStopJson,
+  RouteSummaryJson,
+} from "@dalvero/contract/lines";
+import type { BusStopJson } from "@dalvero/contract/map";
 import { BusStop } from "./busStop.ts";
 import {
+  _elements,
   _flag,
   _int,
   _isObject,
   _object,
-  _objectList,
   _text,
   _textOrNull,
-  type JsonObject,
   JsonShapeError,
   kindOf,
+  type Lenient,
 } from "./json.ts";
 import type { LatLngPoint } from "./latLngPoint.ts";
 import { DEFAULT_LINE_COLOUR } from "./lineColour.ts";
@@ -42,7 +50,7 @@ export class BusLine {
     Object.assign(this, fields);
   }
 
-  static fromJson(json: JsonObject): BusLine {
+  static fromJson(json: Lenient<BusLineJson>): BusLine {
     // "typical_duration_minutes" is sent too; nothing shows it.
     return new BusLine({
       id: _int(json.id) ?? 0,
@@ -83,10 +91,10 @@ export class RouteSummary {
    * "distance_meters" and the terminals are not kept, but a terminal's "name" of another
    * kind than a text or null means the answer is not what it claims to be.
    */
-  static fromJson(json: JsonObject): RouteSummary {
+  static fromJson(json: Lenient<RouteSummaryJson>): RouteSummary {
     for (const end of ["origin", "destination"] as const) {
       const terminal = json[end];
-      if (!_isObject(terminal)) continue;
+      if (!_isObject<RouteSummaryJson[typeof end]>(terminal)) continue;
       const name = terminal.name;
       if (name !== undefined && name !== null && typeof name !== "string") {
         throw new JsonShapeError(`${end}.name: expected a text, got ${kindOf(name)}`);
@@ -125,10 +133,10 @@ export class LineDetail {
   }
 
   /** The line's own members sit beside "routes" in the same object. */
-  static fromJson(json: JsonObject): LineDetail {
+  static fromJson(json: Lenient<LineDetailJson>): LineDetail {
     return new LineDetail({
       line: BusLine.fromJson(json),
-      routes: listOf(json.routes, "routes").map((route) => RouteSummary.fromJson(route)),
+      routes: _elements<RouteSummaryJson>(json.routes, "routes").map((route) => RouteSummary.fromJson(route)),
     });
   }
 
@@ -156,11 +164,11 @@ export class RouteStop {
     Object.assign(this, fields);
   }
 
-  static fromJson(json: JsonObject): RouteStop {
+  static fromJson(json: Lenient<RouteStopJson>): RouteStop {
     // "is_timepoint" is sent too; nothing shows it.
     return new RouteStop({
       sequence: _int(json.sequence) ?? 0,
-      stop: BusStop.fromJson(_object(json.stop)),
+      stop: BusStop.fromJson(_object<BusStopJson>(json.stop)),
       distanceFromStart: _int(json.distance_from_start),
     });
   }
@@ -192,13 +200,13 @@ export class RouteDetail {
     Object.assign(this, fields);
   }
 
-  static fromJson(json: JsonObject): RouteDetail {
+  static fromJson(json: Lenient<RouteDetailJson>): RouteDetail {
     // "name" and "direction_label" are sent too; the page takes them from the line's detail.
     const shape = typeof json.shape === "string" ? json.shape : "";
     return new RouteDetail({
       id: _int(json.id) ?? 0,
       distanceMeters: _int(json.distance_meters),
-      stops: listOf(json.stops, "stops").map((stop) => RouteStop.fromJson(stop)),
+      stops: _elements<RouteStopJson>(json.stops, "stops").map((stop) => RouteStop.fromJson(stop)),
       shape: decodePolyline(shape) ?? [],
     });
   }
@@ -210,12 +218,4 @@ export class RouteDetail {
   equals(other: RouteDetail): boolean {
     return this.id === other.id && this.stops.length === other.stops.length;
   }
-}
-
-/**
- * A nested list that is used only when it is a list: anything else counts as none. Its
- * elements must all be objects.
- */
-function listOf(value: unknown, what: string): JsonObject[] {
-  return Array.isArray(value) ? _objectList(value, what) : [];
 }

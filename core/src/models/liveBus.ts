@@ -1,5 +1,6 @@
 // The last reported state of one bus running a trip.
-import { _date, _double, _flag, _int, _text, _textOrNull, type JsonObject } from "./json.ts";
+import type { LiveBusJson } from "@dalvero/contract/map";
+import { _date, _double, _flag, _int, _text, _textOrNull, type Lenient } from "./json.ts";
 import { _anyText } from "./jsonText.ts";
 import { LatLngPoint } from "./latLngPoint.ts";
 
@@ -71,7 +72,7 @@ export class LiveBus {
     this.updatedAt = fields.updatedAt;
   }
 
-  static fromJson(json: JsonObject): LiveBus {
+  static fromJson(json: Lenient<LiveBusJson>): LiveBus {
     return new LiveBus({
       tripUuid: _text(json.trip_uuid, ""),
       position: LatLngPoint.fromFields(json),

@@ -1,5 +1,6 @@
 // How the map is drawn: the tile source and the starting camera.
-import { _double, _flag, _int, _object, _text, type JsonObject } from "./json.ts";
+import type { MapConfigJson } from "@dalvero/contract/map";
+import { _double, _flag, _int, _object, _text, type Lenient } from "./json.ts";
 import { LatLngPoint } from "./latLngPoint.ts";
 
 /** The public OpenStreetMap raster tiles. */
@@ -35,8 +36,8 @@ export class MapConfig {
     Object.assign(this, fields);
   }
 
-  static fromJson(json: JsonObject): MapConfig {
-    const provider = _object(json.provider);
+  static fromJson(json: Lenient<MapConfigJson>): MapConfig {
+    const provider = _object<MapConfigJson["provider"]>(json.provider);
     return new MapConfig({
       tileUrl: _text(provider.tile_url, OSM_TILE_URL),
       // A missing attribution stays empty; only the fallback names OpenStreetMap.

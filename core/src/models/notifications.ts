@@ -1,6 +1,7 @@
 // One notification of the passenger, as the notifications page shows it. The server's
 // ids are texts; the app changes a notification only by marking it read.
-import { _date, _flag, _object, _textOrNull, type JsonObject } from "./json.ts";
+import type { NotificationJson } from "@dalvero/contract/notifications";
+import { _date, _flag, _object, _textOrNull, type JsonObject, type Lenient } from "./json.ts";
 
 type AppNotificationFields = Pick<
   AppNotification,
@@ -23,7 +24,7 @@ export class AppNotification {
     Object.assign(this, fields);
   }
 
-  static fromJson(json: JsonObject): AppNotification {
+  static fromJson(json: Lenient<NotificationJson>): AppNotification {
     return new AppNotification({
       id: _textOrNull(json.id) ?? "",
       type: _textOrNull(json.type) ?? "general",

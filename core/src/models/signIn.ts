@@ -1,7 +1,9 @@
 // What a successful code verification gives: the bearer token, its abilities and the user.
 // Unlike most records it is strict: a sign-in without a usable token is no sign-in.
+
+import type { SignedInJson } from "@dalvero/contract/session";
 import { AppUser } from "./appUser.ts";
-import { type JsonObject, JsonShapeError, kindOf } from "./json.ts";
+import { JsonShapeError, kindOf, type Lenient } from "./json.ts";
 
 export class SignIn {
   constructor(
@@ -10,7 +12,7 @@ export class SignIn {
     readonly user: AppUser,
   ) {}
 
-  static fromJson(json: JsonObject): SignIn {
+  static fromJson(json: Lenient<SignedInJson>): SignIn {
     const { token, abilities, user } = json;
     if (typeof token !== "string") throw new JsonShapeError(`token: expected a text, got ${kindOf(token)}`);
     if (!Array.isArray(abilities) || !abilities.every((a) => typeof a === "string")) {

@@ -1,5 +1,6 @@
 // The predicted arrival of one trip at one stop.
-import { _flag, _int, type JsonObject } from "./json.ts";
+import type { StopEtaJson } from "@dalvero/contract/map";
+import { _flag, _int, type Lenient } from "./json.ts";
 
 export class StopEta {
   constructor(
@@ -10,7 +11,7 @@ export class StopEta {
     readonly reliable: boolean,
   ) {}
 
-  static fromJson(json: JsonObject): StopEta {
+  static fromJson(json: Lenient<StopEtaJson>): StopEta {
     return new StopEta(
       _int(json.seconds) ?? 0,
       _int(json.minutes) ?? 0,

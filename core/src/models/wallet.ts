@@ -1,7 +1,9 @@
 // The passenger's wallet and one entry of its ledger, as the wallet tab shows them. Money
 // is whole rials; the display texts are the server's, shown as sent.
+
+import type { LedgerEntryJson, WalletJson } from "@dalvero/contract/wallet";
 import { Format, missingValue } from "../util/format.ts";
-import { _date, _flag, _int, _isObject, _text, type JsonObject } from "./json.ts";
+import { _date, _flag, _int, _isObject, _text, type Lenient } from "./json.ts";
 
 type WalletFields = Pick<Wallet, "balance" | "formattedBalance" | "statusLabel" | "canSpend">;
 
@@ -17,7 +19,7 @@ export class Wallet {
     Object.assign(this, fields);
   }
 
-  static fromJson(json: JsonObject): Wallet {
+  static fromJson(json: Lenient<WalletJson>): Wallet {
     return new Wallet({
       balance: _int(json.balance) ?? 0,
       formattedBalance: _text(json.formatted_balance, missingValue),
@@ -59,10 +61,12 @@ export class LedgerEntry {
    * The description is the transaction's type label, else the entry's own description,
    * else "common.transaction" in the language in force while parsing.
    */
-  static fromJson(json: JsonObject): LedgerEntry {
+  static fromJson(json: Lenient<LedgerEntryJson>): LedgerEntry {
     const transaction = json.transaction;
     const typeLabel =
-      _isObject(transaction) && typeof transaction.type_label === "string" ? transaction.type_label : null;
+      _isObject<LedgerEntryJson["transaction"]>(transaction) && typeof transaction.type_label === "string"
+        ? transaction.type_label
+        : null;
     return new LedgerEntry({
       id: _int(json.id) ?? 0,
       isCredit: json.direction === "credit",

@@ -7,7 +7,7 @@ import { ContainerProvider } from "../../src/providers/ContainerContext.tsx";
 import { Format } from "../../src/util/format.ts";
 import { OtpLoginView } from "../../src/widgets/OtpLoginView.tsx";
 import { reply } from "../fakeServer.ts";
-import { sessionFixture, userJson } from "../session/sessionFixture.ts";
+import { sessionFixture, userJson } from "../providers/sessionFixture.ts";
 
 afterEach(() => {
   Format.locale = "fa";

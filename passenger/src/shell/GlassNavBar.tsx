@@ -43,7 +43,7 @@ export function GlassNavBar({ currentIndex, onTap, items }: GlassNavBarProps) {
     <nav className="dv-nav-bar">
       <div className="dv-nav-bar__items" role="tablist" onKeyDown={moveFocus}>
         {items.map((item, index) => (
-          <_NavButton
+          <NavButton
             key={item.label}
             id={navTabId(index)}
             item={item}
@@ -59,7 +59,7 @@ export function GlassNavBar({ currentIndex, onTap, items }: GlassNavBarProps) {
   );
 }
 
-function _NavButton({
+function NavButton({
   id,
   item,
   selected,

@@ -7,10 +7,10 @@ import { Format } from "@dalvero/core/util";
 import { AppBackground, ProgressIndicator } from "@dalvero/core/widgets";
 import { useDeferredValue } from "react";
 import { useNavigate } from "react-router";
-import { _SignInPrompt } from "./_SignInPrompt.tsx";
 import { GlassNavBar, navTabId } from "./GlassNavBar.tsx";
 import { useShownTab } from "./navigation.ts";
 import { tabRoutes } from "./routes.tsx";
+import { SignInPrompt } from "./SignInPrompt.tsx";
 
 export function PassengerShell({ covered = false }: { covered?: boolean }) {
   const navigate = useNavigate();
@@ -34,7 +34,7 @@ export function PassengerShell({ covered = false }: { covered?: boolean }) {
     tabRoutes.findIndex((tab) => tab.path === shown),
   );
   const tab = tabRoutes[index]!;
-  const Screen = tab.needsSignIn && !signedIn ? _SignInPrompt : tab.Screen;
+  const Screen = tab.needsSignIn && !signedIn ? SignInPrompt : tab.Screen;
   return (
     // Under a pushed page, out of reach of taps, keys and screen readers; aria-hidden as well,
     // for the readers and tools that do not go by inert.

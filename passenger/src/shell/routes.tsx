@@ -124,7 +124,7 @@ export const pageRoutes: readonly PageRoute[] = [
   {
     path: "/plan",
     Page: lazyScreen(
-      () => import("../features/plan/PlanScreen.tsx"),
+      () => import("../features/journey/PlanScreen.tsx"),
       (m) => m.PlanScreen,
     ),
     tab: MAP_PATH,

@@ -2,7 +2,7 @@ import { Format } from "@dalvero/core/util";
 import { screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { reply } from "../../../core/test/fakeServer.ts";
-import { userJson } from "../../../core/test/session/sessionFixture.ts";
+import { userJson } from "../../../core/test/providers/sessionFixture.ts";
 import { renderPassengerApp } from "../shell/shellFixture.tsx";
 
 vi.mock("../../src/features/map/MapScreen.tsx", () => ({

@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { reply } from "../../../core/test/fakeServer.ts";
-import { userJson } from "../../../core/test/session/sessionFixture.ts";
+import { userJson } from "../../../core/test/providers/sessionFixture.ts";
 import { renderPassengerApp } from "../shell/shellFixture.tsx";
 
 const complaint = (fields: Record<string, unknown> = {}) => ({

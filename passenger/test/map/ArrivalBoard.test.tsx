@@ -5,13 +5,13 @@ import userEvent from "@testing-library/user-event";
 import { useLocation } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { reply } from "../../../core/test/fakeServer.ts";
-import { ARRIVALS_REFRESH_MS } from "../../src/features/map/arrivalsProvider.ts";
-import { selectedStopProvider } from "../../src/features/map/selectedStopProvider.ts";
-import { ArrivalBoard } from "../../src/features/map/widgets/ArrivalBoard.tsx";
 import {
   journeyDestinationProvider,
   journeyOriginProvider,
-} from "../../src/features/plan/journeyChoicesProvider.ts";
+} from "../../src/features/journey/journeyChoicesProvider.ts";
+import { ARRIVALS_REFRESH_MS } from "../../src/features/map/arrivalsProvider.ts";
+import { selectedStopProvider } from "../../src/features/map/selectedStopProvider.ts";
+import { ArrivalBoard } from "../../src/features/map/widgets/ArrivalBoard.tsx";
 import { mapFixture, stopJson } from "./mapFixture.tsx";
 
 const arrival = (trip: string, fields: Record<string, unknown> = {}) => ({

@@ -1,7 +1,8 @@
+import { RESTORE_WAIT_MS } from "@dalvero/core/providers";
 import { act, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { reply } from "../../../core/test/fakeServer.ts";
-import { userJson } from "../../../core/test/session/sessionFixture.ts";
+import { userJson } from "../../../core/test/providers/sessionFixture.ts";
 import { renderPassengerApp } from "./shellFixture.tsx";
 
 vi.mock("../../src/features/map/MapScreen.tsx", () => ({
@@ -118,6 +119,8 @@ describe("PassengerRouter", () => {
 
   it("a page opened from its address waits behind the progress page until the session is restored", async () => {
     let answer!: () => void;
+    // A clock the test moves (and that also runs by itself), held short of the restore's time limit.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"], shouldAdvanceTime: true });
     // The page is loaded beforehand (above), so it could be drawn at once if nothing held it back.
     const app = renderPassengerApp({ token: "t1", locale: "en", path: "/sign-in" });
     app.server.on(
@@ -126,7 +129,7 @@ describe("PassengerRouter", () => {
       () => new Promise((go) => (answer = () => go(reply.error(401, "unauthenticated")))),
     );
     await waitFor(() => expect(answer).toBeDefined());
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await act(() => vi.advanceTimersByTimeAsync(RESTORE_WAIT_MS / 2));
     // The restoring page's progress indicator alone: no page, nor a page still loading.
     expect(screen.getAllByRole("progressbar")).toHaveLength(1);
     expect(screen.queryByLabelText("Mobile number")).toBeNull();

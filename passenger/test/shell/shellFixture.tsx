@@ -11,7 +11,7 @@ import { render } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { FakeServer, reply } from "../../../core/test/fakeServer.ts";
 import { FakeStorage } from "../../../core/test/fakeStorage.ts";
-import { userJson } from "../../../core/test/session/sessionFixture.ts";
+import { userJson } from "../../../core/test/providers/sessionFixture.ts";
 import { PassengerApp } from "../../src/shell/PassengerApp.tsx";
 
 /** `path`: the address the app is opened at, "/" unless given; no location service unless given. */

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { type Reply, reply } from "../../../core/test/fakeServer.ts";
-import { userJson } from "../../../core/test/session/sessionFixture.ts";
+import { userJson } from "../../../core/test/providers/sessionFixture.ts";
 import { renderPassengerApp } from "../shell/shellFixture.tsx";
 
 const wallet = (fields: Record<string, unknown> = {}) => ({

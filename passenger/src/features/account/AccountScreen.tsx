@@ -6,12 +6,12 @@ import { Format } from "@dalvero/core/util";
 import { AppScaffold, FilledButton, GlassCard } from "@dalvero/core/widgets";
 import { UserRound } from "lucide-react";
 import { SIGN_IN_PATH, useOpenPage } from "../../shell/navigation.ts";
-import { rideHistoryKey } from "./rideHistoryProvider.ts";
-import { _LanguageTile } from "./widgets/_LanguageTile.tsx";
-import { _NotificationsTile } from "./widgets/_NotificationsTile.tsx";
+import { rideHistoryKey } from "../ride/rideHistoryProvider.ts";
+import { RecentRides } from "../ride/widgets/RecentRides.tsx";
+import { LanguageTile } from "./widgets/LanguageTile.tsx";
+import { NotificationsTile } from "./widgets/NotificationsTile.tsx";
 import { PrivacyCard } from "./widgets/PrivacyCard.tsx";
 import { ProfileCard } from "./widgets/ProfileCard.tsx";
-import { RecentRides } from "./widgets/RecentRides.tsx";
 import { SignOutButton } from "./widgets/SignOutButton.tsx";
 import "./account.css";
 
@@ -26,8 +26,8 @@ export function AccountScreen() {
         {user ? (
           <>
             <ProfileCard user={user} />
-            <_NotificationsTile />
-            <_LanguageTile />
+            <NotificationsTile />
+            <LanguageTile />
             <RecentRides uuid={uuid} />
             <PrivacyCard />
             <SignOutButton />

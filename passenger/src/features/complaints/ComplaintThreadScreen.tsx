@@ -103,20 +103,20 @@ export function ComplaintThreadScreen() {
     return (
       <div className="dv-thread">
         <div className="dv-thread__list">
-          <_Header complaint={shownComplaint} />
-          {shownComplaint.awaitsRating ? <_RatingCard rate={(n) => void rate(n)} rating={rating} /> : null}
+          <Header complaint={shownComplaint} />
+          {shownComplaint.awaitsRating ? <RatingCard rate={(n) => void rate(n)} rating={rating} /> : null}
           {shownComplaint.satisfactionRating !== null ? (
             <GlassCard>
               <div className="dv-thread__rated">
                 <span className="text-body-medium">{Format.tr("complaints.rated")}</span>
-                <_Stars count={shownComplaint.satisfactionRating} />
+                <Stars count={shownComplaint.satisfactionRating} />
               </div>
             </GlassCard>
           ) : null}
           {shownComplaint.messages.length > 0 ? (
             <ul className="dv-thread__messages">
               {shownComplaint.messages.map((message) => (
-                <_MessageBubble key={message.id} message={message} />
+                <MessageBubble key={message.id} message={message} />
               ))}
             </ul>
           ) : (
@@ -159,7 +159,7 @@ export function ComplaintThreadScreen() {
   }
 }
 
-function _Header({ complaint }: { complaint: Complaint }) {
+function Header({ complaint }: { complaint: Complaint }) {
   return (
     <GlassCard highlighted>
       <div className="dv-thread__head">
@@ -182,7 +182,7 @@ function _Header({ complaint }: { complaint: Complaint }) {
 }
 
 /** Agents on the right and the passenger on the left, whatever the reading direction. */
-function _MessageBubble({ message }: { message: ComplaintMessage }) {
+function MessageBubble({ message }: { message: ComplaintMessage }) {
   const author =
     message.authorName ?? Format.tr(message.isAgent ? "complaints.support_team" : "complaints.you");
   return (
@@ -197,7 +197,7 @@ function _MessageBubble({ message }: { message: ComplaintMessage }) {
   );
 }
 
-function _RatingCard({ rate, rating }: { rate: (stars: number) => void; rating: boolean }) {
+function RatingCard({ rate, rating }: { rate: (stars: number) => void; rating: boolean }) {
   return (
     <GlassCard highlighted>
       <p className="text-title-small">{Format.tr("complaints.rate_title")}</p>
@@ -224,7 +224,7 @@ function _RatingCard({ rate, rating }: { rate: (stars: number) => void; rating: 
   );
 }
 
-function _Stars({ count }: { count: number }) {
+function Stars({ count }: { count: number }) {
   return (
     <span
       className="dv-thread__shown-stars"

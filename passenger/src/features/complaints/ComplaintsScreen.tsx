@@ -69,7 +69,7 @@ export function ComplaintsScreen() {
       <ul className="dv-complaints__list dv-complaints__list--loaded">
         {complaints.data.map((complaint) => (
           <li key={complaint.uuid}>
-            <_ComplaintRow complaint={complaint} open={() => openPage(complaintPath(complaint.uuid))} />
+            <ComplaintRow complaint={complaint} open={() => openPage(complaintPath(complaint.uuid))} />
           </li>
         ))}
       </ul>
@@ -77,7 +77,7 @@ export function ComplaintsScreen() {
   }
 }
 
-function _ComplaintRow({ complaint, open }: { complaint: Complaint; open: () => void }) {
+function ComplaintRow({ complaint, open }: { complaint: Complaint; open: () => void }) {
   return (
     <GlassCard onTap={open} padding={[16, 14]}>
       <div className="dv-complaint-row">

@@ -22,7 +22,7 @@ import { useCloseAllPages, useClosePage } from "../../shell/navigation.ts";
 import { shownRouteProvider } from "../map/shownRouteProvider.ts";
 import { LINES_PATH } from "./lineAddress.ts";
 import { _lineDetailProvider, _routeDetailProvider, lineDetailKey, linesProvider } from "./linesProviders.ts";
-import { _RouteTimeline } from "./widgets/_RouteTimeline.tsx";
+import { RouteTimeline } from "./widgets/RouteTimeline.tsx";
 import "./widgets/lines.css";
 
 export function LineDetailScreen() {
@@ -89,7 +89,7 @@ function LineDetailPage({ lineId }: { lineId: number }) {
           </div>
           <ShowOnMapButton line={line ?? detail.data.line} detail={detail.data} routeId={chosen} />
         </div>
-        <_RouteTimeline routeId={chosen} />
+        <RouteTimeline routeId={chosen} />
       </div>
     );
   }

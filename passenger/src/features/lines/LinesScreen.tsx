@@ -6,7 +6,7 @@ import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { Route } from "lucide-react";
 import { useClosePage } from "../../shell/navigation.ts";
 import { linesKey, linesProvider } from "./linesProviders.ts";
-import { _LineTile } from "./widgets/_LineTile.tsx";
+import { LineTile } from "./widgets/LineTile.tsx";
 import "./widgets/lines.css";
 
 export function LinesScreen() {
@@ -47,7 +47,7 @@ export function LinesScreen() {
       <ul className="dv-lines__list">
         {lines.data.map((line) => (
           <li key={line.id}>
-            <_LineTile line={line} />
+            <LineTile line={line} />
           </li>
         ))}
       </ul>

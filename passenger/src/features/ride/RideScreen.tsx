@@ -20,14 +20,14 @@ import {
 import { useQuery } from "@tanstack/react-query";
 import { useEffect, useRef, useState } from "react";
 import { useOpenPage } from "../../shell/navigation.ts";
-import { rideHistoryKey } from "../account/rideHistoryProvider.ts";
 import { devicePositionProvider } from "../map/devicePositionProvider.ts";
 import { walletKey } from "../wallet/walletProvider.ts";
 import { SCAN_PATH } from "./rideAddress.ts";
+import { rideHistoryKey } from "./rideHistoryProvider.ts";
 import { activeRideKey, activeRideProvider } from "./rideProvider.ts";
 import { useLocationSharing } from "./useLocationSharing.ts";
-import { _ActiveRideCard } from "./widgets/_ActiveRideCard.tsx";
-import { _ScanPrompt } from "./widgets/_ScanPrompt.tsx";
+import { ActiveRideCard } from "./widgets/ActiveRideCard.tsx";
+import { ScanPrompt } from "./widgets/ScanPrompt.tsx";
 import "./ride.css";
 
 export const REFRESH_INTERVAL_MS = 15_000;
@@ -91,10 +91,10 @@ export function RideScreen() {
         />
       );
     }
-    if (!ride.data) return <_ScanPrompt uuid={uuid} onScan={() => openPage(SCAN_PATH)} />;
+    if (!ride.data) return <ScanPrompt uuid={uuid} onScan={() => openPage(SCAN_PATH)} />;
     const current = ride.data;
     return (
-      <_ActiveRideCard
+      <ActiveRideCard
         ride={current}
         sharing={sharing}
         onToggleSharing={() => _toggleLocationSharing(current.uuid)}

@@ -3,8 +3,8 @@
 // the passenger's uuid in the key keeps one passenger's ride from the next.
 import { type Container, type PassengerId, passengerKey, transitApiProvider } from "@dalvero/core/providers";
 import { queryOptions } from "@tanstack/react-query";
-import { rideHistoryKey } from "../account/rideHistoryProvider.ts";
 import { walletKey, walletTransactionsKey } from "../wallet/walletProvider.ts";
+import { rideHistoryKey } from "./rideHistoryProvider.ts";
 
 export const activeRideKey = (uuid: PassengerId) => passengerKey(uuid, "activeRide");
 

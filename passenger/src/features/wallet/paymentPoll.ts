@@ -1,12 +1,14 @@
 // The wait for a payment's outcome: one status request 3 s after the previous one ended, at
 // most 40 in all, stopping at a final status or when the dialog is no longer shown.
-import type { JsonObject } from "@dalvero/core/models";
+import type { PaymentStatus } from "@dalvero/contract/constants";
+import { isOpenStatus, type Payment } from "@dalvero/core/models";
 
 export const POLL_INTERVAL_MS = 3000;
 export const MAX_POLLS = 40;
 
 export interface PaymentPollState {
-  status: string;
+  /** Null for a status this app does not know: the polling stops, the dialog keeps waiting. */
+  status: PaymentStatus | null;
   failureReason: string | null;
   polls: number;
 }
@@ -15,17 +17,15 @@ export const INITIAL_POLL_STATE: PaymentPollState = { status: "pending", failure
 
 export type PaymentLook = "waiting" | "success" | "failure";
 
-export const isOpenStatus = (status: string) => status === "pending" || status === "initiated";
-
 /** The dialog's look for a status: an unknown one stops the polling but keeps waiting. */
-export function lookOf(status: string): PaymentLook {
+export function lookOf(status: PaymentStatus | null): PaymentLook {
   if (status === "succeeded") return "success";
   if (status === "failed" || status === "cancelled") return "failure";
   return "waiting";
 }
 
 export interface PollOptions {
-  fetchStatus(): Promise<JsonObject>;
+  fetchStatus(): Promise<Payment>;
   /** False once the dialog has closed; checked after every wait. */
   shown(): boolean;
   update(state: PaymentPollState): void;
@@ -41,13 +41,9 @@ export async function pollPayment({ fetchStatus, shown, update, wait = sleep }: 
     await wait(POLL_INTERVAL_MS);
     if (!shown()) return;
     try {
-      const reply = await fetchStatus();
+      const { status, failureReason } = await fetchStatus();
       if (!shown()) return;
-      state = {
-        status: reply.status === undefined || reply.status === null ? "pending" : String(reply.status),
-        failureReason: typeof reply.failure_reason === "string" ? reply.failure_reason : null,
-        polls: state.polls + 1,
-      };
+      state = { status, failureReason, polls: state.polls + 1 };
     } catch {
       // A failed request counts as a poll and changes nothing else: the wait goes on.
       if (!shown()) return;

@@ -8,8 +8,8 @@ import { showMessage } from "@dalvero/core/widgets";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { prepareGatewayWindow } from "./gatewayWindow.ts";
 import { walletKey, walletTransactionsKey } from "./walletProvider.ts";
-import { _CustomAmountDialog } from "./widgets/_CustomAmountDialog.tsx";
-import { _PaymentWaitDialog } from "./widgets/_PaymentWaitDialog.tsx";
+import { CustomAmountDialog } from "./widgets/CustomAmountDialog.tsx";
+import { PaymentWaitDialog } from "./widgets/PaymentWaitDialog.tsx";
 
 export interface Topup {
   busy: boolean;
@@ -43,7 +43,7 @@ export function useTopup(uuid: PassengerId): Topup {
 
   const _awaitPayment = async (paymentUuid: string) => {
     await show<void>((done) => (
-      <_PaymentWaitDialog key={paymentUuid} uuid={paymentUuid} onClosed={() => done()} />
+      <PaymentWaitDialog key={paymentUuid} uuid={paymentUuid} onClosed={() => done()} />
     ));
     void c.queryClient.invalidateQueries({ queryKey: walletKey(uuid) });
     void c.queryClient.invalidateQueries({ queryKey: walletTransactionsKey(uuid) });
@@ -69,7 +69,7 @@ export function useTopup(uuid: PassengerId): Topup {
   };
 
   const _customAmount = async () => {
-    const rials = await show<number | null>((done) => <_CustomAmountDialog onDone={done} />);
+    const rials = await show<number | null>((done) => <CustomAmountDialog onDone={done} />);
     if (rials !== null && rials > 0) await _topup(rials);
   };
 

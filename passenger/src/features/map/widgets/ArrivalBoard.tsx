@@ -15,7 +15,7 @@ import { CircleDot, Clock, MapPin, RefreshCw } from "lucide-react";
 import { memo, useDeferredValue, useId } from "react";
 import { useStore } from "zustand";
 import { useOpenPage } from "../../../shell/navigation.ts";
-import { chooseEndpoint, type JourneyEnd } from "../../plan/chooseEndpoint.ts";
+import { chooseEndpoint, type JourneyEnd } from "../../journey/chooseEndpoint.ts";
 import { arrivalsKey, arrivalsProvider } from "../arrivalsProvider.ts";
 import { nearbyStopsKey, nearbyStopsProvider } from "../nearbyStopsProvider.ts";
 import { selectedStopProvider } from "../selectedStopProvider.ts";

@@ -10,7 +10,7 @@ import { Inbox, ReceiptText } from "lucide-react";
 import { useEffect, useRef } from "react";
 import { useShownFailure } from "../shownFailure.ts";
 import { walletTransactionsProvider } from "../walletProvider.ts";
-import { _TransactionTile } from "./_TransactionTile.tsx";
+import { TransactionTile } from "./TransactionTile.tsx";
 
 /** How far below the view the next page starts loading. */
 const LOAD_AHEAD_PX = 400;
@@ -40,7 +40,7 @@ export function LedgerSection({ uuid }: { uuid: PassengerId }) {
       <ul className="dv-wallet__ledger">
         {entries.map((entry) => (
           <li key={entry.id}>
-            <_TransactionTile entry={entry} />
+            <TransactionTile entry={entry} />
           </li>
         ))}
       </ul>

@@ -1,0 +1,57 @@
+import { describe, expect, it } from "vitest";
+import { RideHistoryItem } from "../../src/models/ride.ts";
+
+describe("RideHistoryItem.fromJson", () => {
+  it("reads a full ride", () => {
+    const ride = RideHistoryItem.fromJson({
+      uuid: "r-1",
+      fare: { amount: 30000, formatted: "۳٬۰۰۰ تومان" },
+      line: { code: "7", name: "بندر – بازار" },
+      boarded_at: "2026-12-20T07:58:00Z",
+      duration_seconds: 300,
+      status_label: "پایان‌یافته",
+    });
+    expect(ride).toEqual(
+      new RideHistoryItem({
+        uuid: "r-1",
+        formattedFare: "۳٬۰۰۰ تومان",
+        lineCode: "7",
+        lineName: "بندر – بازار",
+        boardedAt: new Date("2026-12-20T07:58:00Z"),
+        durationSeconds: 300,
+      }),
+    );
+  });
+
+  it.each([
+    ["a number", 102, "102"],
+    ["zero", 0, "0"],
+    ["null", null, null],
+    ["an object", { value: 7 }, null],
+    ["a list", ["7"], null],
+  ])("reads a line code given as %s", (_, code, expected) => {
+    expect(RideHistoryItem.fromJson({ line: { code } }).lineCode).toBe(expected);
+  });
+
+  it.each([
+    ["no line", {}, { lineCode: null, lineName: null }],
+    ["a line that is a text", { line: "7" }, { lineCode: null, lineName: null }],
+    ["a name that is a number", { line: { code: "7", name: 7 } }, { lineCode: "7", lineName: null }],
+    ["no fare", {}, { formattedFare: "—" }],
+    ["a fare that is a number", { fare: 30000 }, { formattedFare: "—" }],
+    ["a formatted fare that is a number", { fare: { formatted: 30000 } }, { formattedFare: "—" }],
+    ["no duration", {}, { durationSeconds: null }],
+    ["a duration as digits", { duration_seconds: "300" }, { durationSeconds: 300 }],
+    ["a duration in words", { duration_seconds: "five minutes" }, { durationSeconds: null }],
+    ["a boarding time that is no date", { boarded_at: "yesterday" }, { boardedAt: null }],
+    ["a uuid that is a number", { uuid: 12 }, { uuid: "" }],
+  ])("takes the default for %s", (_, json, expected) => {
+    expect(RideHistoryItem.fromJson(json)).toMatchObject(expected);
+  });
+
+  it("is equal by uuid alone", () => {
+    const ride = RideHistoryItem.fromJson({ uuid: "r-1", duration_seconds: 60 });
+    expect(ride.equals(ride.copyWith({ durationSeconds: 120, formattedFare: "x" }))).toBe(true);
+    expect(ride.equals(ride.copyWith({ uuid: "r-2" }))).toBe(false);
+  });
+});

@@ -1,0 +1,221 @@
+// The journey planner's page: the query card (origin, destination, swap, limit on changes,
+// search) over the outcome of the last search. It keeps nothing of its own: every choice
+// and the result live in the planner's holders, so the page reopens as it was left.
+import type { JourneyEndpoint, JourneyOption } from "@dalvero/core/models";
+import { useContainer } from "@dalvero/core/providers";
+import { Format } from "@dalvero/core/util";
+import {
+  AppScaffold,
+  Chip,
+  EmptyState,
+  ErrorState,
+  errorStateFor,
+  FilledButton,
+  GlassCard,
+  IconButton,
+  ProgressIndicator,
+  ShimmerBox,
+} from "@dalvero/core/widgets";
+import {
+  ArrowUpDown,
+  ChevronDown,
+  CircleDot,
+  type LucideIcon,
+  MapPin,
+  MapPinOff,
+  Navigation,
+  Route,
+} from "lucide-react";
+import { useStore } from "zustand";
+import { useCloseAllPages, useClosePage } from "../../shell/navigation.ts";
+import { selectedStopProvider } from "../map/selectedStopProvider.ts";
+import { shownRouteProvider } from "../map/shownRouteProvider.ts";
+import { canShowOnMap } from "../map/widgets/journeyDrawing.ts";
+import { chooseEndpoint } from "./chooseEndpoint.ts";
+import type { JourneyPlanState } from "./JourneyPlanNotifier.ts";
+import {
+  journeyDestinationProvider,
+  journeyMaxTransfersProvider,
+  journeyOriginProvider,
+  TRANSFER_LIMITS,
+} from "./journeyChoicesProvider.ts";
+import { journeyPlanProvider } from "./journeyPlanProvider.ts";
+import { EndpointPickerHost, showEndpointPicker } from "./widgets/EndpointPicker.tsx";
+import { JourneyOptionCard } from "./widgets/JourneyOptionCard.tsx";
+import "./journey.css";
+
+export function PlanScreen() {
+  const c = useContainer();
+  const close = useClosePage();
+  const origin = useStore(journeyOriginProvider(c), (s) => s.value);
+  const destination = useStore(journeyDestinationProvider(c), (s) => s.value);
+  const plan = journeyPlanProvider(c);
+  const state = useStore(plan.store);
+  const loading = state?.status === "loading";
+
+  const _swap = () => {
+    journeyOriginProvider(c).getState().set(destination);
+    journeyDestinationProvider(c).getState().set(origin);
+    plan.clear();
+  };
+
+  const _pick = async (isOrigin: boolean) => {
+    const chosen = await showEndpointPicker(Format.tr(isOrigin ? "plan.from" : "plan.to"));
+    if (chosen) chooseEndpoint(c, isOrigin ? "origin" : "destination", chosen);
+  };
+
+  return (
+    <AppScaffold title={Format.tr("plan.title")} onBack={close}>
+      <div className="dv-plan">
+        <GlassCard padding={16}>
+          <div className="dv-plan__ends">
+            <div className="dv-plan__fields">
+              <EndpointField
+                icon={CircleDot}
+                caption={Format.tr("plan.from")}
+                endpoint={origin}
+                onTap={() => void _pick(true)}
+              />
+              <EndpointField
+                icon={MapPin}
+                caption={Format.tr("plan.to")}
+                endpoint={destination}
+                onTap={() => void _pick(false)}
+              />
+            </div>
+            <IconButton
+              icon={ArrowUpDown}
+              label={Format.tr("plan.swap")}
+              onClick={_swap}
+              className="dv-plan__swap"
+            />
+          </div>
+          <TransferChips />
+          <FilledButton
+            className="dv-plan__search"
+            icon={loading ? undefined : Navigation}
+            disabled={loading || !origin || !destination}
+            onClick={() => void plan.search()}
+          >
+            {loading ? (
+              <span className="dv-plan__searching">
+                <ProgressIndicator size={16} onPrimary label={null} />
+                {Format.tr("plan.searching")}
+              </span>
+            ) : (
+              Format.tr("plan.search")
+            )}
+          </FilledButton>
+          {!origin || !destination ? (
+            <p className="text-label-small dv-plan__hint">{Format.tr("plan.pick_both")}</p>
+          ) : null}
+        </GlassCard>
+        <Results state={state} onRetry={() => void plan.search()} />
+      </div>
+      <EndpointPickerHost />
+    </AppScaffold>
+  );
+}
+
+function EndpointField({
+  icon: Icon,
+  caption,
+  endpoint,
+  onTap,
+}: {
+  icon: LucideIcon;
+  caption: string;
+  endpoint: JourneyEndpoint | null;
+  onTap: () => void;
+}) {
+  return (
+    <button type="button" className="dv-endpoint" onClick={onTap}>
+      <Icon size={16} aria-hidden="true" className="dv-plan__accent" />
+      <span className="dv-endpoint__text">
+        <span className="text-label-small">{caption}</span>
+        {endpoint ? (
+          <span dir="auto" className="text-title-small dv-plan__ellipsis dv-name">
+            {endpoint.label}
+          </span>
+        ) : (
+          <span className="text-body-small dv-endpoint__empty dv-plan__ellipsis">
+            {Format.tr("plan.choose_stop")}
+          </span>
+        )}
+      </span>
+      <ChevronDown size={18} aria-hidden="true" className="dv-endpoint__expand" />
+    </button>
+  );
+}
+
+function TransferChips() {
+  const c = useContainer();
+  const limit = useStore(journeyMaxTransfersProvider(c), (s) => s.value);
+  return (
+    <fieldset className="dv-plan__limits">
+      <legend className="text-label-small dv-plan__legend">{Format.tr("plan.max_transfers")}</legend>
+      <div className="dv-plan__chips">
+        {TRANSFER_LIMITS.map(({ value, key }) => (
+          <Chip
+            key={value}
+            label={Format.tr(key)}
+            selected={value === limit}
+            onSelect={() => {
+              journeyMaxTransfersProvider(c).getState().set(value);
+              journeyPlanProvider(c).clear();
+            }}
+          />
+        ))}
+      </div>
+    </fieldset>
+  );
+}
+
+function Results({ state, onRetry }: { state: JourneyPlanState; onRetry: () => void }) {
+  const c = useContainer();
+  const closeAll = useCloseAllPages();
+  // Back to the map with the option drawn, its first boarding stop on the board.
+  const _showOnMap = (option: JourneyOption) => {
+    if (state?.status !== "data") return;
+    shownRouteProvider(c).getState().showJourney({ option, from: state.from, to: state.to });
+    const board = option.legs[0]?.boardStop;
+    if (board && !option.isWalk) selectedStopProvider(c).getState().select(board);
+    closeAll();
+  };
+  if (state === null) return <EmptyState icon={Route} message={Format.tr("plan.intro")} />;
+  if (state.status === "loading") {
+    return (
+      <div className="dv-plan__results" aria-busy="true">
+        <ShimmerBox height={132} radius={14} />
+        <ShimmerBox height={132} radius={14} />
+      </div>
+    );
+  }
+  if (state.status === "error") {
+    return <ErrorState {...errorStateFor(state.error, Format.tr("plan.failed"))} onRetry={onRetry} />;
+  }
+  const { options, reason } = state.plan;
+  if (options.length === 0) {
+    return reason === "no_stop_within_walking_distance" ? (
+      <EmptyState icon={MapPinOff} message={Format.tr("plan.no_stop_within_walking_distance")} />
+    ) : (
+      <EmptyState icon={MapPinOff} message={Format.tr("plan.no_route_found")} />
+    );
+  }
+  return (
+    <section className="dv-plan__results" aria-labelledby="dv-plan-results">
+      <h2 className="text-title-small dv-plan__heading" id="dv-plan-results">
+        {Format.count("plan.results_count", options.length)}
+      </h2>
+      {options.map((option, index) => (
+        <JourneyOptionCard
+          // biome-ignore lint/suspicious/noArrayIndexKey: options are shown in the server's order and never reordered
+          key={index}
+          option={option}
+          index={index}
+          onShowOnMap={canShowOnMap(option) ? () => _showOnMap(option) : undefined}
+        />
+      ))}
+    </section>
+  );
+}
