@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
-import { storeLanguage } from "../support/fixtures.ts";
+import { startAppServer, storeLanguage } from "../support/fixtures.ts";
+import { startTileServer } from "../support/tileServer.ts";
 import { appAddresses } from "./appAddresses.ts";
 import { busMarkers, expect, prepareMapPage, test } from "./mapSupport.ts";
 
@@ -26,6 +27,75 @@ async function firstViewLoaded(page: Page): Promise<void> {
       .some((entry) => /\/assets\/serviceWorker-[^/]+\.js$/.test(entry.name)),
   );
 }
+
+/**
+ * Resolves once the map shows tiles and every tile image the map holds has loaded: a tile
+ * refused on its way (by the worker, or the content policy) never gets a natural size.
+ */
+async function tilesShown(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const tiles = [...document.querySelectorAll<HTMLImageElement>("img.leaflet-tile")];
+    return tiles.length > 0 && tiles.every((tile) => tile.complete && tile.naturalWidth > 0);
+  });
+}
+
+/** The tile answers the worker keeps: address and kind ("cors", or "opaque", counted as megabytes each). */
+function keptTiles(page: Page): Promise<{ url: string; type: string }[]> {
+  return page.evaluate(async () => {
+    const kept: { url: string; type: string }[] = [];
+    for (const name of await caches.keys()) {
+      if (!name.startsWith("dalvero-tiles")) continue;
+      const cache = await caches.open(name);
+      for (const request of await cache.keys())
+        kept.push({ url: request.url, type: (await cache.match(request))!.type });
+    }
+    return kept;
+  });
+}
+
+/** Whether an image at `url` loads in the page (through the worker, which controls it). */
+function imageLoads(page: Page, url: string): Promise<boolean> {
+  return page.evaluate(
+    (src) =>
+      new Promise<boolean>((resolve) => {
+        const image = new Image();
+        image.onload = () => resolve(image.naturalWidth > 0);
+        image.onerror = () => resolve(false);
+        image.src = src;
+      }),
+    url,
+  );
+}
+
+test.describe("map tiles from a tile server of their own, behind the worker", () => {
+  test("load through the active worker, are kept in CORS mode, and still show once the tile server is gone", async ({
+    page,
+  }) => {
+    // A real server on another origin, not answered by the test: the worker's own fetch reaches it.
+    const tiles = await startTileServer();
+    const server = await startAppServer({ TILE_URL: tiles.template });
+    try {
+      await page.goto(server.baseURL);
+      await controlledByWorker(page);
+      await tilesShown(page);
+      await expect.poll(async () => (await keptTiles(page)).length).toBeGreaterThan(0);
+      const kept = await keptTiles(page);
+      expect(new Set(kept.map((tile) => tile.type))).toEqual(new Set(["cors"]));
+
+      await page.reload();
+      await tilesShown(page);
+
+      await tiles.close();
+      await page.reload();
+      // A new page holds no images of its own: a kept tile comes from the worker's cache.
+      expect(await imageLoads(page, kept[0]!.url)).toBe(true);
+      expect(await imageLoads(page, tiles.template.replace("{z}/{x}/{y}", "1/1/1"))).toBe(false);
+    } finally {
+      await server.stop();
+      await tiles.close();
+    }
+  });
+});
 
 test.describe("offline after the first load", () => {
   test("every tab and page opens with the server stopped and shows its own offline look; nothing blanks", async ({

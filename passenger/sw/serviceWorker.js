@@ -2,12 +2,16 @@
 // build/serviceWorker.ts), all cached at install, so every screen opens offline. A new build
 // installs beside the running one and waits: the page offers a reload and tells this worker
 // when to take over, so an open page never mixes its chunks with a new build's. Map tiles go
-// in a small cache of their own, the least recently used dropped first. The server's data
+// in a small cache of their own, the least recently used dropped first; the worker fetches
+// them in CORS mode, which its content policy (served with sw.js) allows for the tile server. The server's data
 // (/api/) is never cached: stale fares or balances would mislead.
 const BUILD = self.__DALVERO_BUILD;
 const SHELL = `dalvero-shell-${BUILD.version}`;
 const SHELL_PREFIX = "dalvero-shell-";
-const TILES = "dalvero-tiles";
+// Named anew when what it holds changes: the first one held opaque tiles, which browsers
+// count as megabytes each against the site's storage.
+const TILES = "dalvero-tiles-cors";
+const TILES_PREFIX = "dalvero-tiles";
 /** About 10 MB of tiles: a few neighbourhoods at street zooms. */
 const TILE_LIMIT = 500;
 const PAGE = "/index.html";
@@ -39,7 +43,11 @@ self.addEventListener("activate", (event) => {
       .then((names) =>
         Promise.all(
           names
-            .filter((name) => name.startsWith(SHELL_PREFIX) && name !== SHELL)
+            .filter(
+              (name) =>
+                (name.startsWith(SHELL_PREFIX) && name !== SHELL) ||
+                (name.startsWith(TILES_PREFIX) && name !== TILES),
+            )
             .map((name) => caches.delete(name)),
         ),
       )
@@ -85,9 +93,18 @@ async function tile(event) {
     event.waitUntil(inTileQueue(() => cache.delete(request).then(() => cache.put(request, copy))));
     return cached;
   }
-  const response = await fetch(request);
-  // Tiles from a server without CORS come opaque: kept too, as the map could not show them otherwise offline.
-  if (response.ok || response.type === "opaque") {
+  let response;
+  try {
+    // In CORS mode, so that a kept tile counts as its own size against the site's storage
+    // (an opaque one counts as several megabytes); no cookies go to the tile server.
+    response = await fetch(request.url, { mode: "cors", credentials: "omit" });
+  } catch (error) {
+    // A tile server that sends no CORS headers: the page's own request still shows the
+    // tile, but it is not kept. Offline this fails as the first fetch did.
+    if (!navigator.onLine) throw error;
+    return fetch(request);
+  }
+  if (response.ok) {
     const copy = response.clone();
     event.waitUntil(inTileQueue(() => cache.put(request, copy).then(() => trimTiles(cache))));
   }
