@@ -41,6 +41,13 @@ export class AppUser {
     return AppUser.fromJson(value);
   }
 
+  /** The members `fromJson` reads, in the server's shape. */
+  toJson(): JsonObject {
+    const json: JsonObject = { uuid: this.uuid, name: this.name, mobile: this.mobile };
+    if (this.cityName !== null) json.city = { name: this.cityName };
+    return json;
+  }
+
   copyWith(changes: Partial<AppUserFields>): AppUser {
     return new AppUser({ ...this, ...changes });
   }

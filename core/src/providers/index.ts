@@ -37,4 +37,9 @@ export {
   passengerKey,
   passengerUuid,
 } from "./passengerScope.ts";
-export { localeProvider, preferenceStoreProvider, tokenStoreProvider } from "./storageProviders.ts";
+export {
+  accountStoreProvider,
+  localeProvider,
+  preferenceStoreProvider,
+  tokenStoreProvider,
+} from "./storageProviders.ts";
