@@ -3,6 +3,7 @@ import { startAppServer, storeLanguage } from "../support/fixtures.ts";
 import { startTileServer } from "../support/tileServer.ts";
 import { appAddresses } from "./appAddresses.ts";
 import { busMarkers, expect, prepareMapPage, test } from "./mapSupport.ts";
+import { signInWithNewNumber } from "./sign-in.steps.ts";
 
 /**
  * Resolves once the page's requests go through the service worker. A page whose load began
@@ -155,6 +156,49 @@ test.describe("offline after the first load", () => {
     const failed = page.locator(".dv-chunk-failed");
     await expect(failed.getByRole("alert")).toHaveAttribute("data-offline", "true");
     await expect(failed.getByRole("button", { name: "Try again" })).toBeVisible();
+  });
+});
+
+test.describe("offline after signing in and browsing the lines", () => {
+  test("a reload keeps the passenger signed in; the lines seen show marked as saved; what needs the server says so", async ({
+    page,
+    stoppableServer: server,
+  }) => {
+    test.setTimeout(60_000);
+    await prepareMapPage(page, server.offsetMinutes);
+    await storeLanguage(page, "en", server.baseURL);
+    await page.goto(server.baseURL);
+    await controlledByWorker(page);
+    await signInWithNewNumber(page, server.baseURL, "en");
+    await expect(page.getByRole("button", { name: "Sign out" })).toBeVisible();
+
+    await page.goto(`${server.baseURL}/lines`);
+    const lineTiles = page.locator(".dv-line-tile");
+    await expect(lineTiles.first()).toBeVisible();
+    const lineCount = await lineTiles.count();
+    await lineTiles.first().click();
+    await expect(page.locator(".dv-timeline-row").first()).toBeVisible();
+    // Fresh from the server: nothing to say.
+    await expect(page.locator(".dv-saved-note")).toHaveCount(0);
+
+    await server.stop();
+    await page.reload();
+    await expect(page.locator(".dv-timeline-row").first()).toBeVisible();
+    await expect(page.locator(".dv-saved-note").first()).toHaveText(/^Offline: saved .+, may be out of date$/);
+
+    await page.goto(`${server.baseURL}/lines`);
+    await expect(lineTiles).toHaveCount(lineCount);
+    await expect(page.locator(".dv-saved-note")).toHaveText(/^Offline: saved /);
+
+    await page.goto(`${server.baseURL}/account`);
+    await expect(page.getByRole("button", { name: "Sign out" })).toBeVisible();
+    await expect(page.getByText("You are not signed in.")).toHaveCount(0);
+
+    // The wallet needs the server: its one line says so, with a retry, and no gate.
+    await page.goto(`${server.baseURL}/wallet`);
+    const offline = page.locator('.dv-state--error[data-offline="true"]').first();
+    await expect(offline).toContainText("Could not reach the server. Check your connection.");
+    await expect(page.getByRole("heading", { name: "Sign-in required" })).toHaveCount(0);
   });
 });
 

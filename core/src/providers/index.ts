@@ -37,7 +37,7 @@ export {
   passengerKey,
   passengerUuid,
 } from "./passengerScope.ts";
-export { savedAnswersProvider, useSavedAt } from "./savedAnswersProvider.ts";
+export { savedAnswersProvider, useOldestSavedAt } from "./savedAnswersProvider.ts";
 export {
   accountStoreProvider,
   localeProvider,

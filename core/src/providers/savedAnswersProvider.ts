@@ -10,7 +10,14 @@ export const savedAnswersProvider: Singleton<SavedAnswers> = singleton(
   () => new SavedAnswers(),
 );
 
-/** When the answer to `path` shown now was fetched, if it is a kept one; nothing while fresh. */
-export function useSavedAt(path: string): Date | null {
-  return useStore(savedAnswersProvider(useContainer()).store, (shown) => shown.get(path) ?? null);
+/**
+ * When the oldest of the answers to `paths` shown now was fetched, if any of them is a kept
+ * one; nothing while all are fresh.
+ */
+export function useOldestSavedAt(paths: readonly string[]): Date | null {
+  const oldestMs = useStore(savedAnswersProvider(useContainer()).store, (shown) => {
+    const kept = paths.flatMap((path) => shown.get(path)?.getTime() ?? []);
+    return kept.length > 0 ? Math.min(...kept) : null;
+  });
+  return oldestMs === null ? null : new Date(oldestMs);
 }

@@ -53,7 +53,7 @@ export function LinesScreen() {
     if (lines.data.length === 0) return <EmptyState icon={Route} message={Format.tr("lines.empty")} />;
     return (
       <>
-        <SavedDataNote request={LINES_REQUEST} />
+        <SavedDataNote requests={[LINES_REQUEST]} />
         <ul className="dv-lines__list">
           {lines.data.map((line) => (
             <li key={line.id}>

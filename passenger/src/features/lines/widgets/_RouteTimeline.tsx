@@ -1,10 +1,9 @@
 // A route's stops from first to last on a vertical rail. Tapping a stop makes it the map's
 // selected stop and closes every page over the tabs, so the arrival board serves it.
-import { routeRequest } from "@dalvero/core/api";
 import type { RouteStop } from "@dalvero/core/models";
 import { useContainer } from "@dalvero/core/providers";
 import { Format } from "@dalvero/core/util";
-import { ErrorState, errorStateFor, SavedDataNote, ShimmerBox } from "@dalvero/core/widgets";
+import { ErrorState, errorStateFor, ShimmerBox } from "@dalvero/core/widgets";
 import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { Accessibility } from "lucide-react";
 import { useStore } from "zustand";
@@ -42,7 +41,6 @@ export function _RouteTimeline({ routeId }: { routeId: number }) {
   const last = stops.length - 1;
   return (
     <div className="dv-timeline">
-      <SavedDataNote request={routeRequest(routeId)} />
       <p className="text-label-medium dv-timeline__summary">
         {Format.count("lines.stop_count", stops.length, { distance: Format.distance(distanceMeters) })}
       </p>
