@@ -184,7 +184,9 @@ test.describe("offline after signing in and browsing the lines", () => {
     await server.stop();
     await page.reload();
     await expect(page.locator(".dv-timeline-row").first()).toBeVisible();
-    await expect(page.locator(".dv-saved-note").first()).toHaveText(/^Offline: saved .+, may be out of date$/);
+    await expect(page.locator(".dv-saved-note").first()).toHaveText(
+      /^Offline: saved .+, may be out of date$/,
+    );
 
     await page.goto(`${server.baseURL}/lines`);
     await expect(lineTiles).toHaveCount(lineCount);
@@ -199,6 +201,23 @@ test.describe("offline after signing in and browsing the lines", () => {
     const offline = page.locator('.dv-state--error[data-offline="true"]').first();
     await expect(offline).toContainText("Could not reach the server. Check your connection.");
     await expect(page.getByRole("heading", { name: "Sign-in required" })).toHaveCount(0);
+
+    // The device reports no connection too: what a screen reached inside the app loads is
+    // either kept or fails at once; nothing waits for the connection behind a placeholder.
+    await page.context().setOffline(true);
+    await page.getByRole("tab", { name: "Support" }).click();
+    await expect(offline).toBeVisible();
+    await page.getByRole("tab", { name: "Map" }).click();
+    await page.getByRole("button", { name: "Bus lines" }).click();
+    await expect(lineTiles).toHaveCount(lineCount);
+    await page.goto(`${server.baseURL}/plan`);
+    await page.getByRole("button", { name: "To Choose a stop" }).click();
+    const picker = page.getByRole("dialog");
+    // The stops near the map's view were kept; a search needs the server.
+    await expect(picker.locator("ul.dv-picker__list li").first()).toBeVisible();
+    await picker.getByRole("searchbox").fill("Square");
+    await expect(picker.locator('.dv-state--error[data-offline="true"]')).toBeVisible();
+    await expect(picker.locator(".dv-shimmer")).toHaveCount(0);
   });
 });
 
