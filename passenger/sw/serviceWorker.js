@@ -132,16 +132,7 @@ async function networkData(event, url) {
   const cache = await caches.open(DATA);
   try {
     const response = await fetch(request);
-    if (response.ok) {
-      const body = await response.clone().arrayBuffer();
-      const headers = new Headers(response.headers);
-      // The body kept is the decoded one.
-      headers.delete("Content-Encoding");
-      headers.delete("Content-Length");
-      headers.set(SAVED_AT_HEADER, String(Date.now()));
-      const saved = new Response(body, { status: response.status, statusText: response.statusText, headers });
-      event.waitUntil(keep(cache, key, saved, DATA_LIMIT));
-    }
+    if (response.ok) event.waitUntil(keepData(cache, key, response.clone(), Date.now()));
     return response;
   } catch (error) {
     const saved =
@@ -149,6 +140,17 @@ async function networkData(event, url) {
     if (!saved) throw error;
     return saved;
   }
+}
+
+/** Keeps a copy of `response` marked with `fetchedAt`, read meanwhile the page reads its own. */
+async function keepData(cache, key, response, fetchedAt) {
+  const body = await response.arrayBuffer();
+  const headers = new Headers(response.headers);
+  // The body kept is the decoded one.
+  headers.delete("Content-Encoding");
+  headers.delete("Content-Length");
+  headers.set(SAVED_AT_HEADER, String(fetchedAt));
+  await keep(cache, key, new Response(body, { status: response.status, headers }), DATA_LIMIT);
 }
 
 async function lastNearbyStops(cache, request, url) {
