@@ -7,8 +7,16 @@
 //   const client = new ApiClient({ serverUrl: server.origin, citySlug: "bandar-abbas", tokens, fetch: server.fetch });
 //   expect(server.requests[0]?.headers["x-city"]).toBe("bandar-abbas");
 
+import { SAVED_AT_HEADER } from "../src/api/savedAnswers.ts";
+
 export type Reply =
-  | { kind: "answer"; status: number; body: string | null; contentType?: string }
+  | {
+      kind: "answer";
+      status: number;
+      body: string | null;
+      contentType?: string;
+      headers?: Record<string, string>;
+    }
   /** `fetch` rejects with this error (a TypeError for a refused connection, say). */
   | { kind: "fail"; error: unknown }
   /** No answer until the request's signal aborts it. */
@@ -31,6 +39,18 @@ export const reply = {
   /** A body that is not JSON, such as a proxy's HTML page. */
   text(body: string, status = 200, contentType = "text/html"): Reply {
     return { kind: "answer", status, body, contentType };
+  },
+  /** A success envelope as the service worker gives it from its store, fetched at `savedAt` (or any mark). */
+  kept(data: unknown, savedAt: Date | string): Reply {
+    const mark = typeof savedAt === "string" ? savedAt : String(savedAt.getTime());
+    const envelope = JSON.stringify({ success: true, data });
+    return {
+      kind: "answer",
+      status: 200,
+      body: envelope,
+      contentType: "application/json",
+      headers: { [SAVED_AT_HEADER]: mark },
+    };
   },
   /** No body at all. */
   empty(status = 204): Reply {
@@ -169,6 +189,7 @@ function respond(answer: Reply, signal: AbortSignal | null): Promise<Response> {
       signal?.addEventListener("abort", () => reject(signal.reason));
     });
   }
-  const headers = answer.contentType ? { "Content-Type": answer.contentType } : undefined;
+  const headers = new Headers(answer.headers);
+  if (answer.contentType) headers.set("Content-Type", answer.contentType);
   return Promise.resolve(new Response(answer.body, { status: answer.status, headers }));
 }

@@ -8,9 +8,7 @@
 //   BENCH_REPORTS=dir npm run bench:lighthouse  also keeps each run's full report (JSON) there,
 //                                               whose long-task and main-thread audits tell where the time went
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { createServer } from "node:http";
 import { createRequire } from "node:module";
-import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { launch } from "chrome-launcher";
@@ -18,17 +16,12 @@ import lighthouse from "lighthouse";
 import { CHROMIUM_MISSING, findChromium } from "../../scripts/chromium.mjs";
 import { busyHourOffsetMinutes } from "../support/busyHour.ts";
 import { buildApp, startServer } from "../support/server.ts";
+import { startTileServer } from "../support/tileServer.ts";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const REPORTS_DIR = process.env.BENCH_REPORTS;
 const LIGHTHOUSE_VERSION = (createRequire(import.meta.url)("lighthouse/package.json") as { version: string })
   .version;
-
-// A 1 × 1 grey PNG for every tile.
-const TILE = Buffer.from(
-  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=",
-  "base64",
-);
 
 interface Figures {
   performance: number;
@@ -49,19 +42,6 @@ const COLUMNS: { title: string; of: (f: Figures) => string }[] = [
   { title: "CLS", of: (f) => f.cls.toFixed(3) },
   { title: "Speed Index s", of: (f) => (f.speedIndexMs / 1000).toFixed(2) },
 ];
-
-function startTileServer(): Promise<{ url: string; close(): void }> {
-  const server = createServer((_request, response) => {
-    response.writeHead(200, { "Content-Type": "image/png", "Cache-Control": "max-age=86400" });
-    response.end(TILE);
-  });
-  return new Promise((resolve) => {
-    server.listen(0, "127.0.0.1", () => {
-      const { port } = server.address() as AddressInfo;
-      resolve({ url: `http://127.0.0.1:${port}/{z}/{x}/{y}.png`, close: () => server.close() });
-    });
-  });
-}
 
 async function audit(url: string, chromePath: string, run: number): Promise<Figures> {
   const flags = ["--headless=new", "--disable-gpu", "--no-first-run", "--disable-background-networking"];
@@ -119,7 +99,7 @@ async function main(): Promise<void> {
   const tiles = await startTileServer();
   const server = await startServer({
     appDir,
-    env: { TILE_URL: tiles.url, CLOCK_OFFSET_MINUTES: String(busyHourOffsetMinutes()) },
+    env: { TILE_URL: tiles.template, CLOCK_OFFSET_MINUTES: String(busyHourOffsetMinutes()) },
   });
   try {
     const runs: Figures[] = [];
@@ -134,7 +114,7 @@ async function main(): Promise<void> {
     ]);
   } finally {
     await server.stop();
-    tiles.close();
+    await tiles.close();
     rmSync(appDir, { recursive: true, force: true });
   }
 }

@@ -48,6 +48,9 @@ async function pixelOf(page: Page, png: Buffer, x: number, y: number): Promise<[
 }
 
 test.describe("live map", () => {
+  // Answers stubbed with page.route reach the app only while no service worker fetches for it.
+  test.use({ serviceWorkers: "block" });
+
   test("buses appear, move between polls, and the header counts them", async ({ mapPage: page }) => {
     await storeLanguage(page, "en");
     // The first poll whose answer can be read: a page the service worker takes over reloads
@@ -242,7 +245,7 @@ test.describe("live map", () => {
 });
 
 test.describe("live map with the device position", () => {
-  test.use({ permissions: ["geolocation"] });
+  test.use({ permissions: ["geolocation"], serviceWorkers: "block" });
 
   test("centres on the fix and shows the nearby stops with distances", async ({
     page,

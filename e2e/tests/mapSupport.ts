@@ -3,14 +3,9 @@
 import type { Page } from "@playwright/test";
 import { busyHourOffsetMinutes } from "../support/busyHour.ts";
 import { test as base, type RunningServer, startAppServer } from "../support/fixtures.ts";
+import { TILE_PNG } from "../support/tileServer.ts";
 
 export { expect } from "../support/fixtures.ts";
-
-// A 1 × 1 grey PNG: the browser's network is closed, so tiles come from the test.
-const TILE = Buffer.from(
-  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=",
-  "base64",
-);
 
 export interface MapServer extends RunningServer {
   offsetMinutes: number;
@@ -47,10 +42,10 @@ async function startBusyServer(): Promise<MapServer> {
   return { ...server, offsetMinutes };
 }
 
-/** Answers every map tile request with the grey tile. */
+/** Answers every map tile request with the grey tile, in front of the service worker. */
 export async function answerTilesLocally(page: Page): Promise<void> {
   await page.route(/\/\d+\/\d+\/\d+\.png(\?.*)?$/, (route) =>
-    route.fulfill({ status: 200, contentType: "image/png", body: TILE }),
+    route.fulfill({ status: 200, contentType: "image/png", body: TILE_PNG }),
   );
 }
 

@@ -39,7 +39,7 @@ async function signedInToken(request: APIRequestContext, baseURL: string): Promi
 }
 
 test.describe("session", () => {
-  test("restoring while the server is stopped keeps the token; once it is back, the app signs in", async ({
+  test("restoring while the server is stopped keeps the token and shows the account kept with it; without one, signed out until the server is back", async ({
     page,
   }) => {
     test.setTimeout(120_000);
@@ -58,6 +58,13 @@ test.describe("session", () => {
 
       await server.stop();
       server = null;
+      await page.reload();
+      // The account the server confirmed for the token was kept with it: still signed in.
+      await expect(page.getByRole("button", { name: "Sign out" })).toBeVisible();
+      expect(await readEntry(page, "dalvero.token")).toBe(token);
+
+      // A token kept without its account, as an older build kept it.
+      await storeEntry(page, "dalvero.account", "{}", `${baseURL}/account`);
       await page.reload();
       // After a short wait the app shows, signed out, from its offline copy; the token stays.
       await expect(page.getByRole("tab", { name: "Account" })).toHaveAttribute("aria-selected", "true");

@@ -110,6 +110,20 @@ describe("app files", () => {
     expect(String(res.headers["content-type"])).toContain(type);
   });
 
+  it("GET /sw.js lets the worker fetch tiles from the configured tile server; the page may not", async () => {
+    const app = await buildTestApp({ appDir, tileUrl: "https://{s}.tiles.example.org:8443/{z}/{x}/{y}.png" });
+    const connectSrc = async (url: string) => {
+      const res = await app.inject({ method: "GET", url, headers: { "accept-encoding": "br" } });
+      expect(res.statusCode).toBe(200);
+      const policy = String(res.headers["content-security-policy"]).split(";");
+      return policy.find((directive) => directive.startsWith("connect-src"));
+    };
+    expect(await connectSrc("/sw.js")).toBe("connect-src 'self' https://*.tiles.example.org:8443");
+    expect(await connectSrc("/sw.js?v=2")).toBe("connect-src 'self' https://*.tiles.example.org:8443");
+    expect(await connectSrc("/")).toBe("connect-src 'self'");
+    expect(await connectSrc("/assets/main-abc123.js")).toBe("connect-src 'self'");
+  });
+
   it("a missing asset is a 404, not the page", async () => {
     const app = await buildTestApp({ appDir });
     const res = await app.inject({ method: "GET", url: "/assets/gone-123.js" });

@@ -5,6 +5,7 @@ import { Format } from "../util/format.ts";
 import { ApiException, NetworkException } from "./apiException.ts";
 import type { ApiResult } from "./apiResult.ts";
 import { decodeEnvelope, EnvelopeShapeError } from "./envelope.ts";
+import { type SavedAnswers, savedAtOf } from "./savedAnswers.ts";
 
 /** Where the bearer token comes from. The client only reads it: the session owns it. */
 export interface TokenSource {
@@ -30,6 +31,8 @@ export interface ApiClientOptions {
   onAnswered?: () => void;
   /** The interface's language, read for each request; the language texts are looked up in unless given. */
   locale?: () => string;
+  /** Told of every GET answer whether it came fresh or kept by the service worker (see `SavedAnswers`). */
+  savedAnswers?: SavedAnswers;
 }
 
 export const API_BASE_PATH = "/api/v1";
@@ -51,6 +54,12 @@ function queryString(query: Map<string, unknown>): string {
   const params = new URLSearchParams();
   for (const [key, value] of query) params.append(key, String(value));
   return `?${params}`;
+}
+
+/** `path` with the cleaned `query` as its query string: how a GET is known in `SavedAnswers`. */
+export function requestPath(path: string, query?: Query | null): string {
+  const cleaned = _clean(query);
+  return cleaned ? path + queryString(cleaned) : path;
 }
 
 interface OutgoingRequest {
@@ -90,6 +99,7 @@ export class ApiClient {
   private readonly onUnauthorized: ApiClientOptions["onUnauthorized"];
   private readonly onAnswered: ApiClientOptions["onAnswered"];
   private readonly locale: () => string;
+  private readonly savedAnswers: SavedAnswers | undefined;
   private readonly transport: (url: string, init: RequestInit) => Promise<Response>;
 
   constructor(options: ApiClientOptions) {
@@ -99,6 +109,7 @@ export class ApiClient {
     this.onUnauthorized = options.onUnauthorized;
     this.onAnswered = options.onAnswered;
     this.locale = options.locale ?? (() => Format.locale);
+    this.savedAnswers = options.savedAnswers;
     const platformFetch = options.fetch;
     // Called unbound: the browser's fetch refuses any `this` but the window.
     this.transport = (url, init) => platformFetch(url, init);
@@ -106,8 +117,7 @@ export class ApiClient {
 
   /** GET `path` with the cleaned `query` as its query string. */
   get(path: string, query?: Query | null): Promise<ApiResult> {
-    const cleaned = _clean(query);
-    return this._send({ method: "GET", path: cleaned ? path + queryString(cleaned) : path });
+    return this._send({ method: "GET", path: requestPath(path, query) });
   }
 
   /** POST `path` with `body` as a JSON object (an empty one when there is none). */
@@ -148,16 +158,20 @@ export class ApiClient {
     const headers = this._headers(token, request.contentType);
     let status: number;
     let bodyText: string;
+    let savedAt: Date | null;
     try {
       const init: RequestInit = { method: request.method, headers };
       if (request.body !== undefined) init.body = request.body;
       const response = await this.transport(this.baseUrl + request.path, init);
       status = response.status;
+      savedAt = savedAtOf(response.headers);
       bodyText = await response.text();
     } catch (error) {
       throw networkFailure(error);
     }
-    this.onAnswered?.();
+    if (request.method === "GET") this.savedAnswers?.note(request.path, savedAt);
+    // A kept answer means the server could not be reached.
+    if (savedAt === null) this.onAnswered?.();
     try {
       return decodeEnvelope(status, bodyText);
     } catch (error) {

@@ -25,6 +25,7 @@ export const en = {
   "common.sample_data_note":
     "The lines and stops in this release are sample data, not the transit authority’s official network.",
   "common.unknown_error": "Unknown error",
+  "common.saved_data": "Offline: saved :when, may be out of date",
 
   // Transport and reading failures of the API client.
   "error.no_response": "No response from the server. Please try again.",
@@ -326,6 +327,7 @@ export const fa: Record<StringKey, string> = {
   "common.sample_data": "داده نمونه",
   "common.sample_data_note": "خطوط و ایستگاه‌های این نسخه داده نمونه هستند و مرجع رسمی اتوبوس‌رانی نیستند.",
   "common.unknown_error": "خطای نامشخص",
+  "common.saved_data": "آفلاین: ذخیره‌شده :when، شاید به‌روز نباشد",
 
   // Transport and reading failures of the API client.
   "error.no_response": "پاسخی از سرور دریافت نشد. دوباره تلاش کنید.",

@@ -1,6 +1,6 @@
 // The signed-in user, as the server's user object describes them.
 import type { UserJson } from "@dalvero/contract/session";
-import { _isObject, _text, JsonShapeError, kindOf, type Lenient } from "./json.ts";
+import { _isObject, _text, type JsonObject, JsonShapeError, kindOf, type Lenient } from "./json.ts";
 
 type AppUserFields = Pick<AppUser, "uuid" | "name" | "mobile" | "cityName">;
 
@@ -41,6 +41,13 @@ export class AppUser {
     if (!_isObject<UserJson>(value))
       throw new JsonShapeError(`user: expected an object, got ${kindOf(value)}`);
     return AppUser.fromJson(value);
+  }
+
+  /** The members `fromJson` reads, in the server's shape. */
+  toJson(): JsonObject {
+    const json: JsonObject = { uuid: this.uuid, name: this.name, mobile: this.mobile };
+    if (this.cityName !== null) json.city = { name: this.cityName };
+    return json;
   }
 
   copyWith(changes: Partial<AppUserFields>): AppUser {

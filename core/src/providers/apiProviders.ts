@@ -6,6 +6,7 @@ import { createTransitApi, type TransitApi } from "../api/transitApi.ts";
 // module uses the other only when a request runs, never while it loads.
 import { authControllerProvider } from "./authControllerProvider.ts";
 import { type Singleton, singleton } from "./container.ts";
+import { savedAnswersProvider } from "./savedAnswersProvider.ts";
 import { localeProvider, tokenStoreProvider } from "./storageProviders.ts";
 
 /**
@@ -27,6 +28,7 @@ export const apiClientProvider: Singleton<ApiClient> = singleton(
       // The controller's language is the new one from the moment it is chosen, before the
       // screens are rebuilt in it, so the reloads a change starts ask for the new language.
       locale: () => localeProvider(c).code,
+      savedAnswers: savedAnswersProvider(c),
     }),
 );
 

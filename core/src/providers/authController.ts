@@ -1,11 +1,13 @@
 // The single owner of the session and its token: restores it at start-up, signs in with
 // a one-time code, signs out, and ends the session (clearing the token) when the server
-// stops accepting the token.
+// stops accepting the token. Beside the token it keeps the account the server last
+// confirmed for it, so that a start without a connection still shows the passenger signed in.
 import { createStore, type StoreApi } from "zustand/vanilla";
 import { ApiException } from "../api/apiException.ts";
 import { EnvelopeShapeError } from "../api/envelope.ts";
 import type { TransitApi } from "../api/transitApi.ts";
 import { JsonShapeError } from "../models/json.ts";
+import type { AccountStore } from "../storage/accountStore.ts";
 import type { TokenStore } from "../storage/tokenStore.ts";
 import { Format } from "../util/format.ts";
 import { type AuthAction, type AuthState, authReducer, initialAuthState } from "./authState.ts";
@@ -18,7 +20,8 @@ const PROGRAMMING_ERRORS = [TypeError, RangeError, ReferenceError, SyntaxError, 
 
 /**
  * How long start-up shows its progress page at most while the server has not answered
- * whether the stored token is still good; then the app shows signed out while it waits on.
+ * whether the stored token is still good; then the app shows the account last confirmed for
+ * the token (signed out when none is kept) while it waits on.
  */
 export const RESTORE_WAIT_MS = 3000;
 
@@ -47,9 +50,10 @@ export class AuthController {
   private unchecked = false;
   private checking: Promise<void> | null = null;
 
-  /** Both are read when the controller acts; neither changes during a run. */
+  /** All are read when the controller acts; none changes during a run. */
   constructor(
     private readonly tokens: () => TokenStore,
+    private readonly accounts: () => AccountStore,
     private readonly api: () => TransitApi,
     onOnline?: OnlineEvents,
   ) {
@@ -68,17 +72,16 @@ export class AuthController {
   /**
    * Signs in as the stored token's user. A token the server rejects (or whose answer
    * cannot be read) is cleared; when the server cannot say (no connection, a server
-   * error) the token is kept, the app shows signed out after `RESTORE_WAIT_MS` at most, and
-   * the check runs again when the device is online again or another request gets an answer.
+   * error) the token is kept, the app shows the account last confirmed for it (signed out
+   * when none is kept) after `RESTORE_WAIT_MS` at most, and the check runs again when the
+   * device is online again or another request gets an answer.
    */
   async restore(): Promise<void> {
     let stored: boolean;
     try {
       stored = await this.tokens().hasToken();
     } catch {
-      await this.tokens()
-        .clear()
-        .catch(() => undefined);
+      await this.clearStored();
       this.dispatch({ type: "signed-out" });
       return;
     }
@@ -91,12 +94,18 @@ export class AuthController {
       await Promise.race([this.checkStoredToken(), waited]);
       clearTimeout(timer);
     }
-    if (this.state.isRestoring) this.dispatch({ type: "restored", user: null });
+    const saved =
+      stored && this.state.isRestoring
+        ? await this.accounts()
+            .read()
+            .catch(() => null)
+        : null;
+    if (this.state.isRestoring) this.dispatch({ type: "restored", user: saved });
   }
 
   /** Checks a stored token that could not be checked before; nothing otherwise. */
   retryRestore(): void {
-    if (this.unchecked && this.state.user === null) void this.checkStoredToken();
+    if (this.unchecked) void this.checkStoredToken();
   }
 
   /** One check at a time; never fails. */
@@ -113,15 +122,31 @@ export class AuthController {
     try {
       const user = await this.api().me();
       this.unchecked = false;
-      // A passenger who signed in meanwhile keeps that session.
-      if (this.state.user === null && tokens.cachedToken === token) this.dispatch({ type: "restored", user });
+      // A passenger who signed in or out meanwhile keeps that session.
+      if (tokens.cachedToken !== token) return;
+      // Shown as the server describes the account now (the kept one may be older).
+      this.dispatch({ type: "restored", user });
+      // Storage operations apply in call order: a sign-out after this clears it again.
+      await this.accounts()
+        .write(user)
+        .catch(() => undefined);
     } catch (error) {
       if (!tokenRejected(error)) return;
       this.unchecked = false;
       if (tokens.cachedToken !== token) return;
-      await tokens.clear().catch(() => undefined);
+      await this.clearStored();
       this.dispatch({ type: "signed-out" });
     }
+  }
+
+  /** Clears the token and the account kept with it, ignoring storage failures. */
+  private async clearStored(): Promise<void> {
+    await this.tokens()
+      .clear()
+      .catch(() => undefined);
+    await this.accounts()
+      .clear()
+      .catch(() => undefined);
   }
 
   /** `mobile` normalised; gives the test code when the server sent one. Failures reach the caller. */
@@ -137,7 +162,10 @@ export class AuthController {
     }
   }
 
-  /** A failure to store the token counts as a failed verification. */
+  /**
+   * A failure to store the token counts as a failed verification; one to keep the account
+   * only means that a start without a connection shows signed out.
+   */
   async verifyOtp(mobile: string, code: string, client: string): Promise<void> {
     this.dispatch({ type: "request-started" });
     try {
@@ -145,6 +173,10 @@ export class AuthController {
       await this.tokens().write(signIn.token, signIn.abilities);
       this.unchecked = false;
       this.dispatch({ type: "signed-in", user: signIn.user });
+      await this.accounts()
+        .write(signIn.user)
+        .catch(() => this.accounts().clear())
+        .catch(() => undefined);
     } catch (error) {
       this.dispatch({ type: "request-failed", message: this._message(error) });
       throw error;
@@ -187,11 +219,17 @@ export class AuthController {
     await this._endSession();
   }
 
-  /** Clears the token, then signs out; a storage failure fails before the state changes. */
+  /**
+   * Clears the token, then signs out; a storage failure there fails before the state
+   * changes. The kept account goes too (it is never shown without the token).
+   */
   private async _endSession(): Promise<void> {
     await this.tokens().clear();
     this.unchecked = false;
     this.dispatch({ type: "signed-out" });
+    await this.accounts()
+      .clear()
+      .catch(() => undefined);
   }
 
   _message(error: unknown): string {

@@ -8,11 +8,12 @@ import type { AuthState } from "./authState.ts";
 import { useContainer } from "./ContainerContext.tsx";
 import { type Container, type Singleton, singleton } from "./container.ts";
 import { discardOnPassengerChange, type PassengerId, passengerUuid } from "./passengerScope.ts";
-import { tokenStoreProvider } from "./storageProviders.ts";
+import { accountStoreProvider, tokenStoreProvider } from "./storageProviders.ts";
 
 export const authControllerProvider: Singleton<AuthController> = singleton("authControllerProvider", (c) => {
   const controller = new AuthController(
     () => tokenStoreProvider(c),
+    () => accountStoreProvider(c),
     () => transitApiProvider(c),
     c.platform.onOnline,
   );

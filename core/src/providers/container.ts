@@ -50,7 +50,9 @@ export class Container {
  * A screen that mounts shows the cached value as it is, unless it was invalidated while
  * no screen showed it: then it loads afresh, so a balance changed by a boarding on
  * another tab is not shown stale. Holders that are dropped when unused set `gcTime: 0`
- * themselves.
+ * themselves. Requests go out whether or not the device reports a connection: the service
+ * worker may answer from what it kept, and otherwise they fail at once and the screen shows
+ * its offline look (paused until the device is back online, they would show a placeholder).
  */
 export function createQueryClient(): QueryClient {
   return new QueryClient({
@@ -62,8 +64,9 @@ export function createQueryClient(): QueryClient {
         refetchOnWindowFocus: false,
         refetchOnReconnect: false,
         refetchOnMount: (query) => query.state.isInvalidated,
+        networkMode: "always",
       },
-      mutations: { retry: false },
+      mutations: { retry: false, networkMode: "always" },
     },
   });
 }

@@ -37,4 +37,10 @@ export {
   passengerKey,
   passengerUuid,
 } from "./passengerScope.ts";
-export { localeProvider, preferenceStoreProvider, tokenStoreProvider } from "./storageProviders.ts";
+export { savedAnswersProvider, useOldestSavedAt } from "./savedAnswersProvider.ts";
+export {
+  accountStoreProvider,
+  localeProvider,
+  preferenceStoreProvider,
+  tokenStoreProvider,
+} from "./storageProviders.ts";

@@ -1,10 +1,16 @@
 // The holders of the device's stored values: one store of each kind for the whole run.
 import { LocaleController } from "../l10n/localeController.ts";
+import { AccountStore } from "../storage/accountStore.ts";
 import { PreferenceStore } from "../storage/preferenceStore.ts";
 import { TokenStore } from "../storage/tokenStore.ts";
 import { singleton } from "./container.ts";
 
 export const tokenStoreProvider = singleton("tokenStoreProvider", (c) => new TokenStore(c.platform.storage));
+
+export const accountStoreProvider = singleton(
+  "accountStoreProvider",
+  (c) => new AccountStore(c.platform.storage),
+);
 
 export const preferenceStoreProvider = singleton(
   "preferenceStoreProvider",

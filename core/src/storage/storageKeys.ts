@@ -6,3 +6,5 @@ export const TOKEN_KEY = "dalvero.token";
 export const ABILITIES_KEY = "dalvero.abilities";
 /** The chosen interface language code. */
 export const LOCALE_KEY = "dalvero.pref.locale";
+/** The signed-in passenger as the server last described them (the user object, as JSON). */
+export const ACCOUNT_KEY = "dalvero.account";

@@ -17,6 +17,7 @@ export { RESEND_AFTER_SECONDS } from "./otpCountdown.ts";
 export { LinearProgress, ProgressIndicator, type ProgressIndicatorProps } from "./ProgressIndicator.tsx";
 export { usePrefersReducedMotion } from "./reducedMotion.ts";
 export { SampleDataNotice } from "./SampleDataNotice.tsx";
+export { SavedDataNote } from "./SavedDataNote.tsx";
 export { ShimmerBox } from "./ShimmerBox.tsx";
 export { StatTile, type StatTileProps } from "./StatTile.tsx";
 export { StatusBadge, type StatusBadgeProps } from "./StatusBadge.tsx";

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { ApiClient, type ApiClientOptions, type TokenSource } from "../../src/api/apiClient.ts";
 import { ApiException, NetworkException } from "../../src/api/apiException.ts";
 import { EnvelopeShapeError } from "../../src/api/envelope.ts";
+import { SavedAnswers } from "../../src/api/savedAnswers.ts";
 import { en, fa } from "../../src/l10n/strings.ts";
 import { Format } from "../../src/util/format.ts";
 import { FakeServer, reply } from "../fakeServer.ts";
@@ -20,7 +21,7 @@ class FakeTokens implements TokenSource {
 
 function setUp(
   tokens = new FakeTokens(),
-  hooks: Pick<ApiClientOptions, "onUnauthorized" | "onAnswered"> = {},
+  hooks: Pick<ApiClientOptions, "onUnauthorized" | "onAnswered" | "savedAnswers"> = {},
 ) {
   const server = new FakeServer();
   const client = new ApiClient({
@@ -290,11 +291,43 @@ describe("answers reaching the client", () => {
     ["an unreadable page", reply.text("<html>", 502), 1],
     ["a refused connection", reply.unreachable(), 0],
     ["a time-out", reply.timeout(), 0],
+    ["an answer the service worker kept, the server being out of reach", reply.kept([], new Date(0)), 0],
   ])("%s tells the hook the server can be reached: %s time(s)", async (_, answer, calls) => {
     const onAnswered = vi.fn();
     const { server, client } = setUp(new FakeTokens(), { onAnswered });
     server.on("GET", "/lines", answer);
     await client.get("/lines").catch(() => undefined);
     expect(onAnswered).toHaveBeenCalledTimes(calls);
+  });
+});
+
+describe("answers the service worker kept", () => {
+  const fetchedAt = new Date("2026-12-20T08:00:00Z");
+
+  it("are noted by their request path with the moment they were fetched, until a fresh answer comes", async () => {
+    const savedAnswers = new SavedAnswers();
+    const { server, client } = setUp(new FakeTokens(), { savedAnswers });
+    server.on("GET", "/stops", (_request, call) => (call === 1 ? reply.kept([], fetchedAt) : reply.ok([])));
+    server.on("GET", "/lines", reply.kept([], fetchedAt));
+    await client.get("/stops", { lat: 27.18, lng: 56.27, q: "" });
+    await client.get("/lines");
+    expect(savedAnswers.savedAt("/stops?lat=27.18&lng=56.27")).toEqual(fetchedAt);
+    expect(savedAnswers.savedAt("/lines")).toEqual(fetchedAt);
+    expect(savedAnswers.savedAt("/stops")).toBeNull();
+
+    await client.get("/stops", { lat: 27.18, lng: 56.27 });
+    expect(savedAnswers.savedAt("/stops?lat=27.18&lng=56.27")).toBeNull();
+    expect(savedAnswers.savedAt("/lines")).toEqual(fetchedAt);
+  });
+
+  it.each([
+    ["a mark that is not a number of milliseconds", "yesterday"],
+    ["an empty mark", ""],
+  ])("with %s are taken as fresh", async (_, mark) => {
+    const savedAnswers = new SavedAnswers();
+    const { server, client } = setUp(new FakeTokens(), { savedAnswers });
+    server.on("GET", "/lines", reply.kept([], mark));
+    await client.get("/lines");
+    expect(savedAnswers.store.getState().size).toBe(0);
   });
 });

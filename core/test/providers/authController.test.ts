@@ -8,7 +8,7 @@ import { authControllerProvider } from "../../src/providers/authControllerProvid
 import type { AuthState } from "../../src/providers/authState.ts";
 import { signedOutState } from "../../src/providers/authState.ts";
 import { tokenStoreProvider } from "../../src/providers/storageProviders.ts";
-import { ABILITIES_KEY, TOKEN_KEY } from "../../src/storage/storageKeys.ts";
+import { ABILITIES_KEY, ACCOUNT_KEY, TOKEN_KEY } from "../../src/storage/storageKeys.ts";
 import { Format } from "../../src/util/format.ts";
 import { type Reply, reply } from "../fakeServer.ts";
 import { acceptAnyCode, restoredController, sessionFixture, userJson } from "./sessionFixture.ts";
@@ -101,6 +101,76 @@ describe("restoring the session at creation", () => {
       expect(fixture.server.requestsTo("GET", "/auth/me")[1]?.headers.authorization).toBe("Bearer t1");
     },
   );
+
+  it.each(unanswered)(
+    "with a stored token, the account kept with it and %s: signed in as that account; online again, as the server says now",
+    async (_, answer) => {
+      const fixture = sessionFixture("t1");
+      fixture.storage.entries.set(ACCOUNT_KEY, JSON.stringify(userJson("u1", "Sara")));
+      fixture.server.on("GET", "/auth/me", (_request, call) =>
+        call === 1 ? answer : reply.ok({ user: userJson("u1", "Sara Karimi") }),
+      );
+      const controller = await restoredController(fixture);
+      expect(controller.state).toMatchObject({ isRestoring: false, user: { uuid: "u1", name: "Sara" } });
+      expect(controller.state.user?.cityName).toBe("Bandar Abbas");
+      expect(fixture.storage.entries.get(TOKEN_KEY)).toBe("t1");
+
+      fixture.goOnline();
+      await vi.waitFor(() => expect(controller.state.user?.name).toBe("Sara Karimi"));
+      await vi.waitFor(() =>
+        expect(JSON.parse(fixture.storage.entries.get(ACCOUNT_KEY)!).name).toBe("Sara Karimi"),
+      );
+    },
+  );
+
+  it.each([
+    ["text that is not JSON", "{not json"],
+    ["JSON that is not an object", '["u1"]'],
+    ["an object without a uuid", '{"name":"Sara"}'],
+    ["a city name that is not a text", '{"uuid":"u1","city":{"name":3}}'],
+  ])("a kept account that is %s is not shown: signed out, the token kept", async (_, kept) => {
+    const fixture = sessionFixture("t1");
+    fixture.storage.entries.set(ACCOUNT_KEY, kept);
+    fixture.server.on("GET", "/auth/me", reply.unreachable());
+    const controller = await restoredController(fixture);
+    expect(controller.state).toEqual(signedOutState);
+    expect(fixture.storage.entries.get(TOKEN_KEY)).toBe("t1");
+  });
+
+  it("a kept account with no stored token is not shown", async () => {
+    const fixture = sessionFixture();
+    fixture.storage.entries.set(ACCOUNT_KEY, JSON.stringify(userJson("u1")));
+    const controller = await restoredController(fixture);
+    expect(controller.state).toEqual(signedOutState);
+  });
+
+  it("shown from the kept account, a 401 at the next check clears the token and the account and signs out", async () => {
+    const fixture = sessionFixture("t1");
+    fixture.storage.entries.set(ACCOUNT_KEY, JSON.stringify(userJson("u1")));
+    fixture.server.on("GET", "/auth/me", (_request, call) =>
+      call === 1 ? reply.unreachable() : reply.error(401, "unauthenticated"),
+    );
+    const controller = await restoredController(fixture);
+    expect(controller.state.user?.uuid).toBe("u1");
+    fixture.goOnline();
+    await vi.waitFor(() => expect(controller.state).toEqual(signedOutState));
+    await vi.waitFor(() => expect(fixture.storage.entries.has(ACCOUNT_KEY)).toBe(false));
+    expect(fixture.storage.entries.has(TOKEN_KEY)).toBe(false);
+  });
+
+  it("a check the server answers keeps its account for the next start", async () => {
+    const fixture = sessionFixture("t1");
+    fixture.server.on("GET", "/auth/me", reply.ok({ user: userJson("u1") }));
+    await restoredController(fixture);
+    await vi.waitFor(() =>
+      expect(JSON.parse(fixture.storage.entries.get(ACCOUNT_KEY)!)).toEqual({
+        uuid: "u1",
+        name: "Passenger u1",
+        mobile: "989120000000",
+        city: { name: "Bandar Abbas" },
+      }),
+    );
+  });
 
   it("after a failed check, the next request that gets an answer checks the token again, once", async () => {
     // A clock the test moves (and that also runs by itself), to look a minute ahead at the end.
@@ -237,6 +307,7 @@ describe("verifyOtp", () => {
     });
     expect(fixture.storage.entries.get(TOKEN_KEY)).toBe("token-989123456789");
     expect(fixture.storage.entries.get(ABILITIES_KEY)).toBe("passenger");
+    expect(JSON.parse(fixture.storage.entries.get(ACCOUNT_KEY)!).uuid).toBe("uuid-989123456789");
     expect(controller.state).toMatchObject({ isLoading: false, isRestoring: false, error: null });
     expect(controller.state.user?.uuid).toBe("uuid-989123456789");
   });
@@ -251,6 +322,16 @@ describe("verifyOtp", () => {
     expect(fixture.storage.entries.has(TOKEN_KEY)).toBe(false);
     expect(controller.state.user).toBeNull();
     expect(controller.state.error).toBe(Format.tr("common.unknown_error"));
+  });
+
+  it("a storage failure while keeping the account still signs in", async () => {
+    const fixture = sessionFixture();
+    acceptAnyCode(fixture.server);
+    fixture.storage.failing.add(`write ${ACCOUNT_KEY}`);
+    const controller = await restoredController(fixture);
+    await controller.verifyOtp("989123456789", "12345", "passenger");
+    expect(controller.state.user?.uuid).toBe("uuid-989123456789");
+    expect(fixture.storage.entries.get(TOKEN_KEY)).toBe("token-989123456789");
   });
 
   it("a storage failure while storing the token is a failed verification", async () => {
@@ -283,6 +364,7 @@ describe("signOut", () => {
       await controller.signOut();
       expect(fixture.server.requestsTo("POST", "/auth/logout")[0]?.headers.authorization).toBe("Bearer t1");
       expect(fixture.storage.entries.has(TOKEN_KEY)).toBe(false);
+      expect(fixture.storage.entries.has(ACCOUNT_KEY)).toBe(false);
       expect(controller.state).toEqual(signedOutState);
     },
   );
@@ -307,6 +389,7 @@ describe("deleteAccount", () => {
     await controller.deleteAccount();
     expect(fixture.server.requestsTo("DELETE", "/auth/me")[0]?.headers.authorization).toBe("Bearer t1");
     expect(fixture.storage.entries.has(TOKEN_KEY)).toBe(false);
+    expect(fixture.storage.entries.has(ACCOUNT_KEY)).toBe(false);
     expect(controller.state).toEqual(signedOutState);
   });
 

@@ -1,6 +1,12 @@
-import { type QueryClient, QueryClientProvider, useQuery } from "@tanstack/react-query";
+import {
+  onlineManager,
+  type QueryClient,
+  QueryClientProvider,
+  useMutation,
+  useQuery,
+} from "@tanstack/react-query";
 import { act, render, screen } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { createQueryClient } from "../../src/providers/container.ts";
 
 const balanceKey = ["passenger", "u1", "wallet"] as const;
@@ -40,5 +46,54 @@ describe("createQueryClient", () => {
     app.show();
     expect(await screen.findByText(shown)).toBeTruthy();
     expect(app.loads()).toBe(loads);
+  });
+});
+
+/** A list whose every load fails, as a request with no connection does. */
+function FailingList() {
+  const lines = useQuery({
+    queryKey: ["lines"],
+    queryFn: async (): Promise<string> => {
+      throw new Error("no connection");
+    },
+  });
+  return <p>{lines.isError ? "failed" : lines.fetchStatus}</p>;
+}
+
+function ReplyButton() {
+  const reply = useMutation({ mutationFn: async () => "sent" });
+  return (
+    <button type="button" onClick={() => reply.mutate()}>
+      {reply.isPaused ? "paused" : (reply.data ?? "idle")}
+    </button>
+  );
+}
+
+describe("createQueryClient while the device reports no connection", () => {
+  afterEach(() => onlineManager.setOnline(true));
+
+  // The request still goes out: the service worker may answer it from what it kept, and
+  // otherwise it fails at once, so the screen shows its offline look instead of waiting.
+  it("runs a load and shows its failure instead of pausing it", async () => {
+    onlineManager.setOnline(false);
+    const queryClient = createQueryClient();
+    render(
+      <QueryClientProvider client={queryClient}>
+        <FailingList />
+      </QueryClientProvider>,
+    );
+    expect(await screen.findByText("failed")).toBeTruthy();
+  });
+
+  it("runs an action instead of pausing it", async () => {
+    onlineManager.setOnline(false);
+    const queryClient = createQueryClient();
+    render(
+      <QueryClientProvider client={queryClient}>
+        <ReplyButton />
+      </QueryClientProvider>,
+    );
+    act(() => screen.getByRole("button").click());
+    expect(await screen.findByText("sent")).toBeTruthy();
   });
 });

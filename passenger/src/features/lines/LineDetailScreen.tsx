@@ -1,6 +1,7 @@
 // One line's routes as choice chips, and under them the stop timeline of the chosen route.
 // The header names the line that was tapped in the list; opened straight from its address,
 // it names the line of the answer.
+import { lineRequest, routeRequest } from "@dalvero/core/api";
 import type { BusLine, LineDetail } from "@dalvero/core/models";
 import { useContainer } from "@dalvero/core/providers";
 import { Format } from "@dalvero/core/util";
@@ -12,6 +13,7 @@ import {
   errorStateFor,
   IconButton,
   ProgressIndicator,
+  SavedDataNote,
 } from "@dalvero/core/widgets";
 import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { MapPinned, Route } from "lucide-react";
@@ -76,6 +78,7 @@ function LineDetailPage({ lineId }: { lineId: number }) {
     const chosen = _routeId ?? routes[0]!.id;
     return (
       <div className="dv-line-detail">
+        <SavedDataNote requests={[lineRequest(lineId), routeRequest(chosen)]} />
         <div className="dv-line-detail__choices">
           <div className="dv-line-detail__chips">
             {routes.map((route) => (

@@ -1,7 +1,15 @@
 // Every line of the network, in the server's order; a tap opens the line's routes.
+import { LINES_REQUEST } from "@dalvero/core/api";
 import { useContainer } from "@dalvero/core/providers";
 import { Format } from "@dalvero/core/util";
-import { AppScaffold, EmptyState, ErrorState, errorStateFor, ShimmerBox } from "@dalvero/core/widgets";
+import {
+  AppScaffold,
+  EmptyState,
+  ErrorState,
+  errorStateFor,
+  SavedDataNote,
+  ShimmerBox,
+} from "@dalvero/core/widgets";
 import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { Route } from "lucide-react";
 import { useClosePage } from "../../shell/navigation.ts";
@@ -44,13 +52,16 @@ export function LinesScreen() {
     }
     if (lines.data.length === 0) return <EmptyState icon={Route} message={Format.tr("lines.empty")} />;
     return (
-      <ul className="dv-lines__list">
-        {lines.data.map((line) => (
-          <li key={line.id}>
-            <LineTile line={line} />
-          </li>
-        ))}
-      </ul>
+      <>
+        <SavedDataNote requests={[LINES_REQUEST]} />
+        <ul className="dv-lines__list">
+          {lines.data.map((line) => (
+            <li key={line.id}>
+              <LineTile line={line} />
+            </li>
+          ))}
+        </ul>
+      </>
     );
   }
 }

@@ -1,7 +1,8 @@
 // Serves the built app: hashed assets are cached for good, the page and the service
 // worker are always revalidated, and any other path that is not the API gets the page
 // so the app's own router can show it. The build leaves brotli and gzip copies beside each
-// text file; a client that accepts one gets it.
+// text file; a client that accepts one gets it. The service worker's script carries the
+// worker's own content policy (see plugins/external/security.ts).
 import { existsSync } from "node:fs";
 import path from "node:path";
 import fastifyStatic from "@fastify/static";
@@ -10,6 +11,7 @@ import fp from "fastify-plugin";
 import { sendNotFound } from "./errors.js";
 
 const API_PREFIX = "/api/";
+const WORKER_PATH = "/sw.js";
 
 export default fp(
   async (app, opts: { appDir: string | null }) => {
@@ -37,6 +39,13 @@ export default fp(
           }
         },
       });
+      // The worker's policy governs its fetches, the tiles' among them; the page's would refuse them.
+      app.addHook("onSend", async (request, reply, payload) => {
+        if (request.url.split("?")[0] === WORKER_PATH && reply.statusCode === 200) {
+          reply.header("content-security-policy", app.workerContentPolicy);
+        }
+        return payload;
+      });
     }
     const sendPage = (reply: FastifyReply) => {
       reply.header("Cache-Control", "no-cache");
@@ -54,5 +63,5 @@ export default fp(
       return sendPage(reply);
     });
   },
-  { name: "app-files", dependencies: ["errors"] },
+  { name: "app-files", dependencies: ["errors", "security"] },
 );
