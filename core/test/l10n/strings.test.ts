@@ -25,8 +25,8 @@ const knownPlaceholders = new Set(
 );
 
 describe("string table", () => {
-  it("holds the 252 keys the app looks up, the same in both languages", () => {
-    expect(Object.keys(en)).toHaveLength(252);
+  it("holds the 253 keys the app looks up, the same in both languages", () => {
+    expect(Object.keys(en)).toHaveLength(253);
     expect(Object.keys(fa).sort()).toEqual(Object.keys(en).sort());
   });
 
