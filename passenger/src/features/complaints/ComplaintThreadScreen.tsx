@@ -166,8 +166,7 @@ function _Header({ complaint }: { complaint: Complaint }) {
       </div>
       <p className="text-body-small dv-thread__meta">
         <span dir="ltr">{Format.digits(complaint.reference)}</span>
-        {" · "}
-        {complaint.categoryLabel ?? ""}
+        {complaint.categoryLabel ? `${Format.separator}${complaint.categoryLabel}` : null}
       </p>
       {complaint.body !== null ? (
         <>
