@@ -21,11 +21,7 @@ export function RouteBanner({ route }: { route: ShownRoute }) {
   const clear = useStore(shownRouteProvider(useContainer()), (s) => s.clear);
   return (
     <div className="dv-route-banner" role="status">
-      <span
-        className="dv-route-banner__code"
-        style={lineCodeStyle(route.lineColor)}
-        aria-hidden="true"
-      >
+      <span className="dv-route-banner__code" style={lineCodeStyle(route.lineColor)} aria-hidden="true">
         {Format.digits(route.lineCode)}
       </span>
       <span className="dv-route-banner__names">

@@ -100,7 +100,8 @@ export function TripSheet({ bus }: { bus: LiveBus }) {
         <GlassCard padding={14}>
           <p className="dv-trip__line-row text-body-medium">
             <Flag size={16} aria-hidden="true" />
-            {withNames("trip.destination", { name: bus.destination })}
+            {/* One flex item, so the row's gap does not stand between the words and the name. */}
+            <span>{withNames("trip.destination", { name: bus.destination })}</span>
           </p>
         </GlassCard>
       ) : null}

@@ -160,7 +160,7 @@ export const _StopRow = function StopRow({ stop, onPick }: { stop: BusStop; onPi
       <span className="dv-picker__row">
         <Icon size={18} aria-hidden="true" className="dv-picker__stop-icon" />
         <span className="dv-picker__stop">
-          <span dir="auto" className="text-title-small dv-plan__ellipsis dv-name">
+          <span dir="auto" className="text-title-small dv-plan__wrap dv-name">
             {stop.name}
           </span>
           {stop.code !== "" ? <span className="text-label-small">{Format.digits(stop.code)}</span> : null}
