@@ -4,18 +4,16 @@
 // it (its content no wider than its box, nothing clamped, nothing past the screen's edges).
 import type { Locator, Page } from "@playwright/test";
 import { openDisplay } from "../support/busDisplay.ts";
-import { type RunningServer, storeLanguage } from "../support/fixtures.ts";
+import { storeLanguage } from "../support/fixtures.ts";
 import { expect, prepareMapPage, test } from "./mapSupport.ts";
+import { chooseDestination, rideBetweenStops } from "./plan.steps.ts";
+import { boardWithShortCode } from "./ride.steps.ts";
 import { signInWithNewNumber } from "./sign-in.steps.ts";
 
 const WIDTH = 320;
 
 const TEXTS = {
   fa: {
-    scan: "اسکن کد اتوبوس",
-    typed: "یا کد زیر QR را وارد کنید",
-    send: "پرداخت با این کد",
-    ok: "باشه",
     inProgress: "سفر در حال انجام",
     lines: "خطوط اتوبوس",
     to: /^مقصد/,
@@ -23,10 +21,6 @@ const TEXTS = {
     results: /مسیر پیشنهادی/,
   },
   en: {
-    scan: "Scan the bus code",
-    typed: "Or type the code under the QR code",
-    send: "Pay with this code",
-    ok: "OK",
     inProgress: "Ride in progress",
     lines: "Bus lines",
     to: /^To /,
@@ -34,13 +28,6 @@ const TEXTS = {
     results: /suggested routes?$/,
   },
 };
-
-interface WireStop {
-  id: number;
-  name: string;
-  lat: number;
-  lng: number;
-}
 
 /**
  * The texts under `scope` that do not show whole, each as "its text: what is wrong". A text's
@@ -91,31 +78,6 @@ async function expectWhole(page: Page, scope: Locator, screen: string) {
   expect(await cutTexts(scope), `cut texts on ${screen}`).toEqual([]);
 }
 
-/** The first stop a bus joins to another of the sample city at the busy hour, and that other. */
-async function journeyEnds(page: Page, locale: "fa" | "en"): Promise<{ from: WireStop; to: WireStop }> {
-  const get = async <T>(url: string): Promise<T> =>
-    ((await (await page.request.get(url, { headers: { "X-Locale": locale } })).json()) as { data: T }).data;
-  const stops = await get<WireStop[]>("/api/v1/stops?limit=40");
-  const from = stops[0]!;
-  for (const to of stops.slice(1).reverse()) {
-    const query = `from_lat=${from.lat}&from_lng=${from.lng}&to_lat=${to.lat}&to_lng=${to.lng}&max_transfers=2`;
-    const plan = await get<{ options: { mode: string }[] }>(`/api/v1/journey/plan?${query}`);
-    if (plan.options.some((o) => o.mode === "bus")) return { from, to };
-  }
-  throw new Error("no two of the first stops are joined by a bus at the busy hour");
-}
-
-async function board(page: Page, server: RunningServer, locale: "fa" | "en") {
-  const t = TEXTS[locale];
-  const display = await openDisplay(await page.context().newPage(), server);
-  await page.goto("/ride");
-  await page.getByRole("button", { name: t.scan }).click();
-  await page.getByLabel(t.typed).fill(await display.short());
-  await page.getByRole("button", { name: t.send }).click();
-  await page.getByRole("dialog").getByRole("button", { name: t.ok }).click();
-  await expect(page.getByText(t.inProgress)).toBeVisible();
-}
-
 test.use({ viewport: { width: WIDTH, height: 700 }, permissions: ["geolocation", "camera"] });
 // A sign-in, a boarding and five screens.
 test.describe.configure({ timeout: 90_000 });
@@ -128,12 +90,14 @@ for (const locale of ["fa", "en"] as const) {
   }) => {
     const t = TEXTS[locale];
     await prepareMapPage(page, mapServer.offsetMinutes);
-    const { from, to } = await journeyEnds(page, locale);
+    const { from, to } = await rideBetweenStops(page.request, baseURL!, locale);
     await page.context().setGeolocation({ latitude: from.lat, longitude: from.lng });
     await storeLanguage(page, locale);
     await signInWithNewNumber(page, baseURL!, locale);
 
-    await board(page, mapServer, locale);
+    const display = await openDisplay(await page.context().newPage(), mapServer);
+    await boardWithShortCode(page, locale, await display.short());
+    await expect(page.getByText(t.inProgress)).toBeVisible();
     await expectWhole(page, page.locator(".dv-ride"), "the ride card");
 
     await page.goto("/lines");
@@ -153,13 +117,7 @@ for (const locale of ["fa", "en"] as const) {
     await page.keyboard.press("Escape");
 
     await page.goto("/plan");
-    await page.getByRole("button", { name: t.to }).click();
-    const picker = page.getByRole("dialog");
-    await picker.getByRole("searchbox").fill(to.name);
-    await picker
-      .getByRole("button", { name: new RegExp(`^${to.name}`) })
-      .first()
-      .click();
+    await chooseDestination(page, to, t.to);
     await page.getByRole("button", { name: t.find }).click();
     await expect(page.getByRole("heading", { name: t.results })).toBeVisible();
     await expectWhole(page, page.locator(".dv-plan"), "the planned journeys");
