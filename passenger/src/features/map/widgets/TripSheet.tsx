@@ -143,7 +143,8 @@ export function StopEta({ bus, stop }: { bus: LiveBus; stop: BusStop }) {
   );
 
   function etaValue() {
-    if (served === null || eta.isPending) return <ProgressIndicator size={16} />;
+    // Pending too while the route's stops are still loading and the time is not yet asked.
+    if (eta.isPending) return <ProgressIndicator size={16} />;
     if (eta.isError) return "—";
     if (eta.data === null) return Format.tr("trip.eta_passed");
     return (
