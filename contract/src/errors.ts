@@ -87,3 +87,6 @@ export const UNAUTHENTICATED: ErrorCode = "unauthenticated";
 
 /** The trip's bus has passed the stop: no ETA, which the app shows as not available. */
 export const ETA_UNAVAILABLE: ErrorCode = "eta_unavailable";
+
+/** The trip does not call at the stop at all. */
+export const STOP_NOT_ON_TRIP: ErrorCode = "stop_not_on_trip";

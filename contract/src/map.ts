@@ -87,6 +87,7 @@ export const LiveBusSchema = Type.Object({
   lng: Type.Number(),
   bus_number: Type.String(),
   line_id: Type.Integer(),
+  route_id: Type.Integer({ description: "The route the trip runs; its stops are the trip's stops" }),
   line_code: Type.String(),
   line_name: Type.String(),
   line_color: Type.String({ description: '"#RRGGBB"' }),

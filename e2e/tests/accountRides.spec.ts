@@ -1,10 +1,10 @@
 // The account tab's recent rides and notifications belong to the passenger signed in: one
 // passenger boards (and, with a low-balance threshold just under the welcome credit, is
 // told of a low balance), signs out, and the next passenger sees none of it.
-import type { Page } from "@playwright/test";
 import { openDisplay } from "../support/busDisplay.ts";
 import { busyHourOffsetMinutes } from "../support/busyHour.ts";
 import { expect, type RunningServer, startAppServer, storeLanguage, test } from "../support/fixtures.ts";
+import { boardWithShortCode } from "./ride.steps.ts";
 import {
   expectNoSeriousAxeFindings,
   latinDigitsInVisibleText,
@@ -13,10 +13,6 @@ import {
 
 const TEXTS = {
   fa: {
-    scan: "اسکن کد اتوبوس",
-    typed: "یا کد زیر QR را وارد کنید",
-    send: "پرداخت با این کد",
-    ok: "باشه",
     recent: "سفر‌های اخیر",
     noRides: "هنوز سفری ثبت نشده است.",
     fare: "۳٬۰۰۰ تومان",
@@ -27,10 +23,6 @@ const TEXTS = {
     noNotifications: "هنوز اعلانی دریافت نکرده‌اید.",
   },
   en: {
-    scan: "Scan the bus code",
-    typed: "Or type the code under the QR code",
-    send: "Pay with this code",
-    ok: "OK",
     recent: "Recent rides",
     noRides: "No ride recorded yet.",
     fare: "3,000 Toman",
@@ -74,7 +66,7 @@ test.describe("the account tab after a change of passenger", () => {
       await storeLanguage(app, locale);
 
       await signInWithNewNumber(app, server.baseURL, locale);
-      await board(app, t, await display.short());
+      await boardWithShortCode(app, locale, await display.short());
       await app.goto("/account");
       const rides = app.locator(".dv-ride-tile");
       await expect(rides).toHaveCount(1);
@@ -101,13 +93,3 @@ test.describe("the account tab after a change of passenger", () => {
     });
   }
 });
-
-/** Pays the fare with the display's short code, typed on the scan screen. */
-async function board(app: Page, t: (typeof TEXTS)["fa" | "en"], short: string) {
-  await app.goto("/ride");
-  await app.getByRole("button", { name: t.scan }).click();
-  await app.getByLabel(t.typed).fill(short);
-  await app.getByRole("button", { name: t.send }).click();
-  await app.getByRole("dialog").getByRole("button", { name: t.ok }).click();
-  await expect(app).toHaveURL(/\/ride$/);
-}

@@ -108,11 +108,14 @@ test.describe("live map", () => {
     await busMarkers(page).first().dispatchEvent("click");
     const sheet = page.getByRole("dialog");
     await expect(sheet).toBeVisible();
-    await expect(sheet.getByText(/^(Moving|Idle|Off route|Stale data)$/)).toBeVisible();
+    await expect(sheet.getByText(/^(Moving|Stopped|Idle|Off route|Stale data)$/)).toBeVisible();
     await expect(sheet.getByText("Next stop")).toBeVisible();
     await expect(sheet.getByText("Passengers")).toBeVisible();
-    await expect(sheet.getByText(`Reaches ${stop.name}`)).toBeVisible();
-    await expect(sheet.locator(".dv-trip__eta")).toHaveText(/^Reaches .*(\d+ min|Already past this stop|—)$/);
+    // The first marker's bus may not serve the stop at all, which the sheet says instead.
+    const name = stop.name.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+    await expect(sheet.locator(".dv-trip__eta")).toHaveText(
+      new RegExp(`^(Reaches ${name}(\\d+ min|Already past this stop)|Does not stop at ${name})$`),
+    );
     await page.keyboard.press("Escape");
     await expect(sheet).toBeHidden();
   });

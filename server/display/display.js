@@ -69,8 +69,17 @@ async function start() {
   if (!kept) {
     const problem = document.getElementById("problem");
     problem.hidden = false;
-    problem.textContent =
-      "این نمایشگر کلید ندارد: نشانی‌ای را که سرور داده است باز کنید. · This display has no key: open the address the server printed.";
+    // One language a line, as the rest of the page.
+    const fa = Object.assign(document.createElement("span"), {
+      lang: "fa",
+      textContent: "این نمایشگر کلید ندارد: نشانی‌ای را که سرور داده است باز کنید.",
+    });
+    const en = Object.assign(document.createElement("span"), {
+      lang: "en",
+      dir: "ltr",
+      textContent: "This display has no key: open the address the server printed.",
+    });
+    problem.replaceChildren(fa, en);
     return;
   }
   await syncClock();
@@ -84,7 +93,10 @@ async function start() {
     const now = Date.now() + clockOffsetMs;
     const step = Math.floor(now / STEP_MS);
     left.style.width = `${100 - ((now % STEP_MS) / STEP_MS) * 100}%`;
-    if (step === shownStep) return;
+    // Drawn at the screen's own pixels, so every module of the code is as sharp as the next.
+    const side = Math.round(canvas.getBoundingClientRect().width * devicePixelRatio);
+    if (step === shownStep && side === canvas.width) return;
+    if (side > 0 && side !== canvas.width) canvas.width = canvas.height = side;
     shownStep = step;
     const codes = await displayCodes(key, bus, kept.kid, step);
     drawQr(canvas, codes.qr);

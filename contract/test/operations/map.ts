@@ -65,6 +65,7 @@ export const mapRows: Row[] = [
         tripUuid: trip.uuid,
         position: new LatLngPoint(bus.position.lat, bus.position.lng),
         busNumber: trip.busNumber,
+        routeId: trip.routeId,
         lineCode: trip.lineCode,
         lineName: trip.lineName,
         lineColor: trip.lineColour,

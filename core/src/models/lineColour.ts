@@ -16,9 +16,10 @@ export function lineColour(text: string | null | undefined): string {
 }
 
 /**
- * The text colour for a line's code written on its colour: white, or the theme's near-black
- * on a light line colour (orange, light green), where white would be hard to read. Whichever
- * has the higher contrast with `colour` ("#RRGGBB", as `lineColour` gives it) wins.
+ * The text colour for a line's code written on its colour ("#RRGGBB", as `lineColour` gives
+ * it): white or black, whichever has the higher contrast. One of the two always reaches
+ * 4.58:1 (the worst case, a colour of relative luminance 0.179, is as far from either), so a
+ * light line colour (orange, light green) gets black where white would be hard to read.
  */
 export function lineTextColour(colour: string): string {
   const channel = (at: number) => {
@@ -26,8 +27,16 @@ export function lineTextColour(colour: string): string {
     return value <= 0.04045 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4;
   };
   const luminance = 0.2126 * channel(1) + 0.7152 * channel(3) + 0.0722 * channel(5);
-  // The relative luminance of #05090B, the theme's background, is 0.0027.
   const onWhite = 1.05 / (luminance + 0.05);
-  const onDark = (luminance + 0.05) / 0.0527;
-  return onWhite >= onDark ? "#FFFFFF" : "#05090B";
+  const onBlack = (luminance + 0.05) / 0.05;
+  return onWhite >= onBlack ? "#FFFFFF" : "#000000";
+}
+
+/**
+ * How every view draws a line's code on the line's colour, from its "line_color" text: the
+ * one place the two colours are paired, so no view paints a code it cannot be read on.
+ */
+export function lineCodeStyle(text: string | null | undefined): { background: string; color: string } {
+  const background = lineColour(text);
+  return { background, color: lineTextColour(background) };
 }

@@ -12,6 +12,7 @@ type LiveBusFields = Pick<
   | "tripUuid"
   | "position"
   | "busNumber"
+  | "routeId"
   | "lineCode"
   | "lineName"
   | "lineColor"
@@ -32,6 +33,8 @@ export class LiveBus {
   declare readonly tripUuid: string;
   declare readonly position: LatLngPoint;
   declare readonly busNumber: string | null;
+  /** The route the trip runs, whose stops are the trip's; nothing when the server sent none. */
+  declare readonly routeId: number | null;
   declare readonly lineCode: string | null;
   declare readonly lineName: string | null;
   /** "#RRGGBB" as sent; see `lineColour` for how views read it. */
@@ -57,6 +60,7 @@ export class LiveBus {
     this.tripUuid = fields.tripUuid;
     this.position = fields.position;
     this.busNumber = fields.busNumber;
+    this.routeId = fields.routeId;
     this.lineCode = fields.lineCode;
     this.lineName = fields.lineName;
     this.lineColor = fields.lineColor;
@@ -77,6 +81,7 @@ export class LiveBus {
       tripUuid: _text(json.trip_uuid, ""),
       position: LatLngPoint.fromFields(json),
       busNumber: _anyText(json.bus_number),
+      routeId: _int(json.route_id),
       lineCode: _anyText(json.line_code),
       lineName: _textOrNull(json.line_name),
       lineColor: _textOrNull(json.line_color),

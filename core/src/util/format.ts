@@ -7,6 +7,13 @@ import { type StringKey, strings } from "../l10n/strings.ts";
 /** The mark shown for a missing value, the same in both languages. */
 export const missingValue = "—";
 
+/**
+ * What stands between two facts written on one line ("2 h ago، 10 min"): the language's
+ * comma. A middle dot "·" beside Persian digits reads as the Persian zero "۰".
+ */
+const _separatorFa = "، ";
+const _separatorEn = ", ";
+
 const _latin = "0123456789";
 const _persian = "۰۱۲۳۴۵۶۷۸۹";
 const _arabicIndic = "٠١٢٣٤٥٦٧٨٩";
@@ -76,6 +83,11 @@ export const Format = {
     const singular = `${key}_singular`;
     const chosen = count === 1 && Object.hasOwn(strings.en, singular) ? (singular as StringKey) : key;
     return Format.tr(chosen, { count: Format.number(count), ...values });
+  },
+
+  /** Between two facts written on one line: the language's comma and a space. */
+  get separator(): string {
+    return Format._isPersian ? _separatorFa : _separatorEn;
   },
 
   /** Latin digits as Persian digits, except in English. */

@@ -1,5 +1,5 @@
-// A figure with its label (and an optional footnote) on a glass card; the figure keeps to
-// one line, or two when it may be a long name.
+// A figure with its label (and an optional footnote) on a glass card. The figure is never
+// cut: it is set smaller in a narrow tile and wraps, at spaces, when it is still too long.
 import { GlassCard } from "./GlassCard.tsx";
 import "./statTile.css";
 
@@ -9,19 +9,16 @@ export interface StatTileProps {
   /** A CSS colour for the figure, e.g. `cssColour("accentLight")`. */
   valueColour?: string;
   hint?: string;
-  /** The figure may wrap onto a second line (a stop's name) before it is cut. */
-  twoLines?: boolean;
 }
 
-export function StatTile({ label, value, valueColour, hint, twoLines = false }: StatTileProps) {
+export function StatTile({ label, value, valueColour, hint }: StatTileProps) {
   return (
     <GlassCard padding={[14, 16]} className="dv-stat">
       <p
         // The figure may be a name in the other script: it takes its own direction.
         dir="auto"
-        className={`text-headline-medium dv-stat__value dv-name${twoLines ? " dv-stat__value--two-lines" : ""}`}
+        className="text-headline-medium dv-stat__value dv-name"
         style={valueColour ? { color: valueColour } : undefined}
-        title={value}
       >
         {value}
       </p>

@@ -25,8 +25,8 @@ const knownPlaceholders = new Set(
 );
 
 describe("string table", () => {
-  it("holds the 253 keys the app looks up, the same in both languages", () => {
-    expect(Object.keys(en)).toHaveLength(253);
+  it("holds the 255 keys the app looks up, the same in both languages", () => {
+    expect(Object.keys(en)).toHaveLength(255);
     expect(Object.keys(fa).sort()).toEqual(Object.keys(en).sort());
   });
 
@@ -44,6 +44,15 @@ describe("string table", () => {
       for (const name of placeholders(en[key])) expect(knownPlaceholders).toContain(name);
     },
   );
+
+  it("never separates two facts with a middle dot, which reads as a Persian zero", () => {
+    const dotted = [...Object.entries(en), ...Object.entries(fa)].filter(([, text]) => /[·•∙⋅]/.test(text));
+    expect(dotted).toEqual([]);
+    expect([en["lines.stop_count"], fa["lines.stop_count"]]).toEqual([
+      ":count stops, :distance",
+      ":count ایستگاه، :distance",
+    ]);
+  });
 
   it("keeps the common rows verbatim", () => {
     expect([en["nav.map"], fa["nav.map"]]).toEqual(["Map", "نقشه"]);

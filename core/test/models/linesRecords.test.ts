@@ -1,7 +1,8 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { JsonShapeError } from "../../src/models/json.ts";
 import { LatLngPoint } from "../../src/models/latLngPoint.ts";
-import { lineColour, lineTextColour } from "../../src/models/lineColour.ts";
+import { lineCodeStyle, lineColour } from "../../src/models/lineColour.ts";
 import { BusLine, LineDetail, RouteDetail, RouteStop, RouteSummary } from "../../src/models/lines.ts";
 import { decodePolyline } from "../../src/models/polyline.ts";
 
@@ -54,17 +55,71 @@ describe("BusLine.fromJson", () => {
   });
 });
 
-describe("lineTextColour", () => {
+describe("lineCodeStyle", () => {
+  // WCAG's contrast ratio, worked out here apart from the code under test.
+  const luminance = (hex: string) => {
+    const [r, g, b] = [1, 3, 5].map((at) => {
+      const c = Number.parseInt(hex.slice(at, at + 2), 16) / 255;
+      return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+  };
+  const contrast = (a: string, b: string) => {
+    const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+    return (hi! + 0.05) / (lo! + 0.05);
+  };
+  const hex = (n: number) => n.toString(16).padStart(2, "0");
+
+  // The sample city's line colours, the palette's, and the hardest: the greys in between.
+  const table = [
+    "0E7490",
+    "D92D20",
+    "7A5AF8",
+    "F79009",
+    "12B76A",
+    "2E90FA",
+    "C11574",
+    "4E5BA6",
+    "B54708",
+    "099250",
+    "32D583",
+    "F04438",
+    "6941C6",
+    "FFFFFF",
+    "000000",
+    "767676",
+    "777777",
+    "787878",
+    "5F8A8B",
+  ];
+
+  it.each(table)("writes a code on #%s at 4.5:1 or more", (colour) => {
+    const style = lineCodeStyle(colour);
+    expect(style.background).toBe(`#${colour}`);
+    expect(contrast(style.background, style.color)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it("reaches 4.5:1 on every grey and on any colour at all", () => {
+    for (let v = 0; v < 256; v++) {
+      const grey = `#${hex(v).repeat(3)}`.toUpperCase();
+      expect(contrast(grey, lineCodeStyle(grey).color), grey).toBeGreaterThanOrEqual(4.5);
+    }
+    fc.assert(
+      fc.property(fc.integer({ min: 0, max: 0xffffff }), (n) => {
+        const colour = `#${n.toString(16).padStart(6, "0")}`;
+        const style = lineCodeStyle(colour);
+        return contrast(style.background, style.color) >= 4.5;
+      }),
+    );
+  });
+
   it.each([
-    // White reads at 4.5:1 or more on these; the theme's near-black reads better on the others.
     ["#D92D20", "#FFFFFF"],
-    ["#6941C6", "#FFFFFF"],
-    ["#000000", "#FFFFFF"],
-    ["#12B76A", "#05090B"],
-    ["#F79009", "#05090B"],
-    ["#FFFFFF", "#05090B"],
-  ])("writes a code on %s in %s", (colour, text) => {
-    expect(lineTextColour(colour)).toBe(text);
+    ["#F79009", "#000000"],
+    ["#12B76A", "#000000"],
+    [undefined, "#000000"],
+  ])("writes on %s in %s (white where white reads)", (colour, text) => {
+    expect(lineCodeStyle(colour).color).toBe(text);
   });
 });
 

@@ -177,14 +177,28 @@ describe("Format.distance, Format.duration, Format.minutes and Format.etaMinutes
   });
 });
 
+describe("Format.separator", () => {
+  it.each([
+    ["fa", "۲ ساعت پیش، ۱۰ دقیقه"],
+    ["en", "2 h ago, 10 min"],
+  ])("in %s joins two facts with the language's comma: %s", (code, expected) => {
+    const text = inLocale(
+      code,
+      () =>
+        `${Format.tr("unit.hours_ago", { count: Format.number(2) })}${Format.separator}${Format.duration(600)}`,
+    );
+    expect(text).toBe(expected);
+  });
+});
+
 describe("Format.count", () => {
   it.each<[Code, number, string]>([
-    ["en", 0, "0 stops · 3 min"],
-    ["en", 1, "1 stop · 3 min"],
-    ["en", 2, "2 stops · 3 min"],
-    ["en", 1001, "1,001 stops · 3 min"],
-    ["fa", 1, "۱ ایستگاه · ۳ دقیقه"],
-    ["fa", 12, "۱۲ ایستگاه · ۳ دقیقه"],
+    ["en", 0, "0 stops, 3 min"],
+    ["en", 1, "1 stop, 3 min"],
+    ["en", 2, "2 stops, 3 min"],
+    ["en", 1001, "1,001 stops, 3 min"],
+    ["fa", 1, "۱ ایستگاه، ۳ دقیقه"],
+    ["fa", 12, "۱۲ ایستگاه، ۳ دقیقه"],
   ])("in %s fills %d into the leg's stops with the right noun", (code, count, expected) => {
     expect(inLocale(code, () => Format.count("plan.leg_stops", count, { minutes: Format.number(3) }))).toBe(
       expected,

@@ -106,7 +106,7 @@ describe("ComplaintThreadScreen", () => {
     await open("/support/c-1", (server) => server.on("GET", "/complaints/c-1", reply.ok(closed)));
     await screen.findByText("x");
     expect(screen.queryByRole("textbox")).toBeNull();
-    expect(screen.getByText(/BND-2612-0042/).closest("p")?.textContent).toBe("BND-2612-0042 · ");
+    expect(screen.getByText(/BND-2612-0042/).closest("p")?.textContent).toBe("BND-2612-0042");
   });
 
   it("rates a resolved complaint with the third star and then shows three filled stars", async () => {

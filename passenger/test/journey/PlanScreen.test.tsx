@@ -69,7 +69,7 @@ describe("PlanScreen", () => {
           walk_from_stop_meters: 250,
           legs: [
             legJson("21", "Sayyadan", "Shohada"),
-            legJson("31", "Shohada", "Bazaar"),
+            legJson("31", "Shohada", "Bazaar", { line: { code: "31", name: "Line 31", color: "#F79009" } }),
             legJson("4", "Bazaar", "Golshahr", { headway_minutes: null }),
           ],
         },
@@ -99,6 +99,9 @@ describe("PlanScreen", () => {
     expect((ride.getByText("21") as HTMLElement).style.backgroundColor.toUpperCase()).toMatch(
       /C11574|RGB\(193, 21, 116\)/,
     );
+    // White on the orange line would read at 2.1:1; its code is written in black.
+    expect((ride.getByText("21") as HTMLElement).style.color).toMatch(/^(#FFFFFF|rgb\(255, 255, 255\))$/i);
+    expect((ride.getByText("31") as HTMLElement).style.color).toMatch(/^(#000000|rgb\(0, 0, 0\))$/i);
     const onFoot = within(walk!);
     expect(onFoot.getByText("Walk")).toBeTruthy();
     expect(onFoot.queryByText(sentence("Board at X"))).toBeNull();

@@ -93,7 +93,7 @@ describe("LineDetailScreen", () => {
   it("draws the timeline: summary, rows in the order received, distances, rail and accessibility", async () => {
     twoRoutes().open("/lines/1");
     await screen.findByText("Stop 101");
-    expect(screen.getByText("3 stops · 1.3 km")).toBeTruthy();
+    expect(screen.getByText("3 stops, 1.3 km")).toBeTruthy();
     expect(rows().map((r) => r.textContent)).toEqual(["Stop 1010 m", "Stop 1031.3 km", "Stop 102—"]);
     expect(within(rows()[1]!).getByRole("img", { name: "Wheelchair accessible" })).toBeTruthy();
     expect(within(rows()[0]!).queryByRole("img")).toBeNull();
@@ -113,7 +113,7 @@ describe("LineDetailScreen", () => {
     await screen.findByText("Stop 201");
     // One stop: no connector, a green dot; no length: a dash.
     expect(rows().map(rail)).toEqual([{ connectors: ["true", "true"], terminal: "true" }]);
-    expect(screen.getByText("1 stop · —")).toBeTruthy();
+    expect(screen.getByText("1 stop, —")).toBeTruthy();
   });
 
   it("tapping a stop selects it and closes the pages back to the shell", async () => {

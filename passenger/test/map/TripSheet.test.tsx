@@ -2,7 +2,7 @@ import { BusStop, LiveBus } from "@dalvero/core/models";
 import { Format } from "@dalvero/core/util";
 import { screen, waitFor } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
-import { reply } from "../../../core/test/fakeServer.ts";
+import { type Reply, reply } from "../../../core/test/fakeServer.ts";
 import { selectedStopProvider } from "../../src/features/map/selectedStopProvider.ts";
 import { statusOf, TripSheet } from "../../src/features/map/widgets/TripSheet.tsx";
 import { sentence } from "../sentence.ts";
@@ -23,12 +23,15 @@ describe("trip sheet", () => {
     ["idle", { is_idle: true }, "Idle", "warning"],
     ["last reported 121 s ago", { updated_at: "2026-12-20T09:57:59Z" }, "Stale data", "neutral"],
     ["fresh and on route", {}, "Moving", "success"],
+    ["standing still", { speed: 0.4 }, "Stopped", "neutral"],
+    ["slow but moving", { speed: 0.6 }, "Moving", "success"],
+    ["stale and standing still", { speed: 0, updated_at: "2026-12-20T09:57:59Z" }, "Stale data", "neutral"],
   ])("shows one status badge: %s", (_, fields, label, tone) => {
     expect(statusOf(bus(fields), now)).toEqual({ label, tone });
   });
 
   it.each([
-    ["with occupancy and speed", { occupancy: 0.456, speed: 37.5 }, ["46% full", "38 km/h"], []],
+    ["with occupancy and speed", { occupancy: 0.456, speed: 37.5 }, ["46% full", "38 km/\u2060h"], []],
     ["without them", { occupancy: 0 }, ["—"], ["0% full"]],
   ])("draws the figures %s", (_, fields, shown, absent) => {
     const { show } = mapFixture();
@@ -67,5 +70,45 @@ describe("trip sheet", () => {
     const value = () => document.querySelector(".dv-trip__eta-value")?.textContent;
     await waitFor(() => expect(value()).toBe(text));
     expect(server.requests[0]?.path).toBe("/trips/trip-1/eta/5");
+  });
+
+  describe("at a stop the bus's route does not serve", () => {
+    const routeOf = (...stopIds: number[]) =>
+      reply.ok({
+        id: 9,
+        stops: stopIds.map((id, n) => ({ sequence: n + 1, stop: stopJson(id, `Stop ${id}`) })),
+      });
+    const open = (routeAnswer: Reply, etaAnswer: Reply, routeId: unknown = 9) => {
+      const fixture = mapFixture();
+      fixture.server.on("GET", "/routes/:id", routeAnswer);
+      fixture.server.on("GET", "/trips/:uuid/eta/:stopId", etaAnswer);
+      selectedStopProvider(fixture.container)
+        .getState()
+        .select(BusStop.fromJson(stopJson(5, "Port")));
+      fixture.show(<TripSheet bus={bus({ route_id: routeId })} />);
+      return fixture.server;
+    };
+
+    it("says so from the route's stops, and asks no time of the server", async () => {
+      const server = open(routeOf(1, 2, 3), reply.ok({ minutes: 4 }));
+      expect(await screen.findByText(sentence("Does not stop at Port"))).toBeTruthy();
+      expect(screen.queryByText(/^Reaches/)).toBeNull();
+      expect(document.querySelector(".dv-trip__eta-value")).toBeNull();
+      expect(server.requests.map((r) => r.path)).toEqual(["/routes/9"]);
+    });
+
+    it("asks the time once the route shows the stop is on it", async () => {
+      const server = open(routeOf(1, 5, 3), reply.ok({ minutes: 4, reliable: true }));
+      await waitFor(() => expect(document.querySelector(".dv-trip__eta-value")?.textContent).toBe("4 min"));
+      expect(server.requests.map((r) => r.path)).toEqual(["/routes/9", "/trips/trip-1/eta/5"]);
+    });
+
+    it.each([
+      ["the bus has no route", routeOf(1, 2, 3), null],
+      ["its route cannot be read", reply.error(500, "server_error"), 9],
+    ])("takes the server's stop_not_on_trip when %s", async (_, routeAnswer, routeId) => {
+      open(routeAnswer, reply.error(404, "stop_not_on_trip"), routeId);
+      expect(await screen.findByText(sentence("Does not stop at Port"))).toBeTruthy();
+    });
   });
 });

@@ -51,15 +51,15 @@ describe("AccountScreen's recent rides", () => {
   });
 
   it.each([
-    ["a full ride", "en", {}, ["7", "Line of r1", "2 h ago · 10 min", "3,000 Toman"]],
+    ["a full ride", "en", {}, ["7", "Line of r1", "2 h ago, 10 min", "3,000 Toman"]],
     ["a ride still open", "en", { duration_seconds: null }, ["7", "Line of r1", "2 h ago", "3,000 Toman"]],
-    ["a ride without a line", "en", { line: null }, ["—", "Ride", "2 h ago · 10 min", "3,000 Toman"]],
-    ["a ride without a fare", "en", { fare: "30000" }, ["7", "Line of r1", "2 h ago · 10 min", "—"]],
+    ["a ride without a line", "en", { line: null }, ["—", "Ride", "2 h ago, 10 min", "3,000 Toman"]],
+    ["a ride without a fare", "en", { fare: "30000" }, ["7", "Line of r1", "2 h ago, 10 min", "—"]],
     [
       "a line code sent as a number, in Persian",
       "fa",
       { line: { code: 102, name: "خط ۱۰۲" }, fare: { formatted: "۳٬۰۰۰ تومان" } },
-      ["۱۰۲", "خط ۱۰۲", "۲ ساعت پیش · ۱۰ دقیقه", "۳٬۰۰۰ تومان"],
+      ["۱۰۲", "خط ۱۰۲", "۲ ساعت پیش، ۱۰ دقیقه", "۳٬۰۰۰ تومان"],
     ],
   ] as const)("shows %s", async (_, locale, extra, texts) => {
     await openAccount(locale, reply.ok([rideJson("r1", extra)]));

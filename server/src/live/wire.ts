@@ -18,6 +18,7 @@ export function toLiveBus(state: VehicleState, nowMs: number, locale: Locale): L
     lng: state.position.lng,
     bus_number: trip.busNumber,
     line_id: trip.lineId,
+    route_id: trip.routeId,
     line_code: trip.lineCode,
     line_name: localName(trip.lineName, trip.lineNameEn, locale),
     line_color: trip.lineColour,

@@ -139,17 +139,17 @@ button{flex:1;min-height:48px;border-radius:12px;border:0;font-size:17px;font-we
 
 const payBody = (payment: GatewayPayment) => `<div class="card">
 <h1>Sandbox payment gateway</h1><p class="fa">درگاه پرداخت آزمایشی</p>
-<div>Amount · مبلغ</div>
+<div>Amount — مبلغ</div>
 <div class="amount">${escapeHtml(formatMoney(payment.amount, "en"))}</div>
 <div class="fa">${escapeHtml(formatMoney(payment.amount, "fa"))}</div>
 <form method="post" action="/pay/${escapeHtml(payment.uuid)}">
-<fieldset><legend>Outcome of the payment · نتیجهٔ پرداخت</legend>
-<label><input type="radio" name="outcome" value="success" checked> Success · موفق</label>
-<label><input type="radio" name="outcome" value="declined"> Card declined · ردِ کارت</label>
-<label><input type="radio" name="outcome" value="timeout"> Timeout, no confirmation · بدون تأیید</label>
+<fieldset><legend>Outcome of the payment — نتیجهٔ پرداخت</legend>
+<label><input type="radio" name="outcome" value="success" checked> Success — موفق</label>
+<label><input type="radio" name="outcome" value="declined"> Card declined — ردِ کارت</label>
+<label><input type="radio" name="outcome" value="timeout"> Timeout, no confirmation — بدون تأیید</label>
 </fieldset>
-<div class="actions"><button class="pay" name="action" value="pay">Pay · پرداخت</button>
-<button class="cancel" name="action" value="cancel">Cancel · انصراف</button></div>
+<div class="actions"><button class="pay" name="action" value="pay">Pay — پرداخت</button>
+<button class="cancel" name="action" value="cancel">Cancel — انصراف</button></div>
 </form>
 <p class="note">No money moves here: this page only tests the top-up.</p></div>`;
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { buildTestApp } from "../helpers.js";
-import { insertTinyNetwork, LINE_ID, uuidOf } from "./fixture.js";
+import { insertTinyNetwork, LINE_ID, ROUTE_ID, uuidOf } from "./fixture.js";
 import { buildLiveApp, get } from "./liveApp.js";
 
 describe("GET /map/config, the size of the fleet", () => {
@@ -32,6 +32,7 @@ describe("GET /buses/live", () => {
       lng: expect.any(Number),
       bus_number: expect.stringMatching(/^\d+$/),
       line_id: LINE_ID,
+      route_id: ROUTE_ID,
       line_code: "7",
       line_name: "Harbour – Bazaar",
       line_color: "#E11D48",

@@ -168,8 +168,7 @@ function Header({ complaint }: { complaint: Complaint }) {
       </div>
       <p className="text-body-small dv-thread__meta">
         <span dir="ltr">{Format.digits(complaint.reference)}</span>
-        {" · "}
-        {complaint.categoryLabel ?? ""}
+        {complaint.categoryLabel ? `${Format.separator}${complaint.categoryLabel}` : null}
       </p>
       {complaint.body !== null ? (
         <>

@@ -134,11 +134,11 @@ function EndpointField({
       <span className="dv-endpoint__text">
         <span className="text-label-small">{caption}</span>
         {endpoint ? (
-          <span dir="auto" className="text-title-small dv-plan__ellipsis dv-name">
+          <span dir="auto" className="text-title-small dv-plan__wrap dv-name">
             {endpoint.label}
           </span>
         ) : (
-          <span className="text-body-small dv-endpoint__empty dv-plan__ellipsis">
+          <span className="text-body-small dv-endpoint__empty dv-plan__wrap">
             {Format.tr("plan.choose_stop")}
           </span>
         )}

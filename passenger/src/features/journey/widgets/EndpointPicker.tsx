@@ -154,7 +154,7 @@ export function StopRow({ stop, onPick }: { stop: BusStop; onPick: () => void })
       <span className="dv-picker__row">
         <Icon size={18} aria-hidden="true" className="dv-picker__stop-icon" />
         <span className="dv-picker__stop">
-          <span dir="auto" className="text-title-small dv-plan__ellipsis dv-name">
+          <span dir="auto" className="text-title-small dv-plan__wrap dv-name">
             {stop.name}
           </span>
           {stop.code !== "" ? <span className="text-label-small">{Format.digits(stop.code)}</span> : null}

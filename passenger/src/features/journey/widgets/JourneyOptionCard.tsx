@@ -1,5 +1,5 @@
 // One suggested journey: its time, walking and changes, then its walks and rides in order.
-import { type JourneyLeg, type JourneyOption, lineColour } from "@dalvero/core/models";
+import { type JourneyLeg, type JourneyOption, lineCodeStyle } from "@dalvero/core/models";
 import { Format } from "@dalvero/core/util";
 import { GlassCard, StatusBadge, TextButton, withNames } from "@dalvero/core/widgets";
 import { Footprints, MapPinned, Repeat } from "lucide-react";
@@ -75,13 +75,13 @@ export function LegRow({ leg, isLast }: { leg: JourneyLeg; isLast: boolean }) {
   return (
     <li className="dv-leg">
       <span className="dv-leg__slot">
-        <span className="dv-leg__code" style={{ backgroundColor: lineColour(leg.lineColor) }}>
+        <span className="dv-leg__code" style={lineCodeStyle(leg.lineColor)}>
           {Format.digits(leg.lineCode)}
         </span>
       </span>
       <div className="dv-leg__body">
         {leg.lineName !== "" ? (
-          <p dir="auto" className="text-title-small dv-plan__ellipsis dv-leg__name dv-name">
+          <p dir="auto" className="text-title-small dv-plan__wrap dv-leg__name dv-name">
             {leg.lineName}
           </p>
         ) : null}

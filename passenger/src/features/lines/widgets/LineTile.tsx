@@ -1,5 +1,6 @@
 // One line in the list: its coloured code, name, terminals and usual headway; a tap opens it.
-import { type BusLine, lineColour, lineTextColour } from "@dalvero/core/models";
+// Every text wraps rather than being cut: a 320 px phone has room for about twenty letters a line.
+import { type BusLine, lineCodeStyle } from "@dalvero/core/models";
 import { Format } from "@dalvero/core/util";
 import { GlassCard, SampleDataNotice } from "@dalvero/core/widgets";
 import { useOpenPage } from "../../../shell/navigation.ts";
@@ -8,11 +9,10 @@ import "./lines.css";
 
 export function LineTile({ line }: { line: BusLine }) {
   const openPage = useOpenPage();
-  const colour = lineColour(line.color);
   return (
     <GlassCard padding={12} className="dv-line-tile" onTap={() => openPage(lineAddress(line.id))}>
       <span className="dv-line-tile__row">
-        <span className="dv-line-code" style={{ background: colour, color: lineTextColour(colour) }}>
+        <span className="dv-line-code" style={lineCodeStyle(line.color)}>
           {Format.digits(line.code)}
         </span>
         <span className="dv-line-tile__middle">
@@ -23,13 +23,18 @@ export function LineTile({ line }: { line: BusLine }) {
             {/* Each terminal keeps its own direction, so the arrow stays between them. */}
             <bdi>{line.origin ?? "—"}</bdi> ← <bdi>{line.destination ?? "—"}</bdi>
           </span>
-          {line.headwayMinutes !== null ? (
-            <span className="text-label-small dv-line-tile__text">
-              {Format.tr("plan.headway_note", { count: Format.number(line.headwayMinutes) })}
+          {line.headwayMinutes !== null || !line.isVerifiedData ? (
+            // Under the names rather than beside them, so the names keep the row's width.
+            <span className="dv-line-tile__foot">
+              {line.headwayMinutes !== null ? (
+                <span className="text-label-small dv-line-tile__text">
+                  {Format.tr("plan.headway_note", { count: Format.number(line.headwayMinutes) })}
+                </span>
+              ) : null}
+              {line.isVerifiedData ? null : <SampleDataNotice compact />}
             </span>
           ) : null}
         </span>
-        {line.isVerifiedData ? null : <SampleDataNotice compact />}
       </span>
     </GlassCard>
   );

@@ -1,17 +1,16 @@
 // One predicted arrival: the line square, where the bus goes and how full it is, and the minutes.
-import { type Arrival, lineColour, lineTextColour } from "@dalvero/core/models";
+import { type Arrival, lineCodeStyle } from "@dalvero/core/models";
 import { Format } from "@dalvero/core/util";
 import { GlassCard } from "@dalvero/core/widgets";
 import { User } from "lucide-react";
 import "./arrivalBoard.css";
 
 export function ArrivalTile({ arrival }: { arrival: Arrival }) {
-  const colour = lineColour(arrival.lineColor);
   const destination = arrival.destination ?? arrival.lineName ?? Format.tr("arrival.unknown_destination");
   return (
     <GlassCard padding={12} className="dv-arrival">
       <div className="dv-arrival__row">
-        <span className="dv-arrival__line" style={{ background: colour, color: lineTextColour(colour) }}>
+        <span className="dv-arrival__line" style={lineCodeStyle(arrival.lineColor)}>
           {Format.digits(arrival.lineCode ?? "—")}
         </span>
         <div className="dv-arrival__middle">

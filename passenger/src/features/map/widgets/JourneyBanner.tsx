@@ -1,6 +1,6 @@
 // Over the map while a planned journey is drawn on it: its lines, its time and changes, where
 // to board, and the way to take it off the map.
-import { lineColour, lineTextColour } from "@dalvero/core/models";
+import { lineCodeStyle } from "@dalvero/core/models";
 import { useContainer } from "@dalvero/core/providers";
 import { Format } from "@dalvero/core/util";
 import { IconButton, withNames } from "@dalvero/core/widgets";
@@ -26,20 +26,17 @@ export function JourneyBanner({ journey }: { journey: ShownJourney }) {
         </span>
       ) : (
         <span className="dv-route-banner__codes">
-          {option.legs.map((leg, i) => {
-            const colour = lineColour(leg.lineColor);
-            return (
-              <span
-                // biome-ignore lint/suspicious/noArrayIndexKey: a journey's legs keep their order
-                key={i}
-                className="dv-route-banner__code"
-                style={{ background: colour, color: lineTextColour(colour) }}
-                aria-hidden="true"
-              >
-                {Format.digits(leg.lineCode)}
-              </span>
-            );
-          })}
+          {option.legs.map((leg, i) => (
+            <span
+              // biome-ignore lint/suspicious/noArrayIndexKey: a journey's legs keep their order
+              key={i}
+              className="dv-route-banner__code"
+              style={lineCodeStyle(leg.lineColor)}
+              aria-hidden="true"
+            >
+              {Format.digits(leg.lineCode)}
+            </span>
+          ))}
         </span>
       )}
       <span className="dv-route-banner__names">

@@ -1,6 +1,6 @@
 // Over the map while a route is drawn on it: which line and direction it is, and the way to
 // take it off the map.
-import { lineColour, lineTextColour } from "@dalvero/core/models";
+import { lineCodeStyle, lineColour } from "@dalvero/core/models";
 import { useContainer } from "@dalvero/core/providers";
 import { Format } from "@dalvero/core/util";
 import { IconButton } from "@dalvero/core/widgets";
@@ -18,15 +18,10 @@ export function mapRouteOf(route: ShownRoute): MapRoute {
 }
 
 export function RouteBanner({ route }: { route: ShownRoute }) {
-  const colour = lineColour(route.lineColor);
   const clear = useStore(shownRouteProvider(useContainer()), (s) => s.clear);
   return (
     <div className="dv-route-banner" role="status">
-      <span
-        className="dv-route-banner__code"
-        style={{ background: colour, color: lineTextColour(colour) }}
-        aria-hidden="true"
-      >
+      <span className="dv-route-banner__code" style={lineCodeStyle(route.lineColor)} aria-hidden="true">
         {Format.digits(route.lineCode)}
       </span>
       <span className="dv-route-banner__names">

@@ -1,4 +1,6 @@
 // The sheet of one bus: its trip, status and figures, and when it reaches the selected stop.
+import { STOP_NOT_ON_TRIP } from "@dalvero/contract/errors";
+import { ApiException } from "@dalvero/core/api";
 import type { BusStop, LiveBus } from "@dalvero/core/models";
 import { useContainer } from "@dalvero/core/providers";
 import { Format } from "@dalvero/core/util";
@@ -13,6 +15,7 @@ import {
 import { useQuery } from "@tanstack/react-query";
 import { Clock, Flag } from "lucide-react";
 import { useStore } from "zustand";
+import { _routeDetailProvider } from "../../lines/linesProviders.ts";
 import { selectedStopProvider } from "../selectedStopProvider.ts";
 import { stopEtaProvider } from "../stopEtaProvider.ts";
 import { closeTripSheet, tripSheetProvider } from "./tripSheetStore.ts";
@@ -41,6 +44,9 @@ export function statusOf(bus: LiveBus, now: Date = new Date()): { label: string;
   if (bus.isOffRoute) return { label: Format.tr("trip.off_route"), tone: "warning" };
   if (bus.isIdle) return { label: Format.tr("trip.idle"), tone: "warning" };
   if (bus.isStale(now)) return { label: Format.tr("trip.stale"), tone: "neutral" };
+  // Standing at a stop, or in traffic: a speed that shows as 0 km/h is not moving.
+  if (bus.speed !== null && Math.round(bus.speed) === 0)
+    return { label: Format.tr("trip.stopped"), tone: "neutral" };
   return { label: Format.tr("trip.moving"), tone: "success" };
 }
 
@@ -52,7 +58,7 @@ export function TripSheet({ bus }: { bus: LiveBus }) {
     <div className="dv-trip">
       <div className="dv-trip__head">
         <div className="dv-trip__names">
-          <p className="text-title-large dv-ellipsis" aria-hidden="true">
+          <p className="text-title-large" aria-hidden="true">
             {Format.tr("trip.bus", { number: Format.digits(bus.busNumber ?? "—") })}
           </p>
           <p className="text-body-small">
@@ -94,11 +100,12 @@ export function TripSheet({ bus }: { bus: LiveBus }) {
         <GlassCard padding={14}>
           <p className="dv-trip__line-row text-body-medium">
             <Flag size={16} aria-hidden="true" />
-            {withNames("trip.destination", { name: bus.destination })}
+            {/* One flex item, so the row's gap does not stand between the words and the name. */}
+            <span>{withNames("trip.destination", { name: bus.destination })}</span>
           </p>
         </GlassCard>
       ) : null}
-      {stop ? <StopEta tripUuid={bus.tripUuid} stop={stop} /> : null}
+      {stop ? <StopEta bus={bus} stop={stop} /> : null}
       <p className="text-label-small dv-trip__updated">
         {Format.tr("trip.last_update", { when: Format.relative(bus.updatedAt) })}
       </p>
@@ -106,22 +113,37 @@ export function TripSheet({ bus }: { bus: LiveBus }) {
   );
 }
 
-export function StopEta({ tripUuid, stop }: { tripUuid: string; stop: BusStop }) {
+/**
+ * When `bus` reaches `stop`. The trip's stops are those of its route, so a stop the route
+ * does not serve is said so at once, without asking the server for a time it cannot give.
+ */
+export function StopEta({ bus, stop }: { bus: LiveBus; stop: BusStop }) {
   const c = useContainer();
-  const eta = useQuery(stopEtaProvider(c, stop.id, tripUuid));
+  const route = useQuery({ ..._routeDetailProvider(c, bus.routeId ?? 0), enabled: bus.routeId !== null });
+  // Unknown (no route, or its stops could not be read) counts as served: the server says.
+  const served =
+    bus.routeId === null || route.isError
+      ? true
+      : route.isPending
+        ? null
+        : route.data.stops.some((s) => s.stop.id === stop.id);
+  const eta = useQuery({ ...stopEtaProvider(c, stop.id, bus.tripUuid), enabled: served === true });
+  const notStopping =
+    served === false || (eta.error instanceof ApiException && eta.error.code === STOP_NOT_ON_TRIP);
   return (
     <GlassCard padding={14}>
       <div className="dv-trip__line-row dv-trip__eta">
         <Clock size={16} aria-hidden="true" />
-        <span className="text-body-medium dv-ellipsis dv-trip__eta-stop">
-          {withNames("trip.eta_at_stop", { stop: stop.name })}
+        <span className="text-body-medium dv-trip__eta-stop">
+          {withNames(notStopping ? "trip.not_stopping" : "trip.eta_at_stop", { stop: stop.name })}
         </span>
-        <span className="text-title-small dv-trip__eta-value">{etaValue()}</span>
+        {notStopping ? null : <span className="text-title-small dv-trip__eta-value">{etaValue()}</span>}
       </div>
     </GlassCard>
   );
 
   function etaValue() {
+    // Pending too while the route's stops are still loading and the time is not yet asked.
     if (eta.isPending) return <ProgressIndicator size={16} />;
     if (eta.isError) return "—";
     if (eta.data === null) return Format.tr("trip.eta_passed");

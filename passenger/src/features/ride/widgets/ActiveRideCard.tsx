@@ -44,7 +44,7 @@ export function ActiveRideCard({ ride, sharing, onToggleSharing, onEnd }: Active
             {withNames("trip.destination", { name: ride.destination ?? dash })}
           </p>
           <div className="dv-ride__tiles">
-            <StatTile label={Format.tr("trip.next_stop")} value={ride.nextStopName ?? dash} twoLines />
+            <StatTile label={Format.tr("trip.next_stop")} value={ride.nextStopName ?? dash} />
             <StatTile
               label={Format.tr("trip.eta")}
               value={Format.minutes(ride.etaSeconds)}
@@ -52,7 +52,7 @@ export function ActiveRideCard({ ride, sharing, onToggleSharing, onEnd }: Active
             />
           </div>
           <div className="dv-ride__tiles">
-            <StatTile label={Format.tr("ride.fare_paid")} value={ride.formattedFare} twoLines />
+            <StatTile label={Format.tr("ride.fare_paid")} value={ride.formattedFare} />
             <StatTile
               label={Format.tr("ride.passengers_on_board")}
               value={Format.number(ride.passengerCount)}

@@ -18,7 +18,9 @@ export function RideTile({ ride }: { ride: RideHistoryItem }) {
             <bdi>{ride.lineName ?? Format.tr("account.ride")}</bdi>
           </p>
           <p className="text-body-small dv-ride-tile__when">
-            {ride.durationSeconds === null ? when : `${when} · ${Format.duration(ride.durationSeconds)}`}
+            {ride.durationSeconds === null
+              ? when
+              : `${when}${Format.separator}${Format.duration(ride.durationSeconds)}`}
           </p>
         </div>
         <p className="text-title-small dv-ride-tile__fare">
