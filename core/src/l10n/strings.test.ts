@@ -25,8 +25,8 @@ const knownPlaceholders = new Set(
 );
 
 describe("string table", () => {
-  it("holds the 249 keys the app looks up, the same in both languages", () => {
-    expect(Object.keys(en)).toHaveLength(249);
+  it("holds the 250 keys the app looks up, the same in both languages", () => {
+    expect(Object.keys(en)).toHaveLength(250);
     expect(Object.keys(fa).sort()).toEqual(Object.keys(en).sort());
   });
 

@@ -1,6 +1,8 @@
 // The passenger's notifications and their read marks. A mark changes the list on screen at
 // once and is sent afterwards; when sending fails the list is reloaded, so it shows what
-// the server holds. One instance per passenger (see `notificationsProvider`).
+// the server holds. A light poll of the number unread brings new ones in: the list is
+// reloaded only when that number differs from its own. One instance per passenger (see
+// `notificationsProvider`).
 import type { AppNotification } from "@dalvero/core/models";
 import { createStore, type StoreApi } from "zustand/vanilla";
 
@@ -11,6 +13,7 @@ export type NotificationsState =
 
 export interface NotificationsSources {
   notifications(): Promise<AppNotification[]>;
+  unreadNotificationCount(): Promise<number>;
   markNotificationRead(id: string): Promise<void>;
   markAllNotificationsRead(): Promise<void>;
 }
@@ -27,6 +30,8 @@ export class NotificationsNotifier {
   /** Counts loads: only the latest one's answer is shown. */
   private latest = 0;
   private disposed = false;
+  /** Read marks sent and not yet answered: until they are, the server's count lags the list's. */
+  private marking = 0;
 
   constructor(private readonly sources: NotificationsSources) {
     void this.refresh();
@@ -44,29 +49,50 @@ export class NotificationsNotifier {
     if (run === this.latest && !this.disposed) this.store.setState(next, true);
   }
 
-  /** A read notification sends nothing. */
-  async markRead(notification: AppNotification): Promise<void> {
-    if (notification.read) return;
-    this._markShown((n) => n.id === notification.id);
+  /**
+   * Asks the server how many are unread and reloads the list when that is not the list's own
+   * count: one came, or one was read on another device. Nothing is asked while the first
+   * list loads or a mark is under way; a failed ask changes nothing (the next one tries again).
+   */
+  async refreshCount(): Promise<void> {
+    if (this.store.getState().status === "loading" || this.marking > 0) return;
+    let count: number;
     try {
-      await this.sources.markNotificationRead(notification.id);
+      count = await this.sources.unreadNotificationCount();
     } catch {
-      await this.refresh();
+      return;
     }
+    const state = this.store.getState();
+    if (this.disposed || this.marking > 0 || state.status === "loading") return;
+    if (state.status === "error" || unreadCount(state) !== count) await this.refresh();
+  }
+
+  /** A read notification sends nothing. */
+  markRead(notification: AppNotification): Promise<void> {
+    if (notification.read) return Promise.resolve();
+    this._markShown((n) => n.id === notification.id);
+    return this._send(() => this.sources.markNotificationRead(notification.id));
   }
 
   /** Sent whatever the list holds, an empty one included. */
-  async markAllRead(): Promise<void> {
+  markAllRead(): Promise<void> {
     this._markShown(() => true);
-    try {
-      await this.sources.markAllNotificationsRead();
-    } catch {
-      await this.refresh();
-    }
+    return this._send(() => this.sources.markAllNotificationsRead());
   }
 
   dispose(): void {
     this.disposed = true;
+  }
+
+  private async _send(mark: () => Promise<void>): Promise<void> {
+    this.marking++;
+    try {
+      await mark();
+    } catch {
+      await this.refresh();
+    } finally {
+      this.marking--;
+    }
   }
 
   private _markShown(which: (n: AppNotification) => boolean): void {
