@@ -7,13 +7,28 @@ import {
   tokenStoreProvider,
 } from "../providers/storageProviders.ts";
 import { PreferenceStore } from "../storage/preferenceStore.ts";
-import { LocaleController } from "./localeController.ts";
+import { browserLanguage, LocaleController } from "./localeController.ts";
 
 function setUp(stored?: string) {
   const storage = new FakeStorage();
   if (stored !== undefined) storage.entries.set("dalvero.pref.locale", stored);
   return { storage, controller: new LocaleController(new PreferenceStore(storage)) };
 }
+
+describe("browserLanguage", () => {
+  it.each([
+    [["fa-IR", "en"], "fa"],
+    [["FA"], "fa"],
+    [["fa-AF"], "fa"],
+    [["en-US", "fa"], "en"],
+    [["ar-AE"], "en"],
+    [["fr"], "en"],
+    [[], "fa"],
+    [undefined, "fa"],
+  ] as const)("reads %j as %j", (languages, code) => {
+    expect(browserLanguage(languages)).toBe(code);
+  });
+});
 
 describe("LocaleController", () => {
   it.each([
@@ -29,6 +44,26 @@ describe("LocaleController", () => {
     await controller.restored;
     expect(controller.code).toBe(expected);
   });
+
+  it.each([
+    [["en-US", "en"], undefined, "en", "en"],
+    [["fa-IR"], undefined, "fa", "fa"],
+    [["de-DE", "fa"], undefined, "en", "en"],
+    [["en-GB"], "fa", "en", "fa"],
+    [["fa"], "en", "fa", "en"],
+  ] as const)(
+    "a browser preferring %j with %j stored starts in %j and shows %j once restored",
+    async (languages, stored, first, restored) => {
+      const storage = new FakeStorage();
+      if (stored !== undefined) storage.entries.set("dalvero.pref.locale", stored);
+      const controller = new LocaleController(new PreferenceStore(storage), languages);
+      expect(controller.code).toBe(first);
+      await controller.restored;
+      expect(controller.code).toBe(restored);
+      // Following the browser is not a choice: nothing is stored for it.
+      if (stored === undefined) expect(storage.entries.has("dalvero.pref.locale")).toBe(false);
+    },
+  );
 
   it("stays Persian, silently, when the storage fails", async () => {
     const storage = new FakeStorage();
