@@ -27,9 +27,8 @@ import {
   Route,
 } from "lucide-react";
 import { useStore } from "zustand";
-import { useCloseAllPages, useClosePage } from "../../shell/navigation.ts";
-import { selectedStopProvider } from "../map/selectedStopProvider.ts";
-import { shownRouteProvider } from "../map/shownRouteProvider.ts";
+import { useClosePage } from "../../shell/navigation.ts";
+import { useShowOnMap } from "../map/mapView.ts";
 import { canShowOnMap } from "../map/widgets/journeyDrawing.ts";
 import { chooseEndpoint } from "./chooseEndpoint.ts";
 import type { JourneyPlanState } from "./JourneyPlanNotifier.ts";
@@ -173,14 +172,13 @@ const _TransferChips = function TransferChips() {
 
 const _Results = function Results({ state, onRetry }: { state: JourneyPlanState; onRetry: () => void }) {
   const c = useContainer();
-  const closeAll = useCloseAllPages();
-  // Back to the map with the option drawn, its first boarding stop on the board.
-  const _showOnMap = (option: JourneyOption) => {
+  const showOnMap = useShowOnMap();
+  // The map with the option drawn and its first boarding stop on the board; Back returns here.
+  const _showOnMap = (option: JourneyOption, index: number) => {
     if (state?.status !== "data") return;
-    shownRouteProvider(c).getState().showJourney({ option, from: state.from, to: state.to });
-    const board = option.legs[0]?.boardStop;
-    if (board && !option.isWalk) selectedStopProvider(c).getState().select(board);
-    closeAll();
+    const changes = journeyMaxTransfersProvider(c).getState().value;
+    const board = option.isWalk ? null : (option.legs[0]?.boardStop ?? null);
+    showOnMap.journey({ option, from: state.from, to: state.to, changes, index }, board);
   };
   if (state === null) return <EmptyState icon={Route} message={Format.tr("plan.intro")} />;
   if (state.status === "loading") {
@@ -213,7 +211,7 @@ const _Results = function Results({ state, onRetry }: { state: JourneyPlanState;
           key={index}
           option={option}
           index={index}
-          onShowOnMap={canShowOnMap(option) ? () => _showOnMap(option) : undefined}
+          onShowOnMap={canShowOnMap(option) ? () => _showOnMap(option, index) : undefined}
         />
       ))}
     </section>

@@ -1,0 +1,175 @@
+// The map tab's view as its address tells it (see mapAddress.ts) and as its holders hold it:
+// pages show a stop, a route or a journey on the map by opening its address, and the map
+// tab keeps the two in step. A view asked for by an address that the holders lack (after a
+// reload, or back to an entry of another view) is fetched again: the line and route from
+// their holders, the journey planned again between its two points, the stop found among
+// those around its place.
+import type { BusStop } from "@dalvero/core/models";
+import { type Container, transitApiProvider, useContainer } from "@dalvero/core/providers";
+import { useEffect, useRef } from "react";
+import { type Location, useLocation, useNavigate } from "react-router";
+import { MAP_PATH } from "../../shell/navigation.ts";
+import { _lineDetailProvider, _routeDetailProvider } from "../lines/linesProviders.ts";
+import {
+  type JourneyInAddress,
+  type MapView,
+  mapAddressOf,
+  mapViewOf,
+  type RouteInAddress,
+  type StopInAddress,
+  sameView,
+} from "./mapAddress.ts";
+import { selectedStopProvider } from "./selectedStopProvider.ts";
+import { type ShownJourney, type ShownRoute, shownRouteProvider } from "./shownRouteProvider.ts";
+import { canShowOnMap } from "./widgets/journeyDrawing.ts";
+
+/** A stop is looked for within this many metres of the place its address gives. */
+const STOP_SEARCH_METRES = 50;
+
+/** What the holders show now. */
+export function heldView(c: Container): MapView {
+  const stop = selectedStopProvider(c).getState().stop;
+  const { route, journey } = shownRouteProvider(c).getState();
+  return {
+    stop: stop ? { id: stop.id, at: stop.position } : null,
+    route: route ? { lineId: route.lineId, routeId: route.detail.id } : null,
+    journey: journey
+      ? { from: journey.from, to: journey.to, changes: journey.changes, option: journey.index }
+      : null,
+  };
+}
+
+/** Opens the map tab on a view: a history entry of its own, which Back closes. */
+export function useShowOnMap() {
+  const c = useContainer();
+  const navigate = useNavigate();
+  const open = () => void navigate(mapAddressOf(heldView(c)));
+  return {
+    route(route: ShownRoute) {
+      shownRouteProvider(c).getState().show(route);
+      open();
+    },
+    /** With the stop boarded at first, when the journey has one. */
+    journey(journey: ShownJourney, board: BusStop | null) {
+      shownRouteProvider(c).getState().showJourney(journey);
+      if (board) selectedStopProvider(c).getState().select(board);
+      open();
+    },
+    stop(stop: BusStop) {
+      selectedStopProvider(c).getState().select(stop);
+      open();
+    },
+  };
+}
+
+/**
+ * Keeps the map tab's address and its holders in step while the tab itself is shown: an
+ * address brings its view up (and a bare one takes a drawn route or journey away: Back has
+ * closed it); a change on the map itself (a stop tapped, a banner closed) rewrites the
+ * address in place.
+ */
+export function useMapAddress(): void {
+  const c = useContainer();
+  const navigate = useNavigate();
+  const location = useLocation();
+  const shownAt = useRef<Location>(location);
+  shownAt.current = location;
+  const onMap = location.pathname === MAP_PATH;
+  // What the address brings up is not a change to write back into it.
+  const applying = useRef(false);
+
+  useEffect(() => {
+    if (!onMap) return;
+    const asked = mapViewOf(location.search);
+    const held = heldView(c);
+    const apply = (change: () => void) => {
+      if (shownAt.current.key !== location.key) return;
+      applying.current = true;
+      try {
+        change();
+      } finally {
+        applying.current = false;
+      }
+    };
+    if (asked.stop && asked.stop.id !== held.stop?.id) void restoreStop(c, asked.stop, apply);
+    if (asked.route) {
+      if (asked.route.routeId !== held.route?.routeId) void restoreRoute(c, asked.route, apply);
+    } else if (asked.journey) {
+      if (!held.journey || !sameView({ ...asked, stop: null }, { ...held, stop: null })) {
+        void restoreJourney(c, asked.journey, apply);
+      }
+    } else if (held.route || held.journey) {
+      apply(() => shownRouteProvider(c).getState().clear());
+    }
+    // A stop chosen on another entry stays chosen: this one is written to say so.
+    if (!asked.stop && held.stop) {
+      void navigate(mapAddressOf({ ...asked, stop: held.stop }), { replace: true, state: location.state });
+    }
+  }, [c, navigate, onMap, location]);
+
+  useEffect(() => {
+    if (!onMap) return;
+    const rewrite = () => {
+      const here = shownAt.current;
+      if (applying.current || here.pathname !== MAP_PATH) return;
+      const held = heldView(c);
+      if (!sameView(held, mapViewOf(here.search))) {
+        void navigate(mapAddressOf(held), { replace: true, state: here.state });
+      }
+    };
+    const unsubscribeStop = selectedStopProvider(c).subscribe(rewrite);
+    const unsubscribeShown = shownRouteProvider(c).subscribe(rewrite);
+    return () => {
+      unsubscribeStop();
+      unsubscribeShown();
+    };
+  }, [c, navigate, onMap]);
+}
+
+/** Makes a change the address asked for, unless another entry is shown by then. */
+type Apply = (change: () => void) => void;
+
+async function restoreStop(c: Container, asked: StopInAddress, apply: Apply) {
+  try {
+    const around = await transitApiProvider(c).stops({
+      lat: asked.at.lat,
+      lng: asked.at.lng,
+      radius: STOP_SEARCH_METRES,
+    });
+    const stop = around.find((s) => s.id === asked.id);
+    if (stop) apply(() => selectedStopProvider(c).getState().select(stop));
+  } catch {
+    // Offline or refused: the board keeps the stop it shows.
+  }
+}
+
+async function restoreRoute(c: Container, asked: RouteInAddress, apply: Apply) {
+  try {
+    const [line, detail] = await Promise.all([
+      c.queryClient.fetchQuery(_lineDetailProvider(c, asked.lineId)),
+      c.queryClient.fetchQuery(_routeDetailProvider(c, asked.routeId)),
+    ]);
+    const summary = line.routes.find((r) => r.id === asked.routeId);
+    if (!summary) return;
+    const shown = { lineId: line.line.id, lineCode: line.line.code, lineColor: line.line.color, detail };
+    apply(() =>
+      shownRouteProvider(c)
+        .getState()
+        .show({ ...shown, label: summary.label }),
+    );
+  } catch {
+    // Offline or gone: nothing is drawn.
+  }
+}
+
+async function restoreJourney(c: Container, asked: JourneyInAddress, apply: Apply) {
+  const { from, to, changes, option: index } = asked;
+  try {
+    const plan = await transitApiProvider(c).planJourney(changes, from.lat, from.lng, to.lat, to.lng);
+    const option = plan.options[index];
+    if (!option || !canShowOnMap(option)) return;
+    apply(() => shownRouteProvider(c).getState().showJourney({ option, from, to, changes, index }));
+  } catch {
+    // Offline or refused: nothing is drawn.
+  }
+}
