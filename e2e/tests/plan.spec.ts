@@ -263,6 +263,10 @@ for (const locale of ["en", "fa"] as const) {
       await replanned;
       await expect(page.getByRole("status")).toBeVisible();
       await expect(page.getByRole("heading", { name: t.stop(board) })).toBeVisible();
+      // Back after the reload: the planner with the ends its address holds.
+      await page.goBack();
+      await expect(page.getByRole("button", { name: t.to })).toContainText(to.name);
+      await page.goForward();
 
       await page.getByRole("button", { name: t.clear }).click();
       await expect(page.getByRole("status")).toBeHidden();

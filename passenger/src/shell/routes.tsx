@@ -18,6 +18,7 @@ import { COMPLAINT_PATH, NEW_COMPLAINT_PATH } from "../features/complaints/compl
 import { LINE_PATH, LINES_PATH } from "../features/lines/lineAddress.ts";
 import { MapScreen } from "../features/map/MapScreen.tsx";
 import { NOTIFICATIONS_PATH } from "../features/notifications/notificationsAddress.ts";
+import { PLAN_PATH } from "../features/plan/planAddress.ts";
 import { SCAN_PATH } from "../features/ride/rideAddress.ts";
 import { lazyScreen } from "./lazyScreen.tsx";
 import { ACCOUNT_PATH, MAP_PATH, RIDE_PATH, SIGN_IN_PATH, SUPPORT_PATH, WALLET_PATH } from "./navigation.ts";
@@ -122,7 +123,7 @@ export const pageRoutes: readonly PageRoute[] = [
     needsSignIn: true,
   },
   {
-    path: "/plan",
+    path: PLAN_PATH,
     Page: lazyScreen(
       () => import("../features/plan/PlanScreen.tsx"),
       (m) => m.PlanScreen,

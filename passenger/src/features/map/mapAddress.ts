@@ -46,25 +46,39 @@ function pointOf(text: string | undefined): LatLngPoint | null {
   return new LatLngPoint(lat, lng);
 }
 
-function wholeOf(text: string | null, min = 0): number | null {
-  if (text === null || !/^\d{1,9}$/.test(text)) return null;
-  const value = Number(text);
-  return value >= min ? value : null;
+/** A whole number of up to nine digits; nothing for anything else. */
+export function wholeOf(text: string | null): number | null {
+  return text !== null && /^\d{1,9}$/.test(text) ? Number(text) : null;
+}
+
+/** A stop as an address writes it: "412@27.18342,56.27011". */
+export function stopText(stop: StopInAddress): string {
+  return `${stop.id}@${point(stop.at)}`;
+}
+
+/** A stop read from `stopText`'s form; nothing when malformed. */
+export function stopOf(text: string | null): StopInAddress | null {
+  const [stopId, stopAt, ...rest] = (text ?? "").split("@");
+  const id = wholeOf(stopId ?? null);
+  const at = pointOf(stopAt);
+  return id !== null && at && rest.length === 0 ? { id, at } : null;
+}
+
+/** The address's text of a query, its marks left as they are. */
+export function queryText(query: URLSearchParams): string {
+  return query.toString().replaceAll("%40", "@").replaceAll("%2C", ",").replaceAll("%7E", "~");
 }
 
 /** The view an address asks for; a malformed part counts as absent. */
 export function mapViewOf(search: string): MapView {
   const query = new URLSearchParams(search);
-  const [stopId, stopAt] = (query.get("stop") ?? "").split("@");
-  const id = wholeOf(stopId ?? null);
-  const at = pointOf(stopAt);
   const lineId = wholeOf(query.get("line"));
   const routeId = wholeOf(query.get("route"));
   const [from, to, ...more] = (query.get("journey") ?? "").split("~").map(pointOf);
   const changes = wholeOf(query.get("changes"));
   const option = wholeOf(query.get("option"));
   return {
-    stop: id !== null && at ? { id, at } : null,
+    stop: stopOf(query.get("stop")),
     route: lineId !== null && routeId !== null ? { lineId, routeId } : null,
     journey:
       from && to && more.length === 0 && changes !== null && option !== null
@@ -85,8 +99,8 @@ export function mapAddressOf(view: MapView): string {
     query.set("changes", String(changes));
     query.set("option", String(option));
   }
-  if (view.stop) query.set("stop", `${view.stop.id}@${point(view.stop.at)}`);
-  const text = query.toString().replaceAll("%40", "@").replaceAll("%2C", ",").replaceAll("%7E", "~");
+  if (view.stop) query.set("stop", stopText(view.stop));
+  const text = queryText(query);
   return text === "" ? MAP_PATH : `${MAP_PATH}?${text}`;
 }
 

@@ -129,18 +129,20 @@ export function useMapAddress(): void {
 /** Makes a change the address asked for, unless another entry is shown by then. */
 type Apply = (change: () => void) => void;
 
-async function restoreStop(c: Container, asked: StopInAddress, apply: Apply) {
+/** The stop an address names, looked up among those around its place; nothing when gone or offline. */
+export async function findStop(c: Container, asked: StopInAddress): Promise<BusStop | null> {
   try {
-    const around = await transitApiProvider(c).stops({
-      lat: asked.at.lat,
-      lng: asked.at.lng,
-      radius: STOP_SEARCH_METRES,
-    });
-    const stop = around.find((s) => s.id === asked.id);
-    if (stop) apply(() => selectedStopProvider(c).getState().select(stop));
+    const { lat, lng } = asked.at;
+    const around = await transitApiProvider(c).stops({ lat, lng, radius: STOP_SEARCH_METRES });
+    return around.find((s) => s.id === asked.id) ?? null;
   } catch {
-    // Offline or refused: the board keeps the stop it shows.
+    return null;
   }
+}
+
+async function restoreStop(c: Container, asked: StopInAddress, apply: Apply) {
+  const stop = await findStop(c, asked);
+  if (stop) apply(() => selectedStopProvider(c).getState().select(stop));
 }
 
 async function restoreRoute(c: Container, asked: RouteInAddress, apply: Apply) {

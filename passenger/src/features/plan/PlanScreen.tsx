@@ -1,6 +1,7 @@
 // The journey planner's page: the query card (origin, destination, swap, limit on changes,
 // search) over the outcome of the last search. It keeps nothing of its own: every choice
-// and the result live in the planner's holders, so the page reopens as it was left.
+// and the result live in the planner's holders, so the page reopens as it was left, and its
+// address holds the choices, so a reload keeps them.
 import type { JourneyEndpoint, JourneyOption } from "@dalvero/core/models";
 import { useContainer } from "@dalvero/core/providers";
 import { Format } from "@dalvero/core/util";
@@ -39,6 +40,7 @@ import {
   TRANSFER_LIMITS,
 } from "./journeyChoicesProvider.ts";
 import { journeyPlanProvider } from "./journeyPlanProvider.ts";
+import { usePlanAddress } from "./usePlanAddress.ts";
 import { EndpointPickerHost, showEndpointPicker } from "./widgets/EndpointPicker.tsx";
 import { JourneyOptionCard } from "./widgets/JourneyOptionCard.tsx";
 import "./plan.css";
@@ -46,6 +48,7 @@ import "./plan.css";
 export function PlanScreen() {
   const c = useContainer();
   const close = useClosePage();
+  usePlanAddress();
   const origin = useStore(journeyOriginProvider(c), (s) => s.value);
   const destination = useStore(journeyDestinationProvider(c), (s) => s.value);
   const plan = journeyPlanProvider(c);
