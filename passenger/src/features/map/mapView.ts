@@ -6,8 +6,8 @@
 // those around its place.
 import type { BusStop } from "@dalvero/core/models";
 import { type Container, transitApiProvider, useContainer } from "@dalvero/core/providers";
-import { useEffect, useRef } from "react";
-import { type Location, useLocation, useNavigate } from "react-router";
+import { useLocation, useNavigate } from "react-router";
+import { type AddressSync, useHeldInAddress } from "../../shell/heldInAddress.ts";
 import { MAP_PATH } from "../../shell/navigation.ts";
 import { _lineDetailProvider, _routeDetailProvider } from "../lines/linesProviders.ts";
 import {
@@ -70,64 +70,30 @@ export function useShowOnMap() {
  */
 export function useMapAddress(): void {
   const c = useContainer();
-  const navigate = useNavigate();
-  const location = useLocation();
-  const shownAt = useRef<Location>(location);
-  shownAt.current = location;
-  const onMap = location.pathname === MAP_PATH;
-  // What the address brings up is not a change to write back into it.
-  const applying = useRef(false);
-
-  useEffect(() => {
-    if (!onMap) return;
-    const asked = mapViewOf(location.search);
-    const held = heldView(c);
-    const apply = (change: () => void) => {
-      if (shownAt.current.key !== location.key) return;
-      applying.current = true;
-      try {
-        change();
-      } finally {
-        applying.current = false;
-      }
-    };
-    if (asked.stop && asked.stop.id !== held.stop?.id) void restoreStop(c, asked.stop, apply);
-    if (asked.route) {
-      if (asked.route.routeId !== held.route?.routeId) void restoreRoute(c, asked.route, apply);
-    } else if (asked.journey) {
-      if (!held.journey || !sameView({ ...asked, stop: null }, { ...held, stop: null })) {
-        void restoreJourney(c, asked.journey, apply);
-      }
-    } else if (held.route || held.journey) {
-      apply(() => shownRouteProvider(c).getState().clear());
-    }
-    // A stop chosen on another entry stays chosen: this one is written to say so.
-    if (!asked.stop && held.stop) {
-      void navigate(mapAddressOf({ ...asked, stop: held.stop }), { replace: true, state: location.state });
-    }
-  }, [c, navigate, onMap, location]);
-
-  useEffect(() => {
-    if (!onMap) return;
-    const rewrite = () => {
-      const here = shownAt.current;
-      if (applying.current || here.pathname !== MAP_PATH) return;
+  useHeldInAddress({
+    active: useLocation().pathname === MAP_PATH,
+    holders: [selectedStopProvider(c), shownRouteProvider(c)],
+    written: () => mapAddressOf(heldView(c)),
+    bringUp(shown, { apply, replace }) {
+      const asked = mapViewOf(shown.search);
       const held = heldView(c);
-      if (!sameView(held, mapViewOf(here.search))) {
-        void navigate(mapAddressOf(held), { replace: true, state: here.state });
+      if (asked.stop && asked.stop.id !== held.stop?.id) void restoreStop(c, asked.stop, apply);
+      if (asked.route) {
+        if (asked.route.routeId !== held.route?.routeId) void restoreRoute(c, asked.route, apply);
+      } else if (asked.journey) {
+        if (!held.journey || !sameView({ ...asked, stop: null }, { ...held, stop: null })) {
+          void restoreJourney(c, asked.journey, apply);
+        }
+      } else if (held.route || held.journey) {
+        apply(() => shownRouteProvider(c).getState().clear());
       }
-    };
-    const unsubscribeStop = selectedStopProvider(c).subscribe(rewrite);
-    const unsubscribeShown = shownRouteProvider(c).subscribe(rewrite);
-    return () => {
-      unsubscribeStop();
-      unsubscribeShown();
-    };
-  }, [c, navigate, onMap]);
+      // A stop chosen on another entry stays chosen: this one is written to say so.
+      if (!asked.stop && held.stop) replace(mapAddressOf({ ...asked, stop: held.stop }));
+    },
+  });
 }
 
-/** Makes a change the address asked for, unless another entry is shown by then. */
-type Apply = (change: () => void) => void;
+type Apply = AddressSync["apply"];
 
 /** The stop an address names, looked up among those around its place; nothing when gone or offline. */
 export async function findStop(c: Container, asked: StopInAddress): Promise<BusStop | null> {

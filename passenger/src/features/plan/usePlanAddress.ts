@@ -3,8 +3,7 @@
 // around their places; any other change of a choice is written into the address in place.
 import { JourneyEndpoint } from "@dalvero/core/models";
 import { type Container, useContainer } from "@dalvero/core/providers";
-import { useEffect, useRef } from "react";
-import { type Location, type NavigateFunction, useLocation, useNavigate } from "react-router";
+import { useHeldInAddress } from "../../shell/heldInAddress.ts";
 import { findStop } from "../map/mapView.ts";
 import {
   journeyDestinationProvider,
@@ -32,53 +31,30 @@ async function endpointOf(c: Container, end: EndInAddress): Promise<JourneyEndpo
   return stop ? new JourneyEndpoint(stop) : undefined;
 }
 
-/** Writes the held choices into the address in place, unless it holds them already. */
-function writeHeld(c: Container, navigate: NavigateFunction, here: Location): void {
-  const address = planAddressOf(heldChoices(c));
-  if (here.pathname + here.search !== address) void navigate(address, { replace: true, state: here.state });
-}
-
 export function usePlanAddress(): void {
   const c = useContainer();
-  const navigate = useNavigate();
-  const location = useLocation();
-  const shownAt = useRef<Location>(location);
-  shownAt.current = location;
-  const applying = useRef(false);
-
-  useEffect(() => {
-    const write = () => writeHeld(c, navigate, shownAt.current);
-    const asked = planChoicesOf(location.search);
-    const held = heldChoices(c);
-    if (!asked || planAddressOf(asked) === planAddressOf(held)) {
-      write();
-      return;
-    }
-    void (async () => {
-      const [from, to] = await Promise.all([endpointOf(c, asked.from), endpointOf(c, asked.to)]);
-      if (shownAt.current.key !== location.key) return;
-      applying.current = true;
-      try {
-        if (from !== undefined) journeyOriginProvider(c).getState().set(from);
-        if (to !== undefined) journeyDestinationProvider(c).getState().set(to);
-        journeyMaxTransfersProvider(c).getState().set(asked.changes);
-        journeyPlanProvider(c).clear();
-      } finally {
-        applying.current = false;
+  useHeldInAddress({
+    active: true,
+    holders: [journeyOriginProvider(c), journeyDestinationProvider(c), journeyMaxTransfersProvider(c)],
+    written: () => planAddressOf(heldChoices(c)),
+    bringUp(shown, { apply, replace }) {
+      const asked = planChoicesOf(shown.search);
+      const write = () => replace(planAddressOf(heldChoices(c)));
+      if (!asked || planAddressOf(asked) === planAddressOf(heldChoices(c))) {
+        write();
+        return;
       }
-      // A stop that could not be found again leaves its end as it was: the address says so.
-      write();
-    })();
-  }, [c, navigate, location.key, location.search]);
-
-  useEffect(() => {
-    const rewrite = () => {
-      if (!applying.current) writeHeld(c, navigate, shownAt.current);
-    };
-    const stores = [journeyOriginProvider(c), journeyDestinationProvider(c), journeyMaxTransfersProvider(c)];
-    const unsubscribe = stores.map((store) => store.subscribe(rewrite));
-    return () => {
-      for (const stop of unsubscribe) stop();
-    };
-  }, [c, navigate]);
+      void (async () => {
+        const [from, to] = await Promise.all([endpointOf(c, asked.from), endpointOf(c, asked.to)]);
+        apply(() => {
+          if (from !== undefined) journeyOriginProvider(c).getState().set(from);
+          if (to !== undefined) journeyDestinationProvider(c).getState().set(to);
+          journeyMaxTransfersProvider(c).getState().set(asked.changes);
+          journeyPlanProvider(c).clear();
+          // A stop that could not be found again leaves its end as it was: the address says so.
+          write();
+        });
+      })();
+    },
+  });
 }
