@@ -18,12 +18,18 @@ function Address() {
 }
 const address = () => screen.getByTestId("address").textContent;
 
-function Back() {
+/** Back, and the tab bar's plain address of the map. */
+function Moves() {
   const navigate = useNavigate();
   return (
-    <button type="button" onClick={() => void navigate(-1)}>
-      history back
-    </button>
+    <>
+      <button type="button" onClick={() => void navigate(-1)}>
+        history back
+      </button>
+      <button type="button" onClick={() => void navigate("/")}>
+        map tab
+      </button>
+    </>
   );
 }
 
@@ -76,7 +82,7 @@ function openMap(path: string | string[]) {
     <>
       <MapScreen />
       <Address />
-      <Back />
+      <Moves />
     </>,
     path,
   );
@@ -127,6 +133,16 @@ describe("the map tab's address", () => {
     expect(shownRouteProvider(container).getState().route).toBeNull();
     // The stop is written into the entry come back to, so a reload there keeps it.
     await waitFor(() => expect(address()).toBe("/?stop=45@27.18,56.27"));
+    liveBusesProvider(container).dispose();
+  });
+
+  it("keeps a shown route when the tab bar opens the map's plain address, and writes it there", async () => {
+    const { container } = openMap(["/?line=12&route=20"]);
+    await screen.findByRole("status");
+    act(() => screen.getByRole("button", { name: "map tab" }).click());
+    await waitFor(() => expect(address()).toBe("/?line=12&route=20"));
+    expect(shownRouteProvider(container).getState().route?.detail.id).toBe(20);
+    expect(screen.getByRole("status")).toBeTruthy();
     liveBusesProvider(container).dispose();
   });
 

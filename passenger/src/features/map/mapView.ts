@@ -6,7 +6,7 @@
 // those around its place.
 import type { BusStop } from "@dalvero/core/models";
 import { type Container, transitApiProvider, useContainer } from "@dalvero/core/providers";
-import { useLocation, useNavigate } from "react-router";
+import { useLocation, useNavigate, useNavigationType } from "react-router";
 import { type AddressSync, useHeldInAddress } from "../../shell/heldInAddress.ts";
 import { MAP_PATH } from "../../shell/navigation.ts";
 import { _lineDetailProvider, _routeDetailProvider } from "../lines/linesProviders.ts";
@@ -64,12 +64,13 @@ export function useShowOnMap() {
 
 /**
  * Keeps the map tab's address and its holders in step while the tab itself is shown: an
- * address brings its view up (and a bare one takes a drawn route or journey away: Back has
- * closed it); a change on the map itself (a stop tapped, a banner closed) rewrites the
- * address in place.
+ * address brings its view up; Back or Forward onto one without a view takes a drawn route
+ * or journey away (Back has closed it), while the tab bar's plain address keeps it; a change
+ * on the map itself (a stop tapped, a banner closed) rewrites the address in place.
  */
 export function useMapAddress(): void {
   const c = useContainer();
+  const arrival = useNavigationType();
   useHeldInAddress({
     active: useLocation().pathname === MAP_PATH,
     holders: [selectedStopProvider(c), shownRouteProvider(c)],
@@ -77,6 +78,12 @@ export function useMapAddress(): void {
     bringUp(shown, { apply, replace }) {
       const asked = mapViewOf(shown.search);
       const held = heldView(c);
+      if (!asked.route && !asked.journey && arrival !== "POP") {
+        // Opened without a view (the tab bar): the map shows what it showed, and says so.
+        if (asked.stop && asked.stop.id !== held.stop?.id) void restoreStop(c, asked.stop, apply);
+        replace(mapAddressOf({ ...held, stop: asked.stop ?? held.stop }));
+        return;
+      }
       if (asked.stop && asked.stop.id !== held.stop?.id) void restoreStop(c, asked.stop, apply);
       if (asked.route) {
         if (asked.route.routeId !== held.route?.routeId) void restoreRoute(c, asked.route, apply);
