@@ -83,6 +83,19 @@ describe("NotificationsNotifier's count poll", () => {
     expect(reads(notifier.store.getState())).toEqual(["1:true", "2:false"]);
   });
 
+  it("keeps a mark still being sent in a list loaded meanwhile, and drops it once refused", async () => {
+    const mark = deferred<void>();
+    const s = sources({ markNotificationRead: vi.fn(() => mark.promise) });
+    const notifier = await loaded(s);
+    const marked = notifier.markRead(note("1"));
+    // The page opened again loads the list, which the server sends without the mark yet.
+    await notifier.refresh();
+    expect(reads(notifier.store.getState())).toEqual(["1:true", "2:false", "3:true"]);
+    mark.reject(new Error("down"));
+    await marked;
+    expect(reads(notifier.store.getState())).toEqual(["1:false", "2:false", "3:true"]);
+  });
+
   it("reloads a list that failed", async () => {
     const s = sources();
     s.notifications.mockRejectedValueOnce(new Error("offline"));

@@ -30,8 +30,12 @@ export class NotificationsNotifier {
   /** Counts loads: only the latest one's answer is shown. */
   private latest = 0;
   private disposed = false;
-  /** Read marks sent and not yet answered: until they are, the server's count lags the list's. */
-  private marking = 0;
+  /**
+   * Read marks sent and not yet answered, by id, and "mark all" ones: a list loaded
+   * meanwhile keeps them (the server may not hold them yet), and the server's count lags.
+   */
+  private readonly marking = new Map<string, number>();
+  private markingAll = 0;
 
   constructor(private readonly sources: NotificationsSources) {
     void this.refresh();
@@ -42,7 +46,7 @@ export class NotificationsNotifier {
     const run = ++this.latest;
     let next: NotificationsState;
     try {
-      next = { status: "data", list: await this.sources.notifications() };
+      next = { status: "data", list: this._withMarks(await this.sources.notifications()) };
     } catch (error) {
       next = { status: "error", error };
     }
@@ -55,7 +59,7 @@ export class NotificationsNotifier {
    * list loads or a mark is under way; a failed ask changes nothing (the next one tries again).
    */
   async refreshCount(): Promise<void> {
-    if (this.store.getState().status === "loading" || this.marking > 0) return;
+    if (this.store.getState().status === "loading" || this._isMarking()) return;
     let count: number;
     try {
       count = await this.sources.unreadNotificationCount();
@@ -63,36 +67,56 @@ export class NotificationsNotifier {
       return;
     }
     const state = this.store.getState();
-    if (this.disposed || this.marking > 0 || state.status === "loading") return;
+    if (this.disposed || this._isMarking() || state.status === "loading") return;
     if (state.status === "error" || unreadCount(state) !== count) await this.refresh();
   }
 
   /** A read notification sends nothing. */
-  markRead(notification: AppNotification): Promise<void> {
-    if (notification.read) return Promise.resolve();
-    this._markShown((n) => n.id === notification.id);
-    return this._send(() => this.sources.markNotificationRead(notification.id));
+  async markRead(notification: AppNotification): Promise<void> {
+    if (notification.read) return;
+    const { id } = notification;
+    this.marking.set(id, (this.marking.get(id) ?? 0) + 1);
+    this._markShown((n) => n.id === id);
+    const done = () => {
+      const left = (this.marking.get(id) ?? 1) - 1;
+      if (left > 0) this.marking.set(id, left);
+      else this.marking.delete(id);
+    };
+    await this._send(() => this.sources.markNotificationRead(id), done);
   }
 
   /** Sent whatever the list holds, an empty one included. */
-  markAllRead(): Promise<void> {
+  async markAllRead(): Promise<void> {
+    this.markingAll++;
     this._markShown(() => true);
-    return this._send(() => this.sources.markAllNotificationsRead());
+    await this._send(
+      () => this.sources.markAllNotificationsRead(),
+      () => this.markingAll--,
+    );
   }
 
   dispose(): void {
     this.disposed = true;
   }
 
-  private async _send(mark: () => Promise<void>): Promise<void> {
-    this.marking++;
+  /** `done` ends the mark's keeping; a refused mark then reloads what the server holds. */
+  private async _send(mark: () => Promise<void>, done: () => void): Promise<void> {
     try {
       await mark();
+      done();
     } catch {
+      done();
       await this.refresh();
-    } finally {
-      this.marking--;
     }
+  }
+
+  private _isMarking(): boolean {
+    return this.marking.size > 0 || this.markingAll > 0;
+  }
+
+  private _withMarks(list: AppNotification[]): AppNotification[] {
+    if (!this._isMarking()) return list;
+    return list.map((n) => (!n.read && (this.markingAll > 0 || this.marking.has(n.id)) ? n.copyWith() : n));
   }
 
   private _markShown(which: (n: AppNotification) => boolean): void {
