@@ -181,6 +181,31 @@ describe("ComplaintThreadScreen keeps up with the agents", () => {
     expect(threadLoads(app)).toBe(2);
   });
 
+  it("shows the answer when the passenger taps its notification, the thread kept from before", async () => {
+    const { app, answer } = await openList();
+    app.server.on("GET", "/notifications", () =>
+      reply.ok([
+        {
+          id: "9",
+          type: "complaint_reply",
+          read: false,
+          title: "Support answered",
+          data: { complaint_uuid: "c-1" },
+        },
+      ]),
+    );
+    app.server.on("POST", "/notifications/9/read", reply.ok(null));
+    await app.user.click(await screen.findByRole("button", { name: /Late bus/ }));
+    await screen.findByText("No reply yet. An agent is reviewing it.");
+    answer();
+    await app.user.click(screen.getByRole("button", { name: "Back" }));
+    await app.user.click(await screen.findByRole("tab", { name: /^Account/ }));
+    await app.user.click(await screen.findByRole("button", { name: /^Notifications/ }));
+    await app.user.click(await screen.findByRole("button", { name: /Support answered/ }));
+    expect(await screen.findByText("We are looking into it.")).toBeTruthy();
+    expect(window.location.pathname).toBe("/support/c-1");
+  });
+
   it("refreshes at once when the page comes back into view, and not while it is hidden", async () => {
     const { app, answer } = await openList();
     await app.user.click(await screen.findByRole("button", { name: /Late bus/ }));
