@@ -35,6 +35,9 @@ export default defineConfig({
     hasTouch: true,
     isMobile: true,
     deviceScaleFactor: 3,
+    // A phone set to Persian: a first start follows the browser's language, and the tests
+    // that want English choose it as a passenger does.
+    locale: "fa-IR",
     trace: "retain-on-failure",
   },
 });

@@ -33,6 +33,11 @@ export const NotificationsMetaSchema = Type.Object({
   unread_count: Type.Integer({ minimum: 0 }),
 });
 
+/** GET /notifications/unread-count: what the app polls for its badge, without the list. */
+export const UnreadCountSchema = Type.Object({
+  unread_count: Type.Integer({ minimum: 0, description: "The passenger's notifications not yet read" }),
+});
+
 export const NotificationParamsSchema = Type.Object({
   // Any text: one that names no notification of the passenger is simply not found.
   id: Type.String({ maxLength: 64, description: "The notification's id" }),
@@ -42,3 +47,4 @@ export const ReadAllAnswerSchema = Type.Object({ marked: Type.Integer({ minimum:
 
 export type NotificationJson = Static<typeof NotificationSchema>;
 export type NotificationsMetaJson = Static<typeof NotificationsMetaSchema>;
+export type UnreadCountJson = Static<typeof UnreadCountSchema>;

@@ -160,3 +160,61 @@ test("the message of a complaint raised leaves the button for the next one free 
   await page.getByRole("button", { name: t.raise }).click();
   await expect(page.getByLabel(t.subject)).toBeVisible();
 });
+
+test("an answer given while the thread is open shows without a reload, and the account tab counts it", async ({
+  page,
+  ownServer,
+}) => {
+  test.setTimeout(90_000);
+  const t = TEXTS.en;
+  const { baseURL, databasePath } = ownServer;
+  // The page's clock: the thread's and the count's polls are run by moving it on.
+  await page.clock.install();
+  await storeLanguage(page, "en", baseURL);
+  await signIn(page, baseURL, "en");
+  await page.goto(`${baseURL}/support`);
+  await page.getByRole("button", { name: t.raise }).click();
+  await page.getByLabel(t.subject).fill("Driver skipped my stop");
+  await page.getByLabel(t.body).fill("The bus did not stop at the harbour.");
+  await page.getByRole("button", { name: t.send }).click();
+  const row = page.getByRole("button", { name: /Driver skipped my stop/ });
+  await expect(row).toBeVisible();
+  const statusBefore = (await row.locator("[data-tone]").textContent()) ?? "";
+  const token = await readEntry(page, "dalvero.token");
+  const listed = await page.request.get(`${baseURL}/api/v1/complaints`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  const [complaint] = (await listed.json()).data;
+
+  await row.click();
+  await expect(page.getByText("No reply yet. An agent is reviewing it.")).toBeVisible();
+  const account = page.getByRole("tab", { name: /^Account/ });
+  await expect(account.locator(".dv-nav-button__badge")).toHaveCount(0);
+
+  operator(databasePath, "answer", complaint.reference, "Sara", "A driver will call you.");
+  const refreshed = page.waitForResponse((r) => r.url().endsWith(`/api/v1/complaints/${complaint.uuid}`));
+  await page.clock.fastForward(15_000);
+  await refreshed;
+  await expect(page.getByText("A driver will call you.")).toBeVisible();
+
+  // The answer's notification: the light count, due 30 s after the shell began, raises the badge.
+  const counted = page.waitForResponse((r) => r.url().endsWith("/api/v1/notifications/unread-count"));
+  await page.clock.fastForward(15_000);
+  await counted;
+  await expect(account.locator(".dv-nav-button__badge")).toHaveText("1");
+  await expect(account).toHaveAccessibleName(/1 unread/);
+
+  // Coming back to the app refreshes at once.
+  operator(databasePath, "answer", complaint.reference, "Sara", "Sorry for the trouble.");
+  await page.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
+  await expect(page.getByText("Sorry for the trouble.")).toBeVisible();
+
+  // The support list's row shows the status the thread shows.
+  const statusNow = await page.locator(".dv-thread__head [data-tone]").textContent();
+  expect(statusNow).not.toBe(statusBefore);
+  await page.goBack();
+  await expect(row.locator("[data-tone]")).toHaveText(statusNow ?? "");
+
+  await account.click();
+  await expect(page.locator(".dv-account__pill")).toHaveText("2");
+});

@@ -40,6 +40,33 @@ test.describe("application frame", () => {
   });
 });
 
+for (const { locale, code, heading, dir } of [
+  { locale: "en-US", code: "en", heading: "Dalvero", dir: "ltr" },
+  { locale: "fa-IR", code: "fa", heading: "دالورو", dir: "rtl" },
+] as const) {
+  test.describe(`a first start on a phone set to ${locale}`, () => {
+    test.use({ locale });
+
+    test(`opens in its language, and a passenger's choice signed out outlasts it`, async ({ page }) => {
+      await page.goto("/");
+      const root = page.locator("html");
+      await expect(root).toHaveAttribute("lang", code);
+      await expect(root).toHaveAttribute("dir", dir);
+      await expect(page.getByRole("heading", { name: heading })).toBeVisible();
+      // Following the browser stores nothing.
+      expect(await readEntry(page, "dalvero.pref.locale")).toBeNull();
+
+      await page.goto("/account");
+      const other = code === "en" ? "فارسی" : "English";
+      await page.getByRole("radio", { name: other }).click();
+      await expect(root).toHaveAttribute("lang", code === "en" ? "fa" : "en");
+      await page.reload();
+      await expect(root).toHaveAttribute("lang", code === "en" ? "fa" : "en");
+      await expect(page.getByRole("heading", { name: code === "en" ? "دالورو" : "Dalvero" })).toBeVisible();
+    });
+  });
+}
+
 test.describe("device storage", () => {
   test("keeps entries encrypted in IndexedDB under a key that cannot be exported", async ({ page }) => {
     await storeLanguage(page, "en");

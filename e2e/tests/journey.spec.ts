@@ -1,7 +1,7 @@
 import { AxeBuilder } from "@axe-core/playwright";
 import { storeLanguage } from "../support/fixtures.ts";
-import { expect, test } from "./mapSupport.ts";
 import { chooseDestination, openPlanner, rideBetweenStops, type WireStop } from "./journey.steps.ts";
+import { expect, test } from "./mapSupport.ts";
 import { expectNoSeriousAxeFindings, latinDigitsInVisibleText } from "./sign-in.steps.ts";
 
 test.describe("journey planner", () => {
@@ -180,7 +180,7 @@ for (const locale of ["en", "fa"] as const) {
       const option = options[index]!;
       await page.getByRole("button", { name: t.show }).nth(index).click();
 
-      await expect(page).toHaveURL(/\/$/);
+      await expect(page).toHaveURL(new RegExp(`/\\?journey=.+&option=${index}&stop=`));
       const banner = page.getByRole("status").filter({ hasText: t.board(option.legs[0]!.board_at.name) });
       await expect(banner).toBeVisible();
       // A path's box may be flat (a ride due east): drawn is enough, visible is not asked.
@@ -194,12 +194,28 @@ for (const locale of ["en", "fa"] as const) {
       await expectNoSeriousAxeFindings(page);
       if (locale === "fa") expect(await latinDigitsInVisibleText(page)).toEqual([]);
 
-      await page.getByRole("button", { name: t.clear }).click();
-      await expect(banner).toBeHidden();
-      await expect(page.locator(".leaflet-overlay-pane path")).toHaveCount(0);
-      // The planner was closed through the history: back does not bring it up again.
+      // Back returns to the planner as it was left, forward to the option on the map.
       await page.goBack();
-      await expect(page).not.toHaveURL(/\/plan/);
+      await expect(page.getByRole("heading", { name: t.title })).toBeVisible();
+      await expect(page.getByRole("button", { name: t.show }).nth(index)).toBeVisible();
+      await page.goForward();
+      await expect(banner).toBeVisible();
+
+      // A reload plans the journey again between the same two points, the same stop on the board.
+      const replanned = page.waitForResponse((r) => r.url().includes("/api/v1/journey/plan"));
+      await page.reload();
+      await replanned;
+      await expect(page.getByRole("status")).toBeVisible();
+      await expect(page.getByRole("heading", { name: t.stop(board) })).toBeVisible();
+      // Back after the reload: the planner with the ends its address holds.
+      await page.goBack();
+      await expect(page.getByRole("button", { name: t.to })).toContainText(to.name);
+      await page.goForward();
+
+      await page.getByRole("button", { name: t.clear }).click();
+      await expect(page.getByRole("status")).toBeHidden();
+      await expect(page.locator(".leaflet-overlay-pane path")).toHaveCount(0);
+      await expect(page).not.toHaveURL(/journey=/);
     });
   });
 }

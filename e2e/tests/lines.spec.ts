@@ -104,14 +104,19 @@ for (const locale of ["en", "fa"] as const) {
       const arrivals = page.waitForResponse((r) => r.url().includes(`/api/v1/stops/${tapped.id}/arrivals`));
       await rows.nth(Math.min(2, stops.length - 1)).click();
       await arrivals;
-      await expect(page).toHaveURL(/\/$/);
+      // The map with the stop is an entry of its own, which names the stop.
+      await expect(page).toHaveURL(new RegExp(`/\\?stop=${tapped.id}@`));
       const board = page.getByRole("region", { name: t.stop(tapped.name) });
       await expect(board.getByRole("heading", { name: t.stop(tapped.name) })).toBeVisible();
       await expect(page.getByRole("tab", { selected: true })).toHaveText(locale === "en" ? "Map" : "نقشه");
-      // Both pages were closed through the history: going back leaves the app (the map was its
-      // first entry) instead of bringing a page up again.
+      await page.reload();
+      await expect(board.getByRole("heading", { name: t.stop(tapped.name) })).toBeVisible();
+      // Back closes the map's view and returns to the line, then to the lines.
       await page.goBack();
-      await expect(page).not.toHaveURL(/\/lines/);
+      await expect(page.getByRole("heading", { name: t.line(line.code) })).toBeVisible();
+      await page.goBack();
+      await expect(page).toHaveURL(/\/lines$/);
+      await expect(page.getByRole("heading", { name: t.lines })).toBeVisible();
     });
 
     test("a route shown on the map stays until it is cleared", async ({ mapPage: page, baseURL }) => {
@@ -120,15 +125,45 @@ for (const locale of ["en", "fa"] as const) {
       await page.goto(`/lines/${line.id}`);
       await expect(page.locator(".dv-timeline-row").first()).toBeVisible();
       await page.getByRole("button", { name: t.showOnMap }).click();
-      await expect(page).toHaveURL(/\/$/);
+      await expect(page).toHaveURL(new RegExp(`/\\?line=${line.id}&route=\\d+`));
       const banner = page.getByRole("status").filter({ hasText: t.line(line.code) });
       await expect(banner).toBeVisible();
       const drawn = page.locator(`.leaflet-overlay-pane path[stroke="${line.color}" i]`);
       await expect(drawn).toHaveCount(1);
       await expectNoSeriousAxeFindings(page);
+      // A reload draws it again from the address.
+      await page.reload();
+      await expect(banner).toBeVisible();
+      await expect(drawn).toHaveCount(1);
       await page.getByRole("button", { name: t.clear }).click();
       await expect(banner).toBeHidden();
       await expect(drawn).toHaveCount(0);
+      await expect(page).not.toHaveURL(/route=/);
+      // Back returns to the line it was shown from.
+      await page.goBack();
+      await expect(page.getByRole("heading", { name: t.line(line.code) })).toBeVisible();
+    });
+
+    test("Back after showing a route returns to the line and takes the route off the map", async ({
+      mapPage: page,
+      baseURL,
+    }) => {
+      const { line } = await lineWithTwoRoutes(page.request, baseURL!, locale);
+      await storeLanguage(page, locale);
+      await page.goto("/");
+      await page.getByRole("button", { name: t.lines }).click();
+      await page.getByRole("button", { name: `${t.digits(line.code)} ${line.name} ` }).click();
+      await expect(page.locator(".dv-timeline-row").first()).toBeVisible();
+      await page.getByRole("button", { name: t.showOnMap }).click();
+      const banner = page.getByRole("status").filter({ hasText: t.line(line.code) });
+      await expect(banner).toBeVisible();
+      await page.goBack();
+      await expect(page.getByRole("heading", { name: t.line(line.code) })).toBeVisible();
+      await page.goBack();
+      await page.goBack();
+      await expect(page).toHaveURL(/\/$/);
+      await expect(page.getByRole("heading", { name: locale === "en" ? "Dalvero" : "دالورو" })).toBeVisible();
+      await expect(banner).toBeHidden();
     });
   });
 }

@@ -5,8 +5,8 @@
 import type { Locator, Page } from "@playwright/test";
 import { openDisplay } from "../support/busDisplay.ts";
 import { storeLanguage } from "../support/fixtures.ts";
-import { expect, prepareMapPage, test } from "./mapSupport.ts";
 import { chooseDestination, rideBetweenStops } from "./journey.steps.ts";
+import { expect, prepareMapPage, test } from "./mapSupport.ts";
 import { boardWithShortCode } from "./ride.steps.ts";
 import { signInWithNewNumber } from "./sign-in.steps.ts";
 

@@ -41,6 +41,7 @@ function start(): void {
       fetch: globalThis.fetch.bind(globalThis),
       geolocation: navigator.geolocation ?? null,
       permissions: navigator.permissions ?? null,
+      languages: navigator.languages,
       onOnline: (listener) => {
         window.addEventListener("online", listener);
         return () => window.removeEventListener("online", listener);

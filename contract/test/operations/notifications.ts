@@ -39,6 +39,13 @@ export const notificationsRows: Row[] = [
     mayBeDefault: ["read"],
   },
   {
+    operation: "unreadNotificationCount",
+    call: (api) => api.unreadNotificationCount(),
+    // The top-up above, unread: not the 0 a missing member gives.
+    expected: async ({ app }: City) =>
+      (await app.notifications.list(await passengerUuid(app, MOBILE), 1)).unread,
+  },
+  {
     operation: "markNotificationRead",
     async call(api, city) {
       await api.markNotificationRead(await firstId(city));

@@ -1,6 +1,6 @@
 // The passenger's notifications and their read marks.
 import type { NotificationsMetaJson } from "@dalvero/contract/notifications";
-import { _isObject, JsonShapeError, kindOf } from "../models/json.ts";
+import { _int, _isObject, JsonShapeError, kindOf } from "../models/json.ts";
 import { AppNotification } from "../models/notifications.ts";
 import type { ApiClient } from "./apiClient.ts";
 import { path } from "./path.ts";
@@ -15,6 +15,11 @@ export function notificationsApi(client: ApiClient) {
         throw new JsonShapeError(`meta.unread_count: expected a number, got ${kindOf(unread)}`);
       }
       return result.asList.map((json) => AppNotification.fromJson(json));
+    },
+
+    /** The number alone, light enough to poll; 0 when the answer carries none. */
+    async unreadNotificationCount(): Promise<number> {
+      return _int((await client.get("/notifications/unread-count")).asObject.unread_count) ?? 0;
     },
 
     async markNotificationRead(id: string): Promise<void> {

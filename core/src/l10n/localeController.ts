@@ -1,5 +1,7 @@
-// The current interface language: Persian at every start, then the stored choice as soon
-// as the storage answers. Preference failures never reach the user.
+// The current interface language: the passenger's stored choice as soon as the storage
+// answers; until then, and while nothing was ever chosen, the browser's language (Persian
+// for a browser set to Persian, English for any other). Preference failures never reach
+// the user.
 import { createStore, type StoreApi } from "zustand/vanilla";
 import type { PreferenceStore } from "../storage/preferenceStore.ts";
 import type { LanguageCode } from "./appStrings.ts";
@@ -11,17 +13,34 @@ export function isLanguageCode(code: unknown): code is LanguageCode {
   return SUPPORTED_LANGUAGES.includes(code as LanguageCode);
 }
 
+/**
+ * The language of a passenger who has not chosen one, from the browser's preferred
+ * languages, first the most preferred (`navigator.languages`): Persian for Persian, English
+ * for any other; Persian, the default, when the browser names none.
+ */
+export function browserLanguage(languages: readonly string[] = []): LanguageCode {
+  const preferred = languages[0];
+  if (!preferred) return "fa";
+  return preferred.toLowerCase().split("-")[0] === "fa" ? "fa" : "en";
+}
+
 export interface LocaleState {
   code: LanguageCode;
 }
 
 export class LocaleController {
-  readonly store: StoreApi<LocaleState> = createStore<LocaleState>(() => ({ code: "fa" }));
+  readonly store: StoreApi<LocaleState>;
   /** Settles when the stored choice has been applied (or found missing); never rejects. */
   readonly restored: Promise<void>;
   private chosen = false;
 
-  constructor(private readonly preferences: PreferenceStore) {
+  /** `browserLanguages`: the browser's preferred languages, the most preferred first. */
+  constructor(
+    private readonly preferences: PreferenceStore,
+    browserLanguages: readonly string[] = [],
+  ) {
+    const code = browserLanguage(browserLanguages);
+    this.store = createStore<LocaleState>(() => ({ code }));
     this.restored = this._restore();
   }
 

@@ -104,6 +104,7 @@ export const en = {
   "notifications.failed": "Could not load your notifications.",
   "notifications.empty": "You have no notifications yet.",
   "notifications.fallback_title": "Notification",
+  "notifications.unread_count": ":count unread",
 
   // The map tab and the stops around the passenger.
   "map.location_disabled": "Location access is not enabled.",
@@ -409,6 +410,7 @@ export const fa: Record<StringKey, string> = {
   "notifications.failed": "دریافت اعلان‌ها ممکن نشد.",
   "notifications.empty": "هنوز اعلانی دریافت نکرده‌اید.",
   "notifications.fallback_title": "اعلان",
+  "notifications.unread_count": ":count خوانده‌نشده",
 
   // The map tab and the stops around the passenger.
   "map.location_disabled": "دسترسی به موقعیت مکانی فعال نیست.",

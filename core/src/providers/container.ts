@@ -11,6 +11,8 @@ export interface Platform {
   fetch: typeof fetch;
   geolocation: Geolocation | null;
   permissions: Permissions | null;
+  /** The browser's preferred languages, the most preferred first; absent: none named. */
+  languages?: readonly string[];
   /** Subscribes to the device coming back online; gives the unsubscribe. Absent: never reported. */
   onOnline?: (listener: () => void) => () => void;
 }

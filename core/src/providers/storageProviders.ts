@@ -18,12 +18,12 @@ export const preferenceStoreProvider = singleton(
 );
 
 /**
- * The current language; restores the stored choice at creation. The server writes its
+ * The current language: the browser's until the stored choice is restored at creation. The server writes its
  * display texts in the language of the request, so every answer kept is reloaded when the
  * language changes.
  */
 export const localeProvider = singleton("localeProvider", (c) => {
-  const controller = new LocaleController(preferenceStoreProvider(c));
+  const controller = new LocaleController(preferenceStoreProvider(c), c.platform.languages);
   controller.store.subscribe((state, previous) => {
     if (state.code !== previous.code) void c.queryClient.invalidateQueries();
   });

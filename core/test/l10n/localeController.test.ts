@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { LocaleController } from "../../src/l10n/localeController.ts";
+import { browserLanguage, LocaleController } from "../../src/l10n/localeController.ts";
 import { Container } from "../../src/providers/container.ts";
 import {
   localeProvider,
@@ -15,6 +15,21 @@ function setUp(stored?: string) {
   return { storage, controller: new LocaleController(new PreferenceStore(storage)) };
 }
 
+describe("browserLanguage", () => {
+  it.each([
+    [["fa-IR", "en"], "fa"],
+    [["FA"], "fa"],
+    [["fa-AF"], "fa"],
+    [["en-US", "fa"], "en"],
+    [["ar-AE"], "en"],
+    [["fr"], "en"],
+    [[], "fa"],
+    [undefined, "fa"],
+  ] as const)("reads %j as %j", (languages, code) => {
+    expect(browserLanguage(languages)).toBe(code);
+  });
+});
+
 describe("LocaleController", () => {
   it.each([
     ["en", "en"],
@@ -29,6 +44,26 @@ describe("LocaleController", () => {
     await controller.restored;
     expect(controller.code).toBe(expected);
   });
+
+  it.each([
+    [["en-US", "en"], undefined, "en", "en"],
+    [["fa-IR"], undefined, "fa", "fa"],
+    [["de-DE", "fa"], undefined, "en", "en"],
+    [["en-GB"], "fa", "en", "fa"],
+    [["fa"], "en", "fa", "en"],
+  ] as const)(
+    "a browser preferring %j with %j stored starts in %j and shows %j once restored",
+    async (languages, stored, first, restored) => {
+      const storage = new FakeStorage();
+      if (stored !== undefined) storage.entries.set("dalvero.pref.locale", stored);
+      const controller = new LocaleController(new PreferenceStore(storage), languages);
+      expect(controller.code).toBe(first);
+      await controller.restored;
+      expect(controller.code).toBe(restored);
+      // Following the browser is not a choice: nothing is stored for it.
+      if (stored === undefined) expect(storage.entries.has("dalvero.pref.locale")).toBe(false);
+    },
+  );
 
   it("stays Persian, silently, when the storage fails", async () => {
     const storage = new FakeStorage();

@@ -25,8 +25,8 @@ const knownPlaceholders = new Set(
 );
 
 describe("string table", () => {
-  it("holds the 255 keys the app looks up, the same in both languages", () => {
-    expect(Object.keys(en)).toHaveLength(255);
+  it("holds the 256 keys the app looks up, the same in both languages", () => {
+    expect(Object.keys(en)).toHaveLength(256);
     expect(Object.keys(fa).sort()).toEqual(Object.keys(en).sort());
   });
 

@@ -1,6 +1,7 @@
 // The floating tab bar: translucent, clear of the system's bottom inset, one button per tab
 // sharing the width equally. Each is a tab announced with its label and selected state;
 // arrow keys move between them (mirrored in right-to-left) and Enter or Space selects.
+import { Format } from "@dalvero/core/util";
 import type { LucideProps } from "lucide-react";
 import { Direction } from "radix-ui";
 import { type ComponentType, type KeyboardEvent, useRef } from "react";
@@ -9,6 +10,8 @@ export interface GlassNavItem {
   icon: ComponentType<LucideProps>;
   activeIcon: ComponentType<LucideProps>;
   label: string;
+  /** A count shown over the icon, and what it is said to be (unread notifications); none when absent. */
+  badge?: { count: number; label: string };
 }
 
 /** The id of a tab's button, which names the panel of the selected tab. */
@@ -85,8 +88,16 @@ function NavButton({
       onClick={onTap}
     >
       <span className="dv-nav-button__inner">
-        <Icon size={22} aria-hidden="true" />
+        <span className="dv-nav-button__icon">
+          <Icon size={22} aria-hidden="true" />
+          {item.badge !== undefined ? (
+            <span className="dv-nav-button__badge" aria-hidden="true">
+              {Format.number(item.badge.count)}
+            </span>
+          ) : null}
+        </span>
         <span className="dv-nav-button__label">{item.label}</span>
+        {item.badge !== undefined ? <span className="visually-hidden">{item.badge.label}</span> : null}
       </span>
     </button>
   );

@@ -1,14 +1,15 @@
 // The five-tab shell: a progress page while the session is being restored, then the
 // shown tab's screen (or the sign-in gate for a tab that needs an account) over the
 // floating tab bar. Only that tab's screen exists; switching away discards it. Selecting a
-// tab goes to its address.
+// tab goes to its address. The account tab carries the number of unread notifications.
 import { useAuthState } from "@dalvero/core/providers";
 import { Format } from "@dalvero/core/util";
 import { AppBackground, ProgressIndicator } from "@dalvero/core/widgets";
 import { useDeferredValue } from "react";
 import { useNavigate } from "react-router";
+import { useUnreadCount } from "../features/notifications/useUnreadCount.ts";
 import { GlassNavBar, navTabId } from "./GlassNavBar.tsx";
-import { useShownTab } from "./navigation.ts";
+import { ACCOUNT_PATH, useShownTab } from "./navigation.ts";
 import { tabRoutes } from "./routes.tsx";
 import { SignInPrompt } from "./SignInPrompt.tsx";
 
@@ -20,6 +21,7 @@ export function PassengerShell({ covered = false }: { covered?: boolean }) {
   // long task of the store's update.
   const isRestoring = useDeferredValue(useAuthState((state) => state.isRestoring));
   const signedIn = useAuthState((state) => state.user !== null);
+  const unread = useUnreadCount();
 
   if (isRestoring) {
     return (
@@ -52,8 +54,13 @@ export function PassengerShell({ covered = false }: { covered?: boolean }) {
           icon: t.icon,
           activeIcon: t.activeIcon,
           label: Format.tr(t.labelKey),
+          ...(t.path === ACCOUNT_PATH && unread > 0 ? { badge: unreadBadge(unread) } : {}),
         }))}
       />
     </div>
   );
+}
+
+function unreadBadge(count: number) {
+  return { count, label: Format.tr("notifications.unread_count", { count: Format.number(count) }) };
 }

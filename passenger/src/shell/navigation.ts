@@ -2,7 +2,7 @@
 // over the tab it was opened from and closed by going back. What a page needs to know of
 // how it was opened rides in the history entry's state, so a reload keeps it.
 import { createContext, useContext } from "react";
-import { matchPath, useLocation, useNavigate } from "react-router";
+import { useLocation, useNavigate } from "react-router";
 
 export const MAP_PATH = "/";
 export const RIDE_PATH = "/ride";
@@ -19,23 +19,13 @@ export interface PageState {
   inApp: boolean;
   /** Where to go instead of back once the page has done its job (a page that asked for sign-in). */
   returnTo?: string;
-  /**
-   * How many entries back the tab's own entry lies (1 for a page opened from the tab, 2 for
-   * one opened from that page, ...); absent when the pages were not opened from the tab.
-   */
-  depth?: number;
 }
 
 export function pageState(state: unknown): PageState | null {
   if (typeof state !== "object" || state === null) return null;
-  const { tab, inApp, returnTo, depth } = state as Record<string, unknown>;
+  const { tab, inApp, returnTo } = state as Record<string, unknown>;
   if (typeof tab !== "string") return null;
-  return {
-    tab,
-    inApp: inApp === true,
-    ...(typeof returnTo === "string" ? { returnTo } : {}),
-    ...(typeof depth === "number" && Number.isInteger(depth) && depth > 0 ? { depth } : {}),
-  };
+  return { tab, inApp: inApp === true, ...(typeof returnTo === "string" ? { returnTo } : {}) };
 }
 
 /** The address of the tab the shell shows now, under any page; the router provides it. */
@@ -48,13 +38,9 @@ export function useShownTab(): string {
 /** Opens `path` as a page over the tab shown now; back closes it. */
 export function useOpenPage(): (path: string) => void {
   const navigate = useNavigate();
-  const location = useLocation();
   const tab = useShownTab();
   return (path) => {
-    const from = pageState(location.state);
-    const onTab = matchPath(tab, location.pathname) !== null;
-    const depth = onTab ? 1 : from?.depth === undefined ? undefined : from.depth + 1;
-    const state: PageState = { tab, inApp: true, ...(depth === undefined ? {} : { depth }) };
+    const state: PageState = { tab, inApp: true };
     void navigate(path, { state });
   };
 }
@@ -69,21 +55,6 @@ export function useClosePage(): () => void {
   const tab = useShownTab();
   return () => {
     if (state?.inApp) void navigate(-1);
-    else void navigate(tab, { replace: true });
-  };
-}
-
-/**
- * Closes every page over the tab at once, back through the history so that the browser's
- * back button does not bring them up again; pages reached by a link or a reload (no entry
- * of the tab behind them) give way to the tab instead.
- */
-export function useCloseAllPages(): () => void {
-  const navigate = useNavigate();
-  const depth = pageState(useLocation().state)?.depth;
-  const tab = useShownTab();
-  return () => {
-    if (depth !== undefined) void navigate(-depth);
     else void navigate(tab, { replace: true });
   };
 }

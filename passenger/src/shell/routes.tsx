@@ -15,6 +15,7 @@ import {
 } from "lucide-react";
 import type { ComponentType } from "react";
 import { COMPLAINT_PATH, NEW_COMPLAINT_PATH } from "../features/complaints/complaintAddress.ts";
+import { PLAN_PATH } from "../features/journey/planAddress.ts";
 import { LINE_PATH, LINES_PATH } from "../features/lines/lineAddress.ts";
 import { MapScreen } from "../features/map/MapScreen.tsx";
 import { NOTIFICATIONS_PATH } from "../features/notifications/notificationsAddress.ts";
@@ -122,7 +123,7 @@ export const pageRoutes: readonly PageRoute[] = [
     needsSignIn: true,
   },
   {
-    path: "/plan",
+    path: PLAN_PATH,
     Page: lazyScreen(
       () => import("../features/journey/PlanScreen.tsx"),
       (m) => m.PlanScreen,

@@ -47,12 +47,13 @@ describe("AccountScreen", () => {
     expect(screen.getByText("Bandar Abbas")).toBeTruthy();
   });
 
-  it("signed out shows only the way in, the privacy statement and the sample-data notice", async () => {
+  it("signed out shows only the way in, the language, the privacy statement and the sample-data notice", async () => {
     const app = await openAccount("en", null);
     expect(screen.getByText("You are not signed in.")).toBeTruthy();
     expect(screen.getByText("Privacy")).toBeTruthy();
     expect(screen.getByRole("note").textContent).toBe(Format.tr("common.sample_data_note"));
-    expect(screen.queryByRole("group", { name: "Language" })).toBeNull();
+    expect(screen.getByRole("radio", { name: "English" }).getAttribute("aria-checked")).toBe("true");
+    expect(screen.queryByRole("button", { name: /^Notifications/ })).toBeNull();
     expect(screen.queryByRole("button", { name: "Sign out" })).toBeNull();
     expect(screen.queryByRole("button", { name: "Delete account" })).toBeNull();
     await app.user.click(screen.getByRole("button", { name: "Sign in with a mobile number" }));
@@ -78,6 +79,14 @@ describe("AccountScreen", () => {
     expect(await screen.findByText("You are not signed in.")).toBeTruthy();
     expect(app.auth.store.getState().user).toBeNull();
     expect(app.server.requests.some((r) => r.path === "/auth/logout")).toBe(true);
+  });
+
+  it("signed out, switching to Persian rebuilds the app in it and keeps the choice", async () => {
+    const app = await openAccount("en", null);
+    await app.user.click(screen.getByRole("radio", { name: "فارسی" }));
+    expect(await screen.findByRole("heading", { name: "map screen" })).toBeTruthy();
+    expect(document.documentElement.dir).toBe("rtl");
+    await waitFor(() => expect(app.storage.entries.get("dalvero.pref.locale")).toBe("fa"));
   });
 
   it("switching the language rebuilds the app in it at the map, and keeps the choice", async () => {

@@ -1,8 +1,9 @@
-import { fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { reply } from "../../../core/test/fakeServer.ts";
 import { userJson } from "../../../core/test/providers/sessionFixture.ts";
+import { THREAD_REFRESH_MS } from "../../src/features/complaints/complaintsProvider.ts";
 import { renderPassengerApp } from "../shell/shellFixture.tsx";
 
 const complaint = (fields: Record<string, unknown> = {}) => ({
@@ -125,6 +126,107 @@ describe("ComplaintThreadScreen", () => {
     expect(app.server.requests.find((r) => r.path === "/complaints/c-1/rate")?.body).toEqual({ rating: 3 });
     expect(screen.getByRole("img", { name: "3 out of 5" }).querySelectorAll(".dv-star--on")).toHaveLength(3);
     expect(screen.queryByRole("button", { name: "1 out of 5" })).toBeNull();
+  });
+});
+
+describe("ComplaintThreadScreen keeps up with the agents", () => {
+  // Only the page's repeating timer is driven by hand; clicks and waits keep real time.
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const ANSWER = { id: 7, author_type: "agent", author_name: "Sara", body: "We are looking into it." };
+  const answered = () => ({ status_label: "Answered", status_color: "success", messages: [ANSWER] });
+
+  /** The support list and the thread, as the server holds them until `answer()`. */
+  async function openList() {
+    let fields: Record<string, unknown> = {};
+    const app = await open("/support", (server) => {
+      server.on("GET", "/complaints", () => reply.ok([complaint(fields)]));
+      server.on("GET", "/complaints/c-1", () => reply.ok(complaint(fields)));
+    });
+    const answer = () => {
+      fields = answered();
+    };
+    return { app, answer };
+  }
+  const threadLoads = (app: Awaited<ReturnType<typeof open>>) =>
+    app.server.requestsTo("GET", "/complaints/c-1").length;
+
+  it("shows an agent's answer at the next refresh of the open thread, and the list's row its new status", async () => {
+    const { app, answer } = await openList();
+    await app.user.click(await screen.findByRole("button", { name: /Late bus/ }));
+    await screen.findByText("No reply yet. An agent is reviewing it.");
+    answer();
+    act(() => vi.advanceTimersByTime(THREAD_REFRESH_MS - 1));
+    expect(threadLoads(app)).toBe(1);
+    act(() => vi.advanceTimersByTime(1));
+    expect(await screen.findByText("We are looking into it.")).toBeTruthy();
+    await app.user.click(screen.getByRole("button", { name: "Back" }));
+    const row = await screen.findByRole("button", { name: /Late bus/ });
+    await waitFor(() => expect(within(row).getByText("Answered")).toBeTruthy());
+  });
+
+  it("loads a thread again at each opening, showing the kept copy meanwhile", async () => {
+    const { app, answer } = await openList();
+    await app.user.click(await screen.findByRole("button", { name: /Late bus/ }));
+    await screen.findByText("No reply yet. An agent is reviewing it.");
+    await app.user.click(screen.getByRole("button", { name: "Back" }));
+    answer();
+    await app.user.click(await screen.findByRole("button", { name: /Late bus/ }));
+    expect(await screen.findByText("We are looking into it.")).toBeTruthy();
+    expect(threadLoads(app)).toBe(2);
+  });
+
+  it("shows the answer when the passenger taps its notification, the thread kept from before", async () => {
+    const { app, answer } = await openList();
+    app.server.on("GET", "/notifications", () =>
+      reply.ok([
+        {
+          id: "9",
+          type: "complaint_reply",
+          read: false,
+          title: "Support answered",
+          data: { complaint_uuid: "c-1" },
+        },
+      ]),
+    );
+    app.server.on("POST", "/notifications/9/read", reply.ok(null));
+    await app.user.click(await screen.findByRole("button", { name: /Late bus/ }));
+    await screen.findByText("No reply yet. An agent is reviewing it.");
+    answer();
+    await app.user.click(screen.getByRole("button", { name: "Back" }));
+    await app.user.click(await screen.findByRole("tab", { name: /^Account/ }));
+    await app.user.click(await screen.findByRole("button", { name: /^Notifications/ }));
+    await app.user.click(await screen.findByRole("button", { name: /Support answered/ }));
+    expect(await screen.findByText("We are looking into it.")).toBeTruthy();
+    expect(window.location.pathname).toBe("/support/c-1");
+  });
+
+  it("refreshes at once when the page comes back into view, and not while it is hidden", async () => {
+    const { app, answer } = await openList();
+    await app.user.click(await screen.findByRole("button", { name: /Late bus/ }));
+    await screen.findByText("No reply yet. An agent is reviewing it.");
+    const visibility = vi.spyOn(document, "visibilityState", "get").mockReturnValue("hidden");
+    try {
+      act(() => {
+        document.dispatchEvent(new Event("visibilitychange"));
+      });
+      answer();
+      act(() => vi.advanceTimersByTime(4 * THREAD_REFRESH_MS));
+      expect(threadLoads(app)).toBe(1);
+      visibility.mockReturnValue("visible");
+      act(() => {
+        document.dispatchEvent(new Event("visibilitychange"));
+      });
+      expect(await screen.findByText("We are looking into it.")).toBeTruthy();
+      expect(threadLoads(app)).toBe(2);
+    } finally {
+      visibility.mockRestore();
+    }
   });
 });
 

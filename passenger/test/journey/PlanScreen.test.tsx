@@ -1,6 +1,7 @@
 import { BusStop, JourneyEndpoint } from "@dalvero/core/models";
 import { Format } from "@dalvero/core/util";
 import { screen, waitFor, within } from "@testing-library/react";
+import { useLocation } from "react-router";
 import { beforeEach, describe, expect, it } from "vitest";
 import { reply } from "../../../core/test/fakeServer.ts";
 import {
@@ -31,6 +32,71 @@ function chosen(plan: unknown) {
 }
 
 const search = () => screen.getByRole("button", { name: "Find a route" });
+
+/** The address the router is at, written on the page. */
+function Address() {
+  const location = useLocation();
+  return <p data-testid="address">{location.pathname + location.search}</p>;
+}
+const address = () => screen.getByTestId("address").textContent;
+
+describe("PlanScreen's address", () => {
+  beforeEach(() => {
+    Format.locale = "en";
+  });
+
+  it("writes the choices into the address as they change", async () => {
+    const { user, show } = planFixture();
+    show(
+      <>
+        <PlanScreen />
+        <Address />
+      </>,
+    );
+    await waitFor(() => expect(address()).toBe("/plan?from=here&changes=2"));
+    await user.click(screen.getByRole("button", { name: "Direct only" }));
+    await waitFor(() => expect(address()).toBe("/plan?from=here&changes=0"));
+    await user.click(screen.getByRole("button", { name: "Swap origin and destination" }));
+    await waitFor(() => expect(address()).toBe("/plan?to=here&changes=0"));
+  });
+
+  it("brings back the ends and the limit an address holds, the stops found around their places", async () => {
+    const { server, container, show } = planFixture();
+    server.on("GET", "/stops", reply.ok([stopJson(5, "Harbour"), stopJson(2, "Golshahr")]));
+    show(
+      <>
+        <PlanScreen />
+        <Address />
+      </>,
+      "/plan?from=here&to=2@27.18,56.27&changes=1",
+    );
+    expect(await screen.findByRole("button", { name: /To Golshahr/ })).toBeTruthy();
+    expect(screen.getByRole("button", { name: /From My current location/ })).toBeTruthy();
+    expect(journeyMaxTransfersProvider(container).getState().value).toBe(1);
+    expect(Object.fromEntries(server.requestsTo("GET", "/stops")[0]?.query ?? [])).toMatchObject({
+      lat: "27.18",
+      lng: "56.27",
+      radius: "50",
+    });
+    // Written again with the place the server gives the stop.
+    await waitFor(() => expect(address()).toBe("/plan?from=here&to=2@27.182,56.27&changes=1"));
+  });
+
+  it("leaves an end whose stop is gone as it was, and says so in the address; an end left out is none", async () => {
+    const { server, show } = planFixture();
+    server.on("GET", "/stops", reply.ok([]));
+    show(
+      <>
+        <PlanScreen />
+        <Address />
+      </>,
+      "/plan?to=9@27.18,56.27&changes=2",
+    );
+    await waitFor(() => expect(address()).toBe("/plan?changes=2"));
+    expect(screen.getByRole("button", { name: /From Choose a stop/ })).toBeTruthy();
+    expect(screen.getByRole("button", { name: /To Choose a stop/ })).toBeTruthy();
+  });
+});
 
 describe("PlanScreen", () => {
   beforeEach(() => {

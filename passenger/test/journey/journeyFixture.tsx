@@ -33,10 +33,11 @@ export function planFixture({ fix = null }: { fix?: { lat: number; lng: number }
     },
   });
   const user = userEvent.setup();
-  const show = (node: ReactNode) =>
+  /** `path`: the address the router is at, "/plan" unless given. */
+  const show = (node: ReactNode, path = "/plan") =>
     render(
       <ContainerProvider container={container}>
-        <MemoryRouter>{node}</MemoryRouter>
+        <MemoryRouter initialEntries={[path]}>{node}</MemoryRouter>
       </ContainerProvider>,
     );
   return { server, container, user, show };

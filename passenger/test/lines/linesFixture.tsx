@@ -15,7 +15,7 @@ function Shell() {
 }
 
 /** The page was opened from the map tab, one entry behind it. */
-const OPENED_FROM_MAP: PageState = { tab: MAP_PATH, inApp: true, depth: 1 };
+const OPENED_FROM_MAP: PageState = { tab: MAP_PATH, inApp: true };
 
 export function linesFixture() {
   const fixture = mapFixture();

@@ -149,7 +149,7 @@ describe("LiveMap", () => {
       stop: { id, name: `S${id}`, lat: 27.18 + id / 100, lng: 56.27 },
     }));
     const detail = RouteDetail.fromJson({ id: 20, stops });
-    map.setRoute(mapRouteOf({ lineCode: "12", lineColor: "#F04438", label: "", detail }));
+    map.setRoute(mapRouteOf({ lineId: 1, lineCode: "12", lineColor: "#F04438", label: "", detail }));
     expect(root.querySelector('.leaflet-overlay-pane [stroke="#F04438"]')?.getAttribute("d")).toMatch(
       /^M.+L.+/,
     );

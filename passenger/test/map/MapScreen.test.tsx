@@ -66,8 +66,8 @@ describe("MapScreen", () => {
     });
     shownRouteProvider(container)
       .getState()
-      .show({ lineCode: "12", lineColor: "#F04438", label: "Bazaar", detail });
-    show(<MapScreen />);
+      .show({ lineId: 12, lineCode: "12", lineColor: "#F04438", label: "Bazaar", detail });
+    show(<MapScreen />, "/?line=12&route=20");
     expect(await screen.findByRole("button", { name: "Harbour" })).toBeTruthy();
     expect(screen.getByRole("status").textContent).toBe("12Line 12Bazaar");
     expect(document.querySelector('.leaflet-overlay-pane [stroke="#F04438"]')).not.toBeNull();
@@ -101,8 +101,14 @@ describe("MapScreen", () => {
     });
     shownRouteProvider(container)
       .getState()
-      .showJourney({ option, from: new LatLngPoint(27.17, 56.27), to: new LatLngPoint(27.21, 56.27) });
-    show(<MapScreen />);
+      .showJourney({
+        option,
+        from: new LatLngPoint(27.17, 56.27),
+        to: new LatLngPoint(27.21, 56.27),
+        changes: 2,
+        index: 0,
+      });
+    show(<MapScreen />, "/?journey=27.17,56.27~27.21,56.27&changes=2&option=0");
     expect(await screen.findByRole("button", { name: "Harbour" })).toBeTruthy();
     expect(screen.getByRole("status").textContent).toBe("12734 min1 changeBoard at Harbour");
     for (const colour of ["#F04438", "#2E90FA"])

@@ -18,7 +18,7 @@ const BENT = "_~kdD_`luIowH_|BowH_sN";
 
 /** Each way as "walk" or its colour with its points' latitudes, the stops marked and the ends. */
 function drawn(json: Record<string, unknown>, from = FROM) {
-  const route = mapJourneyOf({ option: JourneyOption.fromJson(json), from, to: TO });
+  const route = mapJourneyOf({ option: JourneyOption.fromJson(json), from, to: TO, changes: 2, index: 0 });
   return {
     ways: route.ways.map(
       (w) => `${w.walk ? "walk" : w.colour} ${w.points.map((p) => p.lat.toFixed(2)).join(">")}`,

@@ -13,12 +13,17 @@ export function mapFixture() {
     appConfig: new AppConfig(server.origin, "bandar-abbas"),
     platform: { storage: new MemoryStorage(), fetch: server.fetch, geolocation: null, permissions: null },
   });
-  const show = (node: ReactNode) =>
-    render(
+  /** `path`: the address the router is at, "/" unless given, or the history's entries up to it. */
+  const show = (node: ReactNode, path: string | string[] = "/") => {
+    const entries = typeof path === "string" ? [path] : path;
+    return render(
       <ContainerProvider container={container}>
-        <MemoryRouter>{node}</MemoryRouter>
+        <MemoryRouter initialEntries={entries} initialIndex={entries.length - 1}>
+          {node}
+        </MemoryRouter>
       </ContainerProvider>,
     );
+  };
   return { server, container, show };
 }
 

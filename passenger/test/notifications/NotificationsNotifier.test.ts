@@ -21,12 +21,18 @@ function deferred<T>() {
 }
 
 function sources(overrides: Partial<NotificationsSources> = {}) {
-  return {
-    notifications: vi.fn(async () => [note("1"), note("2"), note("3", true)]),
-    markNotificationRead: vi.fn(async () => undefined),
-    markAllNotificationsRead: vi.fn(async () => undefined),
-    ...overrides,
+  const fakes = {
+    notifications: vi.fn<NotificationsSources["notifications"]>(async () => [
+      note("1"),
+      note("2"),
+      note("3", true),
+    ]),
+    unreadNotificationCount: vi.fn<NotificationsSources["unreadNotificationCount"]>(async () => 2),
+    markNotificationRead: vi.fn<NotificationsSources["markNotificationRead"]>(async () => undefined),
+    markAllNotificationsRead: vi.fn<NotificationsSources["markAllNotificationsRead"]>(async () => undefined),
   } satisfies NotificationsSources;
+  // The fakes stay typed as mocks; an override replaces one.
+  return Object.assign(fakes, overrides);
 }
 
 const reads = (state: NotificationsState) =>
@@ -37,6 +43,69 @@ async function loaded(s = sources()) {
   await vi.waitFor(() => expect(notifier.store.getState().status).toBe("data"));
   return notifier;
 }
+
+describe("NotificationsNotifier's count poll", () => {
+  it("reloads the list only when the server's count is not the list's own", async () => {
+    const s = sources();
+    const notifier = await loaded(s);
+    await notifier.refreshCount();
+    expect(s.notifications).toHaveBeenCalledTimes(1);
+    s.unreadNotificationCount.mockResolvedValue(3);
+    s.notifications.mockResolvedValue([note("4"), note("1"), note("2"), note("3", true)]);
+    await notifier.refreshCount();
+    expect(s.notifications).toHaveBeenCalledTimes(2);
+    expect(unreadCount(notifier.store.getState())).toBe(3);
+  });
+
+  it("asks nothing while the first list loads or a mark is under way, and a failed ask changes nothing", async () => {
+    const first = deferred<AppNotification[]>();
+    const mark = deferred<void>();
+    const s = sources({ markNotificationRead: vi.fn(() => mark.promise) });
+    s.notifications.mockReturnValueOnce(first.promise);
+    const notifier = new NotificationsNotifier(s);
+    await notifier.refreshCount();
+    expect(s.unreadNotificationCount).not.toHaveBeenCalled();
+    first.resolve([note("1"), note("2")]);
+    await vi.waitFor(() => expect(notifier.store.getState().status).toBe("data"));
+
+    // The server still counts the one being marked: no reload that would bring its dot back.
+    const marked = notifier.markRead(note("1"));
+    await notifier.refreshCount();
+    expect(s.unreadNotificationCount).not.toHaveBeenCalled();
+    mark.resolve();
+    await marked;
+    s.unreadNotificationCount.mockResolvedValue(1);
+    await notifier.refreshCount();
+    expect(s.notifications).toHaveBeenCalledTimes(1);
+
+    s.unreadNotificationCount.mockRejectedValue(new Error("offline"));
+    await notifier.refreshCount();
+    expect(reads(notifier.store.getState())).toEqual(["1:true", "2:false"]);
+  });
+
+  it("keeps a mark still being sent in a list loaded meanwhile, and drops it once refused", async () => {
+    const mark = deferred<void>();
+    const s = sources({ markNotificationRead: vi.fn(() => mark.promise) });
+    const notifier = await loaded(s);
+    const marked = notifier.markRead(note("1"));
+    // The page opened again loads the list, which the server sends without the mark yet.
+    await notifier.refresh();
+    expect(reads(notifier.store.getState())).toEqual(["1:true", "2:false", "3:true"]);
+    mark.reject(new Error("down"));
+    await marked;
+    expect(reads(notifier.store.getState())).toEqual(["1:false", "2:false", "3:true"]);
+  });
+
+  it("reloads a list that failed", async () => {
+    const s = sources();
+    s.notifications.mockRejectedValueOnce(new Error("offline"));
+    const notifier = new NotificationsNotifier(s);
+    await vi.waitFor(() => expect(notifier.store.getState().status).toBe("error"));
+    s.notifications.mockResolvedValue([note("1")]);
+    await notifier.refreshCount();
+    expect(reads(notifier.store.getState())).toEqual(["1:false"]);
+  });
+});
 
 describe("NotificationsNotifier", () => {
   it("starts loading at creation and shows the list, or the failure", async () => {

@@ -1,8 +1,9 @@
 import { Format } from "@dalvero/core/util";
-import { screen, waitFor, within } from "@testing-library/react";
+import { act, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { type Reply, reply } from "../../../core/test/fakeServer.ts";
 import { userJson } from "../../../core/test/providers/sessionFixture.ts";
+import { UNREAD_POLL_MS } from "../../src/features/notifications/useUnreadCount.ts";
 import { renderPassengerApp } from "../shell/shellFixture.tsx";
 
 vi.mock("../../src/features/map/MapScreen.tsx", () => ({
@@ -79,20 +80,30 @@ describe("NotificationsScreen and the account tile", () => {
     );
     await app.user.click(await screen.findByRole("button", { name: "Notifications (2)" }));
     await screen.findByRole("heading", { name: "Notifications" });
+    // Opening the page loaded the list again.
+    const loads = () => app.server.requestsTo("GET", "/notifications").length;
+    await waitFor(() => expect(loads()).toBe(2));
     await app.user.click(screen.getByRole("button", { name: "Mark all read" }));
     expect(document.querySelectorAll(".dv-notification__dot")).toHaveLength(0);
-    expect(app.server.requests.filter((r) => r.path === "/notifications")).toHaveLength(1);
+    expect(loads()).toBe(2);
 
     refuse = true;
     await app.user.click(screen.getByRole("button", { name: "Mark all read" }));
     // The server still holds two unread: the reload shows them again.
     await waitFor(() => expect(document.querySelectorAll(".dv-notification__dot")).toHaveLength(2));
-    expect(app.server.requests.filter((r) => r.path === "/notifications")).toHaveLength(2);
+    expect(loads()).toBe(3);
   });
 
   it("a tap marks the notification read and opens what it is about", async () => {
-    const app = await openAccount();
-    app.server.on("POST", "/notifications/2/read", reply.ok(null));
+    // The server holds the mark: the list loaded again on coming back shows it read.
+    let marked = false;
+    const app = await openAccount(() =>
+      reply.ok(NOTES.map((n) => (n.id === "2" ? { ...n, read: marked } : n))),
+    );
+    app.server.on("POST", "/notifications/2/read", () => {
+      marked = true;
+      return reply.ok(null);
+    });
     await app.user.click(await screen.findByRole("button", { name: "Notifications (2)" }));
     await screen.findByRole("heading", { name: "Notifications" });
     await app.user.click(within(rows()[1]!).getByRole("button"));
@@ -118,5 +129,51 @@ describe("NotificationsScreen and the account tile", () => {
     expect(tile().getAttribute("aria-label")).toBe("Notifications");
     await app.user.click(tile());
     expect(await screen.findByText(message)).toBeTruthy();
+  });
+});
+
+describe("the unread count on the tab bar", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("shows on the account tab wherever the passenger is, and follows the server's count every 30 s", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    let held = NOTES.slice(1);
+    const app = renderPassengerApp({ token: "t-1", locale: "en", path: "/" });
+    app.server.on("GET", "/auth/me", reply.ok({ user: userJson("u1") }));
+    app.server.on("GET", "/notifications", () => reply.ok(held));
+    app.server.on("GET", "/notifications/unread-count", () =>
+      reply.ok({ unread_count: held.filter((n) => !n.read).length }),
+    );
+    await app.auth.restored;
+    const account = await screen.findByRole("tab", { name: "Account 1 unread" });
+    expect(within(account).getByText("1", { selector: ".dv-nav-button__badge" })).toBeTruthy();
+
+    // A new one on the server: the light count shows it, and only then is the list loaded again.
+    held = NOTES;
+    act(() => vi.advanceTimersByTime(UNREAD_POLL_MS - 1));
+    expect(app.server.requestsTo("GET", "/notifications/unread-count")).toHaveLength(0);
+    act(() => vi.advanceTimersByTime(1));
+    expect(await screen.findByRole("tab", { name: "Account 2 unread" })).toBeTruthy();
+    expect(app.server.requestsTo("GET", "/notifications")).toHaveLength(2);
+    act(() => vi.advanceTimersByTime(UNREAD_POLL_MS));
+    await vi.waitFor(() =>
+      expect(app.server.requestsTo("GET", "/notifications/unread-count")).toHaveLength(2),
+    );
+    expect(app.server.requestsTo("GET", "/notifications")).toHaveLength(2);
+
+    await app.user.click(account);
+    await vi.waitFor(() => expect(tile().getAttribute("aria-label")).toBe("Notifications (2)"));
+  });
+
+  it("is not shown, nor asked for, while nobody is signed in", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    const app = renderPassengerApp({ locale: "en", path: "/account" });
+    await app.auth.restored;
+    await screen.findByRole("heading", { name: "Account" });
+    act(() => vi.advanceTimersByTime(3 * UNREAD_POLL_MS));
+    expect(screen.getByRole("tab", { name: "Account" }).querySelector(".dv-nav-button__badge")).toBeNull();
+    expect(app.server.requests.filter((r) => r.path.startsWith("/notifications"))).toEqual([]);
   });
 });

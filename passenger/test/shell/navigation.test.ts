@@ -3,14 +3,17 @@ import { pageState } from "../../src/shell/navigation.ts";
 
 describe("pageState", () => {
   it.each([
-    ["a page opened from its tab", { tab: "/", inApp: true, depth: 1 }, 1],
-    ["a page opened from that page", { tab: "/", inApp: true, depth: 2 }, 2],
-    ["a page reached by a link", { tab: "/", inApp: false }, undefined],
-    ["a depth of nought", { tab: "/", inApp: true, depth: 0 }, undefined],
-    ["a negative depth", { tab: "/", inApp: true, depth: -2 }, undefined],
-    ["a fractional depth", { tab: "/", inApp: true, depth: 1.5 }, undefined],
-    ["a depth written as text", { tab: "/", inApp: true, depth: "2" }, undefined],
-  ])("reads the depth of %s", (_, state, depth) => {
-    expect(pageState(state)?.depth).toBe(depth);
+    ["a page opened in the app", { tab: "/", inApp: true }, { tab: "/", inApp: true }],
+    ["a page reached by a link", { tab: "/", inApp: false }, { tab: "/", inApp: false }],
+    [
+      "a page that asked for sign-in",
+      { tab: "/ride", returnTo: "/ride/scan" },
+      { tab: "/ride", inApp: false, returnTo: "/ride/scan" },
+    ],
+    ["inApp written as text", { tab: "/", inApp: "true" }, { tab: "/", inApp: false }],
+    ["no tab", { inApp: true }, null],
+    ["nothing", null, null],
+  ])("reads the state of %s", (_, state, read) => {
+    expect(pageState(state)).toEqual(read);
   });
 });

@@ -1,5 +1,5 @@
-// The passenger's notifications: the newest first with the number unread, and read marks,
-// one or all. Another passenger's notification is not found.
+// The passenger's notifications: the newest first with the number unread, the number unread
+// alone (polled by the app), and read marks, one or all. Another passenger's notification is not found.
 import { BEARER, Envelope, ErrorRef } from "@dalvero/contract/envelope";
 import {
   NOTIFICATIONS_LIMIT,
@@ -7,6 +7,7 @@ import {
   NotificationSchema,
   NotificationsMetaSchema,
   ReadAllAnswerSchema,
+  UnreadCountSchema,
 } from "@dalvero/contract/notifications";
 import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typebox";
 import { notFound, ok } from "../http/envelope.js";
@@ -34,6 +35,20 @@ const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
         { unread_count: unread },
       );
     },
+  );
+
+  app.get(
+    "/notifications/unread-count",
+    {
+      onRequest: app.authenticate,
+      schema: {
+        tags: ["notifications"],
+        summary: "How many of the passenger's notifications are unread, without the list",
+        security: BEARER,
+        response: { 200: Envelope(UnreadCountSchema), 401: ErrorRef },
+      },
+    },
+    async (request) => ok({ unread_count: await app.notifications.unreadCount(request.passenger.uuid) }),
   );
 
   app.post(

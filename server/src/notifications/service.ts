@@ -121,6 +121,10 @@ export class Notifications {
     return { rows, unread };
   }
 
+  unreadCount(userUuid: string): Promise<number> {
+    return unreadCountOf(this.db, userUuid);
+  }
+
   /** False when the passenger has no notification of that id (another's counts as none). */
   markRead(userUuid: string, id: string): Promise<boolean> {
     const number = /^[0-9]{1,15}$/.test(id) ? Number(id) : null;

@@ -28,6 +28,42 @@ async function notificationsApp(overrides: { lowBalanceRials?: number } = {}) {
   return Object.assign(app, { send, signedIn, list, post });
 }
 
+describe("GET /notifications/unread-count", () => {
+  it("counts the passenger's own unread ones, no one else's, and none once read; 401 without a session", async () => {
+    const app = await notificationsApp();
+    const mine = await app.signedIn();
+    const other = await app.signedIn(OTHER_MOBILE);
+    const count = async (token: string | null) => {
+      const res = await app.send("GET", "/notifications/unread-count", token);
+      return { status: res.statusCode, cache: res.headers["cache-control"], body: res.json() };
+    };
+    await app.notifications.topUpConfirmed(app.db, {
+      userUuid: mine.uuid,
+      paymentUuid: "p-1",
+      amountRials: 10,
+    });
+    await app.notifications.complaintAnswered(app.db, {
+      userUuid: mine.uuid,
+      complaintUuid: "c-1",
+      messageId: 7,
+    });
+    await app.notifications.rideClosed(app.db, { userUuid: other.uuid, rideUuid: "r-1", lineCode: "3" });
+
+    expect(await count(mine.token)).toEqual({
+      status: 200,
+      cache: "no-store",
+      body: { success: true, data: { unread_count: 2 } },
+    });
+    expect((await count(other.token)).body.data).toEqual({ unread_count: 1 });
+    const [newest] = (await app.list(mine.token)).data;
+    await app.send("POST", `/notifications/${newest!.id}/read`, mine.token);
+    expect((await count(mine.token)).body.data).toEqual({ unread_count: 1 });
+    await app.send("POST", "/notifications/read-all", mine.token);
+    expect((await count(mine.token)).body.data).toEqual({ unread_count: 0 });
+    expect((await count(null)).status).toBe(401);
+  });
+});
+
 describe("GET /notifications", () => {
   it("lists only the passenger's own, newest first, in the request's language, ids as texts", async () => {
     const app = await notificationsApp();

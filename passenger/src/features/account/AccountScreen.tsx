@@ -1,6 +1,6 @@
-// The account tab, shown with and without a passenger: signed out, the way in; signed in,
-// the profile, the notifications, the language, the recent rides, and the way out. Both end
-// with the privacy statement. Pulling down reloads the rides.
+// The account tab, shown with and without a passenger: signed out, the way in and the
+// language; signed in, the profile, the notifications, the language, the recent rides, and
+// the way out. Both end with the privacy statement. Pulling down reloads the rides.
 import { useAuthState, useContainer, usePassengerUuid } from "@dalvero/core/providers";
 import { Format } from "@dalvero/core/util";
 import { AppScaffold, FilledButton, GlassCard } from "@dalvero/core/widgets";
@@ -35,6 +35,7 @@ export function AccountScreen() {
         ) : (
           <>
             <SignedOutCard />
+            <LanguageTile />
             <PrivacyCard />
           </>
         )}

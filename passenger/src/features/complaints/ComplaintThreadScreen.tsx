@@ -21,8 +21,10 @@ import { MessagesSquare, Send, Star } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { useParams } from "react-router";
 import { useClosePage } from "../../shell/navigation.ts";
+import { usePollWhileVisible } from "../../shell/pollWhileVisible.ts";
 import { useShownFailure } from "../wallet/shownFailure.ts";
-import { _complaintProvider, complaintKey } from "./complaintsProvider.ts";
+import { _complaintProvider, complaintKey, THREAD_REFRESH_MS } from "./complaintsProvider.ts";
+import { useListFollows } from "./listFollowsThread.ts";
 // The reply box is a filled field like the form's, whose look no widget of this page brings.
 import "@dalvero/core/widgets/field.css";
 import "./complaints.css";
@@ -47,6 +49,8 @@ export function ComplaintThreadScreen() {
     [],
   );
   const reload = () => c.queryClient.invalidateQueries({ queryKey: complaintKey(uuid, complaintUuid) });
+  usePollWhileVisible(() => void reload(), THREAD_REFRESH_MS);
+  useListFollows(uuid, complaint.data);
 
   const sendReply = async () => {
     const text = reply.trim();

@@ -16,11 +16,18 @@ export const complaintsProvider = (c: Container, uuid: PassengerId) =>
     staleTime: Number.POSITIVE_INFINITY,
   });
 
-/** One complaint with its messages, kept per complaint; a reply or a rating reloads it. */
+/** How often a thread on screen asks whether an agent has answered. */
+export const THREAD_REFRESH_MS = 15_000;
+
+/**
+ * One complaint with its messages, kept per complaint. Agents answer on the server at any
+ * time, so each opening shows the kept copy at once and loads it again behind it; while it
+ * is open the thread refreshes itself (`THREAD_REFRESH_MS`), and a reply or a rating reloads it.
+ */
 export const _complaintProvider = (c: Container, uuid: PassengerId, complaintUuid: string) =>
   queryOptions({
     queryKey: complaintKey(uuid, complaintUuid),
     queryFn: () => transitApiProvider(c).complaint(complaintUuid),
     enabled: uuid !== null,
-    staleTime: Number.POSITIVE_INFINITY,
+    refetchOnMount: "always",
   });

@@ -1,6 +1,7 @@
 // The journey planner's page: the query card (origin, destination, swap, limit on changes,
 // search) over the outcome of the last search. It keeps nothing of its own: every choice
-// and the result live in the planner's holders, so the page reopens as it was left.
+// and the result live in the planner's holders, so the page reopens as it was left, and its
+// address holds the choices, so a reload keeps them.
 import type { JourneyEndpoint, JourneyOption } from "@dalvero/core/models";
 import { useContainer } from "@dalvero/core/providers";
 import { Format } from "@dalvero/core/util";
@@ -27,9 +28,8 @@ import {
   Route,
 } from "lucide-react";
 import { useStore } from "zustand";
-import { useCloseAllPages, useClosePage } from "../../shell/navigation.ts";
-import { selectedStopProvider } from "../map/selectedStopProvider.ts";
-import { shownRouteProvider } from "../map/shownRouteProvider.ts";
+import { useClosePage } from "../../shell/navigation.ts";
+import { useShowOnMap } from "../map/mapView.ts";
 import { canShowOnMap } from "../map/widgets/journeyDrawing.ts";
 import { chooseEndpoint } from "./chooseEndpoint.ts";
 import type { JourneyPlanState } from "./JourneyPlanNotifier.ts";
@@ -40,6 +40,7 @@ import {
   TRANSFER_LIMITS,
 } from "./journeyChoicesProvider.ts";
 import { journeyPlanProvider } from "./journeyPlanProvider.ts";
+import { usePlanAddress } from "./usePlanAddress.ts";
 import { EndpointPickerHost, showEndpointPicker } from "./widgets/EndpointPicker.tsx";
 import { JourneyOptionCard } from "./widgets/JourneyOptionCard.tsx";
 import "./journey.css";
@@ -47,6 +48,7 @@ import "./journey.css";
 export function PlanScreen() {
   const c = useContainer();
   const close = useClosePage();
+  usePlanAddress();
   const origin = useStore(journeyOriginProvider(c), (s) => s.value);
   const destination = useStore(journeyDestinationProvider(c), (s) => s.value);
   const plan = journeyPlanProvider(c);
@@ -173,14 +175,13 @@ function TransferChips() {
 
 function Results({ state, onRetry }: { state: JourneyPlanState; onRetry: () => void }) {
   const c = useContainer();
-  const closeAll = useCloseAllPages();
-  // Back to the map with the option drawn, its first boarding stop on the board.
-  const _showOnMap = (option: JourneyOption) => {
+  const showOnMap = useShowOnMap();
+  // The map with the option drawn and its first boarding stop on the board; Back returns here.
+  const _showOnMap = (option: JourneyOption, index: number) => {
     if (state?.status !== "data") return;
-    shownRouteProvider(c).getState().showJourney({ option, from: state.from, to: state.to });
-    const board = option.legs[0]?.boardStop;
-    if (board && !option.isWalk) selectedStopProvider(c).getState().select(board);
-    closeAll();
+    const changes = journeyMaxTransfersProvider(c).getState().value;
+    const board = option.isWalk ? null : (option.legs[0]?.boardStop ?? null);
+    showOnMap.journey({ option, from: state.from, to: state.to, changes, index }, board);
   };
   if (state === null) return <EmptyState icon={Route} message={Format.tr("plan.intro")} />;
   if (state.status === "loading") {
@@ -213,7 +214,7 @@ function Results({ state, onRetry }: { state: JourneyPlanState; onRetry: () => v
           key={index}
           option={option}
           index={index}
-          onShowOnMap={canShowOnMap(option) ? () => _showOnMap(option) : undefined}
+          onShowOnMap={canShowOnMap(option) ? () => _showOnMap(option, index) : undefined}
         />
       ))}
     </section>

@@ -19,9 +19,8 @@ import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { MapPinned, Route } from "lucide-react";
 import { useState } from "react";
 import { Navigate, useParams } from "react-router";
-import { useStore } from "zustand";
-import { useCloseAllPages, useClosePage } from "../../shell/navigation.ts";
-import { shownRouteProvider } from "../map/shownRouteProvider.ts";
+import { useClosePage } from "../../shell/navigation.ts";
+import { useShowOnMap } from "../map/mapView.ts";
 import { LINES_PATH } from "./lineAddress.ts";
 import { _lineDetailProvider, _routeDetailProvider, lineDetailKey, linesProvider } from "./linesProviders.ts";
 import { RouteTimeline } from "./widgets/RouteTimeline.tsx";
@@ -98,12 +97,11 @@ function LineDetailPage({ lineId }: { lineId: number }) {
   }
 }
 
-/** Back to the map with the chosen route drawn on it; waits for the route's stops. */
+/** The map with the chosen route drawn on it, Back returning here; waits for the route's stops. */
 function ShowOnMapButton({ line, detail, routeId }: { line: BusLine; detail: LineDetail; routeId: number }) {
   const c = useContainer();
-  const closeAll = useCloseAllPages();
+  const showOnMap = useShowOnMap();
   const route = useQuery(_routeDetailProvider(c, routeId));
-  const show = useStore(shownRouteProvider(c), (s) => s.show);
   const summary = detail.routes.find((r) => r.id === routeId);
   return (
     <IconButton
@@ -113,8 +111,13 @@ function ShowOnMapButton({ line, detail, routeId }: { line: BusLine; detail: Lin
       disabled={!route.data}
       onClick={() => {
         if (!route.data) return;
-        show({ lineCode: line.code, lineColor: line.color, label: summary?.label ?? "", detail: route.data });
-        closeAll();
+        showOnMap.route({
+          lineId: line.id,
+          lineCode: line.code,
+          lineColor: line.color,
+          label: summary?.label ?? "",
+          detail: route.data,
+        });
       }}
     />
   );

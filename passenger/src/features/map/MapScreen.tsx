@@ -12,6 +12,7 @@ import { devicePositionProvider } from "./devicePositionProvider.ts";
 import { busesOf, isLive } from "./LiveBusesNotifier.ts";
 import { liveBusesProvider } from "./liveBusesProvider.ts";
 import { mapConfigProvider } from "./mapConfigProvider.ts";
+import { useMapAddress } from "./mapView.ts";
 import { nearbyStopsProvider } from "./nearbyStopsProvider.ts";
 import { selectedStopProvider } from "./selectedStopProvider.ts";
 import { shownRouteProvider } from "./shownRouteProvider.ts";
@@ -56,6 +57,7 @@ const FREE_GLYPH = <Locate size={20} aria-hidden="true" />;
 
 export function MapScreen() {
   const c = useContainer();
+  useMapAddress();
   const config = useQuery(mapConfigProvider(c));
   const fix = useQuery(devicePositionProvider(c)).data ?? null;
   const stops = useQuery(nearbyStopsProvider(c)).data ?? null;

@@ -6,6 +6,7 @@ import { singleton } from "@dalvero/core/providers";
 import { createStore } from "zustand/vanilla";
 
 export interface ShownRoute {
+  readonly lineId: number;
   /** The line's public number, as sent. */
   readonly lineCode: string;
   /** The line's colour text, as sent (read by the line colour rule). */
@@ -20,6 +21,9 @@ export interface ShownJourney {
   /** The two points the journey was planned between. */
   readonly from: LatLngPoint;
   readonly to: LatLngPoint;
+  /** The limit on changes it was planned with, and its place among the options planned. */
+  readonly changes: number;
+  readonly index: number;
 }
 
 export interface ShownRouteState {

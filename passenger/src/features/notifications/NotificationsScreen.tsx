@@ -1,10 +1,12 @@
 // The passenger's notifications, newest first as the server sends them. Tapping one marks
-// it read and opens what it is about; "Mark all read" marks every one at once.
+// it read and opens what it is about; "Mark all read" marks every one at once. Opening the
+// page loads the list again, so what came since it was last loaded shows.
 import type { AppNotification } from "@dalvero/core/models";
 import { usePassengerHolder } from "@dalvero/core/providers";
 import { Format } from "@dalvero/core/util";
 import { AppScaffold, EmptyState, GlassCard, ShimmerBox, TextButton } from "@dalvero/core/widgets";
 import { Bell, Bus, Headset, Inbox, type LucideIcon, Wallet } from "lucide-react";
+import { useEffect } from "react";
 import { useNavigate } from "react-router";
 import { useStore } from "zustand";
 import { useClosePage } from "../../shell/navigation.ts";
@@ -23,6 +25,10 @@ export function NotificationsScreen() {
   const state = useStore(notifier.store);
   const close = useClosePage();
   const navigate = useNavigate();
+  // The first list of a passenger is on its way already.
+  useEffect(() => {
+    if (notifier.store.getState().status !== "loading") void notifier.refresh();
+  }, [notifier]);
 
   const open = (notification: AppNotification) => {
     void notifier.markRead(notification);

@@ -1,14 +1,12 @@
 // A route's stops from first to last on a vertical rail. Tapping a stop makes it the map's
-// selected stop and closes every page over the tabs, so the arrival board serves it.
+// selected stop and shows the map, so the arrival board serves it; Back returns here.
 import type { RouteStop } from "@dalvero/core/models";
 import { useContainer } from "@dalvero/core/providers";
 import { Format } from "@dalvero/core/util";
 import { ErrorState, errorStateFor, ShimmerBox } from "@dalvero/core/widgets";
 import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { Accessibility } from "lucide-react";
-import { useStore } from "zustand";
-import { useCloseAllPages } from "../../../shell/navigation.ts";
-import { selectedStopProvider } from "../../map/selectedStopProvider.ts";
+import { useShowOnMap } from "../../map/mapView.ts";
 import { _routeDetailProvider, routeDetailKey } from "../linesProviders.ts";
 import "./lines.css";
 
@@ -54,19 +52,10 @@ export function RouteTimeline({ routeId }: { routeId: number }) {
 }
 
 function TimelineRow({ stop, isFirst, isLast }: { stop: RouteStop; isFirst: boolean; isLast: boolean }) {
-  const c = useContainer();
-  const select = useStore(selectedStopProvider(c), (s) => s.select);
-  const closeAll = useCloseAllPages();
+  const showOnMap = useShowOnMap();
   const terminal = isFirst || isLast;
   return (
-    <button
-      type="button"
-      className="dv-timeline-row"
-      onClick={() => {
-        select(stop.stop);
-        closeAll();
-      }}
-    >
+    <button type="button" className="dv-timeline-row" onClick={() => showOnMap.stop(stop.stop)}>
       <span className="dv-timeline-row__rail" aria-hidden="true">
         <span className="dv-timeline-row__connector" data-hidden={isFirst} />
         <span className="dv-timeline-row__dot" data-terminal={terminal} />

@@ -21,6 +21,7 @@ import { nearbyStopsKey, nearbyStopsProvider } from "../nearbyStopsProvider.ts";
 import { selectedStopProvider } from "../selectedStopProvider.ts";
 import { ArrivalTile } from "./ArrivalTile.tsx";
 import "./arrivalBoard.css";
+import { PLAN_PATH } from "../../journey/planAddress.ts";
 
 /** Memoised: the map tab renders again on every bus poll, which the board does not show. */
 export const ArrivalBoard = memo(function ArrivalBoard() {
@@ -43,7 +44,7 @@ export const ArrivalBoard = memo(function ArrivalBoard() {
   const plan = (end: JourneyEnd) => {
     if (!stop) return;
     chooseEndpoint(c, end, new JourneyEndpoint(stop));
-    openPage("/plan");
+    openPage(PLAN_PATH);
   };
 
   return (

@@ -6,6 +6,7 @@ import { Bus, ListOrdered, Route } from "lucide-react";
 import { memo } from "react";
 import { useOpenPage } from "../../../shell/navigation.ts";
 import "./mapScreen.css";
+import { PLAN_PATH } from "../../journey/planAddress.ts";
 
 /** Memoised: on a bus poll only a change in the count renders it again. */
 export const Header = memo(function Header({ busCount, live }: { busCount: number; live: boolean }) {
@@ -21,7 +22,7 @@ export const Header = memo(function Header({ busCount, live }: { busCount: numbe
           <h1 className="text-title-medium dv-ellipsis">{Format.tr("app.name")}</h1>
           <p className="text-label-small">{Format.tr("app.city")}</p>
         </div>
-        <IconButton icon={Route} label={Format.tr("plan.title")} onClick={() => openPage("/plan")} />
+        <IconButton icon={Route} label={Format.tr("plan.title")} onClick={() => openPage(PLAN_PATH)} />
         <IconButton icon={ListOrdered} label={Format.tr("lines.title")} onClick={() => openPage("/lines")} />
       </div>
       <div className="dv-map-header__row dv-map-header__status">
