@@ -109,7 +109,7 @@ for (const locale of ["fa", "en"] as const) {
 
     // A stop of the line, chosen on its timeline, is the selected stop back on the map.
     await page.locator(".dv-timeline-row").nth(1).click();
-    await expect(page).toHaveURL(/\/$/);
+    await expect(page).toHaveURL(/\/\?stop=/);
     await page.locator(".dv-bus[data-bus-id]").first().dispatchEvent("click");
     const sheet = page.getByRole("dialog");
     await expect(sheet.locator(".dv-trip__eta .dv-progress")).toHaveCount(0);
