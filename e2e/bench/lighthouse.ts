@@ -16,7 +16,7 @@ import path from "node:path";
 import { launch } from "chrome-launcher";
 import lighthouse from "lighthouse";
 import { CHROMIUM_MISSING, findChromium } from "../../scripts/chromium.mjs";
-import { busyHourOffsetMinutes } from "../support/busyHour.ts";
+import { BUSY_HOUR_ENV } from "../support/busyHour.ts";
 import { buildApp, startServer } from "../support/server.ts";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -119,7 +119,7 @@ async function main(): Promise<void> {
   const tiles = await startTileServer();
   const server = await startServer({
     appDir,
-    env: { TILE_URL: tiles.url, CLOCK_OFFSET_MINUTES: String(busyHourOffsetMinutes()) },
+    env: { TILE_URL: tiles.url, ...BUSY_HOUR_ENV },
   });
   try {
     const runs: Figures[] = [];

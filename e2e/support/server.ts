@@ -39,6 +39,8 @@ export interface RunningServer {
   /** "http://127.0.0.1:<port>", without a trailing slash. */
   baseURL: string;
   databasePath: string;
+  /** How far the server's clock is ahead of this machine's, in ms (`CLOCK_START`, `CLOCK_OFFSET_MINUTES`). */
+  clockOffsetMs: number;
   /** Stops the server and removes its database; calling it again does nothing. */
   stop(): Promise<void>;
 }
@@ -90,11 +92,18 @@ export async function startServer({ appDir, env = {} }: ServerOptions): Promise<
     const baseURL = await waitForAddress(child, (text) => {
       output += text;
     });
-    return { baseURL, databasePath, stop };
+    return { baseURL, databasePath, clockOffsetMs: await clockOffsetOf(baseURL), stop };
   } catch (error) {
     await stop();
     throw new Error(`the reference server did not start: ${(error as Error).message}\n${output}`);
   }
+}
+
+/** The server's clock against this machine's, read from its health answer (its own time). */
+async function clockOffsetOf(baseURL: string): Promise<number> {
+  const sent = Date.now();
+  const answer = (await (await fetch(`${baseURL}/api/v1/health`)).json()) as { data: { time: string } };
+  return Date.parse(answer.data.time) - (sent + Date.now()) / 2;
 }
 
 function waitForAddress(child: ChildProcess, record: (text: string) => void): Promise<string> {

@@ -35,7 +35,7 @@ test.describe("offline after the first load", () => {
     test.setTimeout(90_000);
     const failures: string[] = [];
     page.on("pageerror", (error) => failures.push(error.message));
-    await prepareMapPage(page, server.offsetMinutes);
+    await prepareMapPage(page, server);
     await storeLanguage(page, "en", server.baseURL);
     await page.goto(server.baseURL);
     // Installed means every file of the build is cached.
