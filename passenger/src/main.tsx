@@ -7,6 +7,7 @@ import { createDeviceStorage } from "@dalvero/core/storage";
 import { StrictMode, startTransition } from "react";
 import { createRoot } from "react-dom/client";
 import { PassengerApp } from "./shell/PassengerApp.tsx";
+import { preloadPageAt } from "./shell/routes.tsx";
 
 /** Browsers lock the orientation only for installed or full-screen apps; a refusal is fine. */
 function lockPortrait(): void {
@@ -25,6 +26,7 @@ function showStartupError(root: HTMLElement, error: unknown): void {
 
 function start(): void {
   const root = document.getElementById("root")!;
+  preloadPageAt(location.pathname);
   lockPortrait();
   let appConfig: AppConfig;
   try {

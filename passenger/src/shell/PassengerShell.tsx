@@ -12,7 +12,7 @@ import { GlassNavBar, navTabId } from "./GlassNavBar.tsx";
 import { useShownTab } from "./navigation.ts";
 import { tabRoutes } from "./routes.tsx";
 
-export function PassengerShell({ covered = false }: { covered?: boolean }) {
+export function PassengerShell({ covered = false, held = false }: { covered?: boolean; held?: boolean }) {
   const navigate = useNavigate();
   const shown = useShownTab();
   // The end of restoring draws the whole first tab at once: deferred, React draws it as a
@@ -38,7 +38,7 @@ export function PassengerShell({ covered = false }: { covered?: boolean }) {
   return (
     <div className="dv-shell" inert={covered}>
       <div className="dv-shell__body" role="tabpanel" aria-labelledby={navTabId(index)}>
-        <Screen key={tab.path} />
+        {held ? null : <Screen key={tab.path} />}
       </div>
       <GlassNavBar
         currentIndex={index}

@@ -14,12 +14,13 @@ import {
   Wallet,
 } from "lucide-react";
 import type { ComponentType } from "react";
+import { matchPath } from "react-router";
 import { COMPLAINT_PATH, NEW_COMPLAINT_PATH } from "../features/complaints/complaintAddress.ts";
 import { LINE_PATH, LINES_PATH } from "../features/lines/lineAddress.ts";
 import { MapScreen } from "../features/map/MapScreen.tsx";
 import { NOTIFICATIONS_PATH } from "../features/notifications/notificationsAddress.ts";
 import { SCAN_PATH } from "../features/ride/rideAddress.ts";
-import { lazyScreen } from "./lazyScreen.tsx";
+import { type LazyComponent, lazyScreen } from "./lazyScreen.tsx";
 import { ACCOUNT_PATH, MAP_PATH, RIDE_PATH, SIGN_IN_PATH, SUPPORT_PATH, WALLET_PATH } from "./navigation.ts";
 
 export interface TabRoute {
@@ -35,7 +36,7 @@ export interface TabRoute {
 export interface PageRoute {
   /** A path pattern of the router: "/support/:uuid", "/lines/*". */
   path: string;
-  Page: ComponentType;
+  Page: LazyComponent;
   /** The tab drawn under the page when it is reached by a link or a reload. */
   tab: string;
   /** Asks for sign-in first (and comes back here after it) while nobody is signed in. */
@@ -173,3 +174,12 @@ export const pageRoutes: readonly PageRoute[] = [
     needsSignIn: true,
   },
 ];
+
+/**
+ * Starts loading the code of the page at `pathname`, if it is one, as the app starts: its
+ * chunk then comes down beside the session's restoring and the first tab's requests, instead
+ * of after them, when the page is first drawn.
+ */
+export function preloadPageAt(pathname: string): void {
+  pageRoutes.find((page) => matchPath(page.path, pathname))?.Page.preload();
+}
