@@ -129,7 +129,7 @@ async function main(): Promise<void> {
   const chromePath = findChromium();
   if (!chromePath) throw new Error(CHROMIUM_MISSING);
   const appDir = mkdtempSync(path.join(tmpdir(), "dalvero-lighthouse-app-"));
-  buildApp({ outDir: appDir, testHooks: false });
+  await buildApp({ outDir: appDir, testHooks: false });
   const tiles = await startTileServer();
   const server = await startServer({
     appDir,

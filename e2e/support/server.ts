@@ -1,6 +1,6 @@
 // Builds the app and runs the real reference server for the browser tests: each server on
 // a port of its own choosing, with a fresh database in a temporary folder.
-import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -23,16 +23,20 @@ export function buildApp({
   testHooks?: boolean;
   /** More build settings, such as `VITE_TEST_BUILD_LABEL`. */
   env?: Record<string, string>;
-} = {}): string {
+} = {}): Promise<string> {
   const vite = path.join(repoRoot, "node_modules", ".bin", "vite");
-  const result = spawnSync(vite, ["build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"], {
+  const child = spawn(vite, ["build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"], {
     cwd: path.join(repoRoot, "passenger"),
     stdio: "inherit",
     env: { ...process.env, VITE_TEST_HOOKS: String(testHooks), ...env },
   });
-  if (result.status !== 0)
-    throw new Error(`building the app failed (exit ${result.status ?? result.signal})`);
-  return outDir;
+  return new Promise((resolve, reject) => {
+    child.once("error", reject);
+    child.once("exit", (code, signal) => {
+      if (code === 0) resolve(outDir);
+      else reject(new Error(`building the app failed (exit ${code ?? signal})`));
+    });
+  });
 }
 
 export interface RunningServer {
