@@ -360,6 +360,9 @@ test.describe("live map when the polls fail for a while", () => {
 });
 
 test.describe("live map when the server goes away", () => {
+  // A server of its own, started and stopped within the test, on a machine that may be busy.
+  test.describe.configure({ timeout: 60_000 });
+
   test("keeps the last buses, says they are not live, dims them once stale, and shows the board's error with a retry", async ({
     page,
     stoppableServer,
@@ -436,6 +439,9 @@ async function dragUp(page: Page, times: number): Promise<void> {
 }
 
 test.describe("live map of a large fleet", () => {
+  // The second test starts a server of its own, on a machine that may be busy.
+  test.describe.configure({ timeout: 60_000 });
+
   test("the sample city's polls ask for the whole city, with no query", async ({ mapPage: page }) => {
     const asked: string[] = [];
     page.on("request", (request) => {

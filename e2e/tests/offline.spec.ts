@@ -61,6 +61,8 @@ test.describe("offline after the first load", () => {
     page,
     stoppableServer: server,
   }) => {
+    // A server of its own, a worker's install and an offline tab: about 30 s on a busy machine.
+    test.setTimeout(90_000);
     await storeLanguage(page, "en", server.baseURL);
     await page.goto(server.baseURL);
     await controlledByWorker(page);
