@@ -26,7 +26,6 @@ function showStartupError(root: HTMLElement, error: unknown): void {
 
 function start(): void {
   const root = document.getElementById("root")!;
-  preloadPageAt(location.pathname);
   lockPortrait();
   let appConfig: AppConfig;
   try {
@@ -54,6 +53,7 @@ function start(): void {
     // `build` tells two test builds apart (the browser test of taking up a new build).
     Object.assign(window, { __dalveroTest: { storage, build: import.meta.env.VITE_TEST_BUILD_LABEL ?? "" } });
   }
+  preloadPageAt(location.pathname, container);
   // The offline side loads after the first view, off its critical path.
   if (import.meta.env.PROD) void import("./shell/serviceWorker.ts").then((m) => m.registerServiceWorker());
   // As a transition, the first render yields to the browser every few milliseconds instead
