@@ -1,5 +1,6 @@
 // The browser suite: Debian's Chromium (never a downloaded browser) as a phone, against
 // the real reference server that the global set-up builds and starts.
+import { availableParallelism } from "node:os";
 import { defineConfig } from "@playwright/test";
 import { CHROMIUM_MISSING, findChromium } from "../scripts/chromium.mjs";
 
@@ -23,7 +24,9 @@ export default defineConfig({
   timeout: 30_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,
-  workers: 4,
+  // Each worker drives a browser and, for many tests, a server of its own: half the cores
+  // keeps the machine's answers prompt (4 on an 8-core machine). `--workers` overrides it.
+  workers: Math.max(2, Math.floor(availableParallelism() / 2)),
   retries: 0,
   forbidOnly: true,
   reporter: [["list"]],

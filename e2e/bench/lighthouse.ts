@@ -1,10 +1,12 @@
-// Lighthouse's mobile preset (a mid-range phone on a slow 4G link, simulated) on the map tab
-// of the sample city: the production build served by the real server at a busy hour, with
-// map tiles answered by a small local tile server. Prints every run and the median of the
-// runs as a table; it is a benchmark and asserts nothing.
+// Lighthouse's mobile preset (a mid-range phone on a slow 4G link, simulated) on screens of
+// the sample city: the production build served by the real server at a busy hour, with map
+// tiles answered by a small local tile server. Prints every run and the median of the runs
+// that measured every figure as a table, saying how many failed; it is a benchmark and
+// asserts nothing.
 //
-//   npm run bench:lighthouse                 three runs
-//   BENCH_RUNS=5 npm run bench:lighthouse    another number of runs
+//   npm run bench:lighthouse                    the map tab, three runs
+//   npm run bench:lighthouse -- /lines /plan    those addresses of the app instead, each in turn
+//   BENCH_RUNS=5 npm run bench:lighthouse       another number of runs
 //   BENCH_REPORTS=dir npm run bench:lighthouse  also keeps each run's full report (JSON) there,
 //                                               whose long-task and main-thread audits tell where the time went
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -14,16 +16,18 @@ import path from "node:path";
 import { launch } from "chrome-launcher";
 import lighthouse from "lighthouse";
 import { CHROMIUM_MISSING, findChromium } from "../../scripts/chromium.mjs";
-import { busyHourOffsetMinutes } from "../support/busyHour.ts";
+import { BUSY_HOUR_ENV } from "../support/busyHour.ts";
 import { buildApp, startServer } from "../support/server.ts";
 import { startTileServer } from "../support/tileServer.ts";
+import { measuredAll, summarizeRuns } from "./runSummary.ts";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const ADDRESSES = process.argv.slice(2).length > 0 ? process.argv.slice(2) : ["/"];
 const REPORTS_DIR = process.env.BENCH_REPORTS;
 const LIGHTHOUSE_VERSION = (createRequire(import.meta.url)("lighthouse/package.json") as { version: string })
   .version;
 
-interface Figures {
+type Figures = {
   performance: number;
   accessibility: number;
   fcpMs: number;
@@ -31,7 +35,7 @@ interface Figures {
   tbtMs: number;
   cls: number;
   speedIndexMs: number;
-}
+};
 
 const COLUMNS: { title: string; of: (f: Figures) => string }[] = [
   { title: "performance", of: (f) => String(Math.round(f.performance * 100)) },
@@ -43,7 +47,8 @@ const COLUMNS: { title: string; of: (f: Figures) => string }[] = [
   { title: "Speed Index s", of: (f) => (f.speedIndexMs / 1000).toFixed(2) },
 ];
 
-async function audit(url: string, chromePath: string, run: number): Promise<Figures> {
+/** One run's figures; NaN for those it could not measure, and every one when it failed outright. */
+async function audit(url: string, chromePath: string, run: string): Promise<Figures> {
   const flags = ["--headless=new", "--disable-gpu", "--no-first-run", "--disable-background-networking"];
   if (process.getuid?.() === 0) flags.push("--no-sandbox");
   const chrome = await launch({ chromePath, chromeFlags: flags });
@@ -57,9 +62,11 @@ async function audit(url: string, chromePath: string, run: number): Promise<Figu
     if (!result) throw new Error("Lighthouse gave no result");
     if (REPORTS_DIR) {
       mkdirSync(REPORTS_DIR, { recursive: true });
-      writeFileSync(path.join(REPORTS_DIR, `run-${run}.json`), JSON.stringify(result.lhr, null, 1));
+      writeFileSync(path.join(REPORTS_DIR, `${run}.json`), JSON.stringify(result.lhr, null, 1));
     }
-    const { categories, audits } = result.lhr;
+    const { categories, audits, runtimeError, runWarnings } = result.lhr;
+    if (runtimeError) console.error(`run ${run}: ${runtimeError.code}: ${runtimeError.message}`);
+    for (const warning of runWarnings) console.error(`run ${run}: ${warning}`);
     const numeric = (id: string) => audits[id]?.numericValue ?? Number.NaN;
     return {
       performance: categories.performance?.score ?? Number.NaN,
@@ -70,16 +77,23 @@ async function audit(url: string, chromePath: string, run: number): Promise<Figu
       cls: numeric("cumulative-layout-shift"),
       speedIndexMs: numeric("speed-index"),
     };
+  } catch (error) {
+    console.error(`run ${run} failed: ${(error as Error).message}`);
+    return Object.fromEntries(COLUMN_KEYS.map((key) => [key, Number.NaN])) as unknown as Figures;
   } finally {
     chrome.kill();
   }
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
+const COLUMN_KEYS: (keyof Figures)[] = [
+  "performance",
+  "accessibility",
+  "fcpMs",
+  "lcpMs",
+  "tbtMs",
+  "cls",
+  "speedIndexMs",
+];
 
 function printTable(rows: { label: string; figures: Figures }[]): void {
   const header = ["run", ...COLUMNS.map((c) => c.title)];
@@ -95,23 +109,32 @@ async function main(): Promise<void> {
   const chromePath = findChromium();
   if (!chromePath) throw new Error(CHROMIUM_MISSING);
   const appDir = mkdtempSync(path.join(tmpdir(), "dalvero-lighthouse-app-"));
-  buildApp({ outDir: appDir, testHooks: false });
+  await buildApp({ outDir: appDir, testHooks: false });
   const tiles = await startTileServer();
   const server = await startServer({
     appDir,
-    env: { TILE_URL: tiles.template, CLOCK_OFFSET_MINUTES: String(busyHourOffsetMinutes()) },
+    env: { TILE_URL: tiles.template, ...BUSY_HOUR_ENV },
   });
   try {
-    const runs: Figures[] = [];
-    for (let i = 0; i < RUNS; i++) runs.push(await audit(`${server.baseURL}/`, chromePath, i + 1));
-    const medianOf = Object.fromEntries(
-      Object.keys(runs[0]!).map((key) => [key, median(runs.map((r) => r[key as keyof Figures]))]),
-    ) as unknown as Figures;
-    console.log(`Lighthouse ${LIGHTHOUSE_VERSION} mobile preset, map tab of the sample city, ${RUNS} runs:`);
-    printTable([
-      ...runs.map((figures, i) => ({ label: String(i + 1), figures })),
-      { label: "median", figures: medianOf },
-    ]);
+    for (const address of ADDRESSES) {
+      const runs: Figures[] = [];
+      const name = address.replace(/^\/$/, "map").replace(/\W+/g, "-").replace(/^-|-$/g, "");
+      for (let i = 1; i <= RUNS; i++)
+        runs.push(await audit(`${server.baseURL}${address}`, chromePath, `${name}-${i}`));
+      const { median, measured, failed } = summarizeRuns(runs);
+      console.log(
+        `\nLighthouse ${LIGHTHOUSE_VERSION} mobile preset, ${address} of the sample city, ${RUNS} runs` +
+          (failed > 0 ? ` (${failed} failed, left out of the median):` : ":"),
+      );
+      printTable([
+        ...runs.map((figures, i) => ({
+          label: measuredAll(figures) ? `${i + 1}` : `${i + 1} failed`,
+          figures,
+        })),
+        ...(median ? [{ label: `median of ${measured}`, figures: median }] : []),
+      ]);
+      if (!median) process.exitCode = 1;
+    }
   } finally {
     await server.stop();
     await tiles.close();

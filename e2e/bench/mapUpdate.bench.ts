@@ -135,6 +135,8 @@ interface TraceEvent {
   ph: string;
   pid: number;
   tid: number;
+  /** Start, in µs. */
+  ts: number;
   dur?: number;
   args?: { name?: string };
 }

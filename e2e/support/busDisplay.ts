@@ -21,7 +21,13 @@ export async function busInService(server: RunningServer): Promise<string> {
 export function displayAddress(server: RunningServer, bus: string): string {
   const printed = execFileSync(process.execPath, ["--import", "tsx", "server/src/main.ts", "display", bus], {
     cwd: repoRoot,
-    env: { ...process.env, DATABASE_PATH: server.databasePath, LOG_LEVEL: "silent" },
+    env: {
+      ...process.env,
+      DATABASE_PATH: server.databasePath,
+      LOG_LEVEL: "silent",
+      // The key is made at the server's moment, not this machine's.
+      CLOCK_START: new Date(Date.now() + server.clockOffsetMs).toISOString(),
+    },
   }).toString();
   const fragment = /#key=\S+/.exec(printed)?.[0];
   if (!fragment) throw new Error(`no display address in ${JSON.stringify(printed)}`);

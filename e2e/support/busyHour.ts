@@ -1,11 +1,9 @@
-// The busy hour of the sample service, for tests and benchmarks that want many buses out.
+// The busy hour of the sample service, for tests and benchmarks that want many buses out:
+// one fixed instant, so that the simulator puts the same buses on the road in every run,
+// whatever the hour or the day the run starts at.
 
-/** 08:30 in Bandar Abbas (UTC+03:30): the morning peak of the sample service. */
-const BUSY_MINUTE_OF_DAY = 8 * 60 + 30;
-const TEHRAN_OFFSET_MINUTES = 210;
+/** Monday 1 June 2026, 08:30 in Bandar Abbas: the morning peak of a working day. */
+export const BUSY_HOUR_START = "2026-06-01T08:30:00+03:30";
 
-/** Minutes to add to the real clock so that it reads the busy hour in the city. */
-export function busyHourOffsetMinutes(now = new Date()): number {
-  const cityMinute = (now.getUTCHours() * 60 + now.getUTCMinutes() + TEHRAN_OFFSET_MINUTES) % 1440;
-  return BUSY_MINUTE_OF_DAY - cityMinute;
-}
+/** Settings of a server whose clock starts at the busy hour. */
+export const BUSY_HOUR_ENV = { CLOCK_START: BUSY_HOUR_START } as const;

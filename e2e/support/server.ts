@@ -1,6 +1,6 @@
 // Builds the app and runs the real reference server for the browser tests: each server on
 // a port of its own choosing, with a fresh database in a temporary folder.
-import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -23,22 +23,28 @@ export function buildApp({
   testHooks?: boolean;
   /** More build settings, such as `VITE_TEST_BUILD_LABEL`. */
   env?: Record<string, string>;
-} = {}): string {
+} = {}): Promise<string> {
   const vite = path.join(repoRoot, "node_modules", ".bin", "vite");
-  const result = spawnSync(vite, ["build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"], {
+  const child = spawn(vite, ["build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"], {
     cwd: path.join(repoRoot, "passenger"),
     stdio: "inherit",
     env: { ...process.env, VITE_TEST_HOOKS: String(testHooks), ...env },
   });
-  if (result.status !== 0)
-    throw new Error(`building the app failed (exit ${result.status ?? result.signal})`);
-  return outDir;
+  return new Promise((resolve, reject) => {
+    child.once("error", reject);
+    child.once("exit", (code, signal) => {
+      if (code === 0) resolve(outDir);
+      else reject(new Error(`building the app failed (exit ${code ?? signal})`));
+    });
+  });
 }
 
 export interface RunningServer {
   /** "http://127.0.0.1:<port>", without a trailing slash. */
   baseURL: string;
   databasePath: string;
+  /** How far the server's clock is ahead of this machine's, in ms (`CLOCK_START`, `CLOCK_OFFSET_MINUTES`). */
+  clockOffsetMs: number;
   /** Stops the server and removes its database; calling it again does nothing. */
   stop(): Promise<void>;
 }
@@ -90,11 +96,18 @@ export async function startServer({ appDir, env = {} }: ServerOptions): Promise<
     const baseURL = await waitForAddress(child, (text) => {
       output += text;
     });
-    return { baseURL, databasePath, stop };
+    return { baseURL, databasePath, clockOffsetMs: await clockOffsetOf(baseURL), stop };
   } catch (error) {
     await stop();
     throw new Error(`the reference server did not start: ${(error as Error).message}\n${output}`);
   }
+}
+
+/** The server's clock against this machine's, read from its health answer (its own time). */
+async function clockOffsetOf(baseURL: string): Promise<number> {
+  const sent = Date.now();
+  const answer = (await (await fetch(`${baseURL}/api/v1/health`)).json()) as { data: { time: string } };
+  return Date.parse(answer.data.time) - (sent + Date.now()) / 2;
 }
 
 function waitForAddress(child: ChildProcess, record: (text: string) => void): Promise<string> {

@@ -2,7 +2,7 @@
 // passenger boards (and, with a low-balance threshold just under the welcome credit, is
 // told of a low balance), signs out, and the next passenger sees none of it.
 import { openDisplay } from "../support/busDisplay.ts";
-import { busyHourOffsetMinutes } from "../support/busyHour.ts";
+import { BUSY_HOUR_ENV } from "../support/busyHour.ts";
 import { expect, type RunningServer, startAppServer, storeLanguage, test } from "../support/fixtures.ts";
 import { boardWithShortCode } from "./ride.steps.ts";
 import {
@@ -41,7 +41,7 @@ test.describe("the account tab after a change of passenger", () => {
   test.beforeEach(async () => {
     // A fare from the 500,000-rial welcome credit falls below this: one low-balance notice.
     server = await startAppServer({
-      CLOCK_OFFSET_MINUTES: String(busyHourOffsetMinutes()),
+      ...BUSY_HOUR_ENV,
       LOW_BALANCE_RIALS: "480000",
     });
   });

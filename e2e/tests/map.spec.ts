@@ -1,6 +1,6 @@
 import { AxeBuilder } from "@axe-core/playwright";
 import type { APIRequestContext, Page } from "@playwright/test";
-import { busyHourOffsetMinutes } from "../support/busyHour.ts";
+import { BUSY_HOUR_ENV } from "../support/busyHour.ts";
 import { startAppServer, storeLanguage } from "../support/fixtures.ts";
 import { busMarkers, busPlaces, expect, nextPoll, prepareMapPage, test } from "./mapSupport.ts";
 
@@ -11,22 +11,61 @@ interface WireStop {
   lng: number;
 }
 
+interface WireBus {
+  trip_uuid: string;
+  lat: number;
+  lng: number;
+}
+
 /**
- * A stop among the first forty (those the map shows without a fix) with buses approaching,
- * named in `locale`, as the app asks for it.
+ * The first stop among the first forty (those the map shows without a fix) with buses
+ * approaching and passing `shown`, named in `locale`, as the app asks for it.
  */
-async function busyStop(request: APIRequestContext, baseURL: string, locale: "fa" | "en"): Promise<WireStop> {
+async function busyStop(
+  request: APIRequestContext,
+  baseURL: string,
+  locale: "fa" | "en",
+  shown: (stop: WireStop) => boolean = () => true,
+): Promise<WireStop> {
   const headers = { "X-Locale": locale };
   const stops = (
     (await (await request.get(`${baseURL}/api/v1/stops?limit=40`, { headers })).json()) as {
       data: WireStop[];
     }
   ).data;
-  for (const stop of stops) {
+  for (const stop of stops.filter(shown)) {
     const arrivals = await request.get(`${baseURL}/api/v1/stops/${stop.id}/arrivals?limit=10`);
     if (((await arrivals.json()) as { data: unknown[] }).data.length > 0) return stop;
   }
   throw new Error("no stop of the sample city has an arrival at the busy hour");
+}
+
+/**
+ * Opens the map with the buses held where the server's first answer put them (every later
+ * poll gets the same answer), so that no bus moves onto a stop between choosing it and
+ * tapping it; gives the first stop with arrivals whose marker the map shows, with no bus on it.
+ */
+async function openOnShownBusyStop(page: Page, baseURL: string): Promise<WireStop> {
+  let held: Buffer | null = null;
+  await page.route("**/api/v1/buses/live", async (route) => {
+    held ??= await (await route.fetch()).body();
+    await route.fulfill({ status: 200, contentType: "application/json", body: held });
+  });
+  await page.goto("/");
+  await expect(busMarkers(page).first()).toBeAttached();
+  const shown = new Set(
+    await onceMarkersMade(page, () =>
+      page
+        .locator(".dv-stop:not(.dv-stop--covered)")
+        .evaluateAll((elements) => elements.map((element) => element.getAttribute("aria-label"))),
+    ),
+  );
+  return busyStop(page.request, baseURL, "en", (stop) => shown.has(stop.name));
+}
+
+/** The live buses as the server places them now. */
+async function liveBuses(request: APIRequestContext, baseURL: string): Promise<WireBus[]> {
+  return ((await (await request.get(`${baseURL}/api/v1/buses/live`)).json()) as { data: WireBus[] }).data;
 }
 
 /** The colour of the pixel at (`x`, `y`) of a PNG, read back by the browser's own decoder. */
@@ -51,22 +90,23 @@ test.describe("live map", () => {
   // Answers stubbed with page.route reach the app only while no service worker fetches for it.
   test.use({ serviceWorkers: "block" });
 
-  test("buses appear, move between polls, and the header counts them", async ({ mapPage: page }) => {
+  test("buses appear, move between polls, and the header counts them", async ({ mapPage: page, baseURL }) => {
     await storeLanguage(page, "en");
     // The first poll whose answer can be read: a page the service worker takes over reloads
     // once, and a poll answered before that has no body left.
-    const firstPoll = new Promise<number>((resolve) => {
+    const firstPoll = new Promise<WireBus[]>((resolve) => {
       page.on("response", async (response) => {
         if (!response.url().includes("/api/v1/buses/live")) return;
         try {
-          resolve(((await response.json()) as { data: unknown[] }).data.length);
+          resolve(((await response.json()) as { data: WireBus[] }).data);
         } catch {
           // Navigated away: the reloaded page polls again.
         }
       });
     });
     await page.goto("/");
-    const served = await firstPoll;
+    const first = await firstPoll;
+    const served = first.length;
     expect(served).toBeGreaterThan(0);
     await expect(page.getByText(`${served.toLocaleString("en")} buses`, { exact: true })).toBeVisible();
     // Markers are drawn for the buses near the view.
@@ -74,8 +114,17 @@ test.describe("live map", () => {
     expect(await busMarkers(page).count()).toBeLessThanOrEqual(served);
 
     const before = await busPlaces(page);
-    // The server moves its buses every 3 s of real time; let one such step pass.
-    await page.waitForTimeout(3_500);
+    // The server moves its buses every 3 s of its clock: once it has answered with one moved,
+    // the page's next poll finds it moved too.
+    const firstPlaces = new Map(first.map((bus) => [bus.trip_uuid, `${bus.lat},${bus.lng}`]));
+    await expect
+      .poll(async () =>
+        (await liveBuses(page.request, baseURL!)).some(
+          (bus) =>
+            firstPlaces.has(bus.trip_uuid) && firstPlaces.get(bus.trip_uuid) !== `${bus.lat},${bus.lng}`,
+        ),
+      )
+      .toBe(true);
     await nextPoll(page);
     await expect
       .poll(async () => {
@@ -87,8 +136,7 @@ test.describe("live map", () => {
 
   test("tapping a stop titles the board and lists its arrivals", async ({ mapPage: page, baseURL }) => {
     await storeLanguage(page, "en");
-    const stop = await busyStop(page.request, baseURL!, "en");
-    await page.goto("/");
+    const stop = await openOnShownBusyStop(page, baseURL!);
     await page.getByRole("button", { name: stop.name, exact: true }).dispatchEvent("click");
     const board = page.getByRole("region", { name: `${stop.name} stop` });
     await expect(board.getByRole("heading", { name: `${stop.name} stop` })).toBeVisible();
@@ -102,8 +150,7 @@ test.describe("live map", () => {
     baseURL,
   }) => {
     await storeLanguage(page, "en");
-    const stop = await busyStop(page.request, baseURL!, "en");
-    await page.goto("/");
+    const stop = await openOnShownBusyStop(page, baseURL!);
     await page.getByRole("button", { name: stop.name, exact: true }).dispatchEvent("click");
     await busMarkers(page).first().dispatchEvent("click");
     const sheet = page.getByRole("dialog");
@@ -192,7 +239,7 @@ test.describe("live map", () => {
         line_color: colour,
         heading: 90,
         // Reported just now by the page's clock, which runs at the server's busy hour.
-        updated_at: new Date(Date.now() + mapServer.offsetMinutes * 60_000).toISOString(),
+        updated_at: new Date(Date.now() + mapServer.clockOffsetMs).toISOString(),
       });
       const fleet: ReturnType<typeof bus>[] = [];
       for (let row = -12; row < 12; row++) {
@@ -257,7 +304,7 @@ test.describe("live map with the device position", () => {
   }) => {
     const stop = await busyStop(page.request, baseURL!, "en");
     await page.context().setGeolocation({ latitude: stop.lat + 0.001, longitude: stop.lng });
-    await prepareMapPage(page, mapServer.offsetMinutes);
+    await prepareMapPage(page, mapServer);
     await storeLanguage(page, "en");
     // The camera opens on the fix only when the fix is known as the map is created, so the
     // map's configuration is held back until the app has asked for the stops near the fix.
@@ -319,11 +366,14 @@ test.describe("live map when the polls fail for a while", () => {
 });
 
 test.describe("live map when the server goes away", () => {
+  // A server of its own, started and stopped within the test, on a machine that may be busy.
+  test.describe.configure({ timeout: 60_000 });
+
   test("keeps the last buses, says they are not live, dims them once stale, and shows the board's error with a retry", async ({
     page,
     stoppableServer,
   }) => {
-    await prepareMapPage(page, stoppableServer.offsetMinutes);
+    await prepareMapPage(page, stoppableServer);
     await storeLanguage(page, "en", stoppableServer.baseURL);
     // The last list of buses that arrived: a poll may still land between the first markers
     // and the server's end.
@@ -350,7 +400,7 @@ test.describe("live map when the server goes away", () => {
     // The whole last list stays on show, its buses drawn.
     expect(lastServed).toBeGreaterThan(0);
     await expect(header.getByText(new RegExp(`^${lastServed.toLocaleString("en")} buses`))).toBeVisible();
-    const shown = await markersOnceDrawn(page);
+    const shown = await onceMarkersMade(page, () => busMarkers(page).count());
     expect(shown).toBeGreaterThan(0);
     // The dot stands still: no pulse while nothing arrives.
     await expect(header.locator(".dv-live-dot__pulse")).toHaveCount(0);
@@ -368,17 +418,18 @@ test.describe("live map when the server goes away", () => {
 });
 
 /**
- * How many bus markers the map shows once it has made them all: it makes them a slice at a
- * time, each slice in a timer of no delay. The page's clock is stopped, the timers due in
- * the next moment run (each slice's follower among them), and the clock flows again.
+ * Reads the map once it has made the markers of the list it has: it makes them a slice at a
+ * time, each slice in a timer of no delay, and then hides the stops a bus stands on. The
+ * page's clock is stopped, the timers due in the next moment run (each slice's follower
+ * among them), `read` runs, and the clock flows again.
  */
-async function markersOnceDrawn(page: Page): Promise<number> {
+async function onceMarkersMade<T>(page: Page, read: () => Promise<T>): Promise<T> {
   const now = await page.evaluate(() => Date.now());
   await page.clock.pauseAt(now + 1000);
   await page.clock.runFor(100);
-  const count = await busMarkers(page).count();
+  const result = await read();
   await page.clock.resume();
-  return count;
+  return result;
 }
 
 /** Drags the map upwards over the height of its view, `times` times. */
@@ -394,6 +445,9 @@ async function dragUp(page: Page, times: number): Promise<void> {
 }
 
 test.describe("live map of a large fleet", () => {
+  // The second test starts a server of its own, on a machine that may be busy.
+  test.describe.configure({ timeout: 60_000 });
+
   test("the sample city's polls ask for the whole city, with no query", async ({ mapPage: page }) => {
     const asked: string[] = [];
     page.on("request", (request) => {
@@ -410,14 +464,10 @@ test.describe("live map of a large fleet", () => {
   test("asks for the buses of the area in view, and again at once when the view moves far", async ({
     page,
   }) => {
-    const offsetMinutes = busyHourOffsetMinutes();
     // One bus is already a large fleet for this server.
-    const server = await startAppServer({
-      CLOCK_OFFSET_MINUTES: String(offsetMinutes),
-      LARGE_FLEET_BUSES: "1",
-    });
+    const server = await startAppServer({ ...BUSY_HOUR_ENV, LARGE_FLEET_BUSES: "1" });
     try {
-      await prepareMapPage(page, offsetMinutes);
+      await prepareMapPage(page, server);
       const areas: URLSearchParams[] = [];
       page.on("request", (request) => {
         const url = new URL(request.url());

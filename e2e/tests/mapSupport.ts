@@ -1,21 +1,20 @@
 // What the map browser tests share: a server whose clock sits at a busy hour of the service
 // day, the browser's clock set to the same moment, and map tiles answered locally.
 import type { Page } from "@playwright/test";
-import { busyHourOffsetMinutes } from "../support/busyHour.ts";
+import { BUSY_HOUR_ENV } from "../support/busyHour.ts";
 import { test as base, type RunningServer, startAppServer } from "../support/fixtures.ts";
 import { TILE_PNG } from "../support/tileServer.ts";
 
 export { expect } from "../support/fixtures.ts";
 
-export interface MapServer extends RunningServer {
-  offsetMinutes: number;
-}
-
-export const test = base.extend<{ mapPage: Page; stoppableServer: MapServer }, { mapServer: MapServer }>({
+export const test = base.extend<
+  { mapPage: Page; stoppableServer: RunningServer },
+  { mapServer: RunningServer }
+>({
   mapServer: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads which fixtures this one needs from the pattern
     async ({}, use) => {
-      const server = await startBusyServer();
+      const server = await startAppServer(BUSY_HOUR_ENV);
       await use(server);
       await server.stop();
     },
@@ -23,7 +22,7 @@ export const test = base.extend<{ mapPage: Page; stoppableServer: MapServer }, {
   ],
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads which fixtures this one needs from the pattern
   stoppableServer: async ({}, use) => {
-    const server = await startBusyServer();
+    const server = await startAppServer(BUSY_HOUR_ENV);
     await use(server);
     await server.stop();
   },
@@ -31,16 +30,10 @@ export const test = base.extend<{ mapPage: Page; stoppableServer: MapServer }, {
     await use(mapServer.baseURL);
   },
   mapPage: async ({ page, mapServer }, use) => {
-    await prepareMapPage(page, mapServer.offsetMinutes);
+    await prepareMapPage(page, mapServer);
     await use(page);
   },
 });
-
-async function startBusyServer(): Promise<MapServer> {
-  const offsetMinutes = busyHourOffsetMinutes();
-  const server = await startAppServer({ CLOCK_OFFSET_MINUTES: String(offsetMinutes) });
-  return { ...server, offsetMinutes };
-}
 
 /** Answers every map tile request with the grey tile, in front of the service worker. */
 export async function answerTilesLocally(page: Page): Promise<void> {
@@ -49,10 +42,10 @@ export async function answerTilesLocally(page: Page): Promise<void> {
   );
 }
 
-/** Tiles answered locally and the page's clock at the server's moment, so live buses are fresh. */
-export async function prepareMapPage(page: Page, offsetMinutes: number): Promise<void> {
+/** Tiles answered locally and the page's clock at `server`'s moment, so live buses are fresh. */
+export async function prepareMapPage(page: Page, server: RunningServer): Promise<void> {
   await answerTilesLocally(page);
-  await page.clock.install({ time: Date.now() + offsetMinutes * 60_000 });
+  await page.clock.install({ time: Date.now() + server.clockOffsetMs });
 }
 
 /** The bus markers on the map, by trip. */

@@ -106,7 +106,7 @@ test.describe("offline after the first load", () => {
     test.setTimeout(90_000);
     const failures: string[] = [];
     page.on("pageerror", (error) => failures.push(error.message));
-    await prepareMapPage(page, server.offsetMinutes);
+    await prepareMapPage(page, server);
     await storeLanguage(page, "en", server.baseURL);
     await page.goto(server.baseURL);
     // Installed means every file of the build is cached.
@@ -132,6 +132,8 @@ test.describe("offline after the first load", () => {
     page,
     stoppableServer: server,
   }) => {
+    // A server of its own, a worker's install and an offline tab: about 30 s on a busy machine.
+    test.setTimeout(90_000);
     await storeLanguage(page, "en", server.baseURL);
     await page.goto(server.baseURL);
     await controlledByWorker(page);
@@ -165,7 +167,7 @@ test.describe("offline after signing in and browsing the lines", () => {
     stoppableServer: server,
   }) => {
     test.setTimeout(60_000);
-    await prepareMapPage(page, server.offsetMinutes);
+    await prepareMapPage(page, server);
     await storeLanguage(page, "en", server.baseURL);
     await page.goto(server.baseURL);
     await controlledByWorker(page);

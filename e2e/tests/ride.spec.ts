@@ -5,7 +5,7 @@ import { type Browser, chromium } from "@playwright/test";
 import { findChromium } from "../../scripts/chromium.mjs";
 import { codesAt } from "../../server/src/ride/displayCodes.ts";
 import { displayAddress, openDisplay, qrVideo } from "../support/busDisplay.ts";
-import { busyHourOffsetMinutes } from "../support/busyHour.ts";
+import { BUSY_HOUR_ENV } from "../support/busyHour.ts";
 import { expect, type RunningServer, startAppServer, storeLanguage, test } from "../support/fixtures.ts";
 import { signInWithNewNumber } from "./sign-in.steps.ts";
 
@@ -51,8 +51,7 @@ const TEXTS = {
 // Each test starts a server of its own and signs a passenger in.
 test.describe.configure({ timeout: 90_000 });
 
-const busyServer = (env: Record<string, string> = {}) =>
-  startAppServer({ CLOCK_OFFSET_MINUTES: String(busyHourOffsetMinutes()), ...env });
+const busyServer = (env: Record<string, string> = {}) => startAppServer({ ...BUSY_HOUR_ENV, ...env });
 
 /** Chromium whose camera films `video`, with the camera allowed. */
 function browserFilming(video: string): Promise<Browser> {

@@ -89,7 +89,7 @@ for (const locale of ["fa", "en"] as const) {
     baseURL,
   }) => {
     const t = TEXTS[locale];
-    await prepareMapPage(page, mapServer.offsetMinutes);
+    await prepareMapPage(page, mapServer);
     const { from, to } = await rideBetweenStops(page.request, baseURL!, locale);
     await page.context().setGeolocation({ latitude: from.lat, longitude: from.lng });
     await storeLanguage(page, locale);

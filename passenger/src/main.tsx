@@ -7,6 +7,7 @@ import { createDeviceStorage } from "@dalvero/core/storage";
 import { StrictMode, startTransition } from "react";
 import { createRoot } from "react-dom/client";
 import { PassengerApp } from "./shell/PassengerApp.tsx";
+import { preloadPageAt } from "./shell/routes.tsx";
 
 /** Browsers lock the orientation only for installed or full-screen apps; a refusal is fine. */
 function lockPortrait(): void {
@@ -53,6 +54,7 @@ function start(): void {
     // `build` tells two test builds apart (the browser test of taking up a new build).
     Object.assign(window, { __dalveroTest: { storage, build: import.meta.env.VITE_TEST_BUILD_LABEL ?? "" } });
   }
+  preloadPageAt(location.pathname, container);
   // The offline side loads after the first view, off its critical path.
   if (import.meta.env.PROD) void import("./shell/serviceWorker.ts").then((m) => m.registerServiceWorker());
   // As a transition, the first render yields to the browser every few milliseconds instead

@@ -24,7 +24,10 @@ export interface Settings {
   tlsKeyPath: string | null;
   /** Raster tile address template handed to the app and allowed by the content policy. */
   tileUrl: string;
-  /** Shifts the server's clock, in milliseconds, for demonstrations at any hour. */
+  /**
+   * Shifts the server's clock, in milliseconds, for demonstrations at any hour; or, from
+   * `CLOCK_START`, so that it reads a given instant as the server starts (tests, benchmarks).
+   */
   clockOffsetMs: number;
   /** When true, sign-in answers carry the one-time code. Never enable on a public deployment. */
   otpTestCodes: boolean;
@@ -131,7 +134,7 @@ export function resolveFromCaller(file: string, env: Env = process.env): string 
 }
 
 /** Reads the settings from `env`, collecting every problem before failing. */
-export function loadSettings(env: Env = process.env): Settings {
+export function loadSettings(env: Env = process.env, nowMs = Date.now()): Settings {
   const problems: string[] = [];
   const text = (name: string): string | null => {
     const value = env[name]?.trim();
@@ -235,6 +238,23 @@ export function loadSettings(env: Env = process.env): Settings {
     });
   };
 
+  // An instant with its zone ("2026-06-01T08:30:00+03:30"), so that it names one moment
+  // wherever the server runs; it runs on from there at the pace of the real clock.
+  const clockOffset = (): number => {
+    const start = text("CLOCK_START");
+    const offsetMs = integer("CLOCK_OFFSET_MINUTES", 0, -525600, 525600) * 60_000;
+    if (start === null) return offsetMs;
+    const startMs = /^\d{4}-\d\d-\d\dT\d\d:\d\d(:\d\d(\.\d+)?)?(Z|[+-]\d\d:\d\d)$/.test(start)
+      ? Date.parse(start)
+      : Number.NaN;
+    if (Number.isNaN(startMs)) {
+      problems.push(`CLOCK_START must be an instant such as 2026-06-01T08:30:00+03:30 (got "${start}")`);
+      return offsetMs;
+    }
+    if (offsetMs !== 0) problems.push("CLOCK_START and CLOCK_OFFSET_MINUTES cannot both be set");
+    return startMs - nowMs;
+  };
+
   // npm runs workspace scripts inside the workspace; relative paths mean where the user typed.
   const fromCaller = (file: string) => resolveFromCaller(file, env);
   const pathSetting = (name: string) => {
@@ -268,7 +288,7 @@ export function loadSettings(env: Env = process.env): Settings {
     tlsCertPath,
     tlsKeyPath,
     tileUrl: httpUrl("TILE_URL") ?? DEFAULT_TILE_URL,
-    clockOffsetMs: integer("CLOCK_OFFSET_MINUTES", 0, -525600, 525600) * 60_000,
+    clockOffsetMs: clockOffset(),
     otpTestCodes: flag("OTP_TEST_CODES"),
     otpSecret: secret("OTP_SECRET"),
     otpCodesPerAddress: integer("OTP_CODES_PER_ADDRESS", MAX_CODES_PER_ADDRESS, 1, 1_000_000),

@@ -104,6 +104,21 @@ describe("settings", () => {
     expect(() => loadSettings({ REQUEST_TIMEOUT_SECONDS: "0" })).toThrow(/REQUEST_TIMEOUT_SECONDS/);
   });
 
+  it("sets the clock to read CLOCK_START as the settings are read, whatever the real hour", () => {
+    const start = "2026-06-01T08:30:00+03:30";
+    for (const nowMs of [Date.parse("2027-01-05T01:40:00Z"), Date.parse("2025-03-14T22:00:00Z")]) {
+      const { clockOffsetMs } = loadSettings({ CLOCK_START: start }, nowMs);
+      expect(new Date(nowMs + clockOffsetMs).toISOString()).toBe("2026-06-01T05:00:00.000Z");
+    }
+    expect(loadSettings({ CLOCK_OFFSET_MINUTES: "90" }).clockOffsetMs).toBe(5_400_000);
+    for (const refused of ["2026-06-01 08:30", "2026-06-01T08:30:00", "tomorrow", "2026-13-01T08:30:00Z"]) {
+      expect(() => loadSettings({ CLOCK_START: refused }), refused).toThrow(/CLOCK_START must be an instant/);
+    }
+    expect(() => loadSettings({ CLOCK_START: start, CLOCK_OFFSET_MINUTES: "5" })).toThrow(
+      /cannot both be set/,
+    );
+  });
+
   it.each([
     [undefined, []],
     ["10.0.0.5", ["10.0.0.5"]],

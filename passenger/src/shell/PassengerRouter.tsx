@@ -2,7 +2,7 @@
 // page's address draws the page over the shell, which stays mounted beneath with the tab
 // the page was opened from (or, reached by a link, the page's own tab). Back closes a page.
 import { useAuthState } from "@dalvero/core/providers";
-import { useLayoutEffect, useRef } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import {
   BrowserRouter,
   type Location,
@@ -48,6 +48,20 @@ function ShellWithPages() {
   const pageShown = covered && !isRestoring;
   const pageLayer = useRef<HTMLDivElement>(null);
   const focusedInShell = useRef<HTMLElement | null>(null);
+  // A page opened at its own address is drawn first, and the tab beneath it (the map, with
+  // its requests and its code) only once the page's code is in, so that none of it queues
+  // ahead of what the passenger asked for.
+  const [openedAtPage] = useState(() => pageRoutes.find((route) => matchPath(route.path, location.pathname)));
+  const [held, setHeld] = useState(openedAtPage !== undefined);
+  useEffect(() => {
+    if (!openedAtPage) return;
+    let frame = 0;
+    const release = () => {
+      frame = requestAnimationFrame(() => setHeld(false));
+    };
+    void openedAtPage.Page.ready().then(release);
+    return () => cancelAnimationFrame(frame);
+  }, [openedAtPage]);
 
   // Focus goes into a page that opens (unless the page placed it itself) and comes back
   // to where it was in the shell when the page closes.
@@ -69,7 +83,7 @@ function ShellWithPages() {
           focusedInShell.current = event.target as HTMLElement;
         }}
       >
-        <PassengerShell covered={covered} />
+        <PassengerShell covered={covered} held={held && covered} />
       </div>
       {pageShown ? (
         <div ref={pageLayer} className="dv-pushed-page" tabIndex={-1}>

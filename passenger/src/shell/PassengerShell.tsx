@@ -13,7 +13,7 @@ import { ACCOUNT_PATH, useShownTab } from "./navigation.ts";
 import { tabRoutes } from "./routes.tsx";
 import { SignInPrompt } from "./SignInPrompt.tsx";
 
-export function PassengerShell({ covered = false }: { covered?: boolean }) {
+export function PassengerShell({ covered = false, held = false }: { covered?: boolean; held?: boolean }) {
   const navigate = useNavigate();
   const shown = useShownTab();
   // The end of restoring draws the whole first tab at once: deferred, React draws it as a
@@ -42,7 +42,7 @@ export function PassengerShell({ covered = false }: { covered?: boolean }) {
     // for the readers and tools that do not go by inert.
     <div className="dv-shell" inert={covered} aria-hidden={covered || undefined}>
       <div className="dv-shell__body" role="tabpanel" aria-labelledby={navTabId(index)}>
-        <Screen key={tab.path} />
+        {held ? null : <Screen key={tab.path} />}
       </div>
       <GlassNavBar
         currentIndex={index}

@@ -4,6 +4,7 @@
 // link, and whether it needs an account. Screens other than the map load on first use
 // (`lazyScreen`), so the first view carries none of their code.
 import type { StringKey } from "@dalvero/core/l10n";
+import { type Container, localeProvider } from "@dalvero/core/providers";
 import {
   Headset,
   type LucideIcon,
@@ -14,13 +15,15 @@ import {
   Wallet,
 } from "lucide-react";
 import type { ComponentType } from "react";
+import { matchPath } from "react-router";
 import { COMPLAINT_PATH, NEW_COMPLAINT_PATH } from "../features/complaints/complaintAddress.ts";
 import { PLAN_PATH } from "../features/journey/planAddress.ts";
 import { LINE_PATH, LINES_PATH } from "../features/lines/lineAddress.ts";
+import { linesProvider } from "../features/lines/linesProviders.ts";
 import { MapScreen } from "../features/map/MapScreen.tsx";
 import { NOTIFICATIONS_PATH } from "../features/notifications/notificationsAddress.ts";
 import { SCAN_PATH } from "../features/ride/rideAddress.ts";
-import { lazyScreen } from "./lazyScreen.tsx";
+import { type LazyComponent, lazyScreen } from "./lazyScreen.tsx";
 import { ACCOUNT_PATH, MAP_PATH, RIDE_PATH, SIGN_IN_PATH, SUPPORT_PATH, WALLET_PATH } from "./navigation.ts";
 
 export interface TabRoute {
@@ -36,11 +39,13 @@ export interface TabRoute {
 export interface PageRoute {
   /** A path pattern of the router: "/support/:uuid", "/lines/*". */
   path: string;
-  Page: ComponentType;
+  Page: LazyComponent;
   /** The tab drawn under the page when it is reached by a link or a reload. */
   tab: string;
   /** Asks for sign-in first (and comes back here after it) while nobody is signed in. */
   needsSignIn?: boolean;
+  /** Starts fetching what the page shows first, for the app opened at the page's address. */
+  prefetch?: (c: Container) => void;
 }
 
 /** The selected look of an outlined icon: the same shape, filled with a tint of its colour. */
@@ -146,6 +151,7 @@ export const pageRoutes: readonly PageRoute[] = [
       (m) => m.LinesScreen,
     ),
     tab: MAP_PATH,
+    prefetch: (c) => void c.queryClient.prefetchQuery(linesProvider(c)),
   },
   {
     path: LINE_PATH,
@@ -174,3 +180,17 @@ export const pageRoutes: readonly PageRoute[] = [
     needsSignIn: true,
   },
 ];
+
+/**
+ * Starts loading the code of the page at `pathname`, if it is one, as the app starts, and
+ * what it shows first: they then come down beside the session's restoring and the first
+ * tab's requests, instead of after the page's code, when the page is first drawn.
+ */
+export function preloadPageAt(pathname: string, c: Container): void {
+  const page = pageRoutes.find((route) => matchPath(route.path, pathname));
+  if (!page) return;
+  page.Page.preload();
+  const { prefetch } = page;
+  // In the language the passenger reads, once the stored choice is known.
+  if (prefetch) void localeProvider(c).restored.then(() => prefetch(c));
+}

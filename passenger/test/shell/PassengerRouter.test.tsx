@@ -9,6 +9,9 @@ vi.mock("../../src/features/map/MapScreen.tsx", () => ({
   MapScreen: () => <h1>map screen</h1>,
 }));
 
+/** When the stand-in thread page's code counts as loaded; at once unless a test holds it. */
+const threadCode = vi.hoisted(() => ({ ready: Promise.resolve() }));
+
 // A page that needs an account, standing in for the complaint thread (put first, so it
 // takes the thread's address): these tests are about addresses, not about the thread.
 vi.mock("../../src/shell/routes.tsx", async (importOriginal) => {
@@ -20,7 +23,12 @@ vi.mock("../../src/shell/routes.tsx", async (importOriginal) => {
   return {
     ...routes,
     pageRoutes: [
-      { path: "/support/:uuid", Page: ThreadPage, tab: "/support", needsSignIn: true },
+      {
+        path: "/support/:uuid",
+        Page: Object.assign(ThreadPage, { preload: () => undefined, ready: () => threadCode.ready }),
+        tab: "/support",
+        needsSignIn: true,
+      },
       ...routes.pageRoutes,
     ],
   };
@@ -115,6 +123,23 @@ describe("PassengerRouter", () => {
     expect(await screen.findByRole("heading", { name: "thread c-9" })).toBeTruthy();
     expect(window.location.pathname).toBe("/support/c-9");
     expect(selectedTab()).toBe("Support");
+  });
+
+  it("a page opened at its address is drawn first, and the tab beneath it once the page's code is in", async () => {
+    let codeIn!: () => void;
+    threadCode.ready = new Promise((resolve) => {
+      codeIn = resolve;
+    });
+    try {
+      await openAt("/support/c-3", true);
+      expect(await screen.findByRole("heading", { name: "thread c-3" })).toBeTruthy();
+      await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+      expect(screen.queryByRole("heading", { name: "Support" })).toBeNull();
+      await act(async () => codeIn());
+      expect(await screen.findByRole("heading", { name: "Support" }, { timeout: 5_000 })).toBeTruthy();
+    } finally {
+      threadCode.ready = Promise.resolve();
+    }
   });
 
   it("a page opened from its address waits behind the progress page until the session is restored", async () => {

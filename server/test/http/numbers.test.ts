@@ -10,6 +10,7 @@ import fc from "fast-check";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../../src/app.js";
+import { FixedClock } from "../../src/clock.js";
 import { testSettings } from "../../src/config.js";
 import { migrate } from "../../src/db/database.js";
 import { importFeed } from "../../src/network/importer.js";
@@ -54,6 +55,9 @@ beforeAll(async () => {
   let code = "";
   app = await buildApp(testSettings(), {
     db,
+    // A working morning of the sample service, whatever the hour the suite runs at: buses on
+    // the road, arrivals and journeys to answer.
+    clock: new FixedClock(new Date("2026-06-01T08:30:00+03:30")),
     codeSender: {
       async send(_mobile, sent) {
         code = sent;

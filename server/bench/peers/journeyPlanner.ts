@@ -3,7 +3,10 @@
 // package raptor-journey-planner run on the same feeds and queries in the same process;
 // and the time and memory each takes to build its timetable.
 //
-//   npx tsx --expose-gc server/bench/journeyPlanner.ts [S|M|L …]     (default: sample, raba, L)
+//   npm run bench:journeys -w @dalvero/server -- [S|M|L …]     (default: sample, raba, L)
+//
+// which first installs the other planner into this folder: it wants a newer Node than the
+// project's and is needed by nothing else, so the project's own install leaves it out.
 //   QUERIES=1000 SEED=1
 //
 // The other planner reads GTFS zips and does not expand frequencies.txt, so both are given
@@ -12,17 +15,17 @@
 // stop's coordinates, which still makes ours search every stop within walking distance.
 import { strToU8, zipSync } from "fflate";
 import { createNetwork, DepartAfterQuery, JourneyFactory, loadGTFS } from "raptor-journey-planner";
-import { migrate, openDatabase } from "../src/db/database.js";
-import { loadTimetable } from "../src/journey/loadTimetable.js";
-import { planJourney } from "../src/journey/planner.js";
-import { Raptor } from "../src/journey/raptor.js";
-import { WALK_DETOUR_FACTOR } from "../src/journey/service.js";
-import { seededRandom } from "../src/live/random.js";
-import { formatGtfsTime } from "../src/network/gtfs/gtfsTime.js";
-import { importFeed } from "../src/network/importer.js";
-import { NetworkRepository } from "../src/network/repository.js";
-import { addDays, secondsIntoServiceDay } from "../src/network/serviceDay.js";
-import { feedPath } from "./benchFeeds.js";
+import { migrate, openDatabase } from "../../src/db/database.js";
+import { loadTimetable } from "../../src/journey/loadTimetable.js";
+import { planJourney } from "../../src/journey/planner.js";
+import { Raptor } from "../../src/journey/raptor.js";
+import { WALK_DETOUR_FACTOR } from "../../src/journey/service.js";
+import { seededRandom } from "../../src/live/random.js";
+import { formatGtfsTime } from "../../src/network/gtfs/gtfsTime.js";
+import { importFeed } from "../../src/network/importer.js";
+import { NetworkRepository } from "../../src/network/repository.js";
+import { addDays, secondsIntoServiceDay } from "../../src/network/serviceDay.js";
+import { feedPath } from "../benchFeeds.js";
 
 const QUERIES = Number(process.env.QUERIES ?? 1000);
 const SEED = Number(process.env.SEED ?? 1);
