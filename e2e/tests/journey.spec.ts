@@ -121,7 +121,7 @@ test.describe("journey planner from a stop on the map", () => {
       const { violations } = await new AxeBuilder({ page }).include(".dv-board").analyze();
       expect(violations.filter((v) => v.impact === "serious" || v.impact === "critical")).toEqual([]);
       await page.getByRole("button", { name: action }).click();
-      await expect(page).toHaveURL(/\/plan$/);
+      await expect(page).toHaveURL(/\/plan(\?|$)/);
       await expect(page.getByRole("button", { name: `${from} ${stop}` })).toBeVisible();
       if (language === "fa") expect(await page.locator(".dv-plan").textContent()).not.toMatch(/[0-9]/);
       // Back returns to the map the planner was opened from.
