@@ -134,7 +134,7 @@ export async function buildApp(settings: Settings, deps: AppDependencies = {}): 
   await app.register(stopping);
   await app.register(database, { settings, db: deps.db });
   await app.register(security, { tileUrl: settings.tileUrl, tls: tls !== null });
-  await app.register(openapi);
+  await app.register(openapi, { prefix: API_PREFIX });
 
   // Application: repositories and services.
   await app.register(auth, { codeSender: deps.codeSender });
