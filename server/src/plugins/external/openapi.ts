@@ -66,6 +66,8 @@ export default fp(
           },
         },
       },
+      // Shared schemas under their own names ("Error"), which the document's references use.
+      refResolver: { buildLocalReference: (json, _baseUri, _fragment, i) => String(json.$id ?? `def-${i}`) },
       transform({ schema, url, route }) {
         // The app's pages, the bus displays and the gateway's return page are not the API.
         if (!url.startsWith(`${opts.prefix}/`)) return { schema: { ...schema, hide: true }, url };
