@@ -1,6 +1,7 @@
 // Complaints: the categories, a passenger's complaints with their conversation, replies and
 // ratings. Display texts (labels) come in the request's language.
 import { type Static, Type } from "@sinclair/typebox";
+import { ATTACHMENT_FIELD, MAX_ATTACHMENTS } from "./constants.ts";
 import { Id, Instant, Nullable, NullableNumber } from "./envelope.ts";
 
 export const COMPLAINT_STATUSES = ["open", "in_progress", "resolved", "closed"] as const;
@@ -16,6 +17,36 @@ const OneOf = <T extends readonly string[]>(values: T) => Type.Union(values.map(
 // GET /complaints/categories
 
 export const ComplaintCategorySchema = Type.Object({ value: Type.String(), label: Type.String() });
+
+// POST /complaints: a multipart form, read by the route itself within these limits.
+
+const trimmed = "characters after trimming white space from both ends";
+
+export const ComplaintFormSchema = Type.Object({
+  category: Type.String({ description: "One of the values of /complaints/categories" }),
+  subject: Type.String({
+    minLength: SUBJECT_LENGTH.min,
+    maxLength: SUBJECT_LENGTH.max,
+    description: `${SUBJECT_LENGTH.min} to ${SUBJECT_LENGTH.max} ${trimmed}`,
+  }),
+  body: Type.String({
+    minLength: BODY_LENGTH.min,
+    maxLength: BODY_LENGTH.max,
+    description: `${BODY_LENGTH.min} to ${BODY_LENGTH.max} ${trimmed}`,
+  }),
+  lat: Type.Optional(
+    Type.Number({ minimum: -90, maximum: 90, description: "Degrees; sent with lng or not at all" }),
+  ),
+  lng: Type.Optional(
+    Type.Number({ minimum: -180, maximum: 180, description: "Degrees; sent with lat or not at all" }),
+  ),
+  [ATTACHMENT_FIELD]: Type.Optional(
+    Type.Array(Type.String({ format: "binary" }), {
+      maxItems: MAX_ATTACHMENTS,
+      description: "Photos (JPEG, PNG, WebP or HEIC), each within the server's size setting",
+    }),
+  ),
+});
 
 // GET /complaints, GET /complaints/{uuid}
 
@@ -64,7 +95,11 @@ export const ComplaintDetailSchema = Type.Composite([
 // POST /complaints/{uuid}/reply, /rate
 
 export const ReplyBodySchema = Type.Object({
-  body: Type.String({ minLength: 1, maxLength: REPLY_LENGTH.max * 2 }),
+  body: Type.String({
+    minLength: REPLY_LENGTH.min,
+    maxLength: REPLY_LENGTH.max,
+    description: `${REPLY_LENGTH.min} to ${REPLY_LENGTH.max} ${trimmed}`,
+  }),
 });
 export const RateBodySchema = Type.Object({ rating: Type.Integer({ minimum: 1, maximum: 5 }) });
 

@@ -21,8 +21,9 @@ export const JourneyPlanQuerySchema = Type.Object({
   }),
   depart_at: Type.Optional(
     Type.String({
+      format: "date-time",
       maxLength: 40,
-      description: 'ISO 8601 with an offset ("2026-12-20T08:30:00+03:30"); now unless given',
+      description: 'A date and time with its offset ("2026-12-20T08:30:00+03:30"); now unless given',
     }),
   ),
 });

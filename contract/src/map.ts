@@ -29,20 +29,32 @@ export const DEFAULT_STOPS = 25;
 export const DEFAULT_STOP_RADIUS_METRES = 1500;
 export const MAX_STOP_RADIUS_METRES = 50_000;
 
-export const StopsQuerySchema = Type.Object({
-  lat: Type.Optional(Type.Number({ minimum: -90, maximum: 90 })),
-  lng: Type.Optional(Type.Number({ minimum: -180, maximum: 180 })),
-  radius: Type.Optional(
-    Type.Integer({
-      minimum: 0,
-      description: `Metres around lat/lng (${DEFAULT_STOP_RADIUS_METRES} unless given)`,
-    }),
-  ),
-  q: Type.Optional(
-    Type.String({ maxLength: 200, description: "Part of a stop's name (either language) or code" }),
-  ),
-  limit: Type.Optional(Type.Integer({ minimum: 1, description: `At most ${MAX_STOPS}` })),
-});
+/** A point of a query: lat and lng, given together or not at all. */
+const PointLatitude = Type.Optional(
+  Type.Number({ minimum: -90, maximum: 90, description: "Degrees; given with lng or not at all" }),
+);
+const PointLongitude = Type.Optional(
+  Type.Number({ minimum: -180, maximum: 180, description: "Degrees; given with lat or not at all" }),
+);
+const POINT_TOGETHER = { lat: ["lng"], lng: ["lat"] };
+
+export const StopsQuerySchema = Type.Object(
+  {
+    lat: PointLatitude,
+    lng: PointLongitude,
+    radius: Type.Optional(
+      Type.Integer({
+        minimum: 0,
+        description: `Metres around lat/lng (${DEFAULT_STOP_RADIUS_METRES} unless given)`,
+      }),
+    ),
+    q: Type.Optional(
+      Type.String({ maxLength: 200, description: "Part of a stop's name (either language) or code" }),
+    ),
+    limit: Type.Optional(Type.Integer({ minimum: 1, description: `At most ${MAX_STOPS}` })),
+  },
+  { dependencies: POINT_TOGETHER },
+);
 
 export const BusStopSchema = Type.Object({
   id: Type.Integer(),
@@ -62,18 +74,21 @@ export const BusStopSchema = Type.Object({
 
 export const DEFAULT_BUS_RADIUS_METRES = 2000;
 
-export const LiveBusesQuerySchema = Type.Object({
-  line_id: Type.Optional(Id),
-  lat: Type.Optional(Type.Number({ minimum: -90, maximum: 90 })),
-  lng: Type.Optional(Type.Number({ minimum: -180, maximum: 180 })),
-  radius: Type.Optional(
-    Type.Integer({
-      minimum: 1,
-      maximum: 50_000,
-      description: `Metres; ${DEFAULT_BUS_RADIUS_METRES} when not given`,
-    }),
-  ),
-});
+export const LiveBusesQuerySchema = Type.Object(
+  {
+    line_id: Type.Optional(Id),
+    lat: PointLatitude,
+    lng: PointLongitude,
+    radius: Type.Optional(
+      Type.Integer({
+        minimum: 1,
+        maximum: 50_000,
+        description: `Metres around lat/lng, given only with them; ${DEFAULT_BUS_RADIUS_METRES} when not given`,
+      }),
+    ),
+  },
+  { dependencies: { ...POINT_TOGETHER, radius: ["lat", "lng"] } },
+);
 
 export const LiveBusesMetaSchema = Type.Object({
   count: Type.Integer(),

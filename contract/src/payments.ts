@@ -7,9 +7,15 @@ export { PAYMENT_STATUSES, type PaymentStatus } from "./constants.ts";
 
 // POST /wallet/topup
 
-export const TopupBodySchema = Type.Object({
-  amount: Type.Integer({ description: "In rials; the server's minimum and maximum apply" }),
-});
+/** The body, with the server's limits (its settings); an amount outside them is "amount_out_of_range". */
+export const topupBodySchema = (limits: { min: number; max: number }) =>
+  Type.Object({
+    amount: Type.Integer({
+      minimum: limits.min,
+      maximum: limits.max,
+      description: 'In rials; one outside the limits is refused as "amount_out_of_range"',
+    }),
+  });
 
 export const TopupAnswerSchema = Type.Object({
   payment: Type.Object({ uuid: Type.String() }),
@@ -36,6 +42,6 @@ export const PaymentAnswerSchema = Type.Object({
   }),
 });
 
-export type TopupBody = Static<typeof TopupBodySchema>;
+export type TopupBody = Static<ReturnType<typeof topupBodySchema>>;
 export type TopupAnswerJson = Static<typeof TopupAnswerSchema>;
 export type PaymentAnswerJson = Static<typeof PaymentAnswerSchema>;

@@ -6,6 +6,8 @@ import { MAX_LEDGER_PAGE } from "./wallet.ts";
 
 /** Longest token the server reads; anything longer is not a code of ours. */
 export const MAX_BOARDING_TOKEN_LENGTH = 96;
+/** The shortest code of ours: the short code of a one-character bus, "7-123456". */
+export const MIN_BOARDING_TOKEN_LENGTH = 8;
 
 export const RIDE_STATUSES = ["active", "pending_alighting", "completed"] as const;
 
@@ -24,9 +26,11 @@ const LineRefSchema = Type.Object({ code: Type.String(), name: Type.String(), co
 
 export const BoardRequestSchema = Type.Object(
   {
-    // No length limit here: a longer text is refused as "qr_malformed", like any text not a code of ours.
     token: Type.String({
-      description: `The display's QR text, or its short code as typed; at most ${MAX_BOARDING_TOKEN_LENGTH} characters`,
+      minLength: MIN_BOARDING_TOKEN_LENGTH,
+      maxLength: MAX_BOARDING_TOKEN_LENGTH,
+      description:
+        'The display\'s QR text, or its short code as typed; a text of another length is refused as "qr_malformed", like any text not a code of ours',
     }),
     lat: Type.Optional(Latitude),
     lng: Type.Optional(Longitude),

@@ -1,7 +1,13 @@
 // Sign-in with a one-time code sent to a mobile number, the signed-in passenger, sign-out.
 import { type Static, Type } from "@sinclair/typebox";
 
-const Mobile = Type.String({ maxLength: 32, description: 'Normalised: "989" followed by nine digits' });
+/** Normalised mobile numbers: Iran's country code, the mobile prefix 9 and nine digits. */
+export const MOBILE_PATTERN = "^989[0-9]{9}$";
+
+const Mobile = Type.String({
+  pattern: MOBILE_PATTERN,
+  description: 'Normalised: "989" followed by nine digits; any other is refused as "invalid_mobile"',
+});
 
 export const UserSchema = Type.Object({
   uuid: Type.String(),

@@ -3,21 +3,23 @@
 //   npx tsx server/bench/payments.ts
 import { randomUUID } from "node:crypto";
 import { buildApp } from "../src/app.js";
+import { serverClock } from "../src/clock.js";
 import { testSettings } from "../src/config.js";
 import { SIGNATURE_HEADER, sign } from "../src/payments/notice.js";
 import { SandboxGateway } from "../src/payments/sandbox.js";
 
 const SECRET = randomUUID() + randomUUID();
 let deliver = async (_raw: string, _signature: string) => {};
-const gateway = new SandboxGateway(SECRET, (raw, signature) => deliver(raw, signature));
 const defaults = testSettings();
+const clock = serverClock(defaults);
+const gateway = new SandboxGateway(SECRET, (raw, signature) => deliver(raw, signature), clock);
 const app = await buildApp(
   {
     ...defaults,
     otpTestCodes: true,
     payments: { ...defaults.payments, gateway: "sandbox", noticeSecret: SECRET },
   },
-  { gateway },
+  { gateway, clock },
 );
 gateway.baseUrl = "http://sandbox.bench";
 app.payments.returnTo("http://dalvero.bench/api/v1/payments/return");

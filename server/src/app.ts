@@ -16,7 +16,7 @@ import accountRoutes from "./account/routes.js";
 import type { CodeSender } from "./auth/codeSender.js";
 import auth from "./auth/plugin.js";
 import authRoutes from "./auth/routes.js";
-import { type Clock, systemClock } from "./clock.js";
+import { type Clock, serverClock } from "./clock.js";
 import complaints from "./complaints/plugin.js";
 import complaintRoutes from "./complaints/routes.js";
 import type { Settings } from "./config.js";
@@ -126,7 +126,7 @@ export async function buildApp(settings: Settings, deps: AppDependencies = {}): 
 
   app.server.on("checkExpectation", expectationFailed(app));
   app.decorate("settings", settings);
-  app.decorate("clock", deps.clock ?? systemClock(settings.clockOffsetMs));
+  app.decorate("clock", deps.clock ?? serverClock(settings));
 
   // External: infrastructure every other plugin relies on.
   await app.register(errors);
@@ -134,7 +134,7 @@ export async function buildApp(settings: Settings, deps: AppDependencies = {}): 
   await app.register(stopping);
   await app.register(database, { settings, db: deps.db });
   await app.register(security, { tileUrl: settings.tileUrl, tls: tls !== null });
-  await app.register(openapi);
+  await app.register(openapi, { prefix: API_PREFIX });
 
   // Application: repositories and services.
   await app.register(auth, { codeSender: deps.codeSender });

@@ -1,9 +1,15 @@
+import type { Settings } from "./config.js";
+
 /** The server's sense of time; injected so tests and demonstrations can pick the hour. */
 export interface Clock {
   now(): Date;
 }
 
 export const systemClock = (offsetMs = 0): Clock => ({ now: () => new Date(Date.now() + offsetMs) });
+
+/** The clock the settings ask for: the system's, shifted by the offset. */
+export const serverClock = (settings: Pick<Settings, "clockOffsetMs">): Clock =>
+  systemClock(settings.clockOffsetMs);
 
 /** A clock that only moves when told to. */
 export class FixedClock implements Clock {

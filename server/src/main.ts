@@ -3,6 +3,7 @@
 // are the operator's money commands; "display <bus>" prints a bus display's address;
 // "complaint …" and "agent …" are the support team's.
 import { buildApp } from "./app.js";
+import { serverClock } from "./clock.js";
 import { complaintCommand } from "./complaints/commands.js";
 import { loadSettings, SettingsError } from "./config.js";
 import { agentCommand } from "./console/commands.js";
@@ -17,8 +18,10 @@ import { ledgerCommand, walletCommand } from "./wallet/commands.js";
 async function serve(): Promise<void> {
   const settings = loadSettings();
   await importSampleIfEmpty(settings);
-  const sandbox = settings.payments.sandboxPort === null ? null : await startSandbox(settings);
-  const app = await buildApp(settings, { gateway: sandbox?.gateway ?? null });
+  // One clock for the server and the sandbox gateway, whose notices it checks the age of.
+  const clock = serverClock(settings);
+  const sandbox = settings.payments.sandboxPort === null ? null : await startSandbox(settings, clock);
+  const app = await buildApp(settings, { clock, gateway: sandbox?.gateway ?? null });
   const shutdown = async () => {
     await app.close();
     await sandbox?.close();

@@ -86,7 +86,8 @@ describe("API envelope", () => {
     const app = await buildTestApp();
     const res = await app.inject({ method: "GET", url: "/api/v1/openapi.json" });
     expect(res.statusCode).toBe(200);
-    expect(res.json().paths).toHaveProperty("/api/v1/health");
+    expect(res.json().servers).toEqual([{ url: "/api/v1" }]);
+    expect(res.json().paths).toHaveProperty(["/health", "get"]);
   });
 });
 

@@ -85,11 +85,12 @@ export async function openCity(): Promise<{ city: City; api: TransitApi }> {
   const { db } = openDatabase(":memory:");
   await migrate(db);
   await importFeed(db, SAMPLE_FEED, { sample: true });
-  const gateway = new SandboxGateway(GATEWAY_SECRET, async () => {});
+  const clock = new FixedClock(NOW);
+  const gateway = new SandboxGateway(GATEWAY_SECRET, async () => {}, clock);
   gateway.baseUrl = GATEWAY_URL;
   const settings = testSettings({ otpTestCodes: true, welcomeCreditRials: WELCOME_RIALS });
   settings.payments = { ...settings.payments, gateway: "sandbox", noticeSecret: GATEWAY_SECRET };
-  const app = await buildApp(settings, { db, clock: new FixedClock(NOW), gateway });
+  const app = await buildApp(settings, { db, clock, gateway });
   app.addHook("onClose", async () => db.destroy());
   const stops = await app.network.firstStops(500);
   const terminal = stops.find((s) => s.is_terminal === 1);

@@ -1,6 +1,7 @@
 // The numbers that make a five-digit code safe enough: how long a code lives, how often
 // one may be asked for, and how many guesses a number gets. SECURITY.md explains them.
 import { OTP_CODE_LENGTH, OTP_RESEND_SECONDS } from "@dalvero/contract/constants";
+import { MOBILE_PATTERN } from "@dalvero/contract/session";
 
 export const CODE_DIGITS = OTP_CODE_LENGTH;
 export const CODE_LIFETIME_MS = 5 * 60_000;
@@ -30,8 +31,8 @@ export const SESSION_IDLE_MS = 30 * 24 * 60 * 60_000;
 /** `last_used_at_ms` is written at most this often per token, to spare the disk. */
 export const LAST_USED_RESOLUTION_MS = 60_000;
 
-/** Normalised mobile numbers: Iran's country code, the mobile prefix 9 and nine digits. */
-export const isNormalisedMobile = (mobile: string): boolean => /^989\d{9}$/.test(mobile);
+const NORMALISED_MOBILE = new RegExp(MOBILE_PATTERN);
+export const isNormalisedMobile = (mobile: string): boolean => NORMALISED_MOBILE.test(mobile);
 
 /** Whole seconds until `untilMs`, never less than one, for "retry_after" and `Retry-After`. */
 export const secondsUntil = (untilMs: number, nowMs: number): number =>

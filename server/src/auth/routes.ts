@@ -13,6 +13,7 @@ import {
 import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typebox";
 import type { FastifyReply } from "fastify";
 import { ApiError, ok } from "../http/envelope.js";
+import { handlerRefuses } from "../http/handlerRefuses.js";
 import type { Locale } from "../http/messages.js";
 import { isNormalisedMobile } from "./policy.js";
 import type { User } from "./userRepository.js";
@@ -25,6 +26,9 @@ function tooMany(reply: FastifyReply, code: TooManyCode, retryAfterSeconds: numb
   reply.header("Retry-After", String(retryAfterSeconds));
   return new ApiError(429, code, { retry_after: retryAfterSeconds });
 }
+
+/** A number not normalised is the handler's to refuse: 422 "invalid_mobile". */
+const mobileRefused = { attachValidation: true, preHandler: handlerRefuses("mobile", ["pattern"]) };
 
 const auth: FastifyPluginAsyncTypebox = async (app) => {
   const userJson = (user: User, locale: Locale): UserJson => ({
@@ -40,6 +44,7 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     "/auth/otp/request",
     {
+      ...mobileRefused,
       schema: {
         tags: ["auth"],
         summary: "Send a one-time code to a mobile number",
@@ -71,6 +76,7 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     "/auth/otp/verify",
     {
+      ...mobileRefused,
       schema: {
         tags: ["auth"],
         summary: "Sign in with the code; the first sign-in creates the passenger",

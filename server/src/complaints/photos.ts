@@ -24,9 +24,12 @@ export function photoKind(bytes: Uint8Array): PhotoKind | null {
   return null;
 }
 
+/** Every photo is stored, and served, as a JPEG. */
+export const PHOTO_CONTENT_TYPE = "image/jpeg";
+
 export interface StoredPhoto {
   bytes: Buffer;
-  contentType: "image/jpeg";
+  contentType: typeof PHOTO_CONTENT_TYPE;
   width: number;
   height: number;
 }
@@ -55,7 +58,7 @@ export async function reencodePhoto(bytes: Buffer): Promise<StoredPhoto> {
       .flatten({ background: "#ffffff" })
       .jpeg({ quality: STORED_QUALITY, mozjpeg: true })
       .toBuffer({ resolveWithObject: true });
-    return { bytes: data, contentType: "image/jpeg", width: info.width, height: info.height };
+    return { bytes: data, contentType: PHOTO_CONTENT_TYPE, width: info.width, height: info.height };
   } catch (error) {
     throw new UnsupportedImageError(error instanceof Error ? error.message : String(error));
   }

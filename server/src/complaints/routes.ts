@@ -5,6 +5,7 @@ import {
   AttachmentParamsSchema,
   ComplaintCategorySchema,
   ComplaintDetailSchema,
+  ComplaintFormSchema,
   ComplaintParamsSchema,
   ComplaintSchema,
   RateBodySchema,
@@ -16,7 +17,7 @@ import multipart from "@fastify/multipart";
 import { type FastifyPluginAsyncTypebox, type TSchema, Type } from "@fastify/type-provider-typebox";
 import { ApiError, notFound, ok } from "../http/envelope.js";
 import { CATEGORIES } from "./labels.js";
-import { UnsupportedImageError } from "./photos.js";
+import { PHOTO_CONTENT_TYPE, UnsupportedImageError } from "./photos.js";
 import { trimmedWithin } from "./texts.js";
 import { isTooLarge, readComplaintUpload, uploadBodyLimit, uploadLimits } from "./upload.js";
 import { complaintDetailJson, complaintJson } from "./wire.js";
@@ -48,10 +49,10 @@ const complaintRoutes: FastifyPluginAsyncTypebox = async (app) => {
       bodyLimit: uploadBodyLimit(maxPhotoBytes),
       schema: {
         tags,
-        summary:
-          'Raises a complaint: multipart "category", "subject", "body", "lat", "lng" and up to five "attachments[]"',
+        summary: "Raises a complaint, with its position and up to five photos",
         security: BEARER,
         consumes: ["multipart/form-data"],
+        multipart: ComplaintFormSchema,
         response: {
           200: Envelope(ComplaintSchema),
           401: ErrorRef,
@@ -166,7 +167,15 @@ const complaintRoutes: FastifyPluginAsyncTypebox = async (app) => {
         summary: "A photo of the passenger's own complaint",
         security: BEARER,
         params: AttachmentParamsSchema,
-        response: { 401: ErrorRef, 404: ErrorRef, 422: ErrorRef },
+        response: {
+          200: {
+            description: "The photo as it was stored: a JPEG without its metadata",
+            content: { [PHOTO_CONTENT_TYPE]: { schema: Type.String({ format: "binary" }) } },
+          },
+          401: ErrorRef,
+          404: ErrorRef,
+          422: ErrorRef,
+        },
       },
     },
     async (request, reply) => {

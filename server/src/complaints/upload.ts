@@ -4,7 +4,7 @@
 // connection.
 
 import type { Readable } from "node:stream";
-import { BODY_LENGTH, SUBJECT_LENGTH } from "@dalvero/contract/complaints";
+import { BODY_LENGTH, ComplaintFormSchema, SUBJECT_LENGTH } from "@dalvero/contract/complaints";
 import { ATTACHMENT_FIELD, MAX_ATTACHMENTS } from "@dalvero/contract/constants";
 import type { FastifyRequest } from "fastify";
 import { ApiError, validationFailed } from "../http/envelope.js";
@@ -12,8 +12,11 @@ import { isCategory } from "./labels.js";
 import type { ComplaintInput } from "./service.js";
 import { TextLengthError, trimmedWithinOrThrow } from "./texts.js";
 
-const FIELDS = ["category", "subject", "body", "lat", "lng"] as const;
-type Field = (typeof FIELDS)[number];
+type Field = Exclude<keyof typeof ComplaintFormSchema.properties, typeof ATTACHMENT_FIELD>;
+/** The form's text fields, as the document lists them. */
+const FIELDS = Object.keys(ComplaintFormSchema.properties).filter(
+  (name) => name !== ATTACHMENT_FIELD,
+) as Field[];
 
 /** Limits handed to the multipart reader; the route's body limit is above them all. */
 export function uploadLimits(maxPhotoBytes: number) {
@@ -115,8 +118,8 @@ export async function readComplaintUpload(
     }
     return value;
   };
-  const lat = coordinate("lat", 90);
-  const lng = coordinate("lng", 180);
+  const lat = coordinate("lat", ComplaintFormSchema.properties.lat.maximum!);
+  const lng = coordinate("lng", ComplaintFormSchema.properties.lng.maximum!);
   if ((lat === null) !== (lng === null))
     errors.push(problem("lat", "dependentRequired", "lat and lng together"));
   if (errors.length > 0) throw validationFailed({ errors });

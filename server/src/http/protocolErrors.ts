@@ -1,7 +1,7 @@
 // Requests refused before any route sees them: a path that does not decode, a path segment
 // longer than the router takes, an Expect header other than 100-continue, and what Node's
-// parser rejects (a malformed request line, headers over 16 KB, bad framing, a request
-// that arrives too slowly). Each is answered with the error envelope and the security
+// parser rejects (a malformed request line, an address or headers over 16 KB, bad framing,
+// a request that arrives too slowly). Each is answered with the error envelope and the security
 // headers of every other answer.
 import http, { type IncomingMessage, type ServerResponse } from "node:http";
 import type { Socket } from "node:net";
@@ -35,17 +35,30 @@ export function frameworkErrors(error: FastifyError, request: FastifyRequest, re
 }
 
 /**
+ * Node counts the request line with the headers against one limit: when the line took most
+ * of it, the address is what is too long.
+ */
+function addressTooLong(error: Error & { code?: string; rawPacket?: unknown }): boolean {
+  if (error.code !== "HPE_HEADER_OVERFLOW" || !Buffer.isBuffer(error.rawPacket)) return false;
+  const end = error.rawPacket.indexOf("\r\n");
+  const requestLine = end === -1 ? error.rawPacket.length : end;
+  return requestLine > http.maxHeaderSize / 2;
+}
+
+/**
  * The `clientErrorHandler` option, with the server as `this`. No request was parsed, so
  * the message is in the default language and the connection is closed after the answer.
  */
 export function clientErrorHandler(
   this: FastifyInstance,
-  error: Error & { code?: string },
+  error: Error & { code?: string; rawPacket?: unknown },
   socket: Socket,
 ): void {
   // A reset connection is gone: there is nobody to answer.
   if (error.code === "ECONNRESET" || socket.destroyed) return;
-  const [status, code]: [number, ServerErrorCode] = parserErrors[error.code ?? ""] ?? [400, "bad_request"];
+  const [status, code]: [number, ServerErrorCode] = addressTooLong(error)
+    ? [414, "uri_too_long"]
+    : (parserErrors[error.code ?? ""] ?? [400, "bad_request"]);
   this.log.debug({ err: error }, "client error");
   if (socket.writable) {
     const body = JSON.stringify(errorEnvelope(localeOf(undefined), code));

@@ -4,21 +4,6 @@ import { JourneyPlanQuerySchema, JourneyPlanSchema } from "@dalvero/contract/jou
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { ok, validationFailed } from "../http/envelope.js";
 
-/** A date and time with an offset (or Z); seconds and their fractions are optional. */
-const ISO_WITH_OFFSET =
-  /^(\d{4})-(\d{2})-(\d{2})T([01]\d|2[0-3]):[0-5]\d(:[0-5]\d(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})$/;
-
-/** The instant of an ISO 8601 text with an offset, or null; a date that does not exist (30 February) is null. */
-function parseInstant(text: string): Date | null {
-  const match = ISO_WITH_OFFSET.exec(text);
-  if (!match) return null;
-  const [y, m, d] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const calendar = new Date(Date.UTC(y, m - 1, d));
-  if (calendar.getUTCMonth() !== m - 1 || calendar.getUTCDate() !== d) return null;
-  const instant = new Date(text);
-  return Number.isNaN(instant.getTime()) ? null : instant;
-}
-
 const invalid = (field: string, rule: string, message: string) =>
   validationFailed({ errors: [{ field, rule, message }] });
 
@@ -42,9 +27,11 @@ const journey: FastifyPluginAsyncTypebox = async (app) => {
       }
       let departAt = app.clock.now();
       if (q.depart_at !== undefined) {
-        const parsed = parseInstant(q.depart_at);
-        if (!parsed) {
-          throw invalid("depart_at", "format", "must be an ISO 8601 date and time with an offset");
+        // The schema's format holds the text to a real date and time with its offset; a leap
+        // second is the one it lets through that no Date holds.
+        const parsed = new Date(q.depart_at);
+        if (Number.isNaN(parsed.getTime())) {
+          throw invalid("depart_at", "format", "must be a date and time with an offset");
         }
         departAt = parsed;
       }

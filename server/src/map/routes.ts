@@ -22,7 +22,7 @@ import {
 } from "@dalvero/contract/map";
 import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typebox";
 import { haversineMetres } from "../geometry.js";
-import { ApiError, notFound, ok, validationFailed } from "../http/envelope.js";
+import { ApiError, notFound, ok } from "../http/envelope.js";
 import { predictTripAtStop } from "../live/predictions.js";
 import { predictArrivals } from "../live/stopArrivals.js";
 import { toArrival, toStopEta } from "../live/wire.js";
@@ -67,17 +67,6 @@ const mapRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { lat, lng, radius, q, limit } = request.query;
-      if ((lat === undefined) !== (lng === undefined)) {
-        throw validationFailed({
-          errors: [
-            {
-              field: lat === undefined ? "lat" : "lng",
-              rule: "required",
-              message: "lat and lng go together",
-            },
-          ],
-        });
-      }
       const count = Math.min(limit ?? DEFAULT_STOPS, MAX_STOPS);
       const text = q?.trim() ?? "";
       const locale = request.locale;
@@ -117,17 +106,6 @@ const mapRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const { line_id: lineId, lat, lng, radius } = request.query;
-      if ((lat === undefined) !== (lng === undefined) || (radius !== undefined && lat === undefined)) {
-        throw validationFailed({
-          errors: [
-            {
-              field: lat === undefined ? "lat" : "lng",
-              rule: "required",
-              message: "lat and lng go together",
-            },
-          ],
-        });
-      }
       const board = await app.vehicles.board(request.locale);
       if (lineId === undefined && lat === undefined) {
         // The whole city: the same prepared bytes for every poll of the tick.

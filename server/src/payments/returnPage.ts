@@ -21,8 +21,19 @@ h1{font-size:20px}.en{direction:ltr;color:#9db2b9}
 </main></body></html>`;
 
 const returnPage: FastifyPluginAsync = async (app) => {
-  app.get(RETURN_PATH, async (_request, reply) =>
-    reply.header("cache-control", "no-store").type("text/html").send(html),
+  app.get(
+    RETURN_PATH,
+    {
+      schema: {
+        tags: ["payments"],
+        summary:
+          "The page the gateway sends the browser back to: it tells the passenger to return to the app",
+        response: {
+          200: { description: "An HTML page", content: { "text/html": { schema: { type: "string" } } } },
+        },
+      },
+    },
+    async (_request, reply) => reply.header("cache-control", "no-store").type("text/html").send(html),
   );
 };
 

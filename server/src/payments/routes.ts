@@ -7,11 +7,12 @@ import {
   PaymentAnswerSchema,
   PaymentParamsSchema,
   TopupAnswerSchema,
-  TopupBodySchema,
   TopupHeadersSchema,
+  topupBodySchema,
 } from "@dalvero/contract/payments";
 import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typebox";
 import { ApiError, notFound, ok } from "../http/envelope.js";
+import { handlerRefuses } from "../http/handlerRefuses.js";
 import { FAILURE_REASONS, type FailureCode } from "./messages.js";
 import { SIGNATURE_HEADER } from "./notice.js";
 import { IdempotencyKeyReused } from "./service.js";
@@ -26,12 +27,15 @@ const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     "/wallet/topup",
     {
       onRequest: guards,
+      // An amount outside the limits is told the limits, in the passenger's money.
+      attachValidation: true,
+      preHandler: handlerRefuses("amount", ["minimum", "maximum"]),
       schema: {
         tags: ["wallet"],
         summary: "Creates a payment at the gateway; the wallet is credited once the gateway confirms it",
         security: BEARER,
         headers: TopupHeadersSchema,
-        body: TopupBodySchema,
+        body: topupBodySchema({ min: minTopupRials, max: maxTopupRials }),
         response: { 200: Envelope(TopupAnswerSchema), 401: ErrorRef, 422: ErrorRef, 503: ErrorRef },
       },
     },

@@ -7,6 +7,7 @@ import { randomUUID } from "node:crypto";
 import { formatMoney } from "@dalvero/contract/format";
 import { escapeHtml } from "@dalvero/contract/html";
 import Fastify, { type FastifyInstance } from "fastify";
+import type { Clock } from "../clock.js";
 import type { GatewayPayment, GatewayState, PaymentGateway } from "./gateway.js";
 import { type Notice, type NoticeOutcome, SIGNATURE_HEADER, sign } from "./notice.js";
 
@@ -25,7 +26,8 @@ export class SandboxGateway implements PaymentGateway {
   constructor(
     private readonly secret: string,
     private readonly deliver: NoticeDelivery,
-    private readonly now: () => Date = () => new Date(),
+    /** The server's own clock: its notices are checked against it, shifted or not. */
+    private readonly clock: Clock,
   ) {}
 
   async start(payment: GatewayPayment): Promise<{ url: string }> {
@@ -93,7 +95,7 @@ export class SandboxGateway implements PaymentGateway {
       payment_uuid: payment.uuid,
       amount: payment.amount,
       outcome,
-      timestamp: Math.floor(this.now().getTime() / 1000),
+      timestamp: Math.floor(this.clock.now().getTime() / 1000),
     };
     const raw = JSON.stringify(notice);
     try {

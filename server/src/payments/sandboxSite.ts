@@ -1,6 +1,7 @@
 // Starts the sandbox gateway's site beside the server: the notices go to the server's own
 // address, under a secret made for the run when none is set.
 import { randomBytes } from "node:crypto";
+import type { Clock } from "../clock.js";
 import type { Settings } from "../config.js";
 import { httpDelivery, SandboxGateway } from "./sandbox.js";
 
@@ -11,13 +12,18 @@ export interface RunningSandbox {
   close(): Promise<void>;
 }
 
-export async function startSandbox(settings: Settings): Promise<RunningSandbox> {
+/** `clock` is the server's, so the notices' times are the ones the server checks them by. */
+export async function startSandbox(settings: Settings, clock: Clock): Promise<RunningSandbox> {
   const payments = settings.payments;
   payments.noticeSecret ??= randomBytes(32).toString("hex");
   let deliver: ReturnType<typeof httpDelivery> = async () => {
     throw new Error("the server is not listening yet");
   };
-  const gateway = new SandboxGateway(payments.noticeSecret, (raw, signature) => deliver(raw, signature));
+  const gateway = new SandboxGateway(
+    payments.noticeSecret,
+    (raw, signature) => deliver(raw, signature),
+    clock,
+  );
   const site = await gateway.site();
   await site.listen({ port: payments.sandboxPort ?? 0, host: settings.host });
   const address = site.server.address();

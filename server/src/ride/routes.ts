@@ -16,6 +16,7 @@ import {
 import { PageMetaSchema } from "@dalvero/contract/wallet";
 import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typebox";
 import { ApiError, notFound, ok } from "../http/envelope.js";
+import { handlerRefuses } from "../http/handlerRefuses.js";
 import { moneyJson, passengerTripJson, rideHistoryItemJson, rideTripJson } from "./wire.js";
 
 const ridesRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -27,6 +28,9 @@ const ridesRoutes: FastifyPluginAsyncTypebox = async (app) => {
       onRequest: guards,
       // A code is short: a larger body is not a boarding.
       bodyLimit: 4096,
+      // A token of another length is not a code of ours: a failed scan, counted as one.
+      attachValidation: true,
+      preHandler: handlerRefuses("token", ["minLength", "maxLength"]),
       schema: {
         tags: ["rides"],
         summary: "Boards the bus whose display showed the code: debits the fare and opens the ride",

@@ -128,13 +128,8 @@ describe("GET /openapi.json", () => {
     const app = await buildAuthApp();
     const paths = (await app.inject({ method: "GET", url: "/api/v1/openapi.json" })).json().paths;
     expect(Object.keys(paths)).toEqual(
-      expect.arrayContaining([
-        "/api/v1/auth/otp/request",
-        "/api/v1/auth/otp/verify",
-        "/api/v1/auth/me",
-        "/api/v1/auth/logout",
-      ]),
+      expect.arrayContaining(["/auth/otp/request", "/auth/otp/verify", "/auth/me", "/auth/logout"]),
     );
-    expect(paths["/api/v1/auth/me"].get.security).toEqual([{ bearer: [] }]);
+    expect(paths["/auth/me"].get.security).toEqual([{ bearer: [] }]);
   });
 });

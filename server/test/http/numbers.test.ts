@@ -74,10 +74,16 @@ beforeAll(async () => {
     payload: { mobile, code, client: "passenger" },
   });
   token = signedIn.json().data.token;
-  const doc = app.swagger() as { paths: Record<string, Record<string, { parameters?: OpenApiParameter[] }>> };
+  const doc = app.swagger() as {
+    servers: { url: string }[];
+    paths: Record<string, Record<string, { parameters?: OpenApiParameter[] }>>;
+  };
   parameters = [];
   pathParameters = new Map();
-  for (const [route, operations] of Object.entries(doc.paths)) {
+  // The document's paths are under its one server's address.
+  const base = doc.servers[0]!.url;
+  for (const [path, operations] of Object.entries(doc.paths)) {
+    const route = `${base}${path}`;
     for (const [method, operation] of Object.entries(operations)) {
       const all = operation.parameters ?? [];
       pathParameters.set(

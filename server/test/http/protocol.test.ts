@@ -72,8 +72,8 @@ describe("requests Node's parser refuses", () => {
   it.each([
     [
       "an address over 16 KB",
-      431,
-      "headers_too_large",
+      414,
+      "uri_too_long",
       [`GET /api/v1/stops?q=${"a".repeat(17_000)} HTTP/1.1\r\nHost: x\r\n\r\n`],
     ],
     ["headers over 16 KB", 431, "headers_too_large", [`${health}X-Filler: ${"a".repeat(17_000)}\r\n\r\n`]],

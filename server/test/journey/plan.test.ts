@@ -270,6 +270,8 @@ describe("GET /journey/plan", () => {
     ["a fractional limit", { max_transfers: "1.5" }, "max_transfers"],
     ["a time without an offset", { depart_at: "2026-12-20T08:00:00" }, "depart_at"],
     ["a date that does not exist", { depart_at: "2026-02-30T08:00:00+03:30" }, "depart_at"],
+    ["a time without seconds", { depart_at: "2026-12-20T08:00+03:30" }, "depart_at"],
+    ["a leap second, which no date holds", { depart_at: "2026-12-31T23:59:60Z" }, "depart_at"],
   ])("answers 422 for %s", async (_, change, field) => {
     const f = await serveTimetable(`
       stop A 0 0

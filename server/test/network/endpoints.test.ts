@@ -284,13 +284,7 @@ describe("answers prepared once per network", () => {
 describe("GET /openapi.json", () => {
   it("documents the network routes with a tag and a summary", async () => {
     const { body } = await get(await buildTestApp(), "/openapi.json");
-    for (const route of [
-      "/api/v1/map/config",
-      "/api/v1/stops",
-      "/api/v1/lines",
-      "/api/v1/lines/{id}",
-      "/api/v1/routes/{id}",
-    ]) {
+    for (const route of ["/map/config", "/stops", "/lines", "/lines/{id}", "/routes/{id}"]) {
       expect(body.paths[route].get).toMatchObject({ tags: ["network"], summary: expect.any(String) });
     }
   });

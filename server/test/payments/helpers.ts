@@ -1,5 +1,6 @@
 // A server with the sandbox gateway wired to it in memory: the gateway's site is driven by
 // `inject`, and its notices reach the server by `inject` too.
+import type { Clock } from "../../src/clock.js";
 import { testSettings } from "../../src/config.js";
 import type { Notice } from "../../src/payments/notice.js";
 import { SIGNATURE_HEADER, sign } from "../../src/payments/notice.js";
@@ -10,12 +11,10 @@ export const SECRET = "a-shared-secret-of-at-least-32-chars";
 
 export async function paymentsApp() {
   const deliver = { to: async (_raw: string, _signature: string) => {} };
-  let clock: { now(): Date } = { now: () => new Date() };
-  const gateway = new SandboxGateway(
-    SECRET,
-    (raw, signature) => deliver.to(raw, signature),
-    () => clock.now(),
-  );
+  let clock: Clock = { now: () => new Date() };
+  const gateway = new SandboxGateway(SECRET, (raw, signature) => deliver.to(raw, signature), {
+    now: () => clock.now(),
+  });
   gateway.baseUrl = "http://gateway.test";
   const defaults = testSettings().payments;
   const app = await buildAuthApp(

@@ -8,7 +8,8 @@ import path from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyReply } from "fastify";
 import fp from "fastify-plugin";
-import { sendNotFound } from "./errors.js";
+import { allowedMethods } from "../../http/allowedMethods.js";
+import { errorEnvelope, sendNotFound } from "./errors.js";
 
 const API_PREFIX = "/api/";
 const WORKER_PATH = "/sw.js";
@@ -55,6 +56,13 @@ export default fp(
     if (hasApp) app.get("/", (_request, reply) => sendPage(reply));
     app.setNotFoundHandler((request, reply) => {
       const pathname = request.url.split("?")[0] ?? "/";
+      const allowed = allowedMethods(app, pathname);
+      if (allowed.length > 0) {
+        return reply
+          .code(405)
+          .header("allow", allowed.join(", "))
+          .send(errorEnvelope(request.locale, "method_not_allowed"));
+      }
       const wantsPage = request.method === "GET" || request.method === "HEAD";
       // A missing file with an extension is a real 404, not an app route.
       if (!hasApp || !wantsPage || pathname.startsWith(API_PREFIX) || path.extname(pathname) !== "") {
