@@ -1,7 +1,7 @@
 // Operator commands on complaints, from the server's command line:
 //   complaint answer <reference> <agent name> <text>   an agent's answer to the passenger
 //   complaint resolve|close|reopen <reference> [note]  moves the complaint's status
-import { systemClock } from "../clock.js";
+import { serverClock } from "../clock.js";
 import type { Settings } from "../config.js";
 import { connectDatabase, migrate } from "../db/database.js";
 import { Notifications } from "../notifications/service.js";
@@ -28,7 +28,7 @@ export async function complaintCommand(settings: Settings, args: string[]): Prom
   const db = connectDatabase(settings);
   try {
     await migrate(db);
-    const clock = systemClock(settings.clockOffsetMs);
+    const clock = serverClock(settings);
     const service = new ComplaintService(db, clock, settings.complaints);
     notifyAnswers(service, new Notifications(db, clock, settings.lowBalanceRials), db);
     const row = await db

@@ -6,7 +6,7 @@
 // input when it is not a terminal; never from the arguments, and never printed.
 import { createInterface } from "node:readline";
 import { type Readable, Writable } from "node:stream";
-import { systemClock } from "../clock.js";
+import { serverClock } from "../clock.js";
 import type { Settings } from "../config.js";
 import { connectDatabase, migrate } from "../db/database.js";
 import { AgentExists, AgentRepository, normalLogin } from "./agents.js";
@@ -94,7 +94,7 @@ export async function agentCommand(
   const db = connectDatabase(settings);
   try {
     await migrate(db);
-    const agents = new AgentRepository(db, systemClock(settings.clockOffsetMs));
+    const agents = new AgentRepository(db, serverClock(settings));
     if (action === "add" || action === "password") {
       if (action === "password" && !(await agents.byLogin(login))) {
         console.error(`no agent has the login "${login}"`);

@@ -1,7 +1,7 @@
 // "display <bus> [--rotate]": prints the address of a bus's display screen; with --rotate,
 // first starts the display's next key (the previous one still boards for a grace period).
 import { loadKeptSecret } from "../auth/secret.js";
-import { systemClock } from "../clock.js";
+import { serverClock } from "../clock.js";
 import type { Settings } from "../config.js";
 import { connectDatabase, type Db, migrate } from "../db/database.js";
 import { DisplayKeys } from "./displayKeys.js";
@@ -10,7 +10,7 @@ export const DISPLAY_SECRET_META_KEY = "ride.display_secret";
 
 export async function openDisplayKeys(db: Db, settings: Settings): Promise<DisplayKeys> {
   const serverKey = await loadKeptSecret(db, DISPLAY_SECRET_META_KEY, settings.displaySecret);
-  return new DisplayKeys(db, serverKey, systemClock(settings.clockOffsetMs), settings.displayKeyGraceMs);
+  return new DisplayKeys(db, serverKey, serverClock(settings), settings.displayKeyGraceMs);
 }
 
 /** The address the server answers on, as a person types it. */

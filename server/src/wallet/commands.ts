@@ -3,7 +3,7 @@
 // "wallet refund <…>" records that the operator paid the whole balance back to the passenger
 // (outside the system), as before an account is deleted.
 import { randomUUID } from "node:crypto";
-import { systemClock } from "../clock.js";
+import { serverClock } from "../clock.js";
 import type { Settings } from "../config.js";
 import { connectDatabase, type Db, migrate } from "../db/database.js";
 import { describeReport, Ledger } from "./ledger.js";
@@ -15,7 +15,7 @@ async function withLedger(
   const db = connectDatabase(settings);
   try {
     await migrate(db);
-    await work(new Ledger(db, systemClock(settings.clockOffsetMs), settings.welcomeCreditRials), db);
+    await work(new Ledger(db, serverClock(settings), settings.welcomeCreditRials), db);
   } finally {
     await db.destroy();
   }
