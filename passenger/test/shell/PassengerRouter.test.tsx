@@ -133,10 +133,13 @@ describe("PassengerRouter", () => {
     try {
       await openAt("/support/c-3", true);
       expect(await screen.findByRole("heading", { name: "thread c-3" })).toBeTruthy();
-      await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-      expect(screen.queryByRole("heading", { name: "Support" })).toBeNull();
+      // React's pending work flushed: the tab beneath (out of the readers' tree under the page) waits.
+      await act(async () => {});
+      expect(screen.queryByRole("heading", { name: "Support", hidden: true })).toBeNull();
       await act(async () => codeIn());
-      expect(await screen.findByRole("heading", { name: "Support" }, { timeout: 5_000 })).toBeTruthy();
+      expect(
+        await screen.findByRole("heading", { name: "Support", hidden: true }, { timeout: 5_000 }),
+      ).toBeTruthy();
     } finally {
       threadCode.ready = Promise.resolve();
     }
