@@ -34,7 +34,7 @@ test.describe("shell", () => {
   test("the map header opens the planner and the lines as pages that back closes", async ({ page }) => {
     await page.goto("/");
     await page.getByRole("button", { name: "مسیریابی", exact: true }).click();
-    await expect(page).toHaveURL(/\/plan$/);
+    await expect(page).toHaveURL(/\/plan(\?|$)/);
     await expect(page.getByRole("heading", { name: "مسیریابی" })).toBeVisible();
     await page.goBack();
     await page.getByRole("button", { name: "خطوط اتوبوس" }).click();
