@@ -20,8 +20,10 @@ export function LineTile({ line }: { line: BusLine }) {
             {line.name}
           </span>
           <span className="text-body-small dv-line-tile__text">
-            {/* Each terminal keeps its own direction, so the arrow stays between them. */}
-            <bdi>{line.origin ?? "—"}</bdi> ← <bdi>{line.destination ?? "—"}</bdi>
+            {/* Each terminal keeps its own direction, so the arrow stays between them; the arrow
+                points from the origin to the destination in the reading direction. */}
+            <bdi>{line.origin ?? "—"}</bdi> <span className="dv-line-tile__arrow">←</span>{" "}
+            <bdi>{line.destination ?? "—"}</bdi>
           </span>
           {line.headwayMinutes !== null || !line.isVerifiedData ? (
             // Under the names rather than beside them, so the names keep the row's width.
