@@ -15,17 +15,22 @@ export interface FeedLimits {
   maxEntries: number;
   /** Times its compressed size an entry may inflate to (entries under 64 KB compressed count as 64 KB). */
   maxRatio: number;
+  /** Bytes one line of a CSV file may hold, its line break included (a record, for a quoted field spanning lines). */
+  maxLineBytes: number;
 }
 
 export const DEFAULT_FEED_LIMITS: FeedLimits = {
   maxUncompressedBytes: 1024 * 1024 * 1024,
   maxEntries: 200,
   maxRatio: 200,
+  maxLineBytes: 64 * 1024,
 };
 
 export interface FeedFiles {
   /** Where the feed was read from. */
   readonly source: string;
+  /** Bytes one line of its CSV files may hold. */
+  readonly maxLineBytes: number;
   has(name: string): boolean;
   /** The file's bytes, piece by piece; throws FeedError when absent or over the limits. */
   chunks(name: string): Iterable<Uint8Array>;
@@ -44,13 +49,14 @@ const SMALLEST_COUNTED_BYTES = 64 * 1024;
 export function openFeed(location: string, limits: FeedLimits = DEFAULT_FEED_LIMITS): FeedFiles {
   const source = path.resolve(location);
   if (!existsSync(source)) throw new FeedError(`no feed at ${source}`);
-  return statSync(source).isDirectory() ? openFolder(source) : openZip(source, limits);
+  return statSync(source).isDirectory() ? openFolder(source, limits) : openZip(source, limits);
 }
 
-function openFolder(source: string): FeedFiles {
+function openFolder(source: string, limits: FeedLimits): FeedFiles {
   const names = new Set(readdirSync(source).filter((name) => name.endsWith(".txt")));
   return {
     source,
+    maxLineBytes: limits.maxLineBytes,
     has: (name) => names.has(name),
     *chunks(name) {
       if (!names.has(name)) throw new FeedError(`${name} is missing from the feed`);
@@ -99,6 +105,7 @@ function openZip(source: string, limits: FeedLimits): FeedFiles {
 
   return {
     source,
+    maxLineBytes: limits.maxLineBytes,
     has: (name) => names.has(name),
     *chunks(name) {
       if (!names.has(name)) throw new FeedError(`${name} is missing from the feed`);
