@@ -101,6 +101,28 @@ describe("importFeed", () => {
     expect(await all(db, "select count(*) n from stops where name_en is not null")).toEqual([{ n: 0 }]);
   });
 
+  it.each([
+    [
+      "without route_sort_order by their codes, numbers as numbers",
+      ["", "", "", "", "", ""],
+      ["4", "5", "15", "15A", "N1", "Z"],
+    ],
+    [
+      "by route_sort_order first, then by code",
+      ["", "2", "1", "", "", "1"],
+      ["N1", "Z", "4", "5", "15", "15A"],
+    ],
+  ])("lists the lines %s", async (_, orders, listed) => {
+    const feed = smallFeed();
+    const codes = ["15", "4", "N1", "5", "15A", "Z"];
+    feed["routes.txt"] = [
+      "route_id,agency_id,route_short_name,route_long_name,route_type,route_sort_order",
+      ...codes.map((code, i) => `${i === 0 ? "R1" : i === 1 ? "R2" : `X${i}`},A,${code},,3,${orders[i]}`),
+    ].join("\n");
+    const { repo } = await imported(feed);
+    expect((await repo.lines()).map((l) => l.code)).toEqual(listed);
+  });
+
   it("reads a zipped feed whose files sit in a folder", async () => {
     const zip = zipSync(
       Object.fromEntries(Object.entries(smallFeed()).map(([name, text]) => [`gtfs/${name}`, strToU8(text)])),

@@ -6,7 +6,7 @@ import { createHash } from "node:crypto";
 import { DEFAULT_LINE_COLOUR } from "@dalvero/contract/constants";
 import { cut, type Point, placeAlong } from "../../geometry.js";
 import { formatGtfsTime } from "../gtfs/gtfsTime.js";
-import type { GtfsFeed, GtfsStop, GtfsStopTime, GtfsTrip } from "../gtfs/parseFeed.js";
+import type { GtfsFeed, GtfsRoute, GtfsStop, GtfsStopTime, GtfsTrip } from "../gtfs/parseFeed.js";
 
 export interface BuiltStop extends GtfsStop {
   nameEn: string | null;
@@ -20,9 +20,28 @@ export interface BuiltLine {
   nameEn: string | null;
   colour: string;
   textColour: string;
+  /** The line's place in the list of lines, from 0. */
   sortOrder: number;
   headwayMinutes: number | null;
   typicalDurationMinutes: number | null;
+}
+
+/** Line codes compared as people read them: "4", "5", "15", "15A", "N1" (digits as numbers). */
+const byCode = new Intl.Collator("en", { numeric: true, sensitivity: "base" }).compare;
+
+/**
+ * The lines in the order they are listed: by route_sort_order where the feed gives it (lines
+ * without one after those with one), then by their code, numbers as numbers, then by id.
+ */
+function inListOrder(routes: GtfsRoute[]): GtfsRoute[] {
+  const code = (r: GtfsRoute) => r.shortName || r.gtfsId;
+  return routes.sort(
+    (a, b) =>
+      (a.sortOrder ?? Number.POSITIVE_INFINITY) - (b.sortOrder ?? Number.POSITIVE_INFINITY) ||
+      byCode(code(a), code(b)) ||
+      byCode(a.longName, b.longName) ||
+      (a.gtfsId < b.gtfsId ? -1 : a.gtfsId > b.gtfsId ? 1 : 0),
+  );
 }
 
 export interface BuiltRouteStop {
@@ -213,7 +232,7 @@ export function buildNetwork(feed: GtfsFeed): BuiltNetwork {
     }
   }
 
-  const lines = [...feed.routes.values()].map((r): BuiltLine => {
+  const lines = inListOrder([...feed.routes.values()]).map((r, place): BuiltLine => {
     const lineTrips = trips.filter((t) => t.lineGtfsId === r.gtfsId);
     const englishName = r.longName
       ? translations.english("routes", "route_long_name", r.gtfsId, r.longName)
@@ -225,7 +244,7 @@ export function buildNetwork(feed: GtfsFeed): BuiltNetwork {
       nameEn: englishName,
       colour: r.colour ?? DEFAULT_LINE_COLOUR,
       textColour: r.textColour ?? "#FFFFFF",
-      sortOrder: r.sortOrder,
+      sortOrder: place,
       headwayMinutes: headwayMinutes(lineTrips),
       typicalDurationMinutes: roundOrNull(median(lineTrips.map(tripSeconds)), 60),
     };

@@ -23,7 +23,8 @@ export interface GtfsRoute {
   /** "#RRGGBB", or null when the feed gives no usable colour. */
   colour: string | null;
   textColour: string | null;
-  sortOrder: number;
+  /** route_sort_order, null when the feed gives none. */
+  sortOrder: number | null;
 }
 
 export interface GtfsTrip {
@@ -154,8 +155,7 @@ function readStops(files: FeedFiles): Map<string, GtfsStop> {
 
 function readRoutes(files: FeedFiles): Map<string, GtfsRoute> {
   const routes = new Map<string, GtfsRoute>();
-  const rows = readTable(files, "routes.txt", ["route_id"]);
-  rows.forEach((row, index) => {
+  for (const row of readTable(files, "routes.txt", ["route_id"])) {
     const gtfsId = row.required("route_id");
     unique(routes, gtfsId, row, "route_id");
     const shortName = row.get("route_short_name");
@@ -169,9 +169,12 @@ function readRoutes(files: FeedFiles): Map<string, GtfsRoute> {
       longName,
       colour: HEX_COLOUR.test(colour) ? `#${colour.toUpperCase()}` : null,
       textColour: HEX_COLOUR.test(textColour) ? `#${textColour.toUpperCase()}` : null,
-      sortOrder: row.integer("route_sort_order", 0, Number.MAX_SAFE_INTEGER, index),
+      sortOrder:
+        row.get("route_sort_order") === ""
+          ? null
+          : row.integer("route_sort_order", 0, Number.MAX_SAFE_INTEGER),
     });
-  });
+  }
   if (routes.size === 0) throw new FeedError("the feed has no routes", { file: "routes.txt" });
   return routes;
 }
