@@ -23,6 +23,7 @@ import { FeedError } from "./gtfs/feedError.js";
 import { type FeedLimits, openFeed } from "./gtfs/feedFiles.js";
 import { parseFeed } from "./gtfs/parseFeed.js";
 import { searchTextOf } from "./searchText.js";
+import { type ServiceEnd, serviceEnd } from "./serviceEnd.js";
 import { NETWORK_TABLES, type NetworkTable, oneImportAtATime, replaceNetwork } from "./staging.js";
 import { NETWORK_COLUMNS } from "./tables.js";
 
@@ -46,6 +47,8 @@ export interface ImportSummary {
   trips: number;
   stopTimes: number;
   isVerifiedData: boolean;
+  /** The last day of service ("YYYY-MM-DD"), and a warning when it is past or within a week. */
+  serviceEnd: ServiceEnd;
 }
 
 /** Integer ids by GTFS key: the old ones are kept, new keys get ids never used before. */
@@ -230,6 +233,7 @@ async function write(
     trips: network.trips.length,
     stopTimes,
     isVerifiedData: verified,
+    serviceEnd: serviceEnd(feed, options.now ?? new Date()),
   };
 }
 

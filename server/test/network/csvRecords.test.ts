@@ -133,7 +133,9 @@ describe("csvRecords", () => {
           yield piece;
         }
       }
-      expect(() => [...csvRecords(endless(), "test.txt", 4096)]).toThrow(/test\.txt, line 2: the line is longer/);
+      expect(() => [...csvRecords(endless(), "test.txt", 4096)]).toThrow(
+        /test\.txt, line 2: the line is longer/,
+      );
       expect(handedOver).toBeLessThanOrEqual(5);
     });
   });

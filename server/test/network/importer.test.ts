@@ -123,6 +123,30 @@ describe("importFeed", () => {
     expect((await repo.lines()).map((l) => l.code)).toEqual(listed);
   });
 
+  // The small feed's service WK runs until 2026-12-31 and HOL on 2026-12-26 (Asia/Tehran).
+  it.each([
+    ["well before the end: no warning", "2026-06-01T12:00:00Z", null],
+    ["a week before the end", "2026-12-24T12:00:00Z", /ends on 2026-12-31 \(in 7 days\)/],
+    ["on the last day, Tehran time", "2026-12-30T21:00:00Z", /ends on 2026-12-31 \(today\)/],
+    ["after the end", "2027-01-05T12:00:00Z", /ended on 2026-12-31/],
+  ])("names the last day of service and warns %s", async (_, now, warning) => {
+    const { summary } = await imported(smallFeed(), { now: new Date(now) });
+    expect(summary.serviceEnd.lastDay).toBe("2026-12-31");
+    if (warning === null) expect(summary.serviceEnd.warning).toBeNull();
+    else expect(summary.serviceEnd.warning).toMatch(warning);
+  });
+
+  it("counts a date added in calendar_dates.txt, and only the services of trips", async () => {
+    const feed = smallFeed();
+    feed["calendar.txt"] += "UNUSED,1,1,1,1,1,1,1,20260101,20301231\n";
+    feed["calendar_dates.txt"] += "WK,20270103,1\n";
+    const { summary } = await imported(feed, { now: new Date("2026-12-31T12:00:00Z") });
+    expect(summary.serviceEnd).toEqual({
+      lastDay: "2027-01-03",
+      warning: "the feed's service ends on 2027-01-03 (in 3 days): import a newer feed before then",
+    });
+  });
+
   it("reads a zipped feed whose files sit in a folder", async () => {
     const zip = zipSync(
       Object.fromEntries(Object.entries(smallFeed()).map(([name, text]) => [`gtfs/${name}`, strToU8(text)])),
