@@ -202,8 +202,13 @@ async function write(
   let stopTimes = 0;
   for (const t of network.trips) {
     const id = tripIds.id(t.gtfsId);
-    const last = t.times[t.times.length - 1]!;
-    const start = t.times[0]![1];
+    const stopCount = t.times.length / 2;
+    const start = t.times[1]!;
+    const running: string[] = [];
+    for (let i = 0; i < stopCount; i++) {
+      const arrival = t.times[2 * i]!;
+      running.push(`${arrival - start},${Math.max(arrival, t.times[2 * i + 1]!) - start}`);
+    }
     await trips.add([
       id,
       t.gtfsId,
@@ -213,15 +218,13 @@ async function write(
       t.headsign,
       t.blockId,
       start,
-      last[0],
-      t.times
-        .map(([arrival, departure]) => `${arrival - start},${Math.max(arrival, departure) - start}`)
-        .join(","),
+      t.times[t.times.length - 2]!,
+      running.join(","),
     ]);
-    for (const [i, [arrival, departure]] of t.times.entries()) {
-      await stopTimeRows.add([id, i + 1, arrival, departure]);
+    for (let i = 0; i < stopCount; i++) {
+      await stopTimeRows.add([id, i + 1, t.times[2 * i]!, t.times[2 * i + 1]!]);
     }
-    stopTimes += t.times.length;
+    stopTimes += stopCount;
   }
   await bulk.finish();
 

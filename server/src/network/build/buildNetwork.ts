@@ -70,8 +70,8 @@ export interface BuiltTrip {
   serviceId: string;
   headsign: string | null;
   blockId: string | null;
-  /** Per route stop: [arrival, departure] seconds. */
-  times: [number, number][];
+  /** Per route stop, its arrival and departure seconds one after the other (typed: a big city has millions). */
+  times: Int32Array;
 }
 
 export interface BuiltNetwork {
@@ -100,13 +100,14 @@ function mostCommon<T>(values: T[]): T | undefined {
 }
 
 /** Fills the times the feed leaves empty, in proportion to the distance between timed stops. */
-function interpolate(times: GtfsStopTime[], distances: number[]): [number, number][] {
-  const out: [number, number][] = [];
+function interpolate(times: GtfsStopTime[], distances: number[]): Int32Array {
+  const out = new Int32Array(2 * times.length);
   let before = 0;
   for (let i = 0; i < times.length; i++) {
     const t = times[i]!;
     if (t.arrivalSeconds !== null && t.departureSeconds !== null) {
-      out.push([t.arrivalSeconds, t.departureSeconds]);
+      out[2 * i] = t.arrivalSeconds;
+      out[2 * i + 1] = t.departureSeconds;
       before = i;
       continue;
     }
@@ -117,7 +118,8 @@ function interpolate(times: GtfsStopTime[], distances: number[]): [number, numbe
     const span = distances[after]! - distances[before]!;
     const share = span > 0 ? (distances[i]! - distances[before]!) / span : (i - before) / (after - before);
     const seconds = Math.round(from + share * (to - from));
-    out.push([seconds, seconds]);
+    out[2 * i] = seconds;
+    out[2 * i + 1] = seconds;
   }
   return out;
 }
@@ -154,16 +156,16 @@ function patternsOf(feed: GtfsFeed): Pattern[] {
 function expandFrequencies(
   feed: GtfsFeed,
   trip: GtfsTrip,
-  times: [number, number][],
-): [string, [number, number][]][] {
+  times: Int32Array,
+): [string, Int32Array][] {
   const frequencies = feed.frequencies.filter((f) => f.tripId === trip.gtfsId);
   if (frequencies.length === 0) return [[trip.gtfsId, times]];
-  const base = times[0]![1];
-  const runs: [string, [number, number][]][] = [];
+  const base = times[1]!;
+  const runs: [string, Int32Array][] = [];
   for (const f of frequencies) {
     for (let start = f.startSeconds; start < f.endSeconds; start += f.headwaySeconds) {
       const shift = start - base;
-      runs.push([`${trip.gtfsId}@${formatGtfsTime(start)}`, times.map(([a, d]) => [a + shift, d + shift])]);
+      runs.push([`${trip.gtfsId}@${formatGtfsTime(start)}`, times.map((seconds) => seconds + shift)]);
     }
   }
   return runs;
@@ -226,14 +228,20 @@ export function buildNetwork(feed: GtfsFeed): BuiltNetwork {
           serviceId: trip.serviceId,
           headsign: trip.headsign,
           blockId: trip.blockId,
-          times: [...runTimes],
+          times: runTimes,
         });
       }
     }
   }
 
+  const tripsOfLine = new Map<string, BuiltTrip[]>();
+  for (const t of trips) {
+    const list = tripsOfLine.get(t.lineGtfsId);
+    if (list) list.push(t);
+    else tripsOfLine.set(t.lineGtfsId, [t]);
+  }
   const lines = inListOrder([...feed.routes.values()]).map((r, place): BuiltLine => {
-    const lineTrips = trips.filter((t) => t.lineGtfsId === r.gtfsId);
+    const lineTrips = tripsOfLine.get(r.gtfsId) ?? [];
     const englishName = r.longName
       ? translations.english("routes", "route_long_name", r.gtfsId, r.longName)
       : translations.english("routes", "route_short_name", r.gtfsId, r.shortName);
@@ -258,7 +266,7 @@ export function buildNetwork(feed: GtfsFeed): BuiltNetwork {
   return { feed, stops, lines, routes, trips, extent: extentOf(stops) };
 }
 
-const tripSeconds = (t: BuiltTrip) => t.times[t.times.length - 1]![0] - t.times[0]![1];
+const tripSeconds = (t: BuiltTrip) => t.times[t.times.length - 2]! - t.times[1]!;
 
 const roundOrNull = (value: number | null, unit: number) =>
   value === null ? null : Math.max(1, Math.round(value / unit));
@@ -276,7 +284,7 @@ function headwayMinutes(lineTrips: BuiltTrip[]): number | null {
   for (const t of lineTrips) {
     if (t.serviceId !== busiest) continue;
     const list = byRoute.get(t.routeKey) ?? [];
-    list.push(t.times[0]![1]);
+    list.push(t.times[1]!);
     byRoute.set(t.routeKey, list);
   }
   const gaps: number[] = [];
