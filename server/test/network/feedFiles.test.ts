@@ -85,4 +85,19 @@ describe("zipped feeds within limits", () => {
     expect(error.problem).toMatch(/longer than 65536 bytes/);
     expect(process.memoryUsage().heapUsed - before.heapUsed).toBeLessThan(64 * 1024 * 1024);
   });
+
+  it("refuses an archive of one shape row repeated at its second row, whatever the limits on inflating", async () => {
+    const row = strToU8("bomb,35.712345,51.412345,1\n");
+    const rows = new Uint8Array(row.length * 2_000_000);
+    for (let at = 0; at < rows.length; at += row.length) rows.set(row, at);
+    const header = strToU8("shape_id,shape_pt_lat,shape_pt_lon,shape_pt_sequence\n");
+    const shapes = new Uint8Array(header.length + rows.length);
+    shapes.set(header);
+    shapes.set(rows, header.length);
+    const file = zipFile({ ...smallFeedEntries(), "feed/shapes.txt": shapes });
+    const unbounded = { ...DEFAULT_FEED_LIMITS, maxRatio: 100_000, maxUncompressedBytes: 2 ** 40 };
+    const error = await refusal(file, unbounded);
+    expect(error.place).toEqual({ file: "shapes.txt", line: 3, column: "shape_pt_sequence" });
+    expect(error.problem).toBe('shape "bomb" has shape_pt_sequence 1 twice');
+  });
 });

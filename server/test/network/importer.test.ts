@@ -296,6 +296,18 @@ describe("importFeed with a broken feed", () => {
       'trips.txt, line 4, column "shape_id": unknown shape "SH9"',
     ],
     [
+      "a shape point repeats the one before it",
+      edit("shapes.txt", (t) =>
+        t.replace("SH1,27.1905,56.2550,2\n", "SH1,27.1905,56.2550,2\nSH1,27.1905,56.2550,2\n"),
+      ),
+      'shapes.txt, line 4, column "shape_pt_sequence": shape "SH1" has shape_pt_sequence 2 twice',
+    ],
+    [
+      "a shape point's sequence comes again later",
+      edit("shapes.txt", (t) => `${t}SH1,27.1,56.2,1\n`),
+      'shapes.txt, column "shape_pt_sequence": shape "SH1" has shape_pt_sequence 1 twice',
+    ],
+    [
       "a quoted field never closes",
       edit("routes.txt", (t) => t.replace("Red Line", '"Red Line')),
       "routes.txt",

@@ -153,11 +153,7 @@ function patternsOf(feed: GtfsFeed): Pattern[] {
   return [...patterns.values()];
 }
 
-function expandFrequencies(
-  feed: GtfsFeed,
-  trip: GtfsTrip,
-  times: Int32Array,
-): [string, Int32Array][] {
+function expandFrequencies(feed: GtfsFeed, trip: GtfsTrip, times: Int32Array): [string, Int32Array][] {
   const frequencies = feed.frequencies.filter((f) => f.tripId === trip.gtfsId);
   if (frequencies.length === 0) return [[trip.gtfsId, times]];
   const base = times[1]!;

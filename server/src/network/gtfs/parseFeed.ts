@@ -318,8 +318,42 @@ function readStopTimes(
   return stopTimes;
 }
 
+/** One shape's points as they are read, in columns that double as they fill. */
+class ShapeColumns {
+  n = 0;
+  sequence = new Float64Array(16);
+  lat = new Float64Array(16);
+  lng = new Float64Array(16);
+
+  add(sequence: number, lat: number, lng: number): void {
+    if (this.n === this.sequence.length) {
+      for (const column of ["sequence", "lat", "lng"] as const) {
+        const grown = new Float64Array(this.n * 2);
+        grown.set(this[column]);
+        this[column] = grown;
+      }
+    }
+    this.sequence[this.n] = sequence;
+    this.lat[this.n] = lat;
+    this.lng[this.n] = lng;
+    this.n++;
+  }
+
+  /** The points in sequence order; the sequence of a repeated point, or null. */
+  points(): { points: [number, number][]; repeated: number | null } {
+    const order = Array.from({ length: this.n }, (_, i) => i).sort(
+      (a, b) => this.sequence[a]! - this.sequence[b]!,
+    );
+    let repeated: number | null = null;
+    for (let i = 1; i < order.length && repeated === null; i++) {
+      if (this.sequence[order[i]!] === this.sequence[order[i - 1]!]) repeated = this.sequence[order[i]!]!;
+    }
+    return { points: order.map((i) => [this.lat[i]!, this.lng[i]!]), repeated };
+  }
+}
+
 function readShapes(files: FeedFiles): Map<string, [number, number][]> {
-  const points = new Map<string, { sequence: number; point: [number, number] }[]>();
+  const columns = new Map<string, ShapeColumns>();
   const rows = streamOptionalTable(files, "shapes.txt", [
     "shape_id",
     "shape_pt_lat",
@@ -328,16 +362,31 @@ function readShapes(files: FeedFiles): Map<string, [number, number][]> {
   ]);
   for (const row of rows) {
     const id = row.required("shape_id");
-    const list = points.get(id) ?? [];
-    if (list.length === 0) points.set(id, list);
-    list.push({
-      sequence: row.integer("shape_pt_sequence", 0, Number.MAX_SAFE_INTEGER),
-      point: [row.number("shape_pt_lat", -90, 90), row.number("shape_pt_lon", -180, 180)],
-    });
+    let shape = columns.get(id);
+    if (!shape) {
+      shape = new ShapeColumns();
+      columns.set(id, shape);
+    }
+    const sequence = row.integer("shape_pt_sequence", 0, Number.MAX_SAFE_INTEGER);
+    // Checked as rows come, so a file of one row repeated stops at its second line.
+    if (shape.n > 0 && shape.sequence[shape.n - 1] === sequence) {
+      row.fail("shape_pt_sequence", `shape "${id}" has shape_pt_sequence ${sequence} twice`);
+    }
+    shape.add(sequence, row.number("shape_pt_lat", -90, 90), row.number("shape_pt_lon", -180, 180));
   }
-  return new Map(
-    [...points].map(([id, list]) => [id, list.sort((a, b) => a.sequence - b.sequence).map((p) => p.point)]),
-  );
+  const shapes = new Map<string, [number, number][]>();
+  for (const [id, shape] of columns) {
+    const { points, repeated } = shape.points();
+    if (repeated !== null) {
+      throw new FeedError(`shape "${id}" has shape_pt_sequence ${repeated} twice`, {
+        file: "shapes.txt",
+        column: "shape_pt_sequence",
+      });
+    }
+    shapes.set(id, points);
+    columns.delete(id);
+  }
+  return shapes;
 }
 
 function readFrequencies(files: FeedFiles, trips: Map<string, GtfsTrip>): GtfsFrequency[] {
