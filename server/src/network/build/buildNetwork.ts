@@ -135,7 +135,7 @@ interface Pattern {
 function patternsOf(feed: GtfsFeed): Pattern[] {
   const patterns = new Map<string, Pattern>();
   for (const trip of feed.trips.values()) {
-    const times = feed.stopTimes.get(trip.gtfsId);
+    const times = feed.stopTimes.of(trip.gtfsId);
     if (!times) continue; // a trip without stop times never runs
     const stopIds = times.map((t) => t.stopId);
     const signature = createHash("sha1").update(stopIds.join("\u0000")).digest("hex").slice(0, 16);
@@ -190,7 +190,7 @@ export function buildNetwork(feed: GtfsFeed): BuiltNetwork {
 
     const headsign = mostCommon(pattern.trips.map((t) => t.headsign ?? ""));
     const headsignTrip = pattern.trips.find((t) => t.headsign === headsign);
-    const timesOfFirst = feed.stopTimes.get(pattern.trips[0]!.gtfsId)!;
+    const timesOfFirst = feed.stopTimes.of(pattern.trips[0]!.gtfsId)!;
     routes.push({
       key: pattern.key,
       lineGtfsId: pattern.lineGtfsId,
@@ -212,7 +212,7 @@ export function buildNetwork(feed: GtfsFeed): BuiltNetwork {
     });
 
     for (const trip of pattern.trips) {
-      const times = interpolate(feed.stopTimes.get(trip.gtfsId)!, distances);
+      const times = interpolate(feed.stopTimes.of(trip.gtfsId)!, distances);
       const runs = frequencyTrips.has(trip.gtfsId)
         ? expandFrequencies(feed, trip, times)
         : [[trip.gtfsId, times] as const];

@@ -5,6 +5,7 @@ import { type FeedRow, readOptionalTable, readTable, streamOptionalTable, stream
 import { FeedError } from "./feedError.js";
 import type { FeedFiles } from "./feedFiles.js";
 import { parseGtfsTime } from "./gtfsTime.js";
+import { StopTimes } from "./stopTimes.js";
 import { readTranslations, type Translations } from "./translations.js";
 
 export interface GtfsStop {
@@ -76,7 +77,7 @@ export interface GtfsFeed {
   routes: Map<string, GtfsRoute>;
   trips: Map<string, GtfsTrip>;
   /** Per trip, ordered by stop_sequence. */
-  stopTimes: Map<string, GtfsStopTime[]>;
+  stopTimes: StopTimes;
   services: GtfsService[];
   serviceDates: GtfsServiceDate[];
   /** Per shape_id, [lat, lng] in shape_pt_sequence order. */
@@ -244,77 +245,44 @@ function readTrips(files: FeedFiles, refs: TripReferences): Map<string, GtfsTrip
   return trips;
 }
 
+/** stop_sequence above this is refused: stop times keep it in 32 bits. */
+const MAX_STOP_SEQUENCE = 2 ** 32 - 1;
+
 function readStopTimes(
   files: FeedFiles,
   trips: Map<string, GtfsTrip>,
   stops: Map<string, GtfsStop>,
-): Map<string, GtfsStopTime[]> {
-  const collected = new Map<string, { sequence: number; line: number; time: GtfsStopTime }[]>();
-  let rows = 0;
+): StopTimes {
+  const tripIndex = new Map([...trips.keys()].map((id, i) => [id, i]));
+  const stopIds = [...stops.keys()];
+  const stopIndex = new Map(stopIds.map((id, i) => [id, i]));
+  const stopTimes = new StopTimes(tripIndex, stopIds);
   for (const row of streamTable(files, "stop_times.txt", ["trip_id", "stop_id", "stop_sequence"])) {
-    rows++;
     const tripId = row.required("trip_id");
-    if (!trips.has(tripId)) row.fail("trip_id", `unknown trip "${tripId}"`);
+    const trip = tripIndex.get(tripId) ?? row.fail("trip_id", `unknown trip "${tripId}"`);
     const stopId = row.required("stop_id");
-    if (!stops.has(stopId)) row.fail("stop_id", `unknown stop "${stopId}"`);
+    const stop = stopIndex.get(stopId) ?? row.fail("stop_id", `unknown stop "${stopId}"`);
     const arrival = optionalTime(row, "arrival_time");
     const departure = optionalTime(row, "departure_time");
-    const list = collected.get(tripId) ?? [];
-    if (list.length === 0) collected.set(tripId, list);
-    list.push({
-      sequence: row.integer("stop_sequence", 0, Number.MAX_SAFE_INTEGER),
+    stopTimes.add({
+      trip,
+      stop,
+      sequence: row.integer("stop_sequence", 0, MAX_STOP_SEQUENCE),
+      arrival: arrival ?? departure,
+      departure: departure ?? arrival,
+      // Without a timepoint column, the stops with times are the exact ones.
+      isTimepoint:
+        row.get("timepoint") === "" ? arrival !== null || departure !== null : row.get("timepoint") === "1",
       line: row.line,
-      time: {
-        stopId,
-        arrivalSeconds: arrival ?? departure,
-        departureSeconds: departure ?? arrival,
-        // Without a timepoint column, the stops with times are the exact ones.
-        isTimepoint:
-          row.get("timepoint") === "" ? arrival !== null || departure !== null : row.get("timepoint") === "1",
-      },
     });
   }
   // A header alone would replace every trip of the network by none.
-  if (rows === 0 && trips.size > 0) {
+  if (stopTimes.size === 0 && trips.size > 0) {
     throw new FeedError(`the file has no stop times, but trips.txt lists ${trips.size} trips`, {
       file: "stop_times.txt",
     });
   }
-  const stopTimes = new Map<string, GtfsStopTime[]>();
-  for (const [tripId, list] of collected) {
-    list.sort((a, b) => a.sequence - b.sequence);
-    const at = (i: number) => ({ file: "stop_times.txt", line: list[i]!.line });
-    for (let i = 1; i < list.length; i++) {
-      if (list[i]!.sequence === list[i - 1]!.sequence) {
-        throw new FeedError(`trip "${tripId}" has stop_sequence ${list[i]!.sequence} twice`, {
-          ...at(i),
-          column: "stop_sequence",
-        });
-      }
-    }
-    if (list.length < 2) throw new FeedError(`trip "${tripId}" has fewer than two stops`, at(0));
-    for (const end of [0, list.length - 1]) {
-      if (list[end]!.time.arrivalSeconds === null) {
-        throw new FeedError(`the first and last stop of trip "${tripId}" need times`, {
-          ...at(end),
-          column: "arrival_time",
-        });
-      }
-    }
-    let previous = -1;
-    list.forEach((entry, i) => {
-      const { arrivalSeconds, departureSeconds } = entry.time;
-      if (arrivalSeconds === null || departureSeconds === null) return;
-      if (arrivalSeconds < previous || departureSeconds < arrivalSeconds) {
-        throw new FeedError(`times of trip "${tripId}" go backwards`, { ...at(i), column: "arrival_time" });
-      }
-      previous = departureSeconds;
-    });
-    stopTimes.set(
-      tripId,
-      list.map((e) => e.time),
-    );
-  }
+  stopTimes.finish();
   return stopTimes;
 }
 
