@@ -261,6 +261,8 @@ export async function importFeed(
   options: ImportOptions = {},
 ): Promise<ImportSummary> {
   const network = buildNetwork(parseFeed(openFeed(location, options.limits)));
+  // The trips hold their times now: the feed's rows of them are not needed while writing.
+  network.feed.stopTimes.release();
   try {
     return isPostgres(db)
       ? await replaceAtOnce(db, network, options)

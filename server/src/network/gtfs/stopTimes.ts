@@ -1,30 +1,49 @@
 // The stop times of a feed, the bulk of a big city's feed (millions of rows), held as typed
 // columns rather than an object per row: about 25 bytes a row, where objects took hundreds.
 // A trip's stop times are made into records only when asked for, one trip at a time.
+// Columns grow by blocks, so no column is ever copied to grow it.
 
 import { FeedError } from "./feedError.js";
 import type { GtfsStopTime } from "./parseFeed.js";
 
 /** Stand-in for a time the feed leaves to interpolation. */
 const NO_TIME = -1;
-/** Columns grow by half again when full, so at most a third of them stands empty. */
-const GROWTH = 1.5;
+/** Rows per block of a column: columns grow a block at a time, never copied, never more than a block empty. */
+const BLOCK_BITS = 16;
+const BLOCK_ROWS = 1 << BLOCK_BITS;
+const IN_BLOCK = BLOCK_ROWS - 1;
 
-function grown<T extends Int32Array | Uint32Array | Uint8Array>(column: T, size: number): T {
-  const bigger = new (column.constructor as new (n: number) => T)(size);
-  bigger.set(column);
-  return bigger;
+type Block = Int32Array | Uint32Array | Uint8Array;
+
+/** One column of numbers in blocks of a fixed size. */
+class Column<T extends Block> {
+  private blocks: T[] = [];
+  constructor(private readonly make: (rows: number) => T) {}
+  get(row: number): number {
+    return this.blocks[row >>> BLOCK_BITS]![row & IN_BLOCK]!;
+  }
+  set(row: number, value: number): void {
+    if ((row & IN_BLOCK) === 0 && row >>> BLOCK_BITS === this.blocks.length)
+      this.blocks.push(this.make(BLOCK_ROWS));
+    this.blocks[row >>> BLOCK_BITS]![row & IN_BLOCK] = value;
+  }
+  clear(): void {
+    this.blocks = [];
+  }
 }
+
+const int32 = () => new Column((n) => new Int32Array(n));
+const uint32 = () => new Column((n) => new Uint32Array(n));
 
 export class StopTimes {
   private n = 0;
-  private trip = new Int32Array(1024);
-  private stop = new Int32Array(1024);
-  private sequence = new Uint32Array(1024);
-  private arrival = new Int32Array(1024);
-  private departure = new Int32Array(1024);
-  private timepoint = new Uint8Array(1024);
-  private line = new Uint32Array(1024);
+  private readonly trip = int32();
+  private readonly stop = int32();
+  private readonly sequence = uint32();
+  private readonly arrival = int32();
+  private readonly departure = int32();
+  private readonly timepoint = new Column((n) => new Uint8Array(n));
+  private readonly line = uint32();
   /** After `finish`: the rows of trip i are order[start[i]] to order[start[i + 1] - 1], by sequence. */
   private order = new Uint32Array(0);
   private start = new Uint32Array(0);
@@ -48,35 +67,27 @@ export class StopTimes {
     isTimepoint: boolean;
     line: number;
   }): void {
-    if (this.n === this.trip.length) {
-      const size = Math.ceil(this.n * GROWTH);
-      this.trip = grown(this.trip, size);
-      this.stop = grown(this.stop, size);
-      this.sequence = grown(this.sequence, size);
-      this.arrival = grown(this.arrival, size);
-      this.departure = grown(this.departure, size);
-      this.timepoint = grown(this.timepoint, size);
-      this.line = grown(this.line, size);
-    }
     const i = this.n++;
-    this.trip[i] = row.trip;
-    this.stop[i] = row.stop;
-    this.sequence[i] = row.sequence;
-    this.arrival[i] = row.arrival ?? NO_TIME;
-    this.departure[i] = row.departure ?? NO_TIME;
-    this.timepoint[i] = row.isTimepoint ? 1 : 0;
-    this.line[i] = row.line;
+    this.trip.set(i, row.trip);
+    this.stop.set(i, row.stop);
+    this.sequence.set(i, row.sequence);
+    this.arrival.set(i, row.arrival ?? NO_TIME);
+    this.departure.set(i, row.departure ?? NO_TIME);
+    this.timepoint.set(i, row.isTimepoint ? 1 : 0);
+    this.line.set(i, row.line);
   }
 
   /** Groups the rows by trip in sequence order and checks each trip's times; throws FeedError. */
   finish(): void {
     const trips = this.tripIndex.size;
     const start = new Uint32Array(trips + 1);
-    for (let i = 0; i < this.n; i++) start[this.trip[i]! + 1]!++;
+    for (let i = 0; i < this.n; i++) start[this.trip.get(i) + 1]!++;
     for (let t = 0; t < trips; t++) start[t + 1]! += start[t]!;
     const next = start.slice(0, trips);
     const order = new Uint32Array(this.n);
-    for (let i = 0; i < this.n; i++) order[next[this.trip[i]!]!++] = i;
+    for (let i = 0; i < this.n; i++) order[next[this.trip.get(i)]!++] = i;
+    // Rows are known by their place in the order from here on.
+    this.trip.clear();
     this.order = order;
     this.start = start;
     const ids = [...this.tripIndex.keys()];
@@ -88,7 +99,7 @@ export class StopTimes {
       for (let i = from + 1; i < to; i++) {
         const row = order[i]!;
         let j = i;
-        while (j > from && this.sequence[order[j - 1]!]! > this.sequence[row]!) {
+        while (j > from && this.sequence.get(order[j - 1]!) > this.sequence.get(row)) {
           order[j] = order[j - 1]!;
           j--;
         }
@@ -98,6 +109,24 @@ export class StopTimes {
     }
   }
 
+  /** Lets go of every row, once the trips are built from them: a big city's take a few hundred megabytes. */
+  release(): void {
+    this.n = 0;
+    for (const column of [
+      this.trip,
+      this.stop,
+      this.sequence,
+      this.arrival,
+      this.departure,
+      this.timepoint,
+      this.line,
+    ]) {
+      column.clear();
+    }
+    this.order = new Uint32Array(0);
+    this.start = new Uint32Array(this.tripIndex.size + 1);
+  }
+
   /** The stop times of `tripId` in sequence order, or undefined when it has none. */
   of(tripId: string): GtfsStopTime[] | undefined {
     const t = this.tripIndex.get(tripId);
@@ -105,13 +134,13 @@ export class StopTimes {
     const times: GtfsStopTime[] = [];
     for (let i = this.start[t]!; i < this.start[t + 1]!; i++) {
       const row = this.order[i]!;
-      const arrival = this.arrival[row]!;
-      const departure = this.departure[row]!;
+      const arrival = this.arrival.get(row);
+      const departure = this.departure.get(row);
       times.push({
-        stopId: this.stopIds[this.stop[row]!]!,
+        stopId: this.stopIds[this.stop.get(row)]!,
         arrivalSeconds: arrival === NO_TIME ? null : arrival,
         departureSeconds: departure === NO_TIME ? null : departure,
-        isTimepoint: this.timepoint[row] === 1,
+        isTimepoint: this.timepoint.get(row) === 1,
       });
     }
     return times;
@@ -119,10 +148,11 @@ export class StopTimes {
 
   private check(tripId: string, from: number, to: number): void {
     const row = (i: number) => this.order[i]!;
-    const at = (i: number) => ({ file: "stop_times.txt", line: this.line[row(i)]! });
+    const at = (i: number) => ({ file: "stop_times.txt", line: this.line.get(row(i)) });
+    const sequence = (i: number) => this.sequence.get(row(i));
     for (let i = from + 1; i < to; i++) {
-      if (this.sequence[row(i)] === this.sequence[row(i - 1)]) {
-        throw new FeedError(`trip "${tripId}" has stop_sequence ${this.sequence[row(i)]} twice`, {
+      if (sequence(i) === sequence(i - 1)) {
+        throw new FeedError(`trip "${tripId}" has stop_sequence ${sequence(i)} twice`, {
           ...at(i),
           column: "stop_sequence",
         });
@@ -130,7 +160,7 @@ export class StopTimes {
     }
     if (to - from < 2) throw new FeedError(`trip "${tripId}" has fewer than two stops`, at(from));
     for (const end of [from, to - 1]) {
-      if (this.arrival[row(end)] === NO_TIME) {
+      if (this.arrival.get(row(end)) === NO_TIME) {
         throw new FeedError(`the first and last stop of trip "${tripId}" need times`, {
           ...at(end),
           column: "arrival_time",
@@ -139,8 +169,8 @@ export class StopTimes {
     }
     let previous = -1;
     for (let i = from; i < to; i++) {
-      const arrival = this.arrival[row(i)]!;
-      const departure = this.departure[row(i)]!;
+      const arrival = this.arrival.get(row(i));
+      const departure = this.departure.get(row(i));
       if (arrival === NO_TIME || departure === NO_TIME) continue;
       if (arrival < previous || departure < arrival) {
         throw new FeedError(`times of trip "${tripId}" go backwards`, { ...at(i), column: "arrival_time" });
