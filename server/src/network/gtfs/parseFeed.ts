@@ -136,7 +136,7 @@ function readFeedInfo(files: FeedFiles): { feedVersion: string | null; isSample:
 
 function readStops(files: FeedFiles): Map<string, GtfsStop> {
   const stops = new Map<string, GtfsStop>();
-  for (const row of readTable(files, "stops.txt", ["stop_id"])) {
+  for (const row of streamTable(files, "stops.txt", ["stop_id"])) {
     // Stations, entrances and other nodes are not where a bus stops.
     if (!["", "0"].includes(row.get("location_type"))) continue;
     const gtfsId = row.required("stop_id");
@@ -222,7 +222,7 @@ interface TripReferences {
 
 function readTrips(files: FeedFiles, refs: TripReferences): Map<string, GtfsTrip> {
   const trips = new Map<string, GtfsTrip>();
-  for (const row of readTable(files, "trips.txt", ["route_id", "service_id", "trip_id"])) {
+  for (const row of streamTable(files, "trips.txt", ["route_id", "service_id", "trip_id"])) {
     const gtfsId = row.required("trip_id");
     unique(trips, gtfsId, row, "trip_id");
     const routeId = row.required("route_id");
