@@ -135,9 +135,8 @@ interface Pattern {
 function patternsOf(feed: GtfsFeed): Pattern[] {
   const patterns = new Map<string, Pattern>();
   for (const trip of feed.trips.values()) {
-    const times = feed.stopTimes.of(trip.gtfsId);
-    if (!times) continue; // a trip without stop times never runs
-    const stopIds = times.map((t) => t.stopId);
+    const stopIds = feed.stopTimes.stopIdsOf(trip.gtfsId);
+    if (!stopIds) continue; // a trip without stop times never runs
     const signature = createHash("sha1").update(stopIds.join("\u0000")).digest("hex").slice(0, 16);
     const key = `${trip.routeId}:${trip.directionId}:${signature}`;
     const pattern = patterns.get(key) ?? {

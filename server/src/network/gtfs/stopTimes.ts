@@ -127,6 +127,16 @@ export class StopTimes {
     this.start = new Uint32Array(this.tripIndex.size + 1);
   }
 
+  /** The stops `tripId` calls at in sequence order, or undefined when it has none (no records made). */
+  stopIdsOf(tripId: string): string[] | undefined {
+    const t = this.tripIndex.get(tripId);
+    if (t === undefined || this.start[t] === this.start[t + 1]) return undefined;
+    const ids: string[] = [];
+    for (let i = this.start[t]!; i < this.start[t + 1]!; i++)
+      ids.push(this.stopIds[this.stop.get(this.order[i]!)]!);
+    return ids;
+  }
+
   /** The stop times of `tripId` in sequence order, or undefined when it has none. */
   of(tripId: string): GtfsStopTime[] | undefined {
     const t = this.tripIndex.get(tripId);
