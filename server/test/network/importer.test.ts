@@ -147,6 +147,24 @@ describe("importFeed", () => {
     });
   });
 
+  it("reads stop times in any row order as in stop_sequence order", async () => {
+    const inOrder = await imported();
+    const feed = smallFeed();
+    const [header, ...rows] = feed["stop_times.txt"]!.trimEnd().split("\n");
+    // Reversed, then every other row moved to the end: trips interleaved, sequences backwards.
+    const reversed = rows.reverse();
+    feed["stop_times.txt"] = [
+      header,
+      ...reversed.filter((_, i) => i % 2 === 0),
+      ...reversed.filter((_, i) => i % 2 === 1),
+    ].join("\n");
+    const shuffled = await imported(feed);
+    const times =
+      "select t.gtfs_id, st.sequence, st.arrival_seconds, st.departure_seconds from stop_times st join trips t on t.id = st.trip_id order by t.gtfs_id, st.sequence";
+    expect(await all(shuffled.db, times)).toEqual(await all(inOrder.db, times));
+    expect({ ...shuffled.summary, source: "" }).toEqual({ ...inOrder.summary, source: "" });
+  });
+
   it("reads a zipped feed whose files sit in a folder", async () => {
     const zip = zipSync(
       Object.fromEntries(Object.entries(smallFeed()).map(([name, text]) => [`gtfs/${name}`, strToU8(text)])),
