@@ -66,7 +66,7 @@ export interface Settings {
    * database. Never with an in-memory SQLite database, which no other connection can open.
    */
   liveWorker: boolean;
-  /** What a zipped GTFS feed may hold: entries, bytes inflated in all, growth of one entry. */
+  /** What a GTFS feed may hold: entries, bytes inflated in all, growth of one entry, bytes of a line. */
   feedLimits: FeedLimits;
   /** GTFS feed imported on the first start when the database holds no network. */
   sampleFeed: string | null;
@@ -322,6 +322,7 @@ export function loadSettings(env: Env = process.env, nowMs = Date.now()): Settin
         1024,
       maxEntries: integer("FEED_MAX_ENTRIES", DEFAULT_FEED_LIMITS.maxEntries, 1, 1_000_000),
       maxRatio: integer("FEED_MAX_RATIO", DEFAULT_FEED_LIMITS.maxRatio, 1, 100_000),
+      maxLineBytes: integer("FEED_MAX_LINE_BYTES", DEFAULT_FEED_LIMITS.maxLineBytes, 256, 64 * 1024 * 1024),
     },
     sampleFeed:
       text("SAMPLE_FEED") === "none"

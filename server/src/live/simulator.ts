@@ -2,7 +2,9 @@
 // delay, running times, dwells, boardings, and now and then a hold, a detour or a radio
 // silence), then the bus's state at any moment is a pure function of that draw and the
 // clock. Nothing accumulates between ticks, so a restart or a jump of the clock lands
-// every bus exactly where it would have been.
+// every bus exactly where it would have been. A bus drives one trip at a time: a trip whose
+// bus (its number) is still out on the trip before does not begin until that one is over,
+// so a late bus starts its next trip late rather than being on two trips at once.
 import { type LatLng, offsetPoint } from "../geometry.js";
 import { EndedTrips } from "./endedTrips.js";
 import type { Plan, PlannedTrip } from "./plan.js";
@@ -46,7 +48,11 @@ function boardingLimit(secondsOfDay: number): number {
   return (hour >= 7 && hour < 9) || (hour >= 12 && hour < 14) || (hour >= 17 && hour < 20) ? 9 : 4;
 }
 
-function drawTimeline(trip: PlannedTrip, seed: number): Timeline {
+/**
+ * The trip's day as drawn from the seed; its bus comes to the first stop no earlier than
+ * `readyMs`, when it has left the last stop of the trip it drove before.
+ */
+function drawTimeline(trip: PlannedTrip, seed: number, readyMs: number): Timeline {
   const random = seededRandom(seed, trip.uuid);
   const stops = trip.stops;
   const last = stops.length - 1;
@@ -78,7 +84,7 @@ function drawTimeline(trip: PlannedTrip, seed: number): Timeline {
   const departMs: number[] = [];
   const movingMs: number[] = [];
   const onboard: number[] = [];
-  departMs[0] = scheduledDepartureMs(trip, 0) + startDelayMs;
+  departMs[0] = Math.max(scheduledDepartureMs(trip, 0) + startDelayMs, readyMs + TERMINAL_LAYOVER_MS);
   arriveMs[0] = departMs[0] - TERMINAL_LAYOVER_MS;
   onboard[0] = Math.min(
     trip.capacity,
@@ -134,12 +140,13 @@ const earliestOnRoadMs = (trip: PlannedTrip): number =>
   scheduledDepartureMs(trip, 0) - EARLIEST_START_MS - TERMINAL_LAYOVER_MS;
 
 /**
- * A moment by which the bus of `trip` has left service whatever its draw: the latest start,
- * every run at its slowest, the longest hold, and at each stop the longest dwell or the
- * timetable's departure, whichever is later.
+ * A moment by which the bus of `trip` has left service whatever its draw: the latest start
+ * (or the latest its bus can be back from the trip before, `readyByMs`), every run at its
+ * slowest, the longest hold, and at each stop the longest dwell or the timetable's
+ * departure, whichever is later.
  */
-function latestOffRoadMs(trip: PlannedTrip): number {
-  let departMs = scheduledDepartureMs(trip, 0) + 200_000;
+function latestOffRoadMs(trip: PlannedTrip, readyByMs: number): number {
+  let departMs = Math.max(scheduledDepartureMs(trip, 0) + 200_000, readyByMs + TERMINAL_LAYOVER_MS);
   const last = trip.stops.length - 1;
   for (let i = 0; i < last; i++) {
     const runMs = Math.max(20_000, scheduledArrivalMs(trip, i + 1) - scheduledDepartureMs(trip, i));
@@ -165,8 +172,11 @@ interface ActiveTrips {
   atMs: number;
 }
 
-/** Per plan, the longest span from a trip's earliest moment on the road to its latest off it. */
-const longestSpans = new WeakMap<Plan, number>();
+/** What a step knows of a trip from its plan: the trip its bus drives before it, and when it is over at the latest. */
+interface Chained {
+  previous: PlannedTrip | null;
+  latestOffRoadMs: number;
+}
 
 export class Simulator {
   private readonly timelines = new Map<string, Timeline>();
@@ -174,6 +184,10 @@ export class Simulator {
   private readonly offRoadMs = new Map<string, number>();
   /** Per plan: a worker steps one plan while it readies the next (a new day's, a new import's). */
   private active = new WeakMap<Plan, ActiveTrips>();
+  /** Per plan, the longest span from a trip's earliest moment on the road to its latest off it. */
+  private longestSpans = new WeakMap<Plan, number>();
+  /** Per trip of a plan stepped, its place in its bus's day. */
+  private chains = new WeakMap<PlannedTrip, Chained>();
 
   constructor(private readonly seed: number) {}
 
@@ -198,15 +212,24 @@ export class Simulator {
 
   private *stepping(plan: Plan, nowMs: number): Generator<void, LiveSnapshot> {
     const t = tickOf(nowMs);
-    let longest = longestSpans.get(plan);
+    let longest = this.longestSpans.get(plan);
     if (longest === undefined) {
       longest = 0;
+      // The plan is in the order of departure, so each bus's trips come in the order it drives them.
+      const lastOfBus = new Map<string, Chained & { trip: PlannedTrip }>();
       for (let i = 0; i < plan.trips.length; i++) {
         const trip = plan.trips[i]!;
-        longest = Math.max(longest, latestOffRoadMs(trip) - earliestOnRoadMs(trip));
+        const before = lastOfBus.get(trip.busNumber);
+        const chained = {
+          previous: before?.trip ?? null,
+          latestOffRoadMs: latestOffRoadMs(trip, before?.latestOffRoadMs ?? Number.NEGATIVE_INFINITY),
+        };
+        this.chains.set(trip, chained);
+        lastOfBus.set(trip.busNumber, { trip, ...chained });
+        longest = Math.max(longest, chained.latestOffRoadMs - earliestOnRoadMs(trip));
         if (i % (TRIPS_PER_SLICE * 4) === 0) yield;
       }
-      longestSpans.set(plan, longest);
+      this.longestSpans.set(plan, longest);
     }
     let active = this.active.get(plan);
     // Back in time, or further ahead than any trip lasts: start afresh after the trips
@@ -258,7 +281,9 @@ export class Simulator {
     if (t < earliestOnRoadMs(trip)) return false;
     const known = this.offRoadMs.get(trip.uuid);
     if (known !== undefined) return t >= known;
-    if (t >= latestOffRoadMs(trip)) return true;
+    if (t >= (this.chains.get(trip)?.latestOffRoadMs ?? latestOffRoadMs(trip, Number.NEGATIVE_INFINITY))) {
+      return true;
+    }
     return t >= this.timelineOf(trip).departMs[trip.stops.length - 1]!;
   }
 
@@ -273,6 +298,8 @@ export class Simulator {
     this.timelines.clear();
     this.offRoadMs.clear();
     this.active = new WeakMap();
+    this.longestSpans = new WeakMap();
+    this.chains = new WeakMap();
   }
 
   /** A trip whose bus has left service: only when it did is kept, not its whole draw. */
@@ -285,10 +312,32 @@ export class Simulator {
   private timelineOf(trip: PlannedTrip): Timeline {
     let timeline = this.timelines.get(trip.uuid);
     if (!timeline) {
-      timeline = drawTimeline(trip, this.seed);
+      timeline = drawTimeline(trip, this.seed, this.readyMs(trip));
       this.timelines.set(trip.uuid, timeline);
     }
     return timeline;
+  }
+
+  /** When the bus of `trip` has left the last stop of the trip it drives before (-Infinity: none). */
+  private readyMs(trip: PlannedTrip): number {
+    // Back along the bus's day to a trip whose end is known, then forwards, keeping only
+    // when each trip ended, not its whole draw.
+    const unknown: PlannedTrip[] = [];
+    let ready = Number.NEGATIVE_INFINITY;
+    for (let p = this.chains.get(trip)?.previous; p; p = this.chains.get(p)?.previous) {
+      const known = this.offRoadMs.get(p.uuid) ?? this.timelines.get(p.uuid)?.departMs[p.stops.length - 1];
+      if (known !== undefined) {
+        ready = known;
+        break;
+      }
+      unknown.push(p);
+    }
+    for (let i = unknown.length - 1; i >= 0; i--) {
+      const p = unknown[i]!;
+      ready = drawTimeline(p, this.seed, ready).departMs[p.stops.length - 1]!;
+      this.offRoadMs.set(p.uuid, ready);
+    }
+    return ready;
   }
 
   private motionAt(trip: PlannedTrip, timeline: Timeline, t: number): VehicleState {

@@ -1,12 +1,20 @@
 // Command-line work on the network: "import <feed>" and the sample city on first start.
 
+import { systemClock } from "../clock.js";
 import { resolveFromCaller, type Settings } from "../config.js";
 import { connectDatabase, type Db, migrate } from "../db/database.js";
 import { type ImportSummary, importFeed } from "./importer.js";
 
 function describe(s: ImportSummary): string {
   const kind = s.isVerifiedData ? "operator data" : "sample data";
-  return `imported ${s.source} (${kind}): ${s.lines} lines, ${s.routes} routes, ${s.stops} stops, ${s.trips} trips, ${s.stopTimes} stop times`;
+  const ends = s.serviceEnd.lastDay === null ? "" : `; service runs until ${s.serviceEnd.lastDay}`;
+  return `imported ${s.source} (${kind}): ${s.lines} lines, ${s.routes} routes, ${s.stops} stops, ${s.trips} trips, ${s.stopTimes} stop times${ends}`;
+}
+
+/** Prints what an import did, and its warning, if any, where the operator will see it. */
+function report(summary: ImportSummary, took = ""): void {
+  console.log(`${describe(summary)}${took}`);
+  if (summary.serviceEnd.warning) console.warn(`warning: ${summary.serviceEnd.warning}`);
 }
 
 async function withDatabase<T>(settings: Settings, work: (db: Db) => Promise<T>): Promise<T> {
@@ -37,10 +45,12 @@ export async function importCommand(settings: Settings, args: string[]): Promise
       sample,
       allowNoTrips,
       limits: settings.feedLimits,
+      // The end of service is judged by the server's clock, offset as the server runs it.
+      now: systemClock(settings.clockOffsetMs).now(),
       onWaiting: () => console.log("another import is under way: this one starts once it is done"),
     }),
   );
-  console.log(`${describe(summary)} in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+  report(summary, ` in ${((performance.now() - started) / 1000).toFixed(1)} s`);
 }
 
 /** Imports the sample city when the database holds no network yet. */
@@ -49,7 +59,13 @@ export async function importSampleIfEmpty(settings: Settings): Promise<void> {
   if (feed === null) return;
   const summary = await withDatabase(settings, async (db) => {
     const loaded = await db.selectFrom("network_feed").select("id").executeTakeFirst();
-    return loaded ? null : importFeed(db, feed, { sample: true, limits: settings.feedLimits });
+    return loaded
+      ? null
+      : importFeed(db, feed, {
+          sample: true,
+          limits: settings.feedLimits,
+          now: systemClock(settings.clockOffsetMs).now(),
+        });
   });
-  if (summary) console.log(describe(summary));
+  if (summary) report(summary);
 }

@@ -23,6 +23,7 @@ import { FeedError } from "./gtfs/feedError.js";
 import { type FeedLimits, openFeed } from "./gtfs/feedFiles.js";
 import { parseFeed } from "./gtfs/parseFeed.js";
 import { searchTextOf } from "./searchText.js";
+import { type ServiceEnd, serviceEnd } from "./serviceEnd.js";
 import { NETWORK_TABLES, type NetworkTable, oneImportAtATime, replaceNetwork } from "./staging.js";
 import { NETWORK_COLUMNS } from "./tables.js";
 
@@ -46,6 +47,8 @@ export interface ImportSummary {
   trips: number;
   stopTimes: number;
   isVerifiedData: boolean;
+  /** The last day of service ("YYYY-MM-DD"), and a warning when it is past or within a week. */
+  serviceEnd: ServiceEnd;
 }
 
 /** Integer ids by GTFS key: the old ones are kept, new keys get ids never used before. */
@@ -199,8 +202,13 @@ async function write(
   let stopTimes = 0;
   for (const t of network.trips) {
     const id = tripIds.id(t.gtfsId);
-    const last = t.times[t.times.length - 1]!;
-    const start = t.times[0]![1];
+    const stopCount = t.times.length / 2;
+    const start = t.times[1]!;
+    const running: string[] = [];
+    for (let i = 0; i < stopCount; i++) {
+      const arrival = t.times[2 * i]!;
+      running.push(`${arrival - start},${Math.max(arrival, t.times[2 * i + 1]!) - start}`);
+    }
     await trips.add([
       id,
       t.gtfsId,
@@ -210,15 +218,13 @@ async function write(
       t.headsign,
       t.blockId,
       start,
-      last[0],
-      t.times
-        .map(([arrival, departure]) => `${arrival - start},${Math.max(arrival, departure) - start}`)
-        .join(","),
+      t.times[t.times.length - 2]!,
+      running.join(","),
     ]);
-    for (const [i, [arrival, departure]] of t.times.entries()) {
-      await stopTimeRows.add([id, i + 1, arrival, departure]);
+    for (let i = 0; i < stopCount; i++) {
+      await stopTimeRows.add([id, i + 1, t.times[2 * i]!, t.times[2 * i + 1]!]);
     }
-    stopTimes += t.times.length;
+    stopTimes += stopCount;
   }
   await bulk.finish();
 
@@ -230,6 +236,7 @@ async function write(
     trips: network.trips.length,
     stopTimes,
     isVerifiedData: verified,
+    serviceEnd: serviceEnd(feed, options.now ?? new Date()),
   };
 }
 
@@ -254,6 +261,8 @@ export async function importFeed(
   options: ImportOptions = {},
 ): Promise<ImportSummary> {
   const network = buildNetwork(parseFeed(openFeed(location, options.limits)));
+  // The trips hold their times now: the feed's rows of them are not needed while writing.
+  network.feed.stopTimes.release();
   try {
     return isPostgres(db)
       ? await replaceAtOnce(db, network, options)

@@ -155,12 +155,20 @@ export async function insertTinyNetwork(db: Db, trips: FixtureTrip[] = DEFAULT_T
   }
 }
 
-/** The same trip as a plan entry, for tests of the pure parts. */
+/** A bus number per trip id: the trips of the pure tests overlap, so each has a bus of its own. */
+const busNumbers = new Map<string, string>();
+const busOf = (gtfsId: string): string => {
+  if (!busNumbers.has(gtfsId)) busNumbers.set(gtfsId, String(101 + busNumbers.size));
+  return busNumbers.get(gtfsId)!;
+};
+
+/** The same trip as a plan entry, for tests of the pure parts (`busNumber`: one of its own unless given). */
 export function plannedTrip(
   gtfsId: string,
   startSeconds: number,
   dayOriginMs: number,
   serviceDate = SERVICE_DATE,
+  busNumber = busOf(gtfsId),
 ): PlannedTrip {
   return {
     uuid: tripUuid(serviceDate, gtfsId),
@@ -176,7 +184,7 @@ export function plannedTrip(
     lineColour: "#E11D48",
     destination: "Bazaar",
     destinationEn: "Stop 103 in English",
-    busNumber: "101",
+    busNumber,
     capacity: 80,
     shape: new Polyline(SHAPE.map(([lat, lng]) => ({ lat, lng }))),
     stops: STOP_IDS.map((stopId, i) => ({

@@ -27,7 +27,8 @@ async function feedRow(databasePath: string) {
 }
 
 describe("network commands", () => {
-  vi.spyOn(console, "log").mockImplementation(() => {});
+  const log = vi.spyOn(console, "log").mockImplementation(() => {});
+  const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
 
   it("imports the sample city on the first start only", async () => {
     const settings = settingsOnDisk();
@@ -61,5 +62,18 @@ describe("network commands", () => {
     expect(await feedRow(settings.databasePath)).not.toMatchObject({ source: empty });
     await importCommand(settings, [empty, "--allow-no-trips"]);
     expect(await feedRow(settings.databasePath)).toMatchObject({ source: empty });
+  });
+
+  it("names the last day of service and warns when it has passed", async () => {
+    const feed = smallFeed();
+    feed["calendar.txt"] = feed["calendar.txt"]!.replace("20260101,20261231", "19990101,19991231");
+    feed["calendar_dates.txt"] = "service_id,date,exception_type\nHOL,19991226,1\n";
+    log.mockClear();
+    warn.mockClear();
+    await importCommand(settingsOnDisk(), [writeFeed(feed)]);
+    expect(log).toHaveBeenCalledWith(expect.stringMatching(/service runs until 1999-12-31 in /));
+    expect(warn).toHaveBeenCalledWith(
+      "warning: the feed's service ended on 1999-12-31: no bus runs until a newer feed is imported",
+    );
   });
 });

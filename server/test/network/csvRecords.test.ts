@@ -5,11 +5,11 @@ import { FeedError } from "../../src/network/gtfs/feedError.js";
 const bytes = (text: string) => new TextEncoder().encode(text);
 
 /** The records of `text` handed over in pieces cut at `cuts` (byte offsets). */
-function recordsOf(text: string, cuts: number[] = []) {
+function recordsOf(text: string, cuts: number[] = [], maxLineBytes?: number) {
   const all = bytes(text);
   const edges = [0, ...cuts, all.length];
   const pieces = edges.slice(1).map((end, i) => all.subarray(edges[i], end));
-  return [...csvRecords(pieces, "test.txt")].map((r) => [r.line, ...r.fields]);
+  return [...csvRecords(pieces, "test.txt", maxLineBytes)].map((r) => [r.line, ...r.fields]);
 }
 
 describe("csvRecords", () => {
@@ -99,5 +99,44 @@ describe("csvRecords", () => {
       expect(error).toMatchObject({ message: expect.stringMatching(/unreadable CSV/) });
       expect((error as FeedError).place).toEqual({ file: "test.txt", line });
     }
+  });
+
+  describe("a line over the limit of 16 bytes", () => {
+    it.each([
+      ["a line of 16 bytes with its break", `a\n${"x".repeat(15)}\n`, true],
+      ["a line of 17 bytes with its break", `a\n${"x".repeat(16)}\n`, false],
+      ["a long last line without a break", `a\n${"x".repeat(17)}`, false],
+      ["8 Persian letters (16 bytes) and a break", `a\n${"ب".repeat(8)}\n`, false],
+      ["a quoted field spanning lines", `a\n"${"x\n".repeat(8)}"\n`, false],
+    ])("%s: read %s", (_, text, accepted) => {
+      if (accepted) {
+        expect(recordsOf(text, [], 16)).toHaveLength(2);
+        return;
+      }
+      try {
+        recordsOf(text, [], 16);
+        expect.unreachable();
+      } catch (error) {
+        expect(error).toBeInstanceOf(FeedError);
+        expect((error as FeedError).problem).toMatch(/longer than 16 bytes/);
+        expect((error as FeedError).place).toEqual({ file: "test.txt", line: 2 });
+      }
+    });
+
+    it("is refused as soon as the limit is passed, not at the end of the line", () => {
+      let handedOver = 0;
+      function* endless(): Generator<Uint8Array> {
+        yield bytes("a\n");
+        const piece = bytes("x".repeat(1024));
+        for (;;) {
+          handedOver++;
+          yield piece;
+        }
+      }
+      expect(() => [...csvRecords(endless(), "test.txt", 4096)]).toThrow(
+        /test\.txt, line 2: the line is longer/,
+      );
+      expect(handedOver).toBeLessThanOrEqual(5);
+    });
   });
 });

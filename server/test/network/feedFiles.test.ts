@@ -6,7 +6,7 @@ import { FeedError } from "../../src/network/gtfs/feedError.js";
 import { DEFAULT_FEED_LIMITS } from "../../src/network/gtfs/feedFiles.js";
 import { importFeed } from "../../src/network/importer.js";
 import { scratchFolder } from "../helpers.js";
-import { emptyDatabase, smallFeed } from "./feedFixture.js";
+import { emptyDatabase, smallFeed, writeFeed } from "./feedFixture.js";
 
 function zipFile(entries: Record<string, Uint8Array>): string {
   const folder = scratchFolder();
@@ -59,5 +59,45 @@ describe("zipped feeds within limits", () => {
     const error = await refusal(zipFile(smallFeedEntries()), limits);
     expect(error.problem).toMatch(problem);
     expect(error.place?.file).toMatch(/\.(txt|zip)$/);
+  });
+
+  it("refuses a line over the limit, naming the file and line, in a folder as in an archive", async () => {
+    const feed = smallFeed();
+    const rows = feed["stops.txt"]!.split("\n");
+    rows[3] = `${rows[3]}${" ".repeat(200)}`;
+    feed["stops.txt"] = rows.join("\n");
+    const limits = { ...DEFAULT_FEED_LIMITS, maxLineBytes: 128 };
+    const entries = Object.fromEntries(Object.entries(feed).map(([name, text]) => [name, strToU8(text)]));
+    for (const file of [writeFeed(feed), zipFile(entries)]) {
+      const error = await refusal(file, limits);
+      expect(error.place).toEqual({ file: "stops.txt", line: 4 });
+      expect(error.problem).toMatch(/longer than 128 bytes/);
+    }
+  });
+
+  it("refuses an archive holding one endless line at the limit, before the entry's ratio", async () => {
+    // 256 MB of one letter with no line break: a 64 KB line is read, not 256 MB.
+    const line = new Uint8Array(256 * 1024 * 1024).fill(0x61);
+    const file = zipFile({ ...smallFeedEntries(), "feed/shapes.txt": line });
+    const before = process.memoryUsage();
+    const error = await refusal(file, { ...DEFAULT_FEED_LIMITS, maxRatio: 100_000 });
+    expect(error.place).toEqual({ file: "shapes.txt", line: 1 });
+    expect(error.problem).toMatch(/longer than 65536 bytes/);
+    expect(process.memoryUsage().heapUsed - before.heapUsed).toBeLessThan(64 * 1024 * 1024);
+  });
+
+  it("refuses an archive of one shape row repeated at its second row, whatever the limits on inflating", async () => {
+    const row = strToU8("bomb,35.712345,51.412345,1\n");
+    const rows = new Uint8Array(row.length * 2_000_000);
+    for (let at = 0; at < rows.length; at += row.length) rows.set(row, at);
+    const header = strToU8("shape_id,shape_pt_lat,shape_pt_lon,shape_pt_sequence\n");
+    const shapes = new Uint8Array(header.length + rows.length);
+    shapes.set(header);
+    shapes.set(rows, header.length);
+    const file = zipFile({ ...smallFeedEntries(), "feed/shapes.txt": shapes });
+    const unbounded = { ...DEFAULT_FEED_LIMITS, maxRatio: 100_000, maxUncompressedBytes: 2 ** 40 };
+    const error = await refusal(file, unbounded);
+    expect(error.place).toEqual({ file: "shapes.txt", line: 3, column: "shape_pt_sequence" });
+    expect(error.problem).toBe('shape "bomb" has shape_pt_sequence 1 twice');
   });
 });

@@ -101,6 +101,70 @@ describe("importFeed", () => {
     expect(await all(db, "select count(*) n from stops where name_en is not null")).toEqual([{ n: 0 }]);
   });
 
+  it.each([
+    [
+      "without route_sort_order by their codes, numbers as numbers",
+      ["", "", "", "", "", ""],
+      ["4", "5", "15", "15A", "N1", "Z"],
+    ],
+    [
+      "by route_sort_order first, then by code",
+      ["", "2", "1", "", "", "1"],
+      ["N1", "Z", "4", "5", "15", "15A"],
+    ],
+  ])("lists the lines %s", async (_, orders, listed) => {
+    const feed = smallFeed();
+    const codes = ["15", "4", "N1", "5", "15A", "Z"];
+    feed["routes.txt"] = [
+      "route_id,agency_id,route_short_name,route_long_name,route_type,route_sort_order",
+      ...codes.map((code, i) => `${i === 0 ? "R1" : i === 1 ? "R2" : `X${i}`},A,${code},,3,${orders[i]}`),
+    ].join("\n");
+    const { repo } = await imported(feed);
+    expect((await repo.lines()).map((l) => l.code)).toEqual(listed);
+  });
+
+  // The small feed's service WK runs until 2026-12-31 and HOL on 2026-12-26 (Asia/Tehran).
+  it.each([
+    ["well before the end: no warning", "2026-06-01T12:00:00Z", null],
+    ["a week before the end", "2026-12-24T12:00:00Z", /ends on 2026-12-31 \(in 7 days\)/],
+    ["on the last day, Tehran time", "2026-12-30T21:00:00Z", /ends on 2026-12-31 \(today\)/],
+    ["after the end", "2027-01-05T12:00:00Z", /ended on 2026-12-31/],
+  ])("names the last day of service and warns %s", async (_, now, warning) => {
+    const { summary } = await imported(smallFeed(), { now: new Date(now) });
+    expect(summary.serviceEnd.lastDay).toBe("2026-12-31");
+    if (warning === null) expect(summary.serviceEnd.warning).toBeNull();
+    else expect(summary.serviceEnd.warning).toMatch(warning);
+  });
+
+  it("counts a date added in calendar_dates.txt, and only the services of trips", async () => {
+    const feed = smallFeed();
+    feed["calendar.txt"] += "UNUSED,1,1,1,1,1,1,1,20260101,20301231\n";
+    feed["calendar_dates.txt"] += "WK,20270103,1\n";
+    const { summary } = await imported(feed, { now: new Date("2026-12-31T12:00:00Z") });
+    expect(summary.serviceEnd).toEqual({
+      lastDay: "2027-01-03",
+      warning: "the feed's service ends on 2027-01-03 (in 3 days): import a newer feed before then",
+    });
+  });
+
+  it("reads stop times in any row order as in stop_sequence order", async () => {
+    const inOrder = await imported();
+    const feed = smallFeed();
+    const [header, ...rows] = feed["stop_times.txt"]!.trimEnd().split("\n");
+    // Reversed, then every other row moved to the end: trips interleaved, sequences backwards.
+    const reversed = rows.reverse();
+    feed["stop_times.txt"] = [
+      header,
+      ...reversed.filter((_, i) => i % 2 === 0),
+      ...reversed.filter((_, i) => i % 2 === 1),
+    ].join("\n");
+    const shuffled = await imported(feed);
+    const times =
+      "select t.gtfs_id, st.sequence, st.arrival_seconds, st.departure_seconds from stop_times st join trips t on t.id = st.trip_id order by t.gtfs_id, st.sequence";
+    expect(await all(shuffled.db, times)).toEqual(await all(inOrder.db, times));
+    expect({ ...shuffled.summary, source: "" }).toEqual({ ...inOrder.summary, source: "" });
+  });
+
   it("reads a zipped feed whose files sit in a folder", async () => {
     const zip = zipSync(
       Object.fromEntries(Object.entries(smallFeed()).map(([name, text]) => [`gtfs/${name}`, strToU8(text)])),
@@ -248,6 +312,18 @@ describe("importFeed with a broken feed", () => {
       "a trip names an unknown shape",
       edit("trips.txt", (t) => t.replace("R1,WK,T3,Third Bazaar,0,SH1", "R1,WK,T3,Third Bazaar,0,SH9")),
       'trips.txt, line 4, column "shape_id": unknown shape "SH9"',
+    ],
+    [
+      "a shape point repeats the one before it",
+      edit("shapes.txt", (t) =>
+        t.replace("SH1,27.1905,56.2550,2\n", "SH1,27.1905,56.2550,2\nSH1,27.1905,56.2550,2\n"),
+      ),
+      'shapes.txt, line 4, column "shape_pt_sequence": shape "SH1" has shape_pt_sequence 2 twice',
+    ],
+    [
+      "a shape point's sequence comes again later",
+      edit("shapes.txt", (t) => `${t}SH1,27.1,56.2,1\n`),
+      'shapes.txt, column "shape_pt_sequence": shape "SH1" has shape_pt_sequence 1 twice',
     ],
     [
       "a quoted field never closes",

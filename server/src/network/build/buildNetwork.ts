@@ -6,7 +6,7 @@ import { createHash } from "node:crypto";
 import { DEFAULT_LINE_COLOUR } from "@dalvero/contract/constants";
 import { cut, type Point, placeAlong } from "../../geometry.js";
 import { formatGtfsTime } from "../gtfs/gtfsTime.js";
-import type { GtfsFeed, GtfsStop, GtfsStopTime, GtfsTrip } from "../gtfs/parseFeed.js";
+import type { GtfsFeed, GtfsRoute, GtfsStop, GtfsStopTime, GtfsTrip } from "../gtfs/parseFeed.js";
 
 export interface BuiltStop extends GtfsStop {
   nameEn: string | null;
@@ -20,9 +20,28 @@ export interface BuiltLine {
   nameEn: string | null;
   colour: string;
   textColour: string;
+  /** The line's place in the list of lines, from 0. */
   sortOrder: number;
   headwayMinutes: number | null;
   typicalDurationMinutes: number | null;
+}
+
+/** Line codes compared as people read them: "4", "5", "15", "15A", "N1" (digits as numbers). */
+const byCode = new Intl.Collator("en", { numeric: true, sensitivity: "base" }).compare;
+
+/**
+ * The lines in the order they are listed: by route_sort_order where the feed gives it (lines
+ * without one after those with one), then by their code, numbers as numbers, then by id.
+ */
+function inListOrder(routes: GtfsRoute[]): GtfsRoute[] {
+  const code = (r: GtfsRoute) => r.shortName || r.gtfsId;
+  return routes.sort(
+    (a, b) =>
+      (a.sortOrder ?? Number.POSITIVE_INFINITY) - (b.sortOrder ?? Number.POSITIVE_INFINITY) ||
+      byCode(code(a), code(b)) ||
+      byCode(a.longName, b.longName) ||
+      (a.gtfsId < b.gtfsId ? -1 : a.gtfsId > b.gtfsId ? 1 : 0),
+  );
 }
 
 export interface BuiltRouteStop {
@@ -51,8 +70,8 @@ export interface BuiltTrip {
   serviceId: string;
   headsign: string | null;
   blockId: string | null;
-  /** Per route stop: [arrival, departure] seconds. */
-  times: [number, number][];
+  /** Per route stop, its arrival and departure seconds one after the other (typed: a big city has millions). */
+  times: Int32Array;
 }
 
 export interface BuiltNetwork {
@@ -81,13 +100,14 @@ function mostCommon<T>(values: T[]): T | undefined {
 }
 
 /** Fills the times the feed leaves empty, in proportion to the distance between timed stops. */
-function interpolate(times: GtfsStopTime[], distances: number[]): [number, number][] {
-  const out: [number, number][] = [];
+function interpolate(times: GtfsStopTime[], distances: number[]): Int32Array {
+  const out = new Int32Array(2 * times.length);
   let before = 0;
   for (let i = 0; i < times.length; i++) {
     const t = times[i]!;
     if (t.arrivalSeconds !== null && t.departureSeconds !== null) {
-      out.push([t.arrivalSeconds, t.departureSeconds]);
+      out[2 * i] = t.arrivalSeconds;
+      out[2 * i + 1] = t.departureSeconds;
       before = i;
       continue;
     }
@@ -98,7 +118,8 @@ function interpolate(times: GtfsStopTime[], distances: number[]): [number, numbe
     const span = distances[after]! - distances[before]!;
     const share = span > 0 ? (distances[i]! - distances[before]!) / span : (i - before) / (after - before);
     const seconds = Math.round(from + share * (to - from));
-    out.push([seconds, seconds]);
+    out[2 * i] = seconds;
+    out[2 * i + 1] = seconds;
   }
   return out;
 }
@@ -114,9 +135,8 @@ interface Pattern {
 function patternsOf(feed: GtfsFeed): Pattern[] {
   const patterns = new Map<string, Pattern>();
   for (const trip of feed.trips.values()) {
-    const times = feed.stopTimes.get(trip.gtfsId);
-    if (!times) continue; // a trip without stop times never runs
-    const stopIds = times.map((t) => t.stopId);
+    const stopIds = feed.stopTimes.stopIdsOf(trip.gtfsId);
+    if (!stopIds) continue; // a trip without stop times never runs
     const signature = createHash("sha1").update(stopIds.join("\u0000")).digest("hex").slice(0, 16);
     const key = `${trip.routeId}:${trip.directionId}:${signature}`;
     const pattern = patterns.get(key) ?? {
@@ -132,19 +152,15 @@ function patternsOf(feed: GtfsFeed): Pattern[] {
   return [...patterns.values()];
 }
 
-function expandFrequencies(
-  feed: GtfsFeed,
-  trip: GtfsTrip,
-  times: [number, number][],
-): [string, [number, number][]][] {
+function expandFrequencies(feed: GtfsFeed, trip: GtfsTrip, times: Int32Array): [string, Int32Array][] {
   const frequencies = feed.frequencies.filter((f) => f.tripId === trip.gtfsId);
   if (frequencies.length === 0) return [[trip.gtfsId, times]];
-  const base = times[0]![1];
-  const runs: [string, [number, number][]][] = [];
+  const base = times[1]!;
+  const runs: [string, Int32Array][] = [];
   for (const f of frequencies) {
     for (let start = f.startSeconds; start < f.endSeconds; start += f.headwaySeconds) {
       const shift = start - base;
-      runs.push([`${trip.gtfsId}@${formatGtfsTime(start)}`, times.map(([a, d]) => [a + shift, d + shift])]);
+      runs.push([`${trip.gtfsId}@${formatGtfsTime(start)}`, times.map((seconds) => seconds + shift)]);
     }
   }
   return runs;
@@ -173,7 +189,7 @@ export function buildNetwork(feed: GtfsFeed): BuiltNetwork {
 
     const headsign = mostCommon(pattern.trips.map((t) => t.headsign ?? ""));
     const headsignTrip = pattern.trips.find((t) => t.headsign === headsign);
-    const timesOfFirst = feed.stopTimes.get(pattern.trips[0]!.gtfsId)!;
+    const timesOfFirst = feed.stopTimes.of(pattern.trips[0]!.gtfsId)!;
     routes.push({
       key: pattern.key,
       lineGtfsId: pattern.lineGtfsId,
@@ -195,7 +211,7 @@ export function buildNetwork(feed: GtfsFeed): BuiltNetwork {
     });
 
     for (const trip of pattern.trips) {
-      const times = interpolate(feed.stopTimes.get(trip.gtfsId)!, distances);
+      const times = interpolate(feed.stopTimes.of(trip.gtfsId)!, distances);
       const runs = frequencyTrips.has(trip.gtfsId)
         ? expandFrequencies(feed, trip, times)
         : [[trip.gtfsId, times] as const];
@@ -207,14 +223,20 @@ export function buildNetwork(feed: GtfsFeed): BuiltNetwork {
           serviceId: trip.serviceId,
           headsign: trip.headsign,
           blockId: trip.blockId,
-          times: [...runTimes],
+          times: runTimes,
         });
       }
     }
   }
 
-  const lines = [...feed.routes.values()].map((r): BuiltLine => {
-    const lineTrips = trips.filter((t) => t.lineGtfsId === r.gtfsId);
+  const tripsOfLine = new Map<string, BuiltTrip[]>();
+  for (const t of trips) {
+    const list = tripsOfLine.get(t.lineGtfsId);
+    if (list) list.push(t);
+    else tripsOfLine.set(t.lineGtfsId, [t]);
+  }
+  const lines = inListOrder([...feed.routes.values()]).map((r, place): BuiltLine => {
+    const lineTrips = tripsOfLine.get(r.gtfsId) ?? [];
     const englishName = r.longName
       ? translations.english("routes", "route_long_name", r.gtfsId, r.longName)
       : translations.english("routes", "route_short_name", r.gtfsId, r.shortName);
@@ -225,7 +247,7 @@ export function buildNetwork(feed: GtfsFeed): BuiltNetwork {
       nameEn: englishName,
       colour: r.colour ?? DEFAULT_LINE_COLOUR,
       textColour: r.textColour ?? "#FFFFFF",
-      sortOrder: r.sortOrder,
+      sortOrder: place,
       headwayMinutes: headwayMinutes(lineTrips),
       typicalDurationMinutes: roundOrNull(median(lineTrips.map(tripSeconds)), 60),
     };
@@ -239,7 +261,7 @@ export function buildNetwork(feed: GtfsFeed): BuiltNetwork {
   return { feed, stops, lines, routes, trips, extent: extentOf(stops) };
 }
 
-const tripSeconds = (t: BuiltTrip) => t.times[t.times.length - 1]![0] - t.times[0]![1];
+const tripSeconds = (t: BuiltTrip) => t.times[t.times.length - 2]! - t.times[1]!;
 
 const roundOrNull = (value: number | null, unit: number) =>
   value === null ? null : Math.max(1, Math.round(value / unit));
@@ -257,7 +279,7 @@ function headwayMinutes(lineTrips: BuiltTrip[]): number | null {
   for (const t of lineTrips) {
     if (t.serviceId !== busiest) continue;
     const list = byRoute.get(t.routeKey) ?? [];
-    list.push(t.times[0]![1]);
+    list.push(t.times[1]!);
     byRoute.set(t.routeKey, list);
   }
   const gaps: number[] = [];

@@ -1,7 +1,10 @@
 // CSV (RFC 4180) read as a stream: records come one at a time from pieces of UTF-8 bytes, so
 // a file of millions of rows never sits in memory as rows. Empty lines are skipped, records
-// may have any number of fields, and a byte-order mark at the start is dropped.
+// may have any number of fields, and a byte-order mark at the start is dropped. A record
+// longer than the limit is refused as soon as that much of it has been read, so one endless
+// line never grows into a string of gigabytes.
 import { FeedError } from "./feedError.js";
+import { DEFAULT_FEED_LIMITS } from "./feedFiles.js";
 
 export interface CsvRecord {
   fields: string[];
@@ -91,7 +94,21 @@ function parseRecord(text: string, start: number, atEnd: boolean): Parsed | null
   }
 }
 
-export function* csvRecords(chunks: Iterable<Uint8Array>, file: string): Generator<CsvRecord> {
+/** Whether `text` from `start` to `end` is more than `max` bytes in UTF-8 (a UTF-16 unit is 1 to 3 bytes). */
+function longerThan(text: string, start: number, end: number, max: number): boolean {
+  const units = end - start;
+  if (units > max) return true;
+  if (units * 3 <= max) return false;
+  return Buffer.byteLength(text.slice(start, end)) > max;
+}
+
+export function* csvRecords(
+  chunks: Iterable<Uint8Array>,
+  file: string,
+  maxLineBytes = DEFAULT_FEED_LIMITS.maxLineBytes,
+): Generator<CsvRecord> {
+  const tooLong = (line: number) =>
+    new FeedError(`the line is longer than ${maxLineBytes} bytes (FEED_MAX_LINE_BYTES)`, { file, line });
   const decoder = new TextDecoder("utf-8", { fatal: false });
   function* pieces(): Generator<[string, boolean]> {
     for (const chunk of chunks) yield [decoder.decode(chunk, { stream: true }), false];
@@ -115,7 +132,11 @@ export function* csvRecords(chunks: Iterable<Uint8Array>, file: string): Generat
       } catch (error) {
         throw new FeedError(`unreadable CSV (${(error as Error).message})`, { file, line });
       }
-      if (!parsed) break;
+      if (!parsed) {
+        if (longerThan(buffer, at, buffer.length, maxLineBytes)) throw tooLong(line);
+        break;
+      }
+      if (longerThan(buffer, at, parsed.next, maxLineBytes)) throw tooLong(line);
       const endLine = line + Math.max(0, parsed.breaks - 1);
       // An empty line is no record.
       if (parsed.fields.length > 1 || parsed.fields[0] !== "") yield { fields: parsed.fields, line: endLine };

@@ -64,7 +64,7 @@ export function* streamTable(
   name: string,
   required: readonly string[],
 ): Generator<FeedRow> {
-  const records = csvRecords(files.chunks(name), name);
+  const records = csvRecords(files.chunks(name), name, files.maxLineBytes);
   const header = records.next();
   if (header.done) throw new FeedError("the file is empty", { file: name, line: 1 });
   const columns = new Map(header.value.fields.map((c, i) => [c.trim(), i]));

@@ -5,6 +5,7 @@ import { type FeedRow, readOptionalTable, readTable, streamOptionalTable, stream
 import { FeedError } from "./feedError.js";
 import type { FeedFiles } from "./feedFiles.js";
 import { parseGtfsTime } from "./gtfsTime.js";
+import { StopTimes } from "./stopTimes.js";
 import { readTranslations, type Translations } from "./translations.js";
 
 export interface GtfsStop {
@@ -23,7 +24,8 @@ export interface GtfsRoute {
   /** "#RRGGBB", or null when the feed gives no usable colour. */
   colour: string | null;
   textColour: string | null;
-  sortOrder: number;
+  /** route_sort_order, null when the feed gives none. */
+  sortOrder: number | null;
 }
 
 export interface GtfsTrip {
@@ -75,7 +77,7 @@ export interface GtfsFeed {
   routes: Map<string, GtfsRoute>;
   trips: Map<string, GtfsTrip>;
   /** Per trip, ordered by stop_sequence. */
-  stopTimes: Map<string, GtfsStopTime[]>;
+  stopTimes: StopTimes;
   services: GtfsService[];
   serviceDates: GtfsServiceDate[];
   /** Per shape_id, [lat, lng] in shape_pt_sequence order. */
@@ -134,7 +136,7 @@ function readFeedInfo(files: FeedFiles): { feedVersion: string | null; isSample:
 
 function readStops(files: FeedFiles): Map<string, GtfsStop> {
   const stops = new Map<string, GtfsStop>();
-  for (const row of readTable(files, "stops.txt", ["stop_id"])) {
+  for (const row of streamTable(files, "stops.txt", ["stop_id"])) {
     // Stations, entrances and other nodes are not where a bus stops.
     if (!["", "0"].includes(row.get("location_type"))) continue;
     const gtfsId = row.required("stop_id");
@@ -154,8 +156,7 @@ function readStops(files: FeedFiles): Map<string, GtfsStop> {
 
 function readRoutes(files: FeedFiles): Map<string, GtfsRoute> {
   const routes = new Map<string, GtfsRoute>();
-  const rows = readTable(files, "routes.txt", ["route_id"]);
-  rows.forEach((row, index) => {
+  for (const row of readTable(files, "routes.txt", ["route_id"])) {
     const gtfsId = row.required("route_id");
     unique(routes, gtfsId, row, "route_id");
     const shortName = row.get("route_short_name");
@@ -169,9 +170,12 @@ function readRoutes(files: FeedFiles): Map<string, GtfsRoute> {
       longName,
       colour: HEX_COLOUR.test(colour) ? `#${colour.toUpperCase()}` : null,
       textColour: HEX_COLOUR.test(textColour) ? `#${textColour.toUpperCase()}` : null,
-      sortOrder: row.integer("route_sort_order", 0, Number.MAX_SAFE_INTEGER, index),
+      sortOrder:
+        row.get("route_sort_order") === ""
+          ? null
+          : row.integer("route_sort_order", 0, Number.MAX_SAFE_INTEGER),
     });
-  });
+  }
   if (routes.size === 0) throw new FeedError("the feed has no routes", { file: "routes.txt" });
   return routes;
 }
@@ -218,7 +222,7 @@ interface TripReferences {
 
 function readTrips(files: FeedFiles, refs: TripReferences): Map<string, GtfsTrip> {
   const trips = new Map<string, GtfsTrip>();
-  for (const row of readTable(files, "trips.txt", ["route_id", "service_id", "trip_id"])) {
+  for (const row of streamTable(files, "trips.txt", ["route_id", "service_id", "trip_id"])) {
     const gtfsId = row.required("trip_id");
     unique(trips, gtfsId, row, "trip_id");
     const routeId = row.required("route_id");
@@ -241,82 +245,83 @@ function readTrips(files: FeedFiles, refs: TripReferences): Map<string, GtfsTrip
   return trips;
 }
 
+/** stop_sequence above this is refused: stop times keep it in 32 bits. */
+const MAX_STOP_SEQUENCE = 2 ** 32 - 1;
+
 function readStopTimes(
   files: FeedFiles,
   trips: Map<string, GtfsTrip>,
   stops: Map<string, GtfsStop>,
-): Map<string, GtfsStopTime[]> {
-  const collected = new Map<string, { sequence: number; line: number; time: GtfsStopTime }[]>();
-  let rows = 0;
+): StopTimes {
+  const tripIndex = new Map([...trips.keys()].map((id, i) => [id, i]));
+  const stopIds = [...stops.keys()];
+  const stopIndex = new Map(stopIds.map((id, i) => [id, i]));
+  const stopTimes = new StopTimes(tripIndex, stopIds);
   for (const row of streamTable(files, "stop_times.txt", ["trip_id", "stop_id", "stop_sequence"])) {
-    rows++;
     const tripId = row.required("trip_id");
-    if (!trips.has(tripId)) row.fail("trip_id", `unknown trip "${tripId}"`);
+    const trip = tripIndex.get(tripId) ?? row.fail("trip_id", `unknown trip "${tripId}"`);
     const stopId = row.required("stop_id");
-    if (!stops.has(stopId)) row.fail("stop_id", `unknown stop "${stopId}"`);
+    const stop = stopIndex.get(stopId) ?? row.fail("stop_id", `unknown stop "${stopId}"`);
     const arrival = optionalTime(row, "arrival_time");
     const departure = optionalTime(row, "departure_time");
-    const list = collected.get(tripId) ?? [];
-    if (list.length === 0) collected.set(tripId, list);
-    list.push({
-      sequence: row.integer("stop_sequence", 0, Number.MAX_SAFE_INTEGER),
+    stopTimes.add({
+      trip,
+      stop,
+      sequence: row.integer("stop_sequence", 0, MAX_STOP_SEQUENCE),
+      arrival: arrival ?? departure,
+      departure: departure ?? arrival,
+      // Without a timepoint column, the stops with times are the exact ones.
+      isTimepoint:
+        row.get("timepoint") === "" ? arrival !== null || departure !== null : row.get("timepoint") === "1",
       line: row.line,
-      time: {
-        stopId,
-        arrivalSeconds: arrival ?? departure,
-        departureSeconds: departure ?? arrival,
-        // Without a timepoint column, the stops with times are the exact ones.
-        isTimepoint:
-          row.get("timepoint") === "" ? arrival !== null || departure !== null : row.get("timepoint") === "1",
-      },
     });
   }
   // A header alone would replace every trip of the network by none.
-  if (rows === 0 && trips.size > 0) {
+  if (stopTimes.size === 0 && trips.size > 0) {
     throw new FeedError(`the file has no stop times, but trips.txt lists ${trips.size} trips`, {
       file: "stop_times.txt",
     });
   }
-  const stopTimes = new Map<string, GtfsStopTime[]>();
-  for (const [tripId, list] of collected) {
-    list.sort((a, b) => a.sequence - b.sequence);
-    const at = (i: number) => ({ file: "stop_times.txt", line: list[i]!.line });
-    for (let i = 1; i < list.length; i++) {
-      if (list[i]!.sequence === list[i - 1]!.sequence) {
-        throw new FeedError(`trip "${tripId}" has stop_sequence ${list[i]!.sequence} twice`, {
-          ...at(i),
-          column: "stop_sequence",
-        });
-      }
-    }
-    if (list.length < 2) throw new FeedError(`trip "${tripId}" has fewer than two stops`, at(0));
-    for (const end of [0, list.length - 1]) {
-      if (list[end]!.time.arrivalSeconds === null) {
-        throw new FeedError(`the first and last stop of trip "${tripId}" need times`, {
-          ...at(end),
-          column: "arrival_time",
-        });
-      }
-    }
-    let previous = -1;
-    list.forEach((entry, i) => {
-      const { arrivalSeconds, departureSeconds } = entry.time;
-      if (arrivalSeconds === null || departureSeconds === null) return;
-      if (arrivalSeconds < previous || departureSeconds < arrivalSeconds) {
-        throw new FeedError(`times of trip "${tripId}" go backwards`, { ...at(i), column: "arrival_time" });
-      }
-      previous = departureSeconds;
-    });
-    stopTimes.set(
-      tripId,
-      list.map((e) => e.time),
-    );
-  }
+  stopTimes.finish();
   return stopTimes;
 }
 
+/** One shape's points as they are read, in columns that double as they fill. */
+class ShapeColumns {
+  n = 0;
+  sequence = new Float64Array(16);
+  lat = new Float64Array(16);
+  lng = new Float64Array(16);
+
+  add(sequence: number, lat: number, lng: number): void {
+    if (this.n === this.sequence.length) {
+      for (const column of ["sequence", "lat", "lng"] as const) {
+        const grown = new Float64Array(this.n * 2);
+        grown.set(this[column]);
+        this[column] = grown;
+      }
+    }
+    this.sequence[this.n] = sequence;
+    this.lat[this.n] = lat;
+    this.lng[this.n] = lng;
+    this.n++;
+  }
+
+  /** The points in sequence order; the sequence of a repeated point, or null. */
+  points(): { points: [number, number][]; repeated: number | null } {
+    const order = Array.from({ length: this.n }, (_, i) => i).sort(
+      (a, b) => this.sequence[a]! - this.sequence[b]!,
+    );
+    let repeated: number | null = null;
+    for (let i = 1; i < order.length && repeated === null; i++) {
+      if (this.sequence[order[i]!] === this.sequence[order[i - 1]!]) repeated = this.sequence[order[i]!]!;
+    }
+    return { points: order.map((i) => [this.lat[i]!, this.lng[i]!]), repeated };
+  }
+}
+
 function readShapes(files: FeedFiles): Map<string, [number, number][]> {
-  const points = new Map<string, { sequence: number; point: [number, number] }[]>();
+  const columns = new Map<string, ShapeColumns>();
   const rows = streamOptionalTable(files, "shapes.txt", [
     "shape_id",
     "shape_pt_lat",
@@ -325,16 +330,31 @@ function readShapes(files: FeedFiles): Map<string, [number, number][]> {
   ]);
   for (const row of rows) {
     const id = row.required("shape_id");
-    const list = points.get(id) ?? [];
-    if (list.length === 0) points.set(id, list);
-    list.push({
-      sequence: row.integer("shape_pt_sequence", 0, Number.MAX_SAFE_INTEGER),
-      point: [row.number("shape_pt_lat", -90, 90), row.number("shape_pt_lon", -180, 180)],
-    });
+    let shape = columns.get(id);
+    if (!shape) {
+      shape = new ShapeColumns();
+      columns.set(id, shape);
+    }
+    const sequence = row.integer("shape_pt_sequence", 0, Number.MAX_SAFE_INTEGER);
+    // Checked as rows come, so a file of one row repeated stops at its second line.
+    if (shape.n > 0 && shape.sequence[shape.n - 1] === sequence) {
+      row.fail("shape_pt_sequence", `shape "${id}" has shape_pt_sequence ${sequence} twice`);
+    }
+    shape.add(sequence, row.number("shape_pt_lat", -90, 90), row.number("shape_pt_lon", -180, 180));
   }
-  return new Map(
-    [...points].map(([id, list]) => [id, list.sort((a, b) => a.sequence - b.sequence).map((p) => p.point)]),
-  );
+  const shapes = new Map<string, [number, number][]>();
+  for (const [id, shape] of columns) {
+    const { points, repeated } = shape.points();
+    if (repeated !== null) {
+      throw new FeedError(`shape "${id}" has shape_pt_sequence ${repeated} twice`, {
+        file: "shapes.txt",
+        column: "shape_pt_sequence",
+      });
+    }
+    shapes.set(id, points);
+    columns.delete(id);
+  }
+  return shapes;
 }
 
 function readFrequencies(files: FeedFiles, trips: Map<string, GtfsTrip>): GtfsFrequency[] {
