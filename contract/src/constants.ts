@@ -7,8 +7,8 @@ export const OTP_CODE_LENGTH = 5;
 /** Seconds before another code may be asked for; the sign-in view counts them down. */
 export const OTP_RESEND_SECONDS = 60;
 
-/** A line whose colour is missing or unreadable is drawn in the brand green. */
-export const DEFAULT_LINE_COLOUR = "#12B76A";
+/** A line whose color is missing or unreadable is drawn in the brand green. */
+export const DEFAULT_LINE_COLOR = "#12B76A";
 
 /** The one client allowed to sign in on this server. */
 export const PASSENGER_CLIENT = "passenger";

@@ -47,7 +47,7 @@ export const RouteParamsSchema = Type.Object({ id: Type.Integer({ minimum: 0 }) 
 export const RouteStopSchema = Type.Object({
   sequence: Type.Integer({ description: "1 for the first stop" }),
   stop: BusStopSchema,
-  distance_from_start: Type.Integer({ description: "Metres from the route's first stop" }),
+  distance_from_start: Type.Integer({ description: "Meters from the route's first stop" }),
   is_timepoint: Type.Boolean(),
 });
 

@@ -26,8 +26,8 @@ export const MapConfigSchema = Type.Object({
 /** Answers never list more stops than this, whatever the query asks. */
 export const MAX_STOPS = 100;
 export const DEFAULT_STOPS = 25;
-export const DEFAULT_STOP_RADIUS_METRES = 1500;
-export const MAX_STOP_RADIUS_METRES = 50_000;
+export const DEFAULT_STOP_RADIUS_METERS = 1500;
+export const MAX_STOP_RADIUS_METERS = 50_000;
 
 /** A point of a query: lat and lng, given together or not at all. */
 const PointLatitude = Type.Optional(
@@ -45,7 +45,7 @@ export const StopsQuerySchema = Type.Object(
     radius: Type.Optional(
       Type.Integer({
         minimum: 0,
-        description: `Metres around lat/lng (${DEFAULT_STOP_RADIUS_METRES} unless given)`,
+        description: `Meters around lat/lng (${DEFAULT_STOP_RADIUS_METERS} unless given)`,
       }),
     ),
     q: Type.Optional(
@@ -72,7 +72,7 @@ export const BusStopSchema = Type.Object({
 
 // GET /buses/live
 
-export const DEFAULT_BUS_RADIUS_METRES = 2000;
+export const DEFAULT_BUS_RADIUS_METERS = 2000;
 
 export const LiveBusesQuerySchema = Type.Object(
   {
@@ -83,7 +83,7 @@ export const LiveBusesQuerySchema = Type.Object(
       Type.Integer({
         minimum: 1,
         maximum: 50_000,
-        description: `Metres around lat/lng, given only with them; ${DEFAULT_BUS_RADIUS_METRES} when not given`,
+        description: `Meters around lat/lng, given only with them; ${DEFAULT_BUS_RADIUS_METERS} when not given`,
       }),
     ),
   },
@@ -110,7 +110,7 @@ export const LiveBusSchema = Type.Object({
   next_stop: Nullable(Type.String({ description: "Name of the next stop; null when none" })),
   next_stop_id: NullableNumber(Type.Integer()),
   heading: NullableNumber(Type.Number({ description: "Degrees clockwise from north" })),
-  speed: NullableNumber(Type.Number({ description: "Kilometres per hour" })),
+  speed: NullableNumber(Type.Number({ description: "Kilometers per hour" })),
   passenger_count: Type.Integer(),
   occupancy: Type.Number({ description: "Fraction of capacity, 0 to 1" }),
   eta_next_stop_seconds: NullableNumber(Type.Integer()),

@@ -83,7 +83,7 @@ export const RidePingRequestSchema = Type.Object(
   {
     lat: Latitude,
     lng: Longitude,
-    accuracy: Type.Number({ minimum: 0, maximum: 100_000, description: "Metres" }),
+    accuracy: Type.Number({ minimum: 0, maximum: 100_000, description: "Meters" }),
   },
   { additionalProperties: false },
 );

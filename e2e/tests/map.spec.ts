@@ -68,7 +68,7 @@ async function liveBuses(request: APIRequestContext, baseURL: string): Promise<W
   return ((await (await request.get(`${baseURL}/api/v1/buses/live`)).json()) as { data: WireBus[] }).data;
 }
 
-/** The colour of the pixel at (`x`, `y`) of a PNG, read back by the browser's own decoder. */
+/** The color of the pixel at (`x`, `y`) of a PNG, read back by the browser's own decoder. */
 async function pixelOf(page: Page, png: Buffer, x: number, y: number): Promise<[number, number, number]> {
   return page.evaluate(
     async ({ data, x, y }) => {
@@ -230,13 +230,13 @@ test.describe("live map", () => {
       );
       // A red bus 777 at the map's centre, drawn last, among 550 blue ones on a grid with a hole
       // around it.
-      const bus = (id: string, number: string, lat: number, lng: number, colour: string) => ({
+      const bus = (id: string, number: string, lat: number, lng: number, color: string) => ({
         trip_uuid: id,
         lat,
         lng,
         bus_number: number,
         line_code: "5",
-        line_color: colour,
+        line_color: color,
         heading: 90,
         // Reported just now by the page's clock, which runs at the server's busy hour.
         updated_at: new Date(Date.now() + mapServer.clockOffsetMs).toISOString(),

@@ -1,5 +1,5 @@
 // Start-up: portrait orientation, the build configuration, the container over the real
-// device services, then the app. System bar colours come from index.html and the manifest.
+// device services, then the app. System bar colors come from index.html and the manifest.
 import "@dalvero/core/theme/fonts.css";
 import { AppConfig } from "@dalvero/core/config";
 import { Container, ContainerProvider } from "@dalvero/core/providers";

@@ -23,7 +23,7 @@ import { localDate, serviceDayStart } from "../src/network/serviceDay.js";
 import { feedFolder } from "./feedGenerator.js";
 
 const RUSH_HOUR_SECONDS = 8 * 3600 + 15 * 60;
-const RADII_METRES = [500, 1500, 3000];
+const RADII_METERS = [500, 1500, 3000];
 /** Compressions timed per setting and answer; the median is printed. */
 const REPEATS = 200;
 
@@ -85,11 +85,11 @@ async function main(): Promise<void> {
       boardMeta("simulator", atMs),
       new PreparedBody(Buffer.alloc(0)),
     );
-    for (const radiusMetres of RADII_METRES) {
-      const places = board.select({ near: { centre: { lat: stop.lat, lng: stop.lng }, radiusMetres } });
+    for (const radiusMeters of RADII_METERS) {
+      const places = board.select({ near: { centre: { lat: stop.lat, lng: stop.lng }, radiusMeters } });
       const text = Buffer.from(board.listing(places));
       console.log(
-        `${locale}, within ${radiusMetres} m: ${places.length} buses, ${(text.byteLength / 1024).toFixed(1)} KB of JSON`,
+        `${locale}, within ${radiusMeters} m: ${places.length} buses, ${(text.byteLength / 1024).toFixed(1)} KB of JSON`,
       );
       for (const [name, compress] of settings) {
         const bytes = compress(text).byteLength;

@@ -45,11 +45,11 @@ export interface FeedOptions extends FeedSize {
 export type GeneratedFeed = Record<string, () => Iterable<string>>;
 
 const CENTER = { lat: 35.7, lng: 51.4 };
-const STOP_SPACING_METRES = 400;
-const METRES_PER_DEGREE_LAT = 111_320;
-const metresPerDegreeLng = METRES_PER_DEGREE_LAT * Math.cos((CENTER.lat * Math.PI) / 180);
+const STOP_SPACING_METERS = 400;
+const METERS_PER_DEGREE_LAT = 111_320;
+const metersPerDegreeLng = METERS_PER_DEGREE_LAT * Math.cos((CENTER.lat * Math.PI) / 180);
 /** A bus's average speed between stops, and how long it waits at each. */
-const SPEED_METRES_PER_SECOND = 20 / 3.6;
+const SPEED_METERS_PER_SECOND = 20 / 3.6;
 const DWELL_SECONDS = 20;
 /** Service bands of the day: [from, to) in seconds and their share of the day's runs. */
 const BANDS: readonly [number, number, number][] = [
@@ -92,7 +92,7 @@ const NAMES: readonly [string, string][] = [
   ["پیروزی", "Pirouzi"],
   ["امید", "Omid"],
 ];
-const COLOURS = [
+const COLORS = [
   "0E7490",
   "D92D20",
   "7A5AF8",
@@ -130,7 +130,7 @@ interface Stop {
   nameEn: string;
   lat: number;
   lng: number;
-  /** Metres from the city's south-west corner. */
+  /** Meters from the city's south-west corner. */
   x: number;
   y: number;
 }
@@ -138,7 +138,7 @@ interface Stop {
 interface Line {
   id: string;
   shortName: string;
-  colour: string;
+  color: string;
   /** Stop indexes in direction 0; direction 1 runs them backwards. */
   stops: number[];
   /** Seconds from the first stop: [arrival, departure] per stop, same in both directions. */
@@ -152,19 +152,19 @@ function placeStops(count: number, random: () => number): { stops: Stop[]; side:
   const side = Math.ceil(Math.sqrt(count));
   const stops: Stop[] = [];
   for (let i = 0; i < count; i++) {
-    const x = ((i % side) + 0.2 + random() * 0.6) * STOP_SPACING_METRES;
-    const y = (Math.floor(i / side) + 0.2 + random() * 0.6) * STOP_SPACING_METRES;
+    const x = ((i % side) + 0.2 + random() * 0.6) * STOP_SPACING_METERS;
+    const y = (Math.floor(i / side) + 0.2 + random() * 0.6) * STOP_SPACING_METERS;
     const kind = KINDS[Math.floor(random() * KINDS.length)]!;
     const name = NAMES[Math.floor(random() * NAMES.length)]!;
     const number = 1 + Math.floor(i / (KINDS.length * NAMES.length));
-    const half = (side * STOP_SPACING_METRES) / 2;
+    const half = (side * STOP_SPACING_METERS) / 2;
     stops.push({
       id: `S${i + 1}`,
       code: 10_000 + i,
       name: `${kind[0]} ${name[0]} ${number}`,
       nameEn: `${name[1]} ${kind[1]} ${number}`,
-      lat: CENTER.lat + (y - half) / METRES_PER_DEGREE_LAT,
-      lng: CENTER.lng + (x - half) / metresPerDegreeLng,
+      lat: CENTER.lat + (y - half) / METERS_PER_DEGREE_LAT,
+      lng: CENTER.lng + (x - half) / metersPerDegreeLng,
       x,
       y,
     });
@@ -228,7 +228,7 @@ function planLines(options: FeedOptions, stops: Stop[], side: number, random: ()
       if (k > 0) {
         const a = stops[cells[k - 1]!]!;
         const b = stops[cell]!;
-        clock += Math.round(Math.hypot(a.x - b.x, a.y - b.y) / SPEED_METRES_PER_SECOND);
+        clock += Math.round(Math.hypot(a.x - b.x, a.y - b.y) / SPEED_METERS_PER_SECOND);
       }
       const dwell = k === 0 || k === cells.length - 1 ? 0 : DWELL_SECONDS;
       offsets.push([clock, clock + dwell]);
@@ -239,7 +239,7 @@ function planLines(options: FeedOptions, stops: Stop[], side: number, random: ()
     lines.push({
       id: `R${i + 1}`,
       shortName: String(100 + i),
-      colour: COLOURS[i % COLOURS.length]!,
+      color: COLORS[i % COLORS.length]!,
       stops: cells,
       offsets,
       runsPerBand: BANDS.map(([, , share]) => Math.max(1, Math.round(runsPerDirection * share * busyness))),
@@ -311,7 +311,7 @@ export function generateFeed(options: FeedOptions): GeneratedFeed {
       yield "route_id,agency_id,route_short_name,route_long_name,route_type,route_color,route_text_color,route_sort_order";
       for (const [i, line] of lines.entries()) {
         const longName = `${terminalName(line, 1)} – ${terminalName(line, 0)}`;
-        yield row(line.id, "synthetic", line.shortName, longName, 3, line.colour, "FFFFFF", i);
+        yield row(line.id, "synthetic", line.shortName, longName, 3, line.color, "FFFFFF", i);
       }
     },
     "trips.txt": function* () {

@@ -11,7 +11,7 @@ import { fileURLToPath } from "node:url";
 import type { JourneyPlanJson } from "@dalvero/contract/journey";
 import type SQLite from "better-sqlite3";
 import { migrate, openDatabase } from "../src/db/database.js";
-import { haversineMetres } from "../src/geometry.js";
+import { haversineMeters } from "../src/geometry.js";
 import { JourneyService, WALK_DETOUR_FACTOR } from "../src/journey/service.js";
 import { tripUuid } from "../src/live/plan.js";
 import { seededRandom } from "../src/live/random.js";
@@ -117,7 +117,7 @@ function scan(
 ): number {
   const walkSeconds = (meters: number) => Math.ceil(meters / RULES.walkSpeedMetersPerSecond);
   const walkTo = (p: { lat: number; lng: number }, s: { lat: number; lng: number }) =>
-    Math.round(haversineMetres(p.lat, p.lng, s.lat, s.lng) * WALK_DETOUR_FACTOR);
+    Math.round(haversineMeters(p.lat, p.lng, s.lat, s.lng) * WALK_DETOUR_FACTOR);
   const ready = Array.from({ length: maxRides + 1 }, () => new Map<number, number>());
   const egress = new Map<number, number>();
   for (const s of stops) {

@@ -11,7 +11,7 @@
 import { mkdirSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { haversineMetres } from "../src/geometry.js";
+import { haversineMeters } from "../src/geometry.js";
 import { seededRandom } from "../src/live/random.js";
 import { COLUMN_STREETS, CROSSINGS, LANDMARKS, type Name, ROW_STREETS } from "./names.js";
 
@@ -26,7 +26,7 @@ const shoreRise = (lng: number) => Math.max(0, lng - 56.27) * 0.12;
 /** Stops between two crossings: about every 450 m along rows, 370 m along columns. */
 const STOPS_BETWEEN = { row: 4, column: 2 };
 
-const SPEED_METRES_PER_SECOND = 20 / 3.6;
+const SPEED_METERS_PER_SECOND = 20 / 3.6;
 const DWELL_SECONDS = 20;
 const DAY_START = 5.5 * 3600;
 const DAY_END = 23.5 * 3600;
@@ -37,7 +37,7 @@ type Node = [column: number, row: number];
 
 interface LinePlan {
   code: string;
-  colour: string;
+  color: string;
   /** Crossings passed, in order; every step moves to a neighbouring crossing. */
   path: Node[];
   night: boolean;
@@ -54,23 +54,23 @@ const straight = (from: Node, to: Node): Node[] => {
 const via = (...legs: Node[][]): Node[] => legs.flatMap((leg, i) => (i === 0 ? leg : leg.slice(1)));
 
 const LINES: LinePlan[] = [
-  { code: "10", colour: "#0E7490", path: straight([0, 0], [6, 0]), night: false },
-  { code: "11", colour: "#D92D20", path: straight([0, 1], [6, 1]), night: true },
-  { code: "12", colour: "#7A5AF8", path: straight([0, 2], [6, 2]), night: false },
-  { code: "13", colour: "#F79009", path: straight([0, 3], [6, 3]), night: false },
-  { code: "14", colour: "#12B76A", path: straight([1, 4], [6, 4]), night: false },
-  { code: "20", colour: "#2E90FA", path: straight([1, 0], [1, 4]), night: false },
-  { code: "21", colour: "#C11574", path: straight([3, 0], [3, 4]), night: true },
-  { code: "22", colour: "#4E5BA6", path: straight([5, 0], [5, 4]), night: false },
+  { code: "10", color: "#0E7490", path: straight([0, 0], [6, 0]), night: false },
+  { code: "11", color: "#D92D20", path: straight([0, 1], [6, 1]), night: true },
+  { code: "12", color: "#7A5AF8", path: straight([0, 2], [6, 2]), night: false },
+  { code: "13", color: "#F79009", path: straight([0, 3], [6, 3]), night: false },
+  { code: "14", color: "#12B76A", path: straight([1, 4], [6, 4]), night: false },
+  { code: "20", color: "#2E90FA", path: straight([1, 0], [1, 4]), night: false },
+  { code: "21", color: "#C11574", path: straight([3, 0], [3, 4]), night: true },
+  { code: "22", color: "#4E5BA6", path: straight([5, 0], [5, 4]), night: false },
   {
     code: "30",
-    colour: "#B54708",
+    color: "#B54708",
     path: via(straight([0, 0], [0, 4]), straight([0, 4], [3, 4])),
     night: true,
   },
   {
     code: "31",
-    colour: "#099250",
+    color: "#099250",
     path: via(straight([2, 0], [2, 2]), straight([2, 2], [4, 2]), straight([4, 2], [4, 4])),
     night: false,
   },
@@ -187,7 +187,7 @@ function running(stops: Stop[]): [number, number][] {
   let t = 0;
   stops.forEach((s, i) => {
     const prev = stops[i - 1];
-    if (prev) t += Math.round(haversineMetres(prev.lat, prev.lng, s.lat, s.lng) / SPEED_METRES_PER_SECOND);
+    if (prev) t += Math.round(haversineMeters(prev.lat, prev.lng, s.lat, s.lng) / SPEED_METERS_PER_SECOND);
     const dwell = i === 0 || i === stops.length - 1 ? 0 : DWELL_SECONDS;
     times.push([t, t + dwell]);
     t += dwell;
@@ -235,7 +235,7 @@ export function generate(seed: number): Record<string, string> {
       line.code,
       `${first.name.fa} – ${last.name.fa}`,
       3,
-      line.colour.slice(1),
+      line.color.slice(1),
       "FFFFFF",
       index,
     ]);

@@ -72,7 +72,7 @@ export interface Settings {
   sampleFeed: string | null;
   /** The journey planner's walking model. */
   journey: {
-    /** Furthest walk, in walking metres, from the origin to a stop and from a stop to the destination. */
+    /** Furthest walk, in walking meters, from the origin to a stop and from a stop to the destination. */
     walkRadiusMeters: number;
     walkSpeedMetersPerSecond: number;
     /** Seconds a change of bus needs at least. */

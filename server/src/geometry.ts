@@ -1,21 +1,21 @@
 // Geometry on the Earth's surface, the one place for it: distances between points, bearings,
 // and polylines (the importer's [lat, lng] shapes, and the live side's lines that buses move
-// along). Distances are in metres; a local flat projection is exact enough at the scale of
+// along). Distances are in meters; a local flat projection is exact enough at the scale of
 // one city.
 
 const RADIANS = Math.PI / 180;
-const EARTH_RADIUS_METRES = 6_371_008.8;
+const EARTH_RADIUS_METERS = 6_371_008.8;
 
-/** Metres in one degree of latitude. */
-export const METRES_PER_DEGREE_LAT = (Math.PI * EARTH_RADIUS_METRES) / 180;
+/** Meters in one degree of latitude. */
+export const METERS_PER_DEGREE_LAT = (Math.PI * EARTH_RADIUS_METERS) / 180;
 
-/** Great-circle distance in metres between two points given in degrees. */
-export function haversineMetres(lat1: number, lng1: number, lat2: number, lng2: number): number {
+/** Great-circle distance in meters between two points given in degrees. */
+export function haversineMeters(lat1: number, lng1: number, lat2: number, lng2: number): number {
   const dLat = (lat2 - lat1) * RADIANS;
   const dLng = (lng2 - lng1) * RADIANS;
   const a =
     Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * RADIANS) * Math.cos(lat2 * RADIANS) * Math.sin(dLng / 2) ** 2;
-  return 2 * EARTH_RADIUS_METRES * Math.asin(Math.min(1, Math.sqrt(a)));
+  return 2 * EARTH_RADIUS_METERS * Math.asin(Math.min(1, Math.sqrt(a)));
 }
 
 export interface LatLng {
@@ -30,13 +30,13 @@ export interface PointOnLine extends LatLng {
 
 export interface Projection {
   /** Distance from the start of the line to the nearest point on it. */
-  distanceMetres: number;
+  distanceMeters: number;
   /** Distance from the given position to that nearest point. */
-  offsetMetres: number;
+  offsetMeters: number;
 }
 
 /** Great-circle distance between two points. */
-export const metresBetween = (a: LatLng, b: LatLng): number => haversineMetres(a.lat, a.lng, b.lat, b.lng);
+export const metersBetween = (a: LatLng, b: LatLng): number => haversineMeters(a.lat, a.lng, b.lat, b.lng);
 
 /** Initial bearing from `a` towards `b`, 0 to 360 degrees. */
 export function bearingDegrees(a: LatLng, b: LatLng): number {
@@ -48,42 +48,42 @@ export function bearingDegrees(a: LatLng, b: LatLng): number {
   return (Math.atan2(y, x) / RADIANS + 360) % 360;
 }
 
-/** The point `metres` away from `origin` in direction `headingDegrees`. */
-export function offsetPoint(origin: LatLng, headingDegrees: number, metres: number): LatLng {
-  const north = metres * Math.cos(headingDegrees * RADIANS);
-  const east = metres * Math.sin(headingDegrees * RADIANS);
+/** The point `meters` away from `origin` in direction `headingDegrees`. */
+export function offsetPoint(origin: LatLng, headingDegrees: number, meters: number): LatLng {
+  const north = meters * Math.cos(headingDegrees * RADIANS);
+  const east = meters * Math.sin(headingDegrees * RADIANS);
   return {
-    lat: origin.lat + north / METRES_PER_DEGREE_LAT,
-    lng: origin.lng + east / (METRES_PER_DEGREE_LAT * Math.cos(origin.lat * RADIANS)),
+    lat: origin.lat + north / METERS_PER_DEGREE_LAT,
+    lng: origin.lng + east / (METERS_PER_DEGREE_LAT * Math.cos(origin.lat * RADIANS)),
   };
 }
 
 export class Polyline {
-  /** cumulativeMetres[i]: distance from the first point to point i. */
-  private readonly cumulativeMetres: Float64Array;
+  /** cumulativeMeters[i]: distance from the first point to point i. */
+  private readonly cumulativeMeters: Float64Array;
 
   constructor(readonly points: readonly LatLng[]) {
     if (points.length === 0) throw new Error("a polyline needs at least one point");
-    this.cumulativeMetres = new Float64Array(points.length);
+    this.cumulativeMeters = new Float64Array(points.length);
     for (let i = 1; i < points.length; i++) {
-      this.cumulativeMetres[i] = this.cumulativeMetres[i - 1]! + metresBetween(points[i - 1]!, points[i]!);
+      this.cumulativeMeters[i] = this.cumulativeMeters[i - 1]! + metersBetween(points[i - 1]!, points[i]!);
     }
   }
 
-  get lengthMetres(): number {
-    return this.cumulativeMetres[this.points.length - 1]!;
+  get lengthMeters(): number {
+    return this.cumulativeMeters[this.points.length - 1]!;
   }
 
-  /** The point `distanceMetres` along the line, clamped to its ends. */
-  at(distanceMetres: number): PointOnLine {
+  /** The point `distanceMeters` along the line, clamped to its ends. */
+  at(distanceMeters: number): PointOnLine {
     const points = this.points;
     if (points.length === 1) return { ...points[0]!, headingDegrees: 0 };
-    const d = Math.min(Math.max(distanceMetres, 0), this.lengthMetres);
+    const d = Math.min(Math.max(distanceMeters, 0), this.lengthMeters);
     const i = this.segmentAt(d);
     const a = points[i]!;
     const b = points[i + 1]!;
-    const start = this.cumulativeMetres[i]!;
-    const span = this.cumulativeMetres[i + 1]! - start;
+    const start = this.cumulativeMeters[i]!;
+    const span = this.cumulativeMeters[i + 1]! - start;
     const f = span > 0 ? (d - start) / span : 0;
     return {
       lat: a.lat + (b.lat - a.lat) * f,
@@ -93,23 +93,23 @@ export class Polyline {
   }
 
   /**
-   * The nearest point of the line to `position`. With `nearMetres`, only the part of the
-   * line within `windowMetres` of that distance is searched, so a loop that passes the same
+   * The nearest point of the line to `position`. With `nearMeters`, only the part of the
+   * line within `windowMeters` of that distance is searched, so a loop that passes the same
    * corner twice resolves to the pass the bus is on.
    */
-  project(position: LatLng, nearMetres?: number, windowMetres = Number.POSITIVE_INFINITY): Projection {
+  project(position: LatLng, nearMeters?: number, windowMeters = Number.POSITIVE_INFINITY): Projection {
     const points = this.points;
-    if (points.length === 1) return { distanceMetres: 0, offsetMetres: metresBetween(points[0]!, position) };
+    if (points.length === 1) return { distanceMeters: 0, offsetMeters: metersBetween(points[0]!, position) };
     const cosLat = Math.cos(position.lat * RADIANS);
     const toXY = (p: LatLng): [number, number] => [
-      (p.lng - position.lng) * METRES_PER_DEGREE_LAT * cosLat,
-      (p.lat - position.lat) * METRES_PER_DEGREE_LAT,
+      (p.lng - position.lng) * METERS_PER_DEGREE_LAT * cosLat,
+      (p.lat - position.lat) * METERS_PER_DEGREE_LAT,
     ];
-    let best: Projection = { distanceMetres: 0, offsetMetres: Number.POSITIVE_INFINITY };
+    let best: Projection = { distanceMeters: 0, offsetMeters: Number.POSITIVE_INFINITY };
     for (let i = 0; i < points.length - 1; i++) {
-      const start = this.cumulativeMetres[i]!;
-      const end = this.cumulativeMetres[i + 1]!;
-      if (nearMetres !== undefined && (end < nearMetres - windowMetres || start > nearMetres + windowMetres))
+      const start = this.cumulativeMeters[i]!;
+      const end = this.cumulativeMeters[i + 1]!;
+      if (nearMeters !== undefined && (end < nearMeters - windowMeters || start > nearMeters + windowMeters))
         continue;
       const [ax, ay] = toXY(points[i]!);
       const [bx, by] = toXY(points[i + 1]!);
@@ -119,8 +119,8 @@ export class Polyline {
       // The position is the origin, so the foot of the perpendicular is at -a·d / |d|².
       const t = lengthSquared > 0 ? Math.min(1, Math.max(0, -(ax * dx + ay * dy) / lengthSquared)) : 0;
       const offset = Math.hypot(ax + t * dx, ay + t * dy);
-      if (offset < best.offsetMetres)
-        best = { distanceMetres: start + t * (end - start), offsetMetres: offset };
+      if (offset < best.offsetMeters)
+        best = { distanceMeters: start + t * (end - start), offsetMeters: offset };
     }
     return best;
   }
@@ -131,7 +131,7 @@ export class Polyline {
     let high = this.points.length - 2;
     while (low < high) {
       const mid = (low + high + 1) >> 1;
-      if (this.cumulativeMetres[mid]! <= d) low = mid;
+      if (this.cumulativeMeters[mid]! <= d) low = mid;
       else high = mid - 1;
     }
     return low;
@@ -140,11 +140,11 @@ export class Polyline {
   /** Heading of segment `i`; a zero-length segment takes the heading of the next real one. */
   private headingOfSegment(i: number): number {
     for (let j = i; j < this.points.length - 1; j++) {
-      if (this.cumulativeMetres[j + 1]! > this.cumulativeMetres[j]!)
+      if (this.cumulativeMeters[j + 1]! > this.cumulativeMeters[j]!)
         return bearingDegrees(this.points[j]!, this.points[j + 1]!);
     }
     for (let j = i - 1; j >= 0; j--) {
-      if (this.cumulativeMetres[j + 1]! > this.cumulativeMetres[j]!)
+      if (this.cumulativeMeters[j + 1]! > this.cumulativeMeters[j]!)
         return bearingDegrees(this.points[j]!, this.points[j + 1]!);
     }
     return 0;
@@ -156,18 +156,18 @@ export class Polyline {
 /** A point as a [lat, lng] pair, the form the importer builds shapes in. */
 export type Point = [number, number];
 
-/** Distance along `line` to each of its points, in metres; the first is 0. */
-export function cumulativeMetres(line: readonly Point[]): number[] {
+/** Distance along `line` to each of its points, in meters; the first is 0. */
+export function cumulativeMeters(line: readonly Point[]): number[] {
   const out = [0];
   for (let i = 1; i < line.length; i++) {
     const [a, b] = [line[i - 1]!, line[i]!];
-    out.push(out[i - 1]! + haversineMetres(a[0], a[1], b[0], b[1]));
+    out.push(out[i - 1]! + haversineMeters(a[0], a[1], b[0], b[1]));
   }
   return out;
 }
 
-/** Where on segment a→b, from fraction `minT` on, the point p is nearest: fraction t and metres. */
-function projectOnSegment(p: Point, a: Point, b: Point, minT: number): { t: number; metres: number } {
+/** Where on segment a→b, from fraction `minT` on, the point p is nearest: fraction t and meters. */
+function projectOnSegment(p: Point, a: Point, b: Point, minT: number): { t: number; meters: number } {
   // A local flat projection is exact enough over one segment of a city street.
   const kx = Math.cos((p[0] * Math.PI) / 180);
   const [ax, ay] = [(a[1] - p[1]) * kx, a[0] - p[0]];
@@ -176,7 +176,7 @@ function projectOnSegment(p: Point, a: Point, b: Point, minT: number): { t: numb
   const lengthSquared = dx * dx + dy * dy;
   const t = lengthSquared === 0 ? minT : Math.min(1, Math.max(minT, -(ax * dx + ay * dy) / lengthSquared));
   const [x, y] = [ax + t * dx, ay + t * dy];
-  return { t, metres: Math.hypot(x, y) * METRES_PER_DEGREE_LAT };
+  return { t, meters: Math.hypot(x, y) * METERS_PER_DEGREE_LAT };
 }
 
 /**
@@ -186,23 +186,23 @@ function projectOnSegment(p: Point, a: Point, b: Point, minT: number): { t: numb
  * loop) places each visit right. `line` must hold at least one point.
  */
 export function placeAlong(line: readonly Point[], stops: readonly Point[]): number[] {
-  const cumulative = cumulativeMetres(line);
+  const cumulative = cumulativeMeters(line);
   const placed: number[] = [];
   let segment = 0;
   let along = 0;
   stops.forEach((stop, k) => {
     // The first stop is looked for near the start of the line, not near its end on a loop.
     const previous = stops[k - 1] ?? line[0]!;
-    const reach = along + 3 * haversineMetres(previous[0], previous[1], stop[0], stop[1]) + 1000;
-    let best = { metres: Number.POSITIVE_INFINITY, along, segment };
+    const reach = along + 3 * haversineMeters(previous[0], previous[1], stop[0], stop[1]) + 1000;
+    let best = { meters: Number.POSITIVE_INFINITY, along, segment };
     for (let j = segment; j < line.length - 1 && cumulative[j]! <= reach; j++) {
       const length = cumulative[j + 1]! - cumulative[j]!;
       // On the segment of the previous stop, only the part past it counts.
       const minT =
         j === segment && length > 0 ? Math.min(1, Math.max(0, (along - cumulative[j]!) / length)) : 0;
-      const { t, metres } = projectOnSegment(stop, line[j]!, line[j + 1]!, minT);
+      const { t, meters } = projectOnSegment(stop, line[j]!, line[j + 1]!, minT);
       const at = Math.max(along, cumulative[j]! + t * length);
-      if (metres < best.metres) best = { metres, along: at, segment: j };
+      if (meters < best.meters) best = { meters, along: at, segment: j };
     }
     along = best.along;
     segment = best.segment;
@@ -213,7 +213,7 @@ export function placeAlong(line: readonly Point[], stops: readonly Point[]): num
 
 /** The part of `line` between the distances `from` and `to` along it. */
 export function cut(line: readonly Point[], from: number, to: number): Point[] {
-  const cumulative = cumulativeMetres(line);
+  const cumulative = cumulativeMeters(line);
   const at = (d: number): Point => {
     let j = 0;
     while (j < line.length - 2 && cumulative[j + 1]! < d) j++;

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import {
   bearingDegrees,
-  cumulativeMetres,
+  cumulativeMeters,
   cut,
-  metresBetween,
+  metersBetween,
   offsetPoint,
   type Point,
   Polyline,
@@ -19,23 +19,23 @@ const EAST = new Polyline([
 
 describe("Polyline", () => {
   it("measures its length as the sum of its segments", () => {
-    expect(EAST.lengthMetres).toBeCloseTo(
-      2 * metresBetween({ lat: 27.18, lng: 56.26 }, { lat: 27.18, lng: 56.27 }),
+    expect(EAST.lengthMeters).toBeCloseTo(
+      2 * metersBetween({ lat: 27.18, lng: 56.26 }, { lat: 27.18, lng: 56.27 }),
       6,
     );
-    expect(EAST.lengthMetres).toBeGreaterThan(1970);
-    expect(EAST.lengthMetres).toBeLessThan(1990);
+    expect(EAST.lengthMeters).toBeGreaterThan(1970);
+    expect(EAST.lengthMeters).toBeLessThan(1990);
   });
 
   it.each([
     ["the start", 0, 56.26],
-    ["the middle of the first segment", EAST.lengthMetres / 4, 56.265],
-    ["the joint", EAST.lengthMetres / 2, 56.27],
-    ["the end", EAST.lengthMetres, 56.28],
+    ["the middle of the first segment", EAST.lengthMeters / 4, 56.265],
+    ["the joint", EAST.lengthMeters / 2, 56.27],
+    ["the end", EAST.lengthMeters, 56.28],
     ["before the start (clamped)", -50, 56.26],
-    ["past the end (clamped)", EAST.lengthMetres + 500, 56.28],
-  ])("places a point at %s", (_name, metres, lng) => {
-    const point = EAST.at(metres);
+    ["past the end (clamped)", EAST.lengthMeters + 500, 56.28],
+  ])("places a point at %s", (_name, meters, lng) => {
+    const point = EAST.at(meters);
     expect(point.lat).toBeCloseTo(27.18, 6);
     expect(point.lng).toBeCloseTo(lng, 6);
     expect(point.headingDegrees).toBeCloseTo(90, 1);
@@ -48,7 +48,7 @@ describe("Polyline", () => {
       { lat: 27.19, lng: 56.27 },
     ]);
     expect(corner.at(100).headingDegrees).toBeCloseTo(90, 0);
-    expect(corner.at(corner.lengthMetres - 100).headingDegrees).toBeCloseTo(0, 0);
+    expect(corner.at(corner.lengthMeters - 100).headingDegrees).toBeCloseTo(0, 0);
   });
 
   it("gives a repeated last point the heading of the segment before it", () => {
@@ -57,15 +57,15 @@ describe("Polyline", () => {
       { lat: 27.18, lng: 56.27 },
       { lat: 27.18, lng: 56.27 },
     ]);
-    expect(repeated.at(repeated.lengthMetres).headingDegrees).toBeCloseTo(90, 1);
-    expect(repeated.at(repeated.lengthMetres).lng).toBeCloseTo(56.27, 6);
+    expect(repeated.at(repeated.lengthMeters).headingDegrees).toBeCloseTo(90, 1);
+    expect(repeated.at(repeated.lengthMeters).lng).toBeCloseTo(56.27, 6);
   });
 
   it("projects a position onto the nearest point, with its offset", () => {
     const north = offsetPoint({ lat: 27.18, lng: 56.265 }, 0, 40);
     const projection = EAST.project(north);
-    expect(projection.distanceMetres).toBeCloseTo(EAST.lengthMetres / 4, 0);
-    expect(projection.offsetMetres).toBeCloseTo(40, 0);
+    expect(projection.distanceMeters).toBeCloseTo(EAST.lengthMeters / 4, 0);
+    expect(projection.offsetMeters).toBeCloseTo(40, 0);
   });
 
   it("resolves the pass of a loop near the hinted distance", () => {
@@ -76,16 +76,16 @@ describe("Polyline", () => {
       { lat: 27.18, lng: 56.26 },
     ]);
     const point = { lat: 27.18, lng: 56.265 };
-    const half = loop.lengthMetres / 2;
-    expect(loop.project(point, half / 4, 300).distanceMetres).toBeCloseTo(half / 4, 0);
-    expect(loop.project(point, half * 1.75, 300).distanceMetres).toBeCloseTo(half * 1.75, 0);
+    const half = loop.lengthMeters / 2;
+    expect(loop.project(point, half / 4, 300).distanceMeters).toBeCloseTo(half / 4, 0);
+    expect(loop.project(point, half * 1.75, 300).distanceMeters).toBeCloseTo(half * 1.75, 0);
   });
 
   it("treats a single point as a line of length zero", () => {
     const dot = new Polyline([{ lat: 27.18, lng: 56.26 }]);
-    expect(dot.lengthMetres).toBe(0);
+    expect(dot.lengthMeters).toBe(0);
     expect(dot.at(10)).toMatchObject({ lat: 27.18, lng: 56.26 });
-    expect(dot.project({ lat: 27.18, lng: 56.27 }).distanceMetres).toBe(0);
+    expect(dot.project({ lat: 27.18, lng: 56.27 }).distanceMeters).toBe(0);
   });
 });
 
@@ -102,7 +102,7 @@ describe("bearings and offsets", () => {
   it("offsets a point by the distance asked, in the direction asked", () => {
     const from = { lat: 27.18, lng: 56.26 };
     const to = offsetPoint(from, 45, 250);
-    expect(metresBetween(from, to)).toBeCloseTo(250, 0);
+    expect(metersBetween(from, to)).toBeCloseTo(250, 0);
     expect(bearingDegrees(from, to)).toBeCloseTo(45, 0);
   });
 });
@@ -138,7 +138,7 @@ describe("placeAlong", () => {
 describe("cut", () => {
   it("keeps the part of a line between two distances", () => {
     const line = north(27.19, 27.2, 27.21);
-    const total = cumulativeMetres(line).at(-1)!;
+    const total = cumulativeMeters(line).at(-1)!;
     expect(cut(line, total / 4, (3 * total) / 4)).toEqual(north(27.195, 27.2, 27.205));
   });
 });

@@ -10,7 +10,7 @@ import type { ApiClient } from "./apiClient.ts";
 import { ApiException } from "./apiException.ts";
 import { path } from "./path.ts";
 
-/** A circle of the map: its centre in degrees and its radius in whole metres. */
+/** A circle of the map: its centre in degrees and its radius in whole meters. */
 export interface LiveArea {
   lat: number;
   lng: number;
@@ -26,14 +26,14 @@ export function mapApi(client: ApiClient) {
       return MapConfig.fromJson((await client.get("/map/config")).asObject);
     },
 
-    /** `radius` in metres around `lat`, `lng`; `q` searches names and codes. Absent keys are not sent. */
+    /** `radius` in meters around `lat`, `lng`; `q` searches names and codes. Absent keys are not sent. */
     async stops(query: StopsQuery): Promise<BusStop[]> {
       return (await client.get("/stops", query)).asList.map((json) => BusStop.fromJson(json));
     },
 
     /**
      * The whole list, unfiltered, with no query; or, for a server whose fleet is large, the
-     * buses within `area.radius` metres of its centre.
+     * buses within `area.radius` meters of its centre.
      */
     async liveBuses(area?: LiveArea): Promise<LiveBus[]> {
       const query: LiveBusesQuery | undefined = area && { lat: area.lat, lng: area.lng, radius: area.radius };

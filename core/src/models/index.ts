@@ -20,7 +20,7 @@ export {
   type Lenient,
 } from "./json.ts";
 export { LatLngPoint } from "./latLngPoint.ts";
-export { DEFAULT_LINE_COLOUR, lineCodeStyle, lineColour } from "./lineColour.ts";
+export { DEFAULT_LINE_COLOR, lineCodeStyle, lineColor } from "./lineColor.ts";
 export { BusLine, LineDetail, RouteDetail, RouteStop, RouteSummary } from "./lines.ts";
 export { LiveBus, STALE_AFTER_SECONDS } from "./liveBus.ts";
 export { MapConfig, OSM_TILE_URL } from "./mapConfig.ts";

@@ -50,7 +50,7 @@ function _legStop(value: unknown): BusStop | null {
 export class JourneyLeg {
   declare readonly lineCode: string;
   declare readonly lineName: string;
-  /** Six hexadecimal digits, with or without "#", as the server sent it; read by `lineColour`. */
+  /** Six hexadecimal digits, with or without "#", as the server sent it; read by `lineColor`. */
   declare readonly lineColor: string | null;
   declare readonly boardAt: string;
   declare readonly alightAt: string;

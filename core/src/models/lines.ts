@@ -21,7 +21,7 @@ import {
   type Lenient,
 } from "./json.ts";
 import type { LatLngPoint } from "./latLngPoint.ts";
-import { DEFAULT_LINE_COLOUR } from "./lineColour.ts";
+import { DEFAULT_LINE_COLOR } from "./lineColor.ts";
 import { decodePolyline } from "./polyline.ts";
 
 type BusLineFields = Pick<
@@ -35,7 +35,7 @@ export class BusLine {
   /** The short public number of the line. */
   declare readonly code: string;
   declare readonly name: string;
-  /** As sent; see `lineColour` for how views read it. */
+  /** As sent; see `lineColor` for how views read it. */
   declare readonly color: string;
   /** The first terminal's name. */
   declare readonly origin: string | null;
@@ -56,7 +56,7 @@ export class BusLine {
       id: _int(json.id) ?? 0,
       code: _text(json.code, ""),
       name: _text(json.name, ""),
-      color: _text(json.color, DEFAULT_LINE_COLOUR),
+      color: _text(json.color, DEFAULT_LINE_COLOR),
       origin: _textOrNull(json.origin),
       destination: _textOrNull(json.destination),
       headwayMinutes: _int(json.headway_minutes),
@@ -157,7 +157,7 @@ export class RouteStop {
   declare readonly sequence: number;
   /** A stop read from an empty object (id 0, no name) when "stop" is missing or not an object. */
   declare readonly stop: BusStop;
-  /** Metres from the route's first stop. */
+  /** Meters from the route's first stop. */
   declare readonly distanceFromStart: number | null;
 
   constructor(fields: RouteStopFields) {
@@ -187,7 +187,7 @@ type RouteDetailFields = Pick<RouteDetail, "id" | "distanceMeters" | "stops" | "
 /** One route with its stops in the server's order (never sorted here). */
 export class RouteDetail {
   declare readonly id: number;
-  /** The route's length in metres. */
+  /** The route's length in meters. */
   declare readonly distanceMeters: number | null;
   declare readonly stops: readonly RouteStop[];
   /**

@@ -37,14 +37,14 @@ export class LiveBus {
   declare readonly routeId: number | null;
   declare readonly lineCode: string | null;
   declare readonly lineName: string | null;
-  /** "#RRGGBB" as sent; see `lineColour` for how views read it. */
+  /** "#RRGGBB" as sent; see `lineColor` for how views read it. */
   declare readonly lineColor: string | null;
   declare readonly destination: string | null;
   /** The next stop's name. */
   declare readonly nextStop: string | null;
   /** Degrees clockwise from north. */
   declare readonly heading: number | null;
-  /** Kilometres per hour. */
+  /** Kilometers per hour. */
   declare readonly speed: number | null;
   declare readonly passengerCount: number;
   /** Fraction of capacity: 0.5 is half full. */

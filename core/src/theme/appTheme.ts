@@ -25,6 +25,6 @@ export function textStyle(role: TextRole): string {
 export const AppTheme = {
   brightness: "dark",
   palette,
-  /** The colour of the browser's own chrome (address bar, installed-app title bar). */
-  chromeColour: palette.background,
+  /** The color of the browser's own chrome (address bar, installed-app title bar). */
+  chromeColor: palette.background,
 } as const;

@@ -1,6 +1,6 @@
-// The named colours of the dark theme. The stylesheet declares the same values as custom
+// The named colors of the dark theme. The stylesheet declares the same values as custom
 // properties (`primaryDark` → `--primary-dark`); TypeScript reads them here where CSS
-// cannot reach (map markers, canvas drawing, the browser's theme colour).
+// cannot reach (map markers, canvas drawing, the browser's theme color).
 
 export const palette = {
   primary: "#12B76A",
@@ -30,8 +30,8 @@ export const palette = {
 
 export type PaletteName = keyof typeof palette;
 
-/** The CSS custom property of a palette colour, for inline styles: `var(--primary-dark)`. */
-export function cssColour(name: PaletteName): string {
+/** The CSS custom property of a palette color, for inline styles: `var(--primary-dark)`. */
+export function cssColor(name: PaletteName): string {
   return `var(--${name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)})`;
 }
 

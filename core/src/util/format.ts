@@ -122,13 +122,13 @@ export const Format = {
     return formatMoney(rials, Format._numbers, withSuffix);
   },
 
-  distance(metres?: number | null): string {
-    if (metres === undefined || metres === null) return missingValue;
-    if (metres < 1000) return Format.tr("unit.metres", { count: Format.number(metres) });
-    // Tenths of a kilometre rounded on the decimal value, so 1450 m reads 1.5 km.
-    const tenths = Math.round(metres / 100);
-    const kilometres = `${Math.trunc(tenths / 10)}.${tenths % 10}`;
-    return Format.tr("unit.kilometres", { count: Format.digits(kilometres) });
+  distance(meters?: number | null): string {
+    if (meters === undefined || meters === null) return missingValue;
+    if (meters < 1000) return Format.tr("unit.metres", { count: Format.number(meters) });
+    // Tenths of a kilometer rounded on the decimal value, so 1450 m reads 1.5 km.
+    const tenths = Math.round(meters / 100);
+    const kilometers = `${Math.trunc(tenths / 10)}.${tenths % 10}`;
+    return Format.tr("unit.kilometres", { count: Format.digits(kilometers) });
   },
 
   duration(seconds?: number | null): string {

@@ -4,8 +4,8 @@ import { usePrefersReducedMotion } from "./reducedMotion.ts";
 import "./liveDot.css";
 
 export interface LiveDotProps {
-  /** A CSS colour; the accent green unless given. */
-  colour?: string;
+  /** A CSS color; the accent green unless given. */
+  color?: string;
   /** Diameter of the dot in px; the component takes a square 2.6 times as wide. */
   size?: number;
   pulse?: boolean;
@@ -13,7 +13,7 @@ export interface LiveDotProps {
 
 export const LIVE_DOT_SPREAD = 2.6;
 
-export function LiveDot({ colour = "var(--accent)", size = 8, pulse = true }: LiveDotProps) {
+export function LiveDot({ color = "var(--accent)", size = 8, pulse = true }: LiveDotProps) {
   const reducedMotion = usePrefersReducedMotion();
   const animated = pulse && !reducedMotion;
   const box = animated ? size * LIVE_DOT_SPREAD : size;
@@ -25,7 +25,7 @@ export function LiveDot({ colour = "var(--accent)", size = 8, pulse = true }: Li
       style={{
         inlineSize: box,
         blockSize: box,
-        ["--dot-colour" as string]: colour,
+        ["--dot-color" as string]: color,
         ["--dot-size" as string]: `${size}px`,
       }}
     >

@@ -27,7 +27,7 @@ export interface OtpLoginViewProps {
   title: string;
   subtitle: string;
   icon: LucideIcon;
-  /** A CSS colour for the icon's tile. */
+  /** A CSS color for the icon's tile. */
   accentColour: string;
   /** Shows a back button that closes the page. */
   onBack?: () => void;

@@ -1,4 +1,4 @@
-// The circular progress indicator: the accent colour on the track, or white inside filled buttons.
+// The circular progress indicator: the accent color on the track, or white inside filled buttons.
 import { controlText } from "./controlTexts.ts";
 import "./progressIndicator.css";
 
@@ -21,7 +21,7 @@ export function ProgressIndicator({ size = 36, onPrimary = false, label }: Progr
   );
 }
 
-/** A bar in the accent colour on the track; without `value` it runs indeterminately. */
+/** A bar in the accent color on the track; without `value` it runs indeterminately. */
 export function LinearProgress({ value, label }: { value?: number; label?: string }) {
   const fraction = value === undefined ? null : Math.max(0, Math.min(1, value));
   return (

@@ -6,7 +6,7 @@ import "./statTile.css";
 export interface StatTileProps {
   label: string;
   value: string;
-  /** A CSS colour for the figure, e.g. `cssColour("accentLight")`. */
+  /** A CSS color for the figure, e.g. `cssColor("accentLight")`. */
   valueColour?: string;
   hint?: string;
 }

@@ -1,4 +1,4 @@
-// A pill coloured by its tone. Tones usually come straight from the server; an unknown
+// A pill colored by its tone. Tones usually come straight from the server; an unknown
 // one is normal and shows neutral.
 import type { LucideIcon } from "lucide-react";
 import { toneOf } from "../theme/palette.ts";

@@ -2,7 +2,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { JsonShapeError } from "../../src/models/json.ts";
 import { LatLngPoint } from "../../src/models/latLngPoint.ts";
-import { lineCodeStyle, lineColour } from "../../src/models/lineColour.ts";
+import { lineCodeStyle, lineColor } from "../../src/models/lineColor.ts";
 import { BusLine, LineDetail, RouteDetail, RouteStop, RouteSummary } from "../../src/models/lines.ts";
 import { decodePolyline } from "../../src/models/polyline.ts";
 
@@ -35,7 +35,7 @@ describe("BusLine.fromJson", () => {
 
   it.each([
     ["nothing", {}, { id: 0, code: "", name: "", color: "#12B76A", origin: null, headwayMinutes: null }],
-    ["a colour that is a number", { color: 0x12b76a }, { color: "#12B76A" }],
+    ["a color that is a number", { color: 0x12b76a }, { color: "#12B76A" }],
     ["a numeric code", { code: 12 }, { code: "" }],
     ["a terminal that is not a text", { origin: 5, destination: ["x"] }, { origin: null, destination: null }],
     ["a headway with a unit", { headway_minutes: "10 min" }, { headwayMinutes: null }],
@@ -50,8 +50,8 @@ describe("BusLine.fromJson", () => {
     ["#F04438", "#F04438"],
     ["#FFF04438", "#12B76A"],
     ["#GGGGGG", "#12B76A"],
-  ])("colour %s paints %s", (color, paint) => {
-    expect(lineColour(BusLine.fromJson(color === undefined ? {} : { color }).color)).toBe(paint);
+  ])("color %s paints %s", (color, paint) => {
+    expect(lineColor(BusLine.fromJson(color === undefined ? {} : { color }).color)).toBe(paint);
   });
 });
 
@@ -70,7 +70,7 @@ describe("lineCodeStyle", () => {
   };
   const hex = (n: number) => n.toString(16).padStart(2, "0");
 
-  // The sample city's line colours, the palette's, and the hardest: the greys in between.
+  // The sample city's line colors, the palette's, and the hardest: the greys in between.
   const table = [
     "0E7490",
     "D92D20",
@@ -93,21 +93,21 @@ describe("lineCodeStyle", () => {
     "5F8A8B",
   ];
 
-  it.each(table)("writes a code on #%s at 4.5:1 or more", (colour) => {
-    const style = lineCodeStyle(colour);
-    expect(style.background).toBe(`#${colour}`);
+  it.each(table)("writes a code on #%s at 4.5:1 or more", (color) => {
+    const style = lineCodeStyle(color);
+    expect(style.background).toBe(`#${color}`);
     expect(contrast(style.background, style.color)).toBeGreaterThanOrEqual(4.5);
   });
 
-  it("reaches 4.5:1 on every grey and on any colour at all", () => {
+  it("reaches 4.5:1 on every grey and on any color at all", () => {
     for (let v = 0; v < 256; v++) {
       const grey = `#${hex(v).repeat(3)}`.toUpperCase();
       expect(contrast(grey, lineCodeStyle(grey).color), grey).toBeGreaterThanOrEqual(4.5);
     }
     fc.assert(
       fc.property(fc.integer({ min: 0, max: 0xffffff }), (n) => {
-        const colour = `#${n.toString(16).padStart(6, "0")}`;
-        const style = lineCodeStyle(colour);
+        const color = `#${n.toString(16).padStart(6, "0")}`;
+        const style = lineCodeStyle(color);
         return contrast(style.background, style.color) >= 4.5;
       }),
     );
@@ -118,8 +118,8 @@ describe("lineCodeStyle", () => {
     ["#F79009", "#000000"],
     ["#12B76A", "#000000"],
     [undefined, "#000000"],
-  ])("writes on %s in %s (white where white reads)", (colour, text) => {
-    expect(lineCodeStyle(colour).color).toBe(text);
+  ])("writes on %s in %s (white where white reads)", (color, text) => {
+    expect(lineCodeStyle(color).color).toBe(text);
   });
 });
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { Arrival } from "../../src/models/arrival.ts";
 import { BusStop } from "../../src/models/busStop.ts";
 import { LatLngPoint } from "../../src/models/latLngPoint.ts";
-import { lineColour } from "../../src/models/lineColour.ts";
+import { lineColor } from "../../src/models/lineColor.ts";
 import { LiveBus } from "../../src/models/liveBus.ts";
 import { MapConfig, OSM_TILE_URL } from "../../src/models/mapConfig.ts";
 import { StopEta } from "../../src/models/stopEta.ts";
@@ -174,7 +174,7 @@ describe("StopEta.fromJson", () => {
   });
 });
 
-describe("lineColour", () => {
+describe("lineColor", () => {
   it.each([
     ["#1a2B3c", "#1A2B3C"],
     ["1a2B3c", "#1A2B3C"],
@@ -184,7 +184,7 @@ describe("lineColour", () => {
     ["#12345g", "#12B76A"],
     ["", "#12B76A"],
     [null, "#12B76A"],
-  ])("reads %j as %s", (text, colour) => {
-    expect(lineColour(text)).toBe(colour);
+  ])("reads %j as %s", (text, color) => {
+    expect(lineColor(text)).toBe(color);
   });
 });

@@ -134,8 +134,8 @@ describe("Format.distance, Format.duration, Format.minutes and Format.etaMinutes
     ["en", 0, "0 m"],
     ["en", null, "—"],
     ["fa", null, "—"],
-  ])("distance in %s of %j metres is %s", (code, metres, expected) => {
-    expect(inLocale(code, () => Format.distance(metres))).toBe(expected);
+  ])("distance in %s of %j meters is %s", (code, meters, expected) => {
+    expect(inLocale(code, () => Format.distance(meters))).toBe(expected);
   });
 
   it.each<[Code, number | null, string]>([

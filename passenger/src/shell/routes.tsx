@@ -48,7 +48,7 @@ export interface PageRoute {
   prefetch?: (c: Container) => void;
 }
 
-/** The selected look of an outlined icon: the same shape, filled with a tint of its colour. */
+/** The selected look of an outlined icon: the same shape, filled with a tint of its color. */
 function filled(Icon: LucideIcon): ComponentType<LucideProps> {
   return function FilledIcon(props: LucideProps) {
     return <Icon fill="currentColor" fillOpacity={0.28} strokeWidth={2.2} {...props} />;

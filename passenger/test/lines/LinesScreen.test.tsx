@@ -8,7 +8,7 @@ import { lineJson, linesFixture } from "./linesFixture.tsx";
 
 const tiles = () => screen.getAllByRole("listitem");
 const isPlaceholder = () => document.querySelector("[aria-busy='true'] .dv-shimmer") !== null;
-const squareColour = (tile: HTMLElement) =>
+const squareColor = (tile: HTMLElement) =>
   (tile.querySelector(".dv-line-code") as HTMLElement).style.background;
 
 describe("LinesScreen", () => {
@@ -16,7 +16,7 @@ describe("LinesScreen", () => {
     Format.locale = "en";
   });
 
-  it("draws a tile per line in the server's order: colour, terminals, headway, sample badge", async () => {
+  it("draws a tile per line in the server's order: color, terminals, headway, sample badge", async () => {
     const { server, open } = linesFixture();
     server.on(
       "GET",
@@ -31,7 +31,7 @@ describe("LinesScreen", () => {
     await screen.findByText("Line 7 name");
     const [seven, three, five] = tiles();
     expect(tiles().map((t) => t.querySelector(".dv-line-code")?.textContent)).toEqual(["7", "3", "5"]);
-    expect([squareColour(seven!), squareColour(three!), squareColour(five!)]).toEqual([
+    expect([squareColor(seven!), squareColor(three!), squareColor(five!)]).toEqual([
       "#12B76A",
       "#12B76A",
       "#F04438",

@@ -71,14 +71,14 @@ describe("LiveMap", () => {
     expect(at("alone")).toEqual(own);
   });
 
-  it("turns the shadow with the heading in place and paints the line colour and stale look", () => {
+  it("turns the shadow with the heading in place and paints the line color and stale look", () => {
     map.setBuses([bus("a", { heading: 0, line_color: "#ff0000", line_code: "7" })], now);
     const element = busElement(root, "a")!;
     map.setBuses([bus("a", { heading: 90, line_color: "zz", line_code: null, updated_at: null })], now);
     expect(busElement(root, "a")).toBe(element);
     const disc = element.querySelector<HTMLElement>(".dv-bus__disc")!;
     // A quarter turn clockwise of the shadow alone; stale, so without the halo, and in the
-    // default green for a malformed colour.
+    // default green for a malformed color.
     expect(element.querySelector<HTMLElement>(".dv-bus__shade")!.style.transform).toBe("rotate(90deg)");
     expect(disc.style.boxShadow).toBe("none");
     expect(disc.style.backgroundColor.toLowerCase()).toMatch(/#12b76a|rgb\(18, 183, 106\)/);
@@ -130,7 +130,7 @@ describe("LiveMap", () => {
     map.setBuses([bus("far", { lat: 35.71, lng: 51.41 })], now);
     expect(busElement(root, "far")).toBeNull();
 
-    map.setRoute({ ways: [{ points: way, colour: "#F04438" }], stops });
+    map.setRoute({ ways: [{ points: way, color: "#F04438" }], stops });
     expect(root.querySelector('.leaflet-overlay-pane [stroke="#F04438"]')).not.toBeNull();
     expect(root.querySelector('[aria-label="North"]')).not.toBeNull();
     expect(busElement(root, "far")).not.toBeNull();
@@ -155,7 +155,7 @@ describe("LiveMap", () => {
     );
   });
 
-  it("draws a journey's rides in their colours, its walks dashed, and its two ends", () => {
+  it("draws a journey's rides in their colors, its walks dashed, and its two ends", () => {
     const [a, b, c, d] = [0, 1, 2, 3].map((i) => new LatLngPoint(35.7 + i / 100, 51.4)) as [
       LatLngPoint,
       LatLngPoint,
@@ -166,8 +166,8 @@ describe("LiveMap", () => {
     map.setRoute({
       ways: [
         { points: [a, b], walk: true },
-        { points: [b, c], colour: "#F04438" },
-        { points: [c, d], colour: "#2E90FA" },
+        { points: [b, c], color: "#F04438" },
+        { points: [c, d], color: "#2E90FA" },
       ],
       stops,
       ends: [a, d],
@@ -249,7 +249,7 @@ describe("LiveMap in slices", () => {
 
 /** A look with only the heading of interest. */
 const busLookOf = (headingDegrees: number) => ({
-  colour: "#12B76A",
+  color: "#12B76A",
   headingDegrees,
   stale: false,
   pill: null,
@@ -257,8 +257,8 @@ const busLookOf = (headingDegrees: number) => ({
 });
 
 describe("haloShadow", () => {
-  it("draws the halo in the line colour at 18% only for a fresh report", () => {
-    expect(haloShadow({ ...busLookOf(0), colour: "#FF0000" })).toBe("0 0 0 8px #FF00002E");
+  it("draws the halo in the line color at 18% only for a fresh report", () => {
+    expect(haloShadow({ ...busLookOf(0), color: "#FF0000" })).toBe("0 0 0 8px #FF00002E");
     expect(haloShadow({ ...busLookOf(0), stale: true })).toBe("none");
   });
 });

@@ -111,8 +111,8 @@ describe("MapScreen", () => {
     show(<MapScreen />, "/?journey=27.17,56.27~27.21,56.27&changes=2&option=0");
     expect(await screen.findByRole("button", { name: "Harbour" })).toBeTruthy();
     expect(screen.getByRole("status").textContent).toBe("12734 min1 changeBoard at Harbour");
-    for (const colour of ["#F04438", "#2E90FA"])
-      expect(document.querySelector(`.leaflet-overlay-pane [stroke="${colour}"]`)).not.toBeNull();
+    for (const color of ["#F04438", "#2E90FA"])
+      expect(document.querySelector(`.leaflet-overlay-pane [stroke="${color}"]`)).not.toBeNull();
     expect(document.querySelectorAll(".leaflet-overlay-pane .dv-way--walk")).toHaveLength(2);
 
     act(() => screen.getByRole("button", { name: "Clear the route from the map" }).click());

@@ -27,7 +27,7 @@ const row = (count: number, fields: Record<string, unknown> = {}, prefix = "bus"
     }),
   );
 
-const look = { colour: "#12B76A", headingDegrees: 0, stale: false, pill: "7", label: "Bus 1" };
+const look = { color: "#12B76A", headingDegrees: 0, stale: false, pill: "7", label: "Bus 1" };
 
 describe("BusSpriteSheet", () => {
   it("paints one sprite whatever the heading or name, and another for anything the sprite draws", () => {
@@ -36,7 +36,7 @@ describe("BusSpriteSheet", () => {
     expect(sheet.sprite({ ...look, headingDegrees: 90, label: "Bus 2" })).toBe(sheet.sprite(look));
     const sprites = [
       look,
-      { ...look, colour: "#2E90FA" },
+      { ...look, color: "#2E90FA" },
       { ...look, stale: true },
       { ...look, pill: "12" },
       { ...look, pill: "" },

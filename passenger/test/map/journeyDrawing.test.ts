@@ -16,12 +16,12 @@ const leg = (board: number, alight: number, color: string, shape = "") => ({
 // Stop 1 to stop 2 through (27.15, 56.12).
 const BENT = "_~kdD_`luIowH_|BowH_sN";
 
-/** Each way as "walk" or its colour with its points' latitudes, the stops marked and the ends. */
+/** Each way as "walk" or its color with its points' latitudes, the stops marked and the ends. */
 function drawn(json: Record<string, unknown>, from = FROM) {
   const route = mapJourneyOf({ option: JourneyOption.fromJson(json), from, to: TO, changes: 2, index: 0 });
   return {
     ways: route.ways.map(
-      (w) => `${w.walk ? "walk" : w.colour} ${w.points.map((p) => p.lat.toFixed(2)).join(">")}`,
+      (w) => `${w.walk ? "walk" : w.color} ${w.points.map((p) => p.lat.toFixed(2)).join(">")}`,
     ),
     stops: route.stops.map((s) => s.id),
     ends: route.ends?.map((p) => p.lat),

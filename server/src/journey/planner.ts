@@ -1,7 +1,7 @@
 // One journey query on a Timetable: the walks to and from the stops around the two points,
 // the round-based search, and the walk-only option, as options in seconds and indices.
 
-import { haversineMetres, METRES_PER_DEGREE_LAT } from "../geometry.js";
+import { haversineMeters, METERS_PER_DEGREE_LAT } from "../geometry.js";
 import { partitionPoint } from "../sortedSearch.js";
 import type { Raptor, WalkLink } from "./raptor.js";
 import type { Timetable } from "./timetable.js";
@@ -57,12 +57,12 @@ export interface PlannedJourneys {
 export function walkLinks(t: Timetable, lat: number, lng: number, radiusMeters: number): WalkLink[] {
   const { detourFactor, walkSpeedMetersPerSecond } = t.rules;
   const straight = radiusMeters / detourFactor;
-  const dLat = straight / METRES_PER_DEGREE_LAT;
+  const dLat = straight / METERS_PER_DEGREE_LAT;
   let i = partitionPoint(t.sortedLat.length, (at) => t.sortedLat[at]! < lat - dLat);
   const links: WalkLink[] = [];
   for (; i < t.stopCount && t.sortedLat[i]! <= lat + dLat; i++) {
     const s = t.stopsByLat[i]!;
-    const meters = Math.round(haversineMetres(lat, lng, t.stopLat[s]!, t.stopLng[s]!) * detourFactor);
+    const meters = Math.round(haversineMeters(lat, lng, t.stopLat[s]!, t.stopLng[s]!) * detourFactor);
     if (meters <= radiusMeters)
       links.push({ stop: s, meters, seconds: Math.ceil(meters / walkSpeedMetersPerSecond) });
   }
@@ -124,7 +124,7 @@ export function planJourney(
       : [];
 
   const walkMeters = Math.round(
-    haversineMetres(query.fromLat, query.fromLng, query.toLat, query.toLng) * detourFactor,
+    haversineMeters(query.fromLat, query.fromLng, query.toLat, query.toLng) * detourFactor,
   );
   const walk: PlannedOption = {
     mode: "walk",

@@ -26,7 +26,7 @@ export interface TimetableTrip {
   routeId: number;
   /** Stop ids in the order of travel, at least two; trips calling at the same stops may share one list. */
   stopIds: readonly number[];
-  /** Metres along the route at each stop. */
+  /** Meters along the route at each stop. */
   distances: readonly number[];
   /** Seconds from the timetable's origin (its service day's noon minus 12 h). */
   arrivals: ArrayLike<number>;
@@ -36,7 +36,7 @@ export interface TimetableTrip {
 export interface TimetableInput {
   stops: readonly TimetableStop[];
   trips: readonly TimetableTrip[];
-  /** Walking changes between stops, straight-line metres. */
+  /** Walking changes between stops, straight-line meters. */
   walks: readonly StopWalk[];
 }
 
@@ -61,7 +61,7 @@ export interface Timetable {
   /** Route r calls at routeStops[routeStopOffset[r] .. routeStopOffset[r + 1]) (stop indices). */
   routeStopOffset: Int32Array;
   routeStops: Int32Array;
-  /** Metres along the network route, parallel to routeStops. */
+  /** Meters along the network route, parallel to routeStops. */
   routeStopMeters: Int32Array;
   /** Route r's trips are the timetable trips routeTripOffset[r] .. routeTripOffset[r + 1]), earliest first. */
   routeTripOffset: Int32Array;
@@ -87,7 +87,7 @@ export interface Timetable {
   transferTo: Int32Array;
   /** Seconds the change takes: the walk, at least the minimum change time. */
   transferSeconds: Int32Array;
-  /** Walking metres (straight line times the detour factor). */
+  /** Walking meters (straight line times the detour factor). */
   transferMeters: Int32Array;
 
   /** Stop indices ordered by latitude, and their latitudes, for finding stops near a point. */

@@ -3,7 +3,7 @@
 // bytes), and the filtered lists by line and by place, made per request from indexes kept
 // per step. The buses are kept in the board's order (by line, then bus number), in which the
 // step's snapshot lists them too.
-import { type LatLng, metresBetween } from "../geometry.js";
+import { type LatLng, metersBetween } from "../geometry.js";
 import type { Locale } from "../http/messages.js";
 import { PreparedBody } from "../http/preparedBody.js";
 import { runAtOnce, runGradually } from "../pauseForRequests.js";
@@ -24,7 +24,7 @@ export interface BoardMeta {
 /** Which buses a filtered list holds: of one line, near a point, or both. */
 export interface BusFilter {
   lineId?: number;
-  near?: { centre: LatLng; radiusMetres: number };
+  near?: { centre: LatLng; radiusMeters: number };
 }
 
 export interface BusBoard {
@@ -169,14 +169,14 @@ export function busBoardOf(
       const run = lineId === undefined ? undefined : indexOf(ordered).lines.get(lineId);
       if (lineId !== undefined && !run) return [];
       if (!near) return run ? range(run[0], run[1]) : range(0, ordered.length);
-      const { centre, radiusMetres } = near;
-      const found: { place: number; metres: number }[] = [];
+      const { centre, radiusMeters } = near;
+      const found: { place: number; meters: number }[] = [];
       const consider = (i: number) => {
-        const metres = metresBetween(centre, ordered[i]!.position);
-        if (metres <= radiusMetres) found.push({ place: i, metres });
+        const meters = metersBetween(centre, ordered[i]!.position);
+        if (meters <= radiusMeters) found.push({ place: i, meters });
       };
       // The cells that cover the circle's bounding box.
-      const dLat = radiusMetres / 111_320;
+      const dLat = radiusMeters / 111_320;
       const dLng = dLat / Math.max(0.01, Math.cos((centre.lat * Math.PI) / 180));
       const [fromLat, toLat] = [centre.lat - dLat, centre.lat + dLat].map((v) =>
         Math.floor(v / CELL_DEGREES),
@@ -196,7 +196,7 @@ export function busBoardOf(
           }
         }
       }
-      return found.sort((a, b) => a.metres - b.metres).map((x) => x.place);
+      return found.sort((a, b) => a.meters - b.meters).map((x) => x.place);
     },
     listing(places) {
       let answer = LIST_OPENING;

@@ -67,7 +67,7 @@ async function routesOf(network: NetworkRepository, pause: () => Promise<void>):
       stopId: row.stop_id,
       name: row.name,
       nameEn: row.name_en,
-      distanceMetres: row.distance_from_start,
+      distanceMeters: row.distance_from_start,
     });
   }
   const routes = new Map<number, Route>();
@@ -152,7 +152,7 @@ export async function loadPlan(
           lineCode: line.code,
           lineName: line.name,
           lineNameEn: line.name_en,
-          lineColour: line.color,
+          lineColor: line.color,
           destination: trip.headsign ?? lastStop.name,
           // The feed has no English headsigns; the last stop's English name stands in.
           destinationEn: lastStop.nameEn,

@@ -12,7 +12,7 @@ import { indexGradually, type PlannedStop, type PlannedTrip } from "./plan.js";
 
 /** Per trip: stop list, line, day, route id, start (s), running times, capacity, and three texts. */
 const TRIP_INTS = 10;
-/** Per line: id and five texts (feed id, code, name, English name, colour). */
+/** Per line: id and five texts (feed id, code, name, English name, color). */
 const LINE_INTS = 6;
 /** Written for a text that is null. */
 const NO_TEXT = -1;
@@ -133,7 +133,7 @@ export function packPlan(loaded: LoadedPlan): { packed: PackedPlan; transfer: Ar
         text(trip.lineCode),
         text(trip.lineName),
         text(trip.lineNameEn),
-        text(trip.lineColour),
+        text(trip.lineColor),
       );
     }
     let byShape = lists.get(trip.stops);
@@ -177,7 +177,7 @@ export function packPlan(loaded: LoadedPlan): { packed: PackedPlan; transfer: Ar
       stopIds[at] = stop.stopId;
       stopNames[at] = text(stop.name);
       stopNamesEn[at] = text(stop.nameEn);
-      stopDistances[at++] = stop.distanceMetres;
+      stopDistances[at++] = stop.distanceMeters;
     }
     at = 2 * startOf(shapeEnds, l);
     for (const point of shape.points) {
@@ -256,7 +256,7 @@ export async function unpackPlan(packed: PackedPlan, pause: () => Promise<void>)
     code: string;
     name: string;
     nameEn: string | null;
-    colour: string;
+    color: string;
   }[] = [];
   for (let at = 0; at < packed.lines.length; at += LINE_INTS) {
     const row = packed.lines.subarray(at, at + LINE_INTS);
@@ -266,7 +266,7 @@ export async function unpackPlan(packed: PackedPlan, pause: () => Promise<void>)
       code: text(row[2]!)!,
       name: text(row[3]!)!,
       nameEn: text(row[4]!),
-      colour: text(row[5]!)!,
+      color: text(row[5]!)!,
     });
   }
   const lists: { stops: PlannedStop[]; shape: Polyline }[] = [];
@@ -277,7 +277,7 @@ export async function unpackPlan(packed: PackedPlan, pause: () => Promise<void>)
         stopId: packed.stopIds[s]!,
         name: text(packed.stopNames[s]!)!,
         nameEn: text(packed.stopNamesEn[s]!),
-        distanceMetres: packed.stopDistances[s]!,
+        distanceMeters: packed.stopDistances[s]!,
       });
     }
     const points: LatLng[] = [];
@@ -309,7 +309,7 @@ export async function unpackPlan(packed: PackedPlan, pause: () => Promise<void>)
       lineCode: line.code,
       lineName: line.name,
       lineNameEn: line.nameEn,
-      lineColour: line.colour,
+      lineColor: line.color,
       destination: text(row[at + 7]!)!,
       destinationEn: text(row[at + 8]!),
       busNumber: text(row[at + 9]!)!,

@@ -71,7 +71,7 @@ export async function packStep(
     floats[f + 1] = state.position.lng;
     floats[f + 2] = state.headingDegrees ?? Number.NaN;
     floats[f + 3] = state.speedKmh ?? Number.NaN;
-    floats[f + 4] = state.distanceMetres;
+    floats[f + 4] = state.distanceMeters;
     floats[f + 5] = state.occupancy;
     floats[f + 6] = state.observedAtMs;
   });
@@ -131,7 +131,7 @@ export async function unpackStep(
       position: { lat: floats[f]!, lng: floats[f + 1]! },
       headingDegrees: Number.isNaN(heading) ? null : heading,
       speedKmh: Number.isNaN(speed) ? null : speed,
-      distanceMetres: floats[f + 4]!,
+      distanceMeters: floats[f + 4]!,
       atStopIndex: ints[i + 1]! < 0 ? null : ints[i + 1]!,
       nextStopIndex: ints[i + 2]! < 0 ? null : ints[i + 2]!,
       passengerCount: ints[i + 3]!,

@@ -14,7 +14,7 @@ export interface PlannedStop {
   name: string;
   nameEn: string | null;
   /** Distance along the trip's polyline. */
-  distanceMetres: number;
+  distanceMeters: number;
 }
 
 export interface PlannedTrip {
@@ -34,7 +34,7 @@ export interface PlannedTrip {
   lineName: string;
   lineNameEn: string | null;
   /** "#RRGGBB". */
-  lineColour: string;
+  lineColor: string;
   destination: string;
   destinationEn: string | null;
   busNumber: string;

@@ -11,7 +11,7 @@ export const FRESH_MS = 120_000;
 export const HORIZON_MS = 2 * 3600_000;
 /** A trip not yet seen on the road is still expected this long after its timetable. */
 const LATE_START_GRACE_MS = 5 * 60_000;
-/** No bus covers the remaining distance faster than this (metres per second, ~54 km/h). */
+/** No bus covers the remaining distance faster than this (meters per second, ~54 km/h). */
 const TOP_SPEED_MPS = 15;
 
 /** What the live side knows at one moment: the buses on the road, and the trips that finished. */
@@ -50,9 +50,9 @@ function scheduledMsAt(state: VehicleState): number {
   }
   const next = state.nextStopIndex ?? trip.stops.length - 1;
   const prev = Math.max(0, next - 1);
-  const from = trip.stops[prev]!.distanceMetres;
-  const to = trip.stops[next]!.distanceMetres;
-  const fraction = to > from ? Math.min(1, Math.max(0, (state.distanceMetres - from) / (to - from))) : 0;
+  const from = trip.stops[prev]!.distanceMeters;
+  const to = trip.stops[next]!.distanceMeters;
+  const fraction = to > from ? Math.min(1, Math.max(0, (state.distanceMeters - from) / (to - from))) : 0;
   const departMs = scheduledDepartureMs(trip, prev);
   return departMs + fraction * (scheduledArrivalMs(trip, next) - departMs);
 }
@@ -70,8 +70,8 @@ export function predictFromVehicle(state: VehicleState, stopIndex: number, nowMs
     expectedMs = nowMs;
     stopsAway = 0;
   } else {
-    const remainingMetres = Math.max(0, trip.stops[stopIndex]!.distanceMetres - state.distanceMetres);
-    expectedMs = Math.max(scheduledMs + delayMs(state), nowMs + (remainingMetres / TOP_SPEED_MPS) * 1000);
+    const remainingMeters = Math.max(0, trip.stops[stopIndex]!.distanceMeters - state.distanceMeters);
+    expectedMs = Math.max(scheduledMs + delayMs(state), nowMs + (remainingMeters / TOP_SPEED_MPS) * 1000);
     stopsAway =
       state.atStopIndex !== null ? stopIndex - state.atStopIndex : stopIndex - firstOpenStopIndex(state) + 1;
   }

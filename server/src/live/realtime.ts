@@ -112,12 +112,12 @@ const OCCUPANCY_FRACTION: Record<number, number> = {
 /** A trip is a candidate for a report this long before its first departure and after its last arrival. */
 const MATCH_SLACK_MS = 30 * 60_000;
 /** A report further than this from every candidate pattern matches none. */
-const MATCH_MAX_OFFSET_METRES = 300;
-/** In matching by route, a minute away from the timetable weighs as much as this many metres. */
-const METRES_PER_MINUTE_LATE = 100;
-const OFF_ROUTE_METRES = 100;
+const MATCH_MAX_OFFSET_METERS = 300;
+/** In matching by route, a minute away from the timetable weighs as much as this many meters. */
+const METERS_PER_MINUTE_LATE = 100;
+const OFF_ROUTE_METERS = 100;
 /** A bus this close to a stop's point on its route, and slow, stands at that stop. */
-const AT_STOP_METRES = 30;
+const AT_STOP_METERS = 30;
 /** Slower than this, a bus near a stop is taken to stand at it. */
 const AT_STOP_KMH = 10;
 /** Slower than this, a bus stands still. */
@@ -135,13 +135,13 @@ function scheduledDistanceAt(trip: PlannedTrip, nowMs: number): number {
   for (let i = 0; i < stops.length - 1; i++) {
     const departMs = scheduledDepartureMs(trip, i);
     const arriveMs = scheduledArrivalMs(trip, i + 1);
-    if (nowMs < departMs) return stops[i]!.distanceMetres;
+    if (nowMs < departMs) return stops[i]!.distanceMeters;
     if (nowMs < arriveMs) {
       const f = (nowMs - departMs) / Math.max(1, arriveMs - departMs);
-      return stops[i]!.distanceMetres + f * (stops[i + 1]!.distanceMetres - stops[i]!.distanceMetres);
+      return stops[i]!.distanceMeters + f * (stops[i + 1]!.distanceMeters - stops[i]!.distanceMeters);
     }
   }
-  return stops[stops.length - 1]!.distanceMetres;
+  return stops[stops.length - 1]!.distanceMeters;
 }
 
 /** A plan's trips by their id in the feed and by their line's id in the feed. */
@@ -211,19 +211,19 @@ export function matchTrip(
       projection = trip.shape.project(report.position);
       projections.set(trip.shape, projection);
     }
-    if (projection.offsetMetres > MATCH_MAX_OFFSET_METRES) continue;
+    if (projection.offsetMeters > MATCH_MAX_OFFSET_METERS) continue;
     // How far behind or ahead of its timetable the bus would be on this trip.
-    const gapMetres = Math.abs(projection.distanceMetres - expected);
+    const gapMeters = Math.abs(projection.distanceMeters - expected);
     const speedMps = Math.max(
       1,
-      trip.shape.lengthMetres /
+      trip.shape.lengthMeters /
         Math.max(
           60,
           (scheduledArrivalMs(trip, trip.stops.length - 1) - scheduledDepartureMs(trip, 0)) / 1000,
         ),
     );
-    const gapMinutes = gapMetres / speedMps / 60;
-    const cost = projection.offsetMetres + gapMinutes * METRES_PER_MINUTE_LATE;
+    const gapMinutes = gapMeters / speedMps / 60;
+    const cost = projection.offsetMeters + gapMinutes * METERS_PER_MINUTE_LATE;
     if (cost < bestCost) {
       best = trip;
       bestCost = cost;
@@ -251,19 +251,19 @@ export function stateFromReport(
     report.timestampMs !== undefined && report.timestampMs <= receivedAtMs + 60_000
       ? report.timestampMs
       : receivedAtMs;
-  const hint = last ? last.state.distanceMetres : scheduledDistanceAt(trip, observedAtMs);
+  const hint = last ? last.state.distanceMeters : scheduledDistanceAt(trip, observedAtMs);
   // Searching near the last (or expected) distance keeps a loop's two passes apart.
   let projection = trip.shape.project(report.position, hint, 1500);
-  if (projection.offsetMetres > OFF_ROUTE_METRES) projection = trip.shape.project(report.position);
+  if (projection.offsetMeters > OFF_ROUTE_METERS) projection = trip.shape.project(report.position);
   // A bus does not go backwards along its trip; a small jitter back keeps the old distance.
-  const distanceMetres = last
-    ? Math.max(last.state.distanceMetres, projection.distanceMetres)
-    : projection.distanceMetres;
+  const distanceMeters = last
+    ? Math.max(last.state.distanceMeters, projection.distanceMeters)
+    : projection.distanceMeters;
 
   let speedKmh: number | null = report.speedMps !== undefined ? report.speedMps * 3.6 : null;
   if (speedKmh === null && last && observedAtMs > last.state.observedAtMs) {
     speedKmh =
-      ((distanceMetres - last.state.distanceMetres) / (observedAtMs - last.state.observedAtMs)) * 3600;
+      ((distanceMeters - last.state.distanceMeters) / (observedAtMs - last.state.observedAtMs)) * 3600;
   }
   if (speedKmh !== null) speedKmh = Math.round(speedKmh * 10) / 10;
 
@@ -272,8 +272,8 @@ export function stateFromReport(
   let atStopIndex: number | null = null;
   let nextStopIndex: number | null = null;
   for (let i = floorIndex; i < stops.length; i++) {
-    const gap = stops[i]!.distanceMetres - distanceMetres;
-    if (Math.abs(gap) <= AT_STOP_METRES && (speedKmh ?? 0) <= AT_STOP_KMH) {
+    const gap = stops[i]!.distanceMeters - distanceMeters;
+    if (Math.abs(gap) <= AT_STOP_METERS && (speedKmh ?? 0) <= AT_STOP_KMH) {
       atStopIndex = i;
       nextStopIndex = i + 1 < stops.length ? i + 1 : null;
       break;
@@ -289,7 +289,7 @@ export function stateFromReport(
   const still =
     speedKmh !== null
       ? speedKmh < STILL_KMH
-      : last !== undefined && distanceMetres - last.state.distanceMetres < 5;
+      : last !== undefined && distanceMeters - last.state.distanceMeters < 5;
   const stillSinceMs = still ? (last?.stillSinceMs ?? observedAtMs) : null;
   const isIdle =
     atStopIndex === null && stillSinceMs !== null && observedAtMs - stillSinceMs >= IDLE_AFTER_MS;
@@ -307,15 +307,15 @@ export function stateFromReport(
     state: {
       trip,
       position: report.position,
-      headingDegrees: report.bearingDegrees ?? trip.shape.at(distanceMetres).headingDegrees,
+      headingDegrees: report.bearingDegrees ?? trip.shape.at(distanceMeters).headingDegrees,
       speedKmh,
-      distanceMetres,
+      distanceMeters,
       atStopIndex,
       nextStopIndex,
       passengerCount,
       occupancy: Math.round((passengerCount / trip.capacity) * 100) / 100,
       isIdle,
-      isOffRoute: projection.offsetMetres > OFF_ROUTE_METRES,
+      isOffRoute: projection.offsetMeters > OFF_ROUTE_METERS,
       observedAtMs,
     },
   };

@@ -24,7 +24,7 @@ const FINAL_DWELL_MS = 30_000;
 /** A bus ahead of its timetable waits at a stop until at most this long before the time. */
 const EARLY_LIMIT_MS = 60_000;
 /** Lateral offset beyond which a bus counts as off its route. */
-const OFF_ROUTE_METRES = 60;
+const OFF_ROUTE_METERS = 60;
 
 interface Timeline {
   /** Epoch ms of arrival at and departure from each stop. */
@@ -36,8 +36,8 @@ interface Timeline {
   onboard: number[];
   /** The bus stands still mid-segment (traffic, a breakdown). */
   hold: { segment: number; fraction: number; durationMs: number } | null;
-  /** The bus leaves its polyline between two distances, by at most `offsetMetres`. */
-  detour: { fromMetres: number; toMetres: number; offsetMetres: number } | null;
+  /** The bus leaves its polyline between two distances, by at most `offsetMeters`. */
+  detour: { fromMeters: number; toMeters: number; offsetMeters: number } | null;
   /** No report is heard between these moments; the last one before stays on show. */
   silence: { fromMs: number; toMs: number } | null;
 }
@@ -71,9 +71,9 @@ function drawTimeline(trip: PlannedTrip, seed: number, readyMs: number): Timelin
   const detour =
     detourRoll < 0.06
       ? {
-          fromMetres: stops[detourStart]!.distanceMetres,
-          toMetres: stops[detourStart + 1]!.distanceMetres,
-          offsetMetres: between(random, 120, 260),
+          fromMeters: stops[detourStart]!.distanceMeters,
+          toMeters: stops[detourStart + 1]!.distanceMeters,
+          offsetMeters: between(random, 120, 260),
         }
       : null;
   const silenceRoll = random();
@@ -349,8 +349,8 @@ export class Simulator {
     // States are written out whole: this runs for every bus at every step, and object
     // spreads cost far more than literals here.
     if (t < timeline.departMs[i]! || i === lastStop) {
-      const distanceMetres = stops[i]!.distanceMetres;
-      const point = trip.shape.at(distanceMetres);
+      const distanceMeters = stops[i]!.distanceMeters;
+      const point = trip.shape.at(distanceMeters);
       return {
         trip,
         passengerCount,
@@ -359,7 +359,7 @@ export class Simulator {
         position: { lat: point.lat, lng: point.lng },
         headingDegrees: point.headingDegrees,
         speedKmh: 0,
-        distanceMetres,
+        distanceMeters,
         atStopIndex: i,
         nextStopIndex: i < lastStop ? i + 1 : null,
         isIdle: false,
@@ -378,20 +378,20 @@ export class Simulator {
         isIdle = true;
       }
     }
-    const from = stops[i]!.distanceMetres;
-    const spanMetres = stops[i + 1]!.distanceMetres - from;
-    const distanceMetres = from + spanMetres * Math.min(1, elapsedMs / movingMs);
-    const point = trip.shape.at(distanceMetres);
+    const from = stops[i]!.distanceMeters;
+    const spanMeters = stops[i + 1]!.distanceMeters - from;
+    const distanceMeters = from + spanMeters * Math.min(1, elapsedMs / movingMs);
+    const point = trip.shape.at(distanceMeters);
     let position: LatLng = { lat: point.lat, lng: point.lng };
     let isOffRoute = false;
     const detour = timeline.detour;
-    if (detour && distanceMetres > detour.fromMetres && distanceMetres < detour.toMetres) {
+    if (detour && distanceMeters > detour.fromMeters && distanceMeters < detour.toMeters) {
       // The bus leaves and rejoins its route smoothly, furthest away half-way.
       const lateral =
-        detour.offsetMetres *
-        Math.sin((Math.PI * (distanceMetres - detour.fromMetres)) / (detour.toMetres - detour.fromMetres));
+        detour.offsetMeters *
+        Math.sin((Math.PI * (distanceMeters - detour.fromMeters)) / (detour.toMeters - detour.fromMeters));
       position = offsetPoint(position, point.headingDegrees + 90, lateral);
-      isOffRoute = lateral > OFF_ROUTE_METRES;
+      isOffRoute = lateral > OFF_ROUTE_METERS;
     }
     return {
       trip,
@@ -400,9 +400,9 @@ export class Simulator {
       observedAtMs: t,
       position,
       headingDegrees: point.headingDegrees,
-      // metres per millisecond × 3600 = kilometres per hour
-      speedKmh: isIdle ? 0 : Math.round((spanMetres / movingMs) * 3600 * 10) / 10,
-      distanceMetres,
+      // meters per millisecond × 3600 = kilometers per hour
+      speedKmh: isIdle ? 0 : Math.round((spanMeters / movingMs) * 3600 * 10) / 10,
+      distanceMeters,
       atStopIndex: null,
       nextStopIndex: i + 1,
       isIdle,

@@ -8,10 +8,10 @@ export interface VehicleState {
   position: LatLng;
   /** Degrees clockwise from north; null when unknown. */
   headingDegrees: number | null;
-  /** Kilometres per hour; null when unknown. */
+  /** Kilometers per hour; null when unknown. */
   speedKmh: number | null;
   /** How far along the trip's polyline the bus is. */
-  distanceMetres: number;
+  distanceMeters: number;
   /** Index in `trip.stops` of the stop the bus stands at; null between stops. */
   atStopIndex: number | null;
   /** Index of the next stop the bus will reach; null once it stands at the last one. */

@@ -7,13 +7,13 @@ import {
   ArrivalsParamsSchema,
   ArrivalsQuerySchema,
   BusStopSchema,
-  DEFAULT_BUS_RADIUS_METRES,
-  DEFAULT_STOP_RADIUS_METRES,
+  DEFAULT_BUS_RADIUS_METERS,
+  DEFAULT_STOP_RADIUS_METERS,
   DEFAULT_STOPS,
   LiveBusesMetaSchema,
   LiveBusesQuerySchema,
   LiveBusSchema,
-  MAX_STOP_RADIUS_METRES,
+  MAX_STOP_RADIUS_METERS,
   MAX_STOPS,
   MapConfigSchema,
   StopEtaSchema,
@@ -21,7 +21,7 @@ import {
   TripEtaParamsSchema,
 } from "@dalvero/contract/map";
 import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typebox";
-import { haversineMetres } from "../geometry.js";
+import { haversineMeters } from "../geometry.js";
 import { ApiError, notFound, ok } from "../http/envelope.js";
 import { predictTripAtStop } from "../live/predictions.js";
 import { predictArrivals } from "../live/stopArrivals.js";
@@ -77,15 +77,15 @@ const mapRoutes: FastifyPluginAsyncTypebox = async (app) => {
             busStopJson(
               lat === undefined || lng === undefined
                 ? s
-                : { ...s, distance_meters: Math.round(haversineMetres(lat, lng, s.lat, s.lng)) },
+                : { ...s, distance_meters: Math.round(haversineMeters(lat, lng, s.lat, s.lng)) },
               locale,
             ),
           ),
         );
       }
       if (lat !== undefined && lng !== undefined) {
-        const radiusMetres = Math.min(radius ?? DEFAULT_STOP_RADIUS_METRES, MAX_STOP_RADIUS_METRES);
-        const near = await app.network.stopsNear(lat, lng, radiusMetres, count);
+        const radiusMeters = Math.min(radius ?? DEFAULT_STOP_RADIUS_METERS, MAX_STOP_RADIUS_METERS);
+        const near = await app.network.stopsNear(lat, lng, radiusMeters, count);
         return ok(near.map((s) => busStopJson(s, locale)));
       }
       const first = await app.network.firstStops(count);
@@ -113,7 +113,7 @@ const mapRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       const near =
         lat !== undefined && lng !== undefined
-          ? { centre: { lat, lng }, radiusMetres: radius ?? DEFAULT_BUS_RADIUS_METRES }
+          ? { centre: { lat, lng }, radiusMeters: radius ?? DEFAULT_BUS_RADIUS_METERS }
           : undefined;
       // Put together from the texts of the buses, as the whole-city answer is written.
       return reply

@@ -76,7 +76,7 @@ export interface RouteStopRow {
   distance_from_start: number;
 }
 
-/** A walk between two stops near each other, in metres. */
+/** A walk between two stops near each other, in meters. */
 export interface StopWalkRow {
   from_stop_id: number;
   to_stop_id: number;

@@ -169,8 +169,8 @@ async function write(
       l.name,
       l.nameEn,
       searchTextOf(l.code, l.name, l.nameEn),
-      l.colour,
-      l.textColour,
+      l.color,
+      l.textColor,
       l.sortOrder,
       l.headwayMinutes,
       l.typicalDurationMinutes,
@@ -191,7 +191,7 @@ async function write(
       r.nameEn,
       r.directionLabel,
       r.directionLabelEn,
-      r.distanceMetres,
+      r.distanceMeters,
       JSON.stringify(r.shape),
     ]);
     for (const [i, s] of r.stops.entries()) {

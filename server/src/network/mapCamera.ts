@@ -22,10 +22,10 @@ export const HIDING_DISTANCE_PX = 14;
 /** The share of buses that may be hidden by another at the chosen zoom. */
 export const MAX_HIDDEN_SHARE = 0.15;
 /**
- * Buses this close, in metres, stand on one spot (laid over together at a terminal): no zoom
+ * Buses this close, in meters, stand on one spot (laid over together at a terminal): no zoom
  * parts them, so they count as one.
  */
-const SAME_SPOT_METRES = 5;
+const SAME_SPOT_METERS = 5;
 /** Fewer places than this say nothing about crowding: the whole network is shown. */
 const MIN_BUSES = 5;
 /** At most this many buses are weighed (an even sample of a larger fleet), bounding the work. */
@@ -125,21 +125,21 @@ export function hiddenShare(places: readonly LatLng[], zoom: number): number {
   return hidden / places.length;
 }
 
-/** Metres per degree of latitude; near enough on a city's scale, and of longitude times its cosine. */
-const METRES_PER_DEGREE = 111_320;
+/** Meters per degree of latitude; near enough on a city's scale, and of longitude times its cosine. */
+const METERS_PER_DEGREE = 111_320;
 /**
  * Bands of latitude that kept places are filed under in `distinctPlaces`: two places on one
  * spot lie in one band or in neighbouring ones (twice the spot's size leaves room for rounding).
  */
-const SPOT_BAND_METRES = 2 * SAME_SPOT_METRES;
+const SPOT_BAND_METERS = 2 * SAME_SPOT_METERS;
 
-/** One entry per spot: a bus within `SAME_SPOT_METRES` of an earlier one is left out. */
+/** One entry per spot: a bus within `SAME_SPOT_METERS` of an earlier one is left out. */
 export function distinctPlaces(buses: readonly LatLng[]): LatLng[] {
   const places: LatLng[] = [];
   const bands = new Map<number, LatLng[]>();
-  const bandOf = (lat: number) => Math.floor((lat * METRES_PER_DEGREE) / SPOT_BAND_METRES);
+  const bandOf = (lat: number) => Math.floor((lat * METERS_PER_DEGREE) / SPOT_BAND_METERS);
   for (const bus of buses) {
-    const metresPerLng = METRES_PER_DEGREE * Math.cos((bus.lat * Math.PI) / 180);
+    const metersPerLng = METERS_PER_DEGREE * Math.cos((bus.lat * Math.PI) / 180);
     const band = bandOf(bus.lat);
     let near = false;
     for (let b = band - 1; !near && b <= band + 1; b++) {
@@ -148,8 +148,8 @@ export function distinctPlaces(buses: readonly LatLng[]): LatLng[] {
           .get(b)
           ?.some(
             (place) =>
-              Math.hypot((place.lat - bus.lat) * METRES_PER_DEGREE, (place.lng - bus.lng) * metresPerLng) <
-              SAME_SPOT_METRES,
+              Math.hypot((place.lat - bus.lat) * METERS_PER_DEGREE, (place.lng - bus.lng) * metersPerLng) <
+              SAME_SPOT_METERS,
           ) ?? false;
     }
     if (near) continue;

@@ -42,7 +42,7 @@ export interface Pattern {
   routeId: number;
   lineId: number;
   directionId: number;
-  distanceMetres: number;
+  distanceMeters: number;
   stops: PatternStop[];
   /** [lat, lng] pairs along the way, first stop to last. */
   shape: [number, number][];
@@ -149,9 +149,9 @@ export class NetworkRepository {
     return this.db.selectFrom("stops").selectAll().orderBy("id").limit(limit).execute();
   }
 
-  /** Stops within `radiusMetres` of a point, nearest first. */
-  async stopsNear(lat: number, lng: number, radiusMetres: number, limit: number): Promise<NearbyStop[]> {
-    return (await this.answers.prepared()).stops.near(lat, lng, radiusMetres, limit);
+  /** Stops within `radiusMeters` of a point, nearest first. */
+  async stopsNear(lat: number, lng: number, radiusMeters: number, limit: number): Promise<NearbyStop[]> {
+    return (await this.answers.prepared()).stops.near(lat, lng, radiusMeters, limit);
   }
 
   /** Stops whose name (either language) or code contains `query`; starts of names first. */
@@ -273,7 +273,7 @@ export class NetworkRepository {
       routeId: route.id,
       lineId: route.line_id,
       directionId: route.direction_id,
-      distanceMetres: route.distance_meters,
+      distanceMeters: route.distance_meters,
       stops: stops.map((s) => ({
         sequence: s.sequence,
         stopId: s.stop_id,

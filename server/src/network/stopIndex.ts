@@ -1,8 +1,8 @@
 // The stops of the network in force, indexed in memory: by pairs of letters of their folded
 // names and codes (see searchText.ts, so Persian and Arabic letter forms match alike) for
-// the stop search, and by cells of about a kilometre for the stops near a point. Built once
+// the stop search, and by cells of about a kilometer for the stops near a point. Built once
 // per import; a search or a radius query then reads a few hundred stops at most, not the table.
-import { haversineMetres, METRES_PER_DEGREE_LAT } from "../geometry.js";
+import { haversineMeters, METERS_PER_DEGREE_LAT } from "../geometry.js";
 import type { NearbyStop, StopRow } from "./repository.js";
 import { searchText } from "./searchText.js";
 
@@ -101,14 +101,14 @@ export class StopIndex {
     return [...starts, ...inside].slice(0, limit);
   }
 
-  /** Stops within `radiusMetres` of a point, nearest first. */
-  near(lat: number, lng: number, radiusMetres: number, limit: number): NearbyStop[] {
-    const dLat = radiusMetres / METRES_PER_DEGREE_LAT;
+  /** Stops within `radiusMeters` of a point, nearest first. */
+  near(lat: number, lng: number, radiusMeters: number, limit: number): NearbyStop[] {
+    const dLat = radiusMeters / METERS_PER_DEGREE_LAT;
     const dLng = Math.min(180, dLat / Math.max(0.01, Math.cos((lat * Math.PI) / 180)));
     const found: NearbyStop[] = [];
     const consider = (s: StopRow) => {
-      const distance = Math.round(haversineMetres(lat, lng, s.lat, s.lng));
-      if (distance <= radiusMetres) found.push({ ...s, distance_meters: distance });
+      const distance = Math.round(haversineMeters(lat, lng, s.lat, s.lng));
+      if (distance <= radiusMeters) found.push({ ...s, distance_meters: distance });
     };
     const [fromY, toY, fromX, toX] = [
       cellOf(lat - dLat),

@@ -8,7 +8,7 @@
  * - `routes`: each distinct stop sequence of a line's trips in one direction is a route
  *   (a "pattern"). `shape` is a JSON array of [lat, lng] pairs; `distance_meters` its length.
  * - `route_stops`: a route's stops in order; `sequence` counts from 1 and
- *   `distance_from_start` is in whole metres along the shape.
+ *   `distance_from_start` is in whole meters along the shape.
  * - `trips`: one row per scheduled run of a route. Frequency-based GTFS trips are expanded
  *   into one row per departure at import, so every trip here has concrete times.
  * - `stop_times`: a trip's times at each `route_stops.sequence` of its route, in seconds
@@ -154,7 +154,7 @@ export interface StopTimesTable {
 export interface StopWalksTable {
   from_stop_id: number;
   to_stop_id: number;
-  /** Straight-line metres. */
+  /** Straight-line meters. */
   meters: number;
 }
 

@@ -64,7 +64,7 @@ export function rideTripJson(
     line: {
       code: trip.lineCode,
       name: localName(trip.lineName, trip.lineNameEn, locale),
-      color: trip.lineColour,
+      color: trip.lineColor,
     },
     bus: { number: trip.busNumber },
     next_stop:

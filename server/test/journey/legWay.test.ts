@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { cumulativeMetres, type Point } from "../../src/geometry.js";
+import { cumulativeMeters, type Point } from "../../src/geometry.js";
 import { legWay } from "../../src/journey/legWay.js";
 
 // Along latitude 27.18 a step of 0.01° of longitude is about 990 m, of latitude 1,112 m.
@@ -9,9 +9,9 @@ const C: Point = [27.2, 56.28];
 const D: Point = [27.18, 56.24];
 const BEND: Point = [27.18, 56.27];
 
-/** A route's stops with their metres along `shape`, where each stop is a point of it. */
+/** A route's stops with their meters along `shape`, where each stop is a point of it. */
 function route(shape: Point[], stops: Point[]) {
-  const along = cumulativeMetres(shape);
+  const along = cumulativeMeters(shape);
   let from = 0;
   const meters = stops.map((stop) => {
     from = shape.findIndex((p, i) => i >= from && p[0] === stop[0] && p[1] === stop[1]);

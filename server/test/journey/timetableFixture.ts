@@ -1,6 +1,6 @@
 // A few lines of text that describe a tiny network, turned into a GTFS feed and served:
 //
-//   stop A 0 0                  a stop, metres east and north of the fixture's corner
+//   stop A 0 0                  a stop, meters east and north of the fixture's corner
 //   service HOL 20261226        a service known only from calendar_dates (one or more dates)
 //   trip 1 A 08:00 B 08:05-08:06 C 08:10:30
 //                               a trip of line 1 (service ALL, every day of 2026) calling at
@@ -11,20 +11,20 @@
 // Each trip runs its own route, so a line may have trips that call at different stops.
 // The agency's time zone is Asia/Tehran (+03:30, no daylight saving).
 import type { FastifyInstance } from "fastify";
-import { METRES_PER_DEGREE_LAT } from "../../src/geometry.js";
+import { METERS_PER_DEGREE_LAT } from "../../src/geometry.js";
 import { appWithFeed, writeFeed } from "../network/feedFixture.js";
 
 const CORNER = { lat: 27.19, lng: 56.25 };
-const METERS_PER_DEGREE_LNG = METRES_PER_DEGREE_LAT * Math.cos((CORNER.lat * Math.PI) / 180);
+const METERS_PER_DEGREE_LNG = METERS_PER_DEGREE_LAT * Math.cos((CORNER.lat * Math.PI) / 180);
 
 export interface Point {
   lat: number;
   lng: number;
 }
 
-/** The point `east` and `north` metres from the fixture's corner. */
+/** The point `east` and `north` meters from the fixture's corner. */
 export const at = (east: number, north: number): Point => ({
-  lat: CORNER.lat + north / METRES_PER_DEGREE_LAT,
+  lat: CORNER.lat + north / METERS_PER_DEGREE_LAT,
   lng: CORNER.lng + east / METERS_PER_DEGREE_LNG,
 });
 

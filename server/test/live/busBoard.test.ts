@@ -1,7 +1,7 @@
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import type { LiveBusJson } from "@dalvero/contract/map";
 import { describe, expect, it } from "vitest";
-import { metresBetween } from "../../src/geometry.js";
+import { metersBetween } from "../../src/geometry.js";
 import type { Locale } from "../../src/http/messages.js";
 import { type BusFilter, boardBody, busBoardOf } from "../../src/live/busBoard.js";
 import { stepOf } from "../../src/live/liveStep.js";
@@ -30,9 +30,9 @@ async function buildBusBoard(locale: Locale) {
 /** The buses within the radius, nearest first, by looking at every one. */
 const within = (buses: LiveBusJson[], centre: { lat: number; lng: number }, radius: number) =>
   buses
-    .map((bus) => ({ bus, metres: metresBetween(centre, bus) }))
-    .filter((x) => x.metres <= radius)
-    .sort((a, b) => a.metres - b.metres)
+    .map((bus) => ({ bus, meters: metersBetween(centre, bus) }))
+    .filter((x) => x.meters <= radius)
+    .sort((a, b) => a.meters - b.meters)
     .map((x) => x.bus.trip_uuid);
 
 describe("the bus board of a step", () => {
@@ -69,7 +69,7 @@ describe("the bus board of a step", () => {
       for (const bus of answer.data) expect(city).toContainEqual(bus);
       return answer.data;
     };
-    const near = { centre, radiusMetres: radius };
+    const near = { centre, radiusMeters: radius };
     expect(listed({ near }).map((b) => b.trip_uuid)).toEqual(within(city, centre, radius));
     const ofLine = listed({ lineId: 2 });
     expect(ofLine.length).toBeGreaterThan(0);

@@ -1,5 +1,5 @@
 // A tiny bus network for the live tests: one line running east along a straight street,
-// three stops a kilometre apart, in Tehran time (UTC+03:30, no clock changes).
+// three stops a kilometer apart, in Tehran time (UTC+03:30, no clock changes).
 import type { Db } from "../../src/db/database.js";
 import { Polyline } from "../../src/geometry.js";
 import { type PlannedTrip, tripUuid } from "../../src/live/plan.js";
@@ -15,7 +15,7 @@ export const SHAPE: [number, number][] = [
   [27.18, 56.27],
   [27.18, 56.28],
 ];
-/** Metres along the shape of each stop (the shape is ~1980 m long). */
+/** Meters along the shape of each stop (the shape is ~1980 m long). */
 export const STOP_DISTANCES = [0, 990, 1980];
 
 /** Offsets from a trip's start, in seconds: arrival and departure at each stop. */
@@ -181,7 +181,7 @@ export function plannedTrip(
     lineCode: "7",
     lineName: "Harbour – Bazaar",
     lineNameEn: "Harbour to Bazaar",
-    lineColour: "#E11D48",
+    lineColor: "#E11D48",
     destination: "Bazaar",
     destinationEn: "Stop 103 in English",
     busNumber,
@@ -191,7 +191,7 @@ export function plannedTrip(
       stopId,
       name: `Stop ${stopId}`,
       nameEn: `Stop ${stopId} in English`,
-      distanceMetres: STOP_DISTANCES[i]!,
+      distanceMeters: STOP_DISTANCES[i]!,
     })),
     startSeconds,
     times: Int32Array.from(TIMES.flat()),

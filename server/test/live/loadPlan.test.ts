@@ -36,16 +36,16 @@ describe("loadPlan", () => {
   it("joins each trip to its route's stops, distances, names and line", async () => {
     const { plan } = await planOf([{ gtfsId: "a", startSeconds: HHMM(9, 0) }]);
     const trip = plan.byUuid.get(uuidOf("a"))!;
-    expect(trip.stops.map((s) => [s.stopId, s.distanceMetres, s.name, s.nameEn])).toEqual(
+    expect(trip.stops.map((s) => [s.stopId, s.distanceMeters, s.name, s.nameEn])).toEqual(
       STOP_IDS.map((id, i) => [id, STOP_DISTANCES[i], `Stop ${id}`, `Stop ${id} in English`]),
     );
     expect([arrivalSeconds(trip, 1), departureSeconds(trip, 1)]).toEqual([
       HHMM(9, 0) + 240,
       HHMM(9, 0) + 260,
     ]);
-    expect(trip).toMatchObject({ lineCode: "7", lineColour: "#E11D48", destination: "Bazaar", capacity: 80 });
+    expect(trip).toMatchObject({ lineCode: "7", lineColor: "#E11D48", destination: "Bazaar", capacity: 80 });
     expect(scheduledDepartureMs(trip, 0)).toBe(Date.parse("2026-12-20T05:30:00Z"));
-    expect(trip.shape.lengthMetres).toBeCloseTo(1980, -1);
+    expect(trip.shape.lengthMeters).toBeCloseTo(1980, -1);
   });
 
   it("rosters one bus per block, and otherwise chains a line's trips onto buses free again", async () => {

@@ -12,10 +12,10 @@ const DAY_MS = 86_400_000;
 /** Two routes (one a loop calling at its first stop again), two lines, three service days. */
 function mixedPlan(): LoadedPlan {
   const loop: PlannedStop[] = [
-    { stopId: 201, name: "میدان آزادی", nameEn: null, distanceMetres: 0 },
+    { stopId: 201, name: "میدان آزادی", nameEn: null, distanceMeters: 0 },
     // A name with a character outside the basic plane (two UTF-16 code units).
-    { stopId: 202, name: "پایانهٔ 🚌 غرب", nameEn: "West terminal", distanceMetres: 700.25 },
-    { stopId: 201, name: "میدان آزادی", nameEn: null, distanceMetres: 1400.5 },
+    { stopId: 202, name: "پایانهٔ 🚌 غرب", nameEn: "West terminal", distanceMeters: 700.25 },
+    { stopId: 201, name: "میدان آزادی", nameEn: null, distanceMeters: 1400.5 },
   ];
   const loopShape = new Polyline([
     { lat: 35.7, lng: 51.3 },
@@ -36,7 +36,7 @@ function mixedPlan(): LoadedPlan {
     lineCode: "۲",
     lineName: "آزادی – حلقه",
     lineNameEn: null,
-    lineColour: "#0EA5E9",
+    lineColor: "#0EA5E9",
     destination: "میدان آزادی",
     destinationEn: null,
     busNumber: `${300 + day}`,

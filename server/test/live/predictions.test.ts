@@ -25,7 +25,7 @@ function vehicle(overrides: Partial<VehicleState> = {}): VehicleState {
     position: trip.shape.at(495),
     headingDegrees: 90,
     speedKmh: 20,
-    distanceMetres: 495,
+    distanceMeters: 495,
     atStopIndex: null,
     nextStopIndex: 1,
     passengerCount: 12,
@@ -72,7 +72,7 @@ describe("predictTripAtStop", () => {
     ["a bus that left a stop has passed it", vehicle(), A, at(180), "passed"],
     [
       "a bus standing at the stop is there",
-      vehicle({ atStopIndex: 1, nextStopIndex: 2, distanceMetres: 990 }),
+      vehicle({ atStopIndex: 1, nextStopIndex: 2, distanceMeters: 990 }),
       B,
       at(300),
       { seconds: 0, stopsAway: 0, reliable: true, index: 1 },
@@ -147,7 +147,7 @@ describe("predictTripAtStop", () => {
     expect(delayMs(vehicle({ observedAtMs: at(90) }))).toBe(-30_000);
     // Standing at a stop is on time until the scheduled departure (+260 s): an early bus waits.
     const atB = (seconds: number) =>
-      delayMs(vehicle({ atStopIndex: 1, nextStopIndex: 2, distanceMetres: 990, observedAtMs: at(seconds) }));
+      delayMs(vehicle({ atStopIndex: 1, nextStopIndex: 2, distanceMeters: 990, observedAtMs: at(seconds) }));
     expect([atB(200), atB(250), atB(290)]).toEqual([0, 0, 30_000]);
   });
 });

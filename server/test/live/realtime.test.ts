@@ -167,7 +167,7 @@ describe("stateFromReport", () => {
       undefined,
       nowMs,
     );
-    expect(state.distanceMetres).toBeCloseTo(495, 0);
+    expect(state.distanceMeters).toBeCloseTo(495, 0);
     expect(state).toMatchObject({
       atStopIndex: null,
       nextStopIndex: 1,
@@ -229,7 +229,7 @@ describe("stateFromReport", () => {
       first,
       nowMs + 3000,
     );
-    expect(jitter.state.distanceMetres).toBeCloseTo(600, 0);
+    expect(jitter.state.distanceMeters).toBeCloseTo(600, 0);
     expect(jitter.state.observedAtMs).toBe(nowMs + 3000);
   });
 });
@@ -269,7 +269,7 @@ describe("RealtimeSource", () => {
     const { vehicles } = feed.observe(plan, lateMs + 10_000);
     expect([...vehicles.keys()]).toEqual([running.uuid]);
     expect(vehicles.get(running.uuid)).toMatchObject({ observedAtMs: lateMs, passengerCount: 0 });
-    expect(vehicles.get(running.uuid)!.distanceMetres).toBeCloseTo(600, 0);
+    expect(vehicles.get(running.uuid)!.distanceMeters).toBeCloseTo(600, 0);
   });
 });
 
@@ -281,9 +281,9 @@ describe("the live side over a realtime feed", () => {
     const tracker = new VehicleTracker(app.network, app.testClock, { kind: "realtime", feed }, app.log);
     const { plan } = await tracker.view();
     const trip = plan.byUuid.get(uuidOf("running"))!;
-    const poll = async (metres: number) => {
+    const poll = async (meters: number) => {
       const atMs = app.testClock.now().getTime();
-      const position = trip.shape.at(metres);
+      const position = trip.shape.at(meters);
       await feed.apply(plan, [{ entityId: "bus-1", tripId: trip.tripId, position, timestampMs: atMs }], atMs);
     };
     const answer = async () => {

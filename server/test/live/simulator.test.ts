@@ -33,12 +33,12 @@ describe("Simulator", () => {
     expect(moving).toBeGreaterThan(0);
     const before = frames[moving]!.vehicles.get(trip.uuid)!;
     const after = frames[moving + 1]!.vehicles.get(trip.uuid)!;
-    expect(after.distanceMetres).toBeGreaterThan(before.distanceMetres);
+    expect(after.distanceMeters).toBeGreaterThan(before.distanceMeters);
     expect(after.position.lng).toBeGreaterThan(before.position.lng);
     for (const state of [before, after]) {
       expect(state.headingDegrees).toBeCloseTo(90, 0);
       expect(state.speedKmh).toBeGreaterThan(5);
-      expect(trip.shape.project(state.position).offsetMetres).toBeLessThan(1);
+      expect(trip.shape.project(state.position).offsetMeters).toBeLessThan(1);
     }
   });
 
@@ -54,7 +54,7 @@ describe("Simulator", () => {
   it("draws a different day under another seed", () => {
     const at = (seed: number) =>
       manyTrips.map(
-        (t) => new Simulator(seed).stateAt(t, scheduledDepartureMs(t, 0) + 200_000)?.distanceMetres,
+        (t) => new Simulator(seed).stateAt(t, scheduledDepartureMs(t, 0) + 200_000)?.distanceMeters,
       );
     expect(at(1)).not.toEqual(at(2));
     expect(at(1)).toEqual(at(1));
@@ -112,7 +112,7 @@ describe("Simulator", () => {
           idle ??= state;
         }
         if (state.isOffRoute) {
-          expect(t.shape.project(state.position).offsetMetres).toBeGreaterThan(60);
+          expect(t.shape.project(state.position).offsetMeters).toBeGreaterThan(60);
           offRoute ??= state;
         }
         // A silent bus is still listed, with the moment and place it was last heard.

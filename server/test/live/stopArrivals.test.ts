@@ -24,7 +24,7 @@ const atMiddleStop = (trip: PlannedTrip): VehicleState => ({
   position: trip.shape.at(990),
   headingDegrees: 90,
   speedKmh: 0,
-  distanceMetres: 990,
+  distanceMeters: 990,
   atStopIndex: 1,
   nextStopIndex: 2,
   passengerCount: 10,

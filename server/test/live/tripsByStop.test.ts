@@ -5,11 +5,11 @@ import { DAY_ORIGIN_MS, plannedTrip } from "./fixture.js";
 /** Trips on three stop lists: the fixture's street, a loop back to its first stop, and a branch sharing a stop. */
 function trips(): PlannedTrip[] {
   const street = plannedTrip("s0", 0, DAY_ORIGIN_MS).stops;
-  const stop = (stopId: number, distanceMetres: number): PlannedStop => ({
+  const stop = (stopId: number, distanceMeters: number): PlannedStop => ({
     stopId,
     name: `Stop ${stopId}`,
     nameEn: null,
-    distanceMetres,
+    distanceMeters,
   });
   const loop = [stop(301, 0), stop(302, 500), stop(301, 1000)];
   const branch = [stop(102, 0), stop(302, 800)];

@@ -133,7 +133,7 @@ describe("GET /stops", () => {
 });
 
 describe("GET /lines", () => {
-  it("lists every line with its terminals, colour and headway", async () => {
+  it("lists every line with its terminals, color and headway", async () => {
     const { body } = await get(await smallApp(), "/lines");
     expect(body.data).toEqual([
       {

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { strToU8, zipSync } from "fflate";
 import { describe, expect, it } from "vitest";
-import { haversineMetres } from "../../src/geometry.js";
+import { haversineMeters } from "../../src/geometry.js";
 import { FeedError } from "../../src/network/gtfs/feedError.js";
 import { importFeed } from "../../src/network/importer.js";
 import { NetworkRepository } from "../../src/network/repository.js";
@@ -47,11 +47,11 @@ describe("importFeed", () => {
     expect(distances[1]).toBeGreaterThan(980);
     expect(distances[1]).toBeLessThan(1020);
     expect(distances[2]).toBeGreaterThan(distances[1]! + 980);
-    expect(pattern.distanceMetres).toBe(distances[2]);
+    expect(pattern.distanceMeters).toBe(distances[2]);
     // The shape is cut to run from beside the first stop to beside the last.
     const [start, end] = [pattern.shape[0]!, pattern.shape.at(-1)!];
-    expect(haversineMetres(start[0], start[1], 27.19, 56.25)).toBeLessThan(30);
-    expect(haversineMetres(end[0], end[1], 27.19, 56.27)).toBeLessThan(30);
+    expect(haversineMeters(start[0], start[1], 27.19, 56.25)).toBeLessThan(30);
+    expect(haversineMeters(end[0], end[1], 27.19, 56.27)).toBeLessThan(30);
     expect(pattern.shape).toHaveLength(4);
   });
 

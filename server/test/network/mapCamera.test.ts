@@ -14,9 +14,9 @@ import type { FeedRow } from "../../src/network/repository.js";
 /** A network spanning about 13 km by 5.5 km, the size of the sample city. */
 const feed = { min_lat: 27.19, max_lat: 27.24, min_lng: 56.2, max_lng: 56.335 } as FeedRow;
 
-/** `count` buses along a street running east from `from`, `metres` apart. */
-function street(from: LatLng, count: number, metres: number): LatLng[] {
-  const degrees = metres / 98_900; // metres per degree of longitude at 27° N
+/** `count` buses along a street running east from `from`, `meters` apart. */
+function street(from: LatLng, count: number, meters: number): LatLng[] {
+  const degrees = meters / 98_900; // meters per degree of longitude at 27° N
   return Array.from({ length: count }, (_, i) => ({ lat: from.lat, lng: from.lng + i * degrees }));
 }
 
@@ -32,8 +32,8 @@ describe("mapCamera", () => {
     ["100 m apart", 100],
     ["250 m apart", 250],
     ["70 m apart", 70],
-  ])("with buses %s, zooms in just far enough for few of them to hide another", (_name, metres) => {
-    const buses = street({ lat: 27.2, lng: 56.21 }, 60, metres);
+  ])("with buses %s, zooms in just far enough for few of them to hide another", (_name, meters) => {
+    const buses = street({ lat: 27.2, lng: 56.21 }, 60, meters);
     const { zoom } = mapCamera(feed, buses);
     expect(hiddenShare(buses, zoom)).toBeLessThanOrEqual(MAX_HIDDEN_SHARE);
     if (zoom > mapCamera(feed, []).zoom) {
@@ -80,9 +80,9 @@ const everyPairHidden = (places: LatLng[], zoom: number) => {
 const everyPairDistinct = (buses: LatLng[]) => {
   const places: LatLng[] = [];
   for (const bus of buses) {
-    const metresPerLng = 111_320 * Math.cos((bus.lat * Math.PI) / 180);
+    const metersPerLng = 111_320 * Math.cos((bus.lat * Math.PI) / 180);
     const near = places.some(
-      (place) => Math.hypot((place.lat - bus.lat) * 111_320, (place.lng - bus.lng) * metresPerLng) < 5,
+      (place) => Math.hypot((place.lat - bus.lat) * 111_320, (place.lng - bus.lng) * metersPerLng) < 5,
     );
     if (!near) places.push(bus);
   }

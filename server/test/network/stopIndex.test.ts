@@ -4,7 +4,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { FEED_SIZES, generateFeed, writeFeed } from "../../bench/feedGenerator.js";
 import { migrate, openDatabase } from "../../src/db/database.js";
-import { haversineMetres } from "../../src/geometry.js";
+import { haversineMeters } from "../../src/geometry.js";
 import { importFeed } from "../../src/network/importer.js";
 import type { StopRow } from "../../src/network/repository.js";
 import { searchText } from "../../src/network/searchText.js";
@@ -74,7 +74,7 @@ describe("StopIndex", () => {
   ])("lists the stops of %s nearest first, as measuring every stop would", (_, at, radius) => {
     const { lat, lng } = rows[at]!;
     const expected = rows
-      .map((s) => ({ id: s.id, d: Math.round(haversineMetres(lat, lng, s.lat, s.lng)) }))
+      .map((s) => ({ id: s.id, d: Math.round(haversineMeters(lat, lng, s.lat, s.lng)) }))
       .filter((s) => s.d <= radius)
       .sort((a, b) => a.d - b.d || a.id - b.id)
       .slice(0, 50);

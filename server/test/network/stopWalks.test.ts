@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { METRES_PER_DEGREE_LAT } from "../../src/geometry.js";
+import { METERS_PER_DEGREE_LAT } from "../../src/geometry.js";
 import { stopWalks } from "../../src/network/build/stopWalks.js";
 
-// Stops on a north-south line, `north` metres from the first.
-const stop = (id: number, north: number) => ({ id, lat: 27.19 + north / METRES_PER_DEGREE_LAT, lng: 56.25 });
+// Stops on a north-south line, `north` meters from the first.
+const stop = (id: number, north: number) => ({ id, lat: 27.19 + north / METERS_PER_DEGREE_LAT, lng: 56.25 });
 
 describe("stopWalks", () => {
   it("pairs stops within 400 m both ways, wherever the grid's cells split them, and no others", () => {

@@ -74,11 +74,11 @@ export class LiveBusesNotifier {
 
 /** A view counts as moved far when its centre left the inner half of the area asked for, or its size changed by half. */
 function movedFar(asked: LiveArea, now: LiveArea): boolean {
-  // Metres on a flat map: close enough at the size of a city.
-  const metresPerDegree = 111_320;
+  // Meters on a flat map: close enough at the size of a city.
+  const metersPerDegree = 111_320;
   const shift = Math.hypot(
-    (now.lat - asked.lat) * metresPerDegree,
-    (now.lng - asked.lng) * metresPerDegree * Math.cos((asked.lat * Math.PI) / 180),
+    (now.lat - asked.lat) * metersPerDegree,
+    (now.lng - asked.lng) * metersPerDegree * Math.cos((asked.lat * Math.PI) / 180),
   );
   return shift > asked.radius / 2 || now.radius > asked.radius * 1.5 || now.radius < asked.radius / 1.5;
 }

@@ -3,7 +3,7 @@
 // position request itself for the one permission prompt.
 import type { Platform } from "@dalvero/core/providers";
 
-/** What the app reads from a fix: degrees, and the horizontal accuracy in metres. */
+/** What the app reads from a fix: degrees, and the horizontal accuracy in meters. */
 export interface DeviceFix {
   readonly latitude: number;
   readonly longitude: number;

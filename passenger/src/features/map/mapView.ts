@@ -23,8 +23,8 @@ import { selectedStopProvider } from "./selectedStopProvider.ts";
 import { type ShownJourney, type ShownRoute, shownRouteProvider } from "./shownRouteProvider.ts";
 import { canShowOnMap } from "./widgets/journeyDrawing.ts";
 
-/** A stop is looked for within this many metres of the place its address gives. */
-const STOP_SEARCH_METRES = 50;
+/** A stop is looked for within this many meters of the place its address gives. */
+const STOP_SEARCH_METERS = 50;
 
 /** What the holders show now. */
 export function heldView(c: Container): MapView {
@@ -106,7 +106,7 @@ type Apply = AddressSync["apply"];
 export async function findStop(c: Container, asked: StopInAddress): Promise<BusStop | null> {
   try {
     const { lat, lng } = asked.at;
-    const around = await transitApiProvider(c).stops({ lat, lng, radius: STOP_SEARCH_METRES });
+    const around = await transitApiProvider(c).stops({ lat, lng, radius: STOP_SEARCH_METERS });
     return around.find((s) => s.id === asked.id) ?? null;
   } catch {
     return null;

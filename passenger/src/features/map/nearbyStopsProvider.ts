@@ -4,7 +4,7 @@ import { type Container, transitApiProvider } from "@dalvero/core/providers";
 import { queryOptions } from "@tanstack/react-query";
 import { devicePositionProvider } from "./devicePositionProvider.ts";
 
-export const NEARBY_RADIUS_METRES = 1500;
+export const NEARBY_RADIUS_METERS = 1500;
 export const NEARBY_LIMIT = 25;
 /** Without a fix, or with no stop within the radius. */
 export const FALLBACK_STOPS_LIMIT = 40;
@@ -21,7 +21,7 @@ export const nearbyStopsProvider = (c: Container) =>
         const near = await api.stops({
           lat: fix.latitude,
           lng: fix.longitude,
-          radius: NEARBY_RADIUS_METRES,
+          radius: NEARBY_RADIUS_METERS,
           limit: NEARBY_LIMIT,
         });
         if (near.length > 0) return near;

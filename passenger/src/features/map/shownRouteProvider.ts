@@ -9,7 +9,7 @@ export interface ShownRoute {
   readonly lineId: number;
   /** The line's public number, as sent. */
   readonly lineCode: string;
-  /** The line's colour text, as sent (read by the line colour rule). */
+  /** The line's color text, as sent (read by the line color rule). */
   readonly lineColor: string;
   /** The route's direction or name. */
   readonly label: string;

@@ -3,7 +3,7 @@
 // concrete trips (frequency templates expanded, missing times interpolated).
 
 import { createHash } from "node:crypto";
-import { DEFAULT_LINE_COLOUR } from "@dalvero/contract/constants";
+import { DEFAULT_LINE_COLOR } from "@dalvero/contract/constants";
 import { cut, type Point, placeAlong } from "../../geometry.js";
 import { formatGtfsTime } from "../gtfs/gtfsTime.js";
 import type { GtfsFeed, GtfsRoute, GtfsStop, GtfsStopTime, GtfsTrip } from "../gtfs/parseFeed.js";
@@ -18,8 +18,8 @@ export interface BuiltLine {
   code: string;
   name: string;
   nameEn: string | null;
-  colour: string;
-  textColour: string;
+  color: string;
+  textColor: string;
   /** The line's place in the list of lines, from 0. */
   sortOrder: number;
   headwayMinutes: number | null;
@@ -58,7 +58,7 @@ export interface BuiltRoute {
   nameEn: string | null;
   directionLabel: string;
   directionLabelEn: string | null;
-  distanceMetres: number;
+  distanceMeters: number;
   shape: Point[];
   stops: BuiltRouteStop[];
 }
@@ -201,7 +201,7 @@ export function buildNetwork(feed: GtfsFeed): BuiltNetwork {
         (headsign && headsignTrip
           ? translations.english("trips", "trip_headsign", headsignTrip.gtfsId, headsign)
           : null) ?? stopEnglish(destination),
-      distanceMetres: distances[distances.length - 1]!,
+      distanceMeters: distances[distances.length - 1]!,
       shape: cut(line, first, placed[placed.length - 1]!),
       stops: stops.map((s, i) => ({
         stopGtfsId: s.gtfsId,
@@ -245,8 +245,8 @@ export function buildNetwork(feed: GtfsFeed): BuiltNetwork {
       code: r.shortName || r.gtfsId,
       name: r.longName || r.shortName,
       nameEn: englishName,
-      colour: r.colour ?? DEFAULT_LINE_COLOUR,
-      textColour: r.textColour ?? "#FFFFFF",
+      color: r.color ?? DEFAULT_LINE_COLOR,
+      textColor: r.textColor ?? "#FFFFFF",
       sortOrder: place,
       headwayMinutes: headwayMinutes(lineTrips),
       typicalDurationMinutes: roundOrNull(median(lineTrips.map(tripSeconds)), 60),

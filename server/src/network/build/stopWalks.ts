@@ -2,9 +2,9 @@
 // so that planning never searches for neighbours. Distances are straight lines; the
 // planner turns them into walking time.
 
-import { haversineMetres, METRES_PER_DEGREE_LAT } from "../../geometry.js";
+import { haversineMeters, METERS_PER_DEGREE_LAT } from "../../geometry.js";
 
-/** Stops further apart than this, in straight-line metres, are not a walking change. */
+/** Stops further apart than this, in straight-line meters, are not a walking change. */
 export const STOP_WALK_RADIUS_METERS = 400;
 
 export interface WalkableStop {
@@ -16,7 +16,7 @@ export interface WalkableStop {
 export interface StopWalk {
   fromStopId: number;
   toStopId: number;
-  /** Straight-line metres, rounded. */
+  /** Straight-line meters, rounded. */
   meters: number;
 }
 
@@ -30,7 +30,7 @@ export function stopWalks(
   radiusMeters = STOP_WALK_RADIUS_METERS,
 ): StopWalk[] {
   if (stops.length === 0) return [];
-  const cellLat = radiusMeters / METRES_PER_DEGREE_LAT;
+  const cellLat = radiusMeters / METERS_PER_DEGREE_LAT;
   const meanLat = stops.reduce((sum, s) => sum + s.lat, 0) / stops.length;
   const cellLng = cellLat / Math.max(0.01, Math.cos((meanLat * Math.PI) / 180));
   const cells = new Map<string, WalkableStop[]>();
@@ -49,7 +49,7 @@ export function stopWalks(
       for (let dc = -1; dc <= 1; dc++) {
         for (const other of cells.get(`${row + dr}:${column + dc}`) ?? []) {
           if (other.id === stop.id) continue;
-          const meters = haversineMetres(stop.lat, stop.lng, other.lat, other.lng);
+          const meters = haversineMeters(stop.lat, stop.lng, other.lat, other.lng);
           // The cells are sized at the mean latitude; the exact distance decides.
           if (meters <= radiusMeters)
             walks.push({ fromStopId: stop.id, toStopId: other.id, meters: Math.round(meters) });

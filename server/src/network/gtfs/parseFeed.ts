@@ -21,9 +21,9 @@ export interface GtfsRoute {
   gtfsId: string;
   shortName: string;
   longName: string;
-  /** "#RRGGBB", or null when the feed gives no usable colour. */
-  colour: string | null;
-  textColour: string | null;
+  /** "#RRGGBB", or null when the feed gives no usable color. */
+  color: string | null;
+  textColor: string | null;
   /** route_sort_order, null when the feed gives none. */
   sortOrder: number | null;
 }
@@ -90,7 +90,7 @@ export interface GtfsFeed {
 
 const WEEKDAYS = ["monday", "tuesday", "wednesday", "thursday", "friday", "saturday", "sunday"];
 const DATE = /^\d{8}$/;
-const HEX_COLOUR = /^[0-9a-fA-F]{6}$/;
+const HEX_COLOR = /^[0-9a-fA-F]{6}$/;
 
 function optionalTime(row: FeedRow, column: string): number | null {
   const raw = row.get(column);
@@ -162,14 +162,14 @@ function readRoutes(files: FeedFiles): Map<string, GtfsRoute> {
     const shortName = row.get("route_short_name");
     const longName = row.get("route_long_name");
     if (!shortName && !longName) row.fail("route_short_name", "a route needs a short or a long name");
-    const colour = row.get("route_color");
-    const textColour = row.get("route_text_color");
+    const color = row.get("route_color");
+    const textColor = row.get("route_text_color");
     routes.set(gtfsId, {
       gtfsId,
       shortName,
       longName,
-      colour: HEX_COLOUR.test(colour) ? `#${colour.toUpperCase()}` : null,
-      textColour: HEX_COLOUR.test(textColour) ? `#${textColour.toUpperCase()}` : null,
+      color: HEX_COLOR.test(color) ? `#${color.toUpperCase()}` : null,
+      textColor: HEX_COLOR.test(textColor) ? `#${textColor.toUpperCase()}` : null,
       sortOrder:
         row.get("route_sort_order") === ""
           ? null

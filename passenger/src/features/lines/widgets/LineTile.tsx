@@ -1,4 +1,4 @@
-// One line in the list: its coloured code, name, terminals and usual headway; a tap opens it.
+// One line in the list: its colored code, name, terminals and usual headway; a tap opens it.
 // Every text wraps rather than being cut: a 320 px phone has room for about twenty letters a line.
 import { type BusLine, lineCodeStyle } from "@dalvero/core/models";
 import { Format } from "@dalvero/core/util";

@@ -28,7 +28,7 @@ export const Header = memo(function Header({ busCount, live }: { busCount: numbe
       <div className="dv-map-header__row dv-map-header__status">
         {/* While polls fail the dot stands still in grey and the count says it is not live. */}
         <span className="dv-map-header__live" data-live={live}>
-          <LiveDot colour={live ? undefined : "var(--muted)"} pulse={live} />
+          <LiveDot color={live ? undefined : "var(--muted)"} pulse={live} />
           <span className="text-label-medium dv-map-header__count">
             {Format.count("map.bus_count", busCount)}
             {live ? null : <span className="dv-map-header__not-live">{Format.tr("map.not_live")}</span>}

@@ -29,7 +29,7 @@ export const MIN_ZOOM = 10;
  */
 const VIEW_MARGIN = 0.5;
 /** The widest circle the server lists buses in. */
-const MAX_AREA_RADIUS_METRES = 50_000;
+const MAX_AREA_RADIUS_METERS = 50_000;
 
 export interface LiveMapOptions {
   config: MapConfig;
@@ -92,13 +92,13 @@ interface FlatMarkerInternals {
   _icon?: HTMLElement & { _leaflet_pos?: L.Point };
 }
 
-/** One line of a drawing on the map: a bus's way in its line's colour, or a walk. */
+/** One line of a drawing on the map: a bus's way in its line's color, or a walk. */
 export interface MapWay {
   readonly points: readonly LatLngPoint[];
-  /** On foot: drawn dashed, in the map's own walking colour. */
+  /** On foot: drawn dashed, in the map's own walking color. */
   readonly walk?: boolean;
-  /** A CSS colour, for a bus's way. */
-  readonly colour?: string;
+  /** A CSS color, for a bus's way. */
+  readonly color?: string;
 }
 
 /** A route or a journey drawn on the map: its lines under the stops, its stops, and its ends. */
@@ -110,8 +110,8 @@ export interface MapRoute {
   readonly ends?: readonly LatLngPoint[];
 }
 
-/** The walks' colour, light on the dark casing every line has. */
-const WALK_COLOUR = "#E4ECEE";
+/** The walks' color, light on the dark casing every line has. */
+const WALK_COLOR = "#E4ECEE";
 
 // Stops under buses, buses under the user's dot; all above the tiles and a shown route's line
 // (which lies in Leaflet's overlay pane, turning with the tiles).
@@ -233,7 +233,7 @@ export class LiveMap {
       const points = way.points.map((p): L.LatLngTuple => [p.lat, p.lng]);
       seen.push(...points);
       if (points.length < 2) continue;
-      // A dark casing keeps a light line colour visible on light tiles.
+      // A dark casing keeps a light line color visible on light tiles.
       L.polyline(points, {
         color: "#05090B",
         weight: way.walk ? 7 : 9,
@@ -241,8 +241,8 @@ export class LiveMap {
         interactive: false,
       }).addTo(this.routeLayer);
       const line = way.walk
-        ? { color: WALK_COLOUR, weight: 4, opacity: 1, dashArray: "2 9", lineCap: "round" as const }
-        : { color: way.colour, weight: 5, opacity: 0.95 };
+        ? { color: WALK_COLOR, weight: 4, opacity: 1, dashArray: "2 9", lineCap: "round" as const }
+        : { color: way.color, weight: 5, opacity: 0.95 };
       L.polyline(points, {
         ...line,
         interactive: false,
@@ -255,7 +255,7 @@ export class LiveMap {
         radius: 7,
         color: "#05090B",
         weight: 3,
-        fillColor: WALK_COLOUR,
+        fillColor: WALK_COLOR,
         fillOpacity: 1,
         interactive: false,
         className: "dv-way__end",
@@ -359,7 +359,7 @@ export class LiveMap {
     if (!this.options.onViewChange) return;
     const centre = this.map.getCenter();
     const corner = this.map.getBounds().pad(VIEW_MARGIN).getNorthEast();
-    const radius = Math.min(MAX_AREA_RADIUS_METRES, Math.max(1, Math.round(centre.distanceTo(corner))));
+    const radius = Math.min(MAX_AREA_RADIUS_METERS, Math.max(1, Math.round(centre.distanceTo(corner))));
     this.options.onViewChange({ lat: centre.lat, lng: centre.lng, radius });
   }
 

@@ -1,6 +1,6 @@
 // Over the map while a route is drawn on it: which line and direction it is, and the way to
 // take it off the map.
-import { lineCodeStyle, lineColour } from "@dalvero/core/models";
+import { lineCodeStyle, lineColor } from "@dalvero/core/models";
 import { useContainer } from "@dalvero/core/providers";
 import { Format } from "@dalvero/core/util";
 import { IconButton } from "@dalvero/core/widgets";
@@ -14,7 +14,7 @@ import "./mapScreen.css";
 export function mapRouteOf(route: ShownRoute): MapRoute {
   const stops = route.detail.stops.map((s) => s.stop);
   const points = route.detail.shape.length > 1 ? route.detail.shape : stops.map((s) => s.position);
-  return { ways: [{ points, colour: lineColour(route.lineColor) }], stops };
+  return { ways: [{ points, color: lineColor(route.lineColor) }], stops };
 }
 
 export function RouteBanner({ route }: { route: ShownRoute }) {

@@ -1,4 +1,4 @@
-// Bus markers as bitmaps for the dense view: each distinct look (colour, line code, fresh or
+// Bus markers as bitmaps for the dense view: each distinct look (color, line code, fresh or
 // stale) is painted once into a small canvas at the device's pixel ratio, so that a poll of a
 // whole fleet is a clear and one image copy per bus, never paths or text per bus.
 import glyphUrl from "./bus-glyph.png";
@@ -13,7 +13,7 @@ const PILL_HEIGHT = 16;
 /** The pill stands this far above the marker box, as in markers.css. */
 const PILL_GAP = 2;
 const STALE_OPACITY = 0.45;
-/** The theme's secondary text colour, which a stale bus's line code is written in. */
+/** The theme's secondary text color, which a stale bus's line code is written in. */
 const STALE_PILL_TEXT = "#9db2b9";
 
 export type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
@@ -58,7 +58,7 @@ class LoadingImage {
  * which paints them anew with what has arrived.
  */
 export class BusSpriteSheet {
-  /** By colour, then freshness, then pill. */
+  /** By color, then freshness, then pill. */
   private readonly looks = new Map<string, Map<boolean, Map<string | null, Sprite>>>();
   private readonly shadows: (Sprite | null)[] = [null, null];
   private readonly glyph: LoadingImage;
@@ -97,10 +97,10 @@ export class BusSpriteSheet {
     // Looked up by the parts that make two buses look alike apart from their place and
     // heading, one map each, rather than by a key text made per bus per frame. An empty line
     // code still shows an (empty) pill; no line code shows none.
-    let byStale = this.looks.get(look.colour);
+    let byStale = this.looks.get(look.color);
     if (!byStale) {
       byStale = new Map();
-      this.looks.set(look.colour, byStale);
+      this.looks.set(look.color, byStale);
     }
     let byPill = byStale.get(look.stale);
     if (!byPill) {
@@ -162,9 +162,9 @@ export class BusSpriteSheet {
       };
       // A stale bus's disc fades; its pill, drawn after, keeps its contrast (markers.css).
       if (look.stale) context.globalAlpha = STALE_OPACITY;
-      if (!look.stale) circle(DISC / 2 + HALO, `${look.colour}2E`);
+      if (!look.stale) circle(DISC / 2 + HALO, `${look.color}2E`);
       circle(DISC / 2, "rgb(255 255 255 / 85%)");
-      circle(DISC / 2 - 2, look.colour);
+      circle(DISC / 2 - 2, look.color);
       if (this.glyph.loaded) context.drawImage(this.glyph.element, cx - 7, cy - 7, 14, 14);
       context.globalAlpha = 1;
       if (look.pill !== null) {

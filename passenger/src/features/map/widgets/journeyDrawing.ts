@@ -1,7 +1,7 @@
-// What the map draws of a planned journey: each ride's way in its line's colour, the walks
+// What the map draws of a planned journey: each ride's way in its line's color, the walks
 // between them dashed (origin to the first stop, the changes, the last stop to the
 // destination), the stops boarded and alighted at, and the two ends.
-import { type BusStop, type JourneyOption, type LatLngPoint, lineColour } from "@dalvero/core/models";
+import { type BusStop, type JourneyOption, type LatLngPoint, lineColor } from "@dalvero/core/models";
 import type { ShownJourney } from "../shownRouteProvider.ts";
 import type { MapRoute, MapWay } from "./LiveMap.ts";
 
@@ -33,7 +33,7 @@ export function mapJourneyOf({ option, from, to }: ShownJourney): MapRoute {
       walk(here, board.position);
       // Without a way from the server the ride is drawn straight from stop to stop.
       const points = leg.way.length > 1 ? leg.way : [board.position, alight.position];
-      ways.push({ points, colour: lineColour(leg.lineColor) });
+      ways.push({ points, color: lineColor(leg.lineColor) });
       mark(board);
       mark(alight);
       here = alight.position;

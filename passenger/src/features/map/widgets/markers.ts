@@ -1,6 +1,6 @@
 // The markup of the map's markers (stops, buses, the user's dot) as Leaflet div icons, and
 // the in-place repaint of a bus marker, so a poll changes only what moved or turned.
-import { type BusStop, type LiveBus, lineColour } from "@dalvero/core/models";
+import { type BusStop, type LiveBus, lineColor } from "@dalvero/core/models";
 import { Format } from "@dalvero/core/util";
 import L from "./leaflet.ts";
 import { STOP_BOX_PX } from "./stopCover.ts";
@@ -28,7 +28,7 @@ export const userDotIcon = (): L.DivIcon =>
 
 /** Everything a bus marker shows besides its position. */
 export interface BusLook {
-  readonly colour: string;
+  readonly color: string;
   readonly headingDegrees: number;
   readonly stale: boolean;
   /** In the current language's digits; nothing hides the pill. */
@@ -37,14 +37,14 @@ export interface BusLook {
 }
 
 /**
- * The look of `bus` at `now`; the colour and texts of `before` are reused while their source
+ * The look of `bus` at `now`; the color and texts of `before` are reused while their source
  * is the same, so that a poll makes no new strings for a thousand unchanged buses.
  */
 export function busLook(bus: LiveBus, now: Date, before?: { bus: LiveBus; look: BusLook }): BusLook {
   const stale = bus.isStale(now);
   const sameTexts = before && before.bus.lineCode === bus.lineCode && before.bus.busNumber === bus.busNumber;
   return {
-    colour: before && before.bus.lineColor === bus.lineColor ? before.look.colour : lineColour(bus.lineColor),
+    color: before && before.bus.lineColor === bus.lineColor ? before.look.color : lineColor(bus.lineColor),
     // "NaN" and "Infinity" read as numbers but give no direction.
     headingDegrees: Number.isFinite(bus.heading) ? bus.heading! : 0,
     stale,
@@ -78,9 +78,9 @@ export function busParts(root: HTMLElement): BusParts {
   };
 }
 
-/** The halo: the 44-unit circle of the line colour at 18%, a flat ring around the 28-unit disc. */
+/** The halo: the 44-unit circle of the line color at 18%, a flat ring around the 28-unit disc. */
 export function haloShadow(look: BusLook): string {
-  return look.stale ? "none" : `0 0 0 8px ${look.colour}2E`;
+  return look.stale ? "none" : `0 0 0 8px ${look.color}2E`;
 }
 
 /**
@@ -88,11 +88,11 @@ export function haloShadow(look: BusLook): string {
  * disc and its ring are round, so turning the disc with the heading shows only in its drop
  * shadow: the shadow alone is turned, and the glyph never leaves upright. A turn is a
  * transform of the shadow, which moves what was painted without painting it again; the disc
- * is written only when the colour or freshness changes.
+ * is written only when the color or freshness changes.
  */
 export function paintBus(parts: BusParts, look: BusLook, before?: BusLook): void {
-  if (look.colour !== before?.colour) parts.disc.style.backgroundColor = look.colour;
-  if (look.stale !== before?.stale || look.colour !== before.colour) {
+  if (look.color !== before?.color) parts.disc.style.backgroundColor = look.color;
+  if (look.stale !== before?.stale || look.color !== before.color) {
     parts.disc.style.boxShadow = haloShadow(look);
   }
   if (look.headingDegrees !== before?.headingDegrees) {

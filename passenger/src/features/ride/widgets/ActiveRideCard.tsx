@@ -29,7 +29,7 @@ export function ActiveRideCard({ ride, sharing, onToggleSharing, onEnd }: Active
       <GlassCard highlighted padding={16}>
         <div className="dv-ride__card">
           <div className="dv-ride__heading">
-            <LiveDot colour="#32D583" size={8} />
+            <LiveDot color="#32D583" size={8} />
             <span className="text-title-small dv-ride__heading-text">{Format.tr("ride.in_progress")}</span>
             {ride.isPendingAlighting ? (
               <StatusBadge label={Format.tr("ride.pending_alighting")} tone="warning" />

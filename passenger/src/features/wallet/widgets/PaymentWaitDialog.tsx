@@ -8,11 +8,11 @@ import { useEffect, useRef, useState } from "react";
 import { INITIAL_POLL_STATE, lookOf, type PaymentPollState, pollPayment } from "../paymentPoll.ts";
 
 const LOOKS = {
-  success: { Icon: CircleCheck, colour: "#32D583", title: "wallet.topup_succeeded", button: "common.close" },
-  failure: { Icon: CircleX, colour: "#F04438", title: "wallet.topup_failed", button: "common.close" },
+  success: { Icon: CircleCheck, color: "#32D583", title: "wallet.topup_succeeded", button: "common.close" },
+  failure: { Icon: CircleX, color: "#F04438", title: "wallet.topup_failed", button: "common.close" },
   waiting: {
     Icon: Hourglass,
-    colour: "#9DB2B9",
+    color: "#9DB2B9",
     title: "wallet.topup_pending",
     button: "wallet.check_later",
   },
@@ -21,7 +21,7 @@ const LOOKS = {
 export function PaymentWaitDialog({ uuid, onClosed }: { uuid: string; onClosed(): void }) {
   const { open, state, close } = usePaymentWait(uuid, onClosed);
   const look = lookOf(state.status);
-  const { Icon, colour, title, button } = LOOKS[look];
+  const { Icon, color, title, button } = LOOKS[look];
   return (
     <AppDialog
       open={open}
@@ -30,7 +30,7 @@ export function PaymentWaitDialog({ uuid, onClosed }: { uuid: string; onClosed()
       actions={<FilledButton onClick={close}>{Format.tr(button)}</FilledButton>}
     >
       <div className="dv-payment-wait" data-look={look}>
-        <Icon size={42} color={colour} aria-hidden />
+        <Icon size={42} color={color} aria-hidden />
         {look === "waiting" ? <LinearProgress label={Format.tr("wallet.topup_pending")} /> : null}
         <p className="text-body-medium dv-payment-wait__body" dir="auto">
           {look === "success"
