@@ -6,7 +6,7 @@ import { BusStop } from "../models/busStop.ts";
 import { LiveBus } from "../models/liveBus.ts";
 import { MapConfig } from "../models/mapConfig.ts";
 import { StopEta } from "../models/stopEta.ts";
-import type { ApiClient } from "./apiClient.ts";
+import { type ApiClient, requestPath } from "./apiClient.ts";
 import { ApiException } from "./apiException.ts";
 import { path } from "./path.ts";
 
@@ -17,18 +17,22 @@ export interface LiveArea {
   radius: number;
 }
 
+/** The request paths of the kept reads, which also name their answers in `SavedAnswers`. */
+export const MAP_CONFIG_REQUEST = "/map/config";
+export const stopsRequest = (query: StopsQuery) => requestPath("/stops", query);
+
 /** The arrival board shows this many buses. */
 const ARRIVALS_SHOWN = 10;
 
 export function mapApi(client: ApiClient) {
   return {
     async mapConfig(): Promise<MapConfig> {
-      return MapConfig.fromJson((await client.get("/map/config")).asObject);
+      return MapConfig.fromJson((await client.get(MAP_CONFIG_REQUEST)).asObject);
     },
 
     /** `radius` in meters around `lat`, `lng`; `q` searches names and codes. Absent keys are not sent. */
     async stops(query: StopsQuery): Promise<BusStop[]> {
-      return (await client.get("/stops", query)).asList.map((json) => BusStop.fromJson(json));
+      return (await client.get(stopsRequest(query))).asList.map((json) => BusStop.fromJson(json));
     },
 
     /**

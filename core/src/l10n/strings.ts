@@ -116,6 +116,8 @@ export const en = {
   "map.load_failed": "Could not load the data.",
   "map.no_arrivals": "No bus is approaching this stop right now.",
   "map.not_live": "Not updating",
+  "map.buses_offline": "Offline: live buses unavailable",
+  "map.buses_failed": "Live buses unavailable",
   "map.bus_marker": "Line :code, bus :number",
   "map.bus_marker_stale": "Line :code, bus :number, position not current",
 
@@ -422,6 +424,8 @@ export const fa: Record<StringKey, string> = {
   "map.load_failed": "دریافت اطلاعات ممکن نشد.",
   "map.no_arrivals": "در حال حاضر اتوبوسی به این ایستگاه نزدیک نیست.",
   "map.not_live": "به‌روز نمی‌شود",
+  "map.buses_offline": "آفلاین: موقعیت اتوبوس‌ها در دسترس نیست",
+  "map.buses_failed": "موقعیت اتوبوس‌ها در دسترس نیست",
   "map.bus_marker": "خط :code، اتوبوس :number",
   "map.bus_marker_stale": "خط :code، اتوبوس :number، موقعیت قدیمی",
 

@@ -13,8 +13,10 @@ describe("nearbyStopsProvider", () => {
     const { server, container } = mapFixture();
     server.on("GET", "/stops", reply.ok([stopJson(1, "Near", 120)]));
     container.queryClient.setQueryData(devicePositionKey(), fix);
-    const stops = await container.queryClient.fetchQuery(nearbyStopsProvider(container));
+    const { stops, request } = await container.queryClient.fetchQuery(nearbyStopsProvider(container));
     expect(stops.map((s) => s.name)).toEqual(["Near"]);
+    // The list is named as the client asked for it, so that a kept answer can be marked.
+    expect(request).toBe("/stops?lat=27.18&lng=56.27&radius=1500&limit=25");
     expect(Object.fromEntries(server.requests[0]!.query)).toEqual({
       lat: "27.18",
       lng: "56.27",
@@ -30,8 +32,9 @@ describe("nearbyStopsProvider", () => {
     const { server, container } = mapFixture();
     server.on("GET", "/stops", (req) => reply.ok(req.query.has("lat") ? [] : [stopJson(2, "Anywhere")]));
     container.queryClient.setQueryData(devicePositionKey(), known);
-    const stops = await container.queryClient.fetchQuery(nearbyStopsProvider(container));
+    const { stops, request } = await container.queryClient.fetchQuery(nearbyStopsProvider(container));
     expect(stops.map((s) => s.name)).toEqual(["Anywhere"]);
+    expect(request).toBe("/stops?limit=40");
     expect(server.requests).toHaveLength(requests);
     expect(server.requests.at(-1)!.url.endsWith("/stops?limit=40")).toBe(true);
   });

@@ -1,9 +1,8 @@
 // The stops the endpoint picker lists for a query text: the server's search for a text,
 // the stops near the device for an empty one. One holder per text, dropped when unused.
-import type { BusStop } from "@dalvero/core/models";
-import { type Container, transitApiProvider } from "@dalvero/core/providers";
+import type { Container } from "@dalvero/core/providers";
 import { queryOptions } from "@tanstack/react-query";
-import { nearbyStopsProvider } from "../map/nearbyStopsProvider.ts";
+import { nearbyStopsProvider, type StopList, stopListOf } from "../map/nearbyStopsProvider.ts";
 
 /** The most stops one search lists. */
 export const STOP_SEARCH_LIMIT = 25;
@@ -14,10 +13,10 @@ export const stopSearchKey = (query: string) => ["stopSearch", query] as const;
 export const stopSearchProvider = (c: Container, query: string) =>
   queryOptions({
     queryKey: stopSearchKey(query),
-    queryFn: (): Promise<BusStop[]> => {
+    queryFn: (): Promise<StopList> => {
       const text = query.trim();
       if (text === "") return c.queryClient.fetchQuery(nearbyStopsProvider(c));
-      return transitApiProvider(c).stops({ q: text, limit: STOP_SEARCH_LIMIT });
+      return stopListOf(c, { q: text, limit: STOP_SEARCH_LIMIT });
     },
     gcTime: 0,
   });

@@ -1,15 +1,22 @@
 // The live map tab: header, the map with stops, buses and the user's dot, and the arrival
 // board of the selected (or nearest) stop.
+import { MAP_CONFIG_REQUEST, NetworkException } from "@dalvero/core/api";
 import { useContainer } from "@dalvero/core/providers";
 import { Format } from "@dalvero/core/util";
-import { AppBackground, ErrorState, ProgressIndicator, showMessage } from "@dalvero/core/widgets";
+import {
+  AppBackground,
+  ErrorState,
+  ProgressIndicator,
+  SavedDataNote,
+  showMessage,
+} from "@dalvero/core/widgets";
 import { useQuery } from "@tanstack/react-query";
 import { Locate, LocateFixed } from "lucide-react";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { useStore } from "zustand";
 import { lazyComponent } from "../../shell/lazyScreen.tsx";
 import { devicePositionProvider } from "./devicePositionProvider.ts";
-import { busesOf, isLive } from "./LiveBusesNotifier.ts";
+import { busesOf, isLive, type LiveBusesState } from "./LiveBusesNotifier.ts";
 import { liveBusesProvider } from "./liveBusesProvider.ts";
 import { mapConfigProvider } from "./mapConfigProvider.ts";
 import { useMapAddress } from "./mapView.ts";
@@ -17,7 +24,7 @@ import { nearbyStopsProvider } from "./nearbyStopsProvider.ts";
 import { selectedStopProvider } from "./selectedStopProvider.ts";
 import { shownRouteProvider } from "./shownRouteProvider.ts";
 import { ArrivalBoard } from "./widgets/ArrivalBoard.tsx";
-import { Header } from "./widgets/Header.tsx";
+import { type BusesFailure, Header } from "./widgets/Header.tsx";
 import { JourneyBanner } from "./widgets/JourneyBanner.tsx";
 import { mapJourneyOf } from "./widgets/journeyDrawing.ts";
 import type { MapViewHandle } from "./widgets/MapView.tsx";
@@ -55,12 +62,18 @@ const USER_ZOOM = 15;
 const CENTRED_GLYPH = <LocateFixed size={20} aria-hidden="true" />;
 const FREE_GLYPH = <Locate size={20} aria-hidden="true" />;
 
+/** Why no live list has arrived, if none has: the server out of reach, or failing. */
+function busesFailure(state: LiveBusesState): BusesFailure | null {
+  if (state.status !== "error") return null;
+  return state.error instanceof NetworkException ? "offline" : "failed";
+}
+
 export function MapScreen() {
   const c = useContainer();
   useMapAddress();
   const config = useQuery(mapConfigProvider(c));
   const fix = useQuery(devicePositionProvider(c)).data ?? null;
-  const stops = useQuery(nearbyStopsProvider(c)).data ?? null;
+  const nearby = useQuery(nearbyStopsProvider(c)).data ?? null;
   // The first read of the notifier creates it, which starts the 12 s polling for the run.
   const busState = useStore(liveBusesProvider(c).store);
   const buses = busesOf(busState);
@@ -101,7 +114,7 @@ export function MapScreen() {
   return (
     <AppBackground>
       <div className="dv-map-screen">
-        <Header busCount={buses?.length ?? 0} live={live} />
+        <Header busCount={buses?.length ?? 0} live={live} failure={busesFailure(busState)} />
         <div className="dv-map-card">
           {config.isPending ? (
             MAP_LOADING
@@ -113,7 +126,7 @@ export function MapScreen() {
               label={Format.tr("nav.map")}
               config={config.data}
               fix={fix}
-              stops={stops}
+              stops={nearby?.stops ?? null}
               buses={buses}
               live={live}
               route={route}
@@ -138,6 +151,8 @@ export function MapScreen() {
             {centred ? CENTRED_GLYPH : FREE_GLYPH}
           </button>
         </div>
+        {/* Stops kept from an earlier visit, the server being out of reach, are marked as such. */}
+        <SavedDataNote requests={nearby ? [MAP_CONFIG_REQUEST, nearby.request] : [MAP_CONFIG_REQUEST]} />
         <ArrivalBoard />
       </div>
       {sheetLoaded ? <TripSheetHost /> : null}

@@ -11,6 +11,7 @@ import {
   errorStateFor,
   GlassCard,
   SampleDataNotice,
+  SavedDataNote,
   ShimmerBox,
 } from "@dalvero/core/widgets";
 import { useQuery } from "@tanstack/react-query";
@@ -128,22 +129,25 @@ function StopList({ query, onPick }: { query: string; onPick: (endpoint: Journey
       />
     );
   }
-  if (stops.data.length === 0) {
-    return (
-      <EmptyState
-        icon={MapPinOff}
-        message={Format.tr(query.trim() === "" ? "plan.no_stops_nearby" : "plan.no_stops_match")}
-      />
-    );
-  }
+  // A list kept from an earlier answer, the server being out of reach, says so above it.
   return (
-    <ul className="dv-picker__list">
-      {stops.data.map((stop) => (
-        <li key={stop.id}>
-          <StopRow stop={stop} onPick={() => onPick(new JourneyEndpoint(stop))} />
-        </li>
-      ))}
-    </ul>
+    <>
+      <SavedDataNote requests={[stops.data.request]} />
+      {stops.data.stops.length === 0 ? (
+        <EmptyState
+          icon={MapPinOff}
+          message={Format.tr(query.trim() === "" ? "plan.no_stops_nearby" : "plan.no_stops_match")}
+        />
+      ) : (
+        <ul className="dv-picker__list">
+          {stops.data.stops.map((stop) => (
+            <li key={stop.id}>
+              <StopRow stop={stop} onPick={() => onPick(new JourneyEndpoint(stop))} />
+            </li>
+          ))}
+        </ul>
+      )}
+    </>
   );
 }
 

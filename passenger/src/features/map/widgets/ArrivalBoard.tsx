@@ -31,7 +31,7 @@ export const ArrivalBoard = memo(function ArrivalBoard() {
   const openPage = useOpenPage();
   const selected = useStore(selectedStopProvider(c), (s) => s.stop);
   const nearby = useQuery(nearbyStopsProvider(c));
-  const stop: BusStop | null = selected ?? nearby.data?.[0] ?? null;
+  const stop: BusStop | null = selected ?? nearby.data?.stops[0] ?? null;
   const arrivals = useQuery({ ...arrivalsProvider(c, stop?.id ?? 0), enabled: stop !== null });
   // The tiles are drawn as a background render, in slices between which the browser paints
   // and answers taps, rather than in the task that brings the answer.

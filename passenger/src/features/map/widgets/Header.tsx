@@ -8,8 +8,19 @@ import { useOpenPage } from "../../../shell/navigation.ts";
 import "./mapScreen.css";
 import { PLAN_PATH } from "../../journey/planAddress.ts";
 
+/** Why no live list has arrived: the server could not be reached, or it failed. */
+export type BusesFailure = "offline" | "failed";
+
+interface HeaderProps {
+  busCount: number;
+  live: boolean;
+  /** Set while no list has ever arrived because the polls fail: said in place of a count of none. */
+  failure: BusesFailure | null;
+}
+
 /** Memoised: on a bus poll only a change in the count renders it again. */
-export const Header = memo(function Header({ busCount, live }: { busCount: number; live: boolean }) {
+export const Header = memo(function Header({ busCount, live, failure }: HeaderProps) {
+  const showsLive = live && failure === null;
   const openPage = useOpenPage();
   return (
     <GlassCard padding={[12, 8]} className="dv-map-header">
@@ -26,13 +37,19 @@ export const Header = memo(function Header({ busCount, live }: { busCount: numbe
         <IconButton icon={ListOrdered} label={Format.tr("lines.title")} onClick={() => openPage("/lines")} />
       </div>
       <div className="dv-map-header__row dv-map-header__status">
-        {/* While polls fail the dot stands still in grey and the count says it is not live. */}
-        <span className="dv-map-header__live" data-live={live}>
-          <LiveDot color={live ? undefined : "var(--muted)"} pulse={live} />
-          <span className="text-label-medium dv-map-header__count">
-            {Format.count("map.bus_count", busCount)}
-            {live ? null : <span className="dv-map-header__not-live">{Format.tr("map.not_live")}</span>}
-          </span>
+        {/* While polls fail the dot stands still in grey, and the count says it is not live or why there is none. */}
+        <span className="dv-map-header__live" data-live={showsLive}>
+          <LiveDot color={showsLive ? undefined : "var(--muted)"} pulse={showsLive} />
+          {failure !== null ? (
+            <span className="text-label-medium dv-map-header__failure">
+              {Format.tr(failure === "offline" ? "map.buses_offline" : "map.buses_failed")}
+            </span>
+          ) : (
+            <span className="text-label-medium dv-map-header__count">
+              {Format.count("map.bus_count", busCount)}
+              {live ? null : <span className="dv-map-header__not-live">{Format.tr("map.not_live")}</span>}
+            </span>
+          )}
         </span>
         <SampleDataNotice compact />
       </div>
