@@ -16,9 +16,12 @@ const NEARBY = [
 ];
 
 /** The picker open over a host, the server answering the nearby list and name searches. */
-function openPicker(searchAnswer = reply.ok([stopJson(20, "Bazaar", { is_verified_data: false })])) {
+function openPicker(
+  searchAnswer = reply.ok([stopJson(20, "Bazaar", { is_verified_data: false })]),
+  nearbyAnswer = reply.ok(NEARBY),
+) {
   const fixture = planFixture();
-  fixture.server.on("GET", "/stops", (req) => (req.query.has("q") ? searchAnswer : reply.ok(NEARBY)));
+  fixture.server.on("GET", "/stops", (req) => (req.query.has("q") ? searchAnswer : nearbyAnswer));
   fixture.show(<EndpointPickerHost />);
   let picked: Promise<JourneyEndpoint | null> = Promise.resolve(null);
   act(() => {
@@ -97,6 +100,27 @@ describe("the endpoint picker", () => {
     await typeInto(user, "baz");
     expect(await screen.findByText("Something went wrong on the server.")).toBeTruthy();
     expect(screen.getByRole("button", { name: "My current location" })).toBeTruthy();
+  });
+
+  it("marks a list kept by the service worker as saved, and only that list", async () => {
+    const now = new Date("2026-12-20T08:00:00Z");
+    const realNow = Format.now;
+    Format.now = () => now;
+    try {
+      const savedAt = new Date(now.getTime() - 12 * 60_000);
+      const { user } = openPicker(reply.ok([stopJson(20, "Bazaar")]), reply.kept(NEARBY, savedAt));
+      await screen.findByText("Sayyadan");
+      const note = await screen.findByRole("status");
+      expect(note.textContent).toBe("Offline: saved 12 min ago, may be out of date");
+      // Above the list it speaks of.
+      expect(note.nextElementSibling?.matches("ul.dv-picker__list")).toBe(true);
+      // A search answered by the server is fresh: nothing to say.
+      await typeInto(user, "baz");
+      await screen.findByText("Bazaar");
+      expect(screen.queryByRole("status")).toBeNull();
+    } finally {
+      Format.now = realNow;
+    }
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import { JourneyOption, LatLngPoint, RouteDetail } from "@dalvero/core/models";
 import { Format } from "@dalvero/core/util";
 import { act, screen, waitFor } from "@testing-library/react";
-import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { reply } from "../../../core/test/fakeServer.ts";
 import { liveBusesProvider } from "../../src/features/map/liveBusesProvider.ts";
 import { MapScreen } from "../../src/features/map/MapScreen.tsx";
@@ -52,6 +52,57 @@ describe("MapScreen", () => {
     );
     expect(await screen.findByText("2 buses")).toBeTruthy();
     liveBusesProvider(container).dispose();
+  });
+
+  it.each([
+    ["cannot be reached", reply.unreachable(), "Offline: live buses unavailable"],
+    ["fails", reply.error(500, "server_error"), "Live buses unavailable"],
+  ])("says why there are no buses, not a count of none, while the live list %s", async (_, answer, text) => {
+    const { server, container, show } = openMap();
+    server.on("GET", "/buses/live", answer);
+    show(<MapScreen />);
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(screen.queryByText("0 buses")).toBeNull();
+    expect(document.querySelector(".dv-map-header [data-live]")?.getAttribute("data-live")).toBe("false");
+    liveBusesProvider(container).dispose();
+  });
+
+  describe("with answers the service worker kept", () => {
+    const now = new Date("2026-12-20T08:00:00Z");
+    const minutesBefore = (minutes: number) => new Date(now.getTime() - minutes * 60_000);
+    const realNow = Format.now;
+    beforeEach(() => {
+      Format.now = () => now;
+    });
+    afterEach(() => {
+      Format.now = realNow;
+    });
+
+    const config = { center: { lat: 27.18, lng: 56.27 }, zoom: 13 };
+    const stops = [stopJson(7, "Sayyadan")];
+    it.each([
+      ["the stops", reply.ok(config), reply.kept(stops, minutesBefore(12)), "12 min ago"],
+      ["the map's configuration", reply.kept(config, minutesBefore(40)), reply.ok(stops), "40 min ago"],
+      ["both, the older named", reply.kept(config, minutesBefore(40)), reply.kept(stops, minutesBefore(12)), "40 min ago"],
+    ])("marks %s as saved, not fresh", async (_, configAnswer, stopsAnswer, when) => {
+      const { server, container, show } = openMap();
+      server.on("GET", "/map/config", configAnswer);
+      server.on("GET", "/stops", stopsAnswer);
+      server.on("GET", "/buses/live", reply.unreachable());
+      show(<MapScreen />);
+      await screen.findByRole("button", { name: "Sayyadan" });
+      expect(screen.getByRole("status").textContent).toBe(`Offline: saved ${when}, may be out of date`);
+      liveBusesProvider(container).dispose();
+    });
+
+    it("says nothing of data fresh from the server", async () => {
+      const { server, container, show } = openMap();
+      server.on("GET", "/buses/live", reply.ok([]));
+      show(<MapScreen />);
+      await screen.findByRole("button", { name: "Sayyadan" });
+      expect(screen.queryByRole("status")).toBeNull();
+      liveBusesProvider(container).dispose();
+    });
   });
 
   it("draws a route shown from the lines browser under a banner until it is cleared", async () => {
