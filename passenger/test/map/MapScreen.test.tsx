@@ -83,7 +83,12 @@ describe("MapScreen", () => {
     it.each([
       ["the stops", reply.ok(config), reply.kept(stops, minutesBefore(12)), "12 min ago"],
       ["the map's configuration", reply.kept(config, minutesBefore(40)), reply.ok(stops), "40 min ago"],
-      ["both, the older named", reply.kept(config, minutesBefore(40)), reply.kept(stops, minutesBefore(12)), "40 min ago"],
+      [
+        "both, the older named",
+        reply.kept(config, minutesBefore(40)),
+        reply.kept(stops, minutesBefore(12)),
+        "40 min ago",
+      ],
     ])("marks %s as saved, not fresh", async (_, configAnswer, stopsAnswer, when) => {
       const { server, container, show } = openMap();
       server.on("GET", "/map/config", configAnswer);
