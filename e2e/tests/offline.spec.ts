@@ -171,6 +171,10 @@ test.describe("offline after signing in and browsing the lines", () => {
     await storeLanguage(page, "en", server.baseURL);
     await page.goto(server.baseURL);
     await controlledByWorker(page);
+    // Fresh from the server, the map's stops carry no note and the header counts the buses.
+    await expect(page.locator(".dv-stop").first()).toBeAttached();
+    await expect(page.locator(".dv-map-header")).toContainText(/\d+ bus/);
+    await expect(page.locator(".dv-saved-note")).toHaveCount(0);
     await signInWithNewNumber(page, server.baseURL, "en");
     await expect(page.getByRole("button", { name: "Sign out" })).toBeVisible();
 
@@ -186,13 +190,14 @@ test.describe("offline after signing in and browsing the lines", () => {
     await server.stop();
     await page.reload();
     await expect(page.locator(".dv-timeline-row").first()).toBeVisible();
-    await expect(page.locator(".dv-saved-note").first()).toHaveText(
+    // The map tab beneath the page has a note of its own.
+    await expect(page.locator(".dv-line-detail > .dv-saved-note")).toHaveText(
       /^Offline: saved .+, may be out of date$/,
     );
 
     await page.goto(`${server.baseURL}/lines`);
     await expect(lineTiles).toHaveCount(lineCount);
-    await expect(page.locator(".dv-saved-note")).toHaveText(/^Offline: saved /);
+    await expect(page.locator(".dv-saved-note:has(+ .dv-lines__list)")).toHaveText(/^Offline: saved /);
 
     await page.goto(`${server.baseURL}/account`);
     await expect(page.getByRole("button", { name: "Sign out" })).toBeVisible();
@@ -210,6 +215,15 @@ test.describe("offline after signing in and browsing the lines", () => {
     await page.getByRole("tab", { name: "Support" }).click();
     await expect(offline).toBeVisible();
     await page.getByRole("tab", { name: "Map" }).click();
+    // The stops kept from the first visit are on the map, marked as saved; no live list ever
+    // arrived in this run, and the header says why rather than counting none.
+    await expect(page.locator(".dv-stop").first()).toBeAttached();
+    await expect(page.locator(".dv-map-screen > .dv-saved-note")).toHaveText(
+      /^Offline: saved .+, may be out of date$/,
+    );
+    const header = page.locator(".dv-map-header");
+    await expect(header).toContainText("Offline: live buses unavailable");
+    await expect(header).not.toContainText("0 buses");
     await page.getByRole("button", { name: "Bus lines" }).click();
     await expect(lineTiles).toHaveCount(lineCount);
     await page.goto(`${server.baseURL}/plan`);
@@ -217,8 +231,10 @@ test.describe("offline after signing in and browsing the lines", () => {
     const picker = page.getByRole("dialog");
     // The stops near the map's view were kept; a search needs the server.
     await expect(picker.locator("ul.dv-picker__list li").first()).toBeVisible();
+    await expect(picker.locator(".dv-saved-note")).toHaveText(/^Offline: saved .+, may be out of date$/);
     await picker.getByRole("searchbox").fill("Square");
     await expect(picker.locator('.dv-state--error[data-offline="true"]')).toBeVisible();
+    await expect(picker.locator(".dv-saved-note")).toHaveCount(0);
     await expect(picker.locator(".dv-shimmer")).toHaveCount(0);
   });
 });
