@@ -28,7 +28,8 @@ function smallTargets(page: Page): Promise<string[]> {
       if (x < 0 || y < 0 || x > window.innerWidth || y > window.innerHeight) continue;
       const reaches = (px: number, py: number) => control.contains(document.elementFromPoint(px, py));
       if (!reaches(x, y)) continue;
-      if (box.width >= min && box.height >= min) continue;
+      // Half a pixel short is a whole target: the map's markers are placed by fractional transforms.
+      if (box.width >= min - 0.5 && box.height >= min - 0.5) continue;
       const reach = min / 2 - 0.5;
       const around = [
         reaches(x, y - reach),
