@@ -10,7 +10,13 @@ import { fileURLToPath } from "node:url";
 import ts from "typescript";
 import type { Plugin, Rollup } from "vite";
 
-const ROUTES_FILE = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "src", "shell", "routes.tsx");
+const ROUTES_FILE = path.join(
+  path.dirname(fileURLToPath(import.meta.url)),
+  "..",
+  "src",
+  "shell",
+  "routes.tsx",
+);
 export const PAGES_FILE = "pages.json";
 export const PAGES_DIR = "pages";
 
@@ -87,7 +93,8 @@ function lazyModuleIn(node: ts.Node, scope: Scope): string | null {
 
 const property = (object: ts.ObjectLiteralExpression, name: string) =>
   object.properties.find(
-    (p): p is ts.PropertyAssignment => ts.isPropertyAssignment(p) && ts.isIdentifier(p.name) && p.name.text === name,
+    (p): p is ts.PropertyAssignment =>
+      ts.isPropertyAssignment(p) && ts.isIdentifier(p.name) && p.name.text === name,
   )?.initializer;
 
 /**
@@ -124,10 +131,12 @@ export function lazyRoutesOf(routesFile = ROUTES_FILE): RouteModules[] {
   }));
   for (const { path: pagePath, page, tab } of pages) {
     const tabScreen = tab === null ? null : tabs.get(tab);
-    if (tabScreen === undefined) throw new Error(`${routesFile}: page ${pagePath} opens over no tab (${tab})`);
+    if (tabScreen === undefined)
+      throw new Error(`${routesFile}: page ${pagePath} opens over no tab (${tab})`);
     routes.push({ path: pagePath, modules: [page, tabScreen].filter((m): m is string => m !== null) });
   }
-  if (!routes.some((route) => route.modules.length > 0)) throw new Error(`${routesFile}: no screen loads on first use`);
+  if (!routes.some((route) => route.modules.length > 0))
+    throw new Error(`${routesFile}: no screen loads on first use`);
   return routes.filter((route) => route.modules.length > 0);
 }
 
@@ -158,7 +167,9 @@ export function preloadTagsFor(modules: string[], bundle: Rollup.OutputBundle, b
   const code = [...wanted].filter((chunk) => !loaded.has(chunk));
   const loadedStyles = new Set([...loaded].flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])]));
   const styles = new Set(
-    code.flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])]).filter((css) => !loadedStyles.has(css)),
+    code
+      .flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])])
+      .filter((css) => !loadedStyles.has(css)),
   );
   return [
     ...code.map((chunk) => `<link rel="modulepreload" crossorigin href="${base}${chunk.fileName}">`),
@@ -191,7 +202,10 @@ export function pagePreloads(routesFile = ROUTES_FILE): Plugin {
           const tags = preloadTagsFor(route.modules, bundle, base);
           if (tags.length === 0) continue;
           const name = `${PAGES_DIR}/${fileNameOf(route.path)}`;
-          writeFileSync(path.join(outDir, name), html.replace("</head>", `  ${tags.join("\n    ")}\n  </head>`));
+          writeFileSync(
+            path.join(outDir, name),
+            html.replace("</head>", `  ${tags.join("\n    ")}\n  </head>`),
+          );
           pages.push({ path: route.path, file: `${base}${name}` });
         }
         writeFileSync(path.join(outDir, PAGES_FILE), JSON.stringify({ pages }));

@@ -134,11 +134,15 @@ describe("app files", () => {
 
 describe("the page at an address whose screen loads on first use", () => {
   const preload = (chunk: string) => `<link rel="modulepreload" crossorigin href="/assets/${chunk}">`;
-  const page = (tags: string) => `<!doctype html><head><script type="module" src="/assets/index-1.js"></script>${tags}</head>`;
+  const page = (tags: string) =>
+    `<!doctype html><head><script type="module" src="/assets/index-1.js"></script>${tags}</head>`;
   const appDir = mkdtempSync(path.join(tmpdir(), "dalvero-app-"));
   mkdirSync(path.join(appDir, "pages"));
   writeFileSync(path.join(appDir, "index.html"), page(""));
-  writeFileSync(path.join(appDir, "pages", "plan.html"), page(preload("PlanScreen-2.js") + preload("BottomSheet-3.js")));
+  writeFileSync(
+    path.join(appDir, "pages", "plan.html"),
+    page(preload("PlanScreen-2.js") + preload("BottomSheet-3.js")),
+  );
   writeFileSync(path.join(appDir, "pages", "lines-id.html"), page(preload("LineDetailScreen-4.js")));
   writeFileSync(path.join(appDir, "pages", "support-new.html"), page(preload("ComplaintFormScreen-5.js")));
   writeFileSync(path.join(appDir, "pages", "support-uuid.html"), page(preload("ComplaintThreadScreen-6.js")));
@@ -159,7 +163,9 @@ describe("the page at an address whose screen loads on first use", () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers["cache-control"]).toBe("no-cache");
     expect(String(res.headers["content-type"])).toContain("text/html");
-    return [...res.body.matchAll(/rel="modulepreload" crossorigin href="\/assets\/([\w.-]+)"/g)].map((m) => m[1]);
+    return [...res.body.matchAll(/rel="modulepreload" crossorigin href="\/assets\/([\w.-]+)"/g)].map(
+      (m) => m[1],
+    );
   };
 
   it.each([
@@ -183,7 +189,11 @@ describe("the page at an address whose screen loads on first use", () => {
     const first = await app.inject({ method: "GET", url: "/plan" });
     const etag = first.headers.etag;
     expect(etag).toBeDefined();
-    const again = await app.inject({ method: "GET", url: "/plan", headers: { "if-none-match": String(etag) } });
+    const again = await app.inject({
+      method: "GET",
+      url: "/plan",
+      headers: { "if-none-match": String(etag) },
+    });
     expect(again.statusCode).toBe(304);
   });
 

@@ -134,6 +134,7 @@ describe("the chunks the page at an address preloads", () => {
 
   it("reads addresses written as literals, templates and constants of other files", () => {
     const dir = buildFolder({
+      // biome-ignore lint/suspicious/noTemplateCurlyInString: the text of a module that writes a template
       "address.ts": 'export const HOME = "/home";\nexport const ITEM = `${HOME}/:id`;',
       "routes.tsx": [
         'import { HOME as START, ITEM } from "./address.ts";',
@@ -161,7 +162,9 @@ describe("the chunks the page at an address preloads", () => {
     ...more,
   });
   const bundleOf = (...files: ReturnType<typeof chunk>[]) =>
-    Object.fromEntries(files.map((file) => [file.fileName, file])) as unknown as Parameters<typeof preloadTagsFor>[1];
+    Object.fromEntries(files.map((file) => [file.fileName, file])) as unknown as Parameters<
+      typeof preloadTagsFor
+    >[1];
   const bundle = bundleOf(
     chunk("assets/index-1.js", {
       isEntry: true,
