@@ -34,9 +34,9 @@ test.describe("journey planner", () => {
     await expect(page.getByRole("heading", { name: "Plan a journey" })).toBeVisible();
     // Those the page came with, not those the app adds as it loads a chunk.
     const html = await (await page.request.get("/plan")).text();
-    const preloads = [...html.matchAll(/<link rel="(?:modulepreload|preload" as="style)" crossorigin href="([^"]+)"/g)].map(
-      (m) => new URL(m[1]!, baseURL).href,
-    );
+    const preloads = [
+      ...html.matchAll(/<link rel="(?:modulepreload|preload" as="style)" crossorigin href="([^"]+)"/g),
+    ].map((m) => new URL(m[1]!, baseURL).href);
     expect(preloads.some((href) => /\/assets\/PlanScreen-[^/]+\.js$/.test(href))).toBe(true);
     expect(preloads.some((href) => /\/assets\/PlanScreen-[^/]+\.css$/.test(href))).toBe(true);
     // A preload the script's own import did not take up (another mode, another address) is a
