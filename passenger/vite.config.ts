@@ -2,11 +2,13 @@ import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { compressedCopies } from "./build/compressedCopies.ts";
 import { fontPreloads } from "./build/fontPreloads.ts";
+import { pagePreloads } from "./build/pagePreloads.ts";
 import { serviceWorker } from "./build/serviceWorker.ts";
 
 export default defineConfig({
-  // The worker lists every file of the build; the copies are made last, of it too.
-  plugins: [react(), fontPreloads(), serviceWorker(), compressedCopies()],
+  // The pages of addresses are copies of the page; the worker lists every file of the build
+  // (but those copies); the compressed copies are made last, of it too.
+  plugins: [react(), fontPreloads(), pagePreloads(), serviceWorker(), compressedCopies()],
   build: {
     outDir: "dist",
     assetsDir: "assets",

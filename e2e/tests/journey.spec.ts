@@ -23,6 +23,30 @@ test.describe("journey planner", () => {
     await expect(page.getByText(/^Board at /).first()).toBeVisible();
   });
 
+  test("opened at its address, fetches the planner's chunks once each, named in the page, and plans", async ({
+    mapPage: page,
+    baseURL,
+  }) => {
+    const { to } = await rideBetweenStops(page.request, baseURL!, "en");
+    const fetched: string[] = [];
+    page.on("request", (request) => fetched.push(request.url()));
+    await openPlanner(page, "en");
+    await expect(page.getByRole("heading", { name: "Plan a journey" })).toBeVisible();
+    // Those the page came with, not those the app adds as it loads a chunk.
+    const html = await (await page.request.get("/plan")).text();
+    const preloads = [
+      ...html.matchAll(/<link rel="(?:modulepreload|preload" as="style)" crossorigin href="([^"]+)"/g),
+    ].map((m) => new URL(m[1]!, baseURL).href);
+    expect(preloads.some((href) => /\/assets\/PlanScreen-[^/]+\.js$/.test(href))).toBe(true);
+    expect(preloads.some((href) => /\/assets\/PlanScreen-[^/]+\.css$/.test(href))).toBe(true);
+    // A preload the script's own import did not take up (another mode, another address) is a
+    // second download of the same chunk.
+    for (const href of preloads) expect(fetched.filter((url) => url === href)).toHaveLength(1);
+    await chooseDestination(page, to, /^To /);
+    await page.getByRole("button", { name: "Find a route" }).click();
+    await expect(page.getByRole("heading", { name: /\d+ suggested routes?$/ })).toBeVisible();
+  });
+
   test("plans in Persian, every figure in Persian digits", async ({ mapPage: page, baseURL }) => {
     const { to } = await rideBetweenStops(page.request, baseURL!);
     await openPlanner(page, "fa");

@@ -8,6 +8,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Plugin } from "vite";
 import { filesUnder } from "./compressedCopies.ts";
+import { PAGES_DIR, PAGES_FILE } from "./pagePreloads.ts";
 
 const SOURCE = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "sw", "serviceWorker.js");
 export const WORKER_FILE = "sw.js";
@@ -17,9 +18,14 @@ const PLACEHOLDER = "self.__DALVERO_BUILD";
  * Left out of the list: the worker itself, the compressed copies of files, the WOFF fonts
  * (every browser with service workers reads their WOFF2 twins), and WebAssembly: the QR
  * reader is almost a megabyte that only the scan screen needs, and boarding needs the
- * network anyway.
+ * network anyway. Nor the server's copies of the page with preloads for an address: offline,
+ * every address is the page itself, and the worker holds the chunks they name.
  */
-const NOT_PRECACHED = (name: string) => name === WORKER_FILE || /\.(?:br|gz|woff|wasm)$/.test(name);
+const NOT_PRECACHED = (name: string) =>
+  name === WORKER_FILE ||
+  name === PAGES_FILE ||
+  name.startsWith(`${PAGES_DIR}/`) ||
+  /\.(?:br|gz|woff|wasm)$/.test(name);
 
 export interface BuildManifest {
   version: string;

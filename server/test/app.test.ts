@@ -131,3 +131,82 @@ describe("app files", () => {
     expect(res.statusCode).toBe(404);
   });
 });
+
+describe("the page at an address whose screen loads on first use", () => {
+  const preload = (chunk: string) => `<link rel="modulepreload" crossorigin href="/assets/${chunk}">`;
+  const page = (tags: string) =>
+    `<!doctype html><head><script type="module" src="/assets/index-1.js"></script>${tags}</head>`;
+  const appDir = mkdtempSync(path.join(tmpdir(), "dalvero-app-"));
+  mkdirSync(path.join(appDir, "pages"));
+  writeFileSync(path.join(appDir, "index.html"), page(""));
+  writeFileSync(
+    path.join(appDir, "pages", "plan.html"),
+    page(preload("PlanScreen-2.js") + preload("BottomSheet-3.js")),
+  );
+  writeFileSync(path.join(appDir, "pages", "lines-id.html"), page(preload("LineDetailScreen-4.js")));
+  writeFileSync(path.join(appDir, "pages", "support-new.html"), page(preload("ComplaintFormScreen-5.js")));
+  writeFileSync(path.join(appDir, "pages", "support-uuid.html"), page(preload("ComplaintThreadScreen-6.js")));
+  const pages = [
+    { path: "/plan", file: "/pages/plan.html" },
+    { path: "/lines/:id", file: "/pages/lines-id.html" },
+    { path: "/support/:uuid", file: "/pages/support-uuid.html" },
+    { path: "/support/new", file: "/pages/support-new.html" },
+    // Listed, but not in place yet (a build being copied in): the page itself serves it.
+    { path: "/wallet", file: "/pages/wallet.html" },
+    // Never a file outside the build.
+    { path: "/account", file: "/../outside.html" },
+  ];
+  writeFileSync(path.join(appDir, "pages.json"), JSON.stringify({ pages }));
+  const preloadsAt = async (url: string, dir = appDir) => {
+    const app = await buildTestApp({ appDir: dir });
+    const res = await app.inject({ method: "GET", url, headers: { "accept-encoding": "br, gzip" } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers["cache-control"]).toBe("no-cache");
+    expect(String(res.headers["content-type"])).toContain("text/html");
+    return [...res.body.matchAll(/rel="modulepreload" crossorigin href="\/assets\/([\w.-]+)"/g)].map(
+      (m) => m[1],
+    );
+  };
+
+  it.each([
+    ["/plan", ["PlanScreen-2.js", "BottomSheet-3.js"]],
+    ["/plan?from=here&to=412@27.18342,56.27011&changes=1", ["PlanScreen-2.js", "BottomSheet-3.js"]],
+    ["/plan/", ["PlanScreen-2.js", "BottomSheet-3.js"]],
+    ["/lines/12", ["LineDetailScreen-4.js"]],
+    ["/support/new", ["ComplaintFormScreen-5.js"]],
+    ["/support/0b6c3f0e-7a1d-4c55-9d1e-2f7a8e4b9c10", ["ComplaintThreadScreen-6.js"]],
+    ["/", []],
+    ["/lines", []],
+    ["/plan/more", []],
+    ["/wallet", []],
+    ["/account", []],
+  ])("GET %s names %j for preloading", async (url, chunks) => {
+    expect(await preloadsAt(url)).toEqual(chunks);
+  });
+
+  it("is revalidated like the page: a second request with its validator is answered 304", async () => {
+    const app = await buildTestApp({ appDir });
+    const first = await app.inject({ method: "GET", url: "/plan" });
+    const etag = first.headers.etag;
+    expect(etag).toBeDefined();
+    const again = await app.inject({
+      method: "GET",
+      url: "/plan",
+      headers: { "if-none-match": String(etag) },
+    });
+    expect(again.statusCode).toBe(304);
+  });
+
+  it.each([
+    ["no list", null],
+    ["a list that is not JSON", "{pages:"],
+    ["a list of another shape", JSON.stringify({ pages: "/plan" })],
+  ])("with %s every address gets the page itself", async (_case, list) => {
+    const dir = mkdtempSync(path.join(tmpdir(), "dalvero-app-"));
+    mkdirSync(path.join(dir, "pages"));
+    writeFileSync(path.join(dir, "index.html"), page(""));
+    writeFileSync(path.join(dir, "pages", "plan.html"), page(preload("PlanScreen-2.js")));
+    if (list !== null) writeFileSync(path.join(dir, "pages.json"), list);
+    expect(await preloadsAt("/plan", dir)).toEqual([]);
+  });
+});

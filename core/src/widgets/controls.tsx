@@ -1,8 +1,8 @@
-// The small form controls of the theme, on accessible headless primitives: a switch, a
-// chip that can be selected, a drop-down list and a segmented selector.
+// The small form controls of the theme, on accessible headless primitives: a switch, a drop-down
+// list and a segmented selector (the chip, a plain button, is in Chip.tsx, so that a screen
+// with chips only carries none of the primitives).
 import { Check, ChevronDown } from "lucide-react";
 import { Select as RadixSelect, Switch as RadixSwitch, ToggleGroup } from "radix-ui";
-import type { ReactNode } from "react";
 import "./controls.css";
 import "./field.css";
 
@@ -28,25 +28,6 @@ export function Switch({
     >
       <RadixSwitch.Thumb className="dv-switch__thumb" />
     </RadixSwitch.Root>
-  );
-}
-
-export function Chip({
-  label,
-  selected = false,
-  onSelect,
-  icon,
-}: {
-  label: string;
-  selected?: boolean;
-  onSelect?: () => void;
-  icon?: ReactNode;
-}) {
-  return (
-    <button type="button" className="dv-chip" aria-pressed={selected} onClick={onSelect}>
-      {icon}
-      <span>{label}</span>
-    </button>
   );
 }
 

@@ -27,7 +27,10 @@ import {
   Navigation,
   Route,
 } from "lucide-react";
+import { useState } from "react";
 import { useStore } from "zustand";
+import { loadChunk } from "../../shell/chunks.ts";
+import { lazyComponent } from "../../shell/lazyScreen.tsx";
 import { useClosePage } from "../../shell/navigation.ts";
 import { useShowOnMap } from "../map/mapView.ts";
 import { canShowOnMap } from "../map/widgets/journeyDrawing.ts";
@@ -41,9 +44,13 @@ import {
 } from "./journeyChoicesProvider.ts";
 import { journeyPlanProvider } from "./journeyPlanProvider.ts";
 import { usePlanAddress } from "./usePlanAddress.ts";
-import { EndpointPickerHost, showEndpointPicker } from "./widgets/EndpointPicker.tsx";
 import { JourneyOptionCard } from "./widgets/JourneyOptionCard.tsx";
 import "./journey.css";
+
+// The stop picker (and its bottom-sheet library) loads on the first tap of an end, not with
+// the page, whose first paint it is not part of.
+const loadPicker = () => import("./widgets/EndpointPicker.tsx");
+const EndpointPickerHost = lazyComponent(loadPicker, (m) => m.EndpointPickerHost, null, "sheet");
 
 export function PlanScreen() {
   const c = useContainer();
@@ -54,6 +61,7 @@ export function PlanScreen() {
   const plan = journeyPlanProvider(c);
   const state = useStore(plan.store);
   const loading = state?.status === "loading";
+  const [pickerWanted, setPickerWanted] = useState(false);
 
   const _swap = () => {
     journeyOriginProvider(c).getState().set(destination);
@@ -62,7 +70,11 @@ export function PlanScreen() {
   };
 
   const _pick = async (isOrigin: boolean) => {
-    const chosen = await showEndpointPicker(Format.tr(isOrigin ? "plan.from" : "plan.to"));
+    setPickerWanted(true);
+    // A picker whose code cannot be had shows that in its place, with a retry.
+    const picker = await loadChunk(loadPicker).catch(() => null);
+    if (!picker) return;
+    const chosen = await picker.showEndpointPicker(Format.tr(isOrigin ? "plan.from" : "plan.to"));
     if (chosen) chooseEndpoint(c, isOrigin ? "origin" : "destination", chosen);
   };
 
@@ -114,7 +126,7 @@ export function PlanScreen() {
         </GlassCard>
         <Results state={state} onRetry={() => void plan.search()} />
       </div>
-      <EndpointPickerHost />
+      {pickerWanted ? <EndpointPickerHost /> : null}
     </AppScaffold>
   );
 }

@@ -1,7 +1,9 @@
 // Serves the built app: hashed assets are cached for good, the page and the service
 // worker are always revalidated, and any other path that is not the API gets the page
-// so the app's own router can show it. The build leaves brotli and gzip copies beside each
-// text file; a client that accepts one gets it. The service worker's script carries the
+// so the app's own router can show it: the build's copy of the page for that address,
+// which names the chunks of the screen there for preloading, when it has one (see
+// addressPages). The build leaves brotli and gzip copies beside each text file; a client
+// that accepts one gets it. The service worker's script carries the
 // worker's own content policy (see plugins/external/security.ts).
 import { existsSync } from "node:fs";
 import path from "node:path";
@@ -9,6 +11,7 @@ import fastifyStatic from "@fastify/static";
 import type { FastifyReply } from "fastify";
 import fp from "fastify-plugin";
 import { allowedMethods } from "../../http/allowedMethods.js";
+import { addressPages, PAGE_FILE, pageFor } from "./addressPages.js";
 import { errorEnvelope, sendNotFound } from "./errors.js";
 
 const API_PREFIX = "/api/";
@@ -33,7 +36,7 @@ export default fp(
           const name = path.basename(filePath).replace(/\.(br|gz)$/, "");
           if (filePath.includes(`${path.sep}assets${path.sep}`)) {
             res.setHeader("Cache-Control", "public, max-age=31536000, immutable");
-          } else if (name === "index.html" || name === "sw.js" || name.endsWith(".webmanifest")) {
+          } else if (name.endsWith(".html") || name === "sw.js" || name.endsWith(".webmanifest")) {
             res.setHeader("Cache-Control", "no-cache");
           } else {
             res.setHeader("Cache-Control", "public, max-age=3600");
@@ -48,12 +51,15 @@ export default fp(
         return payload;
       });
     }
-    const sendPage = (reply: FastifyReply) => {
+    const sendPage = async (reply: FastifyReply, pathname: string) => {
       reply.header("Cache-Control", "no-cache");
-      return reply.sendFile("index.html");
+      const dir = appDir ?? "";
+      const copy = pageFor(await addressPages(dir), pathname);
+      // A copy missing from a build being put in place: the page itself still opens the address.
+      return reply.sendFile(copy !== null && existsSync(path.join(dir, copy)) ? copy.slice(1) : PAGE_FILE);
     };
     // The root is a folder to the file server, which lists none: it is the page.
-    if (hasApp) app.get("/", (_request, reply) => sendPage(reply));
+    if (hasApp) app.get("/", (_request, reply) => sendPage(reply, "/"));
     app.setNotFoundHandler((request, reply) => {
       const pathname = request.url.split("?")[0] ?? "/";
       const allowed = allowedMethods(app, pathname);
@@ -68,7 +74,7 @@ export default fp(
       if (!hasApp || !wantsPage || pathname.startsWith(API_PREFIX) || path.extname(pathname) !== "") {
         return sendNotFound(request, reply);
       }
-      return sendPage(reply);
+      return sendPage(reply, pathname);
     });
   },
   { name: "app-files", dependencies: ["errors", "security"] },
