@@ -125,3 +125,13 @@ export async function appWithFeed(feedDir: string, options: ImportOptions = {}):
   await importFeed(db, feedDir, options);
   return buildTestApp({}, { db });
 }
+
+/** GET a path of the API on `app`, in `locale` when given: its status and its body. */
+export async function getJson(app: { inject: FastifyInstance["inject"] }, url: string, locale?: string) {
+  const res = await app.inject({
+    method: "GET",
+    url: `/api/v1${url}`,
+    headers: locale ? { "x-locale": locale } : {},
+  });
+  return { status: res.statusCode, body: res.json() };
+}

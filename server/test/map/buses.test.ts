@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { buildTestApp } from "../helpers.js";
-import { insertTinyNetwork, LINE_ID, ROUTE_ID, uuidOf } from "./fixture.js";
-import { buildLiveApp, get } from "./liveApp.js";
+import { insertTinyNetwork, LINE_ID, ROUTE_ID, uuidOf } from "../live/fixture.js";
+import { buildLiveApp, get } from "../live/liveApp.js";
 
 describe("GET /map/config, the size of the fleet", () => {
   it.each([

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { LONELY_STOP_ID, uuidOf } from "./fixture.js";
-import { buildLiveApp, get } from "./liveApp.js";
+import { LONELY_STOP_ID, uuidOf } from "../live/fixture.js";
+import { buildLiveApp, get } from "../live/liveApp.js";
 
 describe("GET /trips/:uuid/eta/:stopId", () => {
   it("predicts when the running bus reaches a stop ahead", async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { LINE_ID, LONELY_STOP_ID, uuidOf } from "./fixture.js";
-import { buildLiveApp, get, type LiveTestApp } from "./liveApp.js";
+import { LINE_ID, LONELY_STOP_ID, uuidOf } from "../live/fixture.js";
+import { buildLiveApp, get, type LiveTestApp } from "../live/liveApp.js";
 
 type Arrival = {
   trip_uuid: string;
