@@ -2,7 +2,7 @@
 // control a finger's tap area wide and high, no English name read out, and nothing of the
 // tab under a page that is pushed over it.
 import type { Page } from "@playwright/test";
-import { expect, test } from "../support/fixtures.ts";
+import { expect, test } from "./mapSupport.ts";
 import { shownTestCode, uniqueMobile } from "./sign-in.steps.ts";
 
 const MIN_TARGET_PX = 44;
@@ -88,7 +88,7 @@ async function expectReachable(page: Page, screen: string) {
   });
 }
 
-test("every control of every screen is a finger's target with a Persian name", async ({ page }) => {
+test("every control of every screen is a finger's target with a Persian name", async ({ mapPage: page }) => {
   test.setTimeout(120_000);
   await page.goto("/");
   await expect(page.locator(".dv-stop:not(.dv-stop--covered)").first()).toBeVisible();
@@ -136,7 +136,7 @@ test("every control of every screen is a finger's target with a Persian name", a
   await expectReachable(page, "scan");
 });
 
-test("the map under a page pushed over it is out of reach of a screen reader", async ({ page }) => {
+test("the map under a page pushed over it is out of reach of a screen reader", async ({ mapPage: page }) => {
   await page.goto("/");
   await expect(page.locator(".dv-stop").first()).toBeAttached();
   const mapRegion = page.getByRole("region", { name: "نقشه" });
