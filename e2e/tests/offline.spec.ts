@@ -78,6 +78,9 @@ test.describe("map tiles from a tile server of their own, behind the worker", ()
     try {
       await page.goto(server.baseURL);
       await controlledByWorker(page);
+      // The worker may have claimed the first page after its tiles were fetched unseen: only a
+      // load begun under its control sends every tile through it.
+      await page.reload();
       await tilesShown(page);
       await expect.poll(async () => (await keptTiles(page)).length).toBeGreaterThan(0);
       const kept = await keptTiles(page);
