@@ -77,7 +77,7 @@ export class OtpService {
         if (freesAt !== null) {
           return { kind: "limit_reached" as const, retryAfterSeconds: secondsUntil(freesAt, nowMs) };
         }
-        await forgetOldCodes(trx, nowMs);
+        await forgetOldCodes(trx, nowMs, this.db);
         // Only the newest code of a number is good.
         await trx
           .updateTable("otp_codes")
@@ -145,7 +145,7 @@ export class OtpService {
           await clearFailures(trx, mobile);
           return { kind: "verified" };
         }
-        await recordCheckFailure(trx, clientIp, nowMs);
+        await recordCheckFailure(trx, clientIp, nowMs, this.db);
         if (!live) return { kind: newest ? deadCodeOutcome(newest) : "invalid_code" };
         const tries = live.failed_attempts + 1;
         const spent = tries >= MAX_TRIES_PER_CODE;

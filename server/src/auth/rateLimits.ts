@@ -1,6 +1,7 @@
 // Rate-limit bookkeeping of sign-in, kept in the database so that a restart forgets
 // nothing. Every function takes the moment from the caller (the server's clock).
 import type { Db } from "../db/database.js";
+import { occasionalPurge } from "../db/purges.js";
 import { limitsFreeAt } from "../db/slidingWindow.js";
 import {
   CODE_WINDOW_MS,
@@ -46,12 +47,19 @@ export async function quotaFreesAt(
 }
 
 /** Codes older than the quota window count for nothing and can go. */
-export async function forgetOldCodes(db: Db, nowMs: number): Promise<void> {
-  await db
+export const forgetOldCodes = occasionalPurge((db, nowMs) =>
+  db
     .deleteFrom("otp_codes")
     .where("created_at_ms", "<=", nowMs - CODE_WINDOW_MS)
-    .execute();
-}
+    .execute(),
+);
+
+const forgetOldCheckFailures = occasionalPurge((db, nowMs) =>
+  db
+    .deleteFrom("otp_check_failures")
+    .where("failed_at_ms", "<=", nowMs - CODE_WINDOW_MS)
+    .execute(),
+);
 
 /**
  * When the client address may check a code again after `max` failed checks within the
@@ -72,11 +80,13 @@ export async function checkQuotaFreesAt(
 }
 
 /** Counts a failed check against the client address, forgetting those out of the window. */
-export async function recordCheckFailure(db: Db, clientIp: string, nowMs: number): Promise<void> {
-  await db
-    .deleteFrom("otp_check_failures")
-    .where("failed_at_ms", "<=", nowMs - CODE_WINDOW_MS)
-    .execute();
+export async function recordCheckFailure(
+  db: Db,
+  clientIp: string,
+  nowMs: number,
+  handle: object = db,
+): Promise<void> {
+  await forgetOldCheckFailures(db, nowMs, handle);
   await db.insertInto("otp_check_failures").values({ client_ip: clientIp, failed_at_ms: nowMs }).execute();
 }
 

@@ -4,6 +4,7 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { Clock } from "../clock.js";
 import type { Db } from "../db/database.js";
+import { occasionalPurge } from "../db/purges.js";
 import { whileBusy } from "../db/whileBusy.js";
 import { LAST_USED_RESOLUTION_MS, SESSION_IDLE_MS } from "./policy.js";
 import type { User } from "./userRepository.js";
@@ -24,6 +25,14 @@ const TOKEN_BYTES = 32;
 /** base64url of 32 bytes, no padding. */
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 
+/** Sessions idle past their limit are refused already; their rows can go. */
+const forgetIdleSessions = occasionalPurge((db, nowMs) =>
+  db
+    .deleteFrom("auth_tokens")
+    .where("last_used_at_ms", "<=", nowMs - SESSION_IDLE_MS)
+    .execute(),
+);
+
 const hashOf = (token: string): string => createHash("sha256").update(token).digest("hex");
 
 export class TokenService {
@@ -36,12 +45,7 @@ export class TokenService {
   async issue(userUuid: string, origin: SessionOrigin): Promise<string> {
     const nowMs = this.clock.now().getTime();
     const token = randomBytes(TOKEN_BYTES).toString("base64url");
-    await whileBusy(() =>
-      this.db
-        .deleteFrom("auth_tokens")
-        .where("last_used_at_ms", "<=", nowMs - SESSION_IDLE_MS)
-        .execute(),
-    );
+    await whileBusy(() => forgetIdleSessions(this.db, nowMs));
     await whileBusy(() =>
       this.db
         .insertInto("auth_tokens")

@@ -31,11 +31,13 @@ export async function limitsFreeAt<T extends keyof Database>(
   const at = sql.ref(log.at);
   let freesAt: number | null = null;
   for (const { by, whose, max } of limits) {
+    // Only the max-th newest event matters: with a generous limit (a carrier's shared
+    // address) reading every event of the window cost more than the request it guarded.
     const { rows } = await sql<{ at: number }>`
       select ${at} as at from ${sql.table(log.table)}
       where ${sql.ref(by)} = ${whose} and ${at} > ${nowMs - log.windowMs}
-      order by ${at} desc limit ${max}`.execute(db);
-    const oldestCounted = rows[max - 1];
+      order by ${at} desc limit 1 offset ${max - 1}`.execute(db);
+    const oldestCounted = rows[0];
     if (oldestCounted) freesAt = Math.max(freesAt ?? 0, oldestCounted.at + log.windowMs);
   }
   return freesAt;
