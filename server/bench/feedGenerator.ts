@@ -8,8 +8,10 @@
 //   S  10 lines,    200 stops,   1,400 trips   (the sample city's size)
 //   M  100 lines,  3,000 stops,  40,200 trips  (about 1,250 buses at the busy hour)
 //   L  700 lines, 20,000 stops, 150,300 trips  (a London-size network, about 9,700 buses)
+//   XL 3,500 lines, 100,000 stops, 700,000 trips (a country's cities as one grid, about
+//      45,000 buses; about 2 million planned trips)
 //
-//   npx tsx server/bench/feedGenerator.ts <S|M|L> [folder] [--seed N] [--explicit]
+//   npx tsx server/bench/feedGenerator.ts <S|M|L|XL> [folder] [--seed N] [--explicit]
 //   npx tsx server/bench/feedGenerator.ts --lines 700 --stops 20000 --trips 150000 [folder]
 //
 // The folder defaults to server/bench/feeds/<size> (ignored by git). Frequency-based trips
@@ -31,6 +33,7 @@ export const FEED_SIZES = {
   S: { lines: 10, stops: 200, tripsPerDay: 1_400 },
   M: { lines: 100, stops: 3_000, tripsPerDay: 40_200 },
   L: { lines: 700, stops: 20_000, tripsPerDay: 150_300 },
+  XL: { lines: 3_500, stops: 100_000, tripsPerDay: 700_000 },
 } as const satisfies Record<string, FeedSize>;
 
 export type FeedSizeName = keyof typeof FEED_SIZES;

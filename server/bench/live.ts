@@ -465,7 +465,7 @@ async function aroundMidnight(base: string, ready: Ready, server: ChildProcess):
 
 async function drive(): Promise<void> {
   const size = (process.argv[2] ?? "S").toUpperCase();
-  if (size !== "S" && !(size in FEED_SIZES)) throw new Error("size: S, M or L");
+  if (size !== "S" && !(size in FEED_SIZES)) throw new Error("size: S, M, L or XL");
   const seconds = Number(process.argv.slice(3).find((a) => !a.startsWith("--")) ?? 10);
   const midnight = process.argv.includes("--midnight");
   const noEndpoints = process.argv.includes("--no-endpoints");
