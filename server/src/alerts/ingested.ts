@@ -63,19 +63,20 @@ export class IngestedAlerts {
     if (!same) this.changes++;
   }
 
+  /** Drops the sets not renewed within their staleness at `nowMs` (a change). */
+  expire(nowMs: number): void {
+    for (const [feed, set] of this.feeds) {
+      if (nowMs - set.takenAtMs <= STALE_AFTER_MS) continue;
+      this.feeds.delete(feed);
+      this.changes++;
+      this.log.warn({ feed }, "alerts feed gave nothing good for 30 minutes: its alerts are dropped");
+    }
+  }
+
   /** Every feed's alerts still within their staleness at `nowMs`. */
   current(nowMs: number): Alert[] {
-    const alerts: Alert[] = [];
-    for (const [feed, set] of this.feeds) {
-      if (nowMs - set.takenAtMs > STALE_AFTER_MS) {
-        this.feeds.delete(feed);
-        this.changes++;
-        this.log.warn({ feed }, "alerts feed gave nothing new for 30 minutes: its alerts are dropped");
-        continue;
-      }
-      alerts.push(...set.alerts);
-    }
-    return alerts;
+    this.expire(nowMs);
+    return [...this.feeds.values()].flatMap((set) => set.alerts);
   }
 
   private problem(feed: string, kind: "malformed" | "stale", message: string): void {

@@ -86,6 +86,7 @@ export class AlertService {
   /** The alerts as last built, built again first when they changed. */
   current(): Promise<AlertsSnapshot> {
     const nowMs = this.clock.now().getTime();
+    this.ingested.expire(nowMs);
     const fresh =
       this.snapshot !== null &&
       performance.now() - this.seen.checkedAt < CHECK_EVERY_MS &&
