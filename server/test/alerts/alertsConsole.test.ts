@@ -77,7 +77,7 @@ describe("the console's alerts", () => {
     const feed = GtfsRealtimeBindings.transit_realtime.FeedMessage.decode(
       (await app.inject({ method: "GET", url: "/gtfs-rt/alerts.pb" })).rawPayload,
     );
-    expect(feed.entity[0]!.alert!.informedEntity.map((e) => [e.routeId, e.stopId])).toEqual([
+    expect(feed.entity[0]!.alert!.informedEntity!.map((e) => [e.routeId, e.stopId])).toEqual([
       ["L7", ""],
       ["", "S102"],
     ]);

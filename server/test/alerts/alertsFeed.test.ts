@@ -261,11 +261,11 @@ describe("GET /gtfs-rt/alerts.pb", () => {
     expect(feed.entity.map((e) => e.id)).toEqual(["feed-strike", "feed-detour", "feed-later"]);
     const detour = feed.entity[1]!.alert!;
     expect(detour.effect).toBe(Alert.Effect.DETOUR);
-    expect(detour.informedEntity.map((e) => e.routeId)).toEqual(["L7"]);
-    expect(detour.headerText!.translation.map((t) => [t.language, t.text])).toEqual([
+    expect(detour.informedEntity!.map((e) => e.routeId)).toEqual(["L7"]);
+    expect(detour.headerText!.translation!.map((t) => [t.language, t.text])).toEqual([
       ["en", "Line 7 detoured"],
     ]);
-    expect(Number(detour.activePeriod[0]!.end)).toBe(seconds(NOW_MS + 600_000));
+    expect(Number(detour.activePeriod![0]!.end)).toBe(seconds(NOW_MS + 600_000));
     expect(FeedMessage.decode(res.rawPayload).entity[0]!.alert!.cause).toBe(Alert.Cause.STRIKE);
 
     const etag = res.headers.etag as string;

@@ -130,7 +130,12 @@ describe("readFeedAlerts", () => {
       encode([
         {
           id: "odd",
-          alert: { informedEntity: [{ routeId: "L7" }], headerText: header("x"), cause: 99, effect: 77 },
+          alert: {
+            informedEntity: [{ routeId: "L7" }],
+            headerText: header("x"),
+            cause: 99 as never,
+            effect: 77 as never,
+          },
         },
       ]),
     );
