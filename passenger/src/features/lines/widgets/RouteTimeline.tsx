@@ -21,11 +21,12 @@ export function RouteTimeline({ routeId, lineId }: { routeId: number; lineId: nu
   const alerts = useQuery(alertsProvider(c)).data;
   const alerted = useMemo(() => {
     const stops = route.data?.stops ?? [];
-    const ofStops = (alerts ?? []).filter((a) => stops.some((s) => a.affectsStop(s.stop.id, lineId)));
+    const atStops = (alerts ?? []).filter((a) => stops.some((s) => a.affectsStop(s.stop.id, lineId)));
     const stopIds = new Set(
-      stops.filter((s) => ofStops.some((a) => a.affectsStop(s.stop.id, lineId))).map((s) => s.stop.id),
+      stops.filter((s) => atStops.some((a) => a.affectsStop(s.stop.id, lineId))).map((s) => s.stop.id),
     );
-    return { ofStops, stopIds };
+    // Those of the whole line stand over the line's routes already.
+    return { ofStops: atStops.filter((a) => !a.affectsLine(lineId)), stopIds };
   }, [alerts, route.data, lineId]);
 
   if (route.isError) {
