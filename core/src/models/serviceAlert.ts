@@ -46,9 +46,4 @@ export class ServiceAlert {
       (a) => a.stopId === stopId && (a.lineId === null || lineId === undefined || a.lineId === lineId),
     );
   }
-
-  /** Anything of the line: the line itself, or one of its stops on it. */
-  touchesLine(lineId: number): boolean {
-    return this.affectsLine(lineId) || this.affected.some((a) => a.lineId === lineId);
-  }
 }

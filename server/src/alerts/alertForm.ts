@@ -2,6 +2,7 @@
 // checked and turned into an alert's input: codes of lines and stops become feed ids, times
 // written in the network's time zone become instants.
 import { ALERT_CAUSES, ALERT_EFFECTS, type AlertCause, type AlertEffect } from "@dalvero/contract/alerts";
+import { localIso, offsetMs } from "../network/serviceDay.js";
 import { type InformedEntity, NETWORK_AGENCY_ID } from "./alert.js";
 import type { AlertTextKey } from "./consoleTexts.js";
 import type { NetworkIds } from "./networkIds.js";
@@ -39,22 +40,6 @@ const codes = (value: string | undefined) => [
   ),
 ];
 
-/** Minutes the zone is ahead of UTC at `ms`. */
-function zoneOffsetMinutes(ms: number, timeZone: string): number {
-  const parts = new Intl.DateTimeFormat("en-US", {
-    timeZone,
-    hourCycle: "h23",
-    year: "numeric",
-    month: "2-digit",
-    day: "2-digit",
-    hour: "2-digit",
-    minute: "2-digit",
-    second: "2-digit",
-  }).formatToParts(new Date(ms));
-  const n = (type: string) => Number(parts.find((p) => p.type === type)?.value);
-  return (Date.UTC(n("year"), n("month") - 1, n("day"), n("hour"), n("minute"), n("second")) - ms) / 60_000;
-}
-
 /** The instant of a wall-clock time in `timeZone` ("2026-06-01T08:30"), or of an instant given with its offset. */
 export function instantOf(value: string, timeZone: string): number | null {
   const trimmed = value.trim();
@@ -68,13 +53,13 @@ export function instantOf(value: string, timeZone: string): number | null {
   const wall = Date.UTC(y, mo - 1, d, h, mi);
   if (!Number.isFinite(wall)) return null;
   // The offset at the guess, then at the result: right across a change of clocks too.
-  const guess = wall - zoneOffsetMinutes(wall, timeZone) * 60_000;
-  return wall - zoneOffsetMinutes(guess, timeZone) * 60_000;
+  const guess = wall - offsetMs(new Date(wall), timeZone);
+  return wall - offsetMs(new Date(guess), timeZone);
 }
 
 /** `ms` as the form's wall-clock value in `timeZone`. */
 export function wallClockOf(ms: number, timeZone: string): string {
-  return new Date(ms + zoneOffsetMinutes(ms, timeZone) * 60_000).toISOString().slice(0, 16);
+  return localIso(new Date(ms), timeZone).slice(0, 16);
 }
 
 /** The alert's input, or the first problem of the fields; no start means from `nowMs`. */
