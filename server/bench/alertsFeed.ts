@@ -1,7 +1,8 @@
 // Serving /gtfs-rt/alerts.pb: its size and the requests per second 20 connections get, at
 // three numbers of alerts (S 10, M 100, L 1000, half in both languages with a description,
 // on the sample city's lines and stops), and the cost of building the feed once when the
-// alerts change. Prints its figures; asserts nothing.
+// alerts change; plain, gzipped (compressed once per change) and answered 304. Prints its
+// figures; asserts nothing.
 //
 //   npx tsx server/bench/alertsFeed.ts [seconds per size, default 10]
 import path from "node:path";
@@ -63,6 +64,12 @@ for (const [name, count] of Object.entries(SIZES)) {
   const url = `http://127.0.0.1:${port}/gtfs-rt/alerts.pb`;
   const json = await (await fetch(`${url}?format=json`)).text();
   const result = await autocannon({ url, connections: CONNECTIONS, duration: seconds });
+  const zipped = await autocannon({
+    url,
+    connections: CONNECTIONS,
+    duration: seconds,
+    headers: { "accept-encoding": "gzip" },
+  });
   const notModified = await autocannon({
     url,
     connections: CONNECTIONS,
@@ -70,9 +77,10 @@ for (const [name, count] of Object.entries(SIZES)) {
     headers: { "if-none-match": feed.etag },
   });
   console.log(
-    `${name} (${count} alerts): ${feed.pb.byteLength} bytes pb, ${Buffer.byteLength(json)} bytes JSON; ` +
+    `${name} (${count} alerts): ${feed.pb.byteLength} bytes pb (${feed.pbGzip.byteLength} gzipped), ${Buffer.byteLength(json)} bytes JSON; ` +
       `built in ${buildMs.toFixed(1)} ms (database read, encode, JSON, tag); ` +
       `${Math.round(result.requests.average)} req/s (p99 ${result.latency.p99} ms, ${result.non2xx} non-2xx); ` +
+      `gzip ${Math.round(zipped.requests.average)} req/s; ` +
       `304 with If-None-Match: ${Math.round(notModified.requests.average)} req/s`,
   );
   await app.close();

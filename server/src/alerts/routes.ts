@@ -33,8 +33,13 @@ export const alertsFeedRoute: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const feed = await app.alerts.current();
       const json = request.query.format === "json";
-      // The JSON form is another representation: its own tag, so a cache never swaps them.
-      const etag = json ? `W/${feed.etag.replace(/"$/, '-json"')}` : feed.etag;
+      const gzip = !json && /\bgzip\b/.test(String(request.headers["accept-encoding"] ?? ""));
+      // Each representation has its own tag, so a cache never swaps one for another.
+      const etag = json
+        ? `W/${feed.etag.replace(/"$/, '-json"')}`
+        : gzip
+          ? feed.etag.replace(/"$/, '-gz"')
+          : feed.etag;
       reply.headers({
         etag,
         "last-modified": new Date(feed.builtAtMs).toUTCString(),
@@ -46,9 +51,11 @@ export const alertsFeedRoute: FastifyPluginAsync = async (app) => {
         return reply.code(304).send();
       }
       if (json) return reply.type("application/json; charset=utf-8").send(feed.json);
+      const body = gzip ? feed.pbGzip : feed.pb;
+      if (gzip) reply.header("content-encoding", "gzip");
       return reply
         .type("application/x-protobuf")
-        .send(Buffer.from(feed.pb.buffer, feed.pb.byteOffset, feed.pb.byteLength));
+        .send(Buffer.from(body.buffer, body.byteOffset, body.byteLength));
     },
   );
 };

@@ -2,6 +2,7 @@
 // put together once whenever either changes, with the GTFS-Realtime feed built from them
 // then and not per request. Listing them resolves what each affects to the network's ids.
 import { createHash } from "node:crypto";
+import { gzipSync } from "node:zlib";
 import type { AffectedJson, AlertJson } from "@dalvero/contract/alerts";
 import type { FastifyBaseLogger } from "fastify";
 import type { Clock } from "../clock.js";
@@ -28,6 +29,8 @@ export interface AlertsSnapshot {
   /** Every alert not over, the operator's first. */
   alerts: Alert[];
   pb: Uint8Array;
+  /** The same, compressed once for every consumer that takes gzip. */
+  pbGzip: Uint8Array;
   json: string;
   etag: string;
   /** Server clock when it was built. */
@@ -115,6 +118,7 @@ export class AlertService {
     this.snapshot = {
       alerts,
       pb,
+      pbGzip: gzipSync(pb),
       json: feedJson(message),
       etag: `"${createHash("sha256").update(pb).digest("base64url").slice(0, 27)}"`,
       builtAtMs: nowMs,

@@ -3,6 +3,7 @@
 // that goes bad or stale keeping its last good alerts.
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
+import { gunzipSync } from "node:zlib";
 import GtfsRealtimeBindings from "gtfs-realtime-bindings";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AlertFeedPoller } from "../../src/alerts/feedPoller.js";
@@ -272,6 +273,15 @@ describe("GET /gtfs-rt/alerts.pb", () => {
     expect(res.headers["last-modified"]).toBe(new Date(NOW_MS).toUTCString());
     expect((await get("/gtfs-rt/alerts.pb", { "if-none-match": etag })).statusCode).toBe(304);
     expect((await get("/gtfs-rt/alerts.pb", { "if-none-match": '"other"' })).statusCode).toBe(200);
+
+    // Compressed once for consumers that take gzip: the same bytes, under a tag of its own.
+    const zipped = await get("/gtfs-rt/alerts.pb", { "accept-encoding": "gzip, deflate" });
+    expect(zipped.headers["content-encoding"]).toBe("gzip");
+    expect(gunzipSync(zipped.rawPayload).equals(res.rawPayload)).toBe(true);
+    expect(zipped.headers.etag).not.toBe(etag);
+    expect(
+      (await get("/gtfs-rt/alerts.pb", { "if-none-match": etag, "accept-encoding": "gzip" })).statusCode,
+    ).toBe(200);
 
     const json = await get("/gtfs-rt/alerts.pb?format=json");
     expect(json.headers["content-type"]).toMatch(/^application\/json/);
