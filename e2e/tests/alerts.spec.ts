@@ -8,6 +8,7 @@ import { storeLanguage } from "../support/fixtures.ts";
 import { repoRoot } from "../support/server.ts";
 import { chooseDestination, rideBetweenStops, type WireStop } from "./journey.steps.ts";
 import { expect, prepareMapPage, test } from "./mapSupport.ts";
+import { expectNoSeriousAxeFindings } from "./sign-in.steps.ts";
 
 const PASSWORD = "a long enough secret";
 
@@ -59,6 +60,7 @@ async function writeAlerts(browser: Browser, baseURL: string, lineCodes: string[
     await agent.getByLabel("Details in Persian").fill(texts.detail);
     await agent.getByLabel("Details in English").fill(texts.detail);
     await affects(agent);
+    await expectNoSeriousAxeFindings(agent);
     await agent.getByRole("button", { name: "Save the alert" }).click();
     await expect(agent.getByRole("status")).toHaveText("The alert is saved.");
     await agent.getByRole("link", { name: "All alerts" }).click();
@@ -137,6 +139,7 @@ test.describe("service alerts", () => {
       await expect(mapCard.getByText(texts.line)).toHaveCount(0);
       const board = page.locator(".dv-board");
       await expect(board.getByRole("button", { name: new RegExp(`: ${texts.line}$`) })).toBeVisible();
+      await expectNoSeriousAxeFindings(page);
       await banner(texts.network).click();
       const sheet = page.getByRole("dialog", { name: texts.sheet });
       await expect(sheet.getByRole("heading", { name: texts.network })).toBeVisible();
