@@ -112,7 +112,10 @@ export class AlertService {
       return this.snapshot;
     }
     const ownAlerts = (await this.repository.list({ ended: false })).map(alertOfOwn);
-    const alerts = [...ownAlerts, ...fromFeeds].filter((a) => !isOverAt(a, nowMs));
+    // One entity id once: the same alert read from two feeds (a combined one and its own) is one.
+    const byId = new Map<string, Alert>();
+    for (const alert of [...ownAlerts, ...fromFeeds]) if (!byId.has(alert.id)) byId.set(alert.id, alert);
+    const alerts = [...byId.values()].filter((a) => !isOverAt(a, nowMs));
     const message = alertsFeed(alerts, nowMs);
     const pb = encodeFeed(message);
     this.snapshot = {

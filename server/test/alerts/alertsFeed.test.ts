@@ -218,7 +218,7 @@ describe("alerts read from an alerts feed", () => {
     expect(lines.some((l) => l.msg === "alerts feed is good again")).toBe(true);
   });
 
-  it("reads the alerts inside the combined feed at GTFS_RT_URL alongside its vehicles", async () => {
+  it("reads the alerts inside the combined feed at GTFS_RT_URL alongside its vehicles, one alert once", async () => {
     const url = await serve(() =>
       encode([
         {
@@ -228,8 +228,13 @@ describe("alerts read from an alerts feed", () => {
         LINE_DETOUR,
       ]),
     );
-    const { ids } = await alertsApp({ realtimeUrl: url });
-    await waitFor(async () => expect(await ids(`?line=${LINE_ID}`)).toEqual(["feed-detour"]));
+    // The same feed at another address as the alerts' own: its alert is still listed once.
+    const { app, ids } = await alertsApp({ realtimeUrl: url, realtimeAlertsUrl: `${url}?alerts` });
+    // Ready, the server starts its polls.
+    await app.ready();
+    // Both pollers have taken the feed: each of its two readers counts one change.
+    await waitFor(async () => expect(app.alerts.ingested.version).toBe(2));
+    expect(await ids(`?line=${LINE_ID}`)).toEqual(["feed-detour"]);
   });
 });
 
