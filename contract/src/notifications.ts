@@ -10,6 +10,7 @@ export const NOTIFICATION_TYPES = [
   "complaint_reply",
   "ride_closed",
   "bus_approaching",
+  "service_alert",
   "general",
 ] as const;
 
@@ -24,7 +25,7 @@ export const NotificationSchema = Type.Object({
   body: Type.Union([Type.String(), Type.Null()]),
   data: Type.Record(Type.String(), Type.Unknown(), {
     description:
-      '"complaint_uuid" for a complaint_reply, "payment_uuid" for a topup_confirmed, "ride_uuid" for a ride_closed; "balance" (rials) for a low_balance',
+      '"complaint_uuid" for a complaint_reply, "payment_uuid" for a topup_confirmed, "ride_uuid" for a ride_closed, "alert_id" for a service_alert; "balance" (rials) for a low_balance',
   }),
   created_at: Instant,
 });

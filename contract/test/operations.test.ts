@@ -7,6 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ApiException } from "../../core/src/api/apiException.ts";
 import type { TransitApi } from "../../core/src/api/transitApi.ts";
+import { alertsRows } from "./operations/alerts.ts";
 import { complaintRows } from "./operations/complaints.ts";
 import { type City, fieldsAtDefault, openCity, type Row } from "./operations/harness.ts";
 import { journeyRows } from "./operations/journey.ts";
@@ -27,6 +28,7 @@ const rows: Row[] = [
   ...journeyRows,
   ...notificationsRows,
   ...complaintRows,
+  ...alertsRows,
 ];
 
 let city: City;

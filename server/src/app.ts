@@ -13,6 +13,8 @@ import Fastify, {
 } from "fastify";
 import accounts from "./account/plugin.js";
 import accountRoutes from "./account/routes.js";
+import alerts from "./alerts/plugin.js";
+import { alertRoutes, alertsFeedRoute } from "./alerts/routes.js";
 import type { CodeSender } from "./auth/codeSender.js";
 import auth from "./auth/plugin.js";
 import authRoutes from "./auth/routes.js";
@@ -149,6 +151,7 @@ export async function buildApp(settings: Settings, deps: AppDependencies = {}): 
   await app.register(supportAgents);
   await app.register(journey);
   await app.register(accounts);
+  await app.register(alerts);
 
   // Routes.
   await app.register(
@@ -174,11 +177,13 @@ export async function buildApp(settings: Settings, deps: AppDependencies = {}): 
       await api.register(ridesRoutes);
       await api.register(complaintRoutes);
       await api.register(journeyRoutes);
+      await api.register(alertRoutes);
     },
     { prefix: API_PREFIX },
   );
   await app.register(returnPage);
   await app.register(busDisplays);
+  await app.register(alertsFeedRoute);
   await app.register(supportConsole, { prefix: CONSOLE_PATH });
   await app.register(appFiles, { appDir: settings.appDir });
 

@@ -1,7 +1,8 @@
 // Command line of the reference server: "serve" (the default) starts it; "import <feed>"
 // replaces the bus network with a GTFS feed; "ledger check" and "wallet freeze|unfreeze"
 // are the operator's money commands; "display <bus>" prints a bus display's address;
-// "complaint …" and "agent …" are the support team's.
+// "complaint …" and "agent …" are the support team's; "alert …" the operator's service alerts.
+import { alertCommand } from "./alerts/commands.js";
 import { buildApp } from "./app.js";
 import { serverClock } from "./clock.js";
 import { complaintCommand } from "./complaints/commands.js";
@@ -74,6 +75,7 @@ const commands: Record<string, (args: string[]) => Promise<void>> = {
   display: (args) => displayCommand(loadSettings(), args),
   complaint: (args) => complaintCommand(loadSettings(), args),
   agent: (args) => agentCommand(loadSettings(), args),
+  alert: (args) => alertCommand(loadSettings(), args),
 };
 
 async function main(argv: string[]): Promise<void> {

@@ -3,6 +3,7 @@
 // request the app builds from the contract's types must be one the document accepts, and
 // every answer the document promises must give the app the contract's type. Type-checked,
 // never run.
+import type { AlertJson, AlertsQuery } from "@dalvero/contract/alerts";
 import type { ComplaintCategoryJson, ComplaintDetailJson, ComplaintJson } from "@dalvero/contract/complaints";
 import type { SuccessEnvelope } from "@dalvero/contract/envelope";
 import type { JourneyPlanJson, JourneyPlanQuery } from "@dalvero/contract/journey";
@@ -104,6 +105,10 @@ export const lines: Envelope<BusLineJson[]> = call("get", "/lines", {});
 export const line: Envelope<LineDetailJson> = call("get", "/lines/{id}", { path: { id: 1 } });
 export const route: Envelope<RouteDetailJson> = call("get", "/routes/{id}", { path: { id: 1 } });
 export const journey: Envelope<JourneyPlanJson> = call("get", "/journey/plan", { query: journeyQuery });
+
+// Service alerts.
+const alertsQuery: AlertsQuery = { line: 1, stop: 2 };
+export const alerts: Envelope<AlertJson[]> = call("get", "/alerts", { query: alertsQuery });
 
 // Wallet and top-ups.
 export const wallet: Envelope<WalletAnswerJson> = call("get", "/wallet", {});

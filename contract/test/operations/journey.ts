@@ -36,6 +36,7 @@ export const journeyRows: Row[] = [
               legs: o.legs.map(
                 (l) =>
                   new JourneyLeg({
+                    lineId: l.line.id,
                     lineCode: l.line.code,
                     lineName: l.line.name,
                     lineColor: l.line.color,

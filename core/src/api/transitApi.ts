@@ -2,6 +2,7 @@
 // reading the answer into its record. Operations put identifiers into paths with `path`,
 // never by concatenation.
 
+import { type AlertsApi, alertsApi } from "./alerts.ts";
 import type { ApiClient } from "./apiClient.ts";
 import { type ComplaintsApi, complaintsApi } from "./complaints.ts";
 import { type JourneyApi, journeyApi } from "./journey.ts";
@@ -35,6 +36,7 @@ import { type WalletApi, walletApi } from "./wallet.ts";
  * | `complaint`, `replyToComplaint`, `rateComplaint` | GET /complaints/{uuid}, POST /complaints/{uuid}/reply, POST /complaints/{uuid}/rate |
  * | `rideHistory` | GET /rides |
  * | `notifications`, `markNotificationRead`, `markAllNotificationsRead` | GET /notifications, POST /notifications/{id}/read, POST /notifications/read-all |
+ * | `alerts` | GET /alerts |
  *
  * Each resource keeps its operations in a module of its own (`session.ts`, `map.ts`, …),
  * one short method per operation; this facade only puts them together. Each identifier in
@@ -52,7 +54,8 @@ export interface TransitApi
     JourneyApi,
     NotificationsApi,
     RideApi,
-    ComplaintsApi {
+    ComplaintsApi,
+    AlertsApi {
   /** The one client every operation goes through; the facade holds nothing else. */
   readonly client: ApiClient;
 }
@@ -69,5 +72,6 @@ export function createTransitApi(client: ApiClient): TransitApi {
     ...notificationsApi(client),
     ...rideApi(client),
     ...complaintsApi(client),
+    ...alertsApi(client),
   };
 }

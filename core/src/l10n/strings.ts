@@ -106,6 +106,13 @@ export const en = {
   "notifications.fallback_title": "Notification",
   "notifications.unread_count": ":count unread",
 
+  // Service alerts: the banners of the map, a line, a stop and a journey, and their sheet.
+  "alerts.title": "Service alerts",
+  "alerts.more": ":count more",
+  "alerts.open": "Read the service alert",
+  "alerts.at_stop": "Service alert at this stop",
+  "alerts.more_info": "More information",
+
   // The map tab and the stops around the passenger.
   "map.location_disabled": "Location access is not enabled.",
   "map.unavailable": "The map is unavailable.",
@@ -413,6 +420,13 @@ export const fa: Record<StringKey, string> = {
   "notifications.empty": "هنوز اعلانی دریافت نکرده‌اید.",
   "notifications.fallback_title": "اعلان",
   "notifications.unread_count": ":count خوانده‌نشده",
+
+  // Service alerts: the banners of the map, a line, a stop and a journey, and their sheet.
+  "alerts.title": "اطلاعیه‌های خدمات",
+  "alerts.more": ":count مورد دیگر",
+  "alerts.open": "خواندن اطلاعیهٔ خدمات",
+  "alerts.at_stop": "اطلاعیهٔ خدمات در این ایستگاه",
+  "alerts.more_info": "اطلاعات بیشتر",
 
   // The map tab and the stops around the passenger.
   "map.location_disabled": "دسترسی به موقعیت مکانی فعال نیست.",

@@ -28,6 +28,7 @@ export { AppNotification } from "./notifications.ts";
 export { isOpenStatus, Payment, TopupPayment } from "./payments.ts";
 export { decodePolyline } from "./polyline.ts";
 export { ActiveRide, Boarding, RideHistoryItem } from "./ride.ts";
+export { type AlertTarget, ServiceAlert } from "./serviceAlert.ts";
 export { SignIn } from "./signIn.ts";
 export { StopEta } from "./stopEta.ts";
 export { LedgerEntry, type LedgerPage, Wallet } from "./wallet.ts";

@@ -26,6 +26,7 @@ export class JourneyEndpoint {
 
 type JourneyLegFields = Pick<
   JourneyLeg,
+  | "lineId"
   | "lineCode"
   | "lineName"
   | "lineColor"
@@ -48,6 +49,8 @@ function _legStop(value: unknown): BusStop | null {
 
 /** One ride on one line. */
 export class JourneyLeg {
+  /** The line ridden; nothing when the server does not say. */
+  declare readonly lineId: number | null;
   declare readonly lineCode: string;
   declare readonly lineName: string;
   /** Six hexadecimal digits, with or without "#", as the server sent it; read by `lineColor`. */
@@ -73,6 +76,7 @@ export class JourneyLeg {
   static fromJson(json: Lenient<JourneyLegJson>): JourneyLeg {
     const line = _object<JourneyLegJson["line"]>(json.line);
     return new JourneyLeg({
+      lineId: _int(line.id),
       lineCode: _text(line.code, "—"),
       lineName: _text(line.name, ""),
       lineColor: _textOrNull(line.color),

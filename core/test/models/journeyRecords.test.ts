@@ -55,6 +55,8 @@ describe("JourneyPlan.fromJson", () => {
     });
     expect(option!.legs[0]).toEqual(
       new JourneyLeg({
+        // The line was sent without its id.
+        lineId: null,
         lineCode: "21",
         lineName: "Yadbood – Posht-e Shahr",
         lineColor: "C11574",

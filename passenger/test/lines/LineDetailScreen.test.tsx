@@ -43,9 +43,51 @@ function twoRoutes() {
 const routeRequests = (fixture: ReturnType<typeof linesFixture>) =>
   fixture.server.requests.filter((r) => r.path.startsWith("/routes/")).map((r) => r.path);
 
+const alertJson = (id: string, header: string, affected: object[], fields: object = {}) => ({
+  id,
+  source: "operator",
+  cause: "construction",
+  effect: "detour",
+  header,
+  description: null,
+  url: null,
+  whole_network: false,
+  affected,
+  active_periods: [],
+  ...fields,
+});
+
 describe("LineDetailScreen", () => {
   beforeEach(() => {
     Format.locale = "en";
+  });
+
+  it("shows the line's alerts over its routes and its stops' over the timeline, each opening in full", async () => {
+    const fixture = twoRoutes();
+    fixture.server.on(
+      "GET",
+      "/alerts",
+      reply.ok([
+        alertJson("a", "Line 1 diverted", [{ line_id: 1, stop_id: null }], {
+          description: "By the harbour road.",
+        }),
+        alertJson("b", "Stop 102 closed", [{ line_id: 1, stop_id: 102 }]),
+        alertJson("c", "Line 2 late", [{ line_id: 2, stop_id: null }]),
+        alertJson("d", "Stop 103 moved for line 2", [{ line_id: 2, stop_id: 103 }]),
+      ]),
+    );
+    fixture.open("/lines/1");
+    const lineBanner = await screen.findByRole("button", { name: "Read the service alert: Line 1 diverted" });
+    const stopBanner = await screen.findByRole("button", { name: "Read the service alert: Stop 102 closed" });
+    expect(screen.queryByText("Line 2 late")).toBeNull();
+    expect(screen.queryByText("Stop 103 moved for line 2")).toBeNull();
+    // Only stop 102 of the route is marked.
+    expect(screen.getAllByRole("img", { name: "Service alert at this stop" })).toHaveLength(1);
+    expect(stopBanner.compareDocumentPosition(lineBanner) & Node.DOCUMENT_POSITION_PRECEDING).toBeTruthy();
+    await userEvent.click(lineBanner);
+    const sheet = await screen.findByRole("dialog", { name: "Service alerts" });
+    expect(within(sheet).getByRole("heading", { name: "Line 1 diverted" })).toBeTruthy();
+    expect(within(sheet).getByText("By the harbour road.")).toBeTruthy();
   });
 
   it("titles the line that was tapped in the list, not the one in the answer", async () => {

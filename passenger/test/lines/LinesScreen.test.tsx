@@ -117,6 +117,7 @@ describe("LinesScreen", () => {
     open("/lines");
     await userEvent.click(await screen.findByRole("button", { name: /Line 9 name/ }));
     expect(await screen.findByRole("heading", { name: "Line 9A" })).toBeTruthy();
-    expect(server.requests.map((r) => r.path)).toEqual(["/lines", "/lines/9"]);
+    // The line's page asks for the alerts in force as well, to show those of the line.
+    expect(server.requests.map((r) => r.path).sort()).toEqual(["/alerts", "/lines", "/lines/9"]);
   });
 });

@@ -11,6 +11,7 @@ describe("notificationTarget", () => {
     [{ type: "complaint_reply", data: { complaint_uuid: "../wallet?x" } }, "/support/..%2Fwallet%3Fx"],
     [{ type: "complaint_reply", data: { complaint_uuid: 7 } }, "/support"],
     [{ type: "ride_closed", data: { ride_uuid: "r-1" } }, "/account"],
+    [{ type: "service_alert", data: { alert_id: "op-1", line_code: "7" } }, "/ride"],
     [{ type: "bus_approaching" }, null],
     [{}, null],
   ])("%j leads to %s", (json, target) => {

@@ -57,6 +57,7 @@ export function page(frame: Frame, content: Html): string {
 <header class="bar">
   <a class="bar__brand" href="${CONSOLE_PATH}">${text(locale, "title")}</a>
   <div class="bar__tools">
+    ${session ? html`<a class="bar__link" href="${CONSOLE_PATH}/alerts">${text(locale, "alertsLink")}</a>` : ""}
     ${session ? html`<span class="bar__who">${text(locale, "signedInAs", { name: isolated(session.agent.name) })}</span>` : ""}
     ${languageSwitch(frame)}
     ${

@@ -9,6 +9,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { REPLY_LENGTH } from "@dalvero/contract/complaints";
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { alertConsolePages } from "../alerts/consoleRoutes.js";
 import { STATUS_LABELS } from "../complaints/labels.js";
 import { isStatusAction, StatusChangeRefused } from "../complaints/service.js";
 import { TextLengthError, trimmedWithinOrThrow } from "../complaints/texts.js";
@@ -334,6 +335,8 @@ export default async function supportConsole(app: FastifyInstance): Promise<void
       return seeOther(reply, `${complaintAddress(uuid)}?done=${action}`);
     },
   );
+
+  alertConsolePages(app, { signedIn, signedInForm, sendPage, seeOther, timeZone });
 
   app.get<{ Params: { uuid: string; id: string } }>(
     "/complaints/:uuid/photos/:id",

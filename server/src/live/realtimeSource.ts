@@ -38,6 +38,8 @@ export class RealtimeSource {
   /** The last failure logged, so a feed that stays down is logged once, not every poll. */
   private lastFailure: string | null = null;
   private applied = 0;
+  /** Told every body fetched, before its vehicles are read; a listener's fault is its own to log. */
+  readonly feedListeners: ((url: string, body: Uint8Array) => Promise<void>)[] = [];
 
   constructor(
     private readonly url: string,
@@ -77,16 +79,10 @@ export class RealtimeSource {
 
   /** Fetches the feed once and applies it; a failed fetch changes nothing. */
   async poll(plan: Plan): Promise<void> {
-    const response = await fetch(this.url, {
-      signal: AbortSignal.timeout(FETCH_TIME_LIMIT_MS),
-      headers: { Accept: "application/x-protobuf, application/octet-stream" },
-    });
-    if (!response.ok) throw new Error(`realtime feed answered ${response.status}`);
-    if (Number(response.headers.get("content-length") ?? 0) > this.maxFeedBytes) {
-      await response.body?.cancel();
-      throw new Error("realtime feed is too large");
-    }
-    const body = await readLimited(response, this.maxFeedBytes);
+    const body = await fetchFeed(this.url, this.maxFeedBytes);
+    // Other readers of the same feed (its alerts) take their part first: they keep their
+    // last good data whatever the vehicles' part holds.
+    for (const listener of this.feedListeners) await listener(this.url, body);
     const reports = await decodeVehiclePositionsGradually(body, pauseForRequests);
     await this.apply(plan, reports, this.clock.now().getTime());
   }
@@ -161,6 +157,20 @@ export class RealtimeSource {
     for (const uuid of this.ended) if (!plan.byUuid.has(uuid)) this.ended.delete(uuid);
     return { atMs: nowMs, vehicles, ended: new Set(this.ended) };
   }
+}
+
+/** A GTFS-Realtime feed's body, fetched once; a failure to answer in time or in size throws. */
+export async function fetchFeed(url: string, maxBytes = DEFAULT_MAX_FEED_BYTES): Promise<Uint8Array> {
+  const response = await fetch(url, {
+    signal: AbortSignal.timeout(FETCH_TIME_LIMIT_MS),
+    headers: { Accept: "application/x-protobuf, application/octet-stream" },
+  });
+  if (!response.ok) throw new Error(`realtime feed answered ${response.status}`);
+  if (Number(response.headers.get("content-length") ?? 0) > maxBytes) {
+    await response.body?.cancel();
+    throw new Error("realtime feed is too large");
+  }
+  return readLimited(response, maxBytes);
 }
 
 /** The body of `response`, read no further than `maxBytes` (a missing length is no promise). */

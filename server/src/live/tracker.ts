@@ -76,7 +76,7 @@ export class VehicleTracker {
   constructor(
     private readonly network: NetworkRepository,
     private readonly clock: Clock,
-    private readonly source: VehicleSource,
+    readonly source: VehicleSource,
     private readonly log: FastifyBaseLogger,
     /** Starts the worker thread that works out the simulator's steps; null to work them out here. */
     private readonly startThread: (() => StepThread) | null = null,

@@ -139,3 +139,14 @@ export async function deletePositionsUpTo(db: Db, atMs: number): Promise<number>
 export async function deleteScanFailuresUpTo(db: Db, atMs: number): Promise<void> {
   await db.deleteFrom("scan_failures").where("at_ms", "<=", atMs).execute();
 }
+
+/** The rides not yet ended on any of the lines of `lineCodes`, of every passenger. */
+export function openRidesOnLines(db: Db, lineCodes: readonly string[]): Promise<RideRow[]> {
+  if (lineCodes.length === 0) return Promise.resolve([]);
+  return db
+    .selectFrom("rides")
+    .selectAll()
+    .where("status", "in", OPEN_STATUSES)
+    .where("line_code", "in", [...lineCodes])
+    .execute();
+}

@@ -17,9 +17,11 @@ import {
 } from "@dalvero/core/widgets";
 import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { MapPinned, Route } from "lucide-react";
-import { useState } from "react";
+import { useMemo, useState } from "react";
 import { Navigate, useParams } from "react-router";
 import { useClosePage } from "../../shell/navigation.ts";
+import { AlertBanner } from "../alerts/AlertBanner.tsx";
+import { alertsProvider, lineAlerts } from "../alerts/alertsProvider.ts";
 import { useShowOnMap } from "../map/mapView.ts";
 import { LINES_PATH } from "./lineAddress.ts";
 import { _lineDetailProvider, _routeDetailProvider, lineDetailKey, linesProvider } from "./linesProviders.ts";
@@ -43,6 +45,8 @@ function LineDetailPage({ lineId }: { lineId: number }) {
   const [_routeId, setRouteId] = useState<number | null>(null);
   const detail = useQuery(_lineDetailProvider(c, lineId));
   const line: BusLine | null = tapped ?? detail.data?.line ?? null;
+  const alerts = useQuery(alertsProvider(c)).data;
+  const ofLine = useMemo(() => lineAlerts(alerts ?? [], lineId), [alerts, lineId]);
 
   return (
     <AppScaffold
@@ -78,6 +82,7 @@ function LineDetailPage({ lineId }: { lineId: number }) {
     return (
       <div className="dv-line-detail">
         <SavedDataNote requests={[lineRequest(lineId), routeRequest(chosen)]} />
+        <AlertBanner alerts={ofLine} />
         <div className="dv-line-detail__choices">
           <div className="dv-line-detail__chips">
             {routes.map((route) => (
@@ -91,7 +96,7 @@ function LineDetailPage({ lineId }: { lineId: number }) {
           </div>
           <ShowOnMapButton line={line ?? detail.data.line} detail={detail.data} routeId={chosen} />
         </div>
-        <RouteTimeline routeId={chosen} />
+        <RouteTimeline routeId={chosen} lineId={lineId} />
       </div>
     );
   }

@@ -15,6 +15,8 @@ import { Locate, LocateFixed } from "lucide-react";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { useStore } from "zustand";
 import { lazyComponent } from "../../shell/lazyScreen.tsx";
+import { AlertBanner } from "../alerts/AlertBanner.tsx";
+import { alertsProvider, networkAlerts } from "../alerts/alertsProvider.ts";
 import { devicePositionProvider } from "./devicePositionProvider.ts";
 import { busesOf, isLive, type LiveBusesState } from "./LiveBusesNotifier.ts";
 import { liveBusesProvider } from "./liveBusesProvider.ts";
@@ -85,6 +87,8 @@ export function MapScreen() {
     () => (shownRoute ? mapRouteOf(shownRoute) : shownJourney ? mapJourneyOf(shownJourney) : null),
     [shownRoute, shownJourney],
   );
+  const alerts = useQuery(alertsProvider(c)).data;
+  const wholeNetwork = useMemo(() => networkAlerts(alerts ?? []), [alerts]);
   const [centred, setCentred] = useState(true);
   const sheetWanted = useStore(tripSheetProvider(c), (s) => s.bus !== null);
   const [sheetLoaded, setSheetLoaded] = useState(false);
@@ -141,6 +145,10 @@ export function MapScreen() {
           )}
           {shownRoute ? <RouteBanner route={shownRoute} /> : null}
           {shownJourney ? <JourneyBanner journey={shownJourney} /> : null}
+          <AlertBanner
+            alerts={wholeNetwork}
+            className={route ? "dv-alert-banner--map dv-alert-banner--under" : "dv-alert-banner--map"}
+          />
           <button
             type="button"
             className="dv-locate"

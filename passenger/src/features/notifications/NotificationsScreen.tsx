@@ -5,7 +5,7 @@ import type { AppNotification } from "@dalvero/core/models";
 import { usePassengerHolder } from "@dalvero/core/providers";
 import { Format } from "@dalvero/core/util";
 import { AppScaffold, EmptyState, GlassCard, ShimmerBox, TextButton } from "@dalvero/core/widgets";
-import { Bell, Bus, Headset, Inbox, type LucideIcon, Wallet } from "lucide-react";
+import { Bell, Bus, Headset, Inbox, type LucideIcon, TriangleAlert, Wallet } from "lucide-react";
 import { useEffect } from "react";
 import { useNavigate } from "react-router";
 import { useStore } from "zustand";
@@ -18,6 +18,7 @@ const ICONS: Readonly<Record<string, LucideIcon>> = {
   bus_approaching: Bus,
   low_balance: Wallet,
   complaint_reply: Headset,
+  service_alert: TriangleAlert,
 };
 
 export function NotificationsScreen() {

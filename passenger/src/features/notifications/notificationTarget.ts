@@ -2,7 +2,7 @@
 
 import { pathSegment } from "@dalvero/core/api";
 import type { AppNotification } from "@dalvero/core/models";
-import { ACCOUNT_PATH, SUPPORT_PATH, WALLET_PATH } from "../../shell/navigation.ts";
+import { ACCOUNT_PATH, RIDE_PATH, SUPPORT_PATH, WALLET_PATH } from "../../shell/navigation.ts";
 
 export function notificationTarget(notification: AppNotification): string | null {
   switch (notification.type) {
@@ -16,6 +16,9 @@ export function notificationTarget(notification: AppNotification): string | null
     // The closed ride is among the recent rides.
     case "ride_closed":
       return ACCOUNT_PATH;
+    // An alert of the line ridden: back to the ride.
+    case "service_alert":
+      return RIDE_PATH;
     default:
       return null;
   }

@@ -17,6 +17,7 @@ import * as tripServiceIndex from "./0016_trip_service_index.js";
 import * as complaintReferences from "./0017_complaint_references.js";
 import * as welcomedNumbers from "./0018_welcomed_numbers.js";
 import * as purgeIndexes from "./0019_purge_indexes.js";
+import * as serviceAlerts from "./0020_service_alerts.js";
 
 export const migrations: Record<string, Migration> = {
   "0001_meta": meta,
@@ -36,4 +37,5 @@ export const migrations: Record<string, Migration> = {
   "0017_complaint_references": complaintReferences,
   "0018_welcomed_numbers": welcomedNumbers,
   "0019_purge_indexes": purgeIndexes,
+  "0020_service_alerts": serviceAlerts,
 };

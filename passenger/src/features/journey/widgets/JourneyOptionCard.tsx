@@ -1,8 +1,13 @@
 // One suggested journey: its time, walking and changes, then its walks and rides in order.
 import { type JourneyLeg, type JourneyOption, lineCodeStyle } from "@dalvero/core/models";
+import { useContainer } from "@dalvero/core/providers";
 import { Format } from "@dalvero/core/util";
 import { GlassCard, StatusBadge, TextButton, withNames } from "@dalvero/core/widgets";
+import { useQuery } from "@tanstack/react-query";
 import { Footprints, MapPinned, Repeat } from "lucide-react";
+import { useMemo } from "react";
+import { AlertBanner } from "../../alerts/AlertBanner.tsx";
+import { alertsProvider, journeyAlerts } from "../../alerts/alertsProvider.ts";
 
 export function JourneyOptionCard({
   option,
@@ -15,6 +20,8 @@ export function JourneyOptionCard({
   onShowOnMap?: () => void;
 }) {
   const first = index === 0;
+  const alerts = useQuery(alertsProvider(useContainer())).data;
+  const ofJourney = useMemo(() => journeyAlerts(alerts ?? [], option), [alerts, option]);
   return (
     <GlassCard highlighted={first} padding={16} className="dv-option">
       <div className="dv-option__header">
@@ -34,6 +41,7 @@ export function JourneyOptionCard({
         </div>
         <OptionBadge option={option} />
       </div>
+      <AlertBanner alerts={ofJourney} className="dv-option__alert" />
       {option.isWalk ? null : (
         <ol className="dv-option__steps">
           {option.walkToStopMeters > 0 ? (

@@ -1,19 +1,33 @@
 // A route's stops from first to last on a vertical rail. Tapping a stop makes it the map's
 // selected stop and shows the map, so the arrival board serves it; Back returns here.
+// Service alerts of the route's stops on this line stand over the rail, their stops marked.
 import type { RouteStop } from "@dalvero/core/models";
 import { useContainer } from "@dalvero/core/providers";
 import { Format } from "@dalvero/core/util";
 import { ErrorState, errorStateFor, ShimmerBox } from "@dalvero/core/widgets";
 import { useQuery, useQueryClient } from "@tanstack/react-query";
-import { Accessibility } from "lucide-react";
+import { Accessibility, TriangleAlert } from "lucide-react";
+import { useMemo } from "react";
+import { AlertBanner } from "../../alerts/AlertBanner.tsx";
+import { alertsProvider } from "../../alerts/alertsProvider.ts";
 import { useShowOnMap } from "../../map/mapView.ts";
 import { _routeDetailProvider, routeDetailKey } from "../linesProviders.ts";
 import "./lines.css";
 
-export function RouteTimeline({ routeId }: { routeId: number }) {
+export function RouteTimeline({ routeId, lineId }: { routeId: number; lineId: number }) {
   const c = useContainer();
   const queryClient = useQueryClient();
   const route = useQuery(_routeDetailProvider(c, routeId));
+  const alerts = useQuery(alertsProvider(c)).data;
+  const alerted = useMemo(() => {
+    const stops = route.data?.stops ?? [];
+    const atStops = (alerts ?? []).filter((a) => stops.some((s) => a.affectsStop(s.stop.id, lineId)));
+    const stopIds = new Set(
+      stops.filter((s) => atStops.some((a) => a.affectsStop(s.stop.id, lineId))).map((s) => s.stop.id),
+    );
+    // Those of the whole line stand over the line's routes already.
+    return { ofStops: atStops.filter((a) => !a.affectsLine(lineId)), stopIds };
+  }, [alerts, route.data, lineId]);
 
   if (route.isError) {
     return (
@@ -36,6 +50,7 @@ export function RouteTimeline({ routeId }: { routeId: number }) {
   const last = stops.length - 1;
   return (
     <div className="dv-timeline">
+      <AlertBanner alerts={alerted.ofStops} />
       <p className="text-label-medium dv-timeline__summary">
         {Format.count("lines.stop_count", stops.length, { distance: Format.distance(distanceMeters) })}
       </p>
@@ -43,7 +58,12 @@ export function RouteTimeline({ routeId }: { routeId: number }) {
         {stops.map((stop, index) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: the rows never move, and stops read from odd members may all share a sequence and an id
           <li key={index}>
-            <TimelineRow stop={stop} isFirst={index === 0} isLast={index === last} />
+            <TimelineRow
+              stop={stop}
+              isFirst={index === 0}
+              isLast={index === last}
+              alerted={alerted.stopIds.has(stop.stop.id)}
+            />
           </li>
         ))}
       </ol>
@@ -51,7 +71,17 @@ export function RouteTimeline({ routeId }: { routeId: number }) {
   );
 }
 
-function TimelineRow({ stop, isFirst, isLast }: { stop: RouteStop; isFirst: boolean; isLast: boolean }) {
+function TimelineRow({
+  stop,
+  isFirst,
+  isLast,
+  alerted,
+}: {
+  stop: RouteStop;
+  isFirst: boolean;
+  isLast: boolean;
+  alerted: boolean;
+}) {
   const showOnMap = useShowOnMap();
   const terminal = isFirst || isLast;
   return (
@@ -64,6 +94,14 @@ function TimelineRow({ stop, isFirst, isLast }: { stop: RouteStop; isFirst: bool
       <span dir="auto" className="dv-timeline-row__name text-body-medium dv-name">
         {stop.stop.name}
       </span>
+      {alerted ? (
+        <TriangleAlert
+          size={16}
+          role="img"
+          aria-label={Format.tr("alerts.at_stop")}
+          className="dv-timeline-row__alert"
+        />
+      ) : null}
       {stop.stop.isAccessible ? (
         <Accessibility
           size={14}

@@ -12,9 +12,11 @@ import {
 } from "@dalvero/core/widgets";
 import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { CircleDot, Clock, MapPin, RefreshCw } from "lucide-react";
-import { memo, useDeferredValue, useId } from "react";
+import { memo, useDeferredValue, useId, useMemo } from "react";
 import { useStore } from "zustand";
 import { useOpenPage } from "../../../shell/navigation.ts";
+import { AlertBanner } from "../../alerts/AlertBanner.tsx";
+import { alertsProvider, stopAlerts } from "../../alerts/alertsProvider.ts";
 import { chooseEndpoint, type JourneyEnd } from "../../journey/chooseEndpoint.ts";
 import { arrivalsKey, arrivalsProvider } from "../arrivalsProvider.ts";
 import { nearbyStopsKey, nearbyStopsProvider } from "../nearbyStopsProvider.ts";
@@ -36,6 +38,8 @@ export const ArrivalBoard = memo(function ArrivalBoard() {
   // The tiles are drawn as a background render, in slices between which the browser paints
   // and answers taps, rather than in the task that brings the answer.
   const shownArrivals = useDeferredValue(arrivals.data);
+  const alerts = useQuery(alertsProvider(c)).data;
+  const atStop = useMemo(() => (stop && alerts ? stopAlerts(alerts, stop.id) : []), [stop, alerts]);
 
   // Refreshing the board with no stop (the nearby list failed) asks for the stops again.
   const refresh = () =>
@@ -74,6 +78,7 @@ export const ArrivalBoard = memo(function ArrivalBoard() {
           <IconButton icon={RefreshCw} label={Format.tr("common.retry")} onClick={refresh} />
         </span>
       </header>
+      <AlertBanner alerts={atStop} className="dv-board__alert" />
       {/* biome-ignore lint/a11y/noNoninteractiveTabindex: keyboard users must reach the list to scroll it */}
       <div className="dv-board__body" tabIndex={0}>
         {body()}
