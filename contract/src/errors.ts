@@ -28,6 +28,7 @@ export const ERROR_STATUS = {
   code_expired: 422,
   too_many_attempts: 429,
   client_not_permitted: 403,
+  sms_unavailable: 503,
 
   // Live buses and predictions.
   eta_unavailable: 422,
