@@ -42,8 +42,7 @@ describe("SMS and push settings", () => {
     [{ VAPID_SUBJECT: "ops@example.org" }, ["VAPID_SUBJECT"]],
   ])("%o names %o", (env, named) => {
     const problems = problemsOf(env);
-    expect(problems).toHaveLength(named.length);
-    named.forEach((name, i) => expect(problems[i]).toContain(name));
+    expect(problems).toEqual(named.map((name) => expect.stringContaining(name)));
     expect(problems.join(" ")).not.toContain("hunter2");
   });
 
