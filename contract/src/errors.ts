@@ -63,6 +63,9 @@ export const ERROR_STATUS = {
   wallet_not_empty: 409,
   topup_in_progress: 409,
 
+  // Web Push: a subscription naming no push service the server will post to.
+  push_endpoint_refused: 422,
+
   // Made by the app itself, never sent by the server.
   network_unavailable: null,
   location_unavailable: null,

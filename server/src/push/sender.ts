@@ -1,0 +1,171 @@
+// Sends the queued pushes, away from any request: a pass every POLL_MS (and soon after a
+// notification is made) claims the due messages, encrypts each for its browser (RFC 8291,
+// aes128gcm) and signs it with the VAPID key, and posts it to the push service. A message the
+// service did not take is tried again after a growing pause, and dropped once it is a day
+// old; a subscription the service says is gone (404, 410) is removed.
+import type { FastifyBaseLogger } from "fastify";
+import webpush from "web-push";
+import type { Clock } from "../clock.js";
+import type { Db } from "../db/database.js";
+import { whileBusy } from "../db/whileBusy.js";
+import {
+  type ClaimedMessage,
+  claimDue,
+  dropQueuedBefore,
+  dropSubscription,
+  removeMessage,
+  retryMessageAt,
+} from "./repository.js";
+import type { VapidKeys } from "./vapid.js";
+
+/** A message older than this is dropped unsent: news of a bus or a balance goes stale. */
+export const PUSH_MAX_AGE_MS = 24 * 60 * 60_000;
+const POLL_MS = 2_000;
+/** A claimed message is another instance's to try only after this long. */
+const LEASE_MS = 60_000;
+const FIRST_RETRY_MS = 10_000;
+const MAX_RETRY_MS = 60 * 60_000;
+const BATCH = 100;
+/** Pushes in flight at once. */
+const CONCURRENCY = 32;
+const SEND_TIMEOUT_MS = 10_000;
+
+export type SendOutcome = "sent" | "gone" | "retry" | "refused";
+
+export interface PassSummary {
+  sent: number;
+  gone: number;
+  retried: number;
+  refused: number;
+  dropped: number;
+}
+
+export class PushSender {
+  private timer: NodeJS.Timeout | undefined;
+  private running: Promise<PassSummary> | null = null;
+  private stopped = false;
+
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock,
+    private readonly keys: VapidKeys,
+    private readonly subject: string,
+    private readonly log: FastifyBaseLogger,
+  ) {}
+
+  start(): void {
+    this.schedule(POLL_MS);
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true;
+    clearTimeout(this.timer);
+    await this.running;
+  }
+
+  /** A notification was queued: a pass soon, once its transaction has likely committed. */
+  wake(): void {
+    if (!this.stopped) this.schedule(50);
+  }
+
+  /** One pass over the due messages (a pass already running is waited for instead). */
+  pass(): Promise<PassSummary> {
+    this.running ??= this.work().finally(() => {
+      this.running = null;
+    });
+    return this.running;
+  }
+
+  private schedule(delayMs: number): void {
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.pass()
+        .catch((error: unknown) => this.log.error({ err: error }, "a pass of the push sender failed"))
+        .finally(() => {
+          if (!this.stopped) this.schedule(POLL_MS);
+        });
+    }, delayMs);
+    this.timer.unref();
+  }
+
+  private async work(): Promise<PassSummary> {
+    const summary: PassSummary = { sent: 0, gone: 0, retried: 0, refused: 0, dropped: 0 };
+    const nowMs = this.clock.now().getTime();
+    summary.dropped = await whileBusy(() => dropQueuedBefore(this.db, nowMs - PUSH_MAX_AGE_MS));
+    for (;;) {
+      const claimed = await whileBusy(() => claimDue(this.db, this.clock.now().getTime(), LEASE_MS, BATCH));
+      if (claimed.length === 0) break;
+      for (let i = 0; i < claimed.length; i += CONCURRENCY) {
+        await Promise.all(claimed.slice(i, i + CONCURRENCY).map((item) => this.deliver(item, summary)));
+      }
+      if (claimed.length < BATCH) break;
+    }
+    return summary;
+  }
+
+  private async deliver(item: ClaimedMessage, summary: PassSummary): Promise<void> {
+    const { message, subscription } = item;
+    const outcome = await this.send(item);
+    if (outcome === "sent" || outcome === "refused") {
+      await whileBusy(() => removeMessage(this.db, message.id));
+      summary[outcome === "sent" ? "sent" : "refused"] += 1;
+    } else if (outcome === "gone") {
+      await whileBusy(() => dropSubscription(this.db, subscription.id));
+      summary.gone += 1;
+    } else {
+      const retryAtMs =
+        this.clock.now().getTime() + Math.min(MAX_RETRY_MS, FIRST_RETRY_MS * 2 ** (message.attempts - 1));
+      if (retryAtMs - message.created_at_ms > PUSH_MAX_AGE_MS) {
+        await whileBusy(() => removeMessage(this.db, message.id));
+        summary.dropped += 1;
+      } else {
+        await whileBusy(() => retryMessageAt(this.db, message.id, retryAtMs));
+        summary.retried += 1;
+      }
+    }
+  }
+
+  private async send({ message, subscription }: ClaimedMessage): Promise<SendOutcome> {
+    const ageMs = this.clock.now().getTime() - message.created_at_ms;
+    const request = webpush.generateRequestDetails(
+      { endpoint: subscription.endpoint, keys: { p256dh: subscription.p256dh, auth: subscription.auth } },
+      message.payload,
+      {
+        vapidDetails: {
+          subject: this.subject,
+          publicKey: this.keys.publicKey,
+          privateKey: this.keys.privateKey,
+        },
+        contentEncoding: "aes128gcm",
+        // What is left of the day: the push service holds it for a phone that is offline.
+        TTL: Math.max(0, Math.floor((PUSH_MAX_AGE_MS - ageMs) / 1000)),
+        urgency: "normal",
+      },
+    );
+    try {
+      const answer = await fetch(request.endpoint, {
+        method: request.method,
+        headers: request.headers as Record<string, string>,
+        body: request.body as Buffer,
+        signal: AbortSignal.timeout(SEND_TIMEOUT_MS),
+        redirect: "error",
+      });
+      await answer.body?.cancel();
+      if (answer.status >= 200 && answer.status <= 299) return "sent";
+      if (answer.status === 404 || answer.status === 410) return "gone";
+      // Too large, malformed, or a key the service does not take: trying again cannot help.
+      if (answer.status === 400 || answer.status === 403 || answer.status === 413) {
+        this.log.warn({ status: answer.status }, "the push service refused a message");
+        return "refused";
+      }
+      return "retry";
+    } catch (error) {
+      // The endpoint names the browser's push service, not the passenger; it is not logged.
+      this.log.debug(
+        { err: { message: (error as Error).message } },
+        "a push could not be sent; it will be retried",
+      );
+      return "retry";
+    }
+  }
+}
