@@ -9,6 +9,7 @@ import { type LinesApi, linesApi } from "./lines.ts";
 import { type MapApi, mapApi } from "./map.ts";
 import { type NotificationsApi, notificationsApi } from "./notifications.ts";
 import { type PaymentsApi, paymentsApi } from "./payments.ts";
+import { type PushApi, pushApi } from "./push.ts";
 import { type RideApi, rideApi } from "./ride.ts";
 import { type SessionApi, sessionApi } from "./session.ts";
 import { type WalletApi, walletApi } from "./wallet.ts";
@@ -35,6 +36,7 @@ import { type WalletApi, walletApi } from "./wallet.ts";
  * | `complaint`, `replyToComplaint`, `rateComplaint` | GET /complaints/{uuid}, POST /complaints/{uuid}/reply, POST /complaints/{uuid}/rate |
  * | `rideHistory` | GET /rides |
  * | `notifications`, `markNotificationRead`, `markAllNotificationsRead` | GET /notifications, POST /notifications/{id}/read, POST /notifications/read-all |
+ * | `pushKey`, `savePushSubscription`, `removePushSubscription` | GET /push/key, POST /push/subscriptions, DELETE /push/subscriptions |
  *
  * Each resource keeps its operations in a module of its own (`session.ts`, `map.ts`, …),
  * one short method per operation; this facade only puts them together. Each identifier in
@@ -51,6 +53,7 @@ export interface TransitApi
     LinesApi,
     JourneyApi,
     NotificationsApi,
+    PushApi,
     RideApi,
     ComplaintsApi {
   /** The one client every operation goes through; the facade holds nothing else. */
@@ -67,6 +70,7 @@ export function createTransitApi(client: ApiClient): TransitApi {
     ...linesApi(client),
     ...journeyApi(client),
     ...notificationsApi(client),
+    ...pushApi(client),
     ...rideApi(client),
     ...complaintsApi(client),
   };

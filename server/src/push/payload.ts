@@ -12,6 +12,8 @@ export interface PushPayload {
   url: string;
   tag: string;
   icon: string;
+  /** The language of the texts, so the phone sets them in its direction. */
+  lang: Locale;
 }
 
 export const PUSH_ICON = "/icons/icon-192.png";
@@ -28,5 +30,6 @@ export function pushPayload(row: NotificationRow, locale: Locale): PushPayload {
     url: notificationPage(row.type, data) ?? "/notifications",
     tag: `notification-${row.id}`,
     icon: PUSH_ICON,
+    lang: locale,
   };
 }

@@ -79,6 +79,7 @@ describe("Web Push", () => {
       url: "/support/c-42",
       tag: expect.stringMatching(/^notification-\d+$/),
       icon: "/icons/icon-192.png",
+      lang: "fa",
     });
     expect(byBrowser.tablet!.payload.title).toBe("Support answered your complaint");
     const key = (await call("GET", "/push/key")).json().data.public_key;
