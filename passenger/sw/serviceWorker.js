@@ -228,9 +228,8 @@ async function openPage(path) {
   const url = new URL(typeof path === "string" ? path : "/notifications", self.location.origin).href;
   const windows = await self.clients.matchAll({ type: "window", includeUncontrolled: true });
   const open = windows.find((client) => new URL(client.url).origin === self.location.origin);
-  if (open) {
-    const focused = await open.focus();
-    return focused.navigate ? focused.navigate(url) : focused;
-  }
-  return self.clients.openWindow(url);
+  if (!open) return self.clients.openWindow(url);
+  // Focusing is the browser's to allow (it does for a tap); the page moves either way.
+  await open.focus().catch(() => undefined);
+  return open.navigate(url);
 }

@@ -127,21 +127,28 @@ export class PushSender {
 
   private async send({ message, subscription }: ClaimedMessage): Promise<SendOutcome> {
     const ageMs = this.clock.now().getTime() - message.created_at_ms;
-    const request = webpush.generateRequestDetails(
-      { endpoint: subscription.endpoint, keys: { p256dh: subscription.p256dh, auth: subscription.auth } },
-      message.payload,
-      {
-        vapidDetails: {
-          subject: this.subject,
-          publicKey: this.keys.publicKey,
-          privateKey: this.keys.privateKey,
+    let request: webpush.RequestDetails;
+    try {
+      request = webpush.generateRequestDetails(
+        { endpoint: subscription.endpoint, keys: { p256dh: subscription.p256dh, auth: subscription.auth } },
+        message.payload,
+        {
+          vapidDetails: {
+            subject: this.subject,
+            publicKey: this.keys.publicKey,
+            privateKey: this.keys.privateKey,
+          },
+          contentEncoding: "aes128gcm",
+          // What is left of the day: the push service holds it for a phone that is offline.
+          TTL: Math.max(0, Math.floor((PUSH_MAX_AGE_MS - ageMs) / 1000)),
+          urgency: "normal",
         },
-        contentEncoding: "aes128gcm",
-        // What is left of the day: the push service holds it for a phone that is offline.
-        TTL: Math.max(0, Math.floor((PUSH_MAX_AGE_MS - ageMs) / 1000)),
-        urgency: "normal",
-      },
-    );
+      );
+    } catch (error) {
+      // Keys that are no point on the curve: no retry can encrypt for them.
+      this.log.warn({ err: { message: (error as Error).message } }, "a push could not be encrypted");
+      return "refused";
+    }
     try {
       const answer = await fetch(request.endpoint, {
         method: request.method,

@@ -155,6 +155,19 @@ describe("Web Push", () => {
     },
   );
 
+  it("drops a message it cannot encrypt for keys that are no point on the curve, without retrying", async () => {
+    const { app, service, call, device, complaintAnswered, queued } = await pushApp();
+    const { token, uuid, browser } = await device("phone");
+    const keys = { p256dh: `B${"A".repeat(86)}`, auth: browser.keys.auth };
+    expect(
+      (await call("POST", "/push/subscriptions", token, { endpoint: browser.endpoint, keys })).statusCode,
+    ).toBe(200);
+    await complaintAnswered(uuid);
+    expect(await app.pushSender.pass()).toMatchObject({ refused: 1, retried: 0 });
+    expect(await queued()).toBe(0);
+    expect(service.requests).toBe(0);
+  });
+
   it("removes a device's subscription at its sign-out or DELETE, and every one when the account is deleted", async () => {
     const { app, service, call, device, complaintAnswered, subscriptions } = await pushApp();
     const phone = await device("phone");
