@@ -412,7 +412,7 @@ export const fa: Record<StringKey, string> = {
   "account.language_fa": "فارسی",
   "account.language_en": "English",
   "account.push": "اعلان‌ها روی این گوشی",
-  "account.push_hint": "پاسخ شکایت‌ها، شارژ کیف پول و سفرها، حتی وقتی برنامه بسته است.",
+  "account.push_hint": "پاسخ شکایت‌ها، شارژ کیف پول و سفر‌ها، حتی وقتی برنامه بسته است.",
   "account.push_denied":
     "این مرورگر اعلان‌های دالورو را مسدود کرده است. برای دریافت آن‌ها، در تنظیمات مرورگر اعلان‌های این سایت را مجاز کنید.",
   "account.push_unsupported": "این مرورگر نمی‌تواند اعلان‌های دالورو را نشان دهد.",
