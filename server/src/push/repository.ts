@@ -149,8 +149,8 @@ export async function claimDue(
   return claimed;
 }
 
-export async function removeMessage(db: Executor, id: number): Promise<void> {
-  await db.deleteFrom("push_outbox").where("id", "=", id).execute();
+export async function removeMessages(db: Executor, ids: number[]): Promise<void> {
+  if (ids.length > 0) await db.deleteFrom("push_outbox").where("id", "in", ids).execute();
 }
 
 export async function retryMessageAt(db: Executor, id: number, atMs: number): Promise<void> {

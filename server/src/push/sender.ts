@@ -13,7 +13,8 @@ import {
   claimDue,
   dropQueuedBefore,
   dropSubscription,
-  removeMessage,
+  type Executor,
+  removeMessages,
   retryMessageAt,
 } from "./repository.js";
 import type { VapidKeys } from "./vapid.js";
@@ -93,36 +94,59 @@ export class PushSender {
     const nowMs = this.clock.now().getTime();
     summary.dropped = await whileBusy(() => dropQueuedBefore(this.db, nowMs - PUSH_MAX_AGE_MS));
     for (;;) {
-      const claimed = await whileBusy(() => claimDue(this.db, this.clock.now().getTime(), LEASE_MS, BATCH));
+      // Claims, and then the outcomes of a batch, are each one transaction: one write to disk.
+      const claimed = await whileBusy(() =>
+        this.db.transaction().execute((trx) => claimDue(trx, this.clock.now().getTime(), LEASE_MS, BATCH)),
+      );
       if (claimed.length === 0) break;
+      const outcomes: SendOutcome[] = [];
       for (let i = 0; i < claimed.length; i += CONCURRENCY) {
-        await Promise.all(claimed.slice(i, i + CONCURRENCY).map((item) => this.deliver(item, summary)));
+        outcomes.push(
+          ...(await Promise.all(claimed.slice(i, i + CONCURRENCY).map((item) => this.send(item)))),
+        );
       }
+      // Counted on a copy, so a transaction tried again does not count twice.
+      const settled = await whileBusy(() =>
+        this.db.transaction().execute((trx) => this.settle(trx, claimed, outcomes, { ...summary })),
+      );
+      Object.assign(summary, settled);
       if (claimed.length < BATCH) break;
     }
     return summary;
   }
 
-  private async deliver(item: ClaimedMessage, summary: PassSummary): Promise<void> {
-    const { message, subscription } = item;
-    const outcome = await this.send(item);
-    if (outcome === "sent" || outcome === "refused") {
-      await whileBusy(() => removeMessage(this.db, message.id));
-      summary[outcome === "sent" ? "sent" : "refused"] += 1;
-    } else if (outcome === "gone") {
-      await whileBusy(() => dropSubscription(this.db, subscription.id));
-      summary.gone += 1;
-    } else {
-      const retryAtMs =
-        this.clock.now().getTime() + Math.min(MAX_RETRY_MS, FIRST_RETRY_MS * 2 ** (message.attempts - 1));
-      if (retryAtMs - message.created_at_ms > PUSH_MAX_AGE_MS) {
-        await whileBusy(() => removeMessage(this.db, message.id));
-        summary.dropped += 1;
+  /** Writes what became of each message; gives the summary with them counted. */
+  private async settle(
+    trx: Executor,
+    claimed: ClaimedMessage[],
+    outcomes: SendOutcome[],
+    summary: PassSummary,
+  ): Promise<PassSummary> {
+    const done: number[] = [];
+    const gone = new Set<number>();
+    const nowMs = this.clock.now().getTime();
+    for (const [i, { message, subscription }] of claimed.entries()) {
+      const outcome = outcomes[i]!;
+      if (outcome === "sent" || outcome === "refused") {
+        done.push(message.id);
+        summary[outcome] += 1;
+      } else if (outcome === "gone") {
+        gone.add(subscription.id);
+        summary.gone += 1;
       } else {
-        await whileBusy(() => retryMessageAt(this.db, message.id, retryAtMs));
-        summary.retried += 1;
+        const retryAtMs = nowMs + Math.min(MAX_RETRY_MS, FIRST_RETRY_MS * 2 ** (message.attempts - 1));
+        if (retryAtMs - message.created_at_ms > PUSH_MAX_AGE_MS) {
+          done.push(message.id);
+          summary.dropped += 1;
+        } else {
+          await retryMessageAt(trx, message.id, retryAtMs);
+          summary.retried += 1;
+        }
       }
     }
+    await removeMessages(trx, done);
+    for (const id of gone) await dropSubscription(trx, id);
+    return summary;
   }
 
   private async send({ message, subscription }: ClaimedMessage): Promise<SendOutcome> {
