@@ -264,6 +264,13 @@ export function loadSettings(env: Env = process.env, nowMs = Date.now()): Settin
     if ((publicKey === null) !== (privateKey === null)) {
       problems.push("VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be set together");
     }
+    // A P-256 point of 65 bytes and a scalar of 32, base64url: the key itself is never shown.
+    if (publicKey !== null && !/^[A-Za-z0-9_-]{87}$/.test(publicKey)) {
+      problems.push("VAPID_PUBLIC_KEY must be a P-256 public key in base64url (87 characters)");
+    }
+    if (privateKey !== null && !/^[A-Za-z0-9_-]{43}$/.test(privateKey)) {
+      problems.push("VAPID_PRIVATE_KEY must be a P-256 private key in base64url (43 characters)");
+    }
     const fallback = publicUrl?.startsWith("https://") ? publicUrl : "mailto:support@localhost";
     const subject = text("VAPID_SUBJECT") ?? fallback;
     if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(subject)) {

@@ -2,6 +2,7 @@
 // otherwise the first start makes a pair and keeps it in the database, so every instance on
 // one database signs alike and the browsers' subscriptions survive a restart.
 import webpush from "web-push";
+import { keptValue } from "../auth/secret.js";
 import type { Db } from "../db/database.js";
 
 const META_KEY = "push.vapid_keys";
@@ -19,17 +20,8 @@ export async function loadVapidKeys(
   if (configured.publicKey !== null && configured.privateKey !== null) {
     return { publicKey: configured.publicKey, privateKey: configured.privateKey };
   }
-  // Two instances starting at once: the first insert wins and both read the same pair.
-  await db
-    .insertInto("meta")
-    .values({ key: META_KEY, value: JSON.stringify(webpush.generateVAPIDKeys()) })
-    .onConflict((oc) => oc.column("key").doNothing())
-    .execute();
-  const row = await db
-    .selectFrom("meta")
-    .select("value")
-    .where("key", "=", META_KEY)
-    .executeTakeFirstOrThrow();
-  const kept = JSON.parse(row.value) as VapidKeys;
+  const kept = JSON.parse(
+    await keptValue(db, META_KEY, () => JSON.stringify(webpush.generateVAPIDKeys())),
+  ) as VapidKeys;
   return { publicKey: kept.publicKey, privateKey: kept.privateKey };
 }

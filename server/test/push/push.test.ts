@@ -3,6 +3,7 @@
 // subscription's language with the page it opens, retries with back-off, a day's limit,
 // and subscriptions the service says are gone, or whose session or account ended.
 import { afterEach, describe, expect, it } from "vitest";
+import webpush from "web-push";
 import { buildAuthApp, MINUTE, MOBILE, OTHER_MOBILE } from "../auth/helpers.js";
 import { openTestDatabase } from "../database.js";
 import { PushService } from "./pushService.js";
@@ -13,7 +14,8 @@ afterEach(async () => {
   await Promise.all(services.splice(0).map((s) => s.stop()));
 });
 
-async function pushApp() {
+/** An app whose sender runs only when the test calls `pass()`, unless `background` is set. */
+async function pushApp({ background = false } = {}) {
   const service = await new PushService().start();
   services.push(service);
   const app = await buildAuthApp({
@@ -90,6 +92,13 @@ describe("Web Push", () => {
     expect(byBrowser.phone!.ttl).toBe(24 * 3600);
     // Sent messages leave the queue: a second pass sends nothing.
     expect(await app.pushSender.pass()).toMatchObject({ sent: 0 });
+  });
+
+  it("sends on its own, soon after the notification is made, outside the request that made it", async () => {
+    const { service, device, complaintAnswered } = await pushApp({ background: true });
+    const { uuid } = await device("phone");
+    await complaintAnswered(uuid);
+    await expect.poll(() => service.received.length).toBe(1);
   });
 
   it.each([
@@ -233,5 +242,33 @@ describe("Web Push", () => {
       key,
     );
     expect(key).toMatch(/^[A-Za-z0-9_-]{87}$/);
+  });
+
+  it("signs with the configured VAPID keys when the deployment sets them", async () => {
+    const keys = webpush.generateVAPIDKeys();
+    const service = await new PushService().start();
+    services.push(service);
+    const app = await buildAuthApp({
+      push: { ...keys, subject: "https://transit.example.org", allowLocalEndpoints: true },
+    });
+    await app.ready();
+    await app.pushSender.stop();
+    const { token, user } = await app.signIn();
+    const browser = service.browser("phone");
+    await app.inject({
+      method: "POST",
+      url: "/api/v1/push/subscriptions",
+      headers: { authorization: `Bearer ${token}` },
+      payload: { endpoint: browser.endpoint, keys: browser.keys },
+    });
+    await app.notifications.complaintAnswered(app.db, {
+      userUuid: String(user.uuid),
+      complaintUuid: "c",
+      messageId: 1,
+    });
+    await app.pushSender.pass();
+    expect(service.received.map((r) => [r.vapidKey, r.claims.sub])).toEqual([
+      [keys.publicKey, "https://transit.example.org"],
+    ]);
   });
 });

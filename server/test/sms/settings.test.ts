@@ -38,12 +38,13 @@ describe("SMS and push settings", () => {
     ],
     [{ ...PUBLIC, SMS_PROVIDER: "carrier-pigeon" }, ["SMS_PROVIDER"]],
     [{ ...PUBLIC, SMS_TIMEOUT_SECONDS: "0" }, ["SMS_TIMEOUT_SECONDS"]],
-    [{ VAPID_PUBLIC_KEY: "abc" }, ["VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY"]],
+    [{ VAPID_PUBLIC_KEY: "B".repeat(87) }, ["VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY"]],
+    [{ VAPID_PUBLIC_KEY: "B".repeat(87), VAPID_PRIVATE_KEY: "secret-key!" }, ["VAPID_PRIVATE_KEY must"]],
     [{ VAPID_SUBJECT: "ops@example.org" }, ["VAPID_SUBJECT"]],
   ])("%o names %o", (env, named) => {
     const problems = problemsOf(env);
     expect(problems).toEqual(named.map((name) => expect.stringContaining(name)));
-    expect(problems.join(" ")).not.toContain("hunter2");
+    expect(problems.join(" ")).not.toMatch(/hunter2|secret-key/);
   });
 
   it("takes the VAPID subject from an https PUBLIC_URL when none is set", () => {

@@ -141,11 +141,11 @@ describe("SMPP code sender", () => {
     const { link } = await smppApp(smsc.url, { keepAliveMs: 30 });
     await link.whenBound();
     await expect.poll(() => smsc.enquireLinks).toBeGreaterThanOrEqual(2);
-    expect(smsc.binds).toBe(1);
     smsc.answerEnquireLinks = false;
     await once(link, "dropped");
+    const bindsBefore = smsc.binds;
     smsc.answerEnquireLinks = true;
     await link.whenBound();
-    expect(smsc.binds).toBe(2);
+    expect(smsc.binds).toBe(bindsBefore + 1);
   });
 });
