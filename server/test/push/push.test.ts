@@ -21,6 +21,8 @@ async function pushApp({ background = false } = {}) {
   const app = await buildAuthApp({
     push: { publicKey: null, privateKey: null, subject: "mailto:ops@example.org", allowLocalEndpoints: true },
   });
+  await app.ready();
+  if (!background) await app.pushSender.stop();
   const call = (
     method: "GET" | "POST" | "DELETE",
     url: string,
