@@ -5,7 +5,7 @@
 import { once } from "node:events";
 import { afterEach, describe, expect, it } from "vitest";
 import { MAX_CODES_PER_MOBILE } from "../../src/auth/policy.js";
-import type { Settings } from "../../src/config.js";
+import { type Settings, testSettings } from "../../src/config.js";
 import { codeText } from "../../src/sms/codeText.js";
 import { SmppLink } from "../../src/sms/smppSender.js";
 import { buildTestApp } from "../helpers.js";
@@ -54,6 +54,34 @@ async function smppApp(url: string, { timeoutMs = 2_000, keepAliveMs = 30_000 } 
     (await served.db.selectFrom("otp_codes").select("id").where("mobile", "=", MOBILE).execute()).length;
   return { app: served, link, lines, request, verify, codesKept };
 }
+
+describe("SMPP from the settings", () => {
+  const smsSettings = (url: string, otpTestCodes: boolean): Partial<Settings> => ({
+    otpTestCodes,
+    sms: { provider: "smpp", smppUrl: url, sender: "3000", httpUrl: "", httpSecret: "", timeoutMs: 2_000 },
+    payments: { ...testSettings().payments, publicUrl: `https://${HOST}` },
+  });
+  const ask = (app: Awaited<ReturnType<typeof buildTestApp>>) =>
+    app.inject({ method: "POST", url: "/api/v1/auth/otp/request", payload: { mobile: MOBILE } });
+
+  it("binds to the centre SMS_SMPP_URL names and sends the codes there", async () => {
+    const smsc = await centre();
+    const app = await buildTestApp(smsSettings(smsc.url, false));
+    await expect.poll(async () => (await ask(app)).statusCode).toBe(200);
+    expect(smsc.submitted.map((m) => m.text.split("\n").at(-1))).toEqual([
+      expect.stringMatching(`^@${HOST} #\\d{5}$`),
+    ]);
+  });
+
+  it("never calls the centre while test codes are on", async () => {
+    const smsc = await centre();
+    const app = await buildTestApp(smsSettings(smsc.url, true));
+    const res = await ask(app);
+    expect(res.json().data.debug_code).toMatch(/^\d{5}$/);
+    expect(smsc.binds).toBe(0);
+    expect(smsc.submitted).toEqual([]);
+  });
+});
 
 describe("SMPP code sender", () => {
   it.each([
