@@ -8,6 +8,8 @@ export interface CodeSender {
    * could not (the code is then withdrawn and counts against no limit).
    */
   send(mobile: string, code: string, locale: Locale): Promise<void>;
+  /** False when a send would fail now (no link to the SMS centre): the code is then not even made. */
+  canSend?(): boolean;
   /** Starts what the sender keeps open (a link to the SMS centre); resolves without waiting for it. */
   start?(log: FastifyBaseLogger): void;
   close?(): Promise<void>;

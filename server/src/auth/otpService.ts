@@ -64,6 +64,8 @@ export class OtpService {
 
   /** Issues a code for `mobile` (already normalised) asked for from `clientIp`, sent in `locale`. */
   async request(mobile: string, clientIp: string, locale: Locale): Promise<CodeRequestOutcome> {
+    // A centre known to be down answers at once, with nothing written.
+    if (this.sender.canSend?.() === false) return { kind: "sms_unavailable" };
     const nowMs = this.clock.now().getTime();
     const code = String(randomInt(0, 10 ** CODE_DIGITS)).padStart(CODE_DIGITS, "0");
     // Checks and insert in one transaction, so two requests at once cannot both pass.

@@ -81,7 +81,7 @@ export class SmppLink extends EventEmitter implements CodeSender {
     this.connect();
   }
 
-  get isBound(): boolean {
+  canSend(): boolean {
     return this.bound;
   }
 
