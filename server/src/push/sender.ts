@@ -43,6 +43,8 @@ export interface PassSummary {
 
 export class PushSender {
   private timer: NodeJS.Timeout | undefined;
+  /** When the pending pass starts, by the machine's clock (ms); null when none is pending. */
+  private nextPassAt: number | null = null;
   private running: Promise<PassSummary> | null = null;
   private stopped = false;
 
@@ -78,8 +80,12 @@ export class PushSender {
   }
 
   private schedule(delayMs: number): void {
+    // A pass already due sooner stays: a stream of notifications must not keep putting it off.
+    if (this.nextPassAt !== null && this.nextPassAt <= Date.now() + delayMs) return;
     clearTimeout(this.timer);
+    this.nextPassAt = Date.now() + delayMs;
     this.timer = setTimeout(() => {
+      this.nextPassAt = null;
       this.pass()
         .catch((error: unknown) => this.log.error({ err: error }, "a pass of the push sender failed"))
         .finally(() => {
