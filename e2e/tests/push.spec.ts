@@ -86,7 +86,10 @@ test.describe("notifications on this phone", () => {
       const toggle = page.getByRole("switch", { name: SWITCH[language] });
       await expect(toggle).not.toBeChecked();
       expect(await stubOf(page)).toEqual({ asked: 0, subscribed: 0 });
-      await page.screenshot({ path: `/tmp/golive-account-${language}-390.png`, fullPage: true });
+      for (const width of [320, 390]) {
+        await page.setViewportSize({ width, height: 844 });
+        await page.screenshot({ path: `/tmp/golive-account-${language}-${width}.png`, fullPage: true });
+      }
 
       const saved = page.waitForResponse(
         (r) => r.url().endsWith("/api/v1/push/subscriptions") && r.request().method() === "POST",

@@ -113,7 +113,9 @@ export async function claimDue(
       "push_subscriptions.created_at_ms",
     ])
     .where("push_outbox.next_attempt_at_ms", "<=", nowMs)
+    // Ties in id order, so two instances claiming at once lock rows in one order.
     .orderBy("push_outbox.next_attempt_at_ms")
+    .orderBy("push_outbox.id")
     .limit(limit)
     .execute();
   const claimed: ClaimedMessage[] = [];

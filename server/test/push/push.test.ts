@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import webpush from "web-push";
 import { buildAuthApp, MINUTE, MOBILE, OTHER_MOBILE } from "../auth/helpers.js";
 import { openTestDatabase } from "../database.js";
+import { racingInstances } from "../helpers.js";
 import { PushService } from "./pushService.js";
 
 const HOUR = 60 * MINUTE;
@@ -232,6 +233,43 @@ describe("Web Push", () => {
       (await call("POST", "/push/subscriptions", token, body("https://fcm.googleapis.com/fcm/send/abc")))
         .statusCode,
     ).toBe(200);
+  });
+
+  it("sends each message once when two instances on one database pass at the same moment", async () => {
+    const service = await new PushService().start();
+    services.push(service);
+    const settings = {
+      push: {
+        publicKey: null,
+        privateKey: null,
+        subject: "mailto:ops@example.org",
+        allowLocalEndpoints: true,
+      },
+    };
+    const [first, second = first] = await racingInstances((db) => buildAuthApp(settings, db));
+    for (const app of [first!, second!]) {
+      await app.ready();
+      await app.pushSender.stop();
+    }
+    const { token, user } = await first!.signIn();
+    const browser = service.browser("phone");
+    await first!.inject({
+      method: "POST",
+      url: "/api/v1/push/subscriptions",
+      headers: { authorization: `Bearer ${token}` },
+      payload: { endpoint: browser.endpoint, keys: browser.keys },
+    });
+    for (let i = 0; i < 40; i += 1) {
+      await first!.notifications.complaintAnswered(first!.db, {
+        userUuid: String(user.uuid),
+        complaintUuid: "c",
+        messageId: i,
+      });
+    }
+    await Promise.all([first!.pushSender.pass(), second!.pushSender.pass()]);
+    const tags = service.received.map((r) => r.payload.tag);
+    expect(tags).toHaveLength(40);
+    expect(new Set(tags).size).toBe(40);
   });
 
   it("makes the VAPID keys once and keeps them, so instances on one database sign alike", async () => {
