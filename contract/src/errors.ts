@@ -28,6 +28,7 @@ export const ERROR_STATUS = {
   code_expired: 422,
   too_many_attempts: 429,
   client_not_permitted: 403,
+  sms_unavailable: 503,
 
   // Live buses and predictions.
   eta_unavailable: 422,
@@ -61,6 +62,9 @@ export const ERROR_STATUS = {
   // Deleting an account: refused while money is left in the wallet or a top-up is still open.
   wallet_not_empty: 409,
   topup_in_progress: 409,
+
+  // Web Push: a subscription naming no push service the server will post to.
+  push_endpoint_refused: 422,
 
   // Made by the app itself, never sent by the server.
   network_unavailable: null,

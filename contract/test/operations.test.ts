@@ -14,6 +14,7 @@ import { journeyRows } from "./operations/journey.ts";
 import { linesRows } from "./operations/lines.ts";
 import { mapRows } from "./operations/map.ts";
 import { notificationsRows } from "./operations/notifications.ts";
+import { pushRows } from "./operations/push.ts";
 import { rideRows } from "./operations/ride.ts";
 import { sessionRows } from "./operations/session.ts";
 import { walletRows } from "./operations/wallet.ts";
@@ -27,6 +28,7 @@ const rows: Row[] = [
   ...linesRows,
   ...journeyRows,
   ...notificationsRows,
+  ...pushRows,
   ...complaintRows,
   ...alertsRows,
 ];

@@ -65,6 +65,20 @@ self.addEventListener("activate", (event) => {
   );
 });
 
+// A pushed notification (the server's JSON: title, body, the app's path it is about, a tag
+// that shows one notification however often it arrives). Shown always: a push the passenger
+// cannot see is one browsers hold against the site.
+self.addEventListener("push", (event) => {
+  event.waitUntil(showPushed(event.data));
+});
+
+// A tap opens the page the notification is about: in an open window of the app when there
+// is one, else in a new one.
+self.addEventListener("notificationclick", (event) => {
+  event.notification.close();
+  event.waitUntil(openPage(event.notification.data?.url));
+});
+
 self.addEventListener("fetch", (event) => {
   const request = event.request;
   if (request.method !== "GET") return;
@@ -189,4 +203,33 @@ async function tile(event) {
   }
   if (response.ok) event.waitUntil(keep(cache, request, response.clone(), TILE_LIMIT));
   return response;
+}
+
+/** The pushed message's fields, each a text; what is missing or malformed falls back to the app's name. */
+function showPushed(data) {
+  let message = {};
+  try {
+    message = data?.json() ?? {};
+  } catch {}
+  const text = (value, fallback) => (typeof value === "string" && value !== "" ? value : fallback);
+  const url = text(message.url, "/notifications");
+  return self.registration.showNotification(text(message.title, "Dalvero"), {
+    body: text(message.body, ""),
+    icon: text(message.icon, "/icons/icon-192.png"),
+    badge: "/icons/icon-192.png",
+    tag: text(message.tag, undefined),
+    lang: text(message.lang, undefined),
+    dir: message.lang === "fa" ? "rtl" : "auto",
+    data: { url: url.startsWith("/") && !url.startsWith("//") ? url : "/notifications" },
+  });
+}
+
+async function openPage(path) {
+  const url = new URL(typeof path === "string" ? path : "/notifications", self.location.origin).href;
+  const windows = await self.clients.matchAll({ type: "window", includeUncontrolled: true });
+  const open = windows.find((client) => new URL(client.url).origin === self.location.origin);
+  if (!open) return self.clients.openWindow(url);
+  // Focusing is the browser's to allow (it does for a tap); the page moves either way.
+  await open.focus().catch(() => undefined);
+  return open.navigate(url);
 }

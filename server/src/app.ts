@@ -49,6 +49,8 @@ import openapi from "./plugins/external/openapi.js";
 import requestLog from "./plugins/external/requestLog.js";
 import security from "./plugins/external/security.js";
 import stopping from "./plugins/external/stopping.js";
+import push from "./push/plugin.js";
+import pushRoutes from "./push/routes.js";
 import busDisplays from "./ride/displayPage.js";
 import rides from "./ride/plugin.js";
 import ridesRoutes from "./ride/routes.js";
@@ -146,6 +148,7 @@ export async function buildApp(settings: Settings, deps: AppDependencies = {}): 
   await app.register(wallet);
   await app.register(payments, { gateway: deps.gateway ?? null });
   await app.register(notifications);
+  await app.register(push);
   await app.register(rides);
   await app.register(complaints);
   await app.register(supportAgents);
@@ -174,6 +177,7 @@ export async function buildApp(settings: Settings, deps: AppDependencies = {}): 
       await api.register(walletRoutes);
       await api.register(paymentRoutes);
       await api.register(notificationRoutes);
+      await api.register(pushRoutes);
       await api.register(ridesRoutes);
       await api.register(complaintRoutes);
       await api.register(journeyRoutes);

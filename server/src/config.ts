@@ -106,6 +106,32 @@ export interface Settings {
     /** First part of every reference ("BND" in "BND-2612-0042"). */
     referencePrefix: string;
   };
+  /** How sign-in codes reach the phone; the values of the provider not chosen are empty. */
+  sms: {
+    provider: "none" | "smpp" | "http";
+    /** smpp://system_id:password@host:port (smpps:// for TLS). */
+    smppUrl: string;
+    /** Source address of the messages (a short code or a name). */
+    sender: string;
+    httpUrl: string;
+    /** Key of the HMAC-SHA-256 signature of every request to the HTTP gateway. */
+    httpSecret: string;
+    /** How long the provider has to take a message before sign-in answers 503. */
+    timeoutMs: number;
+  };
+  /** Web Push: the VAPID keys (generated and kept in the database when not set) and subject. */
+  push: {
+    publicKey: string | null;
+    privateKey: string | null;
+    /** mailto: or https: address the push services may reach the operator at. */
+    subject: string;
+    /**
+     * Whether a subscription may name a push service on a private or loopback address, or
+     * over plain HTTP. Only for tests: it would let a passenger make the server post inside
+     * its own network.
+     */
+    allowLocalEndpoints: boolean;
+  };
   logLevel: string;
   /** Longest wait for a request's headers, in milliseconds. */
   headersTimeoutMs: number;
@@ -202,6 +228,59 @@ export function loadSettings(env: Env = process.env, nowMs = Date.now()): Settin
     return null;
   };
 
+  const smsSettings = (publicUrl: string | null): Settings["sms"] => {
+    const provider = text("SMS_PROVIDER") ?? "none";
+    const chosen = provider === "smpp" || provider === "http" || provider === "none" ? provider : "none";
+    if (chosen !== provider) problems.push(`SMS_PROVIDER must be none, smpp or http (got "${provider}")`);
+    const smppUrl = text("SMS_SMPP_URL") ?? "";
+    const httpUrlValue = chosen === "http" ? httpUrl("SMS_HTTP_URL") : text("SMS_HTTP_URL");
+    const httpSecret = text("SMS_HTTP_SECRET") ?? "";
+    const sender = text("SMS_SENDER") ?? "";
+    if (chosen === "smpp") {
+      // The address holds a password: the message names the setting, never its value.
+      if (!/^smpps?:\/\/[^/\s]+$/.test(smppUrl)) {
+        problems.push("SMS_SMPP_URL must be smpp://system_id:password@host:port (or smpps://)");
+      }
+      if (sender === "") problems.push("SMS_PROVIDER=smpp needs SMS_SENDER");
+    }
+    if (chosen === "http") {
+      if (httpUrlValue === null) problems.push("SMS_PROVIDER=http needs SMS_HTTP_URL");
+      if (httpSecret.length < 32) problems.push("SMS_HTTP_SECRET must be at least 32 characters long");
+    }
+    if (chosen !== "none" && publicUrl === null) {
+      problems.push(`SMS_PROVIDER=${chosen} needs PUBLIC_URL (its host ends every code's text)`);
+    }
+    return {
+      provider: chosen,
+      smppUrl,
+      sender,
+      httpUrl: httpUrlValue ?? "",
+      httpSecret,
+      timeoutMs: integer("SMS_TIMEOUT_SECONDS", 10, 1, 300) * 1000,
+    };
+  };
+
+  const pushSettings = (publicUrl: string | null): Settings["push"] => {
+    const publicKey = text("VAPID_PUBLIC_KEY");
+    const privateKey = text("VAPID_PRIVATE_KEY");
+    if ((publicKey === null) !== (privateKey === null)) {
+      problems.push("VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be set together");
+    }
+    // A P-256 point of 65 bytes and a scalar of 32, base64url: the key itself is never shown.
+    if (publicKey !== null && !/^[A-Za-z0-9_-]{87}$/.test(publicKey)) {
+      problems.push("VAPID_PUBLIC_KEY must be a P-256 public key in base64url (87 characters)");
+    }
+    if (privateKey !== null && !/^[A-Za-z0-9_-]{43}$/.test(privateKey)) {
+      problems.push("VAPID_PRIVATE_KEY must be a P-256 private key in base64url (43 characters)");
+    }
+    const fallback = publicUrl?.startsWith("https://") ? publicUrl : "mailto:support@localhost";
+    const subject = text("VAPID_SUBJECT") ?? fallback;
+    if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(subject)) {
+      problems.push(`VAPID_SUBJECT must be a mailto: or https: address (got "${subject}")`);
+    }
+    return { publicKey, privateKey, subject, allowLocalEndpoints: flag("PUSH_ALLOW_LOCAL_ENDPOINTS") };
+  };
+
   // "12:40000,7:25000": line code, fare in rials.
   const fareTable = (name: string): Map<string, number> => {
     const fares = new Map<string, number>();
@@ -272,6 +351,7 @@ export function loadSettings(env: Env = process.env, nowMs = Date.now()): Settin
   const appDir = text("DALVERO_APP_DIR");
   const databasePath = text("DATABASE_PATH");
   const databaseUrl = postgresUrl("DATABASE_URL");
+  const publicUrl = httpUrl("PUBLIC_URL")?.replace(/\/+$/, "") ?? null;
   const settings: Settings = {
     host: text("HOST") ?? "localhost",
     port: integer("PORT", 8080, 0, 65535),
@@ -344,7 +424,7 @@ export function loadSettings(env: Env = process.env, nowMs = Date.now()): Settin
       expiryMs: integer("PAYMENT_EXPIRY_MINUTES", 15, 1, 24 * 60) * 60_000,
       sandboxPort:
         text("SANDBOX_GATEWAY_PORT") === null ? null : integer("SANDBOX_GATEWAY_PORT", 0, 0, 65535),
-      publicUrl: httpUrl("PUBLIC_URL")?.replace(/\/+$/, "") ?? null,
+      publicUrl,
     },
     complaints: {
       uploadsDir: pathSetting("COMPLAINT_UPLOADS_DIR") ?? path.join(dataDir, "uploads"),
@@ -352,6 +432,8 @@ export function loadSettings(env: Env = process.env, nowMs = Date.now()): Settin
       perDay: integer("COMPLAINTS_PER_DAY", 5, 1, 10_000),
       referencePrefix: text("COMPLAINT_REFERENCE_PREFIX") ?? "BND",
     },
+    sms: smsSettings(publicUrl),
+    push: pushSettings(publicUrl),
     logLevel: text("LOG_LEVEL") ?? "info",
     // A phone on a slow link sends a few hundred bytes of headers in well under 20 s; a
     // minute covers a complaint's photos at about 40 KB/s.

@@ -130,9 +130,15 @@ export class ApiClient {
     });
   }
 
-  /** DELETE `path`, with no body. */
-  delete(path: string): Promise<ApiResult> {
-    return this._send({ method: "DELETE", path });
+  /** DELETE `path`, with `body` as a JSON object when given. */
+  delete(path: string, body?: JsonBody): Promise<ApiResult> {
+    if (body === undefined) return this._send({ method: "DELETE", path });
+    return this._send({
+      method: "DELETE",
+      path,
+      body: JSON.stringify(body),
+      contentType: "application/json",
+    });
   }
 
   /** POST `path` with a multipart form; the platform writes the boundary into Content-Type. */

@@ -10,6 +10,7 @@ import { type LinesApi, linesApi } from "./lines.ts";
 import { type MapApi, mapApi } from "./map.ts";
 import { type NotificationsApi, notificationsApi } from "./notifications.ts";
 import { type PaymentsApi, paymentsApi } from "./payments.ts";
+import { type PushApi, pushApi } from "./push.ts";
 import { type RideApi, rideApi } from "./ride.ts";
 import { type SessionApi, sessionApi } from "./session.ts";
 import { type WalletApi, walletApi } from "./wallet.ts";
@@ -37,6 +38,7 @@ import { type WalletApi, walletApi } from "./wallet.ts";
  * | `rideHistory` | GET /rides |
  * | `notifications`, `markNotificationRead`, `markAllNotificationsRead` | GET /notifications, POST /notifications/{id}/read, POST /notifications/read-all |
  * | `alerts` | GET /alerts |
+ * | `pushKey`, `savePushSubscription`, `removePushSubscription` | GET /push/key, POST /push/subscriptions, DELETE /push/subscriptions |
  *
  * Each resource keeps its operations in a module of its own (`session.ts`, `map.ts`, …),
  * one short method per operation; this facade only puts them together. Each identifier in
@@ -53,6 +55,7 @@ export interface TransitApi
     LinesApi,
     JourneyApi,
     NotificationsApi,
+    PushApi,
     RideApi,
     ComplaintsApi,
     AlertsApi {
@@ -70,6 +73,7 @@ export function createTransitApi(client: ApiClient): TransitApi {
     ...linesApi(client),
     ...journeyApi(client),
     ...notificationsApi(client),
+    ...pushApi(client),
     ...rideApi(client),
     ...complaintsApi(client),
     ...alertsApi(client),

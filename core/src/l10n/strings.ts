@@ -97,6 +97,12 @@ export const en = {
   "account.language": "Language",
   "account.language_fa": "فارسی",
   "account.language_en": "English",
+  "account.push": "Notifications on this phone",
+  "account.push_hint": "Answers to your complaints, top-ups and rides, even while the app is closed.",
+  "account.push_denied":
+    "This browser blocks notifications from Dalvero. To get them, allow notifications for this site in the browser's settings.",
+  "account.push_unsupported": "This browser cannot show notifications from Dalvero.",
+  "account.push_failed": "Notifications could not be turned on. Please try again.",
 
   // The notification list.
   "notifications.title": "Notifications",
@@ -412,6 +418,12 @@ export const fa: Record<StringKey, string> = {
   "account.language": "زبان",
   "account.language_fa": "فارسی",
   "account.language_en": "English",
+  "account.push": "اعلان‌ها روی این گوشی",
+  "account.push_hint": "پاسخ شکایت‌ها، شارژ کیف پول و سفر‌ها، حتی وقتی برنامه بسته است.",
+  "account.push_denied":
+    "این مرورگر اعلان‌های دالورو را مسدود کرده است. برای دریافت آن‌ها، در تنظیمات مرورگر اعلان‌های این سایت را مجاز کنید.",
+  "account.push_unsupported": "این مرورگر نمی‌تواند اعلان‌های دالورو را نشان دهد.",
+  "account.push_failed": "روشن کردن اعلان‌ها ممکن نشد. لطفاً دوباره تلاش کنید.",
 
   // The notification list.
   "notifications.title": "اعلان‌ها",

@@ -15,6 +15,7 @@ import { FilledButton, IconButton, TextButton } from "./Button.tsx";
 import { controlText } from "./controlTexts.ts";
 import { GlassCard } from "./GlassCard.tsx";
 import { useResendCountdown } from "./otpCountdown.ts";
+import { readSmsCode } from "./webOtp.ts";
 import "./field.css";
 import "./otpLoginView.css";
 
@@ -81,6 +82,17 @@ export function OtpLoginView({
   // Each step puts the keyboard on its own field.
   useEffect(() => {
     (codeSent ? codeField : mobileField).current?.focus();
+  }, [codeSent]);
+
+  // While the code step is shown, the browser may read the code from the SMS itself.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one wait per code step; onCodeChange is this render's
+  useEffect(() => {
+    if (!codeSent) return;
+    const waiting = new AbortController();
+    void readSmsCode(waiting.signal).then((read) => {
+      if (read !== null && open.current) onCodeChange(read);
+    });
+    return () => waiting.abort();
   }, [codeSent]);
 
   async function requestCode() {

@@ -25,8 +25,8 @@ const knownPlaceholders = new Set(
 );
 
 describe("string table", () => {
-  it("holds the 263 keys the app looks up, the same in both languages", () => {
-    expect(Object.keys(en)).toHaveLength(263);
+  it("holds the 268 keys the app looks up, the same in both languages", () => {
+    expect(Object.keys(en)).toHaveLength(268);
     expect(Object.keys(fa).sort()).toEqual(Object.keys(en).sort());
   });
 

@@ -92,6 +92,34 @@ describe("OtpLoginView: the code step", () => {
     expect(document.activeElement).toBe(codeField);
   });
 
+  it("takes the code from the SMS where the browser reads it (WebOTP) and signs in with it", async () => {
+    const asked: AbortSignal[] = [];
+    Object.assign(window, { OTPCredential: class {} });
+    const credentials = {
+      get: async (options: { signal: AbortSignal }) => {
+        asked.push(options.signal);
+        return { code: "24680" };
+      },
+    };
+    Object.defineProperty(navigator, "credentials", { value: credentials, configurable: true });
+    try {
+      const view = await openView();
+      view.server.on("POST", "/auth/otp/request", reply.ok({}));
+      view.server.on(
+        "POST",
+        "/auth/otp/verify",
+        reply.ok({ token: "t", abilities: [], user: userJson("u2") }),
+      );
+      await view.user.type(mobileField(), "09123456789{Enter}");
+      await waitFor(() => expect(authControllerProvider(view.container).state.user?.uuid).toBe("u2"));
+      expect(view.server.requestsTo("POST", "/auth/otp/verify")[0]?.body).toMatchObject({ code: "24680" });
+      expect(asked).toHaveLength(1);
+    } finally {
+      delete (window as { OTPCredential?: unknown }).OTPCredential;
+      Reflect.deleteProperty(navigator, "credentials");
+    }
+  });
+
   it("five Persian digits verify at once, sent in Latin digits", async () => {
     const { server, user, codeField, container } = await atCodeStep();
     server.on("POST", "/auth/otp/verify", reply.ok({ token: "t", abilities: [], user: userJson("u1") }));

@@ -8,6 +8,7 @@ import { AppBackground, ProgressIndicator } from "@dalvero/core/widgets";
 import { useDeferredValue } from "react";
 import { useNavigate } from "react-router";
 import { useUnreadCount } from "../features/notifications/useUnreadCount.ts";
+import { usePushUpkeep } from "../features/push/usePushUpkeep.ts";
 import { GlassNavBar, navTabId } from "./GlassNavBar.tsx";
 import { ACCOUNT_PATH, useShownTab } from "./navigation.ts";
 import { tabRoutes } from "./routes.tsx";
@@ -22,6 +23,7 @@ export function PassengerShell({ covered = false, held = false }: { covered?: bo
   const isRestoring = useDeferredValue(useAuthState((state) => state.isRestoring));
   const signedIn = useAuthState((state) => state.user !== null);
   const unread = useUnreadCount();
+  usePushUpkeep();
 
   if (isRestoring) {
     return (

@@ -1,9 +1,9 @@
 // Erasing a passenger's account at their request. What identifies or describes the passenger
 // goes: the number and name, every session, the one-time codes, the positions reported during
-// rides, the complaints' texts, places and photos, the notifications. The money records stay,
-// cut from the person: the wallet with its ledger entries, the rides' fares and the payments
-// keep the passenger's uuid, which afterwards names no one. The ledger is append-only and is
-// not touched, so it balances as before.
+// rides, the complaints' texts, places and photos, the notifications and the phones' push
+// subscriptions. The money records stay, cut from the person: the wallet with its ledger
+// entries, the rides' fares and the payments keep the passenger's uuid, which afterwards names
+// no one. The ledger is append-only and is not touched, so it balances as before.
 //
 // Refused while money is left in the wallet (it is the passenger's: the operator refunds it
 // first with `wallet refund`) and while a top-up is open at the gateway (its credit would land
@@ -18,6 +18,7 @@ import type { Db } from "../db/database.js";
 import { serializeOn } from "../db/dialect.js";
 import { eraseNotifications } from "../notifications/erasure.js";
 import { hasOpenPayment } from "../payments/erasure.js";
+import { erasePushSubscriptions } from "../push/erasure.js";
 import { eraseRidePositions } from "../ride/erasure.js";
 import { welcomeCause } from "../wallet/ledger.js";
 import { entryByCause, walletForWrite } from "../wallet/repository.js";
@@ -52,6 +53,7 @@ export class AccountErasure {
       await eraseRidePositions(trx, user.uuid, nowMs);
       const photos = await eraseComplaints(trx, user.uuid, nowMs);
       await eraseNotifications(trx, user.uuid);
+      await erasePushSubscriptions(trx, user.uuid);
       if (await entryByCause(trx, welcomeCause(user.uuid))) await rememberWelcomed(trx, numberHash, nowMs);
       await eraseSignIn(trx, user);
       return { status: "erased", photos } as const;

@@ -1,8 +1,18 @@
-// Delivery of one-time codes. A deployment plugs in its SMS gateway here; the reference
-// server only has the development sender.
+// Delivery of one-time codes: by SMS (sms/) on a deployment, or the development sender.
+import type { FastifyBaseLogger } from "fastify";
+import type { Locale } from "../http/messages.js";
 
 export interface CodeSender {
-  send(mobile: string, code: string): Promise<void>;
+  /**
+   * Delivers `code` to `mobile` in the passenger's language; throws SmsUnavailable when it
+   * could not (the code is then withdrawn and counts against no limit).
+   */
+  send(mobile: string, code: string, locale: Locale): Promise<void>;
+  /** False when a send would fail now (no link to the SMS centre): the code is then not even made. */
+  canSend?(): boolean;
+  /** Starts what the sender keeps open (a link to the SMS centre); resolves without waiting for it. */
+  start?(log: FastifyBaseLogger): void;
+  close?(): Promise<void>;
 }
 
 /** "989123456789" → "98912*****89": enough to tell test numbers apart in a log. */

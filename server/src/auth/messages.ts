@@ -24,6 +24,10 @@ export const authMessages = {
     en: "Too many wrong codes. Please try again later.",
     fa: "تعداد تلاش‌های ناموفق بیش از حد مجاز است. لطفاً بعداً دوباره تلاش کنید.",
   },
+  sms_unavailable: {
+    en: "The code could not be sent by SMS just now. Please try again in a few minutes.",
+    fa: "ارسال کد با پیامک هم‌اکنون ممکن نشد. لطفاً چند دقیقهٔ دیگر دوباره تلاش کنید.",
+  },
   client_not_permitted: {
     en: "This app cannot be used to sign in.",
     fa: "ورود با این برنامه مجاز نیست.",

@@ -6,6 +6,8 @@ import type { Clock } from "../clock.js";
 import type { Db } from "../db/database.js";
 import { serializeOn } from "../db/dialect.js";
 import { whileBusy } from "../db/whileBusy.js";
+import type { Locale } from "../http/messages.js";
+import { SmsUnavailable } from "../sms/unavailable.js";
 import type { CodeSender } from "./codeSender.js";
 import {
   CODE_DIGITS,
@@ -27,7 +29,9 @@ import {
 
 export type CodeRequestOutcome =
   | { kind: "sent"; expiresInSeconds: number; resendInSeconds: number; debugCode: string | null }
-  | { kind: "too_soon" | "limit_reached" | "locked"; retryAfterSeconds: number };
+  | { kind: "too_soon" | "limit_reached" | "locked"; retryAfterSeconds: number }
+  /** The SMS provider did not take the code: it was withdrawn, and no limit counts it. */
+  | { kind: "sms_unavailable" };
 
 export type VerifyOutcome =
   | { kind: "verified" }
@@ -58,8 +62,10 @@ export class OtpService {
     private readonly options: OtpServiceOptions,
   ) {}
 
-  /** Issues a code for `mobile` (already normalised) asked for from `clientIp`. */
-  async request(mobile: string, clientIp: string): Promise<CodeRequestOutcome> {
+  /** Issues a code for `mobile` (already normalised) asked for from `clientIp`, sent in `locale`. */
+  async request(mobile: string, clientIp: string, locale: Locale): Promise<CodeRequestOutcome> {
+    // A centre known to be down answers at once, with nothing written.
+    if (this.sender.canSend?.() === false) return { kind: "sms_unavailable" };
     const nowMs = this.clock.now().getTime();
     const code = String(randomInt(0, 10 ** CODE_DIGITS)).padStart(CODE_DIGITS, "0");
     // Checks and insert in one transaction, so two requests at once cannot both pass.
@@ -85,7 +91,7 @@ export class OtpService {
           .where("mobile", "=", mobile)
           .where("spent_at_ms", "is", null)
           .execute();
-        await trx
+        const inserted = await trx
           .insertInto("otp_codes")
           .values({
             mobile,
@@ -96,12 +102,20 @@ export class OtpService {
             failed_attempts: 0,
             spent_at_ms: null,
           })
-          .execute();
-        return null;
+          .returning("id")
+          .executeTakeFirstOrThrow();
+        return inserted.id;
       }),
     );
-    if (refused) return refused;
-    await this.sender.send(mobile, code);
+    if (typeof refused !== "number") return refused;
+    try {
+      await this.sender.send(mobile, code, locale);
+    } catch (error) {
+      if (!(error instanceof SmsUnavailable)) throw error;
+      // The quotas count the rows of codes: without its row, the code never happened.
+      await whileBusy(() => this.db.deleteFrom("otp_codes").where("id", "=", refused).execute());
+      return { kind: "sms_unavailable" };
+    }
     return {
       kind: "sent",
       expiresInSeconds: CODE_LIFETIME_MS / 1000,

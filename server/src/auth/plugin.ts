@@ -4,7 +4,8 @@
 import type { FastifyRequest } from "fastify";
 import fp from "fastify-plugin";
 import { ApiError } from "../http/envelope.js";
-import { type CodeSender, developmentCodeSender } from "./codeSender.js";
+import { configuredCodeSender } from "../sms/senders.js";
+import type { CodeSender } from "./codeSender.js";
 import { OtpService } from "./otpService.js";
 import { loadOtpSecret } from "./secret.js";
 import { TokenService } from "./tokenService.js";
@@ -44,8 +45,10 @@ export default fp(
   async (app, opts: { codeSender?: CodeSender }) => {
     const { settings, db, clock } = app;
     if (settings.otpTestCodes) console.warn(TEST_CODES_WARNING);
-    const sender =
-      opts.codeSender ?? developmentCodeSender(settings.otpTestCodes, (line) => app.log.warn(line));
+    const sender = opts.codeSender ?? configuredCodeSender(settings, app.log);
+    // The server answers while the SMS centre is down: the link binds in the background.
+    sender.start?.(app.log);
+    app.addHook("onClose", async () => sender.close?.());
     const secret = await loadOtpSecret(db, settings.otpSecret);
 
     app.decorate(

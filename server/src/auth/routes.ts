@@ -49,13 +49,13 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
         tags: ["auth"],
         summary: "Send a one-time code to a mobile number",
         body: OtpRequestBodySchema,
-        response: { 200: Envelope(CodeRequestedSchema), 422: ErrorRef, 429: ErrorRef },
+        response: { 200: Envelope(CodeRequestedSchema), 422: ErrorRef, 429: ErrorRef, 503: ErrorRef },
       },
     },
     async (request, reply) => {
       const { mobile } = request.body;
       if (!isNormalisedMobile(mobile)) throw new ApiError(422, "invalid_mobile");
-      const outcome = await app.otp.request(mobile, request.ip);
+      const outcome = await app.otp.request(mobile, request.ip, request.locale);
       switch (outcome.kind) {
         case "too_soon":
           throw tooMany(reply, "otp_too_soon", outcome.retryAfterSeconds);
@@ -63,6 +63,8 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
           throw tooMany(reply, "otp_limit_reached", outcome.retryAfterSeconds);
         case "locked":
           throw tooMany(reply, "too_many_attempts", outcome.retryAfterSeconds);
+        case "sms_unavailable":
+          throw new ApiError(503, "sms_unavailable");
         case "sent":
           return ok({
             expires_in: outcome.expiresInSeconds,

@@ -12,9 +12,17 @@ export const loadOtpSecret = (db: Db, configured: string | null): Promise<Buffer
 /** `configured` when the deployment set it; else a random key made on the first start and kept under `metaKey`. */
 export async function loadKeptSecret(db: Db, metaKey: string, configured: string | null): Promise<Buffer> {
   if (configured !== null) return Buffer.from(configured, "utf8");
+  return Buffer.from(await keptValue(db, metaKey, () => randomBytes(32).toString("base64url")), "base64url");
+}
+
+/**
+ * The value kept under `metaKey`, made by `make` on the first start. Instances starting at
+ * once on one database all read the one the first insert kept.
+ */
+export async function keptValue(db: Db, metaKey: string, make: () => string): Promise<string> {
   await db
     .insertInto("meta")
-    .values({ key: metaKey, value: randomBytes(32).toString("base64url") })
+    .values({ key: metaKey, value: make() })
     .onConflict((oc) => oc.column("key").doNothing())
     .execute();
   const row = await db
@@ -22,5 +30,5 @@ export async function loadKeptSecret(db: Db, metaKey: string, configured: string
     .select("value")
     .where("key", "=", metaKey)
     .executeTakeFirstOrThrow();
-  return Buffer.from(row.value, "base64url");
+  return row.value;
 }

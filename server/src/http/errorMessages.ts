@@ -6,6 +6,7 @@ import { authMessages } from "../auth/messages.js";
 import { complaintMessages } from "../complaints/messages.js";
 import { liveMessages } from "../live/messages.js";
 import { paymentMessages } from "../payments/messages.js";
+import { pushMessages } from "../push/messages.js";
 import { rideMessages } from "../ride/messages.js";
 import { walletMessages } from "../wallet/messages.js";
 import { commonMessages, type Locale, type Messages } from "./messages.js";
@@ -19,6 +20,7 @@ export const MESSAGE_TABLES = {
   walletMessages,
   complaintMessages,
   accountMessages,
+  pushMessages,
 } satisfies Record<string, Messages>;
 
 export const ERROR_MESSAGES: Messages = Object.assign({}, ...Object.values(MESSAGE_TABLES));

@@ -27,7 +27,12 @@ export interface NewNotice {
   cause?: string;
 }
 
+/** Told of each notification made, within the transaction that made it. */
+export type NotificationListener = (executor: Executor, row: NotificationRow) => Promise<void>;
+
 export class Notifications {
+  private readonly listeners: NotificationListener[] = [];
+
   constructor(
     private readonly db: Executor,
     private readonly clock: Clock,
@@ -35,9 +40,18 @@ export class Notifications {
     readonly lowBalanceRials: number,
   ) {}
 
+  /**
+   * Adds what happens with every notification made from now on, whatever its type (pushing
+   * it to the passenger's phones): it runs in the same transaction, so it happens exactly
+   * when the notification does.
+   */
+  onCreated(listener: NotificationListener): void {
+    this.listeners.push(listener);
+  }
+
   /** Makes one; with a cause seen before, makes nothing and gives null. */
-  notify(executor: Executor, notice: NewNotice): Promise<NotificationRow | null> {
-    return insertNotification(executor, {
+  async notify(executor: Executor, notice: NewNotice): Promise<NotificationRow | null> {
+    const row = await insertNotification(executor, {
       user_uuid: notice.userUuid,
       type: notice.type,
       title_fa: notice.title.fa,
@@ -48,6 +62,8 @@ export class Notifications {
       cause: notice.cause ?? null,
       created_at_ms: this.clock.now().getTime(),
     });
+    if (row) for (const listener of this.listeners) await listener(executor, row);
+    return row;
   }
 
   /**

@@ -184,7 +184,7 @@ describe("POST /auth/otp/request", () => {
 describe("developmentCodeSender", () => {
   it("writes the code to the log while test codes are on, with the number masked", async () => {
     const log = vi.fn();
-    await developmentCodeSender(true, log).send(MOBILE, "04213");
+    await developmentCodeSender(true, log).send(MOBILE, "04213", "en");
     expect(log).toHaveBeenCalledTimes(1);
     const line = String(log.mock.calls[0]?.[0]);
     expect(line).toContain("04213");
@@ -194,7 +194,7 @@ describe("developmentCodeSender", () => {
 
   it("logs nothing while test codes are off", async () => {
     const log = vi.fn();
-    await developmentCodeSender(false, log).send(MOBILE, "04213");
+    await developmentCodeSender(false, log).send(MOBILE, "04213", "en");
     expect(log).not.toHaveBeenCalled();
   });
 

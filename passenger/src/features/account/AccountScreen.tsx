@@ -1,11 +1,13 @@
 // The account tab, shown with and without a passenger: signed out, the way in and the
-// language; signed in, the profile, the notifications, the language, the recent rides, and
-// the way out. Both end with the privacy statement. Pulling down reloads the rides.
+// language; signed in, the profile, the notifications (and whether this phone gets them
+// pushed), the language, the recent rides, and the way out. Both end with the privacy
+// statement. Pulling down reloads the rides.
 import { useAuthState, useContainer, usePassengerUuid } from "@dalvero/core/providers";
 import { Format } from "@dalvero/core/util";
 import { AppScaffold, FilledButton, GlassCard } from "@dalvero/core/widgets";
 import { UserRound } from "lucide-react";
 import { SIGN_IN_PATH, useOpenPage } from "../../shell/navigation.ts";
+import { PushTile } from "../push/PushTile.tsx";
 import { rideHistoryKey } from "../ride/rideHistoryProvider.ts";
 import { RecentRides } from "../ride/widgets/RecentRides.tsx";
 import { LanguageTile } from "./widgets/LanguageTile.tsx";
@@ -27,6 +29,7 @@ export function AccountScreen() {
           <>
             <ProfileCard user={user} />
             <NotificationsTile />
+            <PushTile />
             <LanguageTile />
             <RecentRides uuid={uuid} />
             <PrivacyCard />

@@ -18,6 +18,7 @@ import * as complaintReferences from "./0017_complaint_references.js";
 import * as welcomedNumbers from "./0018_welcomed_numbers.js";
 import * as purgeIndexes from "./0019_purge_indexes.js";
 import * as serviceAlerts from "./0020_service_alerts.js";
+import * as push from "./0021_push.js";
 
 export const migrations: Record<string, Migration> = {
   "0001_meta": meta,
@@ -38,4 +39,5 @@ export const migrations: Record<string, Migration> = {
   "0018_welcomed_numbers": welcomedNumbers,
   "0019_purge_indexes": purgeIndexes,
   "0020_service_alerts": serviceAlerts,
+  "0021_push": push,
 };
