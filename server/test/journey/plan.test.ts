@@ -277,6 +277,13 @@ describe("GET /journey/plan", () => {
     ["a date that does not exist", { depart_at: "2026-02-30T08:00:00+03:30" }, "depart_at"],
     ["a time without seconds", { depart_at: "2026-12-20T08:00+03:30" }, "depart_at"],
     ["a leap second, which no date holds", { depart_at: "2026-12-31T23:59:60Z" }, "depart_at"],
+    [
+      "both a departure and an arrival",
+      { depart_at: "2026-12-20T08:00:00+03:30", arrive_by: "2026-12-20T09:00:00+03:30" },
+      "arrive_by",
+    ],
+    ["an arrival without an offset", { arrive_by: "2026-12-20T09:00:00" }, "arrive_by"],
+    ["a step-free flag that is not true or false", { wheelchair: "maybe" }, "wheelchair"],
   ])("answers 422 for %s", async (_, change, field) => {
     const f = await serveTimetable(`
       stop A 0 0
