@@ -13,7 +13,8 @@ const LABELS = {
     to: /^To /,
     arrive: "Arrive by",
     depart: "Leave at",
-    time: "Time",
+    hour: "Hour",
+    minute: "Minute",
     search: "Find a route",
     results: /\d+ suggested routes?$/,
     stepFree: "Wheelchair-accessible journeys only",
@@ -25,7 +26,8 @@ const LABELS = {
     to: /^مقصد/,
     arrive: "رسیدن تا",
     depart: "حرکت در",
-    time: "ساعت",
+    hour: "ساعت",
+    minute: "دقیقه",
     search: "جست‌وجوی مسیر",
     results: /مسیر پیشنهادی/,
     stepFree: "فقط سفر‌های مناسب ویلچر",
@@ -79,7 +81,8 @@ test.describe("the planner's time and step-free choices", () => {
       await openPlanner(page, language);
       await chooseDestination(page, to, l.to);
       await page.getByRole("radio", { name: l.arrive }).click();
-      await page.getByLabel(l.time).fill("09:30");
+      await page.getByRole("combobox", { name: l.hour }).selectOption("9");
+      await page.getByRole("combobox", { name: l.minute }).selectOption("30");
       const answer = planned(page);
       await page.getByRole("button", { name: l.search }).click();
       const response = await answer;
@@ -113,6 +116,10 @@ test.describe("the planner's time and step-free choices", () => {
       );
       expect(Date.parse(departAt)).toBe(last + 60_000);
       await expect(page.getByRole("radio", { name: l.depart })).toHaveAttribute("aria-checked", "true");
+      // The field shows the time asked: its minute as the page (in the city's zone) sent it.
+      await expect(page.getByRole("combobox", { name: l.minute })).toHaveValue(
+        String(Number(departAt.slice(14, 16))),
+      );
       await expect(page.getByRole("heading", { name: l.results })).toBeVisible();
     });
 

@@ -312,6 +312,8 @@ export const en = {
   "plan.time_depart": "Leave at",
   "plan.time_arrive": "Arrive by",
   "plan.time_field": "Time",
+  "plan.hour": "Hour",
+  "plan.minute": "Minute",
   "plan.step_free": "Wheelchair-accessible journeys only",
   "plan.step_free_unknown":
     "This city's timetable does not say which stops and buses suit a wheelchair, so no accessible journey can be planned.",
@@ -628,6 +630,8 @@ export const fa: Record<StringKey, string> = {
   "plan.time_depart": "حرکت در",
   "plan.time_arrive": "رسیدن تا",
   "plan.time_field": "ساعت",
+  "plan.hour": "ساعت",
+  "plan.minute": "دقیقه",
   "plan.step_free": "فقط سفر‌های مناسب ویلچر",
   "plan.step_free_unknown":
     "در برنامهٔ زمانی این شهر مشخص نیست کدام ایستگاه‌ها و اتوبوس‌ها مناسب ویلچر هستند؛ برای همین سفر مناسب ویلچر پیشنهاد نمی‌شود.",

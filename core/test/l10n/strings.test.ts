@@ -28,8 +28,8 @@ const knownPlaceholders = new Set(
 );
 
 describe("string table", () => {
-  it("holds the 268 keys the app looks up, the same in both languages", () => {
-    expect(Object.keys(en)).toHaveLength(268);
+  it("holds the 270 keys the app looks up, the same in both languages", () => {
+    expect(Object.keys(en)).toHaveLength(270);
     expect(Object.keys(fa).sort()).toEqual(Object.keys(en).sort());
   });
 

@@ -1,6 +1,7 @@
 // Two of the planner's choices on its query card: when (now, leaving at or arriving by a
-// time of today, typed in a time field) and whether only wheelchair-accessible stops and
-// buses may be used. A change clears the plan shown, as any change of the choices does.
+// time of today, its hour and minute chosen from lists in the language's digits, which a
+// browser's own time field does not write) and whether only wheelchair-accessible stops
+// and buses may be used. A change clears the plan shown, as any change of the choices does.
 import type { JourneyTime } from "@dalvero/core/api";
 import { useContainer } from "@dalvero/core/providers";
 import { Format } from "@dalvero/core/util";
@@ -12,8 +13,9 @@ import { journeyPlanProvider } from "../journeyPlanProvider.ts";
 type TimeKind = "now" | JourneyTime["kind"];
 
 const pad = (n: number) => String(n).padStart(2, "0");
-/** "HH:mm" of a moment on the device's clock, as a time field holds it. */
-const fieldValue = (at: Date) => `${pad(at.getHours())}:${pad(at.getMinutes())}`;
+const HOURS = Array.from({ length: 24 }, (_, h) => h);
+/** Minutes offered: every five. */
+const MINUTES = Array.from({ length: 12 }, (_, i) => i * 5);
 
 /** A new choice's first time: the next quarter hour to leave, an hour on to arrive. */
 function firstTime(kind: JourneyTime["kind"]): Date {
@@ -44,25 +46,61 @@ export function TimeChoice() {
         ]}
       />
       {time ? (
-        <label className="dv-plan__clock">
-          <span className="text-label-small">{Format.tr("plan.time_field")}</span>
-          <input
-            type="time"
-            className="dv-filled dv-plan__clock-field"
-            value={fieldValue(time.at)}
-            required
-            onChange={(event) => {
-              const [hours, minutes] = event.target.value.split(":").map(Number);
-              if (hours === undefined || minutes === undefined || Number.isNaN(hours + minutes)) return;
-              // The time of today: a plan for another day is asked as another day's time.
-              const at = new Date();
-              at.setHours(hours, minutes, 0, 0);
-              set({ kind: time.kind, at });
-            }}
-          />
-        </label>
+        <fieldset className="dv-plan__clock">
+          <legend className="text-label-small dv-plan__legend">{Format.tr("plan.time_field")}</legend>
+          <span className="dv-plan__clock-parts">
+            <ClockPart
+              label={Format.tr("plan.hour")}
+              values={HOURS}
+              value={time.at.getHours()}
+              onChange={(hours) => set({ kind: time.kind, at: atToday(hours, time.at.getMinutes()) })}
+            />
+            <span aria-hidden="true">:</span>
+            <ClockPart
+              label={Format.tr("plan.minute")}
+              // A time set otherwise ("later journeys") keeps its own minute among the five-minute steps.
+              values={[...new Set([...MINUTES, time.at.getMinutes()])].sort((a, b) => a - b)}
+              value={time.at.getMinutes()}
+              onChange={(minutes) => set({ kind: time.kind, at: atToday(time.at.getHours(), minutes) })}
+            />
+          </span>
+        </fieldset>
       ) : null}
     </div>
+  );
+}
+
+/** The time of today: a plan for another day is asked as another day's time. */
+function atToday(hours: number, minutes: number): Date {
+  const at = new Date();
+  at.setHours(hours, minutes, 0, 0);
+  return at;
+}
+
+function ClockPart({
+  label,
+  values,
+  value,
+  onChange,
+}: {
+  label: string;
+  values: readonly number[];
+  value: number;
+  onChange: (value: number) => void;
+}) {
+  return (
+    <select
+      className="dv-filled dv-plan__clock-part"
+      aria-label={label}
+      value={value}
+      onChange={(event) => onChange(Number(event.target.value))}
+    >
+      {values.map((v) => (
+        <option key={v} value={v}>
+          {Format.digits(pad(v))}
+        </option>
+      ))}
+    </select>
   );
 }
 
