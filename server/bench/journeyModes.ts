@@ -16,7 +16,7 @@ import { WALK_DETOUR_FACTOR } from "../src/journey/service.js";
 import { seededRandom } from "../src/live/random.js";
 import { importFeed } from "../src/network/importer.js";
 import { NetworkRepository } from "../src/network/repository.js";
-import { feedPath } from "./benchFeeds.js";
+import { busyDay, feedPath } from "./benchFeeds.js";
 
 const QUERIES = Number(process.env.QUERIES ?? 1000);
 const SEED = Number(process.env.SEED ?? 1);
@@ -38,19 +38,7 @@ for (const name of feeds) {
   await migrate(db);
   await importFeed(db, await feedPath(name));
   const network = new NetworkRepository(db);
-  // A busy day of the feed: the day with the most services running among a few tried.
-  const range = sqlite.prepare("select min(start_date) a, max(end_date) b from services").get() as {
-    a: string;
-    b: string;
-  };
-  let date = range.a;
-  let most = -1;
-  for (const candidate of ["20230607", "20261222", range.a, range.b].filter(
-    (d) => d >= range.a && d <= range.b,
-  )) {
-    const n = (await network.activeServiceIds(candidate)).length;
-    if (n > most) [date, most] = [candidate, n];
-  }
+  const date = await busyDay(sqlite, network);
   const loaded = (await loadTimetable(network, date, RULES))!;
   const t = loaded.timetable;
   const raptor = new Raptor(t);

@@ -46,11 +46,16 @@ function lanesOf(t: Timetable, leg: PlannedLeg, stepFree: boolean): Lane[] {
   return lanes;
 }
 
-/** Over `lanes`, the earliest departure from the boarding stop at or after `time`, with its arrival; null when none. */
-function earliestRide(
+/**
+ * Over `lanes`, the ride boarding earliest at or after `time`; with `latest`, the one
+ * arriving latest at or before `time`. Null when there is none. Trips never overtake in a
+ * lane, so one binary search a lane finds it.
+ */
+function rideAround(
   t: Timetable,
   lanes: readonly Lane[],
   time: number,
+  latest: boolean,
 ): { boards: number; arrives: number } | null {
   let best: { boards: number; arrives: number } | null = null;
   for (const lane of lanes) {
@@ -58,38 +63,22 @@ function earliestRide(
     let high = lane.trips;
     while (low < high) {
       const mid = (low + high) >> 1;
-      if (t.departures[lane.board + mid * lane.length]! < time) low = mid + 1;
+      const before = latest
+        ? t.arrivals[lane.alight + mid * lane.length]! <= time
+        : t.departures[lane.board + mid * lane.length]! < time;
+      if (before) low = mid + 1;
       else high = mid;
     }
-    if (low === lane.trips) continue;
-    const boards = t.departures[lane.board + low * lane.length]!;
-    const arrives = t.arrivals[lane.alight + low * lane.length]!;
-    if (!best || boards < best.boards || (boards === best.boards && arrives < best.arrives))
-      best = { boards, arrives };
-  }
-  return best;
-}
-
-/** Over `lanes`, the latest arrival at the alighting stop at or before `time`, with its departure; null when none. */
-function latestRide(
-  t: Timetable,
-  lanes: readonly Lane[],
-  time: number,
-): { boards: number; arrives: number } | null {
-  let best: { boards: number; arrives: number } | null = null;
-  for (const lane of lanes) {
-    let low = 0;
-    let high = lane.trips;
-    while (low < high) {
-      const mid = (low + high) >> 1;
-      if (t.arrivals[lane.alight + mid * lane.length]! <= time) low = mid + 1;
-      else high = mid;
-    }
-    if (low === 0) continue;
-    const boards = t.departures[lane.board + (low - 1) * lane.length]!;
-    const arrives = t.arrivals[lane.alight + (low - 1) * lane.length]!;
-    if (!best || arrives > best.arrives || (arrives === best.arrives && boards > best.boards))
-      best = { boards, arrives };
+    const trip = latest ? low - 1 : low;
+    if (trip < 0 || trip === lane.trips) continue;
+    const ride = {
+      boards: t.departures[lane.board + trip * lane.length]!,
+      arrives: t.arrivals[lane.alight + trip * lane.length]!,
+    };
+    const better = latest
+      ? !best || ride.arrives > best.arrives || (ride.arrives === best.arrives && ride.boards > best.boards)
+      : !best || ride.boards < best.boards || (ride.boards === best.boards && ride.arrives < best.arrives);
+    if (better) best = ride;
   }
   return best;
 }
@@ -125,7 +114,7 @@ export function nextRuns(
     if (earlier) {
       let time = previous - 1;
       for (let i = legs.length - 1; i >= 0; i--) {
-        const ride = latestRide(t, lanes[i]!, time);
+        const ride = rideAround(t, lanes[i]!, time, true);
         if (!ride) return runs;
         times[i] = ride;
         if (i > 0) time = ride.boards - change(i);
@@ -133,7 +122,7 @@ export function nextRuns(
     } else {
       let time = previous + 1;
       for (let i = 0; i < legs.length; i++) {
-        const ride = earliestRide(t, lanes[i]!, time);
+        const ride = rideAround(t, lanes[i]!, time, false);
         if (!ride) return runs;
         times[i] = ride;
         if (i + 1 < legs.length) time = ride.arrives + change(i + 1);

@@ -86,32 +86,25 @@ describe("arriving by a time", () => {
 });
 
 describe("the next runs of an option", () => {
+  const EVERY_TWENTY_MINUTES = `
+    stop A 0 0
+    stop C 6000 0
+    trip 1 A 08:00 C 08:10
+    trip 1 A 08:20 C 08:30
+    trip 1 A 08:40 C 08:50
+    trip 1 A 09:00 C 09:10
+    trip 1 A 09:20 C 09:30
+  `;
   it.each([
     [
       "the next three departures of a direct ride",
-      `
-        stop A 0 0
-        stop C 6000 0
-        trip 1 A 08:00 C 08:10
-        trip 1 A 08:20 C 08:30
-        trip 1 A 08:40 C 08:50
-        trip 1 A 09:00 C 09:10
-        trip 1 A 09:20 C 09:30
-      `,
+      EVERY_TWENTY_MINUTES,
       { departAt: local("07:55") },
       ["08:20-08:30", "08:40-08:50", "09:00-09:10"],
     ],
     [
       "arriving by a time, the three before",
-      `
-        stop A 0 0
-        stop C 6000 0
-        trip 1 A 08:00 C 08:10
-        trip 1 A 08:20 C 08:30
-        trip 1 A 08:40 C 08:50
-        trip 1 A 09:00 C 09:10
-        trip 1 A 09:20 C 09:30
-      `,
+      EVERY_TWENTY_MINUTES,
       { arriveBy: local("09:35") },
       ["09:00-09:10", "08:40-08:50", "08:20-08:30"],
     ],
