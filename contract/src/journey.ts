@@ -23,9 +23,23 @@ export const JourneyPlanQuerySchema = Type.Object({
     Type.String({
       format: "date-time",
       maxLength: 40,
-      description: 'A date and time with its offset ("2026-12-20T08:30:00+03:30"); now unless given',
+      description:
+        'Leave at: a date and time with its offset ("2026-12-20T08:30:00+03:30"); now unless given (or arrive_by is)',
     }),
   ),
+  arrive_by: Type.Optional(
+    Type.String({
+      format: "date-time",
+      maxLength: 40,
+      description:
+        "Arrive by: a date and time with its offset; the options arrive no later and leave as late as they can. Not with depart_at",
+    }),
+  ),
+  wheelchair: Type.Boolean({
+    default: false,
+    description:
+      "Step-free: only stops a wheelchair can board at (wheelchair_boarding 1) and trips that take one (wheelchair_accessible 1)",
+  }),
 });
 
 export const JourneyLegSchema = Type.Object({
@@ -54,6 +68,12 @@ export const JourneyLegSchema = Type.Object({
   arrives_at: Type.String({ description: "Scheduled arrival at alight_at, ISO 8601" }),
 });
 
+export const JourneyRunSchema = Type.Object({
+  departs_at: Type.String({ description: "Leaving the origin, ISO 8601" }),
+  boards_at: Type.String({ description: "The first bus's departure from its stop, ISO 8601" }),
+  arrives_at: Type.String({ description: "Arrival at the destination, ISO 8601" }),
+});
+
 export const JourneyOptionSchema = Type.Object({
   mode: Type.Union([Type.Literal("bus"), Type.Literal("walk")], {
     description: '"walk": the whole way on foot',
@@ -68,23 +88,49 @@ export const JourneyOptionSchema = Type.Object({
   walk_minutes: Type.Integer(),
   stops_count: Type.Integer(),
   ride_distance_meters: Type.Integer(),
-  departs_at: Type.String({ description: "The query's departure time, ISO 8601" }),
+  departs_at: Type.String({
+    description:
+      "Leaving the origin, ISO 8601: the query's departure time, or with arrive_by the latest that arrives in time",
+  }),
   arrives_at: Type.String({ description: "Arrival at the destination, ISO 8601" }),
   legs: Type.Array(JourneyLegSchema, { description: "The rides, in travel order; empty on foot" }),
+  next_departures: Type.Array(JourneyRunSchema, {
+    description:
+      "The same rides on the next trips, nearest first (up to 3 within 3 hours): later ones, or with arrive_by earlier ones; empty on foot",
+  }),
 });
 
 export const JourneyPlanSchema = Type.Object({
-  options: Type.Array(JourneyOptionSchema, { description: "Earliest arrival first" }),
+  options: Type.Array(JourneyOptionSchema, {
+    description: "Earliest arrival first; with arrive_by, latest departure first",
+  }),
   reason: Type.Union(
-    [Type.Literal("no_stop_within_walking_distance"), Type.Literal("no_connection"), Type.Null()],
+    [
+      Type.Literal("no_stop_within_walking_distance"),
+      Type.Literal("no_connection"),
+      Type.Literal("step_free_unknown"),
+      Type.Null(),
+    ],
     {
       description:
-        'Why options is empty: "no_stop_within_walking_distance" when either end has no stop within walking distance, else "no_connection"',
+        'Why options is empty: "no_stop_within_walking_distance" when either end has no stop within walking distance (step-free: no such stop a wheelchair can board at), "step_free_unknown" when a step-free plan was asked and the timetable does not say which stops or trips are step-free, else "no_connection"',
     },
+  ),
+  step_free: Nullable(
+    Type.Object(
+      {
+        stops_known: Type.Boolean({
+          description: "Some stop of the timetable is marked wheelchair_boarding 1",
+        }),
+        trips_known: Type.Boolean({ description: "The timetable's trips carry wheelchair_accessible" }),
+      },
+      { description: "What the timetable says of step-free travel; null unless wheelchair was asked" },
+    ),
   ),
 });
 
 export type JourneyPlanQuery = Static<typeof JourneyPlanQuerySchema>;
 export type JourneyLegJson = Static<typeof JourneyLegSchema>;
+export type JourneyRunJson = Static<typeof JourneyRunSchema>;
 export type JourneyOptionJson = Static<typeof JourneyOptionSchema>;
 export type JourneyPlanJson = Static<typeof JourneyPlanSchema>;

@@ -116,6 +116,9 @@ export const LiveBusSchema = Type.Object({
   eta_next_stop_seconds: NullableNumber(Type.Integer()),
   is_off_route: Type.Boolean(),
   is_idle: Type.Boolean(),
+  is_accessible: Type.Boolean({
+    description: "The feed says the trip's bus takes a wheelchair (wheelchair_accessible 1)",
+  }),
   updated_at: Type.String({ format: "date-time", description: "When the position was last reported" }),
 });
 
@@ -154,6 +157,9 @@ export const ArrivalSchema = Type.Object({
   passenger_count: Type.Integer(),
   occupancy: Type.Number(),
   is_live: Type.Boolean({ description: "The bus is on the road and tracked" }),
+  is_accessible: Type.Boolean({
+    description: "The feed says the trip's bus takes a wheelchair (wheelchair_accessible 1)",
+  }),
   scheduled_at: Instant,
   expected_at: Instant,
   eta: EtaSchema,

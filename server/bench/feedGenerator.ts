@@ -318,21 +318,23 @@ export function generateFeed(options: FeedOptions): GeneratedFeed {
       }
     },
     "trips.txt": function* () {
-      yield "route_id,service_id,trip_id,trip_headsign,direction_id";
-      for (const line of lines) {
+      yield "route_id,service_id,trip_id,trip_headsign,direction_id,wheelchair_accessible";
+      for (const [i, line] of lines.entries()) {
+        // Most lines' buses take a wheelchair; every fourth line's do not.
+        const accessible = i % 4 === 3 ? 2 : 1;
         for (const direction of directions) {
           const headsign = terminalName(line, direction);
           if (!options.explicitTrips)
-            yield row(line.id, "daily", `${line.id}-${direction}`, headsign, direction);
+            yield row(line.id, "daily", `${line.id}-${direction}`, headsign, direction, accessible);
           else
             for (const [tripId] of runs(line, direction))
-              yield row(line.id, "daily", tripId, headsign, direction);
+              yield row(line.id, "daily", tripId, headsign, direction, accessible);
         }
       }
     },
     "stop_times.txt": function* () {
-      yield "trip_id,arrival_time,departure_time,stop_id,stop_sequence,timepoint";
-      for (const line of lines) {
+      yield "trip_id,arrival_time,departure_time,stop_id,stop_sequence,timepoint,pickup_type,drop_off_type";
+      for (const [i, line] of lines.entries()) {
         for (const direction of directions) {
           const lineStops = stopsOf(line, direction);
           const offsets = offsetsOf(line, direction);
@@ -342,6 +344,10 @@ export function generateFeed(options: FeedOptions): GeneratedFeed {
           for (const [tripId, start] of templates) {
             for (let k = 0; k < lineStops.length; k++) {
               const [arrival, departure] = offsets[k]!;
+              // Nobody leaves at the first stop or boards at the last; on every fifth line the
+              // third stop only sets down, the fourth only picks up.
+              const setDownOnly = k === lineStops.length - 1 || (i % 5 === 0 && k === 2);
+              const pickUpOnly = k === 0 || (i % 5 === 0 && k === 3);
               yield row(
                 tripId,
                 formatGtfsTime(start + arrival),
@@ -349,6 +355,8 @@ export function generateFeed(options: FeedOptions): GeneratedFeed {
                 stops[lineStops[k]!]!.id,
                 k + 1,
                 1,
+                setDownOnly ? 1 : 0,
+                pickUpOnly ? 1 : 0,
               );
             }
           }

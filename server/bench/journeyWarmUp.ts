@@ -55,7 +55,9 @@ for (const name of feeds) {
     toLat: stop[1]!.lat,
     toLng: stop[1]!.lng,
     maxTransfers: 2,
-    departAt: at,
+    at,
+    arriveBy: false,
+    stepFree: false,
     locale: "en" as const,
   };
 

@@ -263,7 +263,8 @@ export function generate(seed: number): Record<string, string> {
       const times = running(stopsOfTrip);
       for (const [service, rows] of Object.entries(bands)) {
         const tripId = `${routeId}-${direction}-${service}`;
-        trips.push([routeId, service, tripId, destination.name.fa, direction]);
+        // Most lines' buses take a wheelchair; every fourth line's do not.
+        trips.push([routeId, service, tripId, destination.name.fa, direction, index % 4 === 3 ? 2 : 1]);
         translations.push(["trips", "trip_headsign", "en", destination.name.en, tripId, "", ""]);
         times.forEach(([arrival, departure], i) => {
           const timepoint = i === 0 || i === times.length - 1 || stopsOfTrip[i]!.crossing ? 1 : 0;
@@ -329,7 +330,10 @@ export function generate(seed: number): Record<string, string> {
       ],
       routes,
     ),
-    "trips.txt": csv(["route_id", "service_id", "trip_id", "trip_headsign", "direction_id"], trips),
+    "trips.txt": csv(
+      ["route_id", "service_id", "trip_id", "trip_headsign", "direction_id", "wheelchair_accessible"],
+      trips,
+    ),
     "stop_times.txt": csv(
       ["trip_id", "arrival_time", "departure_time", "stop_id", "stop_sequence", "timepoint"],
       stopTimes,

@@ -1,6 +1,6 @@
 // Contract rows of the journey planner: a plan between the two ends of a route.
 import { BusStop } from "../../../core/src/models/busStop.ts";
-import { JourneyLeg, JourneyOption, JourneyPlan } from "../../../core/src/models/journey.ts";
+import { JourneyLeg, JourneyOption, JourneyPlan, JourneyRun } from "../../../core/src/models/journey.ts";
 import { decodePolyline } from "../../../core/src/models/polyline.ts";
 import { type City, NOW, type Row } from "./harness.ts";
 
@@ -16,7 +16,9 @@ export const journeyRows: Row[] = [
         toLat: ride.destination.lat,
         toLng: ride.destination.lng,
         maxTransfers: 1,
-        departAt: NOW,
+        at: NOW,
+        arriveBy: false,
+        stepFree: false,
         locale: "fa",
       });
       if (!plan.options.some((o) => o.legs.length > 0)) throw new Error("no ride between the chosen stops");
@@ -33,6 +35,11 @@ export const journeyRows: Row[] = [
               walkMinutes: o.walk_minutes,
               stopsCount: o.stops_count,
               rideDistanceMeters: o.ride_distance_meters,
+              departsAt: o.departs_at,
+              arrivesAt: o.arrives_at,
+              nextDepartures: o.next_departures.map(
+                (r) => new JourneyRun(r.departs_at, r.boards_at, r.arrives_at),
+              ),
               legs: o.legs.map(
                 (l) =>
                   new JourneyLeg({

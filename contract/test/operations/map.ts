@@ -76,11 +76,12 @@ export const mapRows: Row[] = [
         occupancy: bus.occupancy,
         isOffRoute: bus.isOffRoute,
         isIdle: bus.isIdle,
+        isAccessible: trip.isAccessible,
         updatedAt: new Date(bus.observedAtMs),
       });
     },
     record: LiveBus,
-    mayBeDefault: ["isOffRoute", "isIdle"],
+    mayBeDefault: ["isOffRoute", "isIdle", "isAccessible"],
   },
   {
     operation: "arrivals",
@@ -99,10 +100,11 @@ export const mapRows: Row[] = [
         destination: first!.trip.destination,
         passengerCount: first!.vehicle?.passengerCount ?? 0,
         stopsAway: first!.stopsAway,
+        isAccessible: first!.trip.isAccessible,
       });
     },
     record: Arrival,
-    mayBeDefault: ["passengerCount", "stopsAway", "reliable"],
+    mayBeDefault: ["passengerCount", "stopsAway", "reliable", "isAccessible"],
   },
   {
     operation: "tripEta",

@@ -11,6 +11,7 @@ export {
 export { ApiException, NetworkException } from "./apiException.ts";
 export { ApiResult } from "./apiResult.ts";
 export { decodeEnvelope, EnvelopeShapeError } from "./envelope.ts";
+export { isoWithOffset, type JourneyAsk, type JourneyTime } from "./journey.ts";
 export { LINES_REQUEST, lineRequest, routeRequest } from "./lines.ts";
 export { type LiveArea, MAP_CONFIG_REQUEST, stopsRequest } from "./map.ts";
 export { InvalidPathSegmentError, path, pathSegment } from "./path.ts";

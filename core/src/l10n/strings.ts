@@ -320,6 +320,19 @@ export const en = {
   "map.plan_from_stop": "Plan a journey from this stop",
   "map.plan_to_stop": "Plan a journey to this stop",
   "plan.show_on_map": "Show on map",
+  "plan.time_label": "When",
+  "plan.time_now": "Now",
+  "plan.time_depart": "Leave at",
+  "plan.time_arrive": "Arrive by",
+  "plan.time_field": "Time",
+  "plan.hour": "Hour",
+  "plan.minute": "Minute",
+  "plan.step_free": "Wheelchair-accessible journeys only",
+  "plan.step_free_unknown":
+    "This city's timetable does not say which stops and buses suit a wheelchair, so no accessible journey can be planned.",
+  "plan.leave_arrive": "Leave :leave, arrive :arrive",
+  "plan.also_at": "Also at :times",
+  "plan.later": "Later journeys",
 } as const;
 
 export type StringKey = keyof typeof en;
@@ -638,6 +651,19 @@ export const fa: Record<StringKey, string> = {
   "map.plan_from_stop": "مسیریابی از این ایستگاه",
   "map.plan_to_stop": "مسیریابی تا این ایستگاه",
   "plan.show_on_map": "نمایش روی نقشه",
+  "plan.time_label": "زمان",
+  "plan.time_now": "اکنون",
+  "plan.time_depart": "حرکت در",
+  "plan.time_arrive": "رسیدن تا",
+  "plan.time_field": "ساعت",
+  "plan.hour": "ساعت",
+  "plan.minute": "دقیقه",
+  "plan.step_free": "فقط سفر‌های مناسب ویلچر",
+  "plan.step_free_unknown":
+    "در برنامهٔ زمانی این شهر مشخص نیست کدام ایستگاه‌ها و اتوبوس‌ها مناسب ویلچر هستند؛ برای همین سفر مناسب ویلچر پیشنهاد نمی‌شود.",
+  "plan.leave_arrive": "حرکت :leave، رسیدن :arrive",
+  "plan.also_at": "همچنین ساعت :times",
+  "plan.later": "سفر‌های دیرتر",
 };
 
 export const strings: Record<"fa" | "en", Record<StringKey, string>> = { fa, en };

@@ -15,6 +15,7 @@ type ArrivalFields = Pick<
   | "destination"
   | "passengerCount"
   | "stopsAway"
+  | "isAccessible"
 >;
 
 export class Arrival {
@@ -29,6 +30,8 @@ export class Arrival {
   declare readonly destination: string | null;
   declare readonly passengerCount: number;
   declare readonly stopsAway: number;
+  /** The feed says the bus takes a wheelchair. */
+  declare readonly isAccessible: boolean;
 
   constructor(fields: ArrivalFields) {
     Object.assign(this, fields);
@@ -48,6 +51,7 @@ export class Arrival {
       destination: _textOrNull(json.destination),
       passengerCount: _int(json.passenger_count) ?? 0,
       stopsAway: _int(eta.stops_away) ?? 0,
+      isAccessible: _flag(json.is_accessible),
     });
   }
 

@@ -1,6 +1,11 @@
 // A planned journey: the two ends chosen, the plan the server answers, its options and
 // their rides.
-import type { JourneyLegJson, JourneyOptionJson, JourneyPlanJson } from "@dalvero/contract/journey";
+import type {
+  JourneyLegJson,
+  JourneyOptionJson,
+  JourneyPlanJson,
+  JourneyRunJson,
+} from "@dalvero/contract/journey";
 import type { BusStopJson } from "@dalvero/contract/map";
 import { Format } from "../util/format.ts";
 import { BusStop } from "./busStop.ts";
@@ -103,6 +108,20 @@ export class JourneyLeg {
   }
 }
 
+/** Another run of an option's rides: when to leave, when the first bus leaves its stop, when it arrives. */
+export class JourneyRun {
+  constructor(
+    /** ISO 8601 with the city's offset, as the server wrote them; "" when not sent. */
+    readonly departsAt: string,
+    readonly boardsAt: string,
+    readonly arrivesAt: string,
+  ) {}
+
+  static fromJson(json: Lenient<JourneyRunJson>): JourneyRun {
+    return new JourneyRun(_text(json.departs_at, ""), _text(json.boards_at, ""), _text(json.arrives_at, ""));
+  }
+}
+
 type JourneyOptionFields = Pick<
   JourneyOption,
   | "mode"
@@ -114,7 +133,10 @@ type JourneyOptionFields = Pick<
   | "walkMinutes"
   | "stopsCount"
   | "rideDistanceMeters"
+  | "departsAt"
+  | "arrivesAt"
   | "legs"
+  | "nextDepartures"
 >;
 
 /** One suggested way to make the journey. */
@@ -128,8 +150,13 @@ export class JourneyOption {
   declare readonly walkMinutes: number;
   declare readonly stopsCount: number;
   declare readonly rideDistanceMeters: number;
+  /** Leaving the origin and arriving, ISO 8601 with the city's offset as the server wrote them; "" when not sent. */
+  declare readonly departsAt: string;
+  declare readonly arrivesAt: string;
   /** In travel order. */
   declare readonly legs: readonly JourneyLeg[];
+  /** The same rides on the next trips (earlier ones for a plan arriving by a time), nearest first. */
+  declare readonly nextDepartures: readonly JourneyRun[];
 
   constructor(fields: JourneyOptionFields) {
     Object.assign(this, fields);
@@ -146,7 +173,12 @@ export class JourneyOption {
       walkMinutes: _int(json.walk_minutes) ?? 0,
       stopsCount: _int(json.stops_count) ?? 0,
       rideDistanceMeters: _int(json.ride_distance_meters) ?? 0,
+      departsAt: _text(json.departs_at, ""),
+      arrivesAt: _text(json.arrives_at, ""),
       legs: _elements<JourneyLegJson>(json.legs, "legs").map((leg) => JourneyLeg.fromJson(leg)),
+      nextDepartures: _elements<JourneyRunJson>(json.next_departures, "next_departures").map((run) =>
+        JourneyRun.fromJson(run),
+      ),
     });
   }
 

@@ -25,6 +25,7 @@ type LiveBusFields = Pick<
   | "etaNextStopSeconds"
   | "isOffRoute"
   | "isIdle"
+  | "isAccessible"
   | "updatedAt"
 >;
 
@@ -52,6 +53,8 @@ export class LiveBus {
   declare readonly etaNextStopSeconds: number | null;
   declare readonly isOffRoute: boolean;
   declare readonly isIdle: boolean;
+  /** The feed says the bus takes a wheelchair. */
+  declare readonly isAccessible: boolean;
   declare readonly updatedAt: Date | null;
 
   // Member by member rather than Object.assign: a poll makes a thousand of these, and a
@@ -73,6 +76,7 @@ export class LiveBus {
     this.etaNextStopSeconds = fields.etaNextStopSeconds;
     this.isOffRoute = fields.isOffRoute;
     this.isIdle = fields.isIdle;
+    this.isAccessible = fields.isAccessible;
     this.updatedAt = fields.updatedAt;
   }
 
@@ -94,6 +98,7 @@ export class LiveBus {
       etaNextStopSeconds: _int(json.eta_next_stop_seconds),
       isOffRoute: _flag(json.is_off_route),
       isIdle: _flag(json.is_idle),
+      isAccessible: _flag(json.is_accessible),
       updatedAt: _date(json.updated_at),
     });
   }

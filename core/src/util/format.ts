@@ -169,6 +169,15 @@ export const Format = {
     return Format.count("unit.days_ago", days);
   },
 
+  /**
+   * "HH:mm" of an ISO 8601 time as it is written (the city's own clock, whatever the device's
+   * zone), in the language's digits.
+   */
+  clockOf(iso: string): string {
+    const match = /T(\d{2}):(\d{2})/.exec(iso);
+    return match ? Format.digits(`${match[1]}:${match[2]}`) : missingValue;
+  },
+
   /** "yyyy/MM/dd — HH:mm" in the device's local time (Gregorian, 24-hour clock). */
   dateTime(moment: Date): string {
     if (Number.isNaN(moment.getTime())) return missingValue;

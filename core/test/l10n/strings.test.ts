@@ -7,10 +7,12 @@ const placeholders = (text: string): string[] => (text.match(/:[a-z_]+/g) ?? [])
 const knownPlaceholders = new Set(
   [
     "amount",
+    "arrive",
     "code",
     "count",
     "distance",
     "hours",
+    "leave",
     "meters",
     "minutes",
     "mobile",
@@ -19,14 +21,15 @@ const knownPlaceholders = new Set(
     "percent",
     "seconds",
     "stop",
+    "times",
     "value",
     "when",
   ].map((name) => `:${name}`),
 );
 
 describe("string table", () => {
-  it("holds the 268 keys the app looks up, the same in both languages", () => {
-    expect(Object.keys(en)).toHaveLength(268);
+  it("holds the 280 keys the app looks up, the same in both languages", () => {
+    expect(Object.keys(en)).toHaveLength(280);
     expect(Object.keys(fa).sort()).toEqual(Object.keys(en).sort());
   });
 

@@ -162,11 +162,62 @@ describe("TransitApi.planJourney", () => {
       "to_lat",
       "to_lng",
       "max_transfers",
+      "wheelchair",
     ]);
     expect(Object.fromEntries(server.requests[0]!.query)).toMatchObject({
       from_lat: "27.188",
       max_transfers: "1",
+      wheelchair: "false",
     });
     expect(plan.options[0]?.isWalk).toBe(true);
+  });
+
+  it.each([
+    [{ kind: "depart", at: new Date(2026, 11, 20, 8, 5, 9) } as const, "depart_at"],
+    [{ kind: "arrive", at: new Date(2026, 11, 20, 8, 5, 9) } as const, "arrive_by"],
+  ])("sends a %j time as %s in the device's time and offset, and the step-free choice", async (time, key) => {
+    const server = new FakeServer().on("GET", "/journey/plan", reply.ok({ options: [], reason: null }));
+    const tokens = { read: async () => null, clear: async () => {} };
+    const api = createTransitApi(
+      new ApiClient({ serverUrl: server.origin, citySlug: "bandar-abbas", tokens, fetch: server.fetch }),
+    );
+    await api.planJourney(2, 27.1, 56.2, 27.2, 56.3, { time, stepFree: true });
+    const query = server.requests[0]!.query;
+    const sent = query.get(key)!;
+    expect(sent).toMatch(/^2026-12-20T08:05:09[+-]\d{2}:\d{2}$/);
+    expect(Date.parse(sent)).toBe(time.at.getTime());
+    expect(query.has(key === "depart_at" ? "arrive_by" : "depart_at")).toBe(false);
+    expect(query.get("wheelchair")).toBe("true");
+  });
+});
+
+describe("an option's times and next runs", () => {
+  it("reads them as the server wrote them and shows their clock times in the language's digits", () => {
+    const plan = JourneyPlan.fromJson({
+      options: [
+        {
+          mode: "bus",
+          departs_at: "2026-12-20T08:00:00+03:30",
+          arrives_at: "2026-12-20T08:31:00+03:30",
+          next_departures: [
+            {
+              departs_at: "2026-12-20T08:12:00+03:30",
+              boards_at: "2026-12-20T08:14:00+03:30",
+              arrives_at: "x",
+            },
+            {},
+          ],
+        },
+      ],
+      reason: null,
+    });
+    const [option] = plan.options;
+    expect(option!.departsAt).toBe("2026-12-20T08:00:00+03:30");
+    expect(option!.nextDepartures.map((run) => run.boardsAt)).toEqual(["2026-12-20T08:14:00+03:30", ""]);
+    Format.locale = "fa";
+    expect(Format.clockOf(option!.nextDepartures[0]!.boardsAt)).toBe("۰۸:۱۴");
+    Format.locale = "en";
+    expect(Format.clockOf(option!.arrivesAt)).toBe("08:31");
+    expect(Format.clockOf("")).toBe("—");
   });
 });

@@ -16,6 +16,8 @@ function notifierWith(overrides: Partial<JourneyPlanSources> = {}) {
     origin: () => new JourneyEndpoint(stop(1, 27.1, 56.1)),
     destination: () => new JourneyEndpoint(stop(2, 27.2, 56.2)),
     maxTransfers: () => 1,
+    time: () => null,
+    stepFree: () => false,
     deviceFix: async () => null,
     planJourney: vi.fn(async () => plan),
     ...overrides,
@@ -36,7 +38,7 @@ describe("JourneyPlanNotifier", () => {
     const states: unknown[] = [];
     notifier.store.subscribe((s) => states.push(s?.status ?? null));
     await notifier.search();
-    expect(planJourney).toHaveBeenCalledWith(1, 27.1, 56.1, 27.2, 56.2);
+    expect(planJourney).toHaveBeenCalledWith(1, 27.1, 56.1, 27.2, 56.2, { time: null, stepFree: false });
     expect(states).toEqual(["loading", "data"]);
     expect(notifier.store.getState()).toEqual({
       status: "data",
@@ -46,6 +48,13 @@ describe("JourneyPlanNotifier", () => {
     });
   });
 
+  it("asks for the chosen time and step-free choice", async () => {
+    const time = { kind: "arrive", at: new Date("2026-12-20T09:00:00+03:30") } as const;
+    const { notifier, planJourney } = notifierWith({ time: () => time, stepFree: () => true });
+    await notifier.search();
+    expect(planJourney).toHaveBeenCalledWith(1, 27.1, 56.1, 27.2, 56.2, { time, stepFree: true });
+  });
+
   it("plans from the device fix for the current location", async () => {
     const fix: DeviceFix = { latitude: 27.15, longitude: 56.25, accuracyMeters: 8 };
     const { notifier, planJourney } = notifierWith({
@@ -53,7 +62,7 @@ describe("JourneyPlanNotifier", () => {
       deviceFix: async () => fix,
     });
     await notifier.search();
-    expect(planJourney).toHaveBeenCalledWith(1, 27.15, 56.25, 27.2, 56.2);
+    expect(planJourney).toHaveBeenCalledWith(1, 27.15, 56.25, 27.2, 56.2, { time: null, stepFree: false });
     expect(notifier.store.getState()).toMatchObject({ from: new LatLngPoint(27.15, 56.25) });
   });
 

@@ -45,6 +45,18 @@ describe("ArrivalBoard", () => {
     expect(server.requests.find((r) => r.path === "/stops/7/arrivals")?.query.get("limit")).toBe("10");
   });
 
+  it.each([
+    ["a stop the feed says a wheelchair can board at", true, 1],
+    ["any other", false, 0],
+  ])("marks %s beside its name", async (_, accessible, marks) => {
+    const { server, show } = mapFixture();
+    server.on("GET", "/stops", reply.ok([{ ...stopJson(7, "Sayyadan", 240), is_accessible: accessible }]));
+    server.on("GET", "/stops/:id/arrivals", reply.ok([]));
+    show(<ArrivalBoard />);
+    const title = (await screen.findByRole("heading", { name: "Sayyadan stop" })).parentElement!;
+    expect(within(title).queryAllByRole("img", { name: "Wheelchair accessible" })).toHaveLength(marks);
+  });
+
   it("switches to a selected stop at once, from placeholders", async () => {
     const { server, container, show } = mapFixture();
     server.on("GET", "/stops", reply.ok([stopJson(7, "Sayyadan")]));

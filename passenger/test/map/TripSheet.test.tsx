@@ -40,6 +40,15 @@ describe("trip sheet", () => {
     for (const text of absent) expect(screen.queryByText(text)).toBeNull();
   });
 
+  it.each([
+    ["a bus the feed says takes a wheelchair", { is_accessible: true }, 1],
+    ["any other", {}, 0],
+  ])("marks %s", (_, fields, marks) => {
+    const { show } = mapFixture();
+    show(<TripSheet bus={bus(fields)} />);
+    expect(screen.queryAllByText("Wheelchair accessible")).toHaveLength(marks);
+  });
+
   it("writes the line without a name as the code, the dash and a space", () => {
     const { show } = mapFixture();
     show(<TripSheet bus={bus({ eta_next_stop_seconds: 45 })} />);

@@ -25,7 +25,7 @@ import { formatGtfsTime } from "../../src/network/gtfs/gtfsTime.js";
 import { importFeed } from "../../src/network/importer.js";
 import { NetworkRepository } from "../../src/network/repository.js";
 import { addDays, secondsIntoServiceDay } from "../../src/network/serviceDay.js";
-import { feedPath } from "../benchFeeds.js";
+import { busyDay, feedPath } from "../benchFeeds.js";
 
 const QUERIES = Number(process.env.QUERIES ?? 1000);
 const SEED = Number(process.env.SEED ?? 1);
@@ -121,19 +121,7 @@ for (const name of feeds) {
   const imported = await importFeed(db, location);
   const network = new NetworkRepository(db);
   const timeZone = (await network.timeZone())!;
-  // A busy day of the feed: the day with the most services running among a few tried.
-  const range = sqlite.prepare("select min(start_date) a, max(end_date) b from services").get() as {
-    a: string;
-    b: string;
-  };
-  let date = range.a;
-  let most = -1;
-  for (const candidate of ["20230607", "20261222", range.a, range.b].filter(
-    (d) => d >= range.a && d <= range.b,
-  )) {
-    const n = (await network.activeServiceIds(candidate)).length;
-    if (n > most) [date, most] = [candidate, n];
-  }
+  const date = await busyDay(sqlite, network);
 
   let before = memory();
   let started = performance.now();
@@ -179,7 +167,9 @@ for (const name of feeds) {
         fromLng: q.from.lng,
         toLat: q.to.lat,
         toLng: q.to.lng,
-        departure: secondsIntoServiceDay(q.departAt, date, timeZone),
+        time: secondsIntoServiceDay(q.departAt, date, timeZone),
+        arriveBy: false,
+        stepFree: false,
         maxTransfers: MAX_TRANSFERS,
       },
       WALK_RADIUS_METERS,

@@ -191,6 +191,8 @@ export async function readTimetableDay(
           distances,
           arrivals,
           departures,
+          wheelchairAccessible: row.wheelchair_accessible,
+          stopRules: row.stop_rules,
         });
         gtfsIds.push(row.gtfs_id);
         onDate.push(day === serviceDate ? 1 : 0);

@@ -3,7 +3,10 @@
 // or walk to a nearby one. Kept per round, the arrivals give the journeys that are best
 // for each number of rides (the Pareto set of arrival time against changes).
 
-import { NOT_REACHED, type Timetable } from "./timetable.js";
+import { NO_DROP_OFF, NO_PICKUP, NOT_REACHED, type Timetable } from "./timetable.js";
+
+/** Larger than any time in the timetable, so it loses every comparison of "later". */
+const NOT_LEFT = -NOT_REACHED;
 
 /** A stop reached on foot from one end of the journey. */
 export interface WalkLink {
@@ -104,6 +107,15 @@ export class Raptor {
     }
   }
 
+  /** Whether a passenger may board (leave) a trip at the route call `at`, at stop `s`. */
+  private canBoard(at: number, s: number, stepFree: boolean): boolean {
+    return (this.t.routeStopRules[at]! & NO_PICKUP) === 0 && (!stepFree || this.t.stopAccessible[s] === 1);
+  }
+
+  private canLeave(at: number, s: number, stepFree: boolean): boolean {
+    return (this.t.routeStopRules[at]! & NO_DROP_OFF) === 0 && (!stepFree || this.t.stopAccessible[s] === 1);
+  }
+
   /**
    * The journeys from `access` stops to `egress` stops (at most one link per stop in each) leaving at `departure` (seconds from
    * the timetable's origin) with at most `maxRides` rides: for each number of rides, the
@@ -114,6 +126,7 @@ export class Raptor {
     egress: readonly WalkLink[],
     departure: number,
     maxRides: number,
+    stepFree = false,
   ): RaptorJourney[] {
     const { t, n } = this;
     this.allocate(maxRides);
@@ -141,7 +154,7 @@ export class Raptor {
     const found: { round: number; stop: number; arrival: number }[] = [];
 
     for (let round = 1; round <= maxRides && this.markedCount > 0; round++) {
-      const queued = this.queueRoutes();
+      const queued = this.queueRoutes(stepFree);
       const base = round * n;
 
       // Ride every queued route from its first marked stop, on the earliest trip catchable so far.
@@ -159,7 +172,7 @@ export class Raptor {
         let boardRound = 0;
         for (let i = from; i < length; i++) {
           const s = t.routeStops[stopOffset + i]!;
-          if (trip !== NO_TRIP) {
+          if (trip !== NO_TRIP && this.canLeave(stopOffset + i, s, stepFree)) {
             const arrival = t.arrivals[times + trip * length + i]!;
             // Only an arrival that beats every earlier round and the best journey found helps.
             if (arrival < this.bestAlight[s]! && arrival < bestAtDestination) {
@@ -177,7 +190,8 @@ export class Raptor {
           const readyAt = this.bestReady[s]!;
           if (
             readyAt !== NOT_REACHED &&
-            (trip === NO_TRIP || readyAt <= t.departures[times + trip * length + i]!)
+            (trip === NO_TRIP || readyAt <= t.departures[times + trip * length + i]!) &&
+            this.canBoard(stopOffset + i, s, stepFree)
           ) {
             const earliest = earliestTrip(
               t.departures,
@@ -261,25 +275,157 @@ export class Raptor {
     }
   }
 
-  /** Queues each route through a marked stop from the earliest such stop; returns how many. */
-  private queueRoutes(): number {
+  /**
+   * Queues each route through a marked stop from the earliest such stop (with `latest`, the
+   * latest such stop: a reverse search rides a route backwards); returns how many.
+   */
+  private queueRoutes(stepFree: boolean, latest = false): number {
     const { t } = this;
     let count = 0;
     for (let m = 0; m < this.markedCount; m++) {
       const s = this.markedList[m]!;
       for (let k = t.stopRouteOffset[s]!; k < t.stopRouteOffset[s + 1]!; k++) {
         const r = t.stopRoutes[k]!;
+        if (stepFree && t.routeAccessible[r] === 0) continue;
         const position = t.stopRoutePositions[k]!;
         if (this.queuedFrom[r] === NOT_QUEUED) {
           this.queuedList[count++] = r;
           this.queuedFrom[r] = position;
-        } else if (position < this.queuedFrom[r]!) {
+        } else if (latest ? position > this.queuedFrom[r]! : position < this.queuedFrom[r]!) {
           this.queuedFrom[r] = position;
         }
       }
     }
     this.clearMarks();
     return count;
+  }
+
+  /**
+   * The reverse of `search`: for each number of rides up to `maxRides`, the latest time a
+   * passenger can leave the origin (walking to an `access` stop) and still reach the
+   * destination (from an `egress` stop) by `arrival`, kept only when later than with fewer
+   * rides. Rounds ride routes backwards from the stops where a passenger must be by a time,
+   * catching the latest trip that gets there in time; the journeys themselves are found by
+   * `search` from these departures.
+   */
+  latestDepartures(
+    access: readonly WalkLink[],
+    egress: readonly WalkLink[],
+    arrival: number,
+    maxRides: number,
+    stepFree = false,
+  ): { rides: number; departure: number }[] {
+    const { t, n } = this;
+    // `ready` holds, reversed, the latest time to be at a stop off a bus; `alight` the latest
+    // time to be at a stop to board. Their `best` arrays keep the latest over the rounds.
+    this.allocate(maxRides);
+    const size = (maxRides + 1) * n;
+    const needBy = this.ready;
+    const boardBy = this.alight;
+    needBy.fill(NOT_LEFT, 0, size);
+    boardBy.fill(NOT_LEFT, 0, size);
+    const bestNeed = this.bestReady;
+    const bestBoard = this.bestAlight;
+    bestNeed.fill(NOT_LEFT);
+    bestBoard.fill(NOT_LEFT);
+    const accessSeconds = this.egressSeconds;
+    for (const a of access) accessSeconds[a.stop] = Math.min(accessSeconds[a.stop]!, a.seconds);
+
+    this.markedCount = 0;
+    for (const e of egress) {
+      const time = arrival - e.seconds;
+      if (time > needBy[e.stop]!) {
+        needBy[e.stop] = time;
+        bestNeed[e.stop] = time;
+        this.mark(e.stop);
+      }
+    }
+
+    let bestAtOrigin = NOT_LEFT;
+    const found: { rides: number; departure: number }[] = [];
+    for (let round = 1; round <= maxRides && this.markedCount > 0; round++) {
+      const queued = this.queueRoutes(stepFree, true);
+      const base = round * n;
+      for (let q = 0; q < queued; q++) {
+        const r = this.queuedList[q]!;
+        const from = this.queuedFrom[r]!;
+        this.queuedFrom[r] = NOT_QUEUED;
+        const stopOffset = t.routeStopOffset[r]!;
+        const length = t.routeStopOffset[r + 1]! - stopOffset;
+        const tripCount = t.routeTripOffset[r + 1]! - t.routeTripOffset[r]!;
+        const times = t.routeTimeOffset[r]!;
+        let trip = NO_TRIP;
+        for (let i = from; i >= 0; i--) {
+          const s = t.routeStops[stopOffset + i]!;
+          if (trip !== NO_TRIP && this.canBoard(stopOffset + i, s, stepFree)) {
+            const departure = t.departures[times + trip * length + i]!;
+            // Leaving the origin comes before boarding, so a boarding no later than the best departure cannot help.
+            if (departure > bestBoard[s]! && departure > bestAtOrigin) {
+              boardBy[base + s] = departure;
+              bestBoard[s] = departure;
+              this.mark(s);
+            }
+          }
+          const need = bestNeed[s]!;
+          if (
+            need !== NOT_LEFT &&
+            (trip === NO_TRIP || need >= t.arrivals[times + trip * length + i]!) &&
+            this.canLeave(stopOffset + i, s, stepFree)
+          ) {
+            const latest = latestTrip(
+              t.arrivals,
+              times,
+              length,
+              i,
+              trip === NO_TRIP ? 0 : trip,
+              tripCount,
+              need,
+            );
+            if (latest !== NO_TRIP) trip = latest;
+          }
+        }
+      }
+
+      // Leaving the origin: the walk to a stop boarded at in this round.
+      for (let m = 0; m < this.markedCount; m++) {
+        const s = this.markedList[m]!;
+        const walk = accessSeconds[s]!;
+        if (walk === NOT_REACHED) continue;
+        const departure = boardBy[base + s]! - walk;
+        if (departure > bestAtOrigin) {
+          bestAtOrigin = departure;
+          const last = found[found.length - 1];
+          if (last?.rides === round) found.pop();
+          found.push({ rides: round, departure });
+        }
+      }
+
+      // Changes, reversed: off a bus at a stop, in time to board at it or walk to a nearby one.
+      const boarded = this.markedCount;
+      const alighted = this.alighted;
+      alighted.set(this.markedList.subarray(0, boarded));
+      this.clearMarks();
+      const relax = (at: number, time: number) => {
+        if (time > bestNeed[at]! && time > bestAtOrigin) {
+          needBy[base + at] = time;
+          bestNeed[at] = time;
+          this.mark(at);
+        }
+      };
+      for (let m = 0; m < boarded; m++) {
+        const b = alighted[m]!;
+        const departure = boardBy[base + b]!;
+        relax(b, departure - t.rules.minChangeSeconds);
+        // Walks between stops go both ways alike (stop_walks holds both orders), so the walks
+        // from b are the walks to it.
+        for (let k = t.transferOffset[b]!; k < t.transferOffset[b + 1]!; k++) {
+          relax(t.transferTo[k]!, departure - t.transferSeconds[k]!);
+        }
+      }
+    }
+    this.clearMarks();
+    for (const a of access) accessSeconds[a.stop] = NOT_REACHED;
+    return found;
   }
 
   private clearMarks(): void {
@@ -336,4 +482,27 @@ function earliestTrip(
     else high = mid;
   }
   return low < before ? low : NO_TRIP;
+}
+
+/**
+ * Index of the latest of the trips `from` .. `count - 1` arriving at position `i` at or
+ * before `time`, or NO_TRIP.
+ */
+function latestTrip(
+  arrivals: Int32Array,
+  times: number,
+  length: number,
+  i: number,
+  from: number,
+  count: number,
+  time: number,
+): number {
+  let low = from;
+  let high = count;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if (arrivals[times + mid * length + i]! <= time) low = mid + 1;
+    else high = mid;
+  }
+  return low > from ? low - 1 : NO_TRIP;
 }

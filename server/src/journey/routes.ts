@@ -14,7 +14,7 @@ const journey: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         tags: ["journey"],
         summary:
-          "Journeys by bus between two points: for each number of changes allowed, the earliest arrival",
+          "Journeys by bus between two points: for each number of changes allowed, the earliest arrival (or, arriving by a time, the latest departure), with the next runs of each",
         querystring: JourneyPlanQuerySchema,
         response: { 200: Envelope(JourneyPlanSchema), 422: ErrorRef },
       },
@@ -25,15 +25,20 @@ const journey: FastifyPluginAsyncTypebox = async (app) => {
       for (const field of ["from_lat", "from_lng", "to_lat", "to_lng"] as const) {
         if (!Number.isFinite(q[field])) throw invalid(field, "type", "must be a finite number");
       }
-      let departAt = app.clock.now();
-      if (q.depart_at !== undefined) {
+      if (q.depart_at !== undefined && q.arrive_by !== undefined) {
+        throw invalid("arrive_by", "exclusive", "give either depart_at or arrive_by, not both");
+      }
+      const field = q.arrive_by !== undefined ? "arrive_by" : "depart_at";
+      const text = q.arrive_by ?? q.depart_at;
+      let at = app.clock.now();
+      if (text !== undefined) {
         // The schema's format holds the text to a real date and time with its offset; a leap
         // second is the one it lets through that no Date holds.
-        const parsed = new Date(q.depart_at);
+        const parsed = new Date(text);
         if (Number.isNaN(parsed.getTime())) {
-          throw invalid("depart_at", "format", "must be a date and time with an offset");
+          throw invalid(field, "format", "must be a date and time with an offset");
         }
-        departAt = parsed;
+        at = parsed;
       }
       const plan = await app.journey.plan({
         fromLat: q.from_lat,
@@ -41,7 +46,9 @@ const journey: FastifyPluginAsyncTypebox = async (app) => {
         toLat: q.to_lat,
         toLng: q.to_lng,
         maxTransfers: q.max_transfers,
-        departAt,
+        at,
+        arriveBy: q.arrive_by !== undefined,
+        stepFree: q.wheelchair,
         locale: request.locale,
       });
       return ok(plan);

@@ -40,7 +40,10 @@ export interface JourneyRequest {
   toLat: number;
   toLng: number;
   maxTransfers: number;
-  departAt: Date;
+  /** The departure, or with `arriveBy` the arrival wanted at the latest. */
+  at: Date;
+  arriveBy: boolean;
+  stepFree: boolean;
   locale: Locale;
 }
 
@@ -66,7 +69,7 @@ export const rulesOf = (settings: JourneySettings): WalkingRules => ({
 /** A build given up because the server is closing. */
 export class Stopped extends Error {}
 
-const empty = (): JourneyPlanJson => ({ options: [], reason: "no_connection" });
+const empty = (): JourneyPlanJson => ({ options: [], reason: "no_connection", step_free: null });
 
 export class JourneyService {
   /** Built timetables by service date, most recently used last. */
@@ -113,30 +116,41 @@ export class JourneyService {
   async plan(request: JourneyRequest): Promise<JourneyPlanJson> {
     const feed = await this.network.feed();
     if (!feed) return empty();
-    const date = localDate(request.departAt, feed.time_zone);
+    const date = localDate(request.at, feed.time_zone);
     const day = await this.day(date, feed.imported_at);
     if (!day) return empty();
+    const { timetable } = day.loaded;
     const planned = planJourney(
-      day.loaded.timetable,
+      timetable,
       day.raptor,
       {
         fromLat: request.fromLat,
         fromLng: request.fromLng,
         toLat: request.toLat,
         toLng: request.toLng,
-        departure: secondsIntoServiceDay(request.departAt, date, feed.time_zone),
+        time: secondsIntoServiceDay(request.at, date, feed.time_zone),
+        arriveBy: request.arriveBy,
         maxTransfers: request.maxTransfers,
+        stepFree: request.stepFree,
       },
       this.settings.walkRadiusMeters,
     );
+    const known = timetable.stepFreeKnown;
+    // A timetable silent on step-free travel cannot be planned step-free: say so, offer nothing but a walk.
+    if (request.stepFree && planned.options.length === 0 && !(known.stops && known.trips))
+      planned.reason = "step_free_unknown";
     const shapes = await this.shapesOf(day, planned);
-    return journeyPlanJson(
+    const json = journeyPlanJson(
       day.loaded,
       planned,
       shapes,
       this.settings.walkSpeedMetersPerSecond,
       request.locale,
     );
+    return {
+      ...json,
+      step_free: request.stepFree ? { stops_known: known.stops, trips_known: known.trips } : null,
+    };
   }
 
   /** The shapes of the routes the options ride, from the day's cache or the database. */

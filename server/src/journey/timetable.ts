@@ -16,7 +16,14 @@ export interface TimetableStop {
   id: number;
   lat: number;
   lng: number;
+  /** 1 where the feed says a wheelchair can board (wheelchair_boarding 1). */
+  is_accessible: number;
 }
+
+/** In Timetable.routeStopRules: nobody may board the route's trips at this call. */
+export const NO_PICKUP = 1;
+/** In Timetable.routeStopRules: nobody may leave the route's trips at this call. */
+export const NO_DROP_OFF = 2;
 
 export interface TimetableTrip {
   /** The caller's own number for the trip, handed back in journeys. */
@@ -31,6 +38,10 @@ export interface TimetableTrip {
   /** Seconds from the timetable's origin (its service day's noon minus 12 h). */
   arrivals: ArrayLike<number>;
   departures: ArrayLike<number>;
+  /** GTFS wheelchair_accessible: 0 unknown, 1 yes, 2 no. */
+  wheelchairAccessible: number;
+  /** A digit per call, NO_PICKUP + NO_DROP_OFF where they apply; null when every call allows both. */
+  stopRules: string | null;
 }
 
 export interface TimetableInput {
@@ -56,6 +67,10 @@ export interface Timetable {
   stopIndex: Map<number, number>;
   stopLat: Float64Array;
   stopLng: Float64Array;
+  /** 1 where a wheelchair can board. */
+  stopAccessible: Uint8Array;
+  /** Whether the feed says anything of step-free travel: some stop and some trip carry the fields. */
+  stepFreeKnown: { stops: boolean; trips: boolean };
 
   routeCount: number;
   /** Route r calls at routeStops[routeStopOffset[r] .. routeStopOffset[r + 1]) (stop indices). */
@@ -63,6 +78,10 @@ export interface Timetable {
   routeStops: Int32Array;
   /** Meters along the network route, parallel to routeStops. */
   routeStopMeters: Int32Array;
+  /** NO_PICKUP and NO_DROP_OFF of the route's trips at each call, parallel to routeStops. */
+  routeStopRules: Uint8Array;
+  /** 1 when the route's trips take a wheelchair (wheelchair_accessible 1). */
+  routeAccessible: Uint8Array;
   /** Route r's trips are the timetable trips routeTripOffset[r] .. routeTripOffset[r + 1]), earliest first. */
   routeTripOffset: Int32Array;
   /**
@@ -124,15 +143,18 @@ export async function buildTimetable(
   const stopIds = new Int32Array(stopCount);
   const stopLat = new Float64Array(stopCount);
   const stopLng = new Float64Array(stopCount);
+  const stopAccessible = new Uint8Array(stopCount);
   const stopIndex = new Map<number, number>();
   input.stops.forEach((s, i) => {
     stopIds[i] = s.id;
     stopLat[i] = s.lat;
     stopLng[i] = s.lng;
+    stopAccessible[i] = s.is_accessible === 1 ? 1 : 0;
     stopIndex.set(s.id, i);
   });
 
-  // Trips by network route and stop sequence, then split into lanes that never overtake.
+  // Trips by network route, stop sequence, step-free and the rules at each call (a route's
+  // trips share them), then split into lanes that never overtake.
   const groups = new Map<string, TimetableTrip[]>();
   const keys = new Map<readonly number[], string>();
   for (const trip of input.trips) {
@@ -144,9 +166,11 @@ export async function buildTimetable(
       keys.set(trip.stopIds, key);
     }
     if (key === "") continue;
-    const group = groups.get(key);
+    const accessible = trip.wheelchairAccessible === 1 ? 1 : 0;
+    const groupKey = `${key}|${accessible}|${trip.stopRules ?? ""}`;
+    const group = groups.get(groupKey);
     if (group) group.push(trip);
-    else groups.set(key, [trip]);
+    else groups.set(groupKey, [trip]);
   }
   const lanes: Lane[] = [];
   for (const group of groups.values()) {
@@ -174,6 +198,8 @@ export async function buildTimetable(
   });
   const routeStops = new Int32Array(routeStopOffset[routeCount]!);
   const routeStopMeters = new Int32Array(routeStopOffset[routeCount]!);
+  const routeStopRules = new Uint8Array(routeStopOffset[routeCount]!);
+  const routeAccessible = new Uint8Array(routeCount);
   const arrivals = new Int32Array(routeTimeOffset[routeCount]!);
   const departures = new Int32Array(routeTimeOffset[routeCount]!);
   const routeLineId = new Int32Array(routeCount);
@@ -186,11 +212,13 @@ export async function buildTimetable(
     const first = lane.trips[0]!;
     routeLineId[r] = first.lineId;
     routeNetworkId[r] = first.routeId;
+    routeAccessible[r] = first.wheelchairAccessible === 1 ? 1 : 0;
     const length = first.stopIds.length;
     for (let i = 0; i < length; i++) {
       const s = stopIndex.get(first.stopIds[i]!)!;
       routeStops[routeStopOffset[r]! + i] = s;
       routeStopMeters[routeStopOffset[r]! + i] = first.distances[i]!;
+      if (first.stopRules !== null) routeStopRules[routeStopOffset[r]! + i] = Number(first.stopRules[i] ?? 0);
       routesAtStop[s + 1]!++;
     }
     lane.trips.forEach((trip, j) => {
@@ -258,10 +286,17 @@ export async function buildTimetable(
     stopIndex,
     stopLat,
     stopLng,
+    stopAccessible,
+    stepFreeKnown: {
+      stops: stopAccessible.includes(1),
+      trips: input.trips.some((trip) => trip.wheelchairAccessible !== 0),
+    },
     routeCount,
     routeStopOffset,
     routeStops,
     routeStopMeters,
+    routeStopRules,
+    routeAccessible,
     routeTripOffset,
     routeTimeOffset,
     arrivals,

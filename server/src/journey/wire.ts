@@ -73,7 +73,12 @@ export function journeyPlanJson(
       departs_at: at(o.departure),
       arrives_at: at(o.arrival),
       legs,
+      next_departures: o.runs.map((run) => ({
+        departs_at: at(run.departure),
+        boards_at: at(run.boards),
+        arrives_at: at(run.arrival),
+      })),
     };
   };
-  return { options: planned.options.map(option), reason: planned.reason };
+  return { options: planned.options.map(option), reason: planned.reason, step_free: null };
 }

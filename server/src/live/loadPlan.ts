@@ -158,6 +158,7 @@ export async function loadPlan(
           destinationEn: lastStop.nameEn,
           busNumber,
           capacity: BUS_CAPACITY,
+          isAccessible: trip.wheelchair_accessible === 1,
           shape: route.shape,
           stops: route.stops,
           startSeconds: trip.start_seconds,

@@ -10,8 +10,8 @@ import type { LoadedPlan } from "./loadPlan.js";
 import type { PlanNamed } from "./packedStep.js";
 import { indexGradually, type PlannedStop, type PlannedTrip } from "./plan.js";
 
-/** Per trip: stop list, line, day, route id, start (s), running times, capacity, and three texts. */
-const TRIP_INTS = 10;
+/** Per trip: stop list, line, day, route id, start (s), running times, capacity, three texts, and step-free. */
+const TRIP_INTS = 11;
 /** Per line: id and five texts (feed id, code, name, English name, color). */
 const LINE_INTS = 6;
 /** Written for a text that is null. */
@@ -159,6 +159,7 @@ export function packPlan(loaded: LoadedPlan): { packed: PackedPlan; transfer: Ar
         text(trip.destination),
         text(trip.destinationEn),
         text(trip.busNumber),
+        trip.isAccessible ? 1 : 0,
       ],
       i * TRIP_INTS,
     );
@@ -314,6 +315,7 @@ export async function unpackPlan(packed: PackedPlan, pause: () => Promise<void>)
       destinationEn: text(row[at + 8]!),
       busNumber: text(row[at + 9]!)!,
       capacity: row[at + 6]!,
+      isAccessible: row[at + 10] === 1,
       shape: list.shape,
       stops: list.stops,
       startSeconds: row[at + 4]!,

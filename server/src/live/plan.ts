@@ -40,6 +40,8 @@ export interface PlannedTrip {
   busNumber: string;
   /** Passengers a bus of this trip carries when full. */
   capacity: number;
+  /** The feed says the trip's bus takes a wheelchair (wheelchair_accessible 1). */
+  isAccessible: boolean;
   shape: Polyline;
   /** At least two, in the order of travel. */
   stops: PlannedStop[];

@@ -32,6 +32,7 @@ export function toLiveBus(state: VehicleState, nowMs: number, locale: Locale): L
     eta_next_stop_seconds: nextIndex === null ? null : predictFromVehicle(state, nextIndex, nowMs).etaSeconds,
     is_off_route: state.isOffRoute,
     is_idle: state.isIdle,
+    is_accessible: trip.isAccessible,
     updated_at: iso(state.observedAtMs),
   };
 }
@@ -60,6 +61,7 @@ export function toArrival(p: Prediction, locale: Locale): ArrivalJson {
     passenger_count: p.vehicle?.passengerCount ?? 0,
     occupancy: p.vehicle?.occupancy ?? 0,
     is_live: p.vehicle !== null,
+    is_accessible: trip.isAccessible,
     scheduled_at: iso(p.scheduledMs),
     expected_at: iso(p.expectedMs),
     eta: toEta(p),

@@ -57,6 +57,8 @@ export interface PlanTripRow {
   end_seconds: number;
   /** "arrival,departure,arrival,departure,…" per stop in order, seconds after start_seconds. */
   times: string | null;
+  wheelchair_accessible: number;
+  stop_rules: string | null;
 }
 
 /** A trip's span and vehicle block, which is all the rostering of buses needs. */
@@ -244,6 +246,8 @@ export class NetworkBulkReads {
           "t.block_id",
           "t.start_seconds",
           "t.end_seconds",
+          "t.wheelchair_accessible",
+          "t.stop_rules",
         ])
         .select(
           // Trips imported before their times were kept in one text are folded from stop_times.

@@ -220,6 +220,8 @@ async function write(
       start,
       t.times[t.times.length - 2]!,
       running.join(","),
+      t.wheelchairAccessible,
+      t.stopRules,
     ]);
     for (let i = 0; i < stopCount; i++) {
       await stopTimeRows.add([id, i + 1, t.times[2 * i]!, t.times[2 * i + 1]!]);

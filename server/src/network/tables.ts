@@ -1,3 +1,5 @@
+import type { Generated } from "kysely";
+
 /**
  * The bus network's tables (created by migration 0002_network), as Kysely sees them.
  *
@@ -141,6 +143,13 @@ export interface TripsTable {
    * side. Null for rows written before the column existed, whose stop_times stand in.
    */
   times: string | null;
+  /** GTFS wheelchair_accessible: 0 when the feed does not say, 1 a wheelchair can ride, 2 it cannot. */
+  wheelchair_accessible: Generated<number>;
+  /**
+   * One digit per call in order, the sum of 1 (no boarding: pickup_type 1) and 2 (no leaving:
+   * drop_off_type 1); null when every call allows both.
+   */
+  stop_rules: string | null;
 }
 
 export interface StopTimesTable {
@@ -268,6 +277,8 @@ export const NETWORK_COLUMNS = {
     "start_seconds",
     "end_seconds",
     "times",
+    "wheelchair_accessible",
+    "stop_rules",
   ]),
   stop_times: columnsOf<StopTimesTable>()(["trip_id", "sequence", "arrival_seconds", "departure_seconds"]),
   stop_walks: columnsOf<StopWalksTable>()(["from_stop_id", "to_stop_id", "meters"]),

@@ -153,7 +153,8 @@ describe("GET /journey/plan", () => {
     ])("%s", async (_, departAt, expected) => {
       const f = await serveTimetable(network);
       const { body } = await plan(f, { from: "A", to: "B", departAt });
-      if (expected === null) expect(body.data).toEqual({ options: [], reason: "no_connection" });
+      if (expected === null)
+        expect(body.data).toEqual({ options: [], reason: "no_connection", step_free: null });
       else expect(rides(body.data.options[0])).toEqual(expected);
     });
 
@@ -187,9 +188,13 @@ describe("GET /journey/plan", () => {
     it("tells a point far from every stop apart from one with no connection", async () => {
       const f = await serveTimetable(network);
       const far = await plan(f, { from: at(0, 2000), to: "B", departAt: local("07:50") });
-      expect(far.body.data).toEqual({ options: [], reason: "no_stop_within_walking_distance" });
+      expect(far.body.data).toEqual({
+        options: [],
+        reason: "no_stop_within_walking_distance",
+        step_free: null,
+      });
       const late = await plan(f, { from: "A", to: "B", departAt: local("09:00") });
-      expect(late.body.data).toEqual({ options: [], reason: "no_connection" });
+      expect(late.body.data).toEqual({ options: [], reason: "no_connection", step_free: null });
     });
 
     it("offers only a walk when origin and destination are the same stop", async () => {
@@ -272,6 +277,13 @@ describe("GET /journey/plan", () => {
     ["a date that does not exist", { depart_at: "2026-02-30T08:00:00+03:30" }, "depart_at"],
     ["a time without seconds", { depart_at: "2026-12-20T08:00+03:30" }, "depart_at"],
     ["a leap second, which no date holds", { depart_at: "2026-12-31T23:59:60Z" }, "depart_at"],
+    [
+      "both a departure and an arrival",
+      { depart_at: "2026-12-20T08:00:00+03:30", arrive_by: "2026-12-20T09:00:00+03:30" },
+      "arrive_by",
+    ],
+    ["an arrival without an offset", { arrive_by: "2026-12-20T09:00:00" }, "arrive_by"],
+    ["a step-free flag that is not true or false", { wheelchair: "maybe" }, "wheelchair"],
   ])("answers 422 for %s", async (_, change, field) => {
     const f = await serveTimetable(`
       stop A 0 0

@@ -51,7 +51,9 @@ const journey = {
   toLat: 27.19,
   toLng: 56.27,
   maxTransfers: 2,
-  departAt: new Date("2026-12-22T07:50:00+03:30"),
+  at: new Date("2026-12-22T07:50:00+03:30"),
+  arriveBy: false,
+  stepFree: false,
   locale: "en" as const,
 };
 

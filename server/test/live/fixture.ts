@@ -30,6 +30,8 @@ export interface FixtureTrip {
   /** Seconds after the service day's start (local midnight in Tehran). */
   startSeconds: number;
   blockId?: string;
+  /** GTFS wheelchair_accessible; 0 (the feed does not say) unless given. */
+  wheelchairAccessible?: number;
 }
 
 export const HHMM = (h: number, m: number): number => h * 3600 + m * 60;
@@ -139,6 +141,7 @@ export async function insertTinyNetwork(db: Db, trips: FixtureTrip[] = DEFAULT_T
         block_id: trip.blockId ?? null,
         start_seconds: trip.startSeconds,
         end_seconds: end,
+        wheelchair_accessible: trip.wheelchairAccessible ?? 0,
       })
       .execute();
     await db
@@ -186,6 +189,7 @@ export function plannedTrip(
     destinationEn: "Stop 103 in English",
     busNumber,
     capacity: 80,
+    isAccessible: false,
     shape: new Polyline(SHAPE.map(([lat, lng]) => ({ lat, lng }))),
     stops: STOP_IDS.map((stopId, i) => ({
       stopId,

@@ -48,6 +48,20 @@ describe("loadPlan", () => {
     expect(trip.shape.lengthMeters).toBeCloseTo(1980, -1);
   });
 
+  it.each([
+    [1, true],
+    [2, false],
+    [0, false],
+  ])(
+    "plans a trip of wheelchair_accessible %i as taking a wheelchair: %s",
+    async (wheelchair, accessible) => {
+      const { plan } = await planOf([
+        { gtfsId: "a", startSeconds: HHMM(9, 0), wheelchairAccessible: wheelchair },
+      ]);
+      expect(plan.byUuid.get(uuidOf("a"))!.isAccessible).toBe(accessible);
+    },
+  );
+
   it("rosters one bus per block, and otherwise chains a line's trips onto buses free again", async () => {
     const { plan } = await planOf([
       { gtfsId: "first", startSeconds: HHMM(9, 0) },

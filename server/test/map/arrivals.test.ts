@@ -30,6 +30,8 @@ describe("GET /stops/:id/arrivals", () => {
       passenger_count: expect.any(Number),
       occupancy: expect.any(Number),
       is_live: true,
+      // The feed does not say.
+      is_accessible: false,
       scheduled_at: "2026-12-20T08:03:20.000Z",
       expected_at: expect.any(String),
       eta: {

@@ -46,6 +46,8 @@ describe("GET /buses/live", () => {
       eta_next_stop_seconds: expect.any(Number),
       is_off_route: false,
       is_idle: expect.any(Boolean),
+      // The feed does not say.
+      is_accessible: false,
       updated_at: "2026-12-20T08:00:00.000Z",
     });
     expect(Number.isInteger(body.data[0].passenger_count)).toBe(true);

@@ -1,6 +1,6 @@
-// Plans a journey from the chosen origin, destination and limit; its state is nothing (no
-// search since the last change), a search under way, the plan, or the failure.
-import { ApiException } from "@dalvero/core/api";
+// Plans a journey from the chosen origin, destination, limit, time and step-free choice; its
+// state is nothing (no search since the last change), a search under way, the plan, or the failure.
+import { ApiException, type JourneyAsk, type JourneyTime } from "@dalvero/core/api";
 import { type JourneyEndpoint, type JourneyPlan, LatLngPoint } from "@dalvero/core/models";
 import { Format } from "@dalvero/core/util";
 import { createStore, type StoreApi } from "zustand/vanilla";
@@ -25,6 +25,9 @@ export interface JourneyPlanSources {
   origin(): JourneyEndpoint | null;
   destination(): JourneyEndpoint | null;
   maxTransfers(): number;
+  /** Nothing for now. */
+  time(): JourneyTime | null;
+  stepFree(): boolean;
   /** The one device fix of the run, or nothing. */
   deviceFix(): Promise<DeviceFix | null>;
   planJourney(
@@ -33,6 +36,7 @@ export interface JourneyPlanSources {
     fromLng: number,
     toLat: number,
     toLng: number,
+    ask: JourneyAsk,
   ): Promise<JourneyPlan>;
 }
 
@@ -61,6 +65,7 @@ export class JourneyPlanNotifier {
         from.lng,
         to.lat,
         to.lng,
+        { time: this.sources.time(), stepFree: this.sources.stepFree() },
       );
       if (current()) this.store.setState({ status: "data", plan, from, to }, true);
     } catch (error) {

@@ -1,5 +1,6 @@
 // The journey planner's page: the query card (origin, destination, swap, limit on changes,
-// search) over the outcome of the last search. It keeps nothing of its own: every choice
+// when, wheelchair-accessible only, search) over the outcome of the last search, with a
+// button that asks again for later journeys. It keeps nothing of its own: every choice
 // and the result live in the planner's holders, so the page reopens as it was left, and its
 // address holds the choices, so a reload keeps them.
 import type { JourneyEndpoint, JourneyOption } from "@dalvero/core/models";
@@ -14,13 +15,16 @@ import {
   FilledButton,
   GlassCard,
   IconButton,
+  OutlinedButton,
   ProgressIndicator,
   ShimmerBox,
 } from "@dalvero/core/widgets";
 import {
+  Accessibility,
   ArrowUpDown,
   ChevronDown,
   CircleDot,
+  Clock,
   type LucideIcon,
   MapPin,
   MapPinOff,
@@ -40,11 +44,14 @@ import {
   journeyDestinationProvider,
   journeyMaxTransfersProvider,
   journeyOriginProvider,
+  journeyTimeProvider,
   TRANSFER_LIMITS,
 } from "./journeyChoicesProvider.ts";
 import { journeyPlanProvider } from "./journeyPlanProvider.ts";
+import { laterThan } from "./laterJourneys.ts";
 import { usePlanAddress } from "./usePlanAddress.ts";
 import { JourneyOptionCard } from "./widgets/JourneyOptionCard.tsx";
+import { StepFreeSwitch, TimeChoice } from "./widgets/PlanChoices.tsx";
 import "./journey.css";
 
 // The stop picker (and its bottom-sheet library) loads on the first tap of an end, not with
@@ -105,6 +112,8 @@ export function PlanScreen() {
             />
           </div>
           <TransferChips />
+          <TimeChoice />
+          <StepFreeSwitch />
           <FilledButton
             className="dv-plan__search"
             icon={loading ? undefined : Navigation}
@@ -124,7 +133,14 @@ export function PlanScreen() {
             <p className="text-label-small dv-plan__hint">{Format.tr("plan.pick_both")}</p>
           ) : null}
         </GlassCard>
-        <Results state={state} onRetry={() => void plan.search()} />
+        <Results
+          state={state}
+          onRetry={() => void plan.search()}
+          onLater={(at) => {
+            journeyTimeProvider(c).getState().set({ kind: "depart", at });
+            void plan.search();
+          }}
+        />
       </div>
       {pickerWanted ? <EndpointPickerHost /> : null}
     </AppScaffold>
@@ -185,7 +201,16 @@ function TransferChips() {
   );
 }
 
-function Results({ state, onRetry }: { state: JourneyPlanState; onRetry: () => void }) {
+function Results({
+  state,
+  onRetry,
+  onLater,
+}: {
+  state: JourneyPlanState;
+  onRetry: () => void;
+  /** Asks again leaving at the moment given. */
+  onLater: (at: Date) => void;
+}) {
   const c = useContainer();
   const showOnMap = useShowOnMap();
   // The map with the option drawn and its first boarding stop on the board; Back returns here.
@@ -209,12 +234,15 @@ function Results({ state, onRetry }: { state: JourneyPlanState; onRetry: () => v
   }
   const { options, reason } = state.plan;
   if (options.length === 0) {
+    if (reason === "step_free_unknown")
+      return <EmptyState icon={Accessibility} message={Format.tr("plan.step_free_unknown")} />;
     return reason === "no_stop_within_walking_distance" ? (
       <EmptyState icon={MapPinOff} message={Format.tr("plan.no_stop_within_walking_distance")} />
     ) : (
       <EmptyState icon={MapPinOff} message={Format.tr("plan.no_route_found")} />
     );
   }
+  const later = laterThan(options);
   return (
     <section className="dv-plan__results" aria-labelledby="dv-plan-results">
       <h2 className="text-title-small dv-plan__heading" id="dv-plan-results">
@@ -229,6 +257,11 @@ function Results({ state, onRetry }: { state: JourneyPlanState; onRetry: () => v
           onShowOnMap={canShowOnMap(option) ? () => _showOnMap(option, index) : undefined}
         />
       ))}
+      {later ? (
+        <OutlinedButton icon={Clock} className="dv-plan__later" onClick={() => onLater(later)}>
+          {Format.tr("plan.later")}
+        </OutlinedButton>
+      ) : null}
     </section>
   );
 }

@@ -1,5 +1,7 @@
-// The planner's three choices: origin, destination and the most changes allowed. Each is
-// kept for the rest of the run, so the planner reopens with what was last chosen.
+// The planner's choices: origin, destination, the most changes allowed, when (now, leaving
+// at or arriving by a time) and whether only wheelchair-accessible stops and buses may be
+// used. Each is kept for the rest of the run, so the planner reopens with what was last chosen.
+import type { JourneyTime } from "@dalvero/core/api";
 import { JourneyEndpoint } from "@dalvero/core/models";
 import { singleton } from "@dalvero/core/providers";
 import { createStore, type StoreApi } from "zustand/vanilla";
@@ -28,3 +30,8 @@ export const journeyDestinationProvider = singleton("journeyDestinationProvider"
 );
 
 export const journeyMaxTransfersProvider = singleton("journeyMaxTransfersProvider", () => choice<number>(2));
+
+/** Nothing for now. */
+export const journeyTimeProvider = singleton("journeyTimeProvider", () => choice<JourneyTime | null>(null));
+
+export const journeyStepFreeProvider = singleton("journeyStepFreeProvider", () => choice<boolean>(false));

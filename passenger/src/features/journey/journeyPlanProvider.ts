@@ -6,6 +6,8 @@ import {
   journeyDestinationProvider,
   journeyMaxTransfersProvider,
   journeyOriginProvider,
+  journeyStepFreeProvider,
+  journeyTimeProvider,
 } from "./journeyChoicesProvider.ts";
 
 export const journeyPlanProvider = singleton(
@@ -15,6 +17,8 @@ export const journeyPlanProvider = singleton(
       origin: () => journeyOriginProvider(c).getState().value,
       destination: () => journeyDestinationProvider(c).getState().value,
       maxTransfers: () => journeyMaxTransfersProvider(c).getState().value,
+      time: () => journeyTimeProvider(c).getState().value,
+      stepFree: () => journeyStepFreeProvider(c).getState().value,
       deviceFix: () => c.queryClient.fetchQuery(devicePositionProvider(c)),
       planJourney: (...args) => transitApiProvider(c).planJourney(...args),
     }),

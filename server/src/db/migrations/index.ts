@@ -19,6 +19,7 @@ import * as welcomedNumbers from "./0018_welcomed_numbers.js";
 import * as purgeIndexes from "./0019_purge_indexes.js";
 import * as serviceAlerts from "./0020_service_alerts.js";
 import * as push from "./0021_push.js";
+import * as journeyAccess from "./0022_journey_access.js";
 
 export const migrations: Record<string, Migration> = {
   "0001_meta": meta,
@@ -40,4 +41,5 @@ export const migrations: Record<string, Migration> = {
   "0019_purge_indexes": purgeIndexes,
   "0020_service_alerts": serviceAlerts,
   "0021_push": push,
+  "0022_journey_access": journeyAccess,
 };

@@ -72,6 +72,15 @@ export interface BuiltTrip {
   blockId: string | null;
   /** Per route stop, its arrival and departure seconds one after the other (typed: a big city has millions). */
   times: Int32Array;
+  wheelchairAccessible: number;
+  /** As TripsTable.stop_rules: a digit per call, null when every call lets passengers on and off. */
+  stopRules: string | null;
+}
+
+/** A trip's calls where nobody may board (1) or leave (2), as one digit per call; null when none. */
+function stopRulesOf(times: GtfsStopTime[]): string | null {
+  if (times.every((t) => !t.noPickup && !t.noDropOff)) return null;
+  return times.map((t) => (t.noPickup ? 1 : 0) + (t.noDropOff ? 2 : 0)).join("");
 }
 
 export interface BuiltNetwork {
@@ -211,7 +220,9 @@ export function buildNetwork(feed: GtfsFeed): BuiltNetwork {
     });
 
     for (const trip of pattern.trips) {
-      const times = interpolate(feed.stopTimes.of(trip.gtfsId)!, distances);
+      const stopTimes = feed.stopTimes.of(trip.gtfsId)!;
+      const times = interpolate(stopTimes, distances);
+      const stopRules = stopRulesOf(stopTimes);
       const runs = frequencyTrips.has(trip.gtfsId)
         ? expandFrequencies(feed, trip, times)
         : [[trip.gtfsId, times] as const];
@@ -224,6 +235,8 @@ export function buildNetwork(feed: GtfsFeed): BuiltNetwork {
           headsign: trip.headsign,
           blockId: trip.blockId,
           times: runTimes,
+          wheelchairAccessible: trip.wheelchairAccessible,
+          stopRules,
         });
       }
     }

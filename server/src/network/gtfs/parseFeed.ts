@@ -36,6 +36,8 @@ export interface GtfsTrip {
   directionId: number;
   blockId: string | null;
   shapeId: string | null;
+  /** wheelchair_accessible: 0 when the feed does not say, 1 yes, 2 no. */
+  wheelchairAccessible: number;
 }
 
 export interface GtfsStopTime {
@@ -44,6 +46,10 @@ export interface GtfsStopTime {
   arrivalSeconds: number | null;
   departureSeconds: number | null;
   isTimepoint: boolean;
+  /** pickup_type 1: nobody may board here. */
+  noPickup: boolean;
+  /** drop_off_type 1: nobody may leave the bus here. */
+  noDropOff: boolean;
 }
 
 export interface GtfsService {
@@ -240,6 +246,7 @@ function readTrips(files: FeedFiles, refs: TripReferences): Map<string, GtfsTrip
       directionId: row.integer("direction_id", 0, 1, 0),
       blockId: row.get("block_id") || null,
       shapeId,
+      wheelchairAccessible: row.integer("wheelchair_accessible", 0, 2, 0),
     });
   }
   return trips;
@@ -273,6 +280,9 @@ function readStopTimes(
       // Without a timepoint column, the stops with times are the exact ones.
       isTimepoint:
         row.get("timepoint") === "" ? arrival !== null || departure !== null : row.get("timepoint") === "1",
+      // 2 and 3 (phone ahead, ask the driver) still let a passenger on or off.
+      noPickup: row.get("pickup_type") === "1",
+      noDropOff: row.get("drop_off_type") === "1",
       line: row.line,
     });
   }

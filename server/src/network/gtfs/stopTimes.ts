@@ -43,6 +43,8 @@ export class StopTimes {
   private readonly arrival = int32();
   private readonly departure = int32();
   private readonly timepoint = new Column((n) => new Uint8Array(n));
+  /** 1: no pickup, 2: no drop-off (bits). */
+  private readonly rules = new Column((n) => new Uint8Array(n));
   private readonly line = uint32();
   /** After `finish`: the rows of trip i are order[start[i]] to order[start[i + 1] - 1], by sequence. */
   private order = new Uint32Array(0);
@@ -65,6 +67,8 @@ export class StopTimes {
     arrival: number | null;
     departure: number | null;
     isTimepoint: boolean;
+    noPickup: boolean;
+    noDropOff: boolean;
     line: number;
   }): void {
     const i = this.n++;
@@ -74,6 +78,7 @@ export class StopTimes {
     this.arrival.set(i, row.arrival ?? NO_TIME);
     this.departure.set(i, row.departure ?? NO_TIME);
     this.timepoint.set(i, row.isTimepoint ? 1 : 0);
+    this.rules.set(i, (row.noPickup ? 1 : 0) | (row.noDropOff ? 2 : 0));
     this.line.set(i, row.line);
   }
 
@@ -119,6 +124,7 @@ export class StopTimes {
       this.arrival,
       this.departure,
       this.timepoint,
+      this.rules,
       this.line,
     ]) {
       column.clear();
@@ -151,6 +157,8 @@ export class StopTimes {
         arrivalSeconds: arrival === NO_TIME ? null : arrival,
         departureSeconds: departure === NO_TIME ? null : departure,
         isTimepoint: this.timepoint.get(row) === 1,
+        noPickup: (this.rules.get(row) & 1) !== 0,
+        noDropOff: (this.rules.get(row) & 2) !== 0,
       });
     }
     return times;

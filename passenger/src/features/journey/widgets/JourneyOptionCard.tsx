@@ -1,4 +1,5 @@
-// One suggested journey: its time, walking and changes, then its walks and rides in order.
+// One suggested journey: its time, walking and changes, when it leaves and arrives and the
+// next runs of its buses, then its walks and rides in order.
 import { type JourneyLeg, type JourneyOption, lineCodeStyle } from "@dalvero/core/models";
 import { useContainer } from "@dalvero/core/providers";
 import { Format } from "@dalvero/core/util";
@@ -42,6 +43,23 @@ export function JourneyOptionCard({
         <OptionBadge option={option} />
       </div>
       <AlertBanner alerts={ofJourney} className="dv-option__alert" />
+      {option.departsAt !== "" && option.arrivesAt !== "" ? (
+        <p className="text-body-small dv-option__times">
+          {Format.tr("plan.leave_arrive", {
+            leave: Format.clockOf(option.departsAt),
+            arrive: Format.clockOf(option.arrivesAt),
+          })}
+        </p>
+      ) : null}
+      {option.nextDepartures.length > 0 ? (
+        <p className="text-label-small dv-option__also">
+          {Format.tr("plan.also_at", {
+            times: option.nextDepartures
+              .map((run) => Format.clockOf(run.boardsAt))
+              .join(Format.locale === "fa" ? "، " : ", "),
+          })}
+        </p>
+      ) : null}
       {option.isWalk ? null : (
         <ol className="dv-option__steps">
           {option.walkToStopMeters > 0 ? (

@@ -1,4 +1,5 @@
-// The arrivals at the selected stop, or at the nearest one while none is selected.
+// The arrivals at the selected stop, or at the nearest one while none is selected; the
+// wheelchair mark beside a stop the feed says a wheelchair can board at.
 import { type BusStop, JourneyEndpoint } from "@dalvero/core/models";
 import { useContainer } from "@dalvero/core/providers";
 import { Format } from "@dalvero/core/util";
@@ -11,7 +12,7 @@ import {
   withNames,
 } from "@dalvero/core/widgets";
 import { useQuery, useQueryClient } from "@tanstack/react-query";
-import { CircleDot, Clock, MapPin, RefreshCw } from "lucide-react";
+import { Accessibility, CircleDot, Clock, MapPin, RefreshCw } from "lucide-react";
 import { memo, useDeferredValue, useId, useMemo } from "react";
 import { useStore } from "zustand";
 import { useOpenPage } from "../../../shell/navigation.ts";
@@ -57,6 +58,14 @@ export const ArrivalBoard = memo(function ArrivalBoard() {
         <h2 id={titleId} className="text-title-medium dv-ellipsis">
           {stop ? withNames("map.stop_named", { name: stop.name }) : Format.tr("map.nearby_stops")}
         </h2>
+        {stop?.isAccessible ? (
+          <Accessibility
+            size={16}
+            role="img"
+            aria-label={Format.tr("lines.accessible")}
+            className="dv-board__accessible"
+          />
+        ) : null}
         {stop?.distanceMeters != null ? (
           <span className="text-label-medium dv-board__distance">{Format.distance(stop.distanceMeters)}</span>
         ) : null}

@@ -1,8 +1,9 @@
-// One predicted arrival: the line square, where the bus goes and how full it is, and the minutes.
+// One predicted arrival: the line square, where the bus goes, how full it is and whether it
+// takes a wheelchair (where the feed says so), and the minutes.
 import { type Arrival, lineCodeStyle } from "@dalvero/core/models";
 import { Format } from "@dalvero/core/util";
 import { GlassCard } from "@dalvero/core/widgets";
-import { User } from "lucide-react";
+import { Accessibility, User } from "lucide-react";
 import "./arrivalBoard.css";
 
 export function ArrivalTile({ arrival }: { arrival: Arrival }) {
@@ -23,6 +24,9 @@ export function ArrivalTile({ arrival }: { arrival: Arrival }) {
               <User size={12} aria-hidden="true" />
               {Format.number(arrival.passengerCount)}
             </span>
+            {arrival.isAccessible ? (
+              <Accessibility size={14} role="img" aria-label={Format.tr("lines.accessible")} />
+            ) : null}
             {arrival.stopsAway > 0 ? (
               <span>{Format.count("arrival.stops_away", arrival.stopsAway)}</span>
             ) : null}

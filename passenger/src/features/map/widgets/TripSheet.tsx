@@ -1,4 +1,5 @@
-// The sheet of one bus: its trip, status and figures, and when it reaches the selected stop.
+// The sheet of one bus: its trip, status and figures (whether it takes a wheelchair, where the
+// feed says so), and when it reaches the selected stop.
 import { STOP_NOT_ON_TRIP } from "@dalvero/contract/errors";
 import { ApiException } from "@dalvero/core/api";
 import type { BusStop, LiveBus } from "@dalvero/core/models";
@@ -13,7 +14,7 @@ import {
   withNames,
 } from "@dalvero/core/widgets";
 import { useQuery } from "@tanstack/react-query";
-import { Clock, Flag } from "lucide-react";
+import { Accessibility, Clock, Flag } from "lucide-react";
 import { useStore } from "zustand";
 import { _routeDetailProvider } from "../../lines/linesProviders.ts";
 import { selectedStopProvider } from "../selectedStopProvider.ts";
@@ -68,6 +69,12 @@ export function TripSheet({ bus }: { bus: LiveBus }) {
               { code: Format.digits(bus.lineCode ?? "—") },
             )}
           </p>
+          {bus.isAccessible ? (
+            <p className="text-body-small dv-trip__accessible">
+              <Accessibility size={14} aria-hidden="true" />
+              {Format.tr("lines.accessible")}
+            </p>
+          ) : null}
         </div>
         <StatusBadge label={status.label} tone={status.tone} />
       </div>
