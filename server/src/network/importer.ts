@@ -35,6 +35,8 @@ export interface ImportOptions {
   /** Lets a feed without trips replace a network that has some (the operator says so). */
   allowNoTrips?: boolean;
   now?: Date;
+  /** Rials in one unit of a currency the feed's fares may be priced in, beyond rials and toman. */
+  fareCurrencyRates?: ReadonlyMap<string, number>;
   /** Told once when the import waits for another import under way on the same database to finish. */
   onWaiting?: () => void;
 }
@@ -49,6 +51,8 @@ export interface ImportSummary {
   isVerifiedData: boolean;
   /** The last day of service ("YYYY-MM-DD"), and a warning when it is past or within a week. */
   serviceEnd: ServiceEnd;
+  /** What the import left out that the operator should know of (fares in a currency without a rate). */
+  warnings: string[];
 }
 
 /** Integer ids by GTFS key: the old ones are kept, new keys get ids never used before. */
@@ -237,6 +241,7 @@ async function write(
     stopTimes,
     isVerifiedData: verified,
     serviceEnd: serviceEnd(feed, options.now ?? new Date()),
+    warnings: feed.fareWarnings,
   };
 }
 
@@ -260,7 +265,7 @@ export async function importFeed(
   location: string,
   options: ImportOptions = {},
 ): Promise<ImportSummary> {
-  const network = buildNetwork(parseFeed(openFeed(location, options.limits)));
+  const network = buildNetwork(parseFeed(openFeed(location, options.limits), options.fareCurrencyRates));
   // The trips hold their times now: the feed's rows of them are not needed while writing.
   network.feed.stopTimes.release();
   try {

@@ -1,0 +1,103 @@
+// The feed's own fares as rials by route: fares v2 (fare_products priced through
+// fare_leg_rules by network) where the feed has them, else fares v1 (fare_attributes named
+// by fare_rules). A fare in a currency other than rials or toman is converted by the
+// operator's rates (FARE_CURRENCY_RATES); without a rate it is left out with a warning that
+// names its file and line, and the operator's fare applies to its routes.
+import type { FeedFiles } from "./feedFiles.js";
+import { type FeedRow, readOptionalTable } from "./csvTable.js";
+
+/** Rials in one unit of the currencies every feed may be priced in. */
+const RIALS_PER_UNIT: ReadonlyMap<string, number> = new Map([
+  ["IRR", 1],
+  ["IRT", 10],
+]);
+
+export interface FeedFares {
+  /** The fare of a ride on each route (GTFS route_id), in rials: the lowest that applies. */
+  routeFares: Map<string, number>;
+  /** Fares left out, each naming its file and line. */
+  warnings: string[];
+}
+
+export function readFeedFares(
+  files: FeedFiles,
+  routeIds: ReadonlySet<string>,
+  currencyRates: ReadonlyMap<string, number>,
+): FeedFares {
+  const warnings: string[] = [];
+  const rials = (row: FeedRow, priceColumn: string, currencyColumn: string, what: string) => {
+    const currency = row.required(currencyColumn).toUpperCase();
+    const perUnit = RIALS_PER_UNIT.get(currency) ?? currencyRates.get(currency);
+    if (perUnit === undefined) {
+      warnings.push(
+        `${row.file} line ${row.line}: ${what} is priced in ${currency}, which FARE_CURRENCY_RATES does not convert; it is left out`,
+      );
+      return null;
+    }
+    return Math.round(row.number(priceColumn, 0, 1e12) * perUnit);
+  };
+  const routeFares = files.has("fare_leg_rules.txt")
+    ? readFaresV2(files, routeIds, rials)
+    : readFaresV1(files, routeIds, rials);
+  return { routeFares, warnings };
+}
+
+type Rials = (row: FeedRow, priceColumn: string, currencyColumn: string, what: string) => number | null;
+
+function lowest(fares: Map<string, number>, routeId: string, rials: number): void {
+  fares.set(routeId, Math.min(rials, fares.get(routeId) ?? rials));
+}
+
+function readFaresV1(files: FeedFiles, routeIds: ReadonlySet<string>, rials: Rials): Map<string, number> {
+  const fares = new Map<string, number>();
+  for (const row of readOptionalTable(files, "fare_attributes.txt", ["fare_id", "price", "currency_type"])) {
+    const fareId = row.required("fare_id");
+    const price = rials(row, "price", "currency_type", `fare "${fareId}"`);
+    if (price !== null && price > 0) fares.set(fareId, price);
+  }
+  const routeFares = new Map<string, number>();
+  for (const row of readOptionalTable(files, "fare_rules.txt", ["fare_id"])) {
+    const price = fares.get(row.required("fare_id"));
+    const routeId = row.get("route_id");
+    if (price !== undefined && routeIds.has(routeId)) lowest(routeFares, routeId, price);
+  }
+  return routeFares;
+}
+
+/**
+ * Fares v2: a leg rule prices a ride on the routes of its network (every route when it names
+ * none) by its product, for the default rider category.
+ */
+function readFaresV2(files: FeedFiles, routeIds: ReadonlySet<string>, rials: Rials): Map<string, number> {
+  const categories = readOptionalTable(files, "rider_categories.txt", ["rider_category_id"]);
+  const defaultCategory =
+    categories.find((c) => c.get("is_default_fare_category") === "1")?.get("rider_category_id") ?? "";
+  const products = new Map<string, number>();
+  for (const row of readOptionalTable(files, "fare_products.txt", ["fare_product_id", "amount", "currency"])) {
+    const category = row.get("rider_category_id");
+    if (category !== "" && category !== defaultCategory) continue;
+    const productId = row.required("fare_product_id");
+    const price = rials(row, "amount", "currency", `fare product "${productId}"`);
+    if (price !== null && price > 0) lowest(products, productId, price);
+  }
+  const routesOfNetwork = new Map<string, string[]>();
+  const addToNetwork = (networkId: string, routeId: string) => {
+    if (networkId === "" || !routeIds.has(routeId)) return;
+    routesOfNetwork.set(networkId, [...(routesOfNetwork.get(networkId) ?? []), routeId]);
+  };
+  for (const row of readOptionalTable(files, "routes.txt", ["route_id"])) {
+    addToNetwork(row.get("network_id"), row.get("route_id"));
+  }
+  for (const row of readOptionalTable(files, "route_networks.txt", ["network_id", "route_id"])) {
+    addToNetwork(row.get("network_id"), row.get("route_id"));
+  }
+  const routeFares = new Map<string, number>();
+  for (const row of readOptionalTable(files, "fare_leg_rules.txt", ["fare_product_id"])) {
+    const price = products.get(row.required("fare_product_id"));
+    if (price === undefined) continue;
+    const networkId = row.get("network_id");
+    const routes = networkId === "" ? [...routeIds] : (routesOfNetwork.get(networkId) ?? []);
+    for (const routeId of routes) lowest(routeFares, routeId, price);
+  }
+  return routeFares;
+}
