@@ -230,7 +230,9 @@ export function loadSettings(env: Env = process.env, nowMs = Date.now()): Settin
     for (const pair of raw.split(",")) {
       const match = /^\s*([A-Za-z]{3})\s*:\s*(\d{1,12}(?:\.\d{1,6})?)\s*$/.exec(pair);
       if (!match || Number(match[2]) <= 0) {
-        problems.push(`${name} must list currency:rials pairs separated by commas, as USD:600000 (got "${pair}")`);
+        problems.push(
+          `${name} must list currency:rials pairs separated by commas, as USD:600000 (got "${pair}")`,
+        );
         continue;
       }
       rates.set(match[1]!.toUpperCase(), Number(match[2]));

@@ -3,11 +3,21 @@
 import { addDays, localDate, type ServiceDate } from "../network/serviceDay.js";
 
 /** Day names as settings write them, by JavaScript's day number (0 Sunday). */
-export const WEEK_DAYS = ["sunday", "monday", "tuesday", "wednesday", "thursday", "friday", "saturday"] as const;
+export const WEEK_DAYS = [
+  "sunday",
+  "monday",
+  "tuesday",
+  "wednesday",
+  "thursday",
+  "friday",
+  "saturday",
+] as const;
 
 /** 0 Sunday … 6 Saturday, of a "YYYYMMDD" date. */
 function dayNumber(date: ServiceDate): number {
-  return new Date(Date.UTC(Number(date.slice(0, 4)), Number(date.slice(4, 6)) - 1, Number(date.slice(6, 8)))).getUTCDay();
+  return new Date(
+    Date.UTC(Number(date.slice(0, 4)), Number(date.slice(4, 6)) - 1, Number(date.slice(6, 8))),
+  ).getUTCDay();
 }
 
 /** The first date of the week `date` falls in, weeks starting on day `weekStartsOn`. */
@@ -16,7 +26,11 @@ export function weekOf(date: ServiceDate, weekStartsOn: number): ServiceDate {
 }
 
 /** The fare day and week of an instant. */
-export function fareDayOf(atMs: number, timeZone: string, weekStartsOn: number): { day: string; week: string } {
+export function fareDayOf(
+  atMs: number,
+  timeZone: string,
+  weekStartsOn: number,
+): { day: string; week: string } {
   const day = localDate(new Date(atMs), timeZone);
   return { day, week: weekOf(day, weekStartsOn) };
 }

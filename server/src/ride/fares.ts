@@ -4,9 +4,16 @@
 // The charge at boarding and the quotes shown before it run the same code: `price` inside
 // the boarding's transaction, `quote` on the database as it is.
 import type { Db } from "../db/database.js";
-import { type BaseFare, type FarePolicy, type Price, type PricedRide, priceBoarding, spending } from "./fareRules.js";
 import { serviceDayStart } from "../network/serviceDay.js";
 import { fareDayOf } from "./fareCalendar.js";
+import {
+  type BaseFare,
+  type FarePolicy,
+  type Price,
+  type PricedRide,
+  priceBoarding,
+  spending,
+} from "./fareRules.js";
 import * as repo from "./repository.js";
 
 /** Rides this long before the week's first day are read too: a local day is never longer. */

@@ -1,8 +1,8 @@
 // The wallet's tables, as Kysely sees them (made by migrations 0007_wallet and 0019_fares). Money is whole
 // rials (integers); the ledger is append-only.
 
-import type { ENTRY_DIRECTIONS, ENTRY_KINDS, WALLET_STATUSES } from "@dalvero/contract/wallet";
 import type { FareRule } from "@dalvero/contract/fares";
+import type { ENTRY_DIRECTIONS, ENTRY_KINDS, WALLET_STATUSES } from "@dalvero/contract/wallet";
 import type { Generated } from "kysely";
 
 declare module "../db/schema.js" {

@@ -1,8 +1,8 @@
 // Wallets and ledger entries as the app reads them, with every display text in the
 // request's language.
 
-import { formatMoney } from "@dalvero/contract/format";
 import type { FareRule, FareRuleJson, FareSpendingJson } from "@dalvero/contract/fares";
+import { formatMoney } from "@dalvero/contract/format";
 import type { LedgerEntryJson, WalletJson } from "@dalvero/contract/wallet";
 import type { Locale } from "../http/messages.js";
 import { fareRuleLabels, kindLabels, statusLabels } from "./labels.js";
@@ -51,7 +51,8 @@ export function fareSpendingJson(
   locale: Locale,
 ): FareSpendingJson | null {
   if (!spending) return null;
-  const cap = (c: CapSpending | null) => c && { spent: moneyJson(c.spent, locale), cap: moneyJson(c.cap, locale) };
+  const cap = (c: CapSpending | null) =>
+    c && { spent: moneyJson(c.spent, locale), cap: moneyJson(c.cap, locale) };
   return { today: cap(spending.day), this_week: cap(spending.week) };
 }
 

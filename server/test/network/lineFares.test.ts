@@ -10,7 +10,10 @@ async function faresOf(files: Record<string, string>, rates: Record<string, numb
     fareCurrencyRates: new Map(Object.entries(rates)),
   });
   const fares = await db.selectFrom("line_fares").selectAll().orderBy("route_id").execute();
-  return { fares: Object.fromEntries(fares.map((f) => [f.route_id, f.fare_rials])), warnings: summary.warnings };
+  return {
+    fares: Object.fromEntries(fares.map((f) => [f.route_id, f.fare_rials])),
+    warnings: summary.warnings,
+  };
 }
 
 const V1 = {
@@ -59,7 +62,13 @@ describe("line fares from the feed", () => {
       { R1: 25_000 },
       ['fare_attributes.txt line 4: fare "dollars" is priced in USD'],
     ],
-    ["fares v1 with dollars converted by the operator's rate", V1, { USD: 600_000 }, { R1: 25_000, R2: 30_000 }, []],
+    [
+      "fares v1 with dollars converted by the operator's rate",
+      V1,
+      { USD: 600_000 },
+      { R1: 25_000, R2: 30_000 },
+      [],
+    ],
     [
       "fares v2 by network, for the default rider category; dollars without a rate left out, with a warning",
       { ...V1, ...V2 },

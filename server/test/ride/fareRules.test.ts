@@ -55,7 +55,15 @@ const DAY = 24 * 60;
 describe("the price of a boarding", () => {
   it.each([
     ["first ride", [], "7", 0, {}, FULL, "full"],
-    ["change in the window, on another line", [{ line: "7", atMin: 0, rials: FULL }], "12", 45, {}, 0, "change"],
+    [
+      "change in the window, on another line",
+      [{ line: "7", atMin: 0, rials: FULL }],
+      "12",
+      45,
+      {},
+      0,
+      "change",
+    ],
     ["change at the window's last minute", [{ line: "7", atMin: 0, rials: FULL }], "12", 60, {}, 0, "change"],
     ["change after the window", [{ line: "7", atMin: 0, rials: FULL }], "12", 61, {}, FULL, "full"],
     ["same line again inside the window", [{ line: "7", atMin: 0, rials: FULL }], "7", 20, {}, FULL, "full"],

@@ -2,14 +2,16 @@
 // capped fare), the fare it would have cost without one, the service day and week its fare
 // counts in against the caps, the paid ride a change counts against and what was refunded
 // when it ended; each ledger entry of a fare names its rule too. Rides and entries made
-// before keep their meaning: a full fare, counted in no day.
+// before keep their meaning: a full fare, counted in no day. A ride may now cost nothing (a
+// free change, a reached cap), so its fare is held to zero or more instead of above zero.
 // The row types are in src/ride/tables.ts and src/wallet/tables.ts; this migration only adds columns.
 import { type Kysely, sql } from "kysely";
-import { BIG_INTEGER } from "../dialect.js";
+import { BIG_INTEGER, isPostgres } from "../dialect.js";
 
 const RULES = sql`('full', 'zone', 'change', 'capped', 'refund')`;
 
 export async function up(db: Kysely<unknown>): Promise<void> {
+  await allowFreeRides(db);
   await db.schema
     .alterTable("rides")
     .addColumn("fare_rule", "text", (c) => c.notNull().defaultTo("full").check(sql`fare_rule in ${RULES}`))
@@ -40,4 +42,33 @@ export async function down(db: Kysely<unknown>): Promise<void> {
   ]) {
     await db.schema.alterTable("rides").dropColumn(column).execute();
   }
+}
+
+/**
+ * Relaxes the rides' check on the fare to "zero or more". SQLite cannot change a check, so
+ * the table is made again from its own definition with the one check changed: its rows are
+ * copied, and its positions (which refer to it) set aside and put back.
+ */
+async function allowFreeRides(db: Kysely<unknown>): Promise<void> {
+  if (isPostgres(db)) {
+    await sql`alter table rides drop constraint rides_fare_rials_check`.execute(db);
+    await sql`alter table rides add constraint rides_fare_rials_check check (fare_rials >= 0)`.execute(db);
+    return;
+  }
+  const { rows } = await sql<{ type: string; sql: string }>`
+    select type, sql from sqlite_master where tbl_name = 'rides' and sql is not null`.execute(db);
+  const table = rows.find((r) => r.type === "table")?.sql;
+  if (!table?.includes("fare_rials > 0")) throw new Error("the rides table is not as migration 0010 made it");
+  const renamed = table
+    .replace(/^create table "?rides"?/i, 'create table "rides_new"')
+    .replace("fare_rials > 0", "fare_rials >= 0");
+  await sql.raw(renamed).execute(db);
+  await sql`insert into rides_new select * from rides`.execute(db);
+  await sql`create temporary table ride_positions_aside as select * from ride_positions`.execute(db);
+  await sql`delete from ride_positions`.execute(db);
+  await sql`drop table rides`.execute(db);
+  await sql`alter table rides_new rename to rides`.execute(db);
+  for (const index of rows.filter((r) => r.type === "index")) await sql.raw(index.sql).execute(db);
+  await sql`insert into ride_positions select * from ride_positions_aside`.execute(db);
+  await sql`drop table ride_positions_aside`.execute(db);
 }

@@ -3,8 +3,9 @@
 // by fare_rules). A fare in a currency other than rials or toman is converted by the
 // operator's rates (FARE_CURRENCY_RATES); without a rate it is left out with a warning that
 // names its file and line, and the operator's fare applies to its routes.
-import type { FeedFiles } from "./feedFiles.js";
+
 import { type FeedRow, readOptionalTable } from "./csvTable.js";
+import type { FeedFiles } from "./feedFiles.js";
 
 /** Rials in one unit of the currencies every feed may be priced in. */
 const RIALS_PER_UNIT: ReadonlyMap<string, number> = new Map([
@@ -73,7 +74,11 @@ function readFaresV2(files: FeedFiles, routeIds: ReadonlySet<string>, rials: Ria
   const defaultCategory =
     categories.find((c) => c.get("is_default_fare_category") === "1")?.get("rider_category_id") ?? "";
   const products = new Map<string, number>();
-  for (const row of readOptionalTable(files, "fare_products.txt", ["fare_product_id", "amount", "currency"])) {
+  for (const row of readOptionalTable(files, "fare_products.txt", [
+    "fare_product_id",
+    "amount",
+    "currency",
+  ])) {
     const category = row.get("rider_category_id");
     if (category !== "" && category !== defaultCategory) continue;
     const productId = row.required("fare_product_id");

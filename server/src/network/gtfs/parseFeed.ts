@@ -379,7 +379,10 @@ function readFrequencies(files: FeedFiles, trips: Map<string, GtfsTrip>): GtfsFr
 }
 
 /** `currencyRates`: rials in one unit of a currency the feed's fares may be priced in, beyond rials and toman. */
-export function parseFeed(files: FeedFiles, currencyRates: ReadonlyMap<string, number> = new Map()): GtfsFeed {
+export function parseFeed(
+  files: FeedFiles,
+  currencyRates: ReadonlyMap<string, number> = new Map(),
+): GtfsFeed {
   const stops = readStops(files);
   const routes = readRoutes(files);
   const calendar = readCalendar(files);
