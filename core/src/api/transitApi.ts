@@ -4,6 +4,7 @@
 
 import type { ApiClient } from "./apiClient.ts";
 import { type ComplaintsApi, complaintsApi } from "./complaints.ts";
+import { type FaresApi, faresApi } from "./fares.ts";
 import { type JourneyApi, journeyApi } from "./journey.ts";
 import { type LinesApi, linesApi } from "./lines.ts";
 import { type MapApi, mapApi } from "./map.ts";
@@ -34,6 +35,7 @@ import { type WalletApi, walletApi } from "./wallet.ts";
  * | `complaintCategories`, `submitComplaint` | GET /complaints/categories, POST /complaints (multipart) |
  * | `complaint`, `replyToComplaint`, `rateComplaint` | GET /complaints/{uuid}, POST /complaints/{uuid}/reply, POST /complaints/{uuid}/rate |
  * | `rideHistory` | GET /rides |
+ * | `fareQuote` | GET /fares/quote |
  * | `notifications`, `markNotificationRead`, `markAllNotificationsRead` | GET /notifications, POST /notifications/{id}/read, POST /notifications/read-all |
  *
  * Each resource keeps its operations in a module of its own (`session.ts`, `map.ts`, …),
@@ -52,6 +54,7 @@ export interface TransitApi
     JourneyApi,
     NotificationsApi,
     RideApi,
+    FaresApi,
     ComplaintsApi {
   /** The one client every operation goes through; the facade holds nothing else. */
   readonly client: ApiClient;
@@ -68,6 +71,7 @@ export function createTransitApi(client: ApiClient): TransitApi {
     ...journeyApi(client),
     ...notificationsApi(client),
     ...rideApi(client),
+    ...faresApi(client),
     ...complaintsApi(client),
   };
 }

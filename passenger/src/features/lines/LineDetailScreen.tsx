@@ -20,6 +20,7 @@ import { MapPinned, Route } from "lucide-react";
 import { useState } from "react";
 import { Navigate, useParams } from "react-router";
 import { useClosePage } from "../../shell/navigation.ts";
+import { FareQuoteText } from "../fares/FareQuoteText.tsx";
 import { useShowOnMap } from "../map/mapView.ts";
 import { LINES_PATH } from "./lineAddress.ts";
 import { _lineDetailProvider, _routeDetailProvider, lineDetailKey, linesProvider } from "./linesProviders.ts";
@@ -78,6 +79,7 @@ function LineDetailPage({ lineId }: { lineId: number }) {
     return (
       <div className="dv-line-detail">
         <SavedDataNote requests={[lineRequest(lineId), routeRequest(chosen)]} />
+        <FareQuoteText lineCodes={[(line ?? detail.data.line).code]} className="text-body-medium" />
         <div className="dv-line-detail__choices">
           <div className="dv-line-detail__chips">
             {routes.map((route) => (

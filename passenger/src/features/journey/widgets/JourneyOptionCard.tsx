@@ -1,8 +1,10 @@
-// One suggested journey: its time, walking and changes, then its walks and rides in order.
+// One suggested journey: its time, walking, fare for all its rides and changes, then its
+// walks and rides in order.
 import { type JourneyLeg, type JourneyOption, lineCodeStyle } from "@dalvero/core/models";
 import { Format } from "@dalvero/core/util";
 import { GlassCard, StatusBadge, TextButton, withNames } from "@dalvero/core/widgets";
 import { Footprints, MapPinned, Repeat } from "lucide-react";
+import { FareQuoteText } from "../../fares/FareQuoteText.tsx";
 
 export function JourneyOptionCard({
   option,
@@ -31,6 +33,9 @@ export function JourneyOptionCard({
           <span className="text-label-small">
             {Format.tr("plan.walk_summary", { meters: Format.number(option.totalWalkMeters) })}
           </span>
+          {option.isWalk ? null : (
+            <FareQuoteText lineCodes={option.legs.map((leg) => leg.lineCode)} className="text-label-small" />
+          )}
         </div>
         <OptionBadge option={option} />
       </div>

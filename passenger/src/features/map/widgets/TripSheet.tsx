@@ -15,6 +15,7 @@ import {
 import { useQuery } from "@tanstack/react-query";
 import { Clock, Flag } from "lucide-react";
 import { useStore } from "zustand";
+import { FareQuoteText } from "../../fares/FareQuoteText.tsx";
 import { _routeDetailProvider } from "../../lines/linesProviders.ts";
 import { selectedStopProvider } from "../selectedStopProvider.ts";
 import { stopEtaProvider } from "../stopEtaProvider.ts";
@@ -68,6 +69,7 @@ export function TripSheet({ bus }: { bus: LiveBus }) {
               { code: Format.digits(bus.lineCode ?? "—") },
             )}
           </p>
+          {bus.lineCode ? <FareQuoteText lineCodes={[bus.lineCode]} className="text-body-small" /> : null}
         </div>
         <StatusBadge label={status.label} tone={status.tone} />
       </div>
