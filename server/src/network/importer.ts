@@ -109,6 +109,8 @@ async function write(
   const stops = bulk.into(into("stops"), NETWORK_COLUMNS.stops);
   const walks = bulk.into(into("stop_walks"), NETWORK_COLUMNS.stop_walks);
   const fares = bulk.into(into("line_fares"), NETWORK_COLUMNS.line_fares);
+  const zoneRules = bulk.into(into("fare_zone_rules"), NETWORK_COLUMNS.fare_zone_rules);
+  const stopZones = bulk.into(into("stop_fare_zones"), NETWORK_COLUMNS.stop_fare_zones);
   const lines = bulk.into(into("lines"), NETWORK_COLUMNS.lines);
   const routes = bulk.into(into("routes"), NETWORK_COLUMNS.routes);
   const routeStops = bulk.into(into("route_stops"), NETWORK_COLUMNS.route_stops);
@@ -161,6 +163,13 @@ async function write(
   }
 
   for (const [routeId, rials] of feed.routeFares) await fares.add([routeId, rials]);
+  for (const r of feed.zoneRules) {
+    await zoneRules.add([r.fareId, r.rials, r.routeId, r.origin, r.destination, r.contains]);
+  }
+  for (const [gtfsId, zone] of feed.stopZones) {
+    const id = stopId.get(gtfsId);
+    if (id !== undefined) await stopZones.add([id, zone]);
+  }
 
   const lineId = new Map<string, number>();
   for (const l of network.lines) {

@@ -166,9 +166,29 @@ export interface LineFaresTable {
   fare_rials: number;
 }
 
+/** A fare rule naming zones, from fares v1's fare_rules (created by 0019_fares); "" is any. */
+export interface FareZoneRulesTable {
+  fare_id: string;
+  /** Rials. */
+  fare_rials: number;
+  route_id: string;
+  origin_zone: string;
+  destination_zone: string;
+  /** One zone of the set a ride must pass through; the fare's rows together name the set. */
+  contains_zone: string;
+}
+
+/** The fare zone of a stop that has one (stops.txt zone_id; created by 0019_fares). */
+export interface StopFareZonesTable {
+  stop_id: number;
+  zone_id: string;
+}
+
 declare module "../db/schema.js" {
   interface Database {
     line_fares: LineFaresTable;
+    fare_zone_rules: FareZoneRulesTable;
+    stop_fare_zones: StopFareZonesTable;
     network_feed: NetworkFeedTable;
     stops: StopsTable;
     lines: LinesTable;
@@ -272,4 +292,13 @@ export const NETWORK_COLUMNS = {
   stop_times: columnsOf<StopTimesTable>()(["trip_id", "sequence", "arrival_seconds", "departure_seconds"]),
   stop_walks: columnsOf<StopWalksTable>()(["from_stop_id", "to_stop_id", "meters"]),
   line_fares: columnsOf<LineFaresTable>()(["route_id", "fare_rials"]),
+  fare_zone_rules: columnsOf<FareZoneRulesTable>()([
+    "fare_id",
+    "fare_rials",
+    "route_id",
+    "origin_zone",
+    "destination_zone",
+    "contains_zone",
+  ]),
+  stop_fare_zones: columnsOf<StopFareZonesTable>()(["stop_id", "zone_id"]),
 } satisfies Record<string, readonly string[]>;

@@ -14,7 +14,16 @@ import {
   priceBoarding,
   spending,
 } from "./fareRules.js";
+import type { RideRow } from "./repository.js";
 import * as repo from "./repository.js";
+import {
+  highestZoneFare,
+  routeHasZoneFares,
+  type ZoneFareTable,
+  zoneFare,
+  zoneFareCeiling,
+  zoneFareTable,
+} from "./zoneFares.js";
 
 /** Rides this long before the week's first day are read too: a local day is never longer. */
 const DAY_MARGIN_MS = 26 * 3600_000;
@@ -26,12 +35,17 @@ interface FeedFares {
   byRoute: Map<string, number>;
   /** GTFS route id by line code, to price a line the app names by its code. */
   routeOfLine: Map<string, string>;
+  zones: ZoneFareTable;
 }
 
-/** A boarding to price: the line by its code and its feed id when known. */
+/**
+ * A boarding to price: the line by its code and its feed id when known, and, at a boarding,
+ * the trip's stops (network ids, in order) and the index of the stop boarded at.
+ */
 export interface FareLeg {
   lineCode: string;
   lineFeedId?: string;
+  stops?: { stopIds: readonly number[]; boardedAt: number };
 }
 
 export interface PricedBoarding extends Price {
@@ -62,6 +76,14 @@ export class Fares {
   async baseFare(leg: FareLeg, db: Db = this.db): Promise<BaseFare> {
     const feed = await this.currentFeed(db);
     const routeId = leg.lineFeedId ?? feed.routeOfLine.get(leg.lineCode);
+    // A zone fare is charged at the most the ride can cost from the stop boarded at (before
+    // a boarding, from any stop); the ride's end gives back what it did not use.
+    if (routeId !== undefined && routeHasZoneFares(feed.zones, routeId)) {
+      const zoneRials = leg.stops
+        ? highestZoneFare(feed.zones, routeId, leg.stops.stopIds, leg.stops.boardedAt)
+        : zoneFareCeiling(feed.zones, routeId);
+      if (zoneRials !== null) return { rials: zoneRials, rule: "zone" };
+    }
     const rials =
       (routeId === undefined ? undefined : feed.byRoute.get(routeId)) ??
       this.byLineCode.get(leg.lineCode) ??
@@ -106,6 +128,28 @@ export class Fares {
       });
     }
     return priced;
+  }
+
+  /**
+   * Rials to give back of a ride's zone fare, charged at the most it could cost, now that
+   * it ended at `alightingStopId` of its trip's `stopIds`: what it was charged less the fare
+   * of the ride it made (the rules only ever lower a base, so a lower base lowers the price
+   * to no more than itself). Nothing when its stops are not known or no zone rule prices it.
+   */
+  async refundOf(
+    db: Db,
+    ride: Pick<RideRow, "fare_rule" | "fare_rials" | "boarding_stop_id">,
+    routeId: string,
+    stopIds: readonly number[],
+    alightingStopId: number | null,
+  ): Promise<number> {
+    if (ride.fare_rials === 0 || ride.boarding_stop_id === null || alightingStopId === null) return 0;
+    const from = stopIds.indexOf(ride.boarding_stop_id);
+    const to = from < 0 ? -1 : stopIds.indexOf(alightingStopId, from + 1);
+    if (to < 0) return 0;
+    const { zones } = await this.currentFeed(db);
+    const used = zoneFare(zones, routeId, stopIds, from, to);
+    return used === null ? 0 : Math.max(0, ride.fare_rials - used);
   }
 
   /** The passenger's fares of today and of this week against the caps; null when no cap is on. */
@@ -158,11 +202,14 @@ export class Fares {
     const feed = await db.selectFrom("network_feed").select("time_zone").executeTakeFirst();
     const fares = await db.selectFrom("line_fares").select(["route_id", "fare_rials"]).execute();
     const lines = await db.selectFrom("lines").select(["code", "gtfs_id"]).execute();
+    const zoneRules = await db.selectFrom("fare_zone_rules").selectAll().execute();
+    const stopZones = await db.selectFrom("stop_fare_zones").selectAll().execute();
     return {
       importedAt,
       timeZone: feed?.time_zone ?? "UTC",
       byRoute: new Map(fares.map((r) => [r.route_id, r.fare_rials])),
       routeOfLine: new Map(lines.map((l) => [l.code, l.gtfs_id])),
+      zones: zoneFareTable(zoneRules, new Map(stopZones.map((z) => [z.stop_id, z.zone_id]))),
     };
   }
 }

@@ -134,6 +134,11 @@ export async function updateOpenRide(
   return Number(result.numUpdatedRows) > 0;
 }
 
+/** Records the rials given back of the ride's fare when it ended. */
+export async function setFareRefund(db: Db, rideUuid: string, rials: number): Promise<void> {
+  await db.updateTable("rides").set({ fare_refunded_rials: rials }).where("uuid", "=", rideUuid).execute();
+}
+
 export async function lastPositionOf(db: Db, rideUuid: string): Promise<LastPosition | undefined> {
   return db
     .selectFrom("ride_positions")

@@ -45,10 +45,13 @@ class Refused extends Error {
   }
 }
 
+/** Where on its trip the bus stands, else the last stop it left; its first stop before it set off. */
+const stopReachedIndex = (vehicle: VehicleState): number =>
+  vehicle.atStopIndex ?? Math.max(0, firstOpenStopIndex(vehicle) - 1);
+
 /** The stop the bus stands at, else the last one it left; its first stop before it set off. */
 export function stopReached(vehicle: VehicleState): PlannedStop {
-  const stops = vehicle.trip.stops;
-  return stops[vehicle.atStopIndex ?? Math.max(0, firstOpenStopIndex(vehicle) - 1)]!;
+  return vehicle.trip.stops[stopReachedIndex(vehicle)]!;
 }
 
 type BoardingStop = Pick<RideRow, "boarding_stop_id" | "boarding_stop_name" | "boarding_stop_name_en">;
@@ -141,7 +144,11 @@ export class Rides {
         const price = await this.fares.price(
           trx,
           userUuid,
-          { lineCode: trip.lineCode, lineFeedId: trip.lineFeedId },
+          {
+            lineCode: trip.lineCode,
+            lineFeedId: trip.lineFeedId,
+            stops: { stopIds: trip.stops.map((stop) => stop.stopId), boardedAt: stopReachedIndex(vehicle) },
+          },
           nowMs,
         );
         const posted = await this.chargeFare(trx, userUuid, rideUuid, trip, price);
@@ -313,6 +320,7 @@ export class Rides {
       ended_by: by,
       ...(await this.alightingOf(ride, by)),
     };
+    const trip = (await this.vehicles.view()).plan.byUuid.get(ride.trip_uuid);
     const write = async (trx: Db) => {
       const closedHere = await repo.updateOpenRide(trx, ride.uuid, {
         status: closed.status,
@@ -321,6 +329,7 @@ export class Rides {
         away_reports: ride.away_reports,
         ...alightingFields(closed),
       });
+      if (closedHere && trip) closed.fare_refunded_rials = await this.refundZoneFare(trx, closed, trip);
       // Positions serve only to close the ride: they go with it.
       await repo.deletePositionsOf(trx, ride.uuid);
       // Only the request that closed it tells the listeners, so a passenger hears of it once.
@@ -331,6 +340,29 @@ export class Rides {
     if (within) await write(within);
     else await this.db.transaction().execute(write);
     return closed;
+  }
+
+  /**
+   * Gives back the part of a zone fare the ride did not use, now that its stop is known:
+   * the ride was charged the most it could cost from where it began. Gives the rials.
+   */
+  private async refundZoneFare(trx: Db, ride: RideRow, trip: PlannedTrip): Promise<number> {
+    // A halted ledger moves no money; the ride keeps the fare it was charged.
+    if (this.ledger.halted !== null) return 0;
+    const stopIds = trip.stops.map((stop) => stop.stopId);
+    const rials = await this.fares.refundOf(trx, ride, trip.lineFeedId, stopIds, ride.alighting_stop_id);
+    if (rials === 0) return 0;
+    await this.ledger.post(trx, {
+      userUuid: ride.user_uuid,
+      direction: "credit",
+      amount: rials,
+      kind: "refund",
+      cause: `ride-refund:${ride.uuid}`,
+      description: fareDescription("refund", ride.line_code),
+      fareRule: "refund",
+    });
+    await repo.setFareRefund(trx, ride.uuid, rials);
+    return rials;
   }
 
   /**

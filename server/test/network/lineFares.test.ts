@@ -56,17 +56,17 @@ const V2 = {
 describe("line fares from the feed", () => {
   it.each([
     [
-      "fares v1 in rials and toman, the lowest per route; dollars without a rate left out, with a warning",
+      "fares v1 in rials and toman by route (a rule naming zones is a zone fare); dollars without a rate left out, with a warning",
       V1,
       {},
-      { R1: 25_000 },
+      { R1: 30_000 },
       ['fare_attributes.txt line 4: fare "dollars" is priced in USD'],
     ],
     [
       "fares v1 with dollars converted by the operator's rate",
       V1,
       { USD: 600_000 },
-      { R1: 25_000, R2: 30_000 },
+      { R1: 30_000, R2: 30_000 },
       [],
     ],
     [
@@ -83,5 +83,58 @@ describe("line fares from the feed", () => {
     expect(imported.fares).toEqual(fares);
     expect(imported.warnings).toHaveLength(warnings.length);
     for (const [i, start] of warnings.entries()) expect(imported.warnings[i]).toContain(start);
+  });
+});
+
+describe("zone fares from the feed", () => {
+  it("keep fares v1's rules that name zones, and the zones of the stops", async () => {
+    const db = await emptyDatabase();
+    const feed = smallFeed();
+    const stops = feed["stops.txt"]!.split("\n");
+    stops[0] += ",zone_id";
+    for (const [i, zone] of [
+      [2, "z1"],
+      [3, "z2"],
+      [4, "z2"],
+    ] as const)
+      stops[i] += `,${zone}`;
+    await importFeed(
+      db,
+      writeFeed({
+        ...feed,
+        "stops.txt": stops.join("\n"),
+        "fare_attributes.txt": lines(
+          "fare_id,price,currency_type,payment_method,transfers",
+          "near,2000,IRT,0,0",
+          "far,4000,IRT,0,0",
+        ),
+        "fare_rules.txt": lines(
+          "fare_id,route_id,origin_id,destination_id,contains_id",
+          "near,,z1,z1,",
+          "far,R1,z1,z2,",
+        ),
+      }),
+    );
+    const rules = await db
+      .selectFrom("fare_zone_rules")
+      .select(["fare_id", "fare_rials", "route_id", "origin_zone", "destination_zone"])
+      .orderBy("fare_id")
+      .execute();
+    expect(rules).toEqual([
+      { fare_id: "far", fare_rials: 40_000, route_id: "R1", origin_zone: "z1", destination_zone: "z2" },
+      { fare_id: "near", fare_rials: 20_000, route_id: "", origin_zone: "z1", destination_zone: "z1" },
+    ]);
+    const zones = await db
+      .selectFrom("stop_fare_zones")
+      .innerJoin("stops", "stops.id", "stop_fare_zones.stop_id")
+      .select(["stops.gtfs_id", "stop_fare_zones.zone_id"])
+      .orderBy("stops.gtfs_id")
+      .execute();
+    expect(zones).toEqual([
+      { gtfs_id: "s1", zone_id: "z1" },
+      { gtfs_id: "s2", zone_id: "z2" },
+      { gtfs_id: "s3", zone_id: "z2" },
+    ]);
+    expect(await db.selectFrom("line_fares").selectAll().execute()).toEqual([]);
   });
 });

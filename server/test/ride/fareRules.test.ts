@@ -3,6 +3,13 @@
 import { describe, expect, it } from "vitest";
 import { fareDayOf, weekOf } from "../../src/ride/fareCalendar.js";
 import { type FarePolicy, type PricedRide, priceBoarding } from "../../src/ride/fareRules.js";
+import {
+  highestZoneFare,
+  routeHasZoneFares,
+  zoneFare,
+  zoneFareCeiling,
+  zoneFareTable,
+} from "../../src/ride/zoneFares.js";
 
 const TZ = "Asia/Tehran";
 /** Saturday 2026-12-19, 08:00 in Tehran. */
@@ -217,5 +224,61 @@ describe("fare weeks", () => {
     ["20270101", 6, "20261226"], // across the year's end
   ])("%s with weeks from day %i is in the week of %s", (day, start, week) => {
     expect(weekOf(day, start)).toBe(week);
+  });
+});
+
+describe("fares by zone", () => {
+  // Stops 1–4 of a trip in zones A, A, B, C.
+  const STOPS = [1, 2, 3, 4];
+  const ZONES = new Map([
+    [1, "A"],
+    [2, "A"],
+    [3, "B"],
+    [4, "C"],
+  ]);
+  const rule = (
+    fare_id: string,
+    fare_rials: number,
+    z: Partial<Record<"route_id" | "origin_zone" | "destination_zone" | "contains_zone", string>>,
+  ) => ({
+    fare_id,
+    fare_rials,
+    route_id: "",
+    origin_zone: "",
+    destination_zone: "",
+    contains_zone: "",
+    ...z,
+  });
+  const table = zoneFareTable(
+    [
+      rule("inner", 20_000, { origin_zone: "A", destination_zone: "A" }),
+      rule("ab", 30_000, { origin_zone: "A", destination_zone: "B" }),
+      // Through A, B and C, and nothing else: on route R1 only.
+      rule("abc", 45_000, { route_id: "R1", contains_zone: "A" }),
+      rule("abc", 45_000, { route_id: "R1", contains_zone: "B" }),
+      rule("abc", 45_000, { route_id: "R1", contains_zone: "C" }),
+      rule("to_c", 60_000, { destination_zone: "C" }),
+    ],
+    ZONES,
+  );
+
+  it.each([
+    ["inside one zone", "R1", 0, 1, 20_000],
+    ["origin and destination zones", "R1", 0, 2, 30_000],
+    ["the lowest of the fares that apply: through all three zones on R1", "R1", 0, 3, 45_000],
+    ["the same ride on another route: only the destination rule", "R2", 0, 3, 60_000],
+    ["no rule for B to B", "R1", 2, 2, null],
+    ["passing B and C from B: only the destination rule", "R1", 2, 3, 60_000],
+  ] as const)("%s", (_name, route, from, to, rials) => {
+    expect(zoneFare(table, route, STOPS, from, to)).toBe(rials);
+  });
+
+  it("charges at boarding the most the ride can cost from its stop, and knows a route no rule prices", () => {
+    expect(highestZoneFare(table, "R1", STOPS, 0)).toBe(45_000);
+    expect(highestZoneFare(table, "R2", STOPS, 0)).toBe(60_000);
+    expect(highestZoneFare(table, "R1", STOPS, 3)).toBeNull();
+    expect(zoneFareCeiling(table, "R1")).toBe(60_000);
+    const onlyR1 = zoneFareTable([rule("abc", 45_000, { route_id: "R1", contains_zone: "A" })], ZONES);
+    expect([routeHasZoneFares(onlyR1, "R1"), routeHasZoneFares(onlyR1, "R2")]).toEqual([true, false]);
   });
 });

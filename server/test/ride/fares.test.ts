@@ -79,6 +79,57 @@ describe("fares by rule", () => {
     expect((await app.inject({ method: "GET", url: "/api/v1/fares/quote?lines=7,,3" })).statusCode).toBe(422);
   });
 
+  it("charges a zone fare at the most the ride can cost from its stop, and gives back the rest when it ends", async () => {
+    const app = await rideApp({}, 500_000);
+    // Stops 101, 102 and 103 in zones 1, 2 and 3; fares from zone 1 by the zone got off in.
+    await app.db
+      .insertInto("stop_fare_zones")
+      .values([
+        { stop_id: 101, zone_id: "1" },
+        { stop_id: 102, zone_id: "2" },
+        { stop_id: 103, zone_id: "3" },
+      ])
+      .execute();
+    const zoneRule = (fare_id: string, fare_rials: number, destination_zone: string) => ({
+      fare_id,
+      fare_rials,
+      route_id: "",
+      origin_zone: "1",
+      destination_zone,
+      contains_zone: "",
+    });
+    await app.db
+      .insertInto("fare_zone_rules")
+      .values([zoneRule("near", 20_000, "2"), zoneRule("far", 45_000, "3")])
+      .execute();
+    // The import that writes these tables is newer than the fares read so far.
+    await app.db.updateTable("network_feed").set({ imported_at: "2026-12-02T00:00:00Z" }).execute();
+    const { token, uuid } = await app.passenger();
+    const boarded = (await app.board(token, app.codes().qr)).json().data;
+    expect(boarded).toMatchObject({
+      fare: { amount: 45_000 },
+      passenger_trip: { fare_rule: { code: "zone" } },
+    });
+    // Five minutes on, the bus has left the second stop (zone 2), where the ride ends.
+    app.testClock.advance(5 * 60_000);
+    await app.call("POST", `/rides/${boarded.passenger_trip.uuid}/end`, token, {});
+    expect(await app.balance(uuid)).toBe(500_000 - 20_000);
+    const [refund] = (await app.call("GET", "/wallet/transactions", token)).json().data;
+    expect(refund).toMatchObject({
+      direction: "credit",
+      amount: 25_000,
+      transaction: { type: "refund" },
+      fare_rule: { code: "refund" },
+    });
+    const [ride] = (await app.call("GET", "/rides", token)).json().data;
+    expect(ride).toMatchObject({
+      fare: { amount: 45_000 },
+      fare_refunded: { amount: 25_000 },
+      alighting_stop: { id: 102 },
+    });
+    expect((await app.ledger.check()).balanced).toBe(true);
+  });
+
   it("lets 20 boardings at once on different buses pass the daily cap by nothing", async () => {
     const cap = 100_000;
     const app = await rideApp(policy({ dailyCapRials: cap }), 1_000_000, undefined, BUSY);

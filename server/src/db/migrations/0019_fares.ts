@@ -4,6 +4,8 @@
 // when it ended; each ledger entry of a fare names its rule too. Rides and entries made
 // before keep their meaning: a full fare, counted in no day. A ride may now cost nothing (a
 // free change, a reached cap), so its fare is held to zero or more instead of above zero.
+// Two network tables hold the feed's fares by zone: its fare rules that name zones, and the
+// zone of each stop.
 // The row types are in src/ride/tables.ts and src/wallet/tables.ts; this migration only adds columns.
 import { type Kysely, sql } from "kysely";
 import { BIG_INTEGER, isPostgres } from "../dialect.js";
@@ -28,9 +30,25 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .alterTable("ledger_entries")
     .addColumn("fare_rule", "text", (c) => c.check(sql`fare_rule in ${RULES}`))
     .execute();
+  await db.schema
+    .createTable("fare_zone_rules")
+    .addColumn("fare_id", "text", (c) => c.notNull())
+    .addColumn("fare_rials", "integer", (c) => c.notNull().check(sql`fare_rials > 0`))
+    .addColumn("route_id", "text", (c) => c.notNull())
+    .addColumn("origin_zone", "text", (c) => c.notNull())
+    .addColumn("destination_zone", "text", (c) => c.notNull())
+    .addColumn("contains_zone", "text", (c) => c.notNull())
+    .execute();
+  await db.schema
+    .createTable("stop_fare_zones")
+    .addColumn("stop_id", "integer", (c) => c.primaryKey())
+    .addColumn("zone_id", "text", (c) => c.notNull())
+    .execute();
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
+  await db.schema.dropTable("stop_fare_zones").execute();
+  await db.schema.dropTable("fare_zone_rules").execute();
   await db.schema.alterTable("ledger_entries").dropColumn("fare_rule").execute();
   for (const column of [
     "fare_refunded_rials",

@@ -13,9 +13,27 @@ const RIALS_PER_UNIT: ReadonlyMap<string, number> = new Map([
   ["IRT", 10],
 ]);
 
+/**
+ * A fare rule of fares v1 that names zones: a ride from `origin` to `destination` ("" for
+ * any) on `routeId` ("" for any); a fare's rules with `contains` together name the zones a
+ * ride must pass through, all of them and no other.
+ */
+export interface ZoneRule {
+  fareId: string;
+  rials: number;
+  routeId: string;
+  origin: string;
+  destination: string;
+  contains: string;
+}
+
 export interface FeedFares {
   /** The fare of a ride on each route (GTFS route_id), in rials: the lowest that applies. */
   routeFares: Map<string, number>;
+  /** Fares by zone, when fares v1 names zones; a ride on a route they price takes its fare from them. */
+  zoneRules: ZoneRule[];
+  /** The fare zone of each stop (GTFS stop_id) that has one. */
+  stopZones: Map<string, string>;
   /** Fares left out, each naming its file and line. */
   warnings: string[];
 }
@@ -37,10 +55,18 @@ export function readFeedFares(
     }
     return Math.round(row.number(priceColumn, 0, 1e12) * perUnit);
   };
-  const routeFares = files.has("fare_leg_rules.txt")
-    ? readFaresV2(files, routeIds, rials)
-    : readFaresV1(files, routeIds, rials);
-  return { routeFares, warnings };
+  if (files.has("fare_leg_rules.txt")) {
+    return { routeFares: readFaresV2(files, routeIds, rials), zoneRules: [], stopZones: new Map(), warnings };
+  }
+  const v1 = readFaresV1(files, routeIds, rials);
+  const stopZones = new Map<string, string>();
+  if (v1.zoneRules.length > 0) {
+    for (const row of readOptionalTable(files, "stops.txt", ["stop_id"])) {
+      const zone = row.get("zone_id");
+      if (zone !== "") stopZones.set(row.get("stop_id"), zone);
+    }
+  }
+  return { ...v1, stopZones, warnings };
 }
 
 type Rials = (row: FeedRow, priceColumn: string, currencyColumn: string, what: string) => number | null;
@@ -49,7 +75,11 @@ function lowest(fares: Map<string, number>, routeId: string, rials: number): voi
   fares.set(routeId, Math.min(rials, fares.get(routeId) ?? rials));
 }
 
-function readFaresV1(files: FeedFiles, routeIds: ReadonlySet<string>, rials: Rials): Map<string, number> {
+function readFaresV1(
+  files: FeedFiles,
+  routeIds: ReadonlySet<string>,
+  rials: Rials,
+): Pick<FeedFares, "routeFares" | "zoneRules"> {
   const fares = new Map<string, number>();
   for (const row of readOptionalTable(files, "fare_attributes.txt", ["fare_id", "price", "currency_type"])) {
     const fareId = row.required("fare_id");
@@ -57,12 +87,24 @@ function readFaresV1(files: FeedFiles, routeIds: ReadonlySet<string>, rials: Ria
     if (price !== null && price > 0) fares.set(fareId, price);
   }
   const routeFares = new Map<string, number>();
+  const zoneRules: ZoneRule[] = [];
   for (const row of readOptionalTable(files, "fare_rules.txt", ["fare_id"])) {
-    const price = fares.get(row.required("fare_id"));
+    const fareId = row.required("fare_id");
+    const price = fares.get(fareId);
     const routeId = row.get("route_id");
-    if (price !== undefined && routeIds.has(routeId)) lowest(routeFares, routeId, price);
+    if (price === undefined || (routeId !== "" && !routeIds.has(routeId))) continue;
+    const zones = {
+      origin: row.get("origin_id"),
+      destination: row.get("destination_id"),
+      contains: row.get("contains_id"),
+    };
+    if (zones.origin !== "" || zones.destination !== "" || zones.contains !== "") {
+      zoneRules.push({ fareId, rials: price, routeId, ...zones });
+    } else if (routeId !== "") {
+      lowest(routeFares, routeId, price);
+    }
   }
-  return routeFares;
+  return { routeFares, zoneRules };
 }
 
 /**

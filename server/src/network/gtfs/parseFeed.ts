@@ -2,7 +2,7 @@
 // naming file, line and column; nothing here touches the database.
 
 import { type FeedRow, readOptionalTable, readTable, streamOptionalTable, streamTable } from "./csvTable.js";
-import { type FeedFares, readFeedFares } from "./fares.js";
+import { type FeedFares, readFeedFares, type ZoneRule } from "./fares.js";
 import { FeedError } from "./feedError.js";
 import type { FeedFiles } from "./feedFiles.js";
 import { parseGtfsTime } from "./gtfsTime.js";
@@ -87,11 +87,14 @@ export interface GtfsFeed {
   translations: Translations;
   /** The fare of a ride on each route (GTFS route_id), in rials, from the feed's fares v2 or v1. */
   routeFares: Map<string, number>;
+  /** Fares v1 by zone, and the stops' zones they name. */
+  zoneRules: ZoneRule[];
+  stopZones: Map<string, string>;
   /** Fares left out (a currency without a rate), each naming its file and line. */
   fareWarnings: string[];
 }
 
-const feedFares = ({ routeFares, warnings }: FeedFares) => ({ routeFares, fareWarnings: warnings });
+const feedFares = ({ warnings, ...fares }: FeedFares) => ({ ...fares, fareWarnings: warnings });
 
 const WEEKDAYS = ["monday", "tuesday", "wednesday", "thursday", "friday", "saturday", "sunday"];
 const DATE = /^\d{8}$/;
