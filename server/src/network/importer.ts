@@ -111,6 +111,7 @@ async function write(
   const fares = bulk.into(into("line_fares"), NETWORK_COLUMNS.line_fares);
   const zoneRules = bulk.into(into("fare_zone_rules"), NETWORK_COLUMNS.fare_zone_rules);
   const stopZones = bulk.into(into("stop_fare_zones"), NETWORK_COLUMNS.stop_fare_zones);
+  const transfers = bulk.into(into("fare_transfer_rules"), NETWORK_COLUMNS.fare_transfer_rules);
   const lines = bulk.into(into("lines"), NETWORK_COLUMNS.lines);
   const routes = bulk.into(into("routes"), NETWORK_COLUMNS.routes);
   const routeStops = bulk.into(into("route_stops"), NETWORK_COLUMNS.route_stops);
@@ -165,6 +166,9 @@ async function write(
   for (const [routeId, rials] of feed.routeFares) await fares.add([routeId, rials]);
   for (const r of feed.zoneRules) {
     await zoneRules.add([r.fareId, r.rials, r.routeId, r.origin, r.destination, r.contains]);
+  }
+  for (const t of feed.transferRules) {
+    await transfers.add([t.rials, t.durationLimitSeconds, t.transferCount]);
   }
   for (const [gtfsId, zone] of feed.stopZones) {
     const id = stopId.get(gtfsId);

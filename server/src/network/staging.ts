@@ -29,6 +29,7 @@ export const NETWORK_TABLES = [
   "line_fares",
   "fare_zone_rules",
   "stop_fare_zones",
+  "fare_transfer_rules",
 ] as const;
 
 export type NetworkTable = (typeof NETWORK_TABLES)[number];

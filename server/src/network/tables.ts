@@ -184,9 +184,20 @@ export interface StopFareZonesTable {
   zone_id: string;
 }
 
+/** A change of bus as the feed's fares v2 price it (created by 0019_fares). */
+export interface FareTransferRulesTable {
+  /** Rials the change costs. */
+  fare_rials: number;
+  /** Seconds after the paid ride's start a change may begin; null: any time. */
+  duration_limit_seconds: number | null;
+  /** Changes one paid fare covers; -1 for any number. */
+  transfer_count: number;
+}
+
 declare module "../db/schema.js" {
   interface Database {
     line_fares: LineFaresTable;
+    fare_transfer_rules: FareTransferRulesTable;
     fare_zone_rules: FareZoneRulesTable;
     stop_fare_zones: StopFareZonesTable;
     network_feed: NetworkFeedTable;
@@ -301,4 +312,9 @@ export const NETWORK_COLUMNS = {
     "contains_zone",
   ]),
   stop_fare_zones: columnsOf<StopFareZonesTable>()(["stop_id", "zone_id"]),
+  fare_transfer_rules: columnsOf<FareTransferRulesTable>()([
+    "fare_rials",
+    "duration_limit_seconds",
+    "transfer_count",
+  ]),
 } satisfies Record<string, readonly string[]>;

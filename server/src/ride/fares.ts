@@ -5,6 +5,7 @@
 // the boarding's transaction, `quote` on the database as it is.
 import type { Db } from "../db/database.js";
 import { serviceDayStart } from "../network/serviceDay.js";
+import type { FareTransferRulesTable } from "../network/tables.js";
 import { fareDayOf } from "./fareCalendar.js";
 import {
   type BaseFare,
@@ -36,6 +37,8 @@ interface FeedFares {
   /** GTFS route id by line code, to price a line the app names by its code. */
   routeOfLine: Map<string, string>;
   zones: ZoneFareTable;
+  /** The operator's policy, its changes of bus priced by the feed's when it has its own. */
+  policy: FarePolicy;
 }
 
 /**
@@ -97,11 +100,11 @@ export class Fares {
    */
   async price(trx: Db, userUuid: string, leg: FareLeg, atMs: number): Promise<PricedBoarding> {
     // Everything is read on `trx`: SQLite's one connection is the transaction's until it ends.
-    const { timeZone } = await this.currentFeed(trx);
-    const when = fareDayOf(atMs, timeZone, this.policy.weekStartsOn);
-    const history = await this.historyOf(trx, userUuid, atMs, when.week, timeZone);
+    const { timeZone, policy } = await this.currentFeed(trx);
+    const when = fareDayOf(atMs, timeZone, policy.weekStartsOn);
+    const history = await this.historyOf(trx, userUuid, atMs, when.week, timeZone, policy);
     const base = await this.baseFare(leg, trx);
-    return { ...priceBoarding(this.policy, history, { ...leg, atMs, ...when, base }), ...when };
+    return { ...priceBoarding(policy, history, { ...leg, atMs, ...when, base }), ...when };
   }
 
   /**
@@ -109,13 +112,15 @@ export class Fares {
    * after their own boardings, else as a first ride. Nothing is written.
    */
   async quote(userUuid: string | null, legs: readonly FareLeg[], atMs: number): Promise<PricedBoarding[]> {
-    const { timeZone } = await this.currentFeed();
-    const when = fareDayOf(atMs, timeZone, this.policy.weekStartsOn);
-    const history = userUuid ? await this.historyOf(this.db, userUuid, atMs, when.week, timeZone) : [];
+    const { timeZone, policy } = await this.currentFeed();
+    const when = fareDayOf(atMs, timeZone, policy.weekStartsOn);
+    const history = userUuid
+      ? await this.historyOf(this.db, userUuid, atMs, when.week, timeZone, policy)
+      : [];
     const priced: PricedBoarding[] = [];
     for (const [i, leg] of legs.entries()) {
       const base = await this.baseFare(leg);
-      const price = priceBoarding(this.policy, history, { ...leg, atMs, ...when, base });
+      const price = priceBoarding(policy, history, { ...leg, atMs, ...when, base });
       priced.push({ ...price, ...when });
       // The legs follow each other within moments, so each prices the one after it.
       history.push({
@@ -155,9 +160,9 @@ export class Fares {
   /** The passenger's fares of today and of this week against the caps; null when no cap is on. */
   async spending(userUuid: string, atMs: number): Promise<Spending | null> {
     if (!this.capsOn) return null;
-    const { timeZone } = await this.currentFeed();
-    const when = fareDayOf(atMs, timeZone, this.policy.weekStartsOn);
-    const spent = spending(await this.historyOf(this.db, userUuid, atMs, when.week, timeZone), when);
+    const { timeZone, policy } = await this.currentFeed();
+    const when = fareDayOf(atMs, timeZone, policy.weekStartsOn);
+    const spent = spending(await this.historyOf(this.db, userUuid, atMs, when.week, timeZone, policy), when);
     const { dailyCapRials: daily, weeklyCapRials: weekly } = this.policy;
     return {
       day: daily === null ? null : { spent: spent.day, cap: daily },
@@ -172,9 +177,10 @@ export class Fares {
     atMs: number,
     week: string,
     timeZone: string,
+    policy: FarePolicy,
   ): Promise<PricedRide[]> {
     const weekStartMs = fareWeekStartMs(week, timeZone);
-    const sinceMs = Math.min(weekStartMs - DAY_MARGIN_MS, atMs - this.policy.transferWindowMs);
+    const sinceMs = Math.min(weekStartMs - DAY_MARGIN_MS, atMs - policy.transferWindowMs);
     const rows = await repo.fareHistoryOf(db, userUuid, sinceMs);
     return rows.map((r) => ({
       rideUuid: r.uuid,
@@ -204,14 +210,38 @@ export class Fares {
     const lines = await db.selectFrom("lines").select(["code", "gtfs_id"]).execute();
     const zoneRules = await db.selectFrom("fare_zone_rules").selectAll().execute();
     const stopZones = await db.selectFrom("stop_fare_zones").selectAll().execute();
+    const transfers = await db.selectFrom("fare_transfer_rules").selectAll().execute();
     return {
       importedAt,
       timeZone: feed?.time_zone ?? "UTC",
       byRoute: new Map(fares.map((r) => [r.route_id, r.fare_rials])),
       routeOfLine: new Map(lines.map((l) => [l.code, l.gtfs_id])),
       zones: zoneFareTable(zoneRules, new Map(stopZones.map((z) => [z.stop_id, z.zone_id]))),
+      policy: withFeedTransfers(this.policy, transfers),
     };
   }
+}
+
+/**
+ * The operator's policy with its changes of bus priced by the feed's own rule when it has
+ * one (the cheapest of them): its fare, its time limit (else the operator's window) and how
+ * many changes a fare covers. The caps stay the operator's.
+ */
+export function withFeedTransfers(policy: FarePolicy, rules: readonly FareTransferRulesTable[]): FarePolicy {
+  const cheapest = rules.reduce<FareTransferRulesTable | null>(
+    (best, rule) => (best === null || rule.fare_rials < best.fare_rials ? rule : best),
+    null,
+  );
+  if (!cheapest) return policy;
+  return {
+    ...policy,
+    transferFareRials: cheapest.fare_rials,
+    transferWindowMs:
+      cheapest.duration_limit_seconds === null
+        ? policy.transferWindowMs
+        : cheapest.duration_limit_seconds * 1000,
+    transfersPerFare: cheapest.transfer_count < 0 ? Number.MAX_SAFE_INTEGER : cheapest.transfer_count,
+  };
 }
 
 /** When the fare week beginning on date `week` begins (its local midnight, near enough). */

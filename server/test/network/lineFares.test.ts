@@ -42,6 +42,7 @@ const V2 = {
     "fare_product_id,fare_product_name,amount,currency,rider_category_id",
     "city,City ride,35000,IRR,adult",
     "city_student,City ride,10000,IRR,student",
+    "change,Change,5000,IRR,",
     "express,Express,0.08,USD,",
   ),
   "route_networks.txt": lines("network_id,route_id", "city,R1", "express,R2"),
@@ -50,6 +51,12 @@ const V2 = {
     "g1,city,city",
     "g1,city,city_student",
     "g2,express,express",
+  ),
+  "fare_transfer_rules.txt": lines(
+    "from_leg_group_id,to_leg_group_id,transfer_count,duration_limit,duration_limit_type,fare_transfer_type,fare_product_id",
+    "g1,g1,1,5400,1,0,change",
+    "g1,g2,,,,0,",
+    "g2,g1,-1,3600,1,1,change",
   ),
 };
 
@@ -74,7 +81,7 @@ describe("line fares from the feed", () => {
       { ...V1, ...V2 },
       {},
       { R1: 35_000 },
-      ['fare_products.txt line 4: fare product "express" is priced in USD'],
+      ['fare_products.txt line 5: fare product "express" is priced in USD'],
     ],
     ["fares v2 converted", V2, { USD: 600_000 }, { R1: 35_000, R2: 48_000 }, []],
     ["no fare tables", {}, {}, {}, []],
@@ -136,5 +143,19 @@ describe("zone fares from the feed", () => {
       { gtfs_id: "s3", zone_id: "z2" },
     ]);
     expect(await db.selectFrom("line_fares").selectAll().execute()).toEqual([]);
+  });
+});
+
+describe("changes of bus from the feed", () => {
+  it("keep fares v2's transfer rules that cost the transfer's product alone", async () => {
+    const db = await emptyDatabase();
+    await importFeed(db, writeFeed({ ...smallFeed(), ...V2 }), {
+      fareCurrencyRates: new Map([["USD", 600_000]]),
+    });
+    const rules = await db.selectFrom("fare_transfer_rules").selectAll().orderBy("fare_rials").execute();
+    expect(rules).toEqual([
+      { fare_rials: 0, duration_limit_seconds: null, transfer_count: 1 },
+      { fare_rials: 5_000, duration_limit_seconds: 5400, transfer_count: 1 },
+    ]);
   });
 });

@@ -3,6 +3,7 @@
 import { describe, expect, it } from "vitest";
 import { fareDayOf, weekOf } from "../../src/ride/fareCalendar.js";
 import { type FarePolicy, type PricedRide, priceBoarding } from "../../src/ride/fareRules.js";
+import { withFeedTransfers } from "../../src/ride/fares.js";
 import {
   highestZoneFare,
   routeHasZoneFares,
@@ -280,5 +281,43 @@ describe("fares by zone", () => {
     expect(zoneFareCeiling(table, "R1")).toBe(60_000);
     const onlyR1 = zoneFareTable([rule("abc", 45_000, { route_id: "R1", contains_zone: "A" })], ZONES);
     expect([routeHasZoneFares(onlyR1, "R1"), routeHasZoneFares(onlyR1, "R2")]).toEqual([true, false]);
+  });
+});
+
+describe("the feed's own changes of bus (fares v2 transfer rules)", () => {
+  const feedRule = (fare_rials: number, duration_limit_seconds: number | null, transfer_count: number) => ({
+    fare_rials,
+    duration_limit_seconds,
+    transfer_count,
+  });
+  const paid = [{ line: "7", atMin: 0, rials: FULL }];
+  const twice = [...paid, { line: "12", atMin: 20, rials: 5_000, change: true }];
+
+  it.each([
+    [
+      "the feed's fare and limit: 80 minutes on is a change",
+      [feedRule(5_000, 90 * 60, 1)],
+      paid,
+      80,
+      5_000,
+      "change",
+    ],
+    ["past the feed's limit", [feedRule(5_000, 90 * 60, 1)], paid, 91, FULL, "full"],
+    ["no limit in the feed: the operator's window", [feedRule(5_000, null, 1)], paid, 61, FULL, "full"],
+    [
+      "the cheapest rule of several",
+      [feedRule(8_000, 3600, 1), feedRule(2_000, 3600, 1)],
+      paid,
+      30,
+      2_000,
+      "change",
+    ],
+    ["two changes a fare", [feedRule(5_000, 3600, 2)], twice, 40, 5_000, "change"],
+    ["any number of changes", [feedRule(0, 3600, -1)], twice, 40, 0, "change"],
+    ["no rule: the operator's policy", [], paid, 30, 0, "change"],
+  ] as const)("%s", (_name, rules, past, atMin, rials, rule) => {
+    const policy = withFeedTransfers(POLICY, rules);
+    const p = price([...past], "3", atMin, policy);
+    expect([p.rials, p.rule]).toEqual([rials, rule]);
   });
 });

@@ -4,8 +4,8 @@
 // when it ended; each ledger entry of a fare names its rule too. Rides and entries made
 // before keep their meaning: a full fare, counted in no day. A ride may now cost nothing (a
 // free change, a reached cap), so its fare is held to zero or more instead of above zero.
-// Two network tables hold the feed's fares by zone: its fare rules that name zones, and the
-// zone of each stop.
+// Network tables hold the feed's fares by zone (its fare rules that name zones, and the
+// zone of each stop) and its priced changes of bus (fares v2).
 // The row types are in src/ride/tables.ts and src/wallet/tables.ts; this migration only adds columns.
 import { type Kysely, sql } from "kysely";
 import { BIG_INTEGER, isPostgres } from "../dialect.js";
@@ -44,9 +44,16 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn("stop_id", "integer", (c) => c.primaryKey())
     .addColumn("zone_id", "text", (c) => c.notNull())
     .execute();
+  await db.schema
+    .createTable("fare_transfer_rules")
+    .addColumn("fare_rials", "integer", (c) => c.notNull().check(sql`fare_rials >= 0`))
+    .addColumn("duration_limit_seconds", "integer")
+    .addColumn("transfer_count", "integer", (c) => c.notNull())
+    .execute();
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
+  await db.schema.dropTable("fare_transfer_rules").execute();
   await db.schema.dropTable("stop_fare_zones").execute();
   await db.schema.dropTable("fare_zone_rules").execute();
   await db.schema.alterTable("ledger_entries").dropColumn("fare_rule").execute();

@@ -27,6 +27,16 @@ export interface ZoneRule {
   contains: string;
 }
 
+/** A change of bus as fares v2's fare_transfer_rules price it (leg groups aside). */
+export interface TransferRule {
+  /** Rials the change costs: the transfer's fare product, nothing without one. */
+  rials: number;
+  /** Seconds from the start of the paid ride a change must begin within; null: no limit. */
+  durationLimitSeconds: number | null;
+  /** Changes one paid fare covers; -1 for any number. */
+  transferCount: number;
+}
+
 export interface FeedFares {
   /** The fare of a ride on each route (GTFS route_id), in rials: the lowest that applies. */
   routeFares: Map<string, number>;
@@ -34,6 +44,8 @@ export interface FeedFares {
   zoneRules: ZoneRule[];
   /** The fare zone of each stop (GTFS stop_id) that has one. */
   stopZones: Map<string, string>;
+  /** Fares v2's changes that cost the transfer's product alone (fare_transfer_type 0). */
+  transferRules: TransferRule[];
   /** Fares left out, each naming its file and line. */
   warnings: string[];
 }
@@ -56,7 +68,8 @@ export function readFeedFares(
     return Math.round(row.number(priceColumn, 0, 1e12) * perUnit);
   };
   if (files.has("fare_leg_rules.txt")) {
-    return { routeFares: readFaresV2(files, routeIds, rials), zoneRules: [], stopZones: new Map(), warnings };
+    const { routeFares, transferRules } = readFaresV2(files, routeIds, rials);
+    return { routeFares, transferRules, zoneRules: [], stopZones: new Map(), warnings };
   }
   const v1 = readFaresV1(files, routeIds, rials);
   const stopZones = new Map<string, string>();
@@ -66,7 +79,7 @@ export function readFeedFares(
       if (zone !== "") stopZones.set(row.get("stop_id"), zone);
     }
   }
-  return { ...v1, stopZones, warnings };
+  return { ...v1, stopZones, transferRules: [], warnings };
 }
 
 type Rials = (row: FeedRow, priceColumn: string, currencyColumn: string, what: string) => number | null;
@@ -111,7 +124,11 @@ function readFaresV1(
  * Fares v2: a leg rule prices a ride on the routes of its network (every route when it names
  * none) by its product, for the default rider category.
  */
-function readFaresV2(files: FeedFiles, routeIds: ReadonlySet<string>, rials: Rials): Map<string, number> {
+function readFaresV2(
+  files: FeedFiles,
+  routeIds: ReadonlySet<string>,
+  rials: Rials,
+): Pick<FeedFares, "routeFares" | "transferRules"> {
   const categories = readOptionalTable(files, "rider_categories.txt", ["rider_category_id"]);
   const defaultCategory =
     categories.find((c) => c.get("is_default_fare_category") === "1")?.get("rider_category_id") ?? "";
@@ -146,5 +163,27 @@ function readFaresV2(files: FeedFiles, routeIds: ReadonlySet<string>, rials: Ria
     const routes = networkId === "" ? [...routeIds] : (routesOfNetwork.get(networkId) ?? []);
     for (const routeId of routes) lowest(routeFares, routeId, price);
   }
-  return routeFares;
+  return { routeFares, transferRules: readTransferRules(files, products) };
+}
+
+/**
+ * The changes of fares v2 that cost the transfer's product and nothing more for the next
+ * ride (fare_transfer_type 0: the first ride's fare, then the transfer's); the other types
+ * charge the next ride's fare as well, which a full fare already does.
+ */
+function readTransferRules(files: FeedFiles, products: ReadonlyMap<string, number>): TransferRule[] {
+  const rules: TransferRule[] = [];
+  for (const row of readOptionalTable(files, "fare_transfer_rules.txt", ["fare_transfer_type"])) {
+    if (row.get("fare_transfer_type") !== "0") continue;
+    const productId = row.get("fare_product_id");
+    const rials = productId === "" ? 0 : products.get(productId);
+    if (rials === undefined) continue;
+    rules.push({
+      rials,
+      durationLimitSeconds:
+        row.get("duration_limit") === "" ? null : row.integer("duration_limit", 0, 7 * 86_400),
+      transferCount: row.get("transfer_count") === "" ? 1 : row.integer("transfer_count", -1, 1_000),
+    });
+  }
+  return rules;
 }

@@ -2,7 +2,7 @@
 // naming file, line and column; nothing here touches the database.
 
 import { type FeedRow, readOptionalTable, readTable, streamOptionalTable, streamTable } from "./csvTable.js";
-import { type FeedFares, readFeedFares, type ZoneRule } from "./fares.js";
+import { type FeedFares, readFeedFares, type TransferRule, type ZoneRule } from "./fares.js";
 import { FeedError } from "./feedError.js";
 import type { FeedFiles } from "./feedFiles.js";
 import { parseGtfsTime } from "./gtfsTime.js";
@@ -90,6 +90,8 @@ export interface GtfsFeed {
   /** Fares v1 by zone, and the stops' zones they name. */
   zoneRules: ZoneRule[];
   stopZones: Map<string, string>;
+  /** Fares v2's changes of bus priced by the transfer's product. */
+  transferRules: TransferRule[];
   /** Fares left out (a currency without a rate), each naming its file and line. */
   fareWarnings: string[];
 }
