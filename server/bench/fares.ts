@@ -17,6 +17,7 @@ import { loadSettings } from "../src/config.js";
 import { seededRandom } from "../src/live/random.js";
 import { importSampleIfEmpty } from "../src/network/commands.js";
 import { codesAt, stepOf } from "../src/ride/displayCodes.js";
+import { signInPassenger } from "./signIn.js";
 
 const env = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
 const RIDES = env("BENCH_RIDES", 10_000);
@@ -57,23 +58,10 @@ const clock = new FixedClock(new Date(FIRST_DAY));
 const app = await buildApp(settings, { clock });
 await app.ready();
 
-async function passenger(i: number): Promise<string> {
-  const mobile = `98912${String(i).padStart(7, "0")}`;
-  const requested = await app.inject({
-    method: "POST",
-    url: "/api/v1/auth/otp/request",
-    payload: { mobile },
-  });
-  const code = requested.json().data.debug_code as string;
-  const verified = await app.inject({
-    method: "POST",
-    url: "/api/v1/auth/otp/verify",
-    payload: { mobile, code, client: "passenger", device_name: "bench" },
-  });
-  return verified.json().data.token as string;
-}
 const tokens: string[] = [];
-for (let i = 0; i < PASSENGERS; i++) tokens.push(await passenger(i));
+for (let i = 0; i < PASSENGERS; i++) {
+  tokens.push((await signInPassenger(app, `98912${String(i).padStart(7, "0")}`)).token);
+}
 
 // Journeys of one to three rides, each passenger's starting at a random instant of the
 // three weeks between 06:00 and 21:00 local time.

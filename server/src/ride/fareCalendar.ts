@@ -1,6 +1,6 @@
 // The service day and the fare week of an instant, in the network's time zone: caps count
 // the fares of one local calendar day and of the week that begins on the operator's first day.
-import { addDays, localDate, type ServiceDate } from "../network/serviceDay.js";
+import { addDays, localDate, type ServiceDate, weekdayIndex } from "../network/serviceDay.js";
 
 /** Day names as settings write them, by JavaScript's day number (0 Sunday). */
 export const WEEK_DAYS = [
@@ -13,12 +13,8 @@ export const WEEK_DAYS = [
   "saturday",
 ] as const;
 
-/** 0 Sunday … 6 Saturday, of a "YYYYMMDD" date. */
-function dayNumber(date: ServiceDate): number {
-  return new Date(
-    Date.UTC(Number(date.slice(0, 4)), Number(date.slice(4, 6)) - 1, Number(date.slice(6, 8))),
-  ).getUTCDay();
-}
+/** 0 Sunday … 6 Saturday, of a "YYYYMMDD" date (weekdayIndex counts from Monday). */
+const dayNumber = (date: ServiceDate): number => (weekdayIndex(date) + 1) % 7;
 
 /** The first date of the week `date` falls in, weeks starting on day `weekStartsOn`. */
 export function weekOf(date: ServiceDate, weekStartsOn: number): ServiceDate {
