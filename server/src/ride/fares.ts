@@ -199,7 +199,12 @@ export class Fares {
     const feed = await db.selectFrom("network_feed").select(["imported_at"]).executeTakeFirst();
     const importedAt = feed?.imported_at ?? null;
     if (this.feed?.importedAt !== importedAt) {
-      this.feed = { importedAt, fares: this.readFeed(db, importedAt) };
+      const fares = this.readFeed(db, importedAt);
+      this.feed = { importedAt, fares };
+      // A read that failed (its transaction rolled back) is tried again by the next boarding.
+      fares.catch(() => {
+        if (this.feed?.fares === fares) this.feed = null;
+      });
     }
     return this.feed.fares;
   }
