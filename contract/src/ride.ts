@@ -2,6 +2,7 @@
 // its display text in the request's language.
 import { type Static, Type } from "@sinclair/typebox";
 import { Instant, Nullable, NullableNumber } from "./envelope.ts";
+import { FareRuleSchema } from "./fares.ts";
 import { MAX_LEDGER_PAGE } from "./wallet.ts";
 
 /** Longest token the server reads; anything longer is not a code of ours. */
@@ -53,6 +54,8 @@ export const PassengerTripSchema = Type.Object({
   uuid: Type.String(),
   status: OneOf(RIDE_STATUSES),
   fare: MoneySchema,
+  /** Why the fare cost what it did. */
+  fare_rule: FareRuleSchema,
   line: Type.Object({ code: Type.String(), name: Type.String() }),
   boarded_at: Instant,
 });
@@ -116,6 +119,9 @@ export const RideHistoryItemSchema = Type.Object({
   status: OneOf(RIDE_STATUSES),
   status_label: Type.String({ description: "The status as the passenger reads it" }),
   fare: MoneySchema,
+  /** Why the fare cost what it did; a refund at the ride's end is in `fare_refunded`. */
+  fare_rule: FareRuleSchema,
+  fare_refunded: MoneySchema,
   line: Type.Object({ code: Type.String(), name: Type.String() }),
   boarded_at: Instant,
   ended_at: Nullable(Instant),

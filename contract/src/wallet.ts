@@ -1,7 +1,8 @@
 // The passenger's wallet and its ledger. Money is whole rials on the wire; the display
 // texts ("formatted_…", labels) come in the request's language.
 import { type Static, Type } from "@sinclair/typebox";
-import { Instant } from "./envelope.ts";
+import { Instant, Nullable } from "./envelope.ts";
+import { FareRuleSchema, FareSpendingSchema } from "./fares.ts";
 
 const Rials = (description: string) => Type.Integer({ description: `${description}, in rials` });
 
@@ -21,7 +22,11 @@ export const WalletSchema = Type.Object({
   can_spend: Type.Boolean({ description: "False while the wallet is frozen" }),
 });
 
-export const WalletAnswerSchema = Type.Object({ wallet: WalletSchema });
+export const WalletAnswerSchema = Type.Object({
+  wallet: WalletSchema,
+  /** Today's and this week's fares against the caps; null when the operator caps neither. */
+  fare_spending: Nullable(FareSpendingSchema),
+});
 
 // GET /wallet/transactions
 
@@ -48,6 +53,8 @@ export const LedgerEntrySchema = Type.Object({
   formatted_balance_after: Type.String(),
   description: Type.String(),
   transaction: Type.Object({ type: OneOf(ENTRY_KINDS), type_label: Type.String() }),
+  /** The rule that priced a fare or its refund; null for other entries. */
+  fare_rule: Nullable(FareRuleSchema),
   created_at: Instant,
 });
 

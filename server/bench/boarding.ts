@@ -21,6 +21,7 @@ import { loadSettings } from "../src/config.js";
 import { seededRandom } from "../src/live/random.js";
 import { importSampleIfEmpty } from "../src/network/commands.js";
 import { codesAt, STEP_MS, stepOf } from "../src/ride/displayCodes.js";
+import { signInPassenger } from "./signIn.js";
 
 const env = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
 const TOKENS = env("BENCH_TOKENS", 100_000);
@@ -53,24 +54,13 @@ const buses = [...new Set([...live.vehicles.values()].map((v) => v.trip.busNumbe
 console.log(`${buses.length} buses in service at ${MOMENT.toISOString()}`);
 
 let mobileCounter = 0;
-async function passenger(): Promise<{ token: string; uuid: string }> {
-  const mobile = `98912${String(1_000_000 + mobileCounter++)
-    .slice(1)
-    .padStart(7, "0")}`;
-  const requested = await app.inject({
-    method: "POST",
-    url: "/api/v1/auth/otp/request",
-    payload: { mobile },
-  });
-  const code = requested.json().data.debug_code as string;
-  const verified = await app.inject({
-    method: "POST",
-    url: "/api/v1/auth/otp/verify",
-    payload: { mobile, code, client: "passenger", device_name: "bench" },
-  });
-  const data = verified.json().data;
-  return { token: data.token, uuid: data.user.uuid };
-}
+const passenger = (): Promise<{ token: string; uuid: string }> =>
+  signInPassenger(
+    app,
+    `98912${String(1_000_000 + mobileCounter++)
+      .slice(1)
+      .padStart(7, "0")}`,
+  );
 
 const board = (token: string, code: string) =>
   app.inject({

@@ -6,6 +6,8 @@ import { fileURLToPath } from "node:url";
 import { MAX_CODES_PER_ADDRESS, MAX_FAILED_CHECKS_PER_ADDRESS } from "./auth/policy.js";
 import type { PostgresSettings } from "./db/dialect.js";
 import { DEFAULT_FEED_LIMITS, type FeedLimits } from "./network/gtfs/feedFiles.js";
+import { WEEK_DAYS } from "./ride/fareCalendar.js";
+import type { FarePolicy } from "./ride/fareRules.js";
 import { MAX_SCAN_FAILURES } from "./ride/policy.js";
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -47,6 +49,10 @@ export interface Settings {
   fareRials: number;
   /** Fares of single lines by line code, in rials, over the flat fare. */
   fareRialsByLine: Map<string, number>;
+  /** Changes of bus and the daily and weekly caps on fares. */
+  fares: FarePolicy;
+  /** Rials in one unit of a currency the feed's fares may be priced in, beyond rials and toman. */
+  fareCurrencyRates: Map<string, number>;
   /** Key the bus displays' keys are derived from; when absent one is generated and kept in the database. */
   displaySecret: string | null;
   /** How long a display's previous key still boards after a rotation, in ms. */
@@ -297,6 +303,33 @@ export function loadSettings(env: Env = process.env, nowMs = Date.now()): Settin
     return fares;
   };
 
+  // "USD:600000,EUR:650000": a currency's ISO code, rials in one unit of it.
+  const currencyRates = (name: string): Map<string, number> => {
+    const rates = new Map<string, number>();
+    const raw = text(name);
+    if (raw === null) return rates;
+    for (const pair of raw.split(",")) {
+      const match = /^\s*([A-Za-z]{3})\s*:\s*(\d{1,12}(?:\.\d{1,6})?)\s*$/.exec(pair);
+      if (!match || Number(match[2]) <= 0) {
+        problems.push(
+          `${name} must list currency:rials pairs separated by commas, as USD:600000 (got "${pair}")`,
+        );
+        continue;
+      }
+      rates.set(match[1]!.toUpperCase(), Number(match[2]));
+    }
+    return rates;
+  };
+  // A cap of 0, or none, is no cap.
+  const cap = (name: string): number | null => integer(name, 0, 0, 1_000_000_000_000) || null;
+  const weekDay = (name: string, fallback: (typeof WEEK_DAYS)[number]): number => {
+    const raw = (text(name) ?? fallback).toLowerCase();
+    const day = (WEEK_DAYS as readonly string[]).indexOf(raw);
+    if (day >= 0) return day;
+    problems.push(`${name} must name a day of the week, as saturday (got "${raw}")`);
+    return WEEK_DAYS.indexOf(fallback);
+  };
+
   // "10.0.0.5, 192.168.0.0/16, ::1": addresses, or ranges with their prefix length.
   const addressRanges = (name: string): string[] => {
     const raw = text(name);
@@ -385,6 +418,16 @@ export function loadSettings(env: Env = process.env, nowMs = Date.now()): Settin
     lowBalanceRials: integer("LOW_BALANCE_RIALS", 100_000, 0, 1_000_000_000),
     fareRials: integer("FARE_RIALS", 30_000, 1, 100_000_000),
     fareRialsByLine: fareTable("FARE_RIALS_BY_LINE"),
+    fares: {
+      transferWindowMs: integer("TRANSFER_WINDOW_MINUTES", 60, 0, 24 * 60) * 60_000,
+      transferFareRials: integer("TRANSFER_FARE_RIALS", 0, 0, 100_000_000),
+      transfersPerFare: integer("TRANSFERS_PER_FARE", 1, 0, 100),
+      dailyCapRials: cap("FARE_CAP_DAILY_RIALS"),
+      weeklyCapRials: cap("FARE_CAP_WEEKLY_RIALS"),
+      // The Iranian week runs from Saturday to Friday.
+      weekStartsOn: weekDay("FARE_WEEK_STARTS_ON", "saturday"),
+    },
+    fareCurrencyRates: currencyRates("FARE_CURRENCY_RATES"),
     displaySecret: secret("DISPLAY_SECRET"),
     displayKeyGraceMs: integer("DISPLAY_KEY_GRACE_MINUTES", 24 * 60, 0, 525600) * 60_000,
     scanFailuresPerPassenger: integer("SCAN_FAILURES_PER_PASSENGER", MAX_SCAN_FAILURES, 1, 1_000_000_000),

@@ -1,6 +1,7 @@
 // Contract rows of boarding and the ride in progress: the wallet's passenger boards the
 // chosen bus by its display's current code, follows the ride, reports a position and ends
 // it, then finds it in the history.
+import { FareQuote } from "../../../core/src/models/fares.ts";
 import { ActiveRide, Boarding, RideHistoryItem } from "../../../core/src/models/ride.ts";
 import { predictFromVehicle } from "../../../server/src/live/predictions.js";
 import { codesAt, stepOf } from "../../../server/src/ride/displayCodes.js";
@@ -14,7 +15,8 @@ export const rideRows: Row[] = [
       const code = codesAt(app.displayKeys.secretOf(busNumber, 1), busNumber, 1, stepOf(NOW.getTime()));
       return api.board(27.18, 56.27, code.qr);
     },
-    expected: ({ bus }: City) => new Boarding("۳٬۰۰۰ تومان", "۴۷٬۰۰۰ تومان", bus.trip.destination),
+    expected: ({ bus }: City) =>
+      new Boarding("۳٬۰۰۰ تومان", "۴۷٬۰۰۰ تومان", bus.trip.destination, "کرایه کامل"),
   },
   {
     operation: "activeRide",
@@ -66,6 +68,7 @@ export const rideRows: Row[] = [
       return new RideHistoryItem({
         uuid: rides[0]!.uuid,
         formattedFare: "۳٬۰۰۰ تومان",
+        fareRuleLabel: "کرایه کامل",
         lineCode: bus.trip.lineCode,
         lineName: bus.trip.lineName,
         boardedAt: NOW,
@@ -74,5 +77,25 @@ export const rideRows: Row[] = [
       });
     },
     record: RideHistoryItem,
+  },
+  {
+    operation: "fareQuote",
+    // The ride before was on the same line, so the next is no change: a full fare.
+    call: (api, { bus }) => api.fareQuote([bus.trip.lineCode]),
+    expected: ({ bus }: City) =>
+      new FareQuote({
+        total: 30_000,
+        formattedTotal: "۳٬۰۰۰ تومان",
+        legs: [
+          {
+            lineCode: bus.trip.lineCode,
+            amount: 30_000,
+            formattedAmount: "۳٬۰۰۰ تومان",
+            ruleCode: "full",
+            ruleLabel: "کرایه کامل",
+          },
+        ],
+      }),
+    record: FareQuote,
   },
 ];

@@ -28,8 +28,11 @@ export const walletRows: Row[] = [
         formattedBalance: "۵۰٬۰۰۰ تومان",
         statusLabel: "فعال",
         canSpend: true,
+        fareSpending: null,
       }),
     record: Wallet,
+    // No cap is on in the sample city.
+    mayBeDefault: ["fareSpending"],
   },
   {
     operation: "walletTransactions",
@@ -46,10 +49,13 @@ export const walletRows: Row[] = [
         formattedAmount: "۵۰٬۰۰۰ تومان",
         balanceAfter: WELCOME_RIALS,
         description: "اعتبار خوش‌آمدگویی",
+        fareRuleLabel: null,
         createdAt: NOW,
       });
     },
     record: LedgerEntry,
+    // The welcome credit is no fare.
+    mayBeDefault: ["fareRuleLabel"],
   },
   {
     operation: "topup",

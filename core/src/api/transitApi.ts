@@ -5,6 +5,7 @@
 import { type AlertsApi, alertsApi } from "./alerts.ts";
 import type { ApiClient } from "./apiClient.ts";
 import { type ComplaintsApi, complaintsApi } from "./complaints.ts";
+import { type FaresApi, faresApi } from "./fares.ts";
 import { type JourneyApi, journeyApi } from "./journey.ts";
 import { type LinesApi, linesApi } from "./lines.ts";
 import { type MapApi, mapApi } from "./map.ts";
@@ -36,6 +37,7 @@ import { type WalletApi, walletApi } from "./wallet.ts";
  * | `complaintCategories`, `submitComplaint` | GET /complaints/categories, POST /complaints (multipart) |
  * | `complaint`, `replyToComplaint`, `rateComplaint` | GET /complaints/{uuid}, POST /complaints/{uuid}/reply, POST /complaints/{uuid}/rate |
  * | `rideHistory` | GET /rides |
+ * | `fareQuote` | GET /fares/quote |
  * | `notifications`, `markNotificationRead`, `markAllNotificationsRead` | GET /notifications, POST /notifications/{id}/read, POST /notifications/read-all |
  * | `alerts` | GET /alerts |
  * | `pushKey`, `savePushSubscription`, `removePushSubscription` | GET /push/key, POST /push/subscriptions, DELETE /push/subscriptions |
@@ -58,6 +60,7 @@ export interface TransitApi
     PushApi,
     RideApi,
     ComplaintsApi,
+    FaresApi,
     AlertsApi {
   /** The one client every operation goes through; the facade holds nothing else. */
   readonly client: ApiClient;
@@ -75,6 +78,7 @@ export function createTransitApi(client: ApiClient): TransitApi {
     ...notificationsApi(client),
     ...pushApi(client),
     ...rideApi(client),
+    ...faresApi(client),
     ...complaintsApi(client),
     ...alertsApi(client),
   };

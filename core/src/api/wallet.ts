@@ -13,9 +13,9 @@ export function walletApi(client: ApiClient) {
   return {
     /** Fails (not with an `ApiException`) when "data" holds no "wallet" object. */
     async wallet(): Promise<Wallet> {
-      const { wallet }: Lenient<WalletAnswerJson> = (await client.get("/wallet")).asObject;
+      const { wallet, fare_spending }: Lenient<WalletAnswerJson> = (await client.get("/wallet")).asObject;
       if (!_isObject<WalletJson>(wallet)) throw new JsonShapeError("data.wallet: expected an object");
-      return Wallet.fromJson(wallet);
+      return Wallet.fromJson(wallet, fare_spending);
     },
 
     /** One page from 1, newest entry first; the first page is all most screens need. */

@@ -231,6 +231,13 @@ export const en = {
   "wallet.check_later": "I will check later",
   // Beyond the table of the wallet's texts: top-up before payments open, the ledger's further pages.
   "wallet.more_failed": "Could not load older transactions.",
+  // Fares by the city's rules: spending against the caps, and the fare before boarding.
+  "fares.caps_title": "Fare caps",
+  "fares.today": "Today",
+  "fares.this_week": "This week",
+  "fares.spent_of_cap": ":amount of :value",
+  "fares.cap_reached": "Cap reached: your next rides cost nothing",
+  "fares.fare": "Fare :amount",
 
   // Support: the complaint list, form, thread and rating.
   "complaints.title": "Support",
@@ -562,6 +569,12 @@ export const fa: Record<StringKey, string> = {
   "wallet.topup_pending_body": "پس از تکمیل پرداخت در درگاه، به این صفحه بازگردید.",
   "wallet.check_later": "بعداً بررسی می‌کنم",
   "wallet.more_failed": "دریافت تراکنش‌های قدیمی‌تر ممکن نشد.",
+  "fares.caps_title": "سقف کرایه",
+  "fares.today": "امروز",
+  "fares.this_week": "این هفته",
+  "fares.spent_of_cap": ":amount از :value",
+  "fares.cap_reached": "سقف پر شد: سفر‌های بعدی شما رایگان است",
+  "fares.fare": "کرایه :amount",
 
   // Support: the complaint list, form, thread and rating.
   "complaints.title": "پشتیبانی",

@@ -1,6 +1,7 @@
 // The passenger's rides: the boarding's answer, the ride in progress from GET /rides/active
 // (the ride itself, "passenger_trip", or "data" as a whole when it is missing, and its trip as
 // the bus runs it now, "trip", read from "data" only) and the past rides from GET /rides.
+
 import type {
   ActiveRideAnswerJson,
   BoardAnswerJson,
@@ -10,6 +11,7 @@ import type {
   RideTripJson,
 } from "@dalvero/contract/ride";
 import { missingValue } from "../util/format.ts";
+import { fareRuleLabel } from "./fares.ts";
 import { _anyText, _date, _int, _isObject, _object, _textOrNull, type Lenient } from "./json.ts";
 
 const PENDING_ALIGHTING: RideStatus = "pending_alighting";
@@ -97,6 +99,8 @@ export class Boarding {
     readonly formattedFare: string | null,
     readonly formattedBalance: string | null,
     readonly destination: string | null,
+    /** Why the fare cost what it did ("Change of bus"), from the ride's "fare_rule". */
+    readonly fareRuleLabel: string | null = null,
   ) {}
 
   /** "fare", "balance" and "trip" each count as empty when missing or not objects. */
@@ -105,13 +109,14 @@ export class Boarding {
       _textOrNull(_object<BoardAnswerJson["fare"]>(data.fare).formatted),
       _textOrNull(_object<BoardAnswerJson["balance"]>(data.balance).formatted),
       _textOrNull(_object<BoardAnswerJson["trip"]>(data.trip).destination),
+      fareRuleLabel(_object<BoardAnswerJson["passenger_trip"]>(data.passenger_trip).fare_rule),
     );
   }
 }
 
 type RideHistoryItemFields = Pick<
   RideHistoryItem,
-  "uuid" | "formattedFare" | "lineCode" | "lineName" | "boardedAt" | "durationSeconds"
+  "uuid" | "formattedFare" | "fareRuleLabel" | "lineCode" | "lineName" | "boardedAt" | "durationSeconds"
 >;
 
 /**
@@ -121,6 +126,8 @@ type RideHistoryItemFields = Pick<
 export class RideHistoryItem {
   declare readonly uuid: string;
   declare readonly formattedFare: string;
+  /** Why the fare cost what it did ("Change of bus"), as the server wrote it; null when not sent. */
+  declare readonly fareRuleLabel: string | null;
   /** The line's code as text, whether the server sent a text or a number. */
   declare readonly lineCode: string | null;
   declare readonly lineName: string | null;
@@ -137,6 +144,7 @@ export class RideHistoryItem {
     return new RideHistoryItem({
       uuid: _textOrNull(json.uuid) ?? "",
       formattedFare: _textOrNull(_object<RideHistoryItemJson["fare"]>(json.fare).formatted) ?? missingValue,
+      fareRuleLabel: fareRuleLabel(json.fare_rule),
       lineCode: _anyText(line.code),
       lineName: _textOrNull(line.name),
       boardedAt: _date(json.boarded_at),

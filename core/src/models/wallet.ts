@@ -3,9 +3,13 @@
 
 import type { LedgerEntryJson, WalletJson } from "@dalvero/contract/wallet";
 import { Format, missingValue } from "../util/format.ts";
+import { FareSpending, fareRuleLabel } from "./fares.ts";
 import { _date, _flag, _int, _isObject, _text, type Lenient } from "./json.ts";
 
-type WalletFields = Pick<Wallet, "balance" | "formattedBalance" | "statusLabel" | "canSpend">;
+type WalletFields = Pick<
+  Wallet,
+  "balance" | "formattedBalance" | "statusLabel" | "canSpend" | "fareSpending"
+>;
 
 export class Wallet {
   /** Rials. */
@@ -14,17 +18,21 @@ export class Wallet {
   declare readonly statusLabel: string;
   /** Set only by the JSON value true: a text that reads "true" leaves the wallet unspendable. */
   declare readonly canSpend: boolean;
+  /** Today's and this week's fares against the caps; null when the city caps neither. */
+  declare readonly fareSpending: FareSpending | null;
 
   constructor(fields: WalletFields) {
     Object.assign(this, fields);
   }
 
-  static fromJson(json: Lenient<WalletJson>): Wallet {
+  /** `fareSpending`: the answer's "fare_spending", beside the wallet object. */
+  static fromJson(json: Lenient<WalletJson>, fareSpending: unknown = null): Wallet {
     return new Wallet({
       balance: _int(json.balance) ?? 0,
       formattedBalance: _text(json.formatted_balance, missingValue),
       statusLabel: _text(json.status_label, missingValue),
       canSpend: _flag(json.can_spend),
+      fareSpending: FareSpending.fromJson(fareSpending),
     });
   }
 
@@ -40,7 +48,7 @@ export class Wallet {
 
 type LedgerEntryFields = Pick<
   LedgerEntry,
-  "id" | "isCredit" | "formattedAmount" | "balanceAfter" | "description" | "createdAt"
+  "id" | "isCredit" | "formattedAmount" | "balanceAfter" | "description" | "fareRuleLabel" | "createdAt"
 >;
 
 export class LedgerEntry {
@@ -51,6 +59,8 @@ export class LedgerEntry {
   /** Rials. */
   declare readonly balanceAfter: number;
   declare readonly description: string;
+  /** Why a fare cost what it did ("Fare cap reached"), as the server wrote it; null for other entries. */
+  declare readonly fareRuleLabel: string | null;
   declare readonly createdAt: Date | null;
 
   constructor(fields: LedgerEntryFields) {
@@ -73,6 +83,7 @@ export class LedgerEntry {
       formattedAmount: _text(json.formatted_amount, missingValue),
       balanceAfter: _int(json.balance_after) ?? 0,
       description: typeLabel ?? _text(json.description, Format.tr("common.transaction")),
+      fareRuleLabel: fareRuleLabel(json.fare_rule),
       createdAt: _date(json.created_at),
     });
   }

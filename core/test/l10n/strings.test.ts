@@ -28,8 +28,8 @@ const knownPlaceholders = new Set(
 );
 
 describe("string table", () => {
-  it("holds the 280 keys the app looks up, the same in both languages", () => {
-    expect(Object.keys(en)).toHaveLength(280);
+  it("holds the 286 keys the app looks up, the same in both languages", () => {
+    expect(Object.keys(en)).toHaveLength(286);
     expect(Object.keys(fa).sort()).toEqual(Object.keys(en).sort());
   });
 

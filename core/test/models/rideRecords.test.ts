@@ -6,6 +6,7 @@ describe("RideHistoryItem.fromJson", () => {
     const ride = RideHistoryItem.fromJson({
       uuid: "r-1",
       fare: { amount: 30000, formatted: "۳٬۰۰۰ تومان" },
+      fare_rule: { code: "change", label: "تعویض اتوبوس" },
       line: { code: "7", name: "بندر – بازار" },
       boarded_at: "2026-12-20T07:58:00Z",
       duration_seconds: 300,
@@ -15,6 +16,7 @@ describe("RideHistoryItem.fromJson", () => {
       new RideHistoryItem({
         uuid: "r-1",
         formattedFare: "۳٬۰۰۰ تومان",
+        fareRuleLabel: "تعویض اتوبوس",
         lineCode: "7",
         lineName: "بندر – بازار",
         boardedAt: new Date("2026-12-20T07:58:00Z"),

@@ -10,6 +10,10 @@ import { mapFixture, stopJson } from "./mapFixture.tsx";
 
 const now = new Date("2026-12-20T10:00:00Z");
 const fresh = "2026-12-20T09:59:00Z";
+/** What the sheet asked of the server for the bus's times; the fare's quote is asked beside them. */
+const timeRequests = (server: { requests: { path: string }[] }) =>
+  server.requests.map((r) => r.path).filter((path) => path !== "/fares/quote");
+
 const bus = (fields: Record<string, unknown> = {}) =>
   LiveBus.fromJson({ trip_uuid: "trip-1", bus_number: "57", line_code: "3", updated_at: fresh, ...fields });
 
@@ -61,7 +65,29 @@ describe("trip sheet", () => {
     const { server, show } = mapFixture();
     show(<TripSheet bus={bus()} />);
     expect(screen.queryByText(/^Reaches/)).toBeNull();
-    expect(server.requests).toHaveLength(0);
+    expect(timeRequests(server)).toEqual([]);
+  });
+
+  it("shows the fare of a ride on the bus's line, as the server quotes it now", async () => {
+    const { server, show } = mapFixture();
+    server.on(
+      "GET",
+      "/fares/quote",
+      reply.ok({
+        total: { amount: 0, formatted: "0 Toman" },
+        legs: [
+          {
+            line_code: "3",
+            fare: { amount: 0, formatted: "0 Toman" },
+            rule: { code: "change", label: "Change of bus" },
+          },
+        ],
+      }),
+    );
+    show(<TripSheet bus={bus()} />);
+    expect(await screen.findByText("Fare 0 Toman")).toBeTruthy();
+    expect(screen.getByText("Change of bus")).toBeTruthy();
+    expect(server.requests.find((r) => r.path === "/fares/quote")?.query.get("lines")).toBe("3");
   });
 
   it.each([
@@ -78,7 +104,7 @@ describe("trip sheet", () => {
     expect(screen.getByText(sentence("Reaches Port"))).toBeTruthy();
     const value = () => document.querySelector(".dv-trip__eta-value")?.textContent;
     await waitFor(() => expect(value()).toBe(text));
-    expect(server.requests[0]?.path).toBe("/trips/trip-1/eta/5");
+    expect(timeRequests(server)[0]).toBe("/trips/trip-1/eta/5");
   });
 
   describe("at a stop the bus's route does not serve", () => {
@@ -103,13 +129,13 @@ describe("trip sheet", () => {
       expect(await screen.findByText(sentence("Does not stop at Port"))).toBeTruthy();
       expect(screen.queryByText(/^Reaches/)).toBeNull();
       expect(document.querySelector(".dv-trip__eta-value")).toBeNull();
-      expect(server.requests.map((r) => r.path)).toEqual(["/routes/9"]);
+      expect(timeRequests(server)).toEqual(["/routes/9"]);
     });
 
     it("asks the time once the route shows the stop is on it", async () => {
       const server = open(routeOf(1, 5, 3), reply.ok({ minutes: 4, reliable: true }));
       await waitFor(() => expect(document.querySelector(".dv-trip__eta-value")?.textContent).toBe("4 min"));
-      expect(server.requests.map((r) => r.path)).toEqual(["/routes/9", "/trips/trip-1/eta/5"]);
+      expect(timeRequests(server)).toEqual(["/routes/9", "/trips/trip-1/eta/5"]);
     });
 
     it.each([

@@ -111,6 +111,36 @@ describe("WalletScreen", () => {
     expect(within(welcome!).getByText("5 min ago")).toBeTruthy();
   });
 
+  it("shows the fares spent against the caps when they are on, and each fare's rule", async () => {
+    const money = (amount: number) => ({ amount, formatted: `${(amount / 10).toLocaleString("en")} Toman` });
+    await openWallet({
+      wallet: () =>
+        reply.ok({
+          ...wallet(),
+          fare_spending: {
+            today: { spent: money(100_000), cap: money(100_000) },
+            this_week: { spent: money(250_000), cap: money(400_000) },
+          },
+        }),
+      transactions: () =>
+        page([entry(2, { direction: "debit", fare_rule: { code: "capped", label: "Fare cap reached" } })]),
+    });
+    const caps = await screen.findByRole("region", { name: "Fare caps" });
+    expect(within(caps).getByText("10,000 Toman of 10,000 Toman")).toBeTruthy();
+    expect(within(caps).getByText("25,000 Toman of 40,000 Toman")).toBeTruthy();
+    const bars = within(caps).getAllByRole("progressbar");
+    expect(bars.map((bar) => bar.getAttribute("aria-valuenow"))).toEqual(["100", "63"]);
+    expect(within(caps).getByText("Cap reached: your next rides cost nothing")).toBeTruthy();
+    const [fare] = await screen.findAllByRole("listitem");
+    expect(within(fare!).getByText("Fare cap reached")).toBeTruthy();
+  });
+
+  it("shows no caps card while the city caps no fare", async () => {
+    await openWallet({ wallet: () => reply.ok({ ...wallet(), fare_spending: null }) });
+    expect(await screen.findByText("45,500 Toman")).toBeTruthy();
+    expect(screen.queryByRole("region", { name: "Fare caps" })).toBeNull();
+  });
+
   it("shows a wallet that cannot spend in the danger tone, also when can_spend is the text true", async () => {
     await openWallet({ wallet: () => reply.ok(wallet({ can_spend: "true", status_label: "Frozen" })) });
     const badge = (await screen.findByText("Frozen")).closest(".dv-badge");

@@ -15,6 +15,7 @@ function describe(s: ImportSummary): string {
 function report(summary: ImportSummary, took = ""): void {
   console.log(`${describe(summary)}${took}`);
   if (summary.serviceEnd.warning) console.warn(`warning: ${summary.serviceEnd.warning}`);
+  for (const warning of summary.warnings) console.warn(`warning: ${warning}`);
 }
 
 async function withDatabase<T>(settings: Settings, work: (db: Db) => Promise<T>): Promise<T> {
@@ -45,6 +46,7 @@ export async function importCommand(settings: Settings, args: string[]): Promise
       sample,
       allowNoTrips,
       limits: settings.feedLimits,
+      fareCurrencyRates: settings.fareCurrencyRates,
       // The end of service is judged by the server's clock, offset as the server runs it.
       now: systemClock(settings.clockOffsetMs).now(),
       onWaiting: () => console.log("another import is under way: this one starts once it is done"),
@@ -64,6 +66,7 @@ export async function importSampleIfEmpty(settings: Settings): Promise<void> {
       : importFeed(db, feed, {
           sample: true,
           limits: settings.feedLimits,
+          fareCurrencyRates: settings.fareCurrencyRates,
           now: systemClock(settings.clockOffsetMs).now(),
         });
   });

@@ -35,6 +35,8 @@ export interface ImportOptions {
   /** Lets a feed without trips replace a network that has some (the operator says so). */
   allowNoTrips?: boolean;
   now?: Date;
+  /** Rials in one unit of a currency the feed's fares may be priced in, beyond rials and toman. */
+  fareCurrencyRates?: ReadonlyMap<string, number>;
   /** Told once when the import waits for another import under way on the same database to finish. */
   onWaiting?: () => void;
 }
@@ -49,6 +51,8 @@ export interface ImportSummary {
   isVerifiedData: boolean;
   /** The last day of service ("YYYY-MM-DD"), and a warning when it is past or within a week. */
   serviceEnd: ServiceEnd;
+  /** What the import left out that the operator should know of (fares in a currency without a rate). */
+  warnings: string[];
 }
 
 /** Integer ids by GTFS key: the old ones are kept, new keys get ids never used before. */
@@ -105,6 +109,9 @@ async function write(
   const stops = bulk.into(into("stops"), NETWORK_COLUMNS.stops);
   const walks = bulk.into(into("stop_walks"), NETWORK_COLUMNS.stop_walks);
   const fares = bulk.into(into("line_fares"), NETWORK_COLUMNS.line_fares);
+  const zoneRules = bulk.into(into("fare_zone_rules"), NETWORK_COLUMNS.fare_zone_rules);
+  const stopZones = bulk.into(into("stop_fare_zones"), NETWORK_COLUMNS.stop_fare_zones);
+  const transfers = bulk.into(into("fare_transfer_rules"), NETWORK_COLUMNS.fare_transfer_rules);
   const lines = bulk.into(into("lines"), NETWORK_COLUMNS.lines);
   const routes = bulk.into(into("routes"), NETWORK_COLUMNS.routes);
   const routeStops = bulk.into(into("route_stops"), NETWORK_COLUMNS.route_stops);
@@ -157,6 +164,16 @@ async function write(
   }
 
   for (const [routeId, rials] of feed.routeFares) await fares.add([routeId, rials]);
+  for (const r of feed.zoneRules) {
+    await zoneRules.add([r.fareId, r.rials, r.routeId, r.origin, r.destination, r.contains]);
+  }
+  for (const t of feed.transferRules) {
+    await transfers.add([t.rials, t.durationLimitSeconds, t.transferCount]);
+  }
+  for (const [gtfsId, zone] of feed.stopZones) {
+    const id = stopId.get(gtfsId);
+    if (id !== undefined) await stopZones.add([id, zone]);
+  }
 
   const lineId = new Map<string, number>();
   for (const l of network.lines) {
@@ -239,6 +256,7 @@ async function write(
     stopTimes,
     isVerifiedData: verified,
     serviceEnd: serviceEnd(feed, options.now ?? new Date()),
+    warnings: feed.fareWarnings,
   };
 }
 
@@ -262,7 +280,7 @@ export async function importFeed(
   location: string,
   options: ImportOptions = {},
 ): Promise<ImportSummary> {
-  const network = buildNetwork(parseFeed(openFeed(location, options.limits)));
+  const network = buildNetwork(parseFeed(openFeed(location, options.limits), options.fareCurrencyRates));
   // The trips hold their times now: the feed's rows of them are not needed while writing.
   network.feed.stopTimes.release();
   try {

@@ -27,6 +27,9 @@ export const NETWORK_TABLES = [
   "stop_times",
   "stop_walks",
   "line_fares",
+  "fare_zone_rules",
+  "stop_fare_zones",
+  "fare_transfer_rules",
 ] as const;
 
 export type NetworkTable = (typeof NETWORK_TABLES)[number];

@@ -175,9 +175,40 @@ export interface LineFaresTable {
   fare_rials: number;
 }
 
+/** A fare rule naming zones, from fares v1's fare_rules (created by 0023_fares); "" is any. */
+export interface FareZoneRulesTable {
+  fare_id: string;
+  /** Rials. */
+  fare_rials: number;
+  route_id: string;
+  origin_zone: string;
+  destination_zone: string;
+  /** One zone of the set a ride must pass through; the fare's rows together name the set. */
+  contains_zone: string;
+}
+
+/** The fare zone of a stop that has one (stops.txt zone_id; created by 0023_fares). */
+export interface StopFareZonesTable {
+  stop_id: number;
+  zone_id: string;
+}
+
+/** A change of bus as the feed's fares v2 price it (created by 0023_fares). */
+export interface FareTransferRulesTable {
+  /** Rials the change costs. */
+  fare_rials: number;
+  /** Seconds after the paid ride's start a change may begin; null: any time. */
+  duration_limit_seconds: number | null;
+  /** Changes one paid fare covers; -1 for any number. */
+  transfer_count: number;
+}
+
 declare module "../db/schema.js" {
   interface Database {
     line_fares: LineFaresTable;
+    fare_transfer_rules: FareTransferRulesTable;
+    fare_zone_rules: FareZoneRulesTable;
+    stop_fare_zones: StopFareZonesTable;
     network_feed: NetworkFeedTable;
     stops: StopsTable;
     lines: LinesTable;
@@ -283,4 +314,18 @@ export const NETWORK_COLUMNS = {
   stop_times: columnsOf<StopTimesTable>()(["trip_id", "sequence", "arrival_seconds", "departure_seconds"]),
   stop_walks: columnsOf<StopWalksTable>()(["from_stop_id", "to_stop_id", "meters"]),
   line_fares: columnsOf<LineFaresTable>()(["route_id", "fare_rials"]),
+  fare_zone_rules: columnsOf<FareZoneRulesTable>()([
+    "fare_id",
+    "fare_rials",
+    "route_id",
+    "origin_zone",
+    "destination_zone",
+    "contains_zone",
+  ]),
+  stop_fare_zones: columnsOf<StopFareZonesTable>()(["stop_id", "zone_id"]),
+  fare_transfer_rules: columnsOf<FareTransferRulesTable>()([
+    "fare_rials",
+    "duration_limit_seconds",
+    "transfer_count",
+  ]),
 } satisfies Record<string, readonly string[]>;

@@ -1,17 +1,19 @@
-// Gives the server `app.rides` and `app.displayKeys`, and runs the rides' upkeep: rides left
+// Gives the server `app.rides`, `app.fares` and `app.displayKeys`, and runs the rides' upkeep: rides left
 // open past their trip's end are closed, and reported positions older than a day deleted.
 // A ride the server closes notifies its passenger.
 import fp from "fastify-plugin";
 import { loadKeptSecret } from "../auth/secret.js";
 import { DISPLAY_SECRET_META_KEY } from "./commands.js";
 import { DisplayKeys } from "./displayKeys.js";
-import { FareTable } from "./fares.js";
+import { Fares } from "./fares.js";
 import { Rides } from "./service.js";
 
 declare module "fastify" {
   interface FastifyInstance {
     rides: Rides;
     displayKeys: DisplayKeys;
+    /** Prices boardings and quotes; the wallet reads its spending against the caps. */
+    fares: Fares;
   }
 }
 
@@ -23,7 +25,7 @@ export default fp(
     const { settings, db, clock } = app;
     const serverKey = await loadKeptSecret(db, DISPLAY_SECRET_META_KEY, settings.displaySecret);
     const keys = new DisplayKeys(db, serverKey, clock, settings.displayKeyGraceMs);
-    const fares = new FareTable(db, settings.fareRials, settings.fareRialsByLine);
+    const fares = new Fares(db, settings.fares, settings.fareRials, settings.fareRialsByLine);
     const rides = new Rides(
       db,
       clock,
@@ -44,6 +46,7 @@ export default fp(
     });
     app.decorate("displayKeys", keys);
     app.decorate("rides", rides);
+    app.decorate("fares", fares);
 
     const upkeep = async () => {
       try {

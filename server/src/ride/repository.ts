@@ -39,6 +39,27 @@ export async function hasRideOnTrip(db: Db, userUuid: string, tripUuid: string):
   return row !== undefined;
 }
 
+/** What pricing reads of the passenger's rides boarded after `sinceMs`, oldest first. */
+export function fareHistoryOf(db: Db, userUuid: string, sinceMs: number) {
+  return db
+    .selectFrom("rides")
+    .select([
+      "uuid",
+      "boarded_at_ms",
+      "line_code",
+      "fare_rials",
+      "fare_refunded_rials",
+      "fare_anchor_uuid",
+      "fare_day",
+      "fare_week",
+    ])
+    .where("user_uuid", "=", userUuid)
+    .where("boarded_at_ms", ">", sinceMs)
+    .orderBy("boarded_at_ms")
+    .orderBy("uuid")
+    .execute();
+}
+
 /** The passenger's rides not yet ended. */
 export function openRidesOf(db: Db, userUuid: string): Promise<RideRow[]> {
   return db
@@ -111,6 +132,11 @@ export async function updateOpenRide(
     .where("status", "in", OPEN_STATUSES)
     .executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;
+}
+
+/** Records the rials given back of the ride's fare when it ended. */
+export async function setFareRefund(db: Db, rideUuid: string, rials: number): Promise<void> {
+  await db.updateTable("rides").set({ fare_refunded_rials: rials }).where("uuid", "=", rideUuid).execute();
 }
 
 export async function lastPositionOf(db: Db, rideUuid: string): Promise<LastPosition | undefined> {

@@ -17,10 +17,12 @@ import { PageMetaSchema } from "@dalvero/contract/wallet";
 import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typebox";
 import { ApiError, notFound, ok } from "../http/envelope.js";
 import { handlerRefuses } from "../http/handlerRefuses.js";
+import fareRoutes from "./fareRoutes.js";
 import { moneyJson, passengerTripJson, rideHistoryItemJson, rideTripJson } from "./wire.js";
 
 const ridesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const guards = [app.authenticate, app.requireLedger];
+  await app.register(fareRoutes);
 
   app.post(
     "/bus/scan",

@@ -14,7 +14,8 @@ import type { Ledger, PostOutcome } from "../wallet/ledger.js";
 import { AWAY_REPORTS_TO_CLOSE, awayReportsAfter, type Fix } from "./alighting.js";
 import { type CodeCheck, checkCode, parseCode } from "./displayCodes.js";
 import type { DisplayKeys } from "./displayKeys.js";
-import type { FareTable } from "./fares.js";
+import type { Fares, PricedBoarding } from "./fares.js";
+import { fareDescription } from "./labels.js";
 import { SCAN_FAILURE_WINDOW_MS } from "./policy.js";
 import type { RideRow } from "./repository.js";
 import * as repo from "./repository.js";
@@ -44,10 +45,13 @@ class Refused extends Error {
   }
 }
 
+/** Where on its trip the bus stands, else the last stop it left; its first stop before it set off. */
+const stopReachedIndex = (vehicle: VehicleState): number =>
+  vehicle.atStopIndex ?? Math.max(0, firstOpenStopIndex(vehicle) - 1);
+
 /** The stop the bus stands at, else the last one it left; its first stop before it set off. */
 export function stopReached(vehicle: VehicleState): PlannedStop {
-  const stops = vehicle.trip.stops;
-  return stops[vehicle.atStopIndex ?? Math.max(0, firstOpenStopIndex(vehicle) - 1)]!;
+  return vehicle.trip.stops[stopReachedIndex(vehicle)]!;
 }
 
 type BoardingStop = Pick<RideRow, "boarding_stop_id" | "boarding_stop_name" | "boarding_stop_name_en">;
@@ -84,7 +88,7 @@ export class Rides {
     private readonly ledger: Ledger,
     private readonly vehicles: VehicleTracker,
     private readonly keys: DisplayKeys,
-    private readonly fares: FareTable,
+    private readonly fares: Fares,
     /** False codes a passenger may scan in `SCAN_FAILURE_WINDOW_MS`. */
     private readonly maxScanFailures: number,
   ) {}
@@ -129,25 +133,25 @@ export class Rides {
     const vehicle = await this.inService(check.vehicle);
     if (!vehicle) return { status: "not_in_service" };
     const trip = vehicle.trip;
-    const fare = await this.fares.fareOf(trip);
     const rideUuid = randomUUID();
     try {
       return await this.db.transaction().execute(async (trx) => {
         // A passenger's boardings run one after another on every instance, so a second scan
-        // finds the first one's ride (a replay, not a shortfall) and one ride stays open.
+        // finds the first one's ride (a replay, not a shortfall), one ride stays open, and
+        // each is priced after the one before it: boardings at once cannot pass a cap together.
         await serializeOn(trx, `boarding:${userUuid}`);
         if (await repo.hasRideOnTrip(trx, userUuid, trip.uuid)) throw new Refused({ status: "replayed" });
-        const posted: PostOutcome = await this.ledger.post(trx, {
+        const price = await this.fares.price(
+          trx,
           userUuid,
-          direction: "debit",
-          amount: fare,
-          kind: "fare",
-          cause: `ride:${rideUuid}`,
-          description: {
-            fa: `کرایه خط ${trip.lineCode}`,
-            en: `Fare, line ${trip.lineCode}`,
+          {
+            lineCode: trip.lineCode,
+            lineFeedId: trip.lineFeedId,
+            stops: { stopIds: trip.stops.map((stop) => stop.stopId), boardedAt: stopReachedIndex(vehicle) },
           },
-        });
+          nowMs,
+        );
+        const posted = await this.chargeFare(trx, userUuid, rideUuid, trip, price);
         if (posted.status === "insufficient_funds") {
           throw new Refused({
             status: "insufficient_funds",
@@ -155,7 +159,7 @@ export class Rides {
             balance: posted.balance,
           });
         }
-        if (posted.status !== "posted") throw new Refused({ status: "wallet_frozen" });
+        if (posted.status === "wallet_frozen") throw new Refused({ status: "wallet_frozen" });
         // Boarding another bus ends the ride before it: a passenger is on one bus at a time.
         for (const earlierRide of await repo.openRidesOf(trx, userUuid)) {
           await this.close(earlierRide, "next_boarding", trx);
@@ -168,7 +172,7 @@ export class Rides {
           line_code: trip.lineCode,
           line_name: trip.lineName,
           line_name_en: trip.lineNameEn,
-          fare_rials: fare,
+          fare_rials: price.rials,
           status: "active",
           away_reports: 0,
           boarded_at_ms: nowMs,
@@ -177,9 +181,15 @@ export class Rides {
           ended_by: null,
           ...boardingStop(stopReached(vehicle)),
           ...alightingStop(null),
+          fare_rule: price.rule,
+          fare_full_rials: price.fullRials,
+          fare_day: price.day,
+          fare_week: price.week,
+          fare_anchor_uuid: price.anchorUuid,
+          fare_refunded_rials: 0,
         };
         await repo.insertRide(trx, ride);
-        return { status: "boarded", ride, trip, vehicle, balance: posted.entry.balance_after } as const;
+        return { status: "boarded", ride, trip, vehicle, balance: posted.balance } as const;
       });
     } catch (error) {
       if (error instanceof Refused) return error.outcome;
@@ -187,6 +197,40 @@ export class Rides {
       if (isUniqueViolation(error)) return { status: "replayed" };
       throw error;
     }
+  }
+
+  /**
+   * Debits the priced fare, its ledger entry naming the rule; a fare of nothing (a free
+   * change, a reached cap) moves no money, and the ride alone records why.
+   */
+  private async chargeFare(
+    trx: Db,
+    userUuid: string,
+    rideUuid: string,
+    trip: PlannedTrip,
+    price: PricedBoarding,
+  ): Promise<
+    | { status: "posted"; balance: number }
+    | Extract<PostOutcome, { status: "insufficient_funds" | "wallet_frozen" }>
+  > {
+    if (price.rials === 0) {
+      const wallet = await this.ledger.open(trx, userUuid);
+      if (wallet.status !== "active") return { status: "wallet_frozen" };
+      return { status: "posted", balance: wallet.balance };
+    }
+    const posted = await this.ledger.post(trx, {
+      userUuid,
+      direction: "debit",
+      amount: price.rials,
+      kind: "fare",
+      cause: `ride:${rideUuid}`,
+      description: fareDescription(price.rule, trip.lineCode),
+      fareRule: price.rule,
+    });
+    if (posted.status === "posted" || posted.status === "already_posted") {
+      return { status: "posted", balance: posted.entry.balance_after };
+    }
+    return posted;
   }
 
   /** The bus `vehicle` on a trip of the plan now, if it is in service. */
@@ -276,6 +320,7 @@ export class Rides {
       ended_by: by,
       ...(await this.alightingOf(ride, by)),
     };
+    const trip = (await this.vehicles.view()).plan.byUuid.get(ride.trip_uuid);
     const write = async (trx: Db) => {
       const closedHere = await repo.updateOpenRide(trx, ride.uuid, {
         status: closed.status,
@@ -284,6 +329,7 @@ export class Rides {
         away_reports: ride.away_reports,
         ...alightingFields(closed),
       });
+      if (closedHere && trip) closed.fare_refunded_rials = await this.refundZoneFare(trx, closed, trip);
       // Positions serve only to close the ride: they go with it.
       await repo.deletePositionsOf(trx, ride.uuid);
       // Only the request that closed it tells the listeners, so a passenger hears of it once.
@@ -294,6 +340,29 @@ export class Rides {
     if (within) await write(within);
     else await this.db.transaction().execute(write);
     return closed;
+  }
+
+  /**
+   * Gives back the part of a zone fare the ride did not use, now that its stop is known:
+   * the ride was charged the most it could cost from where it began. Gives the rials.
+   */
+  private async refundZoneFare(trx: Db, ride: RideRow, trip: PlannedTrip): Promise<number> {
+    // A halted ledger moves no money; the ride keeps the fare it was charged.
+    if (this.ledger.halted !== null) return 0;
+    const stopIds = trip.stops.map((stop) => stop.stopId);
+    const rials = await this.fares.refundOf(trx, ride, trip.lineFeedId, stopIds, ride.alighting_stop_id);
+    if (rials === 0) return 0;
+    await this.ledger.post(trx, {
+      userUuid: ride.user_uuid,
+      direction: "credit",
+      amount: rials,
+      kind: "refund",
+      cause: `ride-refund:${ride.uuid}`,
+      description: fareDescription("refund", ride.line_code),
+      fareRule: "refund",
+    });
+    await repo.setFareRefund(trx, ride.uuid, rials);
+    return rials;
   }
 
   /**

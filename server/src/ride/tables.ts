@@ -1,7 +1,8 @@
-// The boarding and ride tables, as Kysely sees them (made by migrations 0010_rides and
-// 0014_ride_stops): the key generations of every bus display, the rides paid by a fare, the
+// The boarding and ride tables, as Kysely sees them (made by migrations 0010_rides,
+// 0014_ride_stops and 0023_fares): the key generations of every bus display, the rides paid by a fare, the
 // positions passengers report during a ride (kept a day at most) and the failed scans.
 
+import type { FareRule } from "@dalvero/contract/fares";
 import type { RideStatus } from "@dalvero/contract/ride";
 import type { Generated } from "kysely";
 
@@ -54,6 +55,17 @@ export interface RidesTable {
   alighting_stop_id: number | null;
   alighting_stop_name: string | null;
   alighting_stop_name_en: string | null;
+  /** The rule that priced the fare (migration 0023_fares); "full" for rides before it. */
+  fare_rule: Exclude<FareRule, "refund">;
+  /** Rials the ride would have cost without a change or a cap; null for rides before the rules. */
+  fare_full_rials: number | null;
+  /** Service date and the first date of its week ("YYYYMMDD") the fare counts in against the caps. */
+  fare_day: string | null;
+  fare_week: string | null;
+  /** The paid ride a change counts against; null for a paid ride. */
+  fare_anchor_uuid: string | null;
+  /** Rials given back when the ride ended (a zone fare charged at its highest). */
+  fare_refunded_rials: number;
 }
 
 export interface RidePositionsTable {

@@ -1,25 +1,23 @@
 // Rides and their trips as the app reads them, with display texts in the request's language.
 
-import { formatMoney } from "@dalvero/contract/format";
 import type { PassengerTripJson, RideHistoryItemJson, RideTripJson } from "@dalvero/contract/ride";
 import type { Locale } from "../http/messages.js";
 import type { PlannedTrip } from "../live/plan.js";
 import { predictFromVehicle } from "../live/predictions.js";
 import type { VehicleState } from "../live/vehicleState.js";
 import { localName } from "../network/wire.js";
+import { fareRuleJson, moneyJson } from "../wallet/wire.js";
 import { rideStatusLabels } from "./labels.js";
 import type { RideRow } from "./repository.js";
 
-export const moneyJson = (rials: number, locale: Locale) => ({
-  amount: rials,
-  formatted: formatMoney(rials, locale),
-});
+export { moneyJson };
 
 export function passengerTripJson(ride: RideRow, locale: Locale): PassengerTripJson {
   return {
     uuid: ride.uuid,
     status: ride.status,
     fare: moneyJson(ride.fare_rials, locale),
+    fare_rule: fareRuleJson(ride.fare_rule, locale),
     line: { code: ride.line_code, name: localName(ride.line_name, ride.line_name_en, locale) },
     boarded_at: new Date(ride.boarded_at_ms).toISOString(),
   };
@@ -34,6 +32,7 @@ export function rideHistoryItemJson(ride: RideRow, locale: Locale): RideHistoryI
   return {
     ...passengerTripJson(ride, locale),
     status_label: rideStatusLabels[ride.status][locale],
+    fare_refunded: moneyJson(ride.fare_refunded_rials, locale),
     ended_at: ended === null ? null : new Date(ended).toISOString(),
     duration_seconds: ended === null ? null : Math.max(0, Math.round((ended - ride.boarded_at_ms) / 1000)),
     boarding_stop: stopJson(

@@ -7,6 +7,7 @@
 // Callers that must write something else in the same transaction (the ride of a boarding,
 // the payment that a gateway notice settles) open the transaction themselves and call
 // `post(trx, …)` inside it; everything else calls `postNow`.
+import type { FareRule } from "@dalvero/contract/fares";
 import type { Clock } from "../clock.js";
 import type { Db } from "../db/database.js";
 import type { Message } from "../http/messages.js";
@@ -43,6 +44,8 @@ export interface Posting {
   cause: string;
   /** What the passenger reads for the entry; without it, the kind's label. */
   description?: Message;
+  /** The rule that priced a fare or its refund, kept with the entry so its reader knows why. */
+  fareRule?: FareRule;
 }
 
 export type PostOutcome =
@@ -141,6 +144,7 @@ export class Ledger {
       description_fa: posting.description?.fa ?? "",
       description_en: posting.description?.en ?? "",
       created_at_ms: this.clock.now().getTime(),
+      fare_rule: posting.fareRule ?? null,
     });
     for (const listener of this.listeners) await listener(trx, posting, entry);
     return { status: "posted", entry };

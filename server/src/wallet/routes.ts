@@ -9,7 +9,7 @@ import {
 } from "@dalvero/contract/wallet";
 import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typebox";
 import { ok } from "../http/envelope.js";
-import { ledgerEntryJson, walletJson } from "./wire.js";
+import { fareSpendingJson, ledgerEntryJson, walletJson } from "./wire.js";
 
 const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const guards = [app.authenticate, app.requireLedger];
@@ -26,8 +26,13 @@ const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const wallet = await app.ledger.wallet(request.passenger.uuid);
-      return ok({ wallet: walletJson(wallet, request.locale) });
+      const uuid = request.passenger.uuid;
+      const wallet = await app.ledger.wallet(uuid);
+      const spending = await app.fares.spending(uuid, app.clock.now().getTime());
+      return ok({
+        wallet: walletJson(wallet, request.locale),
+        fare_spending: fareSpendingJson(spending, request.locale),
+      });
     },
   );
 

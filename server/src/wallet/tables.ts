@@ -1,6 +1,7 @@
-// The wallet's tables, as Kysely sees them (made by migration 0007_wallet). Money is whole
+// The wallet's tables, as Kysely sees them (made by migrations 0007_wallet and 0023_fares). Money is whole
 // rials (integers); the ledger is append-only.
 
+import type { FareRule } from "@dalvero/contract/fares";
 import type { ENTRY_DIRECTIONS, ENTRY_KINDS, WALLET_STATUSES } from "@dalvero/contract/wallet";
 import type { Generated } from "kysely";
 
@@ -39,4 +40,6 @@ export interface LedgerEntriesTable {
   description_fa: string;
   description_en: string;
   created_at_ms: number;
+  /** The rule that priced a fare or refund (migration 0023_fares); null for other entries and older fares. */
+  fare_rule: FareRule | null;
 }

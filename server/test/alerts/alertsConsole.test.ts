@@ -159,6 +159,12 @@ describe("the console's alerts", () => {
       alighting_stop_id: null,
       alighting_stop_name: null,
       alighting_stop_name_en: null,
+      fare_rule: "full" as const,
+      fare_full_rials: 30_000,
+      fare_day: null,
+      fare_week: null,
+      fare_anchor_uuid: null,
+      fare_refunded_rials: 0,
     });
     await app.db
       .insertInto("rides")

@@ -4,19 +4,29 @@ import type { Settings } from "../../src/config.js";
 import type { Db } from "../../src/db/database.js";
 import { codesAt, stepOf } from "../../src/ride/displayCodes.js";
 import { buildAuthApp, MOBILE } from "../auth/helpers.js";
-import { insertTinyNetwork, uuidOf } from "../live/fixture.js";
+import { DEFAULT_TRIPS, type FixtureTrip, insertTinyNetwork, uuidOf } from "../live/fixture.js";
 
 /** 11:28 in Tehran: the trip "running" left its first stop three minutes ago and runs until 08:03:20Z. */
 export const START = new Date("2026-12-20T07:58:00Z");
 export const FARE = 30_000;
 
-/** `db`: a database of the test's own (another instance on it serves the same bus). */
-export async function rideApp(overrides: Partial<Settings> = {}, welcomeCreditRials = 100_000, db?: Db) {
+/**
+ * `db`: a database of the test's own (another instance on it serves the same bus); `trips`:
+ * the network's trips, when not the usual ones.
+ */
+export async function rideApp(
+  overrides: Partial<Settings> = {},
+  welcomeCreditRials = 100_000,
+  db?: Db,
+  trips: FixtureTrip[] = DEFAULT_TRIPS,
+) {
   const app = await buildAuthApp({ welcomeCreditRials, fareRials: FARE, ...overrides }, db);
   app.testClock.set(START);
-  await insertTinyNetwork(app.db);
+  await insertTinyNetwork(app.db, trips);
   const { live } = await app.vehicles.view();
-  const bus = live.vehicles.get(uuidOf("running"))!.trip.busNumber;
+  const bus = live.vehicles.get(
+    uuidOf(trips.some((t) => t.gtfsId === "running") ? "running" : trips[0]!.gtfsId),
+  )!.trip.busNumber;
 
   const codes = (vehicle = bus, offsetSteps = 0, kid = 1) =>
     codesAt(

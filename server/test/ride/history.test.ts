@@ -40,6 +40,12 @@ const pastRide = (userUuid: string, n: number): RideRow => ({
   alighting_stop_id: null,
   alighting_stop_name: null,
   alighting_stop_name_en: null,
+  fare_rule: "full",
+  fare_full_rials: 30_000,
+  fare_day: null,
+  fare_week: null,
+  fare_anchor_uuid: null,
+  fare_refunded_rials: 0,
 });
 
 const busNow = async (app: RideApp) => {
@@ -111,6 +117,8 @@ describe("GET /rides", () => {
       status: "active",
       status_label: "در حال سفر",
       fare: { amount: 30_000, formatted: "۳٬۰۰۰ تومان" },
+      fare_rule: { code: "full", label: "کرایه کامل" },
+      fare_refunded: { amount: 0, formatted: "۰ تومان" },
       line: { code: "7", name: "Harbour – Bazaar" },
       boarded_at: START.toISOString(),
       ended_at: null,

@@ -45,6 +45,7 @@ describe("GET /wallet", () => {
           status_label: "Active",
           can_spend: true,
         },
+        fare_spending: null,
       },
     });
     const fa = (await app.get("/wallet", token, "fa")).json().data.wallet;
@@ -99,6 +100,7 @@ describe("GET /wallet/transactions", () => {
       kind: "fare",
       cause: "ride:1",
       description: { en: "Fare, line 3", fa: "کرایه خط ۳" },
+      fareRule: "change",
     });
     await app.ledger.postNow(topup(other.uuid, 7_000, "p:other"));
 
@@ -116,6 +118,7 @@ describe("GET /wallet/transactions", () => {
           formatted_balance_after: "45,500 Toman",
           description: "Fare, line 3",
           transaction: { type: "fare", type_label: "Fare" },
+          fare_rule: { code: "change", label: "Change of bus" },
           created_at: "2026-12-20T08:01:00.000Z",
         },
         {
@@ -127,6 +130,7 @@ describe("GET /wallet/transactions", () => {
           formatted_balance_after: "50,000 Toman",
           description: "Welcome credit",
           transaction: { type: "welcome", type_label: "Welcome credit" },
+          fare_rule: null,
           created_at: "2026-12-20T08:00:00.000Z",
         },
       ],

@@ -22,6 +22,7 @@ import { Navigate, useParams } from "react-router";
 import { useClosePage } from "../../shell/navigation.ts";
 import { AlertBanner } from "../alerts/AlertBanner.tsx";
 import { alertsProvider, lineAlerts } from "../alerts/alertsProvider.ts";
+import { FareQuoteText } from "../fares/FareQuoteText.tsx";
 import { useShowOnMap } from "../map/mapView.ts";
 import { LINES_PATH } from "./lineAddress.ts";
 import { _lineDetailProvider, _routeDetailProvider, lineDetailKey, linesProvider } from "./linesProviders.ts";
@@ -83,6 +84,7 @@ function LineDetailPage({ lineId }: { lineId: number }) {
       <div className="dv-line-detail">
         <SavedDataNote requests={[lineRequest(lineId), routeRequest(chosen)]} />
         <AlertBanner alerts={ofLine} />
+        <FareQuoteText lineCodes={[(line ?? detail.data.line).code]} className="text-body-medium" />
         <div className="dv-line-detail__choices">
           <div className="dv-line-detail__chips">
             {routes.map((route) => (

@@ -253,6 +253,11 @@ function BoardedContent({ boarding }: { boarding: Boarding }) {
       <p className="text-body-large">
         {Format.tr("scan.fare_charged", { amount: boarding.formattedFare ?? dash })}
       </p>
+      {boarding.fareRuleLabel ? (
+        <p className="text-label-medium dv-scan__rule">
+          <bdi>{boarding.fareRuleLabel}</bdi>
+        </p>
+      ) : null}
       <p className="text-body-small dv-scan__gap">
         {Format.tr("scan.new_balance", { amount: boarding.formattedBalance ?? dash })}
       </p>

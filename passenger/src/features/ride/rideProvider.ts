@@ -3,6 +3,7 @@
 // the passenger's uuid in the key keeps one passenger's ride from the next.
 import { type Container, type PassengerId, passengerKey, transitApiProvider } from "@dalvero/core/providers";
 import { queryOptions } from "@tanstack/react-query";
+import { fareQuotesKey } from "../fares/fareQuoteProvider.ts";
 import { walletKey, walletTransactionsKey } from "../wallet/walletProvider.ts";
 import { rideHistoryKey } from "./rideHistoryProvider.ts";
 
@@ -15,13 +16,17 @@ export const activeRideProvider = (c: Container, uuid: PassengerId) =>
     enabled: uuid !== null,
   });
 
-/** After a boarding: the new ride (in the history too), and the wallet and ledger with its fare. */
+/**
+ * After a boarding: the new ride (in the history too), the wallet and ledger with its fare,
+ * and the quotes of further fares, which a change's window or a cap reached now alters.
+ */
 export function refreshAfterBoarding(c: Container, uuid: PassengerId): void {
   for (const queryKey of [
     activeRideKey(uuid),
     walletKey(uuid),
     walletTransactionsKey(uuid),
     rideHistoryKey(uuid),
+    fareQuotesKey(uuid),
   ]) {
     void c.queryClient.invalidateQueries({ queryKey });
   }

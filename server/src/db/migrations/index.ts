@@ -20,6 +20,7 @@ import * as purgeIndexes from "./0019_purge_indexes.js";
 import * as serviceAlerts from "./0020_service_alerts.js";
 import * as push from "./0021_push.js";
 import * as journeyAccess from "./0022_journey_access.js";
+import * as fares from "./0023_fares.js";
 
 export const migrations: Record<string, Migration> = {
   "0001_meta": meta,
@@ -42,4 +43,5 @@ export const migrations: Record<string, Migration> = {
   "0020_service_alerts": serviceAlerts,
   "0021_push": push,
   "0022_journey_access": journeyAccess,
+  "0023_fares": fares,
 };

@@ -2,6 +2,7 @@
 // naming file, line and column; nothing here touches the database.
 
 import { type FeedRow, readOptionalTable, readTable, streamOptionalTable, streamTable } from "./csvTable.js";
+import { type FeedFares, readFeedFares, type TransferRule, type ZoneRule } from "./fares.js";
 import { FeedError } from "./feedError.js";
 import type { FeedFiles } from "./feedFiles.js";
 import { parseGtfsTime } from "./gtfsTime.js";
@@ -90,9 +91,18 @@ export interface GtfsFeed {
   shapes: Map<string, [number, number][]>;
   frequencies: GtfsFrequency[];
   translations: Translations;
-  /** The fare of a ride on each route (GTFS route_id), in rials, from fare_attributes and fare_rules. */
+  /** The fare of a ride on each route (GTFS route_id), in rials, from the feed's fares v2 or v1. */
   routeFares: Map<string, number>;
+  /** Fares v1 by zone, and the stops' zones they name. */
+  zoneRules: ZoneRule[];
+  stopZones: Map<string, string>;
+  /** Fares v2's changes of bus priced by the transfer's product. */
+  transferRules: TransferRule[];
+  /** Fares left out (a currency without a rate), each naming its file and line. */
+  fareWarnings: string[];
 }
+
+const feedFares = ({ warnings, ...fares }: FeedFares) => ({ ...fares, fareWarnings: warnings });
 
 const WEEKDAYS = ["monday", "tuesday", "wednesday", "thursday", "friday", "saturday", "sunday"];
 const DATE = /^\d{8}$/;
@@ -383,31 +393,11 @@ function readFrequencies(files: FeedFiles, trips: Map<string, GtfsTrip>): GtfsFr
   });
 }
 
-/** Rials in one unit of each currency a fare may be priced in. */
-const RIALS_PER_UNIT: Record<string, number> = { IRR: 1, IRT: 10 };
-
-/**
- * A route's fare is the lowest fare whose rules name the route; a fare in a currency other
- * than rials or toman is left out, so the operator's fare applies to its routes.
- */
-function readRouteFares(files: FeedFiles, routes: Map<string, GtfsRoute>): Map<string, number> {
-  const fares = new Map<string, number>();
-  for (const row of readOptionalTable(files, "fare_attributes.txt", ["fare_id", "price", "currency_type"])) {
-    const perUnit = RIALS_PER_UNIT[row.required("currency_type").toUpperCase()];
-    const rials = Math.round(row.number("price", 0, 1e12) * (perUnit ?? 0));
-    if (rials > 0) fares.set(row.required("fare_id"), rials);
-  }
-  const routeFares = new Map<string, number>();
-  for (const row of readOptionalTable(files, "fare_rules.txt", ["fare_id"])) {
-    const rials = fares.get(row.required("fare_id"));
-    const routeId = row.get("route_id");
-    if (rials === undefined || !routes.has(routeId)) continue;
-    routeFares.set(routeId, Math.min(rials, routeFares.get(routeId) ?? rials));
-  }
-  return routeFares;
-}
-
-export function parseFeed(files: FeedFiles): GtfsFeed {
+/** `currencyRates`: rials in one unit of a currency the feed's fares may be priced in, beyond rials and toman. */
+export function parseFeed(
+  files: FeedFiles,
+  currencyRates: ReadonlyMap<string, number> = new Map(),
+): GtfsFeed {
   const stops = readStops(files);
   const routes = readRoutes(files);
   const calendar = readCalendar(files);
@@ -429,6 +419,6 @@ export function parseFeed(files: FeedFiles): GtfsFeed {
     shapes,
     frequencies: readFrequencies(files, trips),
     translations: readTranslations(files),
-    routeFares: readRouteFares(files, routes),
+    ...feedFares(readFeedFares(files, new Set(routes.keys()), currencyRates)),
   };
 }

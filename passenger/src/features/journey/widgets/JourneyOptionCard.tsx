@@ -1,5 +1,5 @@
-// One suggested journey: its time, walking and changes, when it leaves and arrives and the
-// next runs of its buses, then its walks and rides in order.
+// One suggested journey: its time, walking, fare for all its rides and changes, when it
+// leaves and arrives and the next runs of its buses, then its walks and rides in order.
 import { type JourneyLeg, type JourneyOption, lineCodeStyle } from "@dalvero/core/models";
 import { useContainer } from "@dalvero/core/providers";
 import { Format } from "@dalvero/core/util";
@@ -9,6 +9,7 @@ import { Footprints, MapPinned, Repeat } from "lucide-react";
 import { useMemo } from "react";
 import { AlertBanner } from "../../alerts/AlertBanner.tsx";
 import { alertsProvider, journeyAlerts } from "../../alerts/alertsProvider.ts";
+import { FareQuoteText } from "../../fares/FareQuoteText.tsx";
 
 export function JourneyOptionCard({
   option,
@@ -39,6 +40,9 @@ export function JourneyOptionCard({
           <span className="text-label-small">
             {Format.tr("plan.walk_summary", { meters: Format.number(option.totalWalkMeters) })}
           </span>
+          {option.isWalk ? null : (
+            <FareQuoteText lineCodes={option.legs.map((leg) => leg.lineCode)} className="text-label-small" />
+          )}
         </div>
         <OptionBadge option={option} />
       </div>

@@ -16,6 +16,7 @@ import {
 import { useQuery } from "@tanstack/react-query";
 import { Accessibility, Clock, Flag } from "lucide-react";
 import { useStore } from "zustand";
+import { FareQuoteText } from "../../fares/FareQuoteText.tsx";
 import { _routeDetailProvider } from "../../lines/linesProviders.ts";
 import { selectedStopProvider } from "../selectedStopProvider.ts";
 import { stopEtaProvider } from "../stopEtaProvider.ts";
@@ -75,6 +76,7 @@ export function TripSheet({ bus }: { bus: LiveBus }) {
               {Format.tr("lines.accessible")}
             </p>
           ) : null}
+          {bus.lineCode ? <FareQuoteText lineCodes={[bus.lineCode]} className="text-body-small" /> : null}
         </div>
         <StatusBadge label={status.label} tone={status.tone} />
       </div>

@@ -1,5 +1,5 @@
 // One past ride: the line's code in a square, the line's name with how long ago and how
-// long it lasted, and the fare. The server's texts may be in the other script than the
+// long it lasted, and the fare with the rule that priced it. The server's texts may be in the other script than the
 // page, so they are isolated for the direction of writing.
 import type { RideHistoryItem } from "@dalvero/core/models";
 import { Format, missingValue } from "@dalvero/core/util";
@@ -23,9 +23,16 @@ export function RideTile({ ride }: { ride: RideHistoryItem }) {
               : `${when}${Format.separator}${Format.duration(ride.durationSeconds)}`}
           </p>
         </div>
-        <p className="text-title-small dv-ride-tile__fare">
-          <bdi>{ride.formattedFare}</bdi>
-        </p>
+        <div className="dv-ride-tile__fare">
+          <p className="text-title-small">
+            <bdi>{ride.formattedFare}</bdi>
+          </p>
+          {ride.fareRuleLabel ? (
+            <p className="text-body-small dv-ride-tile__rule">
+              <bdi>{ride.fareRuleLabel}</bdi>
+            </p>
+          ) : null}
+        </div>
       </div>
     </GlassCard>
   );

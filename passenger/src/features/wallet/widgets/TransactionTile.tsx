@@ -1,4 +1,5 @@
-// One ledger entry: an arrow in (credit) or out (debit), what it was and how long ago, and
+// One ledger entry: an arrow in (credit) or out (debit), what it was (for a fare, the rule
+// that priced it) and how long ago, and
 // the signed amount with the balance it left. The server's texts may be in the other
 // script than the page, so they are isolated for the direction of writing.
 import type { LedgerEntry } from "@dalvero/core/models";
@@ -21,6 +22,11 @@ export function TransactionTile({ entry }: { entry: LedgerEntry }) {
           <p className="text-title-small dv-transaction__description">
             <bdi>{entry.description}</bdi>
           </p>
+          {entry.fareRuleLabel ? (
+            <p className="text-body-small dv-transaction__rule">
+              <bdi>{entry.fareRuleLabel}</bdi>
+            </p>
+          ) : null}
           <p className="text-body-small">{Format.relative(entry.createdAt)}</p>
         </div>
         <div className="dv-transaction__money">
