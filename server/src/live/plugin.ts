@@ -1,5 +1,6 @@
-// Starts the live side: the vehicle tracker fed by the GTFS-Realtime feed when one is
-// configured, else by the built-in simulator, whose steps run on a worker thread when the
+// Starts the live side: the vehicle tracker fed by the GTFS-Realtime feeds when one of
+// vehicles or trip updates is configured (every feed is read for every kind of entity;
+// the alerts feed too), else by the built-in simulator, whose steps run on a worker thread when the
 // database can be opened a second time. Decorates `app.vehicles`.
 import fp from "fastify-plugin";
 import { workersCanConnect } from "../db/database.js";
@@ -16,10 +17,13 @@ declare module "fastify" {
 
 export default fp(
   async (app) => {
-    const { realtimeUrl, simulatorSeed, liveWorker, databasePath, postgres } = app.settings;
-    const source: VehicleSource = realtimeUrl
-      ? { kind: "realtime", feed: new RealtimeSource(realtimeUrl, app.clock, app.log) }
-      : { kind: "simulator", simulator: new Simulator(simulatorSeed) };
+    const { realtimeUrl, realtimeTripUpdatesUrl, realtimeAlertsUrl } = app.settings;
+    const { simulatorSeed, liveWorker, databasePath, postgres } = app.settings;
+    const feeds = [realtimeUrl, realtimeTripUpdatesUrl, realtimeAlertsUrl].filter((url) => url !== null);
+    const source: VehicleSource =
+      realtimeUrl || realtimeTripUpdatesUrl
+        ? { kind: "realtime", feed: new RealtimeSource(feeds, app.clock, app.log) }
+        : { kind: "simulator", simulator: new Simulator(simulatorSeed) };
     // Started with the tracker, once the server is ready: a server built and closed unused starts none.
     const startThread =
       source.kind === "simulator" && liveWorker && workersCanConnect(app.settings)
