@@ -47,6 +47,7 @@ import openapi from "./plugins/external/openapi.js";
 import requestLog from "./plugins/external/requestLog.js";
 import security from "./plugins/external/security.js";
 import stopping from "./plugins/external/stopping.js";
+import publishedFeeds from "./published/routes.js";
 import busDisplays from "./ride/displayPage.js";
 import rides from "./ride/plugin.js";
 import ridesRoutes from "./ride/routes.js";
@@ -179,6 +180,7 @@ export async function buildApp(settings: Settings, deps: AppDependencies = {}): 
   );
   await app.register(returnPage);
   await app.register(busDisplays);
+  await app.register(publishedFeeds);
   await app.register(supportConsole, { prefix: CONSOLE_PATH });
   await app.register(appFiles, { appDir: settings.appDir });
 

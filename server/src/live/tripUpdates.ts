@@ -85,6 +85,7 @@ export function tripUpdateReportsOf(entities: readonly FeedEntity[]): TripUpdate
 
 /** A trip's times as a feed's update gives them, per index in `trip.stops`: NaN where it gives none. */
 export interface TripTimes {
+  trip: PlannedTrip;
   canceled: boolean;
   arrivalMs: Float64Array;
   departureMs: Float64Array;
@@ -138,6 +139,7 @@ export function tripTimesOf(
 ): TripTimes {
   const n = trip.stops.length;
   const times: TripTimes = {
+    trip,
     canceled: report.canceled,
     arrivalMs: new Float64Array(n).fill(Number.NaN),
     departureMs: new Float64Array(n).fill(Number.NaN),

@@ -1,0 +1,195 @@
+// The live side's buses and predictions as GTFS-Realtime 2.0 feeds for other apps: one
+// VehiclePositions and one TripUpdates message per live step, each the whole data set,
+// encoded once (an entity at a time, pausing between slices: a big city's trip updates
+// hold hundreds of thousands of stop times) and shared by every request of the step. The
+// ids are those of the static feed the server serves (GTFS trip_id, route_id, stop_id);
+// the entity's id is the trip's uuid, as `/buses/live` names the bus.
+import { createHash } from "node:crypto";
+import GtfsRealtimeBindings from "gtfs-realtime-bindings";
+import protobuf from "protobufjs/minimal.js";
+import type { PlannedTrip } from "../live/plan.js";
+import { scheduledArrivalMs } from "../live/plan.js";
+import { type LiveSnapshot, nextOpenCall, type Prediction, predictCall } from "../live/predictions.js";
+import type { TripTimes } from "../live/tripUpdates.js";
+import { busNumberOf, firstOpenStopIndex, type VehicleState } from "../live/vehicleState.js";
+
+const { FeedEntity, FeedHeader, TripDescriptor, TripUpdate, VehiclePosition } =
+  GtfsRealtimeBindings.transit_realtime;
+type IFeedEntity = GtfsRealtimeBindings.transit_realtime.IFeedEntity;
+type ITripDescriptor = GtfsRealtimeBindings.transit_realtime.ITripDescriptor;
+type IStopTimeUpdate = GtfsRealtimeBindings.transit_realtime.TripUpdate.IStopTimeUpdate;
+
+export type RealtimeFeedKind = "vehicle-positions" | "trip-updates";
+
+export interface EncodedFeed {
+  bytes: Uint8Array;
+  /** A strong validator of `bytes`. */
+  etag: string;
+  /** The step's moment: the feed's header timestamp and its Last-Modified. */
+  atMs: number;
+  entities: number;
+}
+
+/** Entities encoded between two chances to pause. */
+const ENTITIES_PER_SLICE = 200;
+/** A trip update's call this long past its departure, with no bus tracked to tell, has been made. */
+const CALL_PASSED_MS = 60_000;
+
+const seconds = (ms: number): number => Math.round(ms / 1000);
+
+const tripDescriptor = (trip: PlannedTrip, canceled = false): ITripDescriptor => ({
+  tripId: trip.tripId,
+  routeId: trip.lineFeedId,
+  startDate: trip.serviceDate,
+  scheduleRelationship: canceled
+    ? TripDescriptor.ScheduleRelationship.CANCELED
+    : TripDescriptor.ScheduleRelationship.SCHEDULED,
+});
+
+const vehicleDescriptor = (state: VehicleState) => ({
+  id: state.vehicleId ?? busNumberOf(state),
+  label: busNumberOf(state),
+});
+
+/** The feed's stop ids by the network's. */
+export type FeedIdOf = ReadonlyMap<number, string>;
+
+function vehicleEntity(state: VehicleState, feedIdOf: FeedIdOf, times: TripTimes | undefined): IFeedEntity {
+  const trip = state.trip;
+  const ahead = state.atStopIndex ?? state.nextStopIndex;
+  const index = ahead === null ? null : (nextOpenCall(times, ahead, trip.stops.length) ?? ahead);
+  const standing = index !== null && index === state.atStopIndex;
+  return {
+    id: trip.uuid,
+    vehicle: {
+      trip: tripDescriptor(trip),
+      vehicle: vehicleDescriptor(state),
+      position: {
+        latitude: state.position.lat,
+        longitude: state.position.lng,
+        ...(state.headingDegrees === null ? {} : { bearing: state.headingDegrees }),
+        ...(state.speedKmh === null ? {} : { speed: state.speedKmh / 3.6 }),
+      },
+      ...(index === null
+        ? {}
+        : {
+            currentStopSequence: index + 1,
+            stopId: feedIdOf.get(trip.stops[index]!.stopId) ?? String(trip.stops[index]!.stopId),
+            currentStatus: standing
+              ? VehiclePosition.VehicleStopStatus.STOPPED_AT
+              : VehiclePosition.VehicleStopStatus.IN_TRANSIT_TO,
+          }),
+      timestamp: seconds(state.observedAtMs),
+      occupancyPercentage: Math.round(state.occupancy * 100),
+    },
+  };
+}
+
+function stopTimeUpdate(trip: PlannedTrip, p: Prediction, feedIdOf: FeedIdOf): IStopTimeUpdate {
+  const stop = trip.stops[p.stopIndex]!;
+  return {
+    stopSequence: p.stopIndex + 1,
+    stopId: feedIdOf.get(stop.stopId) ?? String(stop.stopId),
+    arrival: { time: seconds(p.expectedMs), delay: seconds(p.expectedMs - p.scheduledMs) },
+  };
+}
+
+const skippedUpdate = (trip: PlannedTrip, index: number, feedIdOf: FeedIdOf): IStopTimeUpdate => ({
+  stopSequence: index + 1,
+  stopId: feedIdOf.get(trip.stops[index]!.stopId) ?? String(trip.stops[index]!.stopId),
+  scheduleRelationship: TripUpdate.StopTimeUpdate.ScheduleRelationship.SKIPPED,
+});
+
+/** A tracked bus's trip: the predictions of its calls still ahead, as the arrival boards give them. */
+function vehicleTripUpdate(
+  state: VehicleState,
+  atMs: number,
+  feedIdOf: FeedIdOf,
+  times: TripTimes | undefined,
+): IFeedEntity {
+  const trip = state.trip;
+  const stopTimeUpdates: IStopTimeUpdate[] = [];
+  for (let i = firstOpenStopIndex(state); i < trip.stops.length; i++) {
+    if (times?.skipped[i]) stopTimeUpdates.push(skippedUpdate(trip, i, feedIdOf));
+    else stopTimeUpdates.push(stopTimeUpdate(trip, predictCall(state, i, atMs, times), feedIdOf));
+  }
+  return {
+    id: trip.uuid,
+    tripUpdate: {
+      trip: tripDescriptor(trip, times?.canceled),
+      vehicle: vehicleDescriptor(state),
+      stopTimeUpdate: times?.canceled ? [] : stopTimeUpdates,
+      timestamp: seconds(state.observedAtMs),
+    },
+  };
+}
+
+/** A trip a realtime feed updates without a bus tracked on it: its calls still to come, or its cancellation. */
+function timesTripUpdate(trip: PlannedTrip, times: TripTimes, atMs: number, feedIdOf: FeedIdOf): IFeedEntity {
+  const stopTimeUpdates: IStopTimeUpdate[] = [];
+  if (!times.canceled) {
+    for (let i = 0; i < trip.stops.length; i++) {
+      if (times.skipped[i]) stopTimeUpdates.push(skippedUpdate(trip, i, feedIdOf));
+      else if (!Number.isNaN(times.arrivalMs[i]!) && times.departureMs[i]! >= atMs - CALL_PASSED_MS) {
+        const expectedMs = times.arrivalMs[i]!;
+        const scheduledMs = scheduledArrivalMs(trip, i);
+        stopTimeUpdates.push({
+          stopSequence: i + 1,
+          stopId: feedIdOf.get(trip.stops[i]!.stopId) ?? String(trip.stops[i]!.stopId),
+          arrival: { time: seconds(expectedMs), delay: seconds(expectedMs - scheduledMs) },
+        });
+      }
+    }
+  }
+  return {
+    id: trip.uuid,
+    tripUpdate: {
+      trip: tripDescriptor(trip, times.canceled),
+      stopTimeUpdate: stopTimeUpdates,
+      timestamp: seconds(times.receivedAtMs),
+    },
+  };
+}
+
+/** The entities of `kind` for one step, lazily. */
+function* entitiesOf(kind: RealtimeFeedKind, live: LiveSnapshot, feedIdOf: FeedIdOf): Generator<IFeedEntity> {
+  const { atMs, tripTimes } = live;
+  for (const state of live.vehicles.values()) {
+    const times = tripTimes?.get(state.trip.uuid);
+    yield kind === "vehicle-positions"
+      ? vehicleEntity(state, feedIdOf, times)
+      : vehicleTripUpdate(state, atMs, feedIdOf, times);
+  }
+  if (kind === "trip-updates" && tripTimes) {
+    for (const [uuid, times] of tripTimes) {
+      if (live.vehicles.has(uuid) || live.ended.has(uuid)) continue;
+      yield timesTripUpdate(times.trip, times, atMs, feedIdOf);
+    }
+  }
+}
+
+/** The feed of `kind` for the step `live`, encoded an entity at a time with `pause` between slices. */
+export async function encodeRealtimeFeed(
+  kind: RealtimeFeedKind,
+  live: LiveSnapshot,
+  feedIdOf: FeedIdOf,
+  pause: () => Promise<void>,
+): Promise<EncodedFeed> {
+  const writer = protobuf.Writer.create();
+  FeedHeader.encode(
+    {
+      gtfsRealtimeVersion: "2.0",
+      incrementality: FeedHeader.Incrementality.FULL_DATASET,
+      timestamp: seconds(live.atMs),
+    },
+    writer.uint32(10).fork(),
+  ).ldelim();
+  let entities = 0;
+  for (const entity of entitiesOf(kind, live, feedIdOf)) {
+    FeedEntity.encode(entity, writer.uint32(18).fork()).ldelim();
+    if (++entities % ENTITIES_PER_SLICE === 0) await pause();
+  }
+  const bytes = writer.finish();
+  const etag = `"${createHash("sha1").update(bytes).digest("base64url").slice(0, 22)}"`;
+  return { bytes, etag, atMs: live.atMs, entities };
+}
