@@ -199,7 +199,9 @@ async function writeFeed(
     for (const r of rows) {
       routes.set(r.id, { directionId: r.direction_id, stops: [] });
       const points = JSON.parse(r.shape) as [number, number][];
-      points.forEach(([lat, lng], i) => shapes.write(line([`route-${r.id}`, lat, lng, i + 1])));
+      points.forEach(([lat, lng], i) => {
+        shapes.write(line([`route-${r.id}`, lat, lng, i + 1]));
+      });
       if (r.direction_label_en) headsignsEn.set(r.direction_label, r.direction_label_en);
     }
   }
