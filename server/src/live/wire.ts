@@ -8,6 +8,10 @@ import { busNumberOf, type VehicleState } from "./vehicleState.js";
 
 const iso = (ms: number): string => new Date(ms).toISOString();
 
+/** A bus's heading as it is shown and served: to a tenth of a degree; null when unknown. */
+export const shownHeading = (state: VehicleState): number | null =>
+  state.headingDegrees === null ? null : Math.round(state.headingDegrees * 10) / 10;
+
 export function toLiveBus(
   state: VehicleState,
   nowMs: number,
@@ -33,7 +37,7 @@ export function toLiveBus(
     destination: localName(trip.destination, trip.destinationEn, locale),
     next_stop: nextStop ? localName(nextStop.name, nextStop.nameEn, locale) : null,
     next_stop_id: nextStop?.stopId ?? null,
-    heading: state.headingDegrees === null ? null : Math.round(state.headingDegrees * 10) / 10,
+    heading: shownHeading(state),
     speed: state.speedKmh,
     passenger_count: state.passengerCount,
     occupancy: state.occupancy,

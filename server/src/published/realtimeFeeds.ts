@@ -12,6 +12,7 @@ import { scheduledArrivalMs } from "../live/plan.js";
 import { type LiveSnapshot, nextOpenCall, type Prediction, predictCall } from "../live/predictions.js";
 import type { TripTimes } from "../live/tripUpdates.js";
 import { busNumberOf, firstOpenStopIndex, type VehicleState } from "../live/vehicleState.js";
+import { shownHeading } from "../live/wire.js";
 
 const { FeedEntity, FeedHeader, TripDescriptor, TripUpdate, VehiclePosition } =
   GtfsRealtimeBindings.transit_realtime;
@@ -67,7 +68,7 @@ function vehicleEntity(state: VehicleState, feedIdOf: FeedIdOf, times: TripTimes
       position: {
         latitude: state.position.lat,
         longitude: state.position.lng,
-        ...(state.headingDegrees === null ? {} : { bearing: state.headingDegrees }),
+        ...(state.headingDegrees === null ? {} : { bearing: shownHeading(state)! }),
         ...(state.speedKmh === null ? {} : { speed: state.speedKmh / 3.6 }),
       },
       ...(index === null
