@@ -210,18 +210,27 @@ const feedIndexOf = (plan: Plan): TripsByFeedId => feedIndexes.get(plan) ?? runA
 
 /**
  * The planned trip a feed names by its trip_id: of the service day named, else the one
- * around now (a trip runs on many days).
+ * around now (a trip runs on many days), else, with `orNext`, the next to leave (a trip
+ * update may cancel or delay a trip hours ahead).
  */
 export function namedTrip(
   plan: Plan,
   tripId: string,
   startDate: string | undefined,
   nowMs: number,
+  orNext = false,
 ): PlannedTrip | null {
   const named = feedIndexOf(plan).byTripId.get(tripId) ?? [];
   const sameDay = named.find((t) => t.serviceDate === startDate);
   if (sameDay) return sameDay;
-  return named.find((t) => onTheRoadAround(t, nowMs)) ?? null;
+  const around = named.find((t) => onTheRoadAround(t, nowMs));
+  if (around || !orNext) return around ?? null;
+  let next: PlannedTrip | null = null;
+  for (const trip of named) {
+    const leavesMs = scheduledDepartureMs(trip, 0);
+    if (leavesMs >= nowMs && (!next || leavesMs < scheduledDepartureMs(next, 0))) next = trip;
+  }
+  return next;
 }
 
 /**

@@ -202,7 +202,7 @@ export class RealtimeSource {
     const stopIdOf = (id: string) => stopIds.get(id);
     for (const update of updates) {
       await pause();
-      const trip = namedTrip(plan, update.tripId, update.startDate, nowMs);
+      const trip = namedTrip(plan, update.tripId, update.startDate, nowMs, true);
       if (!trip) {
         counts.unknownTrips++;
         continue;
