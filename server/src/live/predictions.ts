@@ -100,7 +100,8 @@ function fromTripTimes(
         ? stopIndex - vehicle.atStopIndex
         : stopIndex - firstOpenStopIndex(vehicle) + 1;
   }
-  const expectedMs = standing ? nowMs : times.arrivalMs[stopIndex]!;
+  // A bus not yet at a stop reaches it no sooner than now, whatever an old update said.
+  const expectedMs = standing ? nowMs : Math.max(nowMs, times.arrivalMs[stopIndex]!);
   const confidence = Math.max(0.5, 0.95 - 0.03 * stopsAway);
   return prediction(
     trip,
@@ -218,6 +219,21 @@ function openCallIndex(
 const FEED_CALL_PASSED_MS = 60_000;
 
 /**
+ * The call at `stopIndex` of a trip no bus is tracked on, as its trip update times it; null
+ * when the update gives it no time or the call is made by its times.
+ */
+export function upcomingFeedCall(
+  trip: PlannedTrip,
+  stopIndex: number,
+  nowMs: number,
+  times: TripTimes,
+): Prediction | null {
+  if (times.skipped[stopIndex] || !timed(times, stopIndex)) return null;
+  if (times.departureMs[stopIndex]! < nowMs - FEED_CALL_PASSED_MS) return null;
+  return fromTripTimes(trip, stopIndex, nowMs, times, null);
+}
+
+/**
  * What `live` says of `trip` at `stopId`, a stop the trip calls at: null once its bus has
  * left service or passed every call there, or the feed has canceled the trip or skips every
  * call there. It depends on the snapshot alone, not on the time.
@@ -239,8 +255,8 @@ export function etaOf(caller: Caller, stopId: number, nowMs: number): TripEta {
     // No bus to say where the trip is: the update's own times tell which calls are still to come.
     for (let i: number | null = caller.index; i !== null; i = openCallIndex(trip, stopId, i + 1, times)) {
       if (!timed(times, i)) break;
-      if (times.departureMs[i]! >= nowMs - FEED_CALL_PASSED_MS)
-        return { kind: "eta", prediction: fromTripTimes(trip, i, nowMs, times, null) };
+      const prediction = upcomingFeedCall(trip, i, nowMs, times);
+      if (prediction) return { kind: "eta", prediction };
     }
     return { kind: "passed" };
   }

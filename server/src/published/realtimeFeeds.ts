@@ -8,8 +8,13 @@ import { createHash } from "node:crypto";
 import GtfsRealtimeBindings from "gtfs-realtime-bindings";
 import protobuf from "protobufjs/minimal.js";
 import type { PlannedTrip } from "../live/plan.js";
-import { scheduledArrivalMs } from "../live/plan.js";
-import { type LiveSnapshot, nextOpenCall, type Prediction, predictCall } from "../live/predictions.js";
+import {
+  type LiveSnapshot,
+  nextOpenCall,
+  type Prediction,
+  predictCall,
+  upcomingFeedCall,
+} from "../live/predictions.js";
 import type { TripTimes } from "../live/tripUpdates.js";
 import { busNumberOf, firstOpenStopIndex, type VehicleState } from "../live/vehicleState.js";
 import { shownHeading } from "../live/wire.js";
@@ -32,9 +37,7 @@ export interface EncodedFeed {
 }
 
 /** Entities encoded between two chances to pause. */
-const ENTITIES_PER_SLICE = 200;
-/** A trip update's call this long past its departure, with no bus tracked to tell, has been made. */
-const CALL_PASSED_MS = 60_000;
+const ENTITIES_PER_SLICE = 50;
 
 const seconds = (ms: number): number => Math.round(ms / 1000);
 
@@ -130,16 +133,12 @@ function timesTripUpdate(trip: PlannedTrip, times: TripTimes, atMs: number, feed
   const stopTimeUpdates: IStopTimeUpdate[] = [];
   if (!times.canceled) {
     for (let i = 0; i < trip.stops.length; i++) {
-      if (times.skipped[i]) stopTimeUpdates.push(skippedUpdate(trip, i, feedIdOf));
-      else if (!Number.isNaN(times.arrivalMs[i]!) && times.departureMs[i]! >= atMs - CALL_PASSED_MS) {
-        const expectedMs = times.arrivalMs[i]!;
-        const scheduledMs = scheduledArrivalMs(trip, i);
-        stopTimeUpdates.push({
-          stopSequence: i + 1,
-          stopId: feedIdOf.get(trip.stops[i]!.stopId) ?? String(trip.stops[i]!.stopId),
-          arrival: { time: seconds(expectedMs), delay: seconds(expectedMs - scheduledMs) },
-        });
+      if (times.skipped[i]) {
+        stopTimeUpdates.push(skippedUpdate(trip, i, feedIdOf));
+        continue;
       }
+      const call = upcomingFeedCall(trip, i, atMs, times);
+      if (call) stopTimeUpdates.push(stopTimeUpdate(trip, call, feedIdOf));
     }
   }
   return {
@@ -176,7 +175,16 @@ export async function encodeRealtimeFeed(
   feedIdOf: FeedIdOf,
   pause: () => Promise<void>,
 ): Promise<EncodedFeed> {
-  const writer = protobuf.Writer.create();
+  // A writer only lists what to write until it is finished: each slice is finished on its
+  // own, or the one finish at the end would hold the thread as long as all the slices.
+  const chunks: Uint8Array[] = [];
+  const digest = createHash("sha1");
+  const finish = (writer: protobuf.Writer) => {
+    const chunk = writer.finish();
+    digest.update(chunk);
+    chunks.push(chunk);
+  };
+  let writer = protobuf.Writer.create();
   FeedHeader.encode(
     {
       gtfsRealtimeVersion: "2.0",
@@ -188,9 +196,14 @@ export async function encodeRealtimeFeed(
   let entities = 0;
   for (const entity of entitiesOf(kind, live, feedIdOf)) {
     FeedEntity.encode(entity, writer.uint32(18).fork()).ldelim();
-    if (++entities % ENTITIES_PER_SLICE === 0) await pause();
+    if (++entities % ENTITIES_PER_SLICE === 0) {
+      finish(writer);
+      writer = protobuf.Writer.create();
+      await pause();
+    }
   }
-  const bytes = writer.finish();
-  const etag = `"${createHash("sha1").update(bytes).digest("base64url").slice(0, 22)}"`;
+  finish(writer);
+  const bytes = Buffer.concat(chunks);
+  const etag = `"${digest.digest("base64url").slice(0, 22)}"`;
   return { bytes, etag, atMs: live.atMs, entities };
 }
