@@ -229,10 +229,19 @@ describe("reading vehicles and trip updates from two addresses", () => {
     await vi.waitFor(async () => expect(await liveAt103()).toBe(false));
     expect((await arrivalsAt(app, 103)).map((a) => a.trip_uuid)).toContain(uuidOf("later"));
 
-    // An empty feed is read, and logged.
+    // An empty feed is read, and logged; every feed read reaches the listeners, decoded.
     bodies["/vehicles?key=secret"] = encode([]);
     bodies["/trip-updates"] = tripUpdates;
+    const heard: [string, number][] = [];
+    app.vehicles.realtime!.onFeed((feed, url) => heard.push([new URL(url).pathname, feed.entities.length]));
     await poll();
+    // The server's own timer may poll as well meanwhile.
+    expect(heard).toEqual(
+      expect.arrayContaining([
+        ["/trip-updates", 3],
+        ["/vehicles", 0],
+      ]),
+    );
     expect(lines.filter((l) => l.msg === "realtime feed answers again")).toHaveLength(2);
     expect(lines.find((l) => l.msg === "realtime feed is empty")).toMatchObject({
       level: 30,
