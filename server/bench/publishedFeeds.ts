@@ -8,15 +8,13 @@
 // new step (each 3 s) is encoded once, on the first request that asks for it.
 //
 //   npx tsx server/bench/publishedFeeds.ts [S|M|L] [seconds per feed, default 10]
-import { type ChildProcess, fork } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import type { ChildProcess } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import autocannon from "autocannon";
 import { buildApp } from "../src/app.js";
 import type { Clock } from "../src/clock.js";
-import { loadSettings, type Settings } from "../src/config.js";
 import { migrate, openDatabase } from "../src/db/database.js";
 import { LOCALES } from "../src/http/messages.js";
 import { feedStopIds } from "../src/live/feedStopIds.js";
@@ -25,34 +23,14 @@ import { importFeed } from "../src/network/importer.js";
 import { localDate, serviceDayStart } from "../src/network/serviceDay.js";
 import { pauseForRequests } from "../src/pauseForRequests.js";
 import { encodeRealtimeFeed, type RealtimeFeedKind } from "../src/published/realtimeFeeds.js";
-import { FEED_SIZES, type FeedSizeName, feedFolder, generateFeed, writeFeed } from "./feedGenerator.js";
+import { child, feedOf, firstMessage, settingsFor } from "./benchServers.js";
+import { FEED_SIZES } from "./feedGenerator.js";
 
-const here = path.dirname(fileURLToPath(import.meta.url));
 const CONNECTIONS = 20;
 const RUSH_HOUR_SECONDS = 8 * 3600 + 15 * 60;
 const KINDS: RealtimeFeedKind[] = ["vehicle-positions", "trip-updates"];
 /** Steps each feed is encoded for, to average over. */
 const STEPS = 5;
-
-const settingsFor = (dir: string): Settings =>
-  loadSettings({
-    DATABASE_PATH: path.join(dir, "bench.db"),
-    DALVERO_APP_DIR: "none",
-    SAMPLE_FEED: "none",
-    HOST: "127.0.0.1",
-    PORT: "0",
-    LOG_LEVEL: "silent",
-    LIVE_WORKER: "on",
-  });
-
-async function feedOf(size: string): Promise<string> {
-  if (size === "S") return path.join(here, "../sample/feed");
-  const folder = feedFolder(size);
-  if (!existsSync(path.join(folder, "stops.txt"))) {
-    await writeFeed(generateFeed(FEED_SIZES[size as FeedSizeName]), folder);
-  }
-  return folder;
-}
 
 /** In the child: serves, and reports what encoding the feeds costs a step. */
 async function serve(dir: string): Promise<void> {
@@ -109,17 +87,6 @@ async function serve(dir: string): Promise<void> {
   });
 }
 
-function child(args: string[]): ChildProcess {
-  return fork(fileURLToPath(import.meta.url), args, { execArgv: ["--import", "tsx", "--expose-gc"] });
-}
-
-function firstMessage<T>(process: ChildProcess): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    process.once("message", (message) => resolve(message as T));
-    process.once("exit", (code) => reject(new Error(`a child exited early (${code})`)));
-  });
-}
-
 async function drive(): Promise<void> {
   const size = (process.argv[2] ?? "S").toUpperCase();
   if (size !== "S" && !(size in FEED_SIZES)) throw new Error("size: S, M or L");
@@ -137,7 +104,7 @@ async function drive(): Promise<void> {
       `${size}: imported in ${((performance.now() - importStarted) / 1000).toFixed(1)} s ` +
         `(${summary.trips} trips, ${summary.stopTimes} stop times)`,
     );
-    server = child(["--serve", dir]);
+    server = child(import.meta.url, ["--serve", dir]);
     const ready = await firstMessage<{ port: number; report: string[] }>(server);
     for (const line of ready.report) console.log(line);
     const base = `http://127.0.0.1:${ready.port}`;
