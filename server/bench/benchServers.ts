@@ -44,3 +44,11 @@ export function firstMessage<T>(process: ChildProcess): Promise<T> {
     process.once("exit", (code) => reject(new Error(`a child exited early (${code})`)));
   });
 }
+
+/** Asks a server child to stop, and waits until it has. */
+export async function stopChild(server: ChildProcess | null): Promise<void> {
+  if (!server || server.exitCode !== null) return;
+  const exited = new Promise((resolve) => server.once("exit", resolve));
+  server.send("stop");
+  await exited;
+}

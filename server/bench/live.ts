@@ -33,7 +33,7 @@ import { packStep, unpackStep } from "../src/live/packedStep.js";
 import { Simulator } from "../src/live/simulator.js";
 import { importFeed } from "../src/network/importer.js";
 import { addDays, localDate, serviceDayStart } from "../src/network/serviceDay.js";
-import { feedOf, firstMessage, settingsFor, child as spawnChild } from "./benchServers.js";
+import { feedOf, firstMessage, settingsFor, child as spawnChild, stopChild } from "./benchServers.js";
 import { FEED_SIZES } from "./feedGenerator.js";
 
 const CONNECTIONS = 20;
@@ -489,11 +489,7 @@ async function drive(): Promise<void> {
       );
     }
   } finally {
-    if (server && server.exitCode === null) {
-      const exited = new Promise((resolve) => server?.once("exit", resolve));
-      server.send("stop");
-      await exited;
-    }
+    await stopChild(server);
     rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -23,7 +23,7 @@ import { importFeed } from "../src/network/importer.js";
 import { localDate, serviceDayStart } from "../src/network/serviceDay.js";
 import { pauseForRequests } from "../src/pauseForRequests.js";
 import { encodeRealtimeFeed, type RealtimeFeedKind } from "../src/published/realtimeFeeds.js";
-import { child, feedOf, firstMessage, settingsFor } from "./benchServers.js";
+import { child, feedOf, firstMessage, settingsFor, stopChild } from "./benchServers.js";
 import { FEED_SIZES } from "./feedGenerator.js";
 
 const CONNECTIONS = 20;
@@ -133,11 +133,7 @@ async function drive(): Promise<void> {
       }
     }
   } finally {
-    if (server && server.exitCode === null) {
-      const exited = new Promise((resolve) => server?.once("exit", resolve));
-      server.send("stop");
-      await exited;
-    }
+    await stopChild(server);
     rmSync(dir, { recursive: true, force: true });
   }
 }
