@@ -15,6 +15,7 @@ import {
   predictCall,
   upcomingFeedCall,
 } from "../live/predictions.js";
+import { decodeFeedGradually } from "../live/realtime.js";
 import type { TripTimes } from "../live/tripUpdates.js";
 import { busNumberOf, firstOpenStopIndex, type VehicleState } from "../live/vehicleState.js";
 import { shownHeading } from "../live/wire.js";
@@ -206,4 +207,21 @@ export async function encodeRealtimeFeed(
   const bytes = Buffer.concat(chunks);
   const etag = `"${digest.digest("base64url").slice(0, 22)}"`;
   return { bytes, etag, atMs: live.atMs, entities };
+}
+
+const JSON_OPTIONS = { enums: String, longs: Number } as const;
+
+/**
+ * The feed as JSON for people, decoded and written an entity at a time with `pause` between
+ * slices: a big city's trip updates run to tens of megabytes of text.
+ */
+export async function feedJson(bytes: Uint8Array, pause: () => Promise<void>): Promise<Buffer> {
+  const { header, entities } = await decodeFeedGradually(bytes, pause);
+  const parts = [`{"header":${JSON.stringify(FeedHeader.toObject(header, JSON_OPTIONS))},"entity":[`];
+  for (let i = 0; i < entities.length; i++) {
+    parts.push((i === 0 ? "" : ",") + JSON.stringify(FeedEntity.toObject(entities[i]!, JSON_OPTIONS)));
+    if (i % ENTITIES_PER_SLICE === ENTITIES_PER_SLICE - 1) await pause();
+  }
+  parts.push("]}");
+  return Buffer.from(parts.join(""));
 }

@@ -3,22 +3,19 @@
 // encoded once per live step and answered with validators, so a consumer polling faster
 // than the step changes gets 304s.
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
-import GtfsRealtimeBindings from "gtfs-realtime-bindings";
 import { encodingFor, PreparedBody } from "../http/preparedBody.js";
 import { feedStopIds } from "../live/feedStopIds.js";
 import type { LiveSnapshot } from "../live/predictions.js";
 import { pauseForRequests } from "../pauseForRequests.js";
-import { type EncodedFeed, encodeRealtimeFeed, type RealtimeFeedKind } from "./realtimeFeeds.js";
+import { type EncodedFeed, encodeRealtimeFeed, feedJson, type RealtimeFeedKind } from "./realtimeFeeds.js";
 import { sendStaticFeed } from "./staticFeed.js";
-
-const { FeedMessage } = GtfsRealtimeBindings.transit_realtime;
 
 interface Published {
   feed: EncodedFeed;
   /** The bytes, compressed in an encoding on its first request. */
   body: PreparedBody;
   /** The same message as JSON, made on its first request. */
-  json: PreparedBody | null;
+  json: Promise<PreparedBody> | null;
 }
 
 /** Per step (its snapshot) and kind, the feed encoded once. */
@@ -75,16 +72,15 @@ const routes: FastifyPluginAsync = async (app) => {
       .header("cache-control", "no-cache")
       .header("vary", "accept-encoding");
     if (unchanged(request, feed, etag)) return reply.code(304).send();
-    if (asJson) {
-      made.json ??= new PreparedBody(
-        Buffer.from(
-          JSON.stringify(
-            FeedMessage.toObject(FeedMessage.decode(feed.bytes), { enums: String, longs: Number }),
-          ),
-        ),
-      );
+    if (asJson && !made.json) {
+      const json = feedJson(feed.bytes, pauseForRequests).then((text) => new PreparedBody(text));
+      made.json = json;
+      // A failure is not kept: the next request tries again.
+      json.catch(() => {
+        made.json = null;
+      });
     }
-    const body = asJson ? made.json! : made.body;
+    const body = asJson ? await made.json! : made.body;
     const encoding = encodingFor(request.headers["accept-encoding"]);
     if (encoding !== "identity") reply.header("content-encoding", encoding);
     return reply
