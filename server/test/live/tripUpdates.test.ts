@@ -2,7 +2,7 @@ import GtfsRealtimeBindings from "gtfs-realtime-bindings";
 import { describe, expect, it } from "vitest";
 import { buildPlan, scheduledArrivalMs, scheduledDepartureMs } from "../../src/live/plan.js";
 import { type LiveSnapshot, predictTripAtStop } from "../../src/live/predictions.js";
-import { decodeFeed } from "../../src/live/realtime.js";
+import { decodeFeed, stateFromReport } from "../../src/live/realtime.js";
 import { predictArrivals } from "../../src/live/stopArrivals.js";
 import {
   type StopTimeReport,
@@ -10,6 +10,8 @@ import {
   tripTimesOf,
   tripUpdateReportsOf,
 } from "../../src/live/tripUpdates.js";
+import { toLiveBus } from "../../src/live/wire.js";
+import { rideTripJson } from "../../src/ride/wire.js";
 import { DAY_ORIGIN_MS, HHMM, plannedTrip } from "./fixture.js";
 
 const { FeedMessage, TripDescriptor, TripUpdate } = GtfsRealtimeBindings.transit_realtime;
@@ -216,5 +218,44 @@ describe("arrivals with trip updates", () => {
     expect(board(live, 103).map((a) => a.trip)).toEqual(["running", "later"]);
     expect(predictTripAtStop(trip, 102, live, nowMs).kind).toBe("passed");
     expect(predictTripAtStop(next, 101, live, nowMs).kind).toBe("passed");
+  });
+});
+
+describe("a tracked bus with a trip update", () => {
+  // Halfway to stop 102, heard just now.
+  const nowMs = departure(0) + 120_000;
+  const { state } = stateFromReport(
+    trip,
+    { entityId: "e", position: trip.shape.at(495), timestampMs: nowMs },
+    undefined,
+    nowMs,
+  );
+
+  it.each<[string, TripUpdateReport, number, number]>([
+    [
+      "its next stop's time is the feed's",
+      update([at("S102", { arrivalDelayS: 300 })]),
+      102,
+      arrival(1) + 300e3,
+    ],
+    [
+      "a skipped next stop is passed over for the one after",
+      update([at("S102", { relationship: "skipped" }), at("S103", { arrivalDelayS: 60 })]),
+      103,
+      arrival(2) + 60e3,
+    ],
+  ])("on the map and the ride: %s", (_name, report, nextStopId, expectedMs) => {
+    const times = tripTimesOf(trip, report, stopIdOf, nowMs);
+    const etaSeconds = Math.round((expectedMs - nowMs) / 1000);
+    expect(toLiveBus(state, nowMs, "en", times)).toMatchObject({
+      next_stop_id: nextStopId,
+      eta_next_stop_seconds: etaSeconds,
+    });
+    expect(rideTripJson(trip, state, nowMs, "en", times).next_stop).toMatchObject({
+      id: nextStopId,
+      eta_seconds: etaSeconds,
+    });
+    // Without the update, the bus's own progress times it.
+    expect(toLiveBus(state, nowMs, "en").next_stop_id).toBe(102);
   });
 });
