@@ -63,6 +63,9 @@ export interface TripUpdateCounts {
   unknownTrips: number;
 }
 
+/** Failures a poll has logged already, which its caller leaves unlogged. */
+const reported = new WeakSet<object>();
+
 /** An address as the log may show it: no query, which may hold a key. */
 const shownAddress = (url: string): string => {
   const { origin, pathname } = new URL(url);
@@ -101,7 +104,10 @@ export class RealtimeSource {
     const run = () => {
       plan()
         .then(async (p) => this.poll(p, await stopIds(p)))
-        .catch((error: unknown) => this.log.warn({ err: error }, "realtime feed poll failed"));
+        .catch((error: unknown) => {
+          // A feed's own failure is logged by the poll, once until it answers again.
+          if (!reported.has(error as object)) this.log.warn({ err: error }, "realtime feed poll failed");
+        });
     };
     run();
     this.timer = setInterval(run, POLL_INTERVAL_MS);
@@ -137,6 +143,7 @@ export class RealtimeSource {
           this.log.warn({ feed: shownAddress(url), reason: message }, "realtime feed poll failed");
         this.lastFailure.set(url, message);
         failure ??= outcome.reason;
+        if (typeof outcome.reason === "object" && outcome.reason !== null) reported.add(outcome.reason);
         continue;
       }
       if (this.lastFailure.delete(url))
