@@ -5,7 +5,8 @@
 // worker thread. In the child, the live step's added cost: each feed encoded from the same
 // step as the server does it (with its pauses), its size and entities, beside the step's
 // own answers. From this process, autocannon drives each .pb with 20 connections; every
-// new step (each 3 s) is encoded once, on the first request that asks for it.
+// new step (each 3 s) is encoded once, on the first request that asks for it. Then the
+// static feed is downloaded twice: written, then from its file.
 //
 //   npx tsx server/bench/publishedFeeds.ts [S|M|L] [seconds per feed, default 10]
 import type { ChildProcess } from "node:child_process";
@@ -108,6 +109,14 @@ async function drive(): Promise<void> {
     const ready = await firstMessage<{ port: number; report: string[] }>(server);
     for (const line of ready.report) console.log(line);
     const base = `http://127.0.0.1:${ready.port}`;
+    // The static feed: written on the first request after an import, then sent from its file.
+    for (const which of ["first (written)", "second (from its file)"]) {
+      const started = performance.now();
+      const zip = await (await fetch(`${base}/gtfs/feed.zip`)).arrayBuffer();
+      console.log(
+        `GET /gtfs/feed.zip, ${which}: ${((performance.now() - started) / 1000).toFixed(2)} s, ${zip.byteLength} bytes`,
+      );
+    }
     for (const kind of KINDS) {
       const url = `${base}/gtfs-rt/${kind}.pb`;
       for (const encoding of ["identity", "gzip"]) {

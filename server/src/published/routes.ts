@@ -8,7 +8,7 @@ import { feedStopIds } from "../live/feedStopIds.js";
 import type { LiveSnapshot } from "../live/predictions.js";
 import { pauseForRequests } from "../pauseForRequests.js";
 import { type EncodedFeed, encodeRealtimeFeed, feedJson, type RealtimeFeedKind } from "./realtimeFeeds.js";
-import { sendStaticFeed } from "./staticFeed.js";
+import { StaticFeedArchive } from "./staticFeed.js";
 
 interface Published {
   feed: EncodedFeed;
@@ -100,7 +100,9 @@ const routes: FastifyPluginAsync = async (app) => {
     );
   }
 
-  app.get("/gtfs/feed.zip", (request, reply) => sendStaticFeed(app, request, reply));
+  const archive = new StaticFeedArchive(app);
+  app.addHook("onClose", () => archive.close());
+  app.get("/gtfs/feed.zip", (request, reply) => archive.send(request, reply));
 };
 
 export default routes;

@@ -1,10 +1,15 @@
 // The network now served, written back as a static GTFS feed: the feed the realtime feeds'
 // ids refer to (stop_id, route_id, trip_id as imported; stop_sequence counted from 1 along
-// each route, as the realtime feeds count it). It is streamed: the tables are read in pages
-// and each file is compressed into the archive as it is written, so a big city's feed never
-// sits whole in memory and a slow download holds no more than a page. An import while the
-// archive is written would mix two networks: the download is then cut off, not finished.
-import { PassThrough } from "node:stream";
+// each route, as the realtime feeds count it). The tables are read in pages and each file
+// compressed into the archive as it is written, so a big city's feed never sits whole in
+// memory; the archive is written once per import into a file and streamed from there, so a
+// download costs the server no compression. An import while the archive is written would
+// mix two networks: that archive is then dropped, and written again at the next request.
+import { createHash } from "node:crypto";
+import { createReadStream, createWriteStream } from "node:fs";
+import { mkdtemp, rename, rm, stat } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { Zip, ZipDeflate } from "fflate";
 import type { RouteStopsTable, RoutesTable, StopsTable, TripsTable } from "../network/tables.js";
@@ -314,42 +319,103 @@ async function writeFeed(
   await stillSame();
 }
 
-/** Answers GET /gtfs/feed.zip: the archive streamed as it is written. */
-export async function sendStaticFeed(
-  app: FastifyInstance,
-  request: FastifyRequest,
-  reply: FastifyReply,
-): Promise<FastifyReply> {
-  if (!(await app.network.hasNetwork())) {
-    return reply.code(404).header("content-type", "text/plain; charset=utf-8").send("no network is imported");
-  }
-  const out = new PassThrough();
+/** An archive written for one import, kept in a file of its own. */
+interface Archive {
+  importedAt: string;
+  file: string;
+  bytes: number;
+}
+
+/** Writes the archive of the network in force into a new file of `folder`. */
+async function writeArchive(app: FastifyInstance, folder: string, agencyUrl: string): Promise<Archive> {
+  const feed = await app.db.selectFrom("network_feed").select("imported_at").executeTakeFirst();
+  if (!feed) throw new Error("no network is imported");
+  const file = path.join(folder, `feed-${createHash("sha1").update(feed.imported_at).digest("hex")}.zip`);
+  const out = createWriteStream(`${file}.part`);
   const zip = new Zip((error, chunk, final) => {
-    if (error) {
-      out.destroy(error);
-      return;
+    if (error) out.destroy(error);
+    else {
+      out.write(chunk);
+      if (final) out.end();
     }
-    out.write(chunk);
-    if (final) out.end();
   });
   const drained = () =>
-    out.writableNeedDrain && !out.destroyed
-      ? new Promise<void>((resolve) => {
-          out.once("drain", resolve);
-          out.once("close", resolve);
-        })
-      : Promise.resolve();
-  const agencyUrl = `${request.protocol}://${request.host}/`;
-  writeFeed(app, zip, drained, agencyUrl)
-    .then(() => zip.end())
-    .catch((error: unknown) => {
-      app.log.warn({ err: error }, "writing the network's feed failed");
-      zip.terminate();
-      out.destroy(error instanceof Error ? error : new Error(String(error)));
-    });
-  return reply
-    .header("content-type", "application/zip")
-    .header("content-disposition", 'attachment; filename="feed.zip"')
-    .header("cache-control", "no-cache")
-    .send(out);
+    out.writableNeedDrain ? new Promise<void>((resolve) => out.once("drain", resolve)) : Promise.resolve();
+  const closed = new Promise<void>((resolve, reject) => {
+    out.once("close", resolve);
+    out.once("error", reject);
+  });
+  try {
+    await writeFeed(app, zip, drained, agencyUrl);
+    zip.end();
+    await closed;
+  } catch (error) {
+    zip.terminate();
+    out.destroy();
+    await rm(`${file}.part`, { force: true });
+    throw error;
+  }
+  await rename(`${file}.part`, file);
+  return { importedAt: feed.imported_at, file, bytes: (await stat(file)).size };
+}
+
+/**
+ * The network as a static feed, written once per import (a big city's takes seconds of
+ * compression) into a scratch folder of the server's, and sent from there to every request.
+ */
+export class StaticFeedArchive {
+  private folder: Promise<string> | null = null;
+  private latest: Promise<Archive> | null = null;
+
+  constructor(private readonly app: FastifyInstance) {}
+
+  /** The archive of the network in force, written on first use after each import. */
+  private async archive(agencyUrl: string): Promise<Archive> {
+    const folder = await (this.folder ??= mkdtemp(path.join(tmpdir(), "dalvero-archive-")));
+    const feed = await this.app.db.selectFrom("network_feed").select("imported_at").executeTakeFirst();
+    const current = this.latest;
+    const made = current && (await current.catch(() => null));
+    if (made && made.importedAt === feed?.imported_at) return made;
+    // Outdated or failed: written again, once for every request that finds it so.
+    if (this.latest === current) {
+      const writing = writeArchive(this.app, folder, agencyUrl);
+      this.latest = writing;
+      // A download of the archive before may still read its file: the name goes, the data stays.
+      writing.then(
+        () => (made ? rm(made.file, { force: true }) : undefined),
+        () => undefined,
+      );
+    }
+    return this.latest!;
+  }
+
+  /** Answers GET /gtfs/feed.zip. */
+  async send(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+    if (!(await this.app.network.hasNetwork())) {
+      return reply
+        .code(404)
+        .header("content-type", "text/plain; charset=utf-8")
+        .send("no network is imported");
+    }
+    const agencyUrl = this.app.settings.payments.publicUrl ?? `${request.protocol}://${request.host}`;
+    const archive = await this.archive(`${agencyUrl}/`);
+    const etag = `"${path.basename(archive.file, ".zip").slice(5, 27)}"`;
+    reply
+      .header("etag", etag)
+      .header("last-modified", new Date(archive.importedAt).toUTCString())
+      .header("cache-control", "no-cache");
+    if (request.headers["if-none-match"]?.split(",").some((tag) => tag.trim() === etag)) {
+      return reply.code(304).send();
+    }
+    return reply
+      .header("content-type", "application/zip")
+      .header("content-disposition", 'attachment; filename="feed.zip"')
+      .header("content-length", archive.bytes)
+      .send(createReadStream(archive.file));
+  }
+
+  /** Removes the archives written. */
+  async close(): Promise<void> {
+    if (this.folder) await rm(await this.folder, { recursive: true, force: true });
+  }
 }

@@ -56,6 +56,37 @@ describe("GET /gtfs/feed.zip", () => {
     expect(await tablesOf(again)).toEqual(served);
   });
 
+  it("writes the archive once per import: the same tag until the next import, then the new network", async () => {
+    const app = await appWithFeed(writeFeed(smallFeed()));
+    const first = await app.inject({ method: "GET", url: "/gtfs/feed.zip" });
+    const etag = first.headers.etag as string;
+    const again = await app.inject({ method: "GET", url: "/gtfs/feed.zip" });
+    expect(again.rawPayload.equals(first.rawPayload)).toBe(true);
+    const held = await app.inject({
+      method: "GET",
+      url: "/gtfs/feed.zip",
+      headers: { "if-none-match": etag },
+    });
+    expect(held.statusCode).toBe(304);
+
+    await importFeed(app.db, SAMPLE_FEED);
+    const after = await app.inject({
+      method: "GET",
+      url: "/gtfs/feed.zip",
+      headers: { "if-none-match": etag },
+    });
+    expect(after.statusCode).toBe(200);
+    expect(after.headers.etag).not.toBe(etag);
+    const zip = path.join(scratchFolder(), "feed.zip");
+    writeFileSync(zip, after.rawPayload);
+    // Ids are kept across imports into one database: the new network is compared as a fresh import has it.
+    const reimported = await emptyDatabase();
+    await importFeed(reimported, zip);
+    const direct = await emptyDatabase();
+    await importFeed(direct, SAMPLE_FEED);
+    expect(await tablesOf(reimported)).toEqual(await tablesOf(direct));
+  });
+
   it("answers 404 while no network is imported", async () => {
     const app = await buildTestApp();
     const res = await app.inject({ method: "GET", url: "/gtfs/feed.zip" });
