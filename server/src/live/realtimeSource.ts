@@ -59,6 +59,8 @@ export interface VehicleCounts {
 export interface TripUpdateCounts {
   tripUpdates: number;
   canceled: number;
+  /** Updates measured longer ago than a trip update serves. */
+  stale: number;
   /** Updates naming a trip the plan does not hold. */
   unknownTrips: number;
 }
@@ -77,7 +79,7 @@ export class RealtimeSource {
   private readonly entityTrips = new Map<string, string>();
   private readonly ended = new Set<string>();
   /** Per address, the trip times of its last good poll (each poll is the whole data set). */
-  private readonly tripUpdates = new Map<string, { receivedAtMs: number; times: Map<string, TripTimes> }>();
+  private readonly tripUpdates = new Map<string, Map<string, TripTimes>>();
   private readonly listeners: FeedListener[] = [];
   private timer: NodeJS.Timeout | null = null;
   /** Per address, the last failure logged, so a feed that stays down is logged once, not every poll. */
@@ -158,7 +160,13 @@ export class RealtimeSource {
       }
       if (feed.entities.length === 0) this.log.info({ feed: shownAddress(url) }, "realtime feed is empty");
       reports.push(...vehicleReportsOf(feed.entities));
-      const updates = tripUpdateReportsOf(feed.entities);
+      const feedTimestamp = feed.header.timestamp;
+      const updates = tripUpdateReportsOf(
+        feed.entities,
+        feedTimestamp == null || Number(feedTimestamp.toString()) === 0
+          ? undefined
+          : Number(feedTimestamp.toString()) * 1000,
+      );
       const counts = await this.applyTripUpdates(plan, url, updates, stopIds, nowMs);
       if (updates.length > 0)
         this.log.info({ feed: shownAddress(url), ...counts }, "realtime trip updates read");
@@ -205,7 +213,7 @@ export class RealtimeSource {
   ): Promise<TripUpdateCounts> {
     await indexFeedIds(plan, pause);
     const times = new Map<string, TripTimes>();
-    const counts: TripUpdateCounts = { tripUpdates: updates.length, canceled: 0, unknownTrips: 0 };
+    const counts: TripUpdateCounts = { tripUpdates: updates.length, canceled: 0, stale: 0, unknownTrips: 0 };
     const stopIdOf = (id: string) => stopIds.get(id);
     for (const update of updates) {
       await pause();
@@ -214,10 +222,15 @@ export class RealtimeSource {
         counts.unknownTrips++;
         continue;
       }
+      const tripTimes = tripTimesOf(trip, update, stopIdOf, nowMs);
+      if (nowMs - tripTimes.observedAtMs > TRIP_UPDATES_FRESH_MS) {
+        counts.stale++;
+        continue;
+      }
       if (update.canceled) counts.canceled++;
-      times.set(trip.uuid, tripTimesOf(trip, update, stopIdOf, nowMs));
+      times.set(trip.uuid, tripTimes);
     }
-    this.tripUpdates.set(url, { receivedAtMs: nowMs, times });
+    this.tripUpdates.set(url, times);
     this.applied++;
     return counts;
   }
@@ -315,8 +328,11 @@ export class RealtimeSource {
     // In the order of the addresses: a later feed's update of a trip stands over an earlier one's.
     for (const url of this.urls) {
       const polled = this.tripUpdates.get(url);
-      if (!polled || nowMs - polled.receivedAtMs > TRIP_UPDATES_FRESH_MS) continue;
-      for (const [uuid, times] of polled.times) if (plan.byUuid.has(uuid)) tripTimes.set(uuid, times);
+      if (!polled) continue;
+      for (const [uuid, times] of polled) {
+        if (plan.byUuid.has(uuid) && nowMs - times.observedAtMs <= TRIP_UPDATES_FRESH_MS)
+          tripTimes.set(uuid, times);
+      }
     }
     return { atMs: nowMs, vehicles, ended: new Set(this.ended), tripTimes };
   }

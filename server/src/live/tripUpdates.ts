@@ -32,6 +32,8 @@ export interface TripUpdateReport {
   canceled: boolean;
   /** The trip's delay where no stop says otherwise, in seconds. */
   delayS?: number;
+  /** When the feed measured it: the update's timestamp, else the feed's. */
+  timestampMs?: number;
   stops: StopTimeReport[];
 }
 
@@ -43,8 +45,14 @@ const eventTimeMs = (event: StopTimeEvent | null | undefined): number | undefine
 const eventDelayS = (event: StopTimeEvent | null | undefined): number | undefined =>
   has(event, "delay") && event!.delay != null ? event!.delay : undefined;
 
-/** The trip updates of a feed's entities; one that names no trip is skipped (nothing can hold it). */
-export function tripUpdateReportsOf(entities: readonly FeedEntity[]): TripUpdateReport[] {
+/**
+ * The trip updates of a feed's entities; one that names no trip is skipped (nothing can hold
+ * it). `feedTimestampMs`, the header's, stands for an update's own when it has none.
+ */
+export function tripUpdateReportsOf(
+  entities: readonly FeedEntity[],
+  feedTimestampMs?: number,
+): TripUpdateReport[] {
   const reports: TripUpdateReport[] = [];
   for (const entity of entities) {
     const update = entity.tripUpdate;
@@ -78,6 +86,11 @@ export function tripUpdateReportsOf(entities: readonly FeedEntity[]): TripUpdate
     };
     if (update.trip.startDate) report.startDate = update.trip.startDate;
     if (has(update, "delay") && update.delay != null) report.delayS = update.delay;
+    const timestampMs =
+      has(update, "timestamp") && update.timestamp != null
+        ? Number(update.timestamp.toString()) * 1000
+        : feedTimestampMs;
+    if (timestampMs !== undefined) report.timestampMs = timestampMs;
     reports.push(report);
   }
   return reports;
@@ -91,8 +104,8 @@ export interface TripTimes {
   departureMs: Float64Array;
   /** 1 where the trip does not call. */
   skipped: Uint8Array;
-  /** When the poll that brought it was read. */
-  receivedAtMs: number;
+  /** When the feed measured it (never later than it was read): it is stale from then on. */
+  observedAtMs: number;
 }
 
 /**
@@ -137,6 +150,8 @@ export function tripTimesOf(
   stopIdOf: (feedStopId: string) => number | undefined,
   receivedAtMs: number,
 ): TripTimes {
+  // A time from the future is a clock fault at the source: it counts as read now.
+  const observedAtMs = Math.min(receivedAtMs, report.timestampMs ?? receivedAtMs);
   const n = trip.stops.length;
   const times: TripTimes = {
     trip,
@@ -144,7 +159,7 @@ export function tripTimesOf(
     arrivalMs: new Float64Array(n).fill(Number.NaN),
     departureMs: new Float64Array(n).fill(Number.NaN),
     skipped: new Uint8Array(n),
-    receivedAtMs,
+    observedAtMs,
   };
   if (report.canceled) return times;
   const byIndex = updatesByIndex(trip, report.stops, stopIdOf);

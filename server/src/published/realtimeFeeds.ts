@@ -147,7 +147,7 @@ function timesTripUpdate(trip: PlannedTrip, times: TripTimes, atMs: number, feed
     tripUpdate: {
       trip: tripDescriptor(trip, times.canceled),
       stopTimeUpdate: stopTimeUpdates,
-      timestamp: seconds(times.receivedAtMs),
+      timestamp: seconds(times.observedAtMs),
     },
   };
 }

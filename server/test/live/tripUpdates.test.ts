@@ -1,8 +1,10 @@
 import GtfsRealtimeBindings from "gtfs-realtime-bindings";
 import { describe, expect, it } from "vitest";
+import { FixedClock } from "../../src/clock.js";
 import { buildPlan, scheduledArrivalMs, scheduledDepartureMs } from "../../src/live/plan.js";
 import { type LiveSnapshot, predictTripAtStop } from "../../src/live/predictions.js";
 import { decodeFeed, stateFromReport } from "../../src/live/realtime.js";
+import { RealtimeSource } from "../../src/live/realtimeSource.js";
 import { predictArrivals } from "../../src/live/stopArrivals.js";
 import {
   type StopTimeReport,
@@ -257,5 +259,39 @@ describe("a tracked bus with a trip update", () => {
     });
     // Without the update, the bus's own progress times it.
     expect(toLiveBus(state, nowMs, "en").next_stop_id).toBe(102);
+  });
+});
+
+describe("trip updates kept by the realtime source", () => {
+  const plan = buildPlan([trip]);
+  const nowMs = departure(0) + 60_000;
+  const url = "http://127.0.0.1:1/trip-updates";
+  const source = () => new RealtimeSource(url, new FixedClock(new Date(nowMs)), console as never);
+  const stopIds = new Map([["S103", 103]]);
+
+  it.each([
+    ["measured now: kept", nowMs - 5_000, 0, true],
+    ["measured ten minutes ago: stale", nowMs - 600_000, 1, false],
+    ["from the future: taken as measured now", nowMs + 3_600_000, 0, true],
+  ])("an update %s", async (_name, timestampMs, stale, kept) => {
+    const feed = source();
+    const counts = await feed.applyTripUpdates(
+      plan,
+      url,
+      [update([at("S103", { arrivalDelayS: 60 })], { timestampMs })],
+      stopIds,
+      nowMs,
+    );
+    expect(counts).toMatchObject({ tripUpdates: 1, stale });
+    expect(feed.observe(plan, nowMs).tripTimes?.has(trip.uuid)).toBe(kept);
+  });
+
+  it("serves a kept update until it is stale, and a poll of the same address replaces it", async () => {
+    const feed = source();
+    await feed.applyTripUpdates(plan, url, [update([at("S103", { arrivalDelayS: 60 })])], stopIds, nowMs);
+    expect(feed.observe(plan, nowMs + 110_000).tripTimes?.has(trip.uuid)).toBe(true);
+    expect(feed.observe(plan, nowMs + 130_000).tripTimes?.has(trip.uuid)).toBe(false);
+    await feed.applyTripUpdates(plan, url, [], stopIds, nowMs + 10_000);
+    expect(feed.observe(plan, nowMs + 10_000).tripTimes?.size).toBe(0);
   });
 });
