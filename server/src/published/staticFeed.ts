@@ -371,7 +371,8 @@ export class StaticFeedArchive {
 
   /** The archive of the network in force, written on first use after each import. */
   private async archive(agencyUrl: string): Promise<Archive> {
-    const folder = await (this.folder ??= mkdtemp(path.join(tmpdir(), "dalvero-archive-")));
+    this.folder ??= mkdtemp(path.join(tmpdir(), "dalvero-archive-"));
+    const folder = await this.folder;
     const feed = await this.app.db.selectFrom("network_feed").select("imported_at").executeTakeFirst();
     const current = this.latest;
     const made = current && (await current.catch(() => null));
