@@ -87,14 +87,20 @@ export class RealtimeSource {
   private applied = 0;
   private readonly urls: readonly string[];
 
+  private readonly maxFeedBytes: number;
+  /** Whether the feeds' vehicles and trip updates are kept; else they are read for the listeners alone. */
+  private readonly live: boolean;
+
   constructor(
     urls: string | readonly string[],
     private readonly clock: Clock,
     private readonly log: FastifyBaseLogger,
-    private readonly maxFeedBytes = DEFAULT_MAX_FEED_BYTES,
+    { maxFeedBytes = DEFAULT_MAX_FEED_BYTES, live = true }: { maxFeedBytes?: number; live?: boolean } = {},
   ) {
     // One address given twice is read once.
     this.urls = [...new Set(typeof urls === "string" ? [urls] : urls)];
+    this.maxFeedBytes = maxFeedBytes;
+    this.live = live;
   }
 
   /** Hands every feed read from now on to `listener`, decoded, before its vehicles are matched. */
@@ -159,6 +165,7 @@ export class RealtimeSource {
         }
       }
       if (feed.entities.length === 0) this.log.info({ feed: shownAddress(url) }, "realtime feed is empty");
+      if (!this.live) continue;
       reports.push(...vehicleReportsOf(feed.entities));
       const feedTimestamp = feed.header.timestamp;
       const updates = tripUpdateReportsOf(
@@ -171,7 +178,7 @@ export class RealtimeSource {
       if (updates.length > 0)
         this.log.info({ feed: shownAddress(url), ...counts }, "realtime trip updates read");
     }
-    if (read.some((r) => r.status === "fulfilled")) {
+    if (this.live && read.some((r) => r.status === "fulfilled")) {
       const counts = await this.apply(plan, reports, nowMs);
       this.log.info(counts, "realtime vehicle positions read");
     }

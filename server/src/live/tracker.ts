@@ -138,11 +138,6 @@ export class VehicleTracker {
     return { plan, live, nowMs };
   }
 
-  /** The realtime feeds' reader, null with the simulator: other readers of the feeds listen to it (`onFeed`). */
-  get realtime(): RealtimeSource | null {
-    return this.source.kind === "realtime" ? this.source.feed : null;
-  }
-
   /** How many buses the service day of the plan in force puts on the road. */
   fleetSize(): Promise<number> {
     return this.plans.fleetSize();

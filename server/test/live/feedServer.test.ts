@@ -123,7 +123,7 @@ async function appReading(bodies: Record<string, Buffer>) {
   /** One more poll now, as the timer would make it. */
   const poll = async () => {
     const { plan } = await app.vehicles.view();
-    return app.vehicles.realtime!.poll(plan, (await feedStopIds(app.network, plan)).byFeedId);
+    return app.realtimeFeeds!.poll(plan, (await feedStopIds(app.network, plan)).byFeedId);
   };
   return { app, lines, poll };
 }
@@ -233,7 +233,7 @@ describe("reading vehicles and trip updates from two addresses", () => {
     bodies["/vehicles?key=secret"] = encode([]);
     bodies["/trip-updates"] = tripUpdates;
     const heard: [string, number][] = [];
-    app.vehicles.realtime!.onFeed((feed, url) => heard.push([new URL(url).pathname, feed.entities.length]));
+    app.realtimeFeeds!.onFeed((feed, url) => heard.push([new URL(url).pathname, feed.entities.length]));
     await poll();
     // The server's own timer may poll as well meanwhile.
     expect(heard).toEqual(
@@ -247,5 +247,31 @@ describe("reading vehicles and trip updates from two addresses", () => {
       level: 30,
       feed: expect.stringMatching(/\/vehicles$/),
     });
+  });
+});
+
+describe("an alerts feed alone", () => {
+  it("is read for the listeners while the simulator runs the buses", async () => {
+    const base = await serve({
+      "/alerts": encode([
+        { id: "a1", alert: { headerText: { translation: [{ text: "Line 7 diverted" }] } } },
+      ]),
+    });
+    const lines: Record<string, unknown>[] = [];
+    const app = await buildTestApp(
+      { realtimeAlertsUrl: `${base}/alerts`, logLevel: "info" },
+      { logStream: { write: (line: string) => lines.push(JSON.parse(line)) } },
+    );
+    app.testClock.set(new Date(NOW_MS));
+    await insertTinyNetwork(app.db, TRIPS);
+    const heard: string[] = [];
+    app.realtimeFeeds!.onFeed((feed) =>
+      heard.push(...feed.entities.map((e) => e.alert?.headerText?.translation?.[0]?.text ?? "")),
+    );
+    const buses = await get(app, "/buses/live");
+    expect(buses.json().meta.source).toBe("simulator");
+    await vi.waitFor(() => expect(heard).toContain("Line 7 diverted"), { timeout: 15_000, interval: 50 });
+    // Nothing of it is taken for vehicles or trip updates.
+    expect(lines.some((l) => l.msg === "realtime vehicle positions read")).toBe(false);
   });
 });
