@@ -17,17 +17,15 @@
 // the endpoints and the import, watches /health from ready until a minute past midnight,
 // while the next service day is planned ahead and taken up. BENCH_SERVER_FLAGS adds Node
 // flags to the serving process ("--trace-gc", "--cpu-prof --cpu-prof-dir=/tmp/prof").
-import { type ChildProcess, execFile, fork, spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { type ChildProcess, execFile, spawnSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { constants, monitorEventLoopDelay, PerformanceObserver } from "node:perf_hooks";
-import { fileURLToPath } from "node:url";
 import autocannon from "autocannon";
 import SQLite from "better-sqlite3";
 import { buildApp } from "../src/app.js";
 import type { Clock } from "../src/clock.js";
-import { loadSettings, type Settings } from "../src/config.js";
 import { migrate, openDatabase } from "../src/db/database.js";
 import { LOCALES } from "../src/http/messages.js";
 import { busCamera, simulateStep, stepBody } from "../src/live/liveStep.js";
@@ -35,9 +33,9 @@ import { packStep, unpackStep } from "../src/live/packedStep.js";
 import { Simulator } from "../src/live/simulator.js";
 import { importFeed } from "../src/network/importer.js";
 import { addDays, localDate, serviceDayStart } from "../src/network/serviceDay.js";
-import { FEED_SIZES, type FeedSizeName, feedFolder, generateFeed, writeFeed } from "./feedGenerator.js";
+import { feedOf, firstMessage, settingsFor, child as spawnChild, stopChild } from "./benchServers.js";
+import { FEED_SIZES } from "./feedGenerator.js";
 
-const here = path.dirname(fileURLToPath(import.meta.url));
 const CONNECTIONS = 20;
 const CLIENT_THREADS = 4;
 /** Whether wrk, a load generator in C, is on PATH. */
@@ -88,18 +86,6 @@ interface Handling {
   p99: number;
   max: number;
 }
-
-const settingsFor = (dir: string): Settings =>
-  loadSettings({
-    DATABASE_PATH: path.join(dir, "bench.db"),
-    DALVERO_APP_DIR: "none",
-    SAMPLE_FEED: "none",
-    HOST: "127.0.0.1",
-    PORT: "0",
-    LOG_LEVEL: "silent",
-    // LIVE_WORKER=off runs the live side's steps on the server's thread, for a comparison.
-    LIVE_WORKER: process.env.LIVE_WORKER ?? "on",
-  });
 
 const mb = (bytes: number) => Math.round(bytes / 1024 / 1024);
 
@@ -274,27 +260,8 @@ async function serve(dir: string, atSeconds: number): Promise<void> {
   });
 }
 
-function child(args: string[], flags: string[] = []): ChildProcess {
-  return fork(fileURLToPath(import.meta.url), args, {
-    execArgv: ["--import", "tsx", "--expose-gc", ...flags],
-  });
-}
-
-function firstMessage<T>(process: ChildProcess): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    process.once("message", (message) => resolve(message as T));
-    process.once("exit", (code) => reject(new Error(`a child exited early (${code})`)));
-  });
-}
-
-async function feedOf(size: string): Promise<string> {
-  if (size === "S") return path.join(here, "../sample/feed");
-  const folder = feedFolder(size);
-  if (!existsSync(path.join(folder, "stops.txt"))) {
-    await writeFeed(generateFeed(FEED_SIZES[size as FeedSizeName]), folder);
-  }
-  return folder;
-}
+const child = (args: string[], flags: string[] = []): ChildProcess =>
+  spawnChild(import.meta.url, args, flags);
 
 async function load(name: string, url: string, seconds: number, workers?: number) {
   // Every request accepts gzip, as phones' browsers do.
@@ -522,11 +489,7 @@ async function drive(): Promise<void> {
       );
     }
   } finally {
-    if (server && server.exitCode === null) {
-      const exited = new Promise((resolve) => server?.once("exit", resolve));
-      server.send("stop");
-      await exited;
-    }
+    await stopChild(server);
     rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -49,6 +49,7 @@ import openapi from "./plugins/external/openapi.js";
 import requestLog from "./plugins/external/requestLog.js";
 import security from "./plugins/external/security.js";
 import stopping from "./plugins/external/stopping.js";
+import publishedFeeds from "./published/routes.js";
 import push from "./push/plugin.js";
 import pushRoutes from "./push/routes.js";
 import busDisplays from "./ride/displayPage.js";
@@ -188,6 +189,7 @@ export async function buildApp(settings: Settings, deps: AppDependencies = {}): 
   await app.register(returnPage);
   await app.register(busDisplays);
   await app.register(alertsFeedRoute);
+  await app.register(publishedFeeds);
   await app.register(supportConsole, { prefix: CONSOLE_PATH });
   await app.register(appFiles, { appDir: settings.appDir });
 

@@ -61,7 +61,9 @@ export interface Settings {
   scanFailuresPerPassenger: number;
   /** GTFS-Realtime VehiclePositions address; when absent the built-in simulator runs. */
   realtimeUrl: string | null;
-  /** GTFS-Realtime Alerts address, polled as the vehicles' feed is; optional. */
+  /** A GTFS-Realtime feed of trip updates, read besides `realtimeUrl` (which may carry them too). */
+  realtimeTripUpdatesUrl: string | null;
+  /** A GTFS-Realtime feed of service alerts, read besides the others. */
   realtimeAlertsUrl: string | null;
   simulatorSeed: number;
   /**
@@ -432,6 +434,7 @@ export function loadSettings(env: Env = process.env, nowMs = Date.now()): Settin
     displayKeyGraceMs: integer("DISPLAY_KEY_GRACE_MINUTES", 24 * 60, 0, 525600) * 60_000,
     scanFailuresPerPassenger: integer("SCAN_FAILURES_PER_PASSENGER", MAX_SCAN_FAILURES, 1, 1_000_000_000),
     realtimeUrl: httpUrl("GTFS_RT_URL"),
+    realtimeTripUpdatesUrl: httpUrl("GTFS_RT_TRIP_UPDATES_URL"),
     realtimeAlertsUrl: httpUrl("GTFS_RT_ALERTS_URL"),
     simulatorSeed: integer("SIMULATOR_SEED", 1, 0, 2 ** 31 - 1),
     largeFleetBuses: integer("LARGE_FLEET_BUSES", 2_000, 1, 10_000_000),

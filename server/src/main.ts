@@ -8,6 +8,7 @@ import { serverClock } from "./clock.js";
 import { complaintCommand } from "./complaints/commands.js";
 import { loadSettings, SettingsError } from "./config.js";
 import { agentCommand } from "./console/commands.js";
+import { busNumberOf } from "./live/vehicleState.js";
 import { importCommand, importSampleIfEmpty } from "./network/commands.js";
 import { FeedError } from "./network/gtfs/feedError.js";
 import { RETURN_PATH } from "./payments/returnPage.js";
@@ -50,9 +51,10 @@ async function printOneDisplay(app: Awaited<ReturnType<typeof buildApp>>, origin
   try {
     const { live } = await app.vehicles.view();
     // The bus whose trip runs longest from now, so the address stays good for a while.
-    const bus = [...live.vehicles.values()]
+    const longest = [...live.vehicles.values()]
       .filter((v) => !live.ended.has(v.trip.uuid))
-      .sort((a, b) => tripEndMs(b.trip) - tripEndMs(a.trip))[0]?.trip.busNumber;
+      .sort((a, b) => tripEndMs(b.trip) - tripEndMs(a.trip))[0];
+    const bus = longest && busNumberOf(longest);
     if (!bus) {
       console.log(
         'No bus is in service now; "npm run server -- display <bus>" prints a display\'s address.\n',

@@ -2,7 +2,6 @@
 // GTFS-Realtime feeds (an alerts feed of its own address, and the alerts inside the
 // vehicles' feed), and riders on affected lines told of them.
 import fp from "fastify-plugin";
-import { AlertFeedPoller } from "./feedPoller.js";
 import { IngestedAlerts } from "./ingested.js";
 import { NetworkIdIndex } from "./networkIds.js";
 import { AlertRepository } from "./repository.js";
@@ -29,14 +28,10 @@ export default fp(
     );
     app.decorate("alerts", alerts);
 
-    const { source } = app.vehicles;
-    if (source.kind === "realtime") {
-      source.feed.feedListeners.push((url, body) => ingested.take(url, body, app.clock.now().getTime()));
-    }
-    const { realtimeAlertsUrl } = app.settings;
-    const poller = realtimeAlertsUrl
-      ? new AlertFeedPoller(realtimeAlertsUrl, ingested, app.clock, log)
-      : null;
+    // Every feed the live side reads (the alerts feed, and the alerts inside the others).
+    app.realtimeFeeds?.onFeed((_feed, url, receivedAtMs, body) => {
+      void ingested.take(url, body, receivedAtMs);
+    });
 
     let timer: NodeJS.Timeout | null = null;
     const tellRiders = () =>
@@ -44,12 +39,10 @@ export default fp(
         .notifyRiders()
         .catch((error: unknown) => log.warn({ err: error }, "riders not told of alerts"));
     app.addHook("onReady", () => {
-      poller?.start();
       timer = setInterval(tellRiders, NOTIFY_EVERY_MS);
       timer.unref();
     });
     app.addHook("onClose", () => {
-      poller?.stop();
       if (timer) clearInterval(timer);
     });
   },

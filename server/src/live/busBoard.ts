@@ -7,7 +7,8 @@ import { type LatLng, metersBetween } from "../geometry.js";
 import type { Locale } from "../http/messages.js";
 import { PreparedBody } from "../http/preparedBody.js";
 import { runAtOnce, runGradually } from "../pauseForRequests.js";
-import type { VehicleState } from "./vehicleState.js";
+import type { TripTimes } from "./tripUpdates.js";
+import { busNumberOf, type VehicleState } from "./vehicleState.js";
 import { toLiveBus } from "./wire.js";
 
 /** Buses converted between two chances to pause, so that building a big city's board never holds up requests for long. */
@@ -47,8 +48,12 @@ const cellOf = (lat: number, lng: number): number =>
   cellKey(Math.floor(lat / CELL_DEGREES), Math.floor(lng / CELL_DEGREES));
 
 /** A bus as its answers write it. */
-const busText = (state: VehicleState, atMs: number, locale: Locale): string =>
-  JSON.stringify(toLiveBus(state, atMs, locale));
+const busText = (
+  state: VehicleState,
+  atMs: number,
+  locale: Locale,
+  times: ReadonlyMap<string, TripTimes> | undefined,
+): string => JSON.stringify(toLiveBus(state, atMs, locale, times?.get(state.trip.uuid)));
 const LIST_OPENING = '{"success":true,"data":[';
 const listClosing = (count: number, meta: BoardMeta): string =>
   `],"meta":${JSON.stringify({ count, ...meta })}}`;
@@ -70,9 +75,7 @@ export async function inBoardOrder(
   }
   const ordered: VehicleState[] = [];
   for (const lineId of [...ofLine.keys()].sort((a, b) => a - b)) {
-    ordered.push(
-      ...ofLine.get(lineId)!.sort((a, b) => compareBusNumbers(a.trip.busNumber, b.trip.busNumber)),
-    );
+    ordered.push(...ofLine.get(lineId)!.sort((a, b) => compareBusNumbers(busNumberOf(a), busNumberOf(b))));
     await pause();
   }
   return ordered;
@@ -85,13 +88,16 @@ export async function boardBody(
   locale: Locale,
   meta: BoardMeta,
   pause: () => Promise<void>,
+  times?: ReadonlyMap<string, TripTimes>,
 ): Promise<PreparedBody> {
   // The answer is written in parts, each encoded as it is made: one 7 MB text at the end
   // would hold the thread for as long as the rest.
   const parts: Buffer[] = [Buffer.from(LIST_OPENING)];
   for (let from = 0; from < ordered.length; from += BUSES_PER_SLICE) {
     const slice = ordered.slice(from, from + BUSES_PER_SLICE);
-    parts.push(Buffer.from((from === 0 ? "" : ",") + slice.map((s) => busText(s, atMs, locale)).join(",")));
+    parts.push(
+      Buffer.from((from === 0 ? "" : ",") + slice.map((s) => busText(s, atMs, locale, times)).join(",")),
+    );
     await pause();
   }
   parts.push(Buffer.from(listClosing(ordered.length, meta)));
@@ -151,12 +157,13 @@ export function busBoardOf(
   locale: Locale,
   meta: BoardMeta,
   body: PreparedBody,
+  times?: ReadonlyMap<string, TripTimes>,
 ): BusBoard {
   const texts: (string | undefined)[] = new Array(ordered.length);
   const text = (i: number): string => {
     let written = texts[i];
     if (written === undefined) {
-      written = busText(ordered[i]!, atMs, locale);
+      written = busText(ordered[i]!, atMs, locale, times);
       texts[i] = written;
     }
     return written;

@@ -58,7 +58,9 @@ export async function stepOf(observed: LiveSnapshot, pause: () => Promise<void>)
     vehicles.set(ordered[i]!.trip.uuid, ordered[i]!);
     if (i % VEHICLES_PER_SLICE === VEHICLES_PER_SLICE - 1) await pause();
   }
-  return { live: { atMs: observed.atMs, vehicles, ended: observed.ended }, ordered };
+  const live: LiveSnapshot = { atMs: observed.atMs, vehicles, ended: observed.ended };
+  if (observed.tripTimes) live.tripTimes = observed.tripTimes;
+  return { live, ordered };
 }
 
 export async function simulateStep(
@@ -82,7 +84,14 @@ export const stepBody = (
   pause: () => Promise<void>,
   source: StepSource = "simulator",
 ): Promise<PreparedBody> =>
-  boardBody(step.ordered, step.live.atMs, locale, boardMeta(source, step.live.atMs), pause);
+  boardBody(
+    step.ordered,
+    step.live.atMs,
+    locale,
+    boardMeta(source, step.live.atMs),
+    pause,
+    step.live.tripTimes,
+  );
 
 /**
  * The map's opening camera over `buses`: it weighs where they are, so that their markers do

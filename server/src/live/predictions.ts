@@ -1,8 +1,10 @@
 // Arrival predictions. A bus heard from recently carries its current delay forward to
 // the stops ahead (reliable); a bus not heard from for a while does the same from its last
 // report (approximate); a trip not yet on the road is predicted from the timetable alone.
+// A realtime feed's trip update, while fresh, gives the times of the calls it covers (live).
 import type { PlannedTrip } from "./plan.js";
 import { scheduledArrivalMs, scheduledDepartureMs } from "./plan.js";
+import type { TripTimes } from "./tripUpdates.js";
 import { firstOpenStopIndex, nextCallIndex, type VehicleState } from "./vehicleState.js";
 
 /** A position older than this is stale: the app marks such a bus the same way. */
@@ -20,6 +22,8 @@ export interface LiveSnapshot {
   vehicles: Map<string, VehicleState>;
   /** The trips (by uuid) whose bus has left service by `atMs`. */
   ended: { has(uuid: string): boolean };
+  /** The trips (by uuid) whose times a realtime feed's fresh trip update gives. */
+  tripTimes?: ReadonlyMap<string, TripTimes>;
 }
 
 export interface Prediction {
@@ -77,6 +81,61 @@ export function predictFromVehicle(state: VehicleState, stopIndex: number, nowMs
   }
   const confidence = reliable ? Math.max(0.5, 0.95 - 0.04 * stopsAway) : 0.35;
   return prediction(trip, stopIndex, nowMs, expectedMs, scheduledMs, stopsAway, reliable, confidence, state);
+}
+
+/** A call whose time a trip update gives: live, whether or not the trip's bus is tracked. */
+function fromTripTimes(
+  trip: PlannedTrip,
+  stopIndex: number,
+  nowMs: number,
+  times: TripTimes,
+  vehicle: VehicleState | null,
+): Prediction {
+  const standing = vehicle?.atStopIndex === stopIndex;
+  let stopsAway = stopIndex + 1;
+  if (standing) stopsAway = 0;
+  else if (vehicle) {
+    stopsAway =
+      vehicle.atStopIndex !== null
+        ? stopIndex - vehicle.atStopIndex
+        : stopIndex - firstOpenStopIndex(vehicle) + 1;
+  }
+  // A bus not yet at a stop reaches it no sooner than now, whatever an old update said.
+  const expectedMs = standing ? nowMs : Math.max(nowMs, times.arrivalMs[stopIndex]!);
+  const confidence = Math.max(0.5, 0.95 - 0.03 * stopsAway);
+  return prediction(
+    trip,
+    stopIndex,
+    nowMs,
+    expectedMs,
+    scheduledArrivalMs(trip, stopIndex),
+    stopsAway,
+    true,
+    confidence,
+    vehicle,
+  );
+}
+
+/** Whether a trip update gives a time for the call at `stopIndex`. */
+const timed = (times: TripTimes | null | undefined, stopIndex: number): boolean =>
+  times != null && !Number.isNaN(times.arrivalMs[stopIndex]!);
+
+/** A tracked bus's prediction at `stopIndex`: the trip update's time when it gives one, else from the bus. */
+export function predictCall(
+  state: VehicleState,
+  stopIndex: number,
+  nowMs: number,
+  times: TripTimes | undefined,
+): Prediction {
+  return timed(times, stopIndex)
+    ? fromTripTimes(state.trip, stopIndex, nowMs, times!, state)
+    : predictFromVehicle(state, stopIndex, nowMs);
+}
+
+/** The first call from `fromIndex` on that a trip update does not skip, or null. */
+export function nextOpenCall(times: TripTimes | undefined, fromIndex: number, length: number): number | null {
+  for (let i = fromIndex; i < length; i++) if (!times?.skipped[i]) return i;
+  return null;
 }
 
 /** A trip not on the road: its timetable, shifted by how late it is to start. */
@@ -138,33 +197,78 @@ export function predictTripAtStop(
 export interface Caller {
   trip: PlannedTrip;
   vehicle: VehicleState | null;
+  /** The trip's fresh update from a realtime feed, if any. */
+  times: TripTimes | null;
   /** With a bus: the index in `trip.stops` of the call it comes to next. */
   index: number;
 }
 
+/** The first call at `stopId` from `fromIndex` on that the trip update does not skip. */
+function openCallIndex(
+  trip: PlannedTrip,
+  stopId: number,
+  fromIndex: number,
+  times: TripTimes | null,
+): number | null {
+  let index = nextCallIndex(trip, stopId, fromIndex);
+  while (index !== null && times?.skipped[index]) index = nextCallIndex(trip, stopId, index + 1);
+  return index;
+}
+
+/** A trip update's call this long past its departure, with no bus tracked to tell, has been made. */
+const FEED_CALL_PASSED_MS = 60_000;
+
+/**
+ * The call at `stopIndex` of a trip no bus is tracked on, as its trip update times it; null
+ * when the update gives it no time or the call is made by its times.
+ */
+export function upcomingFeedCall(
+  trip: PlannedTrip,
+  stopIndex: number,
+  nowMs: number,
+  times: TripTimes,
+): Prediction | null {
+  if (times.skipped[stopIndex] || !timed(times, stopIndex)) return null;
+  if (times.departureMs[stopIndex]! < nowMs - FEED_CALL_PASSED_MS) return null;
+  return fromTripTimes(trip, stopIndex, nowMs, times, null);
+}
+
 /**
  * What `live` says of `trip` at `stopId`, a stop the trip calls at: null once its bus has
- * left service or passed every call there. It depends on the snapshot alone, not on the time.
+ * left service or passed every call there, or the feed has canceled the trip or skips every
+ * call there. It depends on the snapshot alone, not on the time.
  */
 export function callerAt(trip: PlannedTrip, stopId: number, live: LiveSnapshot): Caller | null {
   if (live.ended.has(trip.uuid)) return null;
-  const vehicle = live.vehicles.get(trip.uuid);
-  if (!vehicle) return { trip, vehicle: null, index: 0 };
-  const index = nextCallIndex(trip, stopId, firstOpenStopIndex(vehicle));
-  return index === null ? null : { trip, vehicle, index };
+  const times = live.tripTimes?.get(trip.uuid) ?? null;
+  if (times?.canceled) return null;
+  const vehicle = live.vehicles.get(trip.uuid) ?? null;
+  const index = openCallIndex(trip, stopId, vehicle ? firstOpenStopIndex(vehicle) : 0, times);
+  return index === null ? null : { trip, vehicle, times, index };
 }
 
 /** The prediction for a caller at `nowMs`. */
 export function etaOf(caller: Caller, stopId: number, nowMs: number): TripEta {
-  const { trip, vehicle } = caller;
+  const { trip, vehicle, times } = caller;
+  if (times && timed(times, caller.index)) {
+    if (vehicle) return { kind: "eta", prediction: fromTripTimes(trip, caller.index, nowMs, times, vehicle) };
+    // No bus to say where the trip is: the update's own times tell which calls are still to come.
+    for (let i: number | null = caller.index; i !== null; i = openCallIndex(trip, stopId, i + 1, times)) {
+      if (!timed(times, i)) break;
+      const prediction = upcomingFeedCall(trip, i, nowMs, times);
+      if (prediction) return { kind: "eta", prediction };
+    }
+    return { kind: "passed" };
+  }
   if (vehicle) return { kind: "eta", prediction: predictFromVehicle(vehicle, caller.index, nowMs) };
   // Not on the road: the timetable decides whether the call is still to come.
   const lateStartMs = nowMs - scheduledDepartureMs(trip, 0);
   if (lateStartMs <= LATE_START_GRACE_MS) {
-    const index = nextCallIndex(trip, stopId, 0)!;
-    return { kind: "eta", prediction: fromTimetable(trip, index, nowMs, Math.max(0, lateStartMs)) };
+    return { kind: "eta", prediction: fromTimetable(trip, caller.index, nowMs, Math.max(0, lateStartMs)) };
   }
   // Long overdue and never seen: only calls the timetable still has ahead are expected.
-  const later = trip.stops.findIndex((s, i) => s.stopId === stopId && scheduledArrivalMs(trip, i) >= nowMs);
+  const later = trip.stops.findIndex(
+    (s, i) => s.stopId === stopId && !times?.skipped[i] && scheduledArrivalMs(trip, i) >= nowMs,
+  );
   return later < 0 ? { kind: "passed" } : { kind: "eta", prediction: fromTimetable(trip, later, nowMs, 0) };
 }

@@ -24,6 +24,17 @@ export interface VehicleReport {
   timestampMs?: number;
   occupancyPercentage?: number;
   occupancyStatus?: number;
+  /** The vehicle descriptor's id and label: what the bus is called on its side and in the feed. */
+  vehicleId?: string;
+  label?: string;
+}
+
+type FeedEntity = GtfsRealtimeBindings.transit_realtime.FeedEntity;
+
+/** A decoded feed: its header and its entities of every kind, for each reader to take its own. */
+export interface DecodedFeed {
+  header: GtfsRealtimeBindings.transit_realtime.FeedHeader;
+  entities: FeedEntity[];
 }
 
 const has = (message: object | null | undefined, field: string): boolean =>
@@ -40,40 +51,55 @@ const ENTITIES_PER_SLICE = 500;
  * yielding every `ENTITIES_PER_SLICE` entities: a whole city's feed takes tens of
  * milliseconds to decode.
  */
-function* decoding(body: Uint8Array): Generator<void, VehicleReport[]> {
+function* decoding(body: Uint8Array): Generator<void, DecodedFeed> {
   const reader = protobuf.Reader.create(body);
-  let hasHeader = false;
-  let entities = 0;
-  const reports: VehicleReport[] = [];
+  let header: DecodedFeed["header"] | null = null;
+  const entities: FeedEntity[] = [];
   while (reader.pos < reader.len) {
     const tag = reader.uint32();
     const field = tag >>> 3;
     if (field === HEADER_FIELD) {
-      FeedHeader.decode(reader, reader.uint32());
-      hasHeader = true;
+      header = FeedHeader.decode(reader, reader.uint32());
     } else if (field === ENTITY_FIELD) {
-      const report = reportOf(FeedEntity.decode(reader, reader.uint32()));
-      if (report) reports.push(report);
-      if (++entities % ENTITIES_PER_SLICE === 0) yield;
+      entities.push(FeedEntity.decode(reader, reader.uint32()));
+      if (entities.length % ENTITIES_PER_SLICE === 0) yield;
     } else {
       reader.skipType(tag & 7);
     }
   }
-  if (!hasHeader) throw new Error("not a GTFS-Realtime feed: it has no header");
+  if (!header) throw new Error("not a GTFS-Realtime feed: it has no header");
+  return { header, entities };
+}
+
+/** An encoded feed, decoded at once. */
+export const decodeFeed = (body: Uint8Array): DecodedFeed => runAtOnce(decoding(body));
+
+/** As `decodeFeed`, pausing for requests between slices of entities. */
+export const decodeFeedGradually = (body: Uint8Array, pause: () => Promise<void>): Promise<DecodedFeed> =>
+  runGradually(decoding(body), pause);
+
+/** The vehicle reports of a feed's entities; entities without a usable position are skipped. */
+export function vehicleReportsOf(entities: readonly FeedEntity[]): VehicleReport[] {
+  const reports: VehicleReport[] = [];
+  for (const entity of entities) {
+    const report = reportOf(entity);
+    if (report) reports.push(report);
+  }
   return reports;
 }
 
-/** The vehicle reports of an encoded feed; entities without a usable position are skipped. */
-export const decodeVehiclePositions = (body: Uint8Array): VehicleReport[] => runAtOnce(decoding(body));
+/** The vehicle reports of an encoded feed. */
+export const decodeVehiclePositions = (body: Uint8Array): VehicleReport[] =>
+  vehicleReportsOf(decodeFeed(body).entities);
 
 /** As `decodeVehiclePositions`, pausing for requests between slices of entities. */
-export const decodeVehiclePositionsGradually = (
+export const decodeVehiclePositionsGradually = async (
   body: Uint8Array,
   pause: () => Promise<void>,
-): Promise<VehicleReport[]> => runGradually(decoding(body), pause);
+): Promise<VehicleReport[]> => vehicleReportsOf((await decodeFeedGradually(body, pause)).entities);
 
 /** An entity's vehicle report, or null when it has no usable position. */
-function reportOf(entity: GtfsRealtimeBindings.transit_realtime.FeedEntity): VehicleReport | null {
+function reportOf(entity: FeedEntity): VehicleReport | null {
   const vehicle = entity.vehicle;
   const position = vehicle?.position;
   if (!vehicle || !position || entity.isDeleted) return null;
@@ -94,6 +120,8 @@ function reportOf(entity: GtfsRealtimeBindings.transit_realtime.FeedEntity): Veh
   if (has(vehicle, "occupancyPercentage"))
     report.occupancyPercentage = vehicle.occupancyPercentage ?? undefined;
   if (has(vehicle, "occupancyStatus")) report.occupancyStatus = vehicle.occupancyStatus ?? undefined;
+  if (vehicle.vehicle?.id) report.vehicleId = vehicle.vehicle.id;
+  if (vehicle.vehicle?.label) report.label = vehicle.vehicle.label;
   return report;
 }
 
@@ -181,6 +209,31 @@ export async function indexFeedIds(plan: Plan, pause: () => Promise<void>): Prom
 const feedIndexOf = (plan: Plan): TripsByFeedId => feedIndexes.get(plan) ?? runAtOnce(indexing(plan));
 
 /**
+ * The planned trip a feed names by its trip_id: of the service day named, else the one
+ * around now (a trip runs on many days), else, with `orNext`, the next to leave (a trip
+ * update may cancel or delay a trip hours ahead).
+ */
+export function namedTrip(
+  plan: Plan,
+  tripId: string,
+  startDate: string | undefined,
+  nowMs: number,
+  orNext = false,
+): PlannedTrip | null {
+  const named = feedIndexOf(plan).byTripId.get(tripId) ?? [];
+  const sameDay = named.find((t) => t.serviceDate === startDate);
+  if (sameDay) return sameDay;
+  const around = named.find((t) => onTheRoadAround(t, nowMs));
+  if (around || !orNext) return around ?? null;
+  let next: PlannedTrip | null = null;
+  for (const trip of named) {
+    const leavesMs = scheduledDepartureMs(trip, 0);
+    if (leavesMs >= nowMs && (!next || leavesMs < scheduledDepartureMs(next, 0))) next = trip;
+  }
+  return next;
+}
+
+/**
  * The planned trip a report belongs to, or null. `claimed` holds trips already given to
  * another vehicle of the same feed, which a route-only match skips.
  */
@@ -191,11 +244,8 @@ export function matchTrip(
   claimed: ReadonlySet<string>,
 ): PlannedTrip | null {
   if (report.tripId) {
-    const named = feedIndexOf(plan).byTripId.get(report.tripId) ?? [];
-    const sameDay = named.find((t) => t.serviceDate === report.startDate);
-    if (sameDay) return sameDay;
-    const running = named.filter((t) => onTheRoadAround(t, nowMs));
-    if (running.length > 0) return running[0]!;
+    const named = namedTrip(plan, report.tripId, report.startDate, nowMs);
+    if (named) return named;
   }
   if (!report.routeId) return null;
   let best: PlannedTrip | null = null;
@@ -317,6 +367,10 @@ export function stateFromReport(
       isIdle,
       isOffRoute: projection.offsetMeters > OFF_ROUTE_METERS,
       observedAtMs,
+      ...(report.vehicleId === undefined ? {} : { vehicleId: report.vehicleId }),
+      ...((report.label ?? report.vehicleId) === undefined
+        ? {}
+        : { busNumber: report.label ?? report.vehicleId }),
     },
   };
 }

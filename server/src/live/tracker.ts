@@ -21,6 +21,7 @@ import type { Camera } from "../network/mapCamera.js";
 import type { NetworkRepository } from "../network/repository.js";
 import { pauseForRequests } from "../pauseForRequests.js";
 import { type BusBoard, busBoardOf, indexBoard } from "./busBoard.js";
+import { feedStopIds } from "./feedStopIds.js";
 import { LivePlans } from "./livePlans.js";
 import { boardMeta, busCamera, newStep, type Step, simulateStep, stepBody } from "./liveStep.js";
 import type { LoadedPlan } from "./loadPlan.js";
@@ -103,7 +104,10 @@ export class VehicleTracker {
       // The feed's first reports are matched to the first plan, not to the empty one before it.
       .then(() => {
         if (source.kind === "realtime" && this.timer)
-          source.feed.start(async () => (await this.plans.current()).plan);
+          source.feed.start(
+            async () => (await this.plans.current()).plan,
+            async (plan) => (await feedStopIds(this.network, plan)).byFeedId,
+          );
       })
       .catch((error: unknown) => this.log.warn({ err: error }, "loading the live plan failed"));
     const prepare = () =>
@@ -165,7 +169,14 @@ export class VehicleTracker {
         (made) => {
           step.madeIn.add(locale);
           if (step.madeIn.size === LOCALES.length) this.show(step);
-          return busBoardOf(step.ordered, atMs, locale, boardMeta(step.source, atMs), made);
+          return busBoardOf(
+            step.ordered,
+            atMs,
+            locale,
+            boardMeta(step.source, atMs),
+            made,
+            step.live.tripTimes,
+          );
         },
       );
       step.boards.set(locale, board);

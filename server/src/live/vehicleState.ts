@@ -23,7 +23,14 @@ export interface VehicleState {
   isOffRoute: boolean;
   /** When this position was observed; it stays old while the bus is not heard from. */
   observedAtMs: number;
+  /** What a realtime feed calls the bus (its vehicle's label, else its id); the simulator's buses go by their trip's. */
+  busNumber?: string;
+  /** The feed's own id of the vehicle, when it gives one. */
+  vehicleId?: string;
 }
+
+/** The number a bus is shown by everywhere: the feed's name for it, else the trip's roster number. */
+export const busNumberOf = (state: VehicleState): string => state.busNumber ?? state.trip.busNumber;
 
 /** Index of the first stop the bus has not yet left: every stop before it is passed. */
 export const firstOpenStopIndex = (state: VehicleState): number =>

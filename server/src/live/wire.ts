@@ -2,21 +2,33 @@
 import type { ArrivalJson, EtaJson, LiveBusJson, StopEtaJson } from "@dalvero/contract/map";
 import type { Locale } from "../http/messages.js";
 import { localName } from "../network/wire.js";
-import { etaMinutes, type Prediction, predictFromVehicle } from "./predictions.js";
-import type { VehicleState } from "./vehicleState.js";
+import { etaMinutes, nextOpenCall, type Prediction, predictCall } from "./predictions.js";
+import type { TripTimes } from "./tripUpdates.js";
+import { busNumberOf, type VehicleState } from "./vehicleState.js";
 
 const iso = (ms: number): string => new Date(ms).toISOString();
 
-export function toLiveBus(state: VehicleState, nowMs: number, locale: Locale): LiveBusJson {
+/** A bus's heading as it is shown and served: to a tenth of a degree; null when unknown. */
+export const shownHeading = (state: VehicleState): number | null =>
+  state.headingDegrees === null ? null : Math.round(state.headingDegrees * 10) / 10;
+
+export function toLiveBus(
+  state: VehicleState,
+  nowMs: number,
+  locale: Locale,
+  times?: TripTimes,
+): LiveBusJson {
   const trip = state.trip;
-  // A bus standing at a stop is heading for the one after; at the last stop, that one.
-  const nextIndex = state.nextStopIndex ?? state.atStopIndex;
+  // A bus standing at a stop is heading for the one after; at the last stop, that one. A
+  // stop the trip update skips is not the next one.
+  const ahead = state.nextStopIndex ?? state.atStopIndex;
+  const nextIndex = ahead === null ? null : (nextOpenCall(times, ahead, trip.stops.length) ?? ahead);
   const nextStop = nextIndex === null ? null : trip.stops[nextIndex]!;
   return {
     trip_uuid: trip.uuid,
     lat: state.position.lat,
     lng: state.position.lng,
-    bus_number: trip.busNumber,
+    bus_number: busNumberOf(state),
     line_id: trip.lineId,
     route_id: trip.routeId,
     line_code: trip.lineCode,
@@ -25,11 +37,11 @@ export function toLiveBus(state: VehicleState, nowMs: number, locale: Locale): L
     destination: localName(trip.destination, trip.destinationEn, locale),
     next_stop: nextStop ? localName(nextStop.name, nextStop.nameEn, locale) : null,
     next_stop_id: nextStop?.stopId ?? null,
-    heading: state.headingDegrees === null ? null : Math.round(state.headingDegrees * 10) / 10,
+    heading: shownHeading(state),
     speed: state.speedKmh,
     passenger_count: state.passengerCount,
     occupancy: state.occupancy,
-    eta_next_stop_seconds: nextIndex === null ? null : predictFromVehicle(state, nextIndex, nowMs).etaSeconds,
+    eta_next_stop_seconds: nextIndex === null ? null : predictCall(state, nextIndex, nowMs, times).etaSeconds,
     is_off_route: state.isOffRoute,
     is_idle: state.isIdle,
     is_accessible: trip.isAccessible,
@@ -56,11 +68,12 @@ export function toArrival(p: Prediction, locale: Locale): ArrivalJson {
     line_code: trip.lineCode,
     line_name: localName(trip.lineName, trip.lineNameEn, locale),
     line_color: trip.lineColor,
-    bus_number: trip.busNumber,
+    bus_number: p.vehicle ? busNumberOf(p.vehicle) : trip.busNumber,
     destination: localName(trip.destination, trip.destinationEn, locale),
     passenger_count: p.vehicle?.passengerCount ?? 0,
     occupancy: p.vehicle?.occupancy ?? 0,
-    is_live: p.vehicle !== null,
+    // A trip update's time is live even before the feed places the trip's bus.
+    is_live: p.vehicle !== null || p.reliable,
     is_accessible: trip.isAccessible,
     scheduled_at: iso(p.scheduledMs),
     expected_at: iso(p.expectedMs),

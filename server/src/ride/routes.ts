@@ -98,11 +98,11 @@ const ridesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const ride = await app.rides.active(request.passenger.uuid);
       if (!ride) return ok(null);
-      const { trip, vehicle } = await app.rides.busOf(ride);
+      const { trip, vehicle, times } = await app.rides.busOf(ride);
       const locale = request.locale;
       return ok({
         passenger_trip: passengerTripJson(ride, locale),
-        trip: trip ? rideTripJson(trip, vehicle, app.clock.now().getTime(), locale) : null,
+        trip: trip ? rideTripJson(trip, vehicle, app.clock.now().getTime(), locale, times) : null,
       });
     },
   );

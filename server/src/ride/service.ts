@@ -9,7 +9,8 @@ import type { Db } from "../db/database.js";
 import { isUniqueViolation, serializeOn } from "../db/dialect.js";
 import type { PlannedStop, PlannedTrip } from "../live/plan.js";
 import type { VehicleTracker } from "../live/tracker.js";
-import { firstOpenStopIndex, type VehicleState } from "../live/vehicleState.js";
+import type { TripTimes } from "../live/tripUpdates.js";
+import { busNumberOf, firstOpenStopIndex, type VehicleState } from "../live/vehicleState.js";
 import type { Ledger, PostOutcome } from "../wallet/ledger.js";
 import { AWAY_REPORTS_TO_CLOSE, awayReportsAfter, type Fix } from "./alighting.js";
 import { type CodeCheck, checkCode, parseCode } from "./displayCodes.js";
@@ -237,17 +238,21 @@ export class Rides {
   private async inService(vehicle: string): Promise<VehicleState | null> {
     const { live } = await this.vehicles.view();
     for (const state of live.vehicles.values()) {
-      if (state.trip.busNumber === vehicle && !live.ended.has(state.trip.uuid)) return state;
+      if (busNumberOf(state) === vehicle && !live.ended.has(state.trip.uuid)) return state;
     }
     return null;
   }
 
   /** The trip's bus now, or null once it has left service. */
-  async busOf(ride: RideRow): Promise<{ trip: PlannedTrip | null; vehicle: VehicleState | null }> {
+  async busOf(ride: RideRow): Promise<{
+    trip: PlannedTrip | null;
+    vehicle: VehicleState | null;
+    times: TripTimes | undefined;
+  }> {
     const { plan, live } = await this.vehicles.view();
     const trip = plan.byUuid.get(ride.trip_uuid) ?? null;
     const vehicle = live.ended.has(ride.trip_uuid) ? null : (live.vehicles.get(ride.trip_uuid) ?? null);
-    return { trip, vehicle };
+    return { trip, vehicle, times: live.tripTimes?.get(ride.trip_uuid) };
   }
 
   /** The passenger's open ride; one whose trip ended long ago is closed first. */

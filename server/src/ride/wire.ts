@@ -3,8 +3,9 @@
 import type { PassengerTripJson, RideHistoryItemJson, RideTripJson } from "@dalvero/contract/ride";
 import type { Locale } from "../http/messages.js";
 import type { PlannedTrip } from "../live/plan.js";
-import { predictFromVehicle } from "../live/predictions.js";
-import type { VehicleState } from "../live/vehicleState.js";
+import { nextOpenCall, predictCall } from "../live/predictions.js";
+import type { TripTimes } from "../live/tripUpdates.js";
+import { busNumberOf, type VehicleState } from "../live/vehicleState.js";
 import { localName } from "../network/wire.js";
 import { fareRuleJson, moneyJson } from "../wallet/wire.js";
 import { rideStatusLabels } from "./labels.js";
@@ -54,8 +55,11 @@ export function rideTripJson(
   vehicle: VehicleState | null,
   nowMs: number,
   locale: Locale,
+  times?: TripTimes,
 ): RideTripJson {
-  const nextIndex = vehicle ? (vehicle.nextStopIndex ?? vehicle.atStopIndex) : null;
+  const ahead = vehicle ? (vehicle.nextStopIndex ?? vehicle.atStopIndex) : null;
+  // A stop the trip update skips is not the next one.
+  const nextIndex = ahead === null ? null : (nextOpenCall(times, ahead, trip.stops.length) ?? ahead);
   const next = nextIndex === null ? null : trip.stops[nextIndex]!;
   return {
     uuid: trip.uuid,
@@ -65,13 +69,13 @@ export function rideTripJson(
       name: localName(trip.lineName, trip.lineNameEn, locale),
       color: trip.lineColor,
     },
-    bus: { number: trip.busNumber },
+    bus: { number: vehicle ? busNumberOf(vehicle) : trip.busNumber },
     next_stop:
       next && vehicle && nextIndex !== null
         ? {
             id: next.stopId,
             name: localName(next.name, next.nameEn, locale),
-            eta_seconds: predictFromVehicle(vehicle, nextIndex, nowMs).etaSeconds,
+            eta_seconds: predictCall(vehicle, nextIndex, nowMs, times).etaSeconds,
           }
         : null,
     passenger_count: vehicle?.passengerCount ?? 0,

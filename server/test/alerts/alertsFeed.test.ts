@@ -6,7 +6,6 @@ import type { AddressInfo } from "node:net";
 import { gunzipSync } from "node:zlib";
 import GtfsRealtimeBindings from "gtfs-realtime-bindings";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { AlertFeedPoller } from "../../src/alerts/feedPoller.js";
 import { STALE_AFTER_MS } from "../../src/alerts/ingested.js";
 import { buildTestApp } from "../helpers.js";
 import { insertTinyNetwork, LINE_ID, LONELY_STOP_ID } from "../live/fixture.js";
@@ -97,7 +96,7 @@ async function serve(body: () => Uint8Array | null): Promise<string> {
 }
 
 async function alertsApp(settings: { realtimeAlertsUrl?: string; realtimeUrl?: string }) {
-  const lines: { msg: string; level: number }[] = [];
+  const lines: { msg: string; level: number; reason?: string }[] = [];
   const app = await buildTestApp(
     { ...settings, logLevel: "info" },
     { logStream: { write: (line) => lines.push(JSON.parse(line)) } },
@@ -189,12 +188,15 @@ describe("alerts read from an alerts feed", () => {
     const url = await serve(() => body);
     const { app, ids, lines } = await alertsApp({ realtimeAlertsUrl: url });
     await waitFor(async () => expect(await ids()).toEqual(["feed-detour"]));
-    const poll = () => pollOnce(app, url);
+    const poll = () => pollOnce(app);
 
     body = new TextEncoder().encode("<html>bad gateway</html>");
     await poll();
     expect(
-      lines.some((l) => l.level === 40 && /kept its last alerts: not a GTFS-Realtime feed/.test(l.msg)),
+      lines.some(
+        (l) =>
+          l.level === 40 && l.msg === "realtime feed poll failed" && /not a readable/.test(l.reason ?? ""),
+      ),
     ).toBe(true);
     expect(await ids()).toEqual(["feed-detour"]);
 
@@ -205,7 +207,7 @@ describe("alerts read from an alerts feed", () => {
 
     body = null;
     await poll();
-    expect(lines.some((l) => l.msg === "alerts feed poll failed")).toBe(true);
+    expect(lines.filter((l) => l.msg === "realtime feed poll failed")).toHaveLength(2);
     expect(await ids()).toEqual(["feed-detour"]);
 
     // Half an hour without a good answer: the alerts a dead feed once sent are gone.
@@ -238,9 +240,10 @@ describe("alerts read from an alerts feed", () => {
   });
 });
 
-/** One more poll of the alerts feed, as its timer would make. */
-async function pollOnce(app: Awaited<ReturnType<typeof buildTestApp>>, url: string) {
-  await new AlertFeedPoller(url, app.alerts.ingested, app.clock, app.log.child({ feature: "alerts" })).poll();
+/** One more poll of the feeds, as the live side's timer would make; a failed feed is logged. */
+async function pollOnce(app: Awaited<ReturnType<typeof buildTestApp>>) {
+  const { plan } = await app.vehicles.view();
+  await app.realtimeFeeds!.poll(plan).catch(() => undefined);
 }
 
 describe("GET /gtfs-rt/alerts.pb", () => {

@@ -395,10 +395,14 @@ describe("GTFS-Realtime feed served over HTTP", () => {
     const nowMs = startMs + 180_000;
     const clock = new FixedClock(new Date(nowMs));
     for (const address of [url, `${url}?chunked`]) {
-      const limited = new RealtimeSource(address, clock, console as never, feedBytes.byteLength - 1);
+      const limited = new RealtimeSource(address, clock, console as never, {
+        maxFeedBytes: feedBytes.byteLength - 1,
+      });
       await expect(limited.poll(plan)).rejects.toThrow("too large");
       expect(limited.observe(plan, nowMs).vehicles.size).toBe(0);
-      const roomy = new RealtimeSource(address, clock, console as never, feedBytes.byteLength);
+      const roomy = new RealtimeSource(address, clock, console as never, {
+        maxFeedBytes: feedBytes.byteLength,
+      });
       await roomy.poll(plan);
       expect([...roomy.observe(plan, nowMs).vehicles.keys()]).toEqual([running.uuid]);
     }
