@@ -62,6 +62,12 @@ export const ERROR_STATUS = {
   wallet_not_empty: 409,
   topup_in_progress: 409,
 
+  // Favourites: one passenger's are limited in number.
+  favourite_limit_reached: 409,
+
+  // Arrival alarms: a few waiting at once.
+  alarm_limit_reached: 409,
+
   // Made by the app itself, never sent by the server.
   network_unavailable: null,
   location_unavailable: null,

@@ -13,6 +13,8 @@ import Fastify, {
 } from "fastify";
 import accounts from "./account/plugin.js";
 import accountRoutes from "./account/routes.js";
+import arrivalAlarms from "./arrivalAlarms/plugin.js";
+import alarmRoutes from "./arrivalAlarms/routes.js";
 import type { CodeSender } from "./auth/codeSender.js";
 import auth from "./auth/plugin.js";
 import authRoutes from "./auth/routes.js";
@@ -24,6 +26,8 @@ import { CONSOLE_PATH } from "./console/pageFrame.js";
 import supportAgents from "./console/plugin.js";
 import supportConsole from "./console/routes.js";
 import type { Db } from "./db/database.js";
+import favourites from "./favourites/plugin.js";
+import favouriteRoutes from "./favourites/routes.js";
 import { numberCheckingValidators } from "./http/numbers.js";
 import { clientErrorHandler, expectationFailed, frameworkErrors } from "./http/protocolErrors.js";
 import { BROTLI_QUALITY, compressSmallAnswers } from "./http/smallAnswers.js";
@@ -148,6 +152,8 @@ export async function buildApp(settings: Settings, deps: AppDependencies = {}): 
   await app.register(complaints);
   await app.register(supportAgents);
   await app.register(journey);
+  await app.register(favourites);
+  await app.register(arrivalAlarms);
   await app.register(accounts);
 
   // Routes.
@@ -174,6 +180,8 @@ export async function buildApp(settings: Settings, deps: AppDependencies = {}): 
       await api.register(ridesRoutes);
       await api.register(complaintRoutes);
       await api.register(journeyRoutes);
+      await api.register(favouriteRoutes);
+      await api.register(alarmRoutes);
     },
     { prefix: API_PREFIX },
   );

@@ -1,6 +1,6 @@
 // Erasing a passenger's account at their request. What identifies or describes the passenger
 // goes: the number and name, every session, the one-time codes, the positions reported during
-// rides, the complaints' texts, places and photos, the notifications. The money records stay,
+// rides, the complaints' texts, places and photos, the notifications, the favourites and arrival alarms. The money records stay,
 // cut from the person: the wallet with its ledger entries, the rides' fares and the payments
 // keep the passenger's uuid, which afterwards names no one. The ledger is append-only and is
 // not touched, so it balances as before.
@@ -9,6 +9,7 @@
 // first with `wallet refund`) and while a top-up is open at the gateway (its credit would land
 // in a wallet nobody can use). An open ride is closed, since its fare is paid already.
 import type { FastifyBaseLogger } from "fastify";
+import { eraseAlarms } from "../arrivalAlarms/erasure.js";
 import { accountLock, eraseSignIn } from "../auth/erasure.js";
 import type { User } from "../auth/userRepository.js";
 import type { Clock } from "../clock.js";
@@ -16,6 +17,7 @@ import { eraseComplaints } from "../complaints/erasure.js";
 import type { PhotoStore } from "../complaints/photoStore.js";
 import type { Db } from "../db/database.js";
 import { serializeOn } from "../db/dialect.js";
+import { eraseFavourites } from "../favourites/erasure.js";
 import { eraseNotifications } from "../notifications/erasure.js";
 import { hasOpenPayment } from "../payments/erasure.js";
 import { eraseRidePositions } from "../ride/erasure.js";
@@ -52,6 +54,8 @@ export class AccountErasure {
       await eraseRidePositions(trx, user.uuid, nowMs);
       const photos = await eraseComplaints(trx, user.uuid, nowMs);
       await eraseNotifications(trx, user.uuid);
+      await eraseFavourites(trx, user.uuid);
+      await eraseAlarms(trx, user.uuid);
       if (await entryByCause(trx, welcomeCause(user.uuid))) await rememberWelcomed(trx, numberHash, nowMs);
       await eraseSignIn(trx, user);
       return { status: "erased", photos } as const;

@@ -2,8 +2,10 @@
 // tables' test holds every code the server answers with to exactly one text.
 import type { ServerErrorCode } from "@dalvero/contract/errors";
 import { accountMessages } from "../account/messages.js";
+import { alarmMessages } from "../arrivalAlarms/messages.js";
 import { authMessages } from "../auth/messages.js";
 import { complaintMessages } from "../complaints/messages.js";
+import { favouriteMessages } from "../favourites/messages.js";
 import { liveMessages } from "../live/messages.js";
 import { paymentMessages } from "../payments/messages.js";
 import { rideMessages } from "../ride/messages.js";
@@ -19,6 +21,8 @@ export const MESSAGE_TABLES = {
   walletMessages,
   complaintMessages,
   accountMessages,
+  favouriteMessages,
+  alarmMessages,
 } satisfies Record<string, Messages>;
 
 export const ERROR_MESSAGES: Messages = Object.assign({}, ...Object.values(MESSAGE_TABLES));

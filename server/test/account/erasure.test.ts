@@ -294,7 +294,16 @@ describe("what an account's erasure covers", () => {
   // or kept as a money record under a uuid that names no one. A new one fails here until
   // the erasure handles it.
   const DECIDED = {
-    erased: ["auth_tokens", "otp_codes", "sign_in_failures", "scan_failures", "notifications", "users"],
+    erased: [
+      "auth_tokens",
+      "otp_codes",
+      "sign_in_failures",
+      "scan_failures",
+      "notifications",
+      "users",
+      "favourites",
+      "arrival_alarms",
+    ],
     keptWithoutName: ["wallets", "payments", "rides", "complaints"],
   };
 
