@@ -3,7 +3,9 @@
 // never by concatenation.
 
 import type { ApiClient } from "./apiClient.ts";
+import { type ArrivalAlarmsApi, arrivalAlarmsApi } from "./arrivalAlarms.ts";
 import { type ComplaintsApi, complaintsApi } from "./complaints.ts";
+import { type FavouritesApi, favouritesApi } from "./favourites.ts";
 import { type JourneyApi, journeyApi } from "./journey.ts";
 import { type LinesApi, linesApi } from "./lines.ts";
 import { type MapApi, mapApi } from "./map.ts";
@@ -21,7 +23,7 @@ import { type WalletApi, walletApi } from "./wallet.ts";
  * | `requestOtp`, `verifyOtp`, `me`, `logout` | POST /auth/otp/request, POST /auth/otp/verify, GET /auth/me, POST /auth/logout |
  * | `deleteAccount` | DELETE /auth/me |
  * | `mapConfig`, `stops`, `liveBuses` | GET /map/config, GET /stops, GET /buses/live |
- * | `arrivals` | GET /stops/{stopId}/arrivals |
+ * | `stop`, `arrivals` | GET /stops/{stopId}, GET /stops/{stopId}/arrivals |
  * | `tripEta` | GET /trips/{tripUuid}/eta/{stopId} |
  * | `lines`, `line` | GET /lines, GET /lines/{lineId} |
  * | `route` | GET /routes/{routeId} |
@@ -35,6 +37,8 @@ import { type WalletApi, walletApi } from "./wallet.ts";
  * | `complaint`, `replyToComplaint`, `rateComplaint` | GET /complaints/{uuid}, POST /complaints/{uuid}/reply, POST /complaints/{uuid}/rate |
  * | `rideHistory` | GET /rides |
  * | `notifications`, `markNotificationRead`, `markAllNotificationsRead` | GET /notifications, POST /notifications/{id}/read, POST /notifications/read-all |
+ * | `favourites`, `addFavourite`, `mergeFavourites`, `removeFavourite` | GET /favourites, POST /favourites, POST /favourites/merge, DELETE /favourites/{id} |
+ * | `arrivalAlarms`, `setArrivalAlarm`, `cancelArrivalAlarm` | GET /alarms, POST /alarms, DELETE /alarms/{id} |
  *
  * Each resource keeps its operations in a module of its own (`session.ts`, `map.ts`, …),
  * one short method per operation; this facade only puts them together. Each identifier in
@@ -52,7 +56,9 @@ export interface TransitApi
     JourneyApi,
     NotificationsApi,
     RideApi,
-    ComplaintsApi {
+    ComplaintsApi,
+    FavouritesApi,
+    ArrivalAlarmsApi {
   /** The one client every operation goes through; the facade holds nothing else. */
   readonly client: ApiClient;
 }
@@ -69,5 +75,7 @@ export function createTransitApi(client: ApiClient): TransitApi {
     ...notificationsApi(client),
     ...rideApi(client),
     ...complaintsApi(client),
+    ...favouritesApi(client),
+    ...arrivalAlarmsApi(client),
   };
 }

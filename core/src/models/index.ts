@@ -1,7 +1,9 @@
 export { AppUser } from "./appUser.ts";
 export { Arrival } from "./arrival.ts";
+export { ArrivalAlarm } from "./arrivalAlarm.ts";
 export { BusStop } from "./busStop.ts";
 export { Complaint, type ComplaintCategory, ComplaintMessage, RESOLVED_STATUS } from "./complaints.ts";
+export { Favourite } from "./favourites.ts";
 export { JourneyEndpoint, JourneyLeg, JourneyOption, JourneyPlan } from "./journey.ts";
 export {
   _anyText,

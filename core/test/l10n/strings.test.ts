@@ -25,8 +25,8 @@ const knownPlaceholders = new Set(
 );
 
 describe("string table", () => {
-  it("holds the 258 keys the app looks up, the same in both languages", () => {
-    expect(Object.keys(en)).toHaveLength(258);
+  it("holds the 280 keys the app looks up, the same in both languages", () => {
+    expect(Object.keys(en)).toHaveLength(280);
     expect(Object.keys(fa).sort()).toEqual(Object.keys(en).sort());
   });
 

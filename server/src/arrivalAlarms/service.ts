@@ -16,7 +16,7 @@ import type { Clock } from "../clock.js";
 import type { Db } from "../db/database.js";
 import { serializeOn } from "../db/dialect.js";
 import { ApiError, notFound } from "../http/envelope.js";
-import { predictTripAtStop } from "../live/predictions.js";
+import { etaMinutes, predictTripAtStop } from "../live/predictions.js";
 import type { VehicleTracker } from "../live/tracker.js";
 import type { NetworkRepository } from "../network/repository.js";
 import type { Notifications } from "../notifications/service.js";
@@ -146,7 +146,7 @@ export class ArrivalAlarms {
           tripUuid: alarm.trip_uuid,
           stopId: alarm.stop_id,
           lineCode: alarm.line_code,
-          minutes: alarm.minutes,
+          minutes: etaMinutes(eta.prediction.etaSeconds),
           stopName: { fa: alarm.stop_name, en: alarm.stop_name_en ?? alarm.stop_name },
         });
         return true;

@@ -118,7 +118,7 @@ export class Notifications {
     });
   }
 
-  /** An arrival alarm's bus is near its stop; `alarmUuid` names the alarm, which tells once. */
+  /** An arrival alarm's bus is `minutes` from its stop; `alarmUuid` names the alarm, which tells once. */
   busApproaching(
     executor: Executor,
     alarm: {

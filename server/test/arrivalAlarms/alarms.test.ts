@@ -67,7 +67,8 @@ describe("arrival alarms", () => {
     expect(await app.told(uuid)).toEqual([
       {
         type: "bus_approaching",
-        title: "Line 7 is 10 min away",
+        // 530 s away when it tells.
+        title: "Line 7 is 9 min away",
         body: "Your bus is coming to Stop 103 in English.",
         data: { trip_uuid: uuidOf("next"), stop_id: 103 },
       },

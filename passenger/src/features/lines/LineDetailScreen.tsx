@@ -2,7 +2,7 @@
 // The header names the line that was tapped in the list; opened straight from its address,
 // it names the line of the answer.
 import { lineRequest, routeRequest } from "@dalvero/core/api";
-import type { BusLine, LineDetail } from "@dalvero/core/models";
+import { type BusLine, Favourite, type LineDetail } from "@dalvero/core/models";
 import { useContainer } from "@dalvero/core/providers";
 import { Format } from "@dalvero/core/util";
 import {
@@ -20,7 +20,10 @@ import { MapPinned, Route } from "lucide-react";
 import { useState } from "react";
 import { Navigate, useParams } from "react-router";
 import { useClosePage } from "../../shell/navigation.ts";
+import { FavouriteStar } from "../favourites/widgets/FavouriteStar.tsx";
 import { useShowOnMap } from "../map/mapView.ts";
+import { ShareButton } from "../share/ShareButton.tsx";
+import { lineLink } from "../share/sharedAddresses.ts";
 import { LINES_PATH } from "./lineAddress.ts";
 import { _lineDetailProvider, _routeDetailProvider, lineDetailKey, linesProvider } from "./linesProviders.ts";
 import { RouteTimeline } from "./widgets/RouteTimeline.tsx";
@@ -51,6 +54,17 @@ function LineDetailPage({ lineId }: { lineId: number }) {
       }
       subtitle={line?.name}
       onBack={close}
+      actions={
+        line ? (
+          <>
+            <FavouriteStar favourite={Favourite.ofLine(line)} />
+            <ShareButton
+              title={Format.tr("lines.line_named", { code: Format.digits(line.code) })}
+              path={lineLink(line.id)}
+            />
+          </>
+        ) : null
+      }
     >
       {body()}
     </AppScaffold>

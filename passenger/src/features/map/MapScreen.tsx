@@ -15,6 +15,7 @@ import { Locate, LocateFixed } from "lucide-react";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { useStore } from "zustand";
 import { lazyComponent } from "../../shell/lazyScreen.tsx";
+import { FavouritesStrip } from "../favourites/widgets/FavouritesStrip.tsx";
 import { devicePositionProvider } from "./devicePositionProvider.ts";
 import { busesOf, isLive, type LiveBusesState } from "./LiveBusesNotifier.ts";
 import { liveBusesProvider } from "./liveBusesProvider.ts";
@@ -153,6 +154,7 @@ export function MapScreen() {
         </div>
         {/* Stops kept from an earlier visit, the server being out of reach, are marked as such. */}
         <SavedDataNote requests={nearby ? [MAP_CONFIG_REQUEST, nearby.request] : [MAP_CONFIG_REQUEST]} />
+        <FavouritesStrip />
         <ArrivalBoard />
       </div>
       {sheetLoaded ? <TripSheetHost /> : null}

@@ -3,6 +3,7 @@
 import { pathSegment } from "@dalvero/core/api";
 import type { AppNotification } from "@dalvero/core/models";
 import { ACCOUNT_PATH, SUPPORT_PATH, WALLET_PATH } from "../../shell/navigation.ts";
+import { stopLink } from "../share/sharedAddresses.ts";
 
 export function notificationTarget(notification: AppNotification): string | null {
   switch (notification.type) {
@@ -16,6 +17,11 @@ export function notificationTarget(notification: AppNotification): string | null
     // The closed ride is among the recent rides.
     case "ride_closed":
       return ACCOUNT_PATH;
+    // The board of the stop the bus is coming to.
+    case "bus_approaching": {
+      const stopId = notification.data.stop_id;
+      return typeof stopId === "number" && Number.isInteger(stopId) ? stopLink(stopId) : null;
+    }
     default:
       return null;
   }

@@ -3,16 +3,20 @@ import { type JourneyLeg, type JourneyOption, lineCodeStyle } from "@dalvero/cor
 import { Format } from "@dalvero/core/util";
 import { GlassCard, StatusBadge, TextButton, withNames } from "@dalvero/core/widgets";
 import { Footprints, MapPinned, Repeat } from "lucide-react";
+import { ShareButton } from "../../share/ShareButton.tsx";
 
 export function JourneyOptionCard({
   option,
   index,
   onShowOnMap,
+  sharePath,
 }: {
   option: JourneyOption;
   index: number;
   /** Offered only when given: the map cannot draw an option whose stops the server did not name. */
   onShowOnMap?: () => void;
+  /** The address that draws the option on another phone; offered only when given. */
+  sharePath?: string;
 }) {
   const first = index === 0;
   return (
@@ -54,10 +58,15 @@ export function JourneyOptionCard({
         </ol>
       )}
       <p className="dv-option__note">{Format.tr("plan.estimate_note")}</p>
-      {onShowOnMap ? (
-        <TextButton icon={MapPinned} className="dv-option__map" onClick={onShowOnMap}>
-          {Format.tr("plan.show_on_map")}
-        </TextButton>
+      {onShowOnMap || sharePath ? (
+        <div className="dv-option__actions">
+          {onShowOnMap ? (
+            <TextButton icon={MapPinned} className="dv-option__map" onClick={onShowOnMap}>
+              {Format.tr("plan.show_on_map")}
+            </TextButton>
+          ) : null}
+          {sharePath ? <ShareButton title={Format.tr("plan.title")} path={sharePath} /> : null}
+        </div>
       ) : null}
     </GlassCard>
   );

@@ -1,0 +1,12 @@
+// The short addresses a passenger shares, each opening the same view on another phone:
+//
+//   /stop/412     the stop's arrival board on the map (the map's own address names its place)
+//   /line/3       the line's page
+//
+// A journey option is shared by the map's address that draws it (`/?journey=…&option=…`).
+
+export const STOP_LINK_PATH = "/stop/:id";
+export const LINE_LINK_PATH = "/line/:id";
+
+export const stopLink = (stopId: number) => `/stop/${stopId}`;
+export const lineLink = (lineId: number) => `/line/${lineId}`;
