@@ -9,9 +9,8 @@ import {
   listOf,
 } from "../../src/features/favourites/FavouritesNotifier.ts";
 
-const stop = (id: number) => Favourite.ofStop(BusStop.fromJson({ id, name: `Stop ${id}`, lat: 27.1, lng: 56.2 }));
-    typeof Favourite.ofStop
-  >[0]);
+const stop = (id: number) =>
+  Favourite.ofStop(BusStop.fromJson({ id, name: `Stop ${id}`, lat: 27.1, lng: 56.2 }));
 const place = (id: number, label: string) => new Favourite({ ...stop(id), kind: "place", label });
 const line = (id: number) => Favourite.ofLine({ id, code: String(id), name: `Line ${id}` });
 const withId = (f: Favourite, id: string) => new Favourite({ ...f, id });
