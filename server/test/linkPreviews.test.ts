@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { buildTestApp } from "./helpers.js";
-import { insertTinyNetwork } from "./live/fixture.js";
+import { insertTinyNetwork, uuidOf } from "./live/fixture.js";
 
 describe("the page at a shared address", () => {
   const appDir = mkdtempSync(path.join(tmpdir(), "dalvero-app-"));
@@ -44,12 +44,22 @@ describe("the page at a shared address", () => {
     expect(await pageAt(url, locale)).toEqual({ title, description });
   });
 
-  it.each([["/stop/999"], ["/line/abc"], ["/plan?from=here&changes=1"], ["/"], ["/wallet"]])(
-    "GET %s, naming nothing known, is the page as built",
-    async (url) => {
-      expect(await pageAt(url, "en")).toEqual({ title: "دالورو", description: null });
-    },
-  );
+  it("GET /trip/:uuid names the trip's bus, line and destination", async () => {
+    const { title, description } = await pageAt(`/trip/${uuidOf("running")}`, "en");
+    expect(title).toMatch(/^Bus \S+ on line 7 \| Dalvero$/);
+    expect(description).toMatch(/^Where bus \S+ to .+ is now, live\.$/);
+  });
+
+  it.each([
+    ["/stop/999"],
+    ["/trip/no-such-trip"],
+    ["/line/abc"],
+    ["/plan?from=here&changes=1"],
+    ["/"],
+    ["/wallet"],
+  ])("GET %s, naming nothing known, is the page as built", async (url) => {
+    expect(await pageAt(url, "en")).toEqual({ title: "دالورو", description: null });
+  });
 
   it("escapes what the network names", async () => {
     const app = await buildTestApp({ appDir });

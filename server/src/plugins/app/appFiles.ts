@@ -53,6 +53,7 @@ export default fp(
         return payload;
       });
     }
+    const tripNow = async (uuid: string) => (await app.vehicles.view()).plan.byUuid.get(uuid) ?? null;
     const sendPage = async (request: FastifyRequest, reply: FastifyReply, pathname: string) => {
       reply.header("Cache-Control", "no-cache");
       const dir = appDir ?? "";
@@ -60,7 +61,9 @@ export default fp(
       // A copy missing from a build being put in place: the page itself still opens the address.
       const file = copy !== null && existsSync(path.join(dir, copy)) ? copy.slice(1) : PAGE_FILE;
       const query = new URLSearchParams(request.url.split("?")[1] ?? "");
-      const preview = await linkPreviewOf(app.network, pathname, query, request.locale).catch(() => null);
+      const preview = await linkPreviewOf(app.network, tripNow, pathname, query, request.locale).catch(
+        () => null,
+      );
       if (!preview) return reply.sendFile(file);
       const page = await readFile(path.join(dir, file), "utf8");
       return reply.type("text/html; charset=utf-8").send(withLinkPreview(page, preview, request.locale));
@@ -84,5 +87,5 @@ export default fp(
       return sendPage(request, reply, pathname);
     });
   },
-  { name: "app-files", dependencies: ["errors", "security", "network"] },
+  { name: "app-files", dependencies: ["errors", "security", "network", "vehicles"] },
 );

@@ -21,8 +21,17 @@ const idOf = (text: string | null | undefined): number | null => {
   return match ? Number(match[1]) : null;
 };
 
+/** What a preview says of a trip running now. */
+export interface TripFacts {
+  lineCode: string;
+  busNumber: string;
+  destination: string;
+  destinationEn: string | null;
+}
+
 export async function linkPreviewOf(
   network: NetworkRepository,
+  tripOf: (uuid: string) => Promise<TripFacts | null>,
   pathname: string,
   query: URLSearchParams,
   locale: Locale,
@@ -45,6 +54,23 @@ export async function linkPreviewOf(
     return en
       ? { title: `Line ${code}: ${name}`, description: `The route, stops and live buses of line ${code}.` }
       : { title: `خط ${code}: ${name}`, description: `مسیر، ایستگاه‌ها و اتوبوس‌های زندهٔ خط ${code}.` };
+  }
+
+  if (first === "trip" && second) {
+    const trip = await tripOf(decodeURIComponent(second));
+    if (!trip) return null;
+    const code = localDigits(trip.lineCode, locale);
+    const bus = localDigits(trip.busNumber, locale);
+    const destination = localName(trip.destination, trip.destinationEn, locale);
+    return en
+      ? {
+          title: `Bus ${bus} on line ${code}`,
+          description: `Where bus ${bus} to ${destination} is now, live.`,
+        }
+      : {
+          title: `اتوبوس ${bus} خط ${code}`,
+          description: `اتوبوس ${bus} به مقصد ${destination}، اکنون کجاست.`,
+        };
   }
 
   if (path === "/plan") {

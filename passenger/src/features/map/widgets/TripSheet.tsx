@@ -16,6 +16,8 @@ import { useQuery } from "@tanstack/react-query";
 import { Clock, Flag } from "lucide-react";
 import { useStore } from "zustand";
 import { _routeDetailProvider } from "../../lines/linesProviders.ts";
+import { ShareButton } from "../../share/ShareButton.tsx";
+import { tripLink } from "../../share/sharedAddresses.ts";
 import { selectedStopProvider } from "../selectedStopProvider.ts";
 import { stopEtaProvider } from "../stopEtaProvider.ts";
 import { closeTripSheet, tripSheetProvider } from "./tripSheetStore.ts";
@@ -70,6 +72,10 @@ export function TripSheet({ bus }: { bus: LiveBus }) {
           </p>
         </div>
         <StatusBadge label={status.label} tone={status.tone} />
+        <ShareButton
+          title={Format.tr("trip.bus", { number: Format.digits(bus.busNumber ?? "—") })}
+          path={tripLink(bus.tripUuid)}
+        />
       </div>
       <div className="dv-trip__tiles">
         <StatTile label={Format.tr("trip.next_stop")} value={bus.nextStop ?? "—"} />
