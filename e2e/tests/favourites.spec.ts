@@ -4,7 +4,7 @@ import type { APIRequestContext, Browser, Page } from "@playwright/test";
 import { readEntry, storeEntry, storeLanguage } from "../support/fixtures.ts";
 import type { WireStop } from "./journey.steps.ts";
 import { expect, prepareMapPage, test } from "./mapSupport.ts";
-import { signInWithNewNumber } from "./sign-in.steps.ts";
+import { signInWithNewNumber, toPersianDigits } from "./sign-in.steps.ts";
 
 const TEXTS = {
   fa: {
@@ -18,6 +18,7 @@ const TEXTS = {
     share: "اشتراک‌گذاری",
     copied: "پیوند کپی شد.",
     line: "خط ۱۰",
+    bus: (number: string) => `اتوبوس ${toPersianDigits(number)}`,
   },
   en: {
     add: "Add to favourites",
@@ -30,6 +31,7 @@ const TEXTS = {
     share: "Share",
     copied: "Link copied.",
     line: "Line 10",
+    bus: (number: string) => `Bus ${number}`,
   },
 } as const;
 
@@ -136,7 +138,7 @@ for (const locale of LANGUAGES) {
       }).toPass({ timeout: 25_000 });
     });
 
-    test("a shared stop opens cold on another phone, and a line's link too", async ({
+    test("a shared stop opens cold on another phone, and a line's and a trip's links too", async ({
       mapPage: page,
       baseURL,
       browser,
@@ -181,6 +183,14 @@ for (const locale of LANGUAGES) {
       await other.goto("/line/1");
       await expect(other).toHaveURL(/\/lines\/1$/);
       await expect(other.getByRole("heading", { name: t.line })).toBeVisible();
+      const buses = (await (await page.request.get(`${baseURL}/api/v1/buses/live`)).json()).data as {
+        trip_uuid: string;
+        bus_number: string;
+      }[];
+      const bus = buses[0]!;
+      await other.goto(`/trip/${bus.trip_uuid}`);
+      await expect(other.getByRole("dialog", { name: t.bus(bus.bus_number) })).toBeVisible();
+      await expect(other).toHaveURL(/\/$/);
       await other.context().close();
     });
   });
