@@ -11,6 +11,8 @@ describe("notificationTarget", () => {
     [{ type: "complaint_reply", data: { complaint_uuid: "../wallet?x" } }, "/support/..%2Fwallet%3Fx"],
     [{ type: "complaint_reply", data: { complaint_uuid: 7 } }, "/support"],
     [{ type: "ride_closed", data: { ride_uuid: "r-1" } }, "/account"],
+    [{ type: "bus_approaching", data: { trip_uuid: "t-1", stop_id: 412 } }, "/stop/412"],
+    [{ type: "bus_approaching", data: { stop_id: "../x" } }, null],
     [{ type: "bus_approaching" }, null],
     [{}, null],
   ])("%j leads to %s", (json, target) => {
