@@ -84,6 +84,9 @@ for (const locale of LANGUAGES) {
   const t = TEXTS[locale];
 
   test.describe(`favourites, alarms and shared links (${locale})`, () => {
+    // Two phones, a sign-in and a wait for the server's watcher: more steps than most tests.
+    test.describe.configure({ timeout: 60_000 });
+
     test("a stop starred signed out is kept at sign-in and found on another phone of the account", async ({
       mapPage: page,
       baseURL,
