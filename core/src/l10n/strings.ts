@@ -657,7 +657,7 @@ export const fa: Record<StringKey, string> = {
   // Arrival alarms on the arrival board.
   "alarm.set": "وقتی این اتوبوس نزدیک شد خبرم کن",
   "alarm.when": "وقتی :count دقیقه مانده باشد",
-  "alarm.set_done": "وقتی خط :code به :count دقیقه‌ای ایستگاه برسد، خبرتان می‌کنیم.",
+  "alarm.set_done": "وقتی اتوبوس خط :code :count دقیقه با ایستگاه فاصله داشته باشد، خبرتان می‌کنیم.",
   "alarm.cancel": "لغو هشدار",
   "alarm.cancelled": "هشدار لغو شد.",
   "alarm.sign_in": "برای باخبر شدن از نزدیک شدن اتوبوس، وارد شوید.",

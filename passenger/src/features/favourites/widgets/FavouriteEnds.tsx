@@ -13,7 +13,7 @@ export function FavouriteEnds({ onPick }: { onPick: (endpoint: JourneyEndpoint) 
   // Places first, then stops, each in the order they were kept.
   const ordered = [...list.filter((f) => f.kind === "place"), ...list.filter((f) => f.kind === "stop")];
   return (
-    <ul className="dv-picker__list" aria-label={Format.tr("favourites.title")}>
+    <ul className="dv-picker__list dv-favourite-ends" aria-label={Format.tr("favourites.title")}>
       {ordered.map((favourite) => {
         const Icon = favouriteIcon(favourite);
         return (
