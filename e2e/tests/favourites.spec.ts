@@ -2,7 +2,7 @@
 // against the map tests' server at its fixed busy hour.
 import type { APIRequestContext, Browser, Page } from "@playwright/test";
 import { readEntry, storeEntry, storeLanguage } from "../support/fixtures.ts";
-import type { WireStop } from "./journey.steps.ts";
+import { rideBetweenStops, type WireStop } from "./journey.steps.ts";
 import { expect, prepareMapPage, test } from "./mapSupport.ts";
 import { signInWithNewNumber, toPersianDigits } from "./sign-in.steps.ts";
 
@@ -19,6 +19,11 @@ const TEXTS = {
     copied: "پیوند کپی شد.",
     line: "خط ۱۰",
     bus: (number: string) => `اتوبوس ${toPersianDigits(number)}`,
+    savePlace: "ذخیره به‌عنوان مکان دلخواه",
+    work: "محل کار",
+    save: "ذخیره",
+    to: /^مقصد/,
+    results: /مسیر پیشنهادی$/,
   },
   en: {
     add: "Add to favourites",
@@ -32,6 +37,11 @@ const TEXTS = {
     copied: "Link copied.",
     line: "Line 10",
     bus: (number: string) => `Bus ${number}`,
+    savePlace: "Save as a favourite place",
+    work: "Work",
+    save: "Save",
+    to: /^To/,
+    results: /suggested routes?$/,
   },
 } as const;
 
@@ -195,6 +205,41 @@ for (const locale of LANGUAGES) {
       await expect(other.getByRole("dialog", { name: t.bus(bus.bus_number) })).toBeVisible();
       await expect(other).toHaveURL(/\/$/);
       await other.context().close();
+    });
+
+    test.describe("with the device's position", () => {
+      test.use({ permissions: ["geolocation"] });
+
+      test("a place kept from the planner is first in its picker, and its chip plans a journey from here", async ({
+        mapPage: page,
+        baseURL,
+      }) => {
+        const { from, to } = await rideBetweenStops(page.request, baseURL!, locale);
+        await page.context().setGeolocation({ latitude: from.lat, longitude: from.lng });
+        await storeLanguage(page, locale);
+        await page.goto(`/plan?from=here&to=${to.id}@${to.lat},${to.lng}&changes=2`);
+        await expect(page.getByRole("button", { name: t.to })).toContainText(to.name);
+        await page.getByRole("button", { name: t.savePlace }).click();
+        const dialog = page.getByRole("dialog");
+        await dialog.getByRole("button", { name: t.work }).click();
+        await dialog.getByRole("button", { name: t.save }).click();
+        await expect(dialog).toBeHidden();
+
+        await page.goto("/");
+        const planned = page.waitForResponse((r) => r.url().includes("/api/v1/journey/plan") && r.ok());
+        await page
+          .getByRole("navigation", { name: t.favourites })
+          .getByRole("button", { name: t.work })
+          .click();
+        await planned;
+        await expect(page.getByRole("heading", { name: t.results })).toBeVisible();
+        await expect(page.getByRole("button", { name: t.to })).toContainText(to.name);
+
+        await page.getByRole("button", { name: t.to }).click();
+        const kept = page.getByRole("dialog").getByRole("list", { name: t.favourites });
+        await expect(kept.getByRole("listitem")).toHaveCount(1);
+        await expect(kept).toContainText(to.name);
+      });
     });
   });
 }

@@ -1,10 +1,11 @@
 // Where a favourite leads: a stop to its board on the map, a line to its page, a place to a
-// journey planned from where the passenger is to there.
+// journey planned from where the passenger is to there (the search starts at once).
 import { type Favourite, JourneyEndpoint } from "@dalvero/core/models";
 import type { Container } from "@dalvero/core/providers";
 import { Format } from "@dalvero/core/util";
 import { BriefcaseBusiness, House, type LucideIcon, MapPin, Route, Star } from "lucide-react";
 import { chooseEndpoint } from "../journey/chooseEndpoint.ts";
+import { journeyPlanProvider } from "../journey/journeyPlanProvider.ts";
 import { PLAN_PATH } from "../journey/planAddress.ts";
 import { lineAddress } from "../lines/lineAddress.ts";
 import { mapAddressOf } from "../map/mapAddress.ts";
@@ -22,6 +23,7 @@ export function openFavourite(c: Container, favourite: Favourite, open: (path: s
   }
   chooseEndpoint(c, "origin", JourneyEndpoint.currentLocation);
   chooseEndpoint(c, "destination", new JourneyEndpoint(stop));
+  void journeyPlanProvider(c).search();
   open(PLAN_PATH);
 }
 
