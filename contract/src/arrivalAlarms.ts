@@ -2,10 +2,8 @@
 // trip's prediction and makes one notification of type "bus_approaching"; an alarm ends when
 // it has told, when the bus has passed the stop, or after ALARM_LIFETIME_MINUTES.
 import { type Static, Type } from "@sinclair/typebox";
+import { ALARM_MINUTES } from "./constants.ts";
 import { Id, Instant } from "./envelope.ts";
-
-/** The lead times the app offers, in minutes. */
-export const ALARM_MINUTES = [2, 5, 10] as const;
 
 /** Alarms one passenger may have waiting at once. */
 export const ACTIVE_ALARMS_LIMIT = 3;

@@ -2,19 +2,11 @@
 // called "home", "work" or a name of the passenger's own). Names come in the request's
 // language, read from the network in force.
 import { type Static, Type } from "@sinclair/typebox";
+import { FAVOURITE_KINDS, FAVOURITES_LIMIT, PLACE_LABEL_LENGTH } from "./constants.ts";
 import { Id, Nullable, NullableNumber } from "./envelope.ts";
-
-export const FAVOURITE_KINDS = ["stop", "line", "place"] as const;
-export type FavouriteKind = (typeof FAVOURITE_KINDS)[number];
 
 /** The places the app offers by name; any other label is one the passenger typed. */
 export const PLACE_LABELS = ["home", "work"] as const;
-
-/** Favourites one passenger keeps at most, of all kinds. */
-export const FAVOURITES_LIMIT = 50;
-
-/** A place's label, in characters after trimming. */
-export const PLACE_LABEL_LENGTH = { min: 1, max: 40 } as const;
 
 const Kind = Type.Union(FAVOURITE_KINDS.map((k) => Type.Literal(k)));
 

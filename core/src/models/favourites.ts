@@ -1,12 +1,8 @@
 // A favourite of the passenger: a stop, a line, or a place (a stop under a name: "home",
 // "work" or the passenger's own). Kept on the phone while signed out, on the server once
 // signed in; `id` is the server's, null for one kept on the phone.
-import {
-  FAVOURITE_KINDS,
-  type FavouriteInputJson,
-  type FavouriteJson,
-  type FavouriteKind,
-} from "@dalvero/contract/favourites";
+import { FAVOURITE_KINDS, type FavouriteKind } from "@dalvero/contract/constants";
+import type { FavouriteInputJson, FavouriteJson } from "@dalvero/contract/favourites";
 import { BusStop } from "./busStop.ts";
 import { _double, _int, _text, _textOrNull, type Lenient } from "./json.ts";
 import { LatLngPoint } from "./latLngPoint.ts";

@@ -1,4 +1,4 @@
-import { FAVOURITES_LIMIT } from "@dalvero/contract/favourites";
+import { FAVOURITES_LIMIT } from "@dalvero/contract/constants";
 import { BusStop, Favourite } from "@dalvero/core/models";
 import { FavouriteStore, MemoryStorage } from "@dalvero/core/storage";
 import { describe, expect, it, vi } from "vitest";

@@ -3,12 +3,8 @@
 // and none for a stop or line the network does not have. The limit is checked and the row
 // written under the passenger's account lock, which also keeps a write from landing after
 // an erasure.
-import {
-  FAVOURITES_LIMIT,
-  type FavouriteInputJson,
-  type FavouriteJson,
-  type FavouriteKind,
-} from "@dalvero/contract/favourites";
+import { FAVOURITES_LIMIT, type FavouriteKind } from "@dalvero/contract/constants";
+import type { FavouriteInputJson, FavouriteJson } from "@dalvero/contract/favourites";
 import { accountLock, wasErased } from "../auth/erasure.js";
 import type { Clock } from "../clock.js";
 import type { Db } from "../db/database.js";

@@ -1,4 +1,4 @@
-import { FAVOURITES_LIMIT } from "@dalvero/contract/favourites";
+import { FAVOURITES_LIMIT } from "@dalvero/contract/constants";
 import { describe, expect, it } from "vitest";
 import type { Db } from "../../src/db/database.js";
 import { buildAuthApp, MOBILE, OTHER_MOBILE } from "../auth/helpers.js";

@@ -1,7 +1,7 @@
 // On an arrival: "tell me when this bus is N minutes away". Signed out it asks for a sign-in
 // (the server watches the bus and tells the account); signed in it sets, changes or cancels
 // the alarm of this trip at this stop.
-import { ALARM_MINUTES } from "@dalvero/contract/arrivalAlarms";
+import { ALARM_MINUTES } from "@dalvero/contract/constants";
 import { ApiException, NetworkException } from "@dalvero/core/api";
 import type { Arrival } from "@dalvero/core/models";
 import { transitApiProvider, useContainer, usePassengerUuid } from "@dalvero/core/providers";

@@ -3,7 +3,7 @@
 // left off the phone, so that a sign-out shows none of the account's). A change shows at
 // once and is sent afterwards; when sending fails the list is loaded again and the failure
 // is handed to the caller to tell. One instance per passenger (see `favouritesProvider`).
-import { FAVOURITES_LIMIT } from "@dalvero/contract/favourites";
+import { FAVOURITES_LIMIT } from "@dalvero/contract/constants";
 import type { Favourite } from "@dalvero/core/models";
 import type { FavouriteStore } from "@dalvero/core/storage";
 import { createStore, type StoreApi } from "zustand/vanilla";

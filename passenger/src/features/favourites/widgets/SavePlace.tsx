@@ -1,6 +1,6 @@
 // On the planner: keeps the chosen destination stop as a favourite place, named "home",
 // "work" or as the passenger types. A name kept already moves to this stop.
-import { PLACE_LABEL_LENGTH } from "@dalvero/contract/favourites";
+import { PLACE_LABEL_LENGTH } from "@dalvero/contract/constants";
 import { Favourite, type JourneyEndpoint } from "@dalvero/core/models";
 import { Format } from "@dalvero/core/util";
 import { AppDialog, Chip, FilledButton, TextButton, TextField } from "@dalvero/core/widgets";
