@@ -22,11 +22,8 @@ export default fp(
       app.log,
     );
     app.decorate("arrivalAlarms", alarms);
-    let stop = () => {};
-    app.addHook("onReady", async () => {
-      stop = alarms.watch(ALARM_CHECK_MS);
-    });
-    app.addHook("preClose", async () => stop());
+    app.addHook("onReady", async () => alarms.watch(ALARM_CHECK_MS));
+    app.addHook("preClose", async () => alarms.stopWatching());
   },
   { name: "arrivalAlarms", dependencies: ["database", "vehicles", "network", "notifications"] },
 );

@@ -51,6 +51,8 @@ export interface RoundOutcome {
 }
 
 export class ArrivalAlarms {
+  private timer: NodeJS.Timeout | null = null;
+
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
@@ -156,10 +158,11 @@ export class ArrivalAlarms {
     return outcome;
   }
 
-  /** Runs `checkOnce` every `intervalMs` until the returned function is called; a round never overlaps the next. */
-  watch(intervalMs: number): () => void {
+  /** Runs `checkOnce` every `intervalMs` until `stopWatching`; a round never overlaps the next. */
+  watch(intervalMs: number): void {
+    this.stopWatching();
     let running = false;
-    const timer = setInterval(() => {
+    this.timer = setInterval(() => {
       if (running) return;
       running = true;
       this.checkOnce()
@@ -168,7 +171,11 @@ export class ArrivalAlarms {
           running = false;
         });
     }, intervalMs);
-    timer.unref();
-    return () => clearInterval(timer);
+    this.timer.unref();
+  }
+
+  stopWatching(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
   }
 }
