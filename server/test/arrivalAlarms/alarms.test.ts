@@ -17,10 +17,11 @@ const START = new Date("2026-12-20T07:58:00Z");
 async function alarmsApp(overrides: Partial<Settings> = {}, db?: Db, withNetwork = true) {
   const app = await buildAuthApp({ welcomeCreditRials: 0, ...overrides }, db);
   app.testClock.set(START);
+  // The network before the server is ready, which loads the live plan from it.
+  if (withNetwork) await insertTinyNetwork(app.db);
   // Only the rounds a test makes look at the alarms.
   await app.ready();
   app.arrivalAlarms.stopWatching();
-  if (withNetwork) await insertTinyNetwork(app.db);
   const send = (method: "GET" | "POST" | "DELETE", url: string, token: string, payload?: object) =>
     app.inject({
       method,
