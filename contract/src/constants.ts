@@ -22,3 +22,16 @@ export const ATTACHMENT_FIELD = "attachments[]";
 /** A payment's statuses; the app reads them at run time to tell a status it knows. */
 export const PAYMENT_STATUSES = ["pending", "initiated", "succeeded", "failed", "cancelled"] as const;
 export type PaymentStatus = (typeof PAYMENT_STATUSES)[number];
+
+/** What a favourite is: a stop, a line, or a place (a stop under a name). */
+export const FAVOURITE_KINDS = ["stop", "line", "place"] as const;
+export type FavouriteKind = (typeof FAVOURITE_KINDS)[number];
+
+/** Favourites one passenger keeps at most, of all kinds. */
+export const FAVOURITES_LIMIT = 50;
+
+/** A place's name, in characters after trimming. */
+export const PLACE_LABEL_LENGTH = { min: 1, max: 40 } as const;
+
+/** The lead times of an arrival alarm the app offers, in minutes. */
+export const ALARM_MINUTES = [2, 5, 10] as const;

@@ -65,6 +65,11 @@ export const ERROR_STATUS = {
 
   // Web Push: a subscription naming no push service the server will post to.
   push_endpoint_refused: 422,
+  // Favourites: one passenger's are limited in number.
+  favourite_limit_reached: 409,
+
+  // Arrival alarms: a few waiting at once.
+  alarm_limit_reached: 409,
 
   // Made by the app itself, never sent by the server.
   network_unavailable: null,

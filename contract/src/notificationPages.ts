@@ -20,6 +20,11 @@ export function notificationPage(type: string, data: Record<string, unknown>): s
     // An alert of the line ridden: back to the ride.
     case "service_alert":
       return "/ride";
+    // The board of the stop the bus is coming to.
+    case "bus_approaching": {
+      const stopId = data.stop_id;
+      return typeof stopId === "number" && Number.isInteger(stopId) ? `/stop/${stopId}` : null;
+    }
     default:
       return null;
   }

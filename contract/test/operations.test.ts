@@ -8,7 +8,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ApiException } from "../../core/src/api/apiException.ts";
 import type { TransitApi } from "../../core/src/api/transitApi.ts";
 import { alertsRows } from "./operations/alerts.ts";
+import { arrivalAlarmsRows } from "./operations/arrivalAlarms.ts";
 import { complaintRows } from "./operations/complaints.ts";
+import { favouritesRows } from "./operations/favourites.ts";
 import { type City, fieldsAtDefault, openCity, type Row } from "./operations/harness.ts";
 import { journeyRows } from "./operations/journey.ts";
 import { linesRows } from "./operations/lines.ts";
@@ -31,6 +33,8 @@ const rows: Row[] = [
   ...pushRows,
   ...complaintRows,
   ...alertsRows,
+  ...favouritesRows,
+  ...arrivalAlarmsRows,
 ];
 
 let city: City;

@@ -15,6 +15,8 @@ import accounts from "./account/plugin.js";
 import accountRoutes from "./account/routes.js";
 import alerts from "./alerts/plugin.js";
 import { alertRoutes, alertsFeedRoute } from "./alerts/routes.js";
+import arrivalAlarms from "./arrivalAlarms/plugin.js";
+import alarmRoutes from "./arrivalAlarms/routes.js";
 import type { CodeSender } from "./auth/codeSender.js";
 import auth from "./auth/plugin.js";
 import authRoutes from "./auth/routes.js";
@@ -26,6 +28,8 @@ import { CONSOLE_PATH } from "./console/pageFrame.js";
 import supportAgents from "./console/plugin.js";
 import supportConsole from "./console/routes.js";
 import type { Db } from "./db/database.js";
+import favourites from "./favourites/plugin.js";
+import favouriteRoutes from "./favourites/routes.js";
 import { numberCheckingValidators } from "./http/numbers.js";
 import { clientErrorHandler, expectationFailed, frameworkErrors } from "./http/protocolErrors.js";
 import { BROTLI_QUALITY, compressSmallAnswers } from "./http/smallAnswers.js";
@@ -154,6 +158,8 @@ export async function buildApp(settings: Settings, deps: AppDependencies = {}): 
   await app.register(complaints);
   await app.register(supportAgents);
   await app.register(journey);
+  await app.register(favourites);
+  await app.register(arrivalAlarms);
   await app.register(accounts);
   await app.register(alerts);
 
@@ -183,6 +189,8 @@ export async function buildApp(settings: Settings, deps: AppDependencies = {}): 
       await api.register(complaintRoutes);
       await api.register(journeyRoutes);
       await api.register(alertRoutes);
+      await api.register(favouriteRoutes);
+      await api.register(alarmRoutes);
     },
     { prefix: API_PREFIX },
   );

@@ -53,6 +53,23 @@ export const mapRows: Row[] = [
     mayBeDefault: ["distanceMeters", "isVerifiedData", "isAccessible"],
   },
   {
+    operation: "stop",
+    call: (api, { terminal }) => api.stop(terminal.id),
+    expected: ({ terminal }: City) =>
+      new BusStop({
+        id: terminal.id,
+        code: terminal.code,
+        name: terminal.name,
+        position: new LatLngPoint(terminal.lat, terminal.lng),
+        isTerminal: true,
+        isAccessible: terminal.is_accessible === 1,
+        distanceMeters: null,
+        isVerifiedData: false,
+      }),
+    record: BusStop,
+    mayBeDefault: ["distanceMeters", "isVerifiedData", "isAccessible"],
+  },
+  {
     operation: "liveBuses",
     async call(api, { bus }) {
       return (await api.liveBuses()).filter((b) => b.tripUuid === bus.trip.uuid);

@@ -44,6 +44,11 @@ export function mapApi(client: ApiClient) {
       return (await client.get("/buses/live", query)).asList.map((json) => LiveBus.fromJson(json));
     },
 
+    /** One stop by its id (a shared link's). */
+    async stop(stopId: number): Promise<BusStop> {
+      return BusStop.fromJson((await client.get(path`/stops/${stopId}`)).asObject);
+    },
+
     async arrivals(stopId: number): Promise<Arrival[]> {
       const query: ArrivalsQuery = { limit: ARRIVALS_SHOWN };
       const result = await client.get(path`/stops/${stopId}/arrivals`, query);

@@ -4,8 +4,10 @@
 
 import { type AlertsApi, alertsApi } from "./alerts.ts";
 import type { ApiClient } from "./apiClient.ts";
+import { type ArrivalAlarmsApi, arrivalAlarmsApi } from "./arrivalAlarms.ts";
 import { type ComplaintsApi, complaintsApi } from "./complaints.ts";
 import { type FaresApi, faresApi } from "./fares.ts";
+import { type FavouritesApi, favouritesApi } from "./favourites.ts";
 import { type JourneyApi, journeyApi } from "./journey.ts";
 import { type LinesApi, linesApi } from "./lines.ts";
 import { type MapApi, mapApi } from "./map.ts";
@@ -24,7 +26,7 @@ import { type WalletApi, walletApi } from "./wallet.ts";
  * | `requestOtp`, `verifyOtp`, `me`, `logout` | POST /auth/otp/request, POST /auth/otp/verify, GET /auth/me, POST /auth/logout |
  * | `deleteAccount` | DELETE /auth/me |
  * | `mapConfig`, `stops`, `liveBuses` | GET /map/config, GET /stops, GET /buses/live |
- * | `arrivals` | GET /stops/{stopId}/arrivals |
+ * | `stop`, `arrivals` | GET /stops/{stopId}, GET /stops/{stopId}/arrivals |
  * | `tripEta` | GET /trips/{tripUuid}/eta/{stopId} |
  * | `lines`, `line` | GET /lines, GET /lines/{lineId} |
  * | `route` | GET /routes/{routeId} |
@@ -41,6 +43,8 @@ import { type WalletApi, walletApi } from "./wallet.ts";
  * | `notifications`, `markNotificationRead`, `markAllNotificationsRead` | GET /notifications, POST /notifications/{id}/read, POST /notifications/read-all |
  * | `alerts` | GET /alerts |
  * | `pushKey`, `savePushSubscription`, `removePushSubscription` | GET /push/key, POST /push/subscriptions, DELETE /push/subscriptions |
+ * | `favourites`, `addFavourite`, `mergeFavourites`, `removeFavourite` | GET /favourites, POST /favourites, POST /favourites/merge, DELETE /favourites/{id} |
+ * | `arrivalAlarms`, `setArrivalAlarm`, `cancelArrivalAlarm` | GET /alarms, POST /alarms, DELETE /alarms/{id} |
  *
  * Each resource keeps its operations in a module of its own (`session.ts`, `map.ts`, …),
  * one short method per operation; this facade only puts them together. Each identifier in
@@ -61,7 +65,9 @@ export interface TransitApi
     RideApi,
     ComplaintsApi,
     FaresApi,
-    AlertsApi {
+    AlertsApi,
+    FavouritesApi,
+    ArrivalAlarmsApi {
   /** The one client every operation goes through; the facade holds nothing else. */
   readonly client: ApiClient;
 }
@@ -81,5 +87,7 @@ export function createTransitApi(client: ApiClient): TransitApi {
     ...faresApi(client),
     ...complaintsApi(client),
     ...alertsApi(client),
+    ...favouritesApi(client),
+    ...arrivalAlarmsApi(client),
   };
 }

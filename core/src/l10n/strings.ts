@@ -340,6 +340,34 @@ export const en = {
   "plan.leave_arrive": "Leave :leave, arrive :arrive",
   "plan.also_at": "Also at :times",
   "plan.later": "Later journeys",
+
+  // Favourites: stars on a stop, a line and a place, and their strip on the map tab.
+  "favourites.title": "Favourites",
+  "favourites.add": "Add to favourites",
+  "favourites.remove": "Remove from favourites",
+  "favourites.home": "Home",
+  "favourites.work": "Work",
+  "favourites.save_place": "Save as a favourite place",
+  "favourites.place_name": "Name of the place",
+  "favourites.other_name": "Another name",
+  "favourites.save": "Save",
+  "favourites.failed": "Could not update your favourites.",
+  "favourites.limit": "You can keep up to :count favourites. Remove one to add another.",
+
+  // Arrival alarms on the arrival board.
+  "alarm.set": "Tell me when this bus is near",
+  "alarm.when": "When it is :count min away",
+  "alarm.set_done": "You will be told when line :code is :count min away.",
+  "alarm.cancel": "Cancel the alarm",
+  "alarm.cancelled": "Alarm cancelled.",
+  "alarm.sign_in": "Sign in to be told when your bus is near.",
+  "alarm.failed": "Could not set the alarm.",
+
+  // Sharing an address of the app.
+  "share.share": "Share",
+  "share.copied": "Link copied.",
+  "share.failed": "Could not share the link.",
+  "share.not_found": "This link leads to nothing the app can show.",
 } as const;
 
 export type StringKey = keyof typeof en;
@@ -677,6 +705,34 @@ export const fa: Record<StringKey, string> = {
   "plan.leave_arrive": "حرکت :leave، رسیدن :arrive",
   "plan.also_at": "همچنین ساعت :times",
   "plan.later": "سفر‌های دیرتر",
+
+  // Favourites: stars on a stop, a line and a place, and their strip on the map tab.
+  "favourites.title": "دلخواه‌ها",
+  "favourites.add": "افزودن به دلخواه‌ها",
+  "favourites.remove": "حذف از دلخواه‌ها",
+  "favourites.home": "خانه",
+  "favourites.work": "محل کار",
+  "favourites.save_place": "ذخیره به‌عنوان مکان دلخواه",
+  "favourites.place_name": "نام مکان",
+  "favourites.other_name": "نامی دیگر",
+  "favourites.save": "ذخیره",
+  "favourites.failed": "دلخواه‌های شما به‌روز نشد.",
+  "favourites.limit": "حداکثر :count مورد دلخواه می‌توانید نگه دارید. برای افزودن، یکی را حذف کنید.",
+
+  // Arrival alarms on the arrival board.
+  "alarm.set": "وقتی این اتوبوس نزدیک شد خبرم کن",
+  "alarm.when": "وقتی :count دقیقه مانده باشد",
+  "alarm.set_done": "وقتی اتوبوس خط :code :count دقیقه با ایستگاه فاصله داشته باشد، خبرتان می‌کنیم.",
+  "alarm.cancel": "لغو هشدار",
+  "alarm.cancelled": "هشدار لغو شد.",
+  "alarm.sign_in": "برای باخبر شدن از نزدیک شدن اتوبوس، وارد شوید.",
+  "alarm.failed": "هشدار تنظیم نشد.",
+
+  // Sharing an address of the app.
+  "share.share": "اشتراک‌گذاری",
+  "share.copied": "پیوند کپی شد.",
+  "share.failed": "پیوند به اشتراک گذاشته نشد.",
+  "share.not_found": "این پیوند به موردی نمی‌رسد که برنامه بتواند نشان دهد.",
 };
 
 export const strings: Record<"fa" | "en", Record<StringKey, string>> = { fa, en };

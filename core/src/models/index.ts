@@ -1,8 +1,10 @@
 export { AppUser } from "./appUser.ts";
 export { Arrival } from "./arrival.ts";
+export { ArrivalAlarm } from "./arrivalAlarm.ts";
 export { BusStop } from "./busStop.ts";
 export { Complaint, type ComplaintCategory, ComplaintMessage, RESOLVED_STATUS } from "./complaints.ts";
 export { CapSpending, FareQuote, type FareQuoteLeg, FareSpending } from "./fares.ts";
+export { Favourite } from "./favourites.ts";
 export { JourneyEndpoint, JourneyLeg, JourneyOption, JourneyPlan, JourneyRun } from "./journey.ts";
 export {
   _anyText,

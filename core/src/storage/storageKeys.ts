@@ -8,3 +8,5 @@ export const ABILITIES_KEY = "dalvero.abilities";
 export const LOCALE_KEY = "dalvero.pref.locale";
 /** The signed-in passenger as the server last described them (the user object, as JSON). */
 export const ACCOUNT_KEY = "dalvero.account";
+/** The favourites made while signed out (a JSON list of the server's favourite objects). */
+export const FAVOURITES_KEY = "dalvero.favourites";

@@ -28,8 +28,8 @@ const knownPlaceholders = new Set(
 );
 
 describe("string table", () => {
-  it("holds the 286 keys the app looks up, the same in both languages", () => {
-    expect(Object.keys(en)).toHaveLength(286);
+  it("holds the 308 keys the app looks up, the same in both languages", () => {
+    expect(Object.keys(en)).toHaveLength(308);
     expect(Object.keys(fa).sort()).toEqual(Object.keys(en).sort());
   });
 

@@ -23,6 +23,7 @@ import { linesProvider } from "../features/lines/linesProviders.ts";
 import { MapScreen } from "../features/map/MapScreen.tsx";
 import { NOTIFICATIONS_PATH } from "../features/notifications/notificationsAddress.ts";
 import { SCAN_PATH } from "../features/ride/rideAddress.ts";
+import { LINE_LINK_PATH, STOP_LINK_PATH, TRIP_LINK_PATH } from "../features/share/sharedAddresses.ts";
 import { type LazyComponent, lazyScreen } from "./lazyScreen.tsx";
 import { ACCOUNT_PATH, MAP_PATH, RIDE_PATH, SIGN_IN_PATH, SUPPORT_PATH, WALLET_PATH } from "./navigation.ts";
 
@@ -158,6 +159,30 @@ export const pageRoutes: readonly PageRoute[] = [
     Page: lazyScreen(
       () => import("../features/lines/LineDetailScreen.tsx"),
       (m) => m.LineDetailScreen,
+    ),
+    tab: MAP_PATH,
+  },
+  {
+    path: STOP_LINK_PATH,
+    Page: lazyScreen(
+      () => import("../features/share/LinkPages.tsx"),
+      (m) => m.StopLinkPage,
+    ),
+    tab: MAP_PATH,
+  },
+  {
+    path: LINE_LINK_PATH,
+    Page: lazyScreen(
+      () => import("../features/share/LinkPages.tsx"),
+      (m) => m.LineLinkPage,
+    ),
+    tab: MAP_PATH,
+  },
+  {
+    path: TRIP_LINK_PATH,
+    Page: lazyScreen(
+      () => import("../features/share/LinkPages.tsx"),
+      (m) => m.TripLinkPage,
     ),
     tab: MAP_PATH,
   },

@@ -12,6 +12,8 @@ describe("notificationTarget", () => {
     [{ type: "complaint_reply", data: { complaint_uuid: 7 } }, "/support"],
     [{ type: "ride_closed", data: { ride_uuid: "r-1" } }, "/account"],
     [{ type: "service_alert", data: { alert_id: "op-1", line_code: "7" } }, "/ride"],
+    [{ type: "bus_approaching", data: { trip_uuid: "t-1", stop_id: 412 } }, "/stop/412"],
+    [{ type: "bus_approaching", data: { stop_id: "../x" } }, null],
     [{ type: "bus_approaching" }, null],
     [{}, null],
   ])("%j leads to %s", (json, target) => {

@@ -1,14 +1,16 @@
 // Erasing a passenger's account at their request. What identifies or describes the passenger
 // goes: the number and name, every session, the one-time codes, the positions reported during
-// rides, the complaints' texts, places and photos, the notifications and the phones' push
-// subscriptions. The money records stay, cut from the person: the wallet with its ledger
-// entries, the rides' fares and the payments keep the passenger's uuid, which afterwards names
-// no one. The ledger is append-only and is not touched, so it balances as before.
+// rides, the complaints' texts, places and photos, the notifications, the phones' push
+// subscriptions, the favourites and the arrival alarms. The money records stay, cut from the
+// person: the wallet with its ledger entries, the rides' fares and the payments keep the
+// passenger's uuid, which afterwards names no one. The ledger is append-only and is not
+// touched, so it balances as before.
 //
 // Refused while money is left in the wallet (it is the passenger's: the operator refunds it
 // first with `wallet refund`) and while a top-up is open at the gateway (its credit would land
 // in a wallet nobody can use). An open ride is closed, since its fare is paid already.
 import type { FastifyBaseLogger } from "fastify";
+import { eraseAlarms } from "../arrivalAlarms/erasure.js";
 import { accountLock, eraseSignIn } from "../auth/erasure.js";
 import type { User } from "../auth/userRepository.js";
 import type { Clock } from "../clock.js";
@@ -16,6 +18,7 @@ import { eraseComplaints } from "../complaints/erasure.js";
 import type { PhotoStore } from "../complaints/photoStore.js";
 import type { Db } from "../db/database.js";
 import { serializeOn } from "../db/dialect.js";
+import { eraseFavourites } from "../favourites/erasure.js";
 import { eraseNotifications } from "../notifications/erasure.js";
 import { hasOpenPayment } from "../payments/erasure.js";
 import { erasePushSubscriptions } from "../push/erasure.js";
@@ -54,6 +57,8 @@ export class AccountErasure {
       const photos = await eraseComplaints(trx, user.uuid, nowMs);
       await eraseNotifications(trx, user.uuid);
       await erasePushSubscriptions(trx, user.uuid);
+      await eraseFavourites(trx, user.uuid);
+      await eraseAlarms(trx, user.uuid);
       if (await entryByCause(trx, welcomeCause(user.uuid))) await rememberWelcomed(trx, numberHash, nowMs);
       await eraseSignIn(trx, user);
       return { status: "erased", photos } as const;

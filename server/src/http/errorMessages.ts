@@ -2,8 +2,10 @@
 // tables' test holds every code the server answers with to exactly one text.
 import type { ServerErrorCode } from "@dalvero/contract/errors";
 import { accountMessages } from "../account/messages.js";
+import { alarmMessages } from "../arrivalAlarms/messages.js";
 import { authMessages } from "../auth/messages.js";
 import { complaintMessages } from "../complaints/messages.js";
+import { favouriteMessages } from "../favourites/messages.js";
 import { liveMessages } from "../live/messages.js";
 import { paymentMessages } from "../payments/messages.js";
 import { pushMessages } from "../push/messages.js";
@@ -21,6 +23,8 @@ export const MESSAGE_TABLES = {
   complaintMessages,
   accountMessages,
   pushMessages,
+  favouriteMessages,
+  alarmMessages,
 } satisfies Record<string, Messages>;
 
 export const ERROR_MESSAGES: Messages = Object.assign({}, ...Object.values(MESSAGE_TABLES));

@@ -94,6 +94,24 @@ const mapRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.get(
+    "/stops/:id",
+    {
+      config: { cacheControl: "no-cache" },
+      schema: {
+        tags: ["network"],
+        summary: "One stop, as a shared link names it",
+        params: ArrivalsParamsSchema,
+        response: { 200: Envelope(BusStopSchema), 404: ErrorRef, 422: ErrorRef },
+      },
+    },
+    async (request) => {
+      const stop = await app.network.stopById(request.params.id);
+      if (!stop) throw notFound({ resource: "stop" });
+      return ok(busStopJson(stop, request.locale));
+    },
+  );
+
+  app.get(
     "/buses/live",
     {
       config: { cacheControl: "no-cache" },

@@ -13,7 +13,13 @@ import {
   notificationsOf,
   unreadCountOf,
 } from "./repository.js";
-import { complaintReplyTexts, lowBalanceTexts, rideClosedTexts, topUpTexts } from "./texts.js";
+import {
+  busApproachingTexts,
+  complaintReplyTexts,
+  lowBalanceTexts,
+  rideClosedTexts,
+  topUpTexts,
+} from "./texts.js";
 
 export type { NotificationRow } from "./repository.js";
 
@@ -125,6 +131,28 @@ export class Notifications {
       ...rideClosedTexts(ride.lineCode ?? null, ride.atTripEnd === true),
       data: { ride_uuid: ride.rideUuid },
       cause: `ride_closed:${ride.rideUuid}`,
+    });
+  }
+
+  /** An arrival alarm's bus is `minutes` from its stop; `alarmUuid` names the alarm, which tells once. */
+  busApproaching(
+    executor: Executor,
+    alarm: {
+      userUuid: string;
+      alarmUuid: string;
+      tripUuid: string;
+      stopId: number;
+      lineCode: string;
+      minutes: number;
+      stopName: Message;
+    },
+  ): Promise<NotificationRow | null> {
+    return this.notify(executor, {
+      userUuid: alarm.userUuid,
+      type: "bus_approaching",
+      ...busApproachingTexts(alarm.lineCode, alarm.minutes, alarm.stopName),
+      data: { trip_uuid: alarm.tripUuid, stop_id: alarm.stopId },
+      cause: `bus_approaching:${alarm.alarmUuid}`,
     });
   }
 

@@ -29,6 +29,20 @@ export const complaintReplyTexts = (subject: string | null) => ({
   body: subject ? { en: subject, fa: subject } : null,
 });
 
+/** An arrival alarm's bus is `minutes` or less from the stop. */
+export const busApproachingTexts = (lineCode: string, minutes: number, stopName: Message) => ({
+  title: both((l) =>
+    l === "en"
+      ? `Line ${lineCode} is ${minutes} min away`
+      : `خط ${localDigits(lineCode, l)} تا ${localDigits(String(minutes), l)} دقیقهٔ دیگر می‌رسد`,
+  ),
+  body: both((l) =>
+    l === "en"
+      ? `Your bus is coming to ${stopName.en}.`
+      : `اتوبوس شما به ایستگاه ${stopName.fa} نزدیک می‌شود.`,
+  ),
+});
+
 /** A ride the server closed: it saw the passenger get off, or the trip ended with the ride open. */
 export const rideClosedTexts = (lineCode: string | null, atTripEnd: boolean) => ({
   title: { en: "Your ride has ended", fa: "سفر شما به پایان رسید" },

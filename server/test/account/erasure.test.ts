@@ -302,6 +302,8 @@ describe("what an account's erasure covers", () => {
       "notifications",
       "users",
       "push_subscriptions",
+      "favourites",
+      "arrival_alarms",
     ],
     keptWithoutName: ["wallets", "payments", "rides", "complaints"],
   };

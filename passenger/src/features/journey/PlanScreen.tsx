@@ -36,6 +36,8 @@ import { useStore } from "zustand";
 import { loadChunk } from "../../shell/chunks.ts";
 import { lazyComponent } from "../../shell/lazyScreen.tsx";
 import { useClosePage } from "../../shell/navigation.ts";
+import { SavePlace } from "../favourites/widgets/SavePlace.tsx";
+import { mapAddressOf } from "../map/mapAddress.ts";
 import { useShowOnMap } from "../map/mapView.ts";
 import { canShowOnMap } from "../map/widgets/journeyDrawing.ts";
 import { chooseEndpoint } from "./chooseEndpoint.ts";
@@ -111,6 +113,7 @@ export function PlanScreen() {
               className="dv-plan__swap"
             />
           </div>
+          <SavePlace endpoint={destination} />
           <TransferChips />
           <TimeChoice />
           <StepFreeSwitch />
@@ -220,6 +223,19 @@ function Results({
     const board = option.isWalk ? null : (option.legs[0]?.boardStop ?? null);
     showOnMap.journey({ option, from: state.from, to: state.to, changes, index }, board);
   };
+  const journeyLink = (index: number) =>
+    state?.status === "data"
+      ? mapAddressOf({
+          journey: {
+            from: state.from,
+            to: state.to,
+            changes: journeyMaxTransfersProvider(c).getState().value,
+            option: index,
+          },
+          stop: null,
+          route: null,
+        })
+      : undefined;
   if (state === null) return <EmptyState icon={Route} message={Format.tr("plan.intro")} />;
   if (state.status === "loading") {
     return (
@@ -255,6 +271,7 @@ function Results({
           option={option}
           index={index}
           onShowOnMap={canShowOnMap(option) ? () => _showOnMap(option, index) : undefined}
+          sharePath={canShowOnMap(option) ? journeyLink(index) : undefined}
         />
       ))}
       {later ? (

@@ -2,7 +2,7 @@
 // The header names the line that was tapped in the list; opened straight from its address,
 // it names the line of the answer.
 import { lineRequest, routeRequest } from "@dalvero/core/api";
-import type { BusLine, LineDetail } from "@dalvero/core/models";
+import { type BusLine, Favourite, type LineDetail } from "@dalvero/core/models";
 import { useContainer } from "@dalvero/core/providers";
 import { Format } from "@dalvero/core/util";
 import {
@@ -23,7 +23,10 @@ import { useClosePage } from "../../shell/navigation.ts";
 import { AlertBanner } from "../alerts/AlertBanner.tsx";
 import { alertsProvider, lineAlerts } from "../alerts/alertsProvider.ts";
 import { FareQuoteText } from "../fares/FareQuoteText.tsx";
+import { FavouriteStar } from "../favourites/widgets/FavouriteStar.tsx";
 import { useShowOnMap } from "../map/mapView.ts";
+import { ShareButton } from "../share/ShareButton.tsx";
+import { lineLink } from "../share/sharedAddresses.ts";
 import { LINES_PATH } from "./lineAddress.ts";
 import { _lineDetailProvider, _routeDetailProvider, lineDetailKey, linesProvider } from "./linesProviders.ts";
 import { RouteTimeline } from "./widgets/RouteTimeline.tsx";
@@ -56,6 +59,17 @@ function LineDetailPage({ lineId }: { lineId: number }) {
       }
       subtitle={line?.name}
       onBack={close}
+      actions={
+        line ? (
+          <>
+            <FavouriteStar favourite={Favourite.ofLine(line)} />
+            <ShareButton
+              title={Format.tr("lines.line_named", { code: Format.digits(line.code) })}
+              path={lineLink(line.id)}
+            />
+          </>
+        ) : null
+      }
     >
       {body()}
     </AppScaffold>

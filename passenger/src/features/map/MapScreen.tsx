@@ -17,6 +17,7 @@ import { useStore } from "zustand";
 import { lazyComponent } from "../../shell/lazyScreen.tsx";
 import { AlertBanner } from "../alerts/AlertBanner.tsx";
 import { alertsProvider, networkAlerts } from "../alerts/alertsProvider.ts";
+import { FavouritesStrip } from "../favourites/widgets/FavouritesStrip.tsx";
 import { devicePositionProvider } from "./devicePositionProvider.ts";
 import { busesOf, isLive, type LiveBusesState } from "./LiveBusesNotifier.ts";
 import { liveBusesProvider } from "./liveBusesProvider.ts";
@@ -161,6 +162,7 @@ export function MapScreen() {
         </div>
         {/* Stops kept from an earlier visit, the server being out of reach, are marked as such. */}
         <SavedDataNote requests={nearby ? [MAP_CONFIG_REQUEST, nearby.request] : [MAP_CONFIG_REQUEST]} />
+        <FavouritesStrip />
         <ArrivalBoard />
       </div>
       {sheetLoaded ? <TripSheetHost /> : null}

@@ -21,6 +21,8 @@ import * as serviceAlerts from "./0020_service_alerts.js";
 import * as push from "./0021_push.js";
 import * as journeyAccess from "./0022_journey_access.js";
 import * as fares from "./0023_fares.js";
+import * as favourites from "./0024_favourites.js";
+import * as arrivalAlarms from "./0025_arrival_alarms.js";
 
 export const migrations: Record<string, Migration> = {
   "0001_meta": meta,
@@ -44,4 +46,6 @@ export const migrations: Record<string, Migration> = {
   "0021_push": push,
   "0022_journey_access": journeyAccess,
   "0023_fares": fares,
+  "0024_favourites": favourites,
+  "0025_arrival_alarms": arrivalAlarms,
 };

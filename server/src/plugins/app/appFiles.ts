@@ -6,13 +6,15 @@
 // that accepts one gets it. The service worker's script carries the
 // worker's own content policy (see plugins/external/security.ts).
 import { existsSync } from "node:fs";
+import { readFile } from "node:fs/promises";
 import path from "node:path";
 import fastifyStatic from "@fastify/static";
-import type { FastifyReply } from "fastify";
+import type { FastifyReply, FastifyRequest } from "fastify";
 import fp from "fastify-plugin";
 import { allowedMethods } from "../../http/allowedMethods.js";
 import { addressPages, PAGE_FILE, pageFor } from "./addressPages.js";
 import { errorEnvelope, sendNotFound } from "./errors.js";
+import { linkPreviewOf, withLinkPreview } from "./linkPreviews.js";
 
 const API_PREFIX = "/api/";
 const WORKER_PATH = "/sw.js";
@@ -51,15 +53,23 @@ export default fp(
         return payload;
       });
     }
-    const sendPage = async (reply: FastifyReply, pathname: string) => {
+    const tripNow = async (uuid: string) => (await app.vehicles.view()).plan.byUuid.get(uuid) ?? null;
+    const sendPage = async (request: FastifyRequest, reply: FastifyReply, pathname: string) => {
       reply.header("Cache-Control", "no-cache");
       const dir = appDir ?? "";
       const copy = pageFor(await addressPages(dir), pathname);
       // A copy missing from a build being put in place: the page itself still opens the address.
-      return reply.sendFile(copy !== null && existsSync(path.join(dir, copy)) ? copy.slice(1) : PAGE_FILE);
+      const file = copy !== null && existsSync(path.join(dir, copy)) ? copy.slice(1) : PAGE_FILE;
+      const query = new URLSearchParams(request.url.split("?")[1] ?? "");
+      const preview = await linkPreviewOf(app.network, tripNow, pathname, query, request.locale).catch(
+        () => null,
+      );
+      if (!preview) return reply.sendFile(file);
+      const page = await readFile(path.join(dir, file), "utf8");
+      return reply.type("text/html; charset=utf-8").send(withLinkPreview(page, preview, request.locale));
     };
     // The root is a folder to the file server, which lists none: it is the page.
-    if (hasApp) app.get("/", (_request, reply) => sendPage(reply, "/"));
+    if (hasApp) app.get("/", (request, reply) => sendPage(request, reply, "/"));
     app.setNotFoundHandler((request, reply) => {
       const pathname = request.url.split("?")[0] ?? "/";
       const allowed = allowedMethods(app, pathname);
@@ -74,8 +84,8 @@ export default fp(
       if (!hasApp || !wantsPage || pathname.startsWith(API_PREFIX) || path.extname(pathname) !== "") {
         return sendNotFound(request, reply);
       }
-      return sendPage(reply, pathname);
+      return sendPage(request, reply, pathname);
     });
   },
-  { name: "app-files", dependencies: ["errors", "security"] },
+  { name: "app-files", dependencies: ["errors", "security", "network", "vehicles"] },
 );

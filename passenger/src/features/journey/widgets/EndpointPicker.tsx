@@ -19,6 +19,7 @@ import { Flag, LocateFixed, MapPin, MapPinOff, Search } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { useStore } from "zustand";
 import { createStore } from "zustand/vanilla";
+import { FavouriteEnds } from "../../favourites/widgets/FavouriteEnds.tsx";
 import { stopSearchProvider } from "../stopSearchProvider.ts";
 
 /** Quiet time after the last keystroke before the list follows the field. */
@@ -104,6 +105,7 @@ function EndpointPicker({ onPick }: { onPick: (endpoint: JourneyEndpoint) => voi
           <span className="text-title-small">{Format.tr("plan.my_location")}</span>
         </span>
       </GlassCard>
+      {text.trim() === "" ? <FavouriteEnds onPick={onPick} /> : null}
       <StopList query={query} onPick={onPick} />
     </div>
   );

@@ -10,16 +10,20 @@ import { useMemo } from "react";
 import { AlertBanner } from "../../alerts/AlertBanner.tsx";
 import { alertsProvider, journeyAlerts } from "../../alerts/alertsProvider.ts";
 import { FareQuoteText } from "../../fares/FareQuoteText.tsx";
+import { ShareButton } from "../../share/ShareButton.tsx";
 
 export function JourneyOptionCard({
   option,
   index,
   onShowOnMap,
+  sharePath,
 }: {
   option: JourneyOption;
   index: number;
   /** Offered only when given: the map cannot draw an option whose stops the server did not name. */
   onShowOnMap?: () => void;
+  /** The address that draws the option on another phone; offered only when given. */
+  sharePath?: string;
 }) {
   const first = index === 0;
   const alerts = useQuery(alertsProvider(useContainer())).data;
@@ -84,10 +88,15 @@ export function JourneyOptionCard({
         </ol>
       )}
       <p className="dv-option__note">{Format.tr("plan.estimate_note")}</p>
-      {onShowOnMap ? (
-        <TextButton icon={MapPinned} className="dv-option__map" onClick={onShowOnMap}>
-          {Format.tr("plan.show_on_map")}
-        </TextButton>
+      {onShowOnMap || sharePath ? (
+        <div className="dv-option__actions">
+          {onShowOnMap ? (
+            <TextButton icon={MapPinned} className="dv-option__map" onClick={onShowOnMap}>
+              {Format.tr("plan.show_on_map")}
+            </TextButton>
+          ) : null}
+          {sharePath ? <ShareButton title={Format.tr("plan.title")} path={sharePath} /> : null}
+        </div>
       ) : null}
     </GlassCard>
   );

@@ -1,6 +1,6 @@
 // The arrivals at the selected stop, or at the nearest one while none is selected; the
 // wheelchair mark beside a stop the feed says a wheelchair can board at.
-import { type BusStop, JourneyEndpoint } from "@dalvero/core/models";
+import { type BusStop, Favourite, JourneyEndpoint } from "@dalvero/core/models";
 import { useContainer } from "@dalvero/core/providers";
 import { Format } from "@dalvero/core/util";
 import {
@@ -18,7 +18,10 @@ import { useStore } from "zustand";
 import { useOpenPage } from "../../../shell/navigation.ts";
 import { AlertBanner } from "../../alerts/AlertBanner.tsx";
 import { alertsProvider, stopAlerts } from "../../alerts/alertsProvider.ts";
+import { FavouriteStar } from "../../favourites/widgets/FavouriteStar.tsx";
 import { chooseEndpoint, type JourneyEnd } from "../../journey/chooseEndpoint.ts";
+import { ShareButton } from "../../share/ShareButton.tsx";
+import { stopLink } from "../../share/sharedAddresses.ts";
 import { arrivalsKey, arrivalsProvider } from "../arrivalsProvider.ts";
 import { nearbyStopsKey, nearbyStopsProvider } from "../nearbyStopsProvider.ts";
 import { selectedStopProvider } from "../selectedStopProvider.ts";
@@ -72,6 +75,8 @@ export const ArrivalBoard = memo(function ArrivalBoard() {
         <span className="dv-board__actions">
           {stop ? (
             <>
+              <FavouriteStar favourite={Favourite.ofStop(stop)} />
+              <ShareButton title={stop.name} path={stopLink(stop.id)} />
               <IconButton
                 icon={CircleDot}
                 label={Format.tr("map.plan_from_stop")}
@@ -109,7 +114,7 @@ export const ArrivalBoard = memo(function ArrivalBoard() {
         {shownArrivals.map((arrival) => (
           // An arrival is known by its trip and its time.
           <li key={`${arrival.tripUuid}:${arrival.etaSeconds}`}>
-            <ArrivalTile arrival={arrival} />
+            <ArrivalTile arrival={arrival} stopId={stop.id} />
           </li>
         ))}
       </ul>

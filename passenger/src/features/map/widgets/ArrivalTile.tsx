@@ -4,9 +4,10 @@ import { type Arrival, lineCodeStyle } from "@dalvero/core/models";
 import { Format } from "@dalvero/core/util";
 import { GlassCard } from "@dalvero/core/widgets";
 import { Accessibility, User } from "lucide-react";
+import { AlarmButton } from "../../alarms/AlarmButton.tsx";
 import "./arrivalBoard.css";
 
-export function ArrivalTile({ arrival }: { arrival: Arrival }) {
+export function ArrivalTile({ arrival, stopId }: { arrival: Arrival; stopId: number }) {
   const destination = arrival.destination ?? arrival.lineName ?? Format.tr("arrival.unknown_destination");
   return (
     <GlassCard padding={12} className="dv-arrival">
@@ -39,6 +40,7 @@ export function ArrivalTile({ arrival }: { arrival: Arrival }) {
             <span className="dv-arrival__approximate">{Format.tr("arrival.approximate")}</span>
           )}
         </div>
+        <AlarmButton arrival={arrival} stopId={stopId} />
       </div>
     </GlassCard>
   );

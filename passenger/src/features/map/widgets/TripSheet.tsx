@@ -18,6 +18,8 @@ import { Accessibility, Clock, Flag } from "lucide-react";
 import { useStore } from "zustand";
 import { FareQuoteText } from "../../fares/FareQuoteText.tsx";
 import { _routeDetailProvider } from "../../lines/linesProviders.ts";
+import { ShareButton } from "../../share/ShareButton.tsx";
+import { tripLink } from "../../share/sharedAddresses.ts";
 import { selectedStopProvider } from "../selectedStopProvider.ts";
 import { stopEtaProvider } from "../stopEtaProvider.ts";
 import { closeTripSheet, tripSheetProvider } from "./tripSheetStore.ts";
@@ -79,6 +81,10 @@ export function TripSheet({ bus }: { bus: LiveBus }) {
           {bus.lineCode ? <FareQuoteText lineCodes={[bus.lineCode]} className="text-body-small" /> : null}
         </div>
         <StatusBadge label={status.label} tone={status.tone} />
+        <ShareButton
+          title={Format.tr("trip.bus", { number: Format.digits(bus.busNumber ?? "—") })}
+          path={tripLink(bus.tripUuid)}
+        />
       </div>
       <div className="dv-trip__tiles">
         <StatTile label={Format.tr("trip.next_stop")} value={bus.nextStop ?? "—"} />
