@@ -183,3 +183,50 @@ export type ArrivalsQuery = Static<typeof ArrivalsQuerySchema>;
 export type EtaJson = Static<typeof EtaSchema>;
 export type ArrivalJson = Static<typeof ArrivalSchema>;
 export type StopEtaJson = Static<typeof StopEtaSchema>;
+
+// GET /buses/tiles/{z}/{x}/{y}
+
+/**
+ * The zooms of the live buses' tiles, the map's own web-mercator grid: a map shown at a
+ * zoom asks for the tiles of the highest of these not above it (the lowest below them all).
+ */
+export const BUS_TILE_ZOOMS = [10, 12, 13] as const;
+export type BusTileZoom = (typeof BUS_TILE_ZOOMS)[number];
+/**
+ * A tile below the top zoom that holds more buses than this counts them per cell instead of
+ * listing them: more than a phone draws readably in its share of the view.
+ */
+export const BUS_TILE_LIST_LIMIT = 80;
+/** A counted tile's side is cut into this many cells (one zoom level per halving). */
+export const BUS_TILE_CELLS_PER_SIDE = 4;
+
+export const BusTileParamsSchema = Type.Object({
+  z: Type.Union(
+    BUS_TILE_ZOOMS.map((z) => Type.Literal(z)),
+    { description: `One of ${BUS_TILE_ZOOMS.join(", ")}` },
+  ),
+  x: Type.Integer({ minimum: 0, description: "Column, from 0 at 180° west" }),
+  y: Type.Integer({ minimum: 0, description: "Row, from 0 at the north edge of the grid" }),
+});
+
+export const BusCellSchema = Type.Object({
+  lat: Type.Number({ description: "The mean position of the buses counted" }),
+  lng: Type.Number(),
+  count: Type.Integer({ minimum: 1 }),
+});
+
+export const BusTileSchema = Type.Object({
+  buses: Type.Array(LiveBusSchema, { description: "Every bus in the tile, unless it is counted in cells" }),
+  cells: Type.Array(BusCellSchema, {
+    description: `The tile's buses counted per cell (${BUS_TILE_CELLS_PER_SIDE} × ${BUS_TILE_CELLS_PER_SIDE}, empty ones left out) when it holds more than ${BUS_TILE_LIST_LIMIT} below zoom ${BUS_TILE_ZOOMS[BUS_TILE_ZOOMS.length - 1]}; empty otherwise`,
+  }),
+});
+
+export const BusTileMetaSchema = Type.Object({
+  ...LiveBusesMetaSchema.properties,
+  count: Type.Integer({ description: "Buses in the tile, listed or counted" }),
+});
+
+export type BusTileParams = Static<typeof BusTileParamsSchema>;
+export type BusCellJson = Static<typeof BusCellSchema>;
+export type BusTileJson = Static<typeof BusTileSchema>;

@@ -1,8 +1,10 @@
 // The map: its configuration, the stops, the live buses, a stop's arrivals, a trip's ETA.
 import { ETA_UNAVAILABLE } from "@dalvero/contract/errors";
 import type { ArrivalsQuery, LiveBusesQuery, StopsQuery } from "@dalvero/contract/map";
+import type { TileKey } from "@dalvero/contract/mapTiles";
 import { Arrival } from "../models/arrival.ts";
 import { BusStop } from "../models/busStop.ts";
+import { BusTile } from "../models/busTile.ts";
 import { LiveBus } from "../models/liveBus.ts";
 import { MapConfig } from "../models/mapConfig.ts";
 import { StopEta } from "../models/stopEta.ts";
@@ -42,6 +44,11 @@ export function mapApi(client: ApiClient) {
     async liveBuses(area?: LiveArea): Promise<LiveBus[]> {
       const query: LiveBusesQuery | undefined = area && { lat: area.lat, lng: area.lng, radius: area.radius };
       return (await client.get("/buses/live", query)).asList.map((json) => LiveBus.fromJson(json));
+    },
+
+    /** The live buses of one tile of the map's grid, or their counts per cell. */
+    async busTile({ z, x, y }: TileKey): Promise<BusTile> {
+      return BusTile.fromJson((await client.get(path`/buses/tiles/${z}/${x}/${y}`)).asObject);
     },
 
     async arrivals(stopId: number): Promise<Arrival[]> {

@@ -1,6 +1,7 @@
 export { AppUser } from "./appUser.ts";
 export { Arrival } from "./arrival.ts";
 export { BusStop } from "./busStop.ts";
+export { BusCell, BusTile } from "./busTile.ts";
 export { Complaint, type ComplaintCategory, ComplaintMessage, RESOLVED_STATUS } from "./complaints.ts";
 export { JourneyEndpoint, JourneyLeg, JourneyOption, JourneyPlan } from "./journey.ts";
 export {

@@ -1,0 +1,65 @@
+// The map's web-mercator tile grid, as the raster tiles and the live buses' tiles share it:
+// which tile holds a point, where a tile's edges lie, and which tiles cover a view.
+import { BUS_TILE_ZOOMS, type BusTileZoom } from "./map.ts";
+
+export interface TileKey {
+  z: number;
+  x: number;
+  y: number;
+}
+
+/** South, west, north and east edges in degrees. */
+export interface TileBounds {
+  south: number;
+  west: number;
+  north: number;
+  east: number;
+}
+
+/** The grid stops short of the poles, where mercator runs to infinity. */
+const MAX_LATITUDE = 85.051_128_78;
+
+const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
+
+/** The tile column of `lng` at zoom `z`. A point on an edge belongs to the tile east of it. */
+export function tileColumn(lng: number, z: number): number {
+  const n = 2 ** z;
+  return clamp(Math.floor(((lng + 180) / 360) * n), 0, n - 1);
+}
+
+/** The tile row of `lat` at zoom `z`. A point on an edge belongs to the tile south of it. */
+export function tileRow(lat: number, z: number): number {
+  const n = 2 ** z;
+  const phi = (clamp(lat, -MAX_LATITUDE, MAX_LATITUDE) * Math.PI) / 180;
+  const y = ((1 - Math.log(Math.tan(phi) + 1 / Math.cos(phi)) / Math.PI) / 2) * n;
+  return clamp(Math.floor(y), 0, n - 1);
+}
+
+const rowLatitude = (y: number, z: number): number =>
+  (Math.atan(Math.sinh(Math.PI * (1 - (2 * y) / 2 ** z))) * 180) / Math.PI;
+
+export function tileBounds({ z, x, y }: TileKey): TileBounds {
+  const n = 2 ** z;
+  return {
+    south: rowLatitude(y + 1, z),
+    west: (x / n) * 360 - 180,
+    north: rowLatitude(y, z),
+    east: ((x + 1) / n) * 360 - 180,
+  };
+}
+
+/** The tiles at zoom `z` that `view` touches, row by row from its north-west corner. */
+export function tilesCovering(view: TileBounds, z: number): TileKey[] {
+  const tiles: TileKey[] = [];
+  const [top, bottom] = [tileRow(view.north, z), tileRow(view.south, z)];
+  const [left, right] = [tileColumn(view.west, z), tileColumn(view.east, z)];
+  for (let y = top; y <= bottom; y++) for (let x = left; x <= right; x++) tiles.push({ z, x, y });
+  return tiles;
+}
+
+/** The zoom of the buses' tiles a map at `mapZoom` asks for. */
+export function busTileZoom(mapZoom: number): BusTileZoom {
+  let chosen: BusTileZoom = BUS_TILE_ZOOMS[0];
+  for (const z of BUS_TILE_ZOOMS) if (z <= mapZoom) chosen = z;
+  return chosen;
+}
