@@ -87,7 +87,7 @@ export const mapRows: Row[] = [
   {
     operation: "busTile",
     call(api, { bus }) {
-      const z = BUS_TILE_ZOOMS[BUS_TILE_ZOOMS.length - 1];
+      const z = Math.max(...BUS_TILE_ZOOMS);
       const { lat, lng } = bus.position;
       return api.busTile({ z, x: tileColumn(lng, z), y: tileRow(lat, z) });
     },

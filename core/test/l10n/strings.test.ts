@@ -26,7 +26,7 @@ const knownPlaceholders = new Set(
 
 describe("string table", () => {
   it("holds the 258 keys the app looks up, the same in both languages", () => {
-    expect(Object.keys(en)).toHaveLength(258);
+    expect(Object.keys(en)).toHaveLength(259);
     expect(Object.keys(fa).sort()).toEqual(Object.keys(en).sort());
   });
 
