@@ -21,18 +21,25 @@ const MAX_LATITUDE = 85.051_128_78;
 
 const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
 
+/**
+ * The tile number of a position `at` in tiles: its whole part, or the next whole number when
+ * `at` falls short of it only by rounding, so that an edge as `tileBounds` gives it (worked
+ * out through other functions) lies in the tile it bounds on the north or west.
+ */
+function tileIndex(at: number, z: number): number {
+  const near = Math.round(at);
+  return clamp(Math.abs(at - near) < 1e-9 ? near : Math.floor(at), 0, 2 ** z - 1);
+}
+
 /** The tile column of `lng` at zoom `z`. A point on an edge belongs to the tile east of it. */
 export function tileColumn(lng: number, z: number): number {
-  const n = 2 ** z;
-  return clamp(Math.floor(((lng + 180) / 360) * n), 0, n - 1);
+  return tileIndex(((lng + 180) / 360) * 2 ** z, z);
 }
 
 /** The tile row of `lat` at zoom `z`. A point on an edge belongs to the tile south of it. */
 export function tileRow(lat: number, z: number): number {
-  const n = 2 ** z;
   const phi = (clamp(lat, -MAX_LATITUDE, MAX_LATITUDE) * Math.PI) / 180;
-  const y = ((1 - Math.log(Math.tan(phi) + 1 / Math.cos(phi)) / Math.PI) / 2) * n;
-  return clamp(Math.floor(y), 0, n - 1);
+  return tileIndex(((1 - Math.log(Math.tan(phi) + 1 / Math.cos(phi)) / Math.PI) / 2) * 2 ** z, z);
 }
 
 const rowLatitude = (y: number, z: number): number =>

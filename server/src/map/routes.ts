@@ -135,7 +135,13 @@ const mapRoutes: FastifyPluginAsyncTypebox = async (app) => {
         description:
           "The map asks for the tiles its view covers. Each answer is made once per step of the live side and language; its ETag names them, so an If-None-Match of the same step gets 304.",
         params: BusTileParamsSchema,
-        response: { 200: Envelope(BusTileSchema, BusTileMetaSchema), 304: Type.Null(), 422: ErrorRef },
+        response: {
+          200: Envelope(BusTileSchema, BusTileMetaSchema),
+          304: Type.Unsafe<undefined>({
+            description: "The ETag sent names the step and language of now: no body",
+          }),
+          422: ErrorRef,
+        },
       },
     },
     async (request, reply) => {
@@ -149,7 +155,7 @@ const mapRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const board = await app.vehicles.board(request.locale);
       const tag = `"${Date.parse(board.meta.generated_at).toString(36)}-${request.locale}"`;
       reply.header("etag", tag);
-      if (request.headers["if-none-match"] === tag) return reply.code(304).send(null);
+      if (request.headers["if-none-match"] === tag) return reply.code(304).send();
       return board.tile({ z, x, y }).send(request, reply);
     },
   );
