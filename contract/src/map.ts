@@ -2,6 +2,7 @@
 // ETA at a stop.
 import { type Static, Type } from "@sinclair/typebox";
 import { Id, Instant, Nullable, NullableNumber } from "./envelope.ts";
+import { BUS_TILE_CELLS_PER_SIDE, BUS_TILE_LIST_LIMIT, BUS_TILE_ZOOMS } from "./mapTiles.ts";
 
 // GET /map/config
 
@@ -185,20 +186,6 @@ export type ArrivalJson = Static<typeof ArrivalSchema>;
 export type StopEtaJson = Static<typeof StopEtaSchema>;
 
 // GET /buses/tiles/{z}/{x}/{y}
-
-/**
- * The zooms of the live buses' tiles, the map's own web-mercator grid: a map shown at a
- * zoom asks for the tiles of the highest of these not above it (the lowest below them all).
- */
-export const BUS_TILE_ZOOMS = [10, 12, 13] as const;
-export type BusTileZoom = (typeof BUS_TILE_ZOOMS)[number];
-/**
- * A tile below the top zoom that holds more buses than this counts them per cell instead of
- * listing them: more than a phone draws readably in its share of the view.
- */
-export const BUS_TILE_LIST_LIMIT = 80;
-/** A counted tile's side is cut into this many cells (one zoom level per halving). */
-export const BUS_TILE_CELLS_PER_SIDE = 4;
 
 export const BusTileParamsSchema = Type.Object({
   z: Type.Union(

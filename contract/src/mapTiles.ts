@@ -1,6 +1,20 @@
 // The map's web-mercator tile grid, as the raster tiles and the live buses' tiles share it:
-// which tile holds a point, where a tile's edges lie, and which tiles cover a view.
-import { BUS_TILE_ZOOMS, type BusTileZoom } from "./map.ts";
+// which tile holds a point, where a tile's edges lie, and which tiles cover a view; and the
+// zooms of the buses' tiles.
+
+/**
+ * The zooms of the live buses' tiles, the map's own web-mercator grid: a map shown at a
+ * zoom asks for the tiles of the highest of these not above it (the lowest below them all).
+ */
+export const BUS_TILE_ZOOMS = [10, 12, 13] as const;
+export type BusTileZoom = (typeof BUS_TILE_ZOOMS)[number];
+/**
+ * A tile below the top zoom that holds more buses than this counts them per cell instead of
+ * listing them: more than a phone draws readably in its share of the view.
+ */
+export const BUS_TILE_LIST_LIMIT = 80;
+/** A counted tile's side is cut into this many cells (one zoom level per halving). */
+export const BUS_TILE_CELLS_PER_SIDE = 4;
 
 export interface TileKey {
   z: number;

@@ -9,8 +9,7 @@ import { StopEta } from "../../../core/src/models/stopEta.ts";
 import { etaMinutes, predictTripAtStop } from "../../../server/src/live/predictions.js";
 import { predictArrivals } from "../../../server/src/live/stopArrivals.js";
 import { mapCamera } from "../../../server/src/network/mapCamera.js";
-import { BUS_TILE_ZOOMS } from "../../src/map.ts";
-import { tileColumn, tileRow } from "../../src/mapTiles.ts";
+import { BUS_TILE_ZOOMS, tileColumn, tileRow } from "../../src/mapTiles.ts";
 import { type City, NOW, type Row } from "./harness.ts";
 
 export const mapRows: Row[] = [

@@ -2,13 +2,15 @@
 // the board's order) of the buses each tile holds, cut once per step and shared by the
 // boards of every language. A tile below the top zoom that holds more buses than a phone
 // draws readably in it is counted per cell instead.
+import type { BusCellJson } from "@dalvero/contract/map";
 import {
   BUS_TILE_CELLS_PER_SIDE,
   BUS_TILE_LIST_LIMIT,
   BUS_TILE_ZOOMS,
-  type BusCellJson,
-} from "@dalvero/contract/map";
-import { type TileKey, tileColumn, tileRow } from "@dalvero/contract/mapTiles";
+  type TileKey,
+  tileColumn,
+  tileRow,
+} from "@dalvero/contract/mapTiles";
 import type { VehicleState } from "./vehicleState.js";
 
 const TOP_ZOOM = Math.max(...BUS_TILE_ZOOMS);

@@ -1,10 +1,14 @@
+import type { BusTileJson } from "@dalvero/contract/map";
 import {
   BUS_TILE_CELLS_PER_SIDE,
   BUS_TILE_LIST_LIMIT,
   BUS_TILE_ZOOMS,
-  type BusTileJson,
-} from "@dalvero/contract/map";
-import { type TileKey, tileBounds, tileColumn, tileRow, tilesCovering } from "@dalvero/contract/mapTiles";
+  type TileKey,
+  tileBounds,
+  tileColumn,
+  tileRow,
+  tilesCovering,
+} from "@dalvero/contract/mapTiles";
 import { describe, expect, it } from "vitest";
 import type { LatLng } from "../../src/geometry.js";
 import { PreparedBody } from "../../src/http/preparedBody.js";

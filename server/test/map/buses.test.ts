@@ -1,6 +1,5 @@
 import { gunzipSync } from "node:zlib";
-import { BUS_TILE_ZOOMS } from "@dalvero/contract/map";
-import { tileColumn, tileRow } from "@dalvero/contract/mapTiles";
+import { BUS_TILE_ZOOMS, tileColumn, tileRow } from "@dalvero/contract/mapTiles";
 import { describe, expect, it, vi } from "vitest";
 import { buildTestApp } from "../helpers.js";
 import { insertTinyNetwork, LINE_ID, ROUTE_ID, uuidOf } from "../live/fixture.js";
