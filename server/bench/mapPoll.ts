@@ -13,6 +13,7 @@ import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import type { BusTileJson } from "@dalvero/contract/map";
 import { busTileZoom, type TileBounds, tilesCovering } from "@dalvero/contract/mapTiles";
 import autocannon from "autocannon";
 import { migrate, openDatabase } from "../src/db/database.js";
@@ -96,7 +97,7 @@ async function waitForBuses(base: string): Promise<Point[]> {
     try {
       const answer = await fetch(`${base}/buses/live`);
       if (answer.ok) {
-        const buses: Point[] = (await answer.json()).data;
+        const buses = ((await answer.json()) as { data: Point[] }).data;
         if (buses.length > 0) return buses;
       }
     } catch {
@@ -167,7 +168,13 @@ async function main(): Promise<void> {
       const tiles = centres.map((c) => tilesCovering(viewAround(c, zoom), busTileZoom(zoom)));
       const paths = tiles.flat().map(({ z, x, y }) => `/api/v1/buses/tiles/${z}/${x}/${y}`);
       const sample = await Promise.all(
-        tiles[0]!.map(async ({ z, x, y }) => (await fetch(`${base}/buses/tiles/${z}/${x}/${y}`)).json()),
+        tiles[0]!.map(
+          async ({ z, x, y }) =>
+            (await (await fetch(`${base}/buses/tiles/${z}/${x}/${y}`)).json()) as {
+              data: BusTileJson;
+              meta: { count: number };
+            },
+        ),
       );
       const listed = sample.reduce((n, t) => n + t.data.buses.length, 0);
       const cells = sample.reduce((n, t) => n + t.data.cells.length, 0);
