@@ -187,13 +187,24 @@ export type StopEtaJson = Static<typeof StopEtaSchema>;
 
 // GET /buses/tiles/{z}/{x}/{y}
 
+const TOP_BUS_TILE_ZOOM = Math.max(...BUS_TILE_ZOOMS);
+
 export const BusTileParamsSchema = Type.Object({
-  z: Type.Union(
-    BUS_TILE_ZOOMS.map((z) => Type.Literal(z)),
-    { description: `One of ${BUS_TILE_ZOOMS.join(", ")}` },
-  ),
-  x: Type.Integer({ minimum: 0, description: "Column, from 0 at 180° west" }),
-  y: Type.Integer({ minimum: 0, description: "Row, from 0 at the north edge of the grid" }),
+  z: Type.Integer({
+    minimum: Math.min(...BUS_TILE_ZOOMS),
+    maximum: TOP_BUS_TILE_ZOOM,
+    description: `The app asks at ${BUS_TILE_ZOOMS.join(", ")}; any zoom between is cut as well`,
+  }),
+  x: Type.Integer({
+    minimum: 0,
+    maximum: 2 ** TOP_BUS_TILE_ZOOM - 1,
+    description: "Column, from 0 at 180° west; past the zoom's last one the tile holds nothing",
+  }),
+  y: Type.Integer({
+    minimum: 0,
+    maximum: 2 ** TOP_BUS_TILE_ZOOM - 1,
+    description: "Row, from 0 at the north edge of the grid; past the zoom's last one the tile holds nothing",
+  }),
 });
 
 export const BusCellSchema = Type.Object({
@@ -205,7 +216,7 @@ export const BusCellSchema = Type.Object({
 export const BusTileSchema = Type.Object({
   buses: Type.Array(LiveBusSchema, { description: "Every bus in the tile, unless it is counted in cells" }),
   cells: Type.Array(BusCellSchema, {
-    description: `The tile's buses counted per cell (${BUS_TILE_CELLS_PER_SIDE} × ${BUS_TILE_CELLS_PER_SIDE}, empty ones left out) when it holds more than ${BUS_TILE_LIST_LIMIT} below zoom ${BUS_TILE_ZOOMS[BUS_TILE_ZOOMS.length - 1]}; empty otherwise`,
+    description: `The tile's buses counted per cell (${BUS_TILE_CELLS_PER_SIDE} × ${BUS_TILE_CELLS_PER_SIDE}, empty ones left out) when it holds more than ${BUS_TILE_LIST_LIMIT} below zoom ${TOP_BUS_TILE_ZOOM}; empty otherwise`,
   }),
 });
 

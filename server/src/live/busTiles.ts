@@ -52,9 +52,11 @@ function cutOf(ordered: readonly VehicleState[], z: number): Cut {
   return cut;
 }
 
-/** What the tile `key` of `ordered` holds; an empty list for a tile without buses. */
+/** What the tile `key` of `ordered` holds; an empty list for a tile without buses or off the grid. */
 export function tileContent(ordered: readonly VehicleState[], { z, x, y }: TileKey): TileContent {
-  const places = cutOf(ordered, z).get(tileNumber(z, x, y)) ?? [];
+  // Past the grid's last column or row (which the tile's number would wrap onto another) lies nothing.
+  const inGrid = x < 2 ** z && y < 2 ** z;
+  const places = (inGrid && cutOf(ordered, z).get(tileNumber(z, x, y))) || [];
   if (z >= TOP_ZOOM || places.length <= BUS_TILE_LIST_LIMIT) return { kind: "listed", places };
   // Cells are the tiles CELL_LEVELS zooms down; their own cut gives each its buses.
   const cellZoom = z + CELL_LEVELS;

@@ -25,7 +25,7 @@ import {
 } from "@dalvero/contract/map";
 import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typebox";
 import { haversineMeters } from "../geometry.js";
-import { ApiError, notFound, ok, validationFailed } from "../http/envelope.js";
+import { ApiError, notFound, ok } from "../http/envelope.js";
 import { predictTripAtStop } from "../live/predictions.js";
 import { predictArrivals } from "../live/stopArrivals.js";
 import { toArrival, toStopEta } from "../live/wire.js";
@@ -146,12 +146,6 @@ const mapRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const { z, x, y } = request.params;
-      const side = 2 ** z;
-      if (x >= side || y >= side) {
-        throw validationFailed({
-          errors: [{ field: x >= side ? "x" : "y", rule: "maximum", message: `below ${side} at zoom ${z}` }],
-        });
-      }
       const board = await app.vehicles.board(request.locale);
       const tag = `"${Date.parse(board.meta.generated_at).toString(36)}-${request.locale}"`;
       reply.header("etag", tag);

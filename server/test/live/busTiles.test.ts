@@ -80,6 +80,14 @@ describe("the buses of a step cut into the map's tiles", () => {
     },
   );
 
+  it("finds nothing past a zoom's last column, where a tile's number would wrap onto the next row's first", () => {
+    const z = BUS_TILE_ZOOMS[0]!;
+    const first = tileBounds({ z, x: 0, y: 100 });
+    const { board } = boardAt([{ lat: (first.north + first.south) / 2, lng: (first.west + first.east) / 2 }]);
+    expect(answerOf(board, { z, x: 0, y: 100 }).data.buses).toHaveLength(1);
+    expect(answerOf(board, { z, x: 2 ** z, y: 99 }).data.buses).toEqual([]);
+  });
+
   it("gives every bus of a view across tile edges once, from the tiles that cover it", () => {
     const z = TOP_ZOOM;
     const { x, y } = tehran(z);

@@ -170,8 +170,9 @@ describe("GET /buses/tiles/:z/:x/:y", () => {
 
   it.each([
     ["a tile with no bus", "/buses/tiles/13/0/0", 200],
-    ["a zoom outside the grid", "/buses/tiles/11/0/0", 422],
-    ["a column past the edge of the world", `/buses/tiles/10/${2 ** 10}/0`, 422],
+    ["a column past the last of its zoom", `/buses/tiles/10/${2 ** 10}/0`, 200],
+    ["a zoom above the grid's", "/buses/tiles/14/0/0", 422],
+    ["a zoom below it", "/buses/tiles/9/0/0", 422],
     ["a negative row", "/buses/tiles/10/0/-1", 422],
   ])("answers %s", async (_, url, status) => {
     const app = await buildLiveApp();
