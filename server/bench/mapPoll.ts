@@ -2,7 +2,8 @@
 // 390 × 844 CSS pixels at the opening zoom (12.5) and at a street's zoom (15), centred where
 // buses run. For each zoom it drives the tiles those views cover (GET /buses/tiles, the
 // app's poll of a large fleet) and, for a comparison, the circle the earlier app asked for
-// (GET /buses/live?lat&lng&radius, its view padded by half), with 20 connections that accept
+// (GET /buses/live?lat&lng&radius, its view padded by half), and the whole city's prepared
+// answer as the figure to match, with 20 connections (over two client threads) that accept
 // brotli as browsers do, while a probe asks GET /health every 10 ms beside the load.
 // The feed is generated (server/bench/feeds/) and imported into a fresh database first; the
 // server runs in a child process at 08:30 of a weekday, its clock running.
@@ -29,6 +30,8 @@ const VIEWS = 40;
 const HEALTH_EVERY_MS = 10;
 const CLOCK_START = "2026-06-01T08:30:00+03:30";
 const HEADERS = { "accept-encoding": "gzip, deflate, br" };
+/** Client threads for the load, so that reading its answers does not hold up the /health probe in this thread. */
+const CLIENT_THREADS = 2;
 
 interface Point {
   lat: number;
@@ -137,6 +140,7 @@ async function drive(name: string, base: string, paths: string[], seconds: numbe
     duration: seconds,
     headers: HEADERS,
     requests: paths.map((p) => ({ path: p })),
+    workers: CLIENT_THREADS,
   });
   const [result, health] = await Promise.all([load, healthWhile(base, load)]);
   const mbPerSecond = (result as unknown as { throughput: { average: number } }).throughput.average / 1e6;
@@ -162,6 +166,8 @@ async function main(): Promise<void> {
     const buses = await waitForBuses(base);
     console.log(`${buses.length} buses running; ${CONNECTIONS} connections, ${seconds} s per load`);
     console.log(`alone: ${healthText(await healthWhile(base, new Promise((r) => setTimeout(r, 3000))))}`);
+    // The prepared whole-city answer, the figure to match.
+    await drive("GET /buses/live, the whole city", base, ["/api/v1/buses/live"], seconds);
     // The same centres for every figure: buses spread through the list.
     const centres = Array.from({ length: VIEWS }, (_, k) => buses[Math.floor((k * buses.length) / VIEWS)]!);
     for (const zoom of ZOOMS) {
