@@ -2,6 +2,7 @@
 // ETA at a stop.
 import { type Static, Type } from "@sinclair/typebox";
 import { Id, Instant, Nullable, NullableNumber } from "./envelope.ts";
+import { BUS_TILE_CELLS_PER_SIDE, BUS_TILE_LIST_LIMIT, BUS_TILE_ZOOMS } from "./mapTiles.ts";
 
 // GET /map/config
 
@@ -189,3 +190,47 @@ export type ArrivalsQuery = Static<typeof ArrivalsQuerySchema>;
 export type EtaJson = Static<typeof EtaSchema>;
 export type ArrivalJson = Static<typeof ArrivalSchema>;
 export type StopEtaJson = Static<typeof StopEtaSchema>;
+
+// GET /buses/tiles/{z}/{x}/{y}
+
+const TOP_BUS_TILE_ZOOM = Math.max(...BUS_TILE_ZOOMS);
+
+export const BusTileParamsSchema = Type.Object({
+  z: Type.Integer({
+    minimum: Math.min(...BUS_TILE_ZOOMS),
+    maximum: TOP_BUS_TILE_ZOOM,
+    description: `The app asks at ${BUS_TILE_ZOOMS.join(", ")}; any zoom between is cut as well`,
+  }),
+  x: Type.Integer({
+    minimum: 0,
+    maximum: 2 ** TOP_BUS_TILE_ZOOM - 1,
+    description: "Column, from 0 at 180° west; past the zoom's last one the tile holds nothing",
+  }),
+  y: Type.Integer({
+    minimum: 0,
+    maximum: 2 ** TOP_BUS_TILE_ZOOM - 1,
+    description: "Row, from 0 at the north edge of the grid; past the zoom's last one the tile holds nothing",
+  }),
+});
+
+export const BusCellSchema = Type.Object({
+  lat: Type.Number({ description: "The mean position of the buses counted" }),
+  lng: Type.Number(),
+  count: Type.Integer({ minimum: 1 }),
+});
+
+export const BusTileSchema = Type.Object({
+  buses: Type.Array(LiveBusSchema, { description: "Every bus in the tile, unless it is counted in cells" }),
+  cells: Type.Array(BusCellSchema, {
+    description: `The tile's buses counted per cell (${BUS_TILE_CELLS_PER_SIDE} × ${BUS_TILE_CELLS_PER_SIDE}, empty ones left out) when it holds more than ${BUS_TILE_LIST_LIMIT} below zoom ${TOP_BUS_TILE_ZOOM}; empty otherwise`,
+  }),
+});
+
+export const BusTileMetaSchema = Type.Object({
+  ...LiveBusesMetaSchema.properties,
+  count: Type.Integer({ description: "Buses in the tile, listed or counted" }),
+});
+
+export type BusTileParams = Static<typeof BusTileParamsSchema>;
+export type BusCellJson = Static<typeof BusCellSchema>;
+export type BusTileJson = Static<typeof BusTileSchema>;

@@ -8,7 +8,7 @@ import { describe, expect, it } from "vitest";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 /** Modules of plain values, imported by the app at run time. */
-const PLAIN_MODULES = ["constants", "errors", "format", "html", "notificationPages"];
+const PLAIN_MODULES = ["constants", "errors", "format", "html", "mapTiles", "notificationPages"];
 
 function sources(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true, recursive: true })

@@ -1,4 +1,5 @@
 import { AxeBuilder } from "@axe-core/playwright";
+import { busTileZoom, tilesCovering } from "@dalvero/contract/mapTiles";
 import type { APIRequestContext, Page } from "@playwright/test";
 import { BUSY_HOUR_ENV } from "../support/busyHour.ts";
 import { startAppServer, storeLanguage } from "../support/fixtures.ts";
@@ -432,6 +433,58 @@ async function onceMarkersMade<T>(page: Page, read: () => Promise<T>): Promise<T
   return result;
 }
 
+const TILES_PATH = "/api/v1/buses/tiles/";
+const NONE_BESIDES = { askedOutOfView: [], inViewNotAsked: [] };
+
+/** The tiles asked for that the view does not cover, and those it covers that were not asked for. */
+async function tilesBesides(page: Page, asked: ReadonlySet<string>) {
+  const inView = await busTilesInView(page);
+  return {
+    askedOutOfView: [...asked].filter((tile) => !inView.includes(tile)).sort(),
+    inViewNotAsked: inView.filter((tile) => !asked.has(tile)),
+  };
+}
+
+/**
+ * The tiles of the buses' grid ("z/x/y", sorted) the map's view covers, worked out from the
+ * raster tiles on screen: one tile's place and size give the map's zoom and where in the
+ * world each corner of the view lies (the map is not turned).
+ */
+async function busTilesInView(page: Page): Promise<string[]> {
+  const { zoom, corners } = await page.evaluate(() => {
+    const view = document.querySelector(".dv-map-view")!.getBoundingClientRect();
+    const tile = [...document.querySelectorAll<HTMLImageElement>("img.leaflet-tile")].find((img) =>
+      /\/\d+\/\d+\/\d+\.png/.test(img.src),
+    )!;
+    const [z, x, y] = /\/(\d+)\/(\d+)\/(\d+)\.png/.exec(tile.src)!.slice(1).map(Number) as [
+      number,
+      number,
+      number,
+    ];
+    const box = tile.getBoundingClientRect();
+    const scale = box.width / 256;
+    // Screen pixels to the world's pixels at the raster tile's zoom, then to degrees.
+    const world = 256 * 2 ** z;
+    const place = (sx: number, sy: number) => {
+      const wx = x * 256 + (sx - box.left) / scale;
+      const wy = y * 256 + (sy - box.top) / scale;
+      return {
+        lng: (wx / world) * 360 - 180,
+        lat: (Math.atan(Math.sinh(Math.PI * (1 - (2 * wy) / world))) * 180) / Math.PI,
+      };
+    };
+    return {
+      zoom: z + Math.log2(scale),
+      corners: [place(view.left, view.top), place(view.right, view.bottom)] as const,
+    };
+  });
+  const [northWest, southEast] = corners;
+  const bounds = { north: northWest.lat, west: northWest.lng, south: southEast.lat, east: southEast.lng };
+  return tilesCovering(bounds, busTileZoom(zoom))
+    .map(({ z, x, y }) => `${z}/${x}/${y}`)
+    .sort();
+}
+
 /** Drags the map upwards over the height of its view, `times` times. */
 async function dragUp(page: Page, times: number): Promise<void> {
   const box = (await page.locator(".dv-map-view").boundingBox())!;
@@ -461,32 +514,37 @@ test.describe("live map of a large fleet", () => {
     for (const url of asked) expect(new URL(url).search).toBe("");
   });
 
-  test("asks for the buses of the area in view, and again at once when the view moves far", async ({
+  test("asks for the bus tiles its view covers and no others, again at once when the view moves onto others", async ({
     page,
   }) => {
     // One bus is already a large fleet for this server.
     const server = await startAppServer({ ...BUSY_HOUR_ENV, LARGE_FLEET_BUSES: "1" });
     try {
       await prepareMapPage(page, server);
-      const areas: URLSearchParams[] = [];
+      let asked = new Set<string>();
+      let wholeCity = 0;
       page.on("request", (request) => {
-        const url = new URL(request.url());
-        if (url.pathname === "/api/v1/buses/live" && url.search) areas.push(url.searchParams);
+        const { pathname } = new URL(request.url());
+        if (pathname.startsWith(TILES_PATH)) asked.add(pathname.slice(TILES_PATH.length));
+        if (pathname === "/api/v1/buses/live") wholeCity++;
       });
       await page.goto(server.baseURL);
-      await expect(busMarkers(page).first()).toBeAttached();
-      await expect.poll(() => areas.length).toBeGreaterThan(0);
-      const first = areas[0]!;
-      expect(Number(first.get("radius"))).toBeGreaterThan(100);
-      expect(Number(first.get("radius"))).toBeLessThanOrEqual(50_000);
+      await expect(page.locator(".dv-bus[data-bus-id], .dv-bus-canvas, .dv-bus-cell").first()).toBeAttached();
+      await expect.poll(() => tilesBesides(page, asked)).toEqual(NONE_BESIDES);
 
-      // Dragging the map up over its whole height, three times, takes the view south, past
-      // half the area asked for; the next poll is not waited for.
-      const before = areas.length;
-      await dragUp(page, 3);
-      await expect.poll(() => areas.length).toBeGreaterThan(before);
-      const moved = areas.at(-1)!;
-      expect(Number(moved.get("lat"))).toBeLessThan(Number(first.get("lat")));
+      // A poll of the same view asks for the same tiles, and only those.
+      asked = new Set();
+      await page.clock.fastForward(12_000);
+      await expect.poll(() => tilesBesides(page, asked)).toEqual(NONE_BESIDES);
+
+      // Dragging the map up over its height takes the view onto other tiles; the next poll
+      // is not waited for.
+      const before = await busTilesInView(page);
+      asked = new Set();
+      await dragUp(page, 1);
+      await expect.poll(() => tilesBesides(page, asked)).toEqual(NONE_BESIDES);
+      expect(await busTilesInView(page)).not.toEqual(before);
+      expect(wholeCity).toBe(0);
     } finally {
       await server.stop();
     }

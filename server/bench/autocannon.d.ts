@@ -19,6 +19,8 @@ declare module "autocannon" {
     duration?: number;
     pipelining?: number;
     headers?: Record<string, string>;
+    /** Asked in turn by each connection, over and over, in place of `url`'s path. */
+    requests?: { method?: string; path: string; headers?: Record<string, string> }[];
     /** Client threads the connections are spread over. */
     workers?: number;
   }

@@ -12,6 +12,7 @@ import type {
   ArrivalJson,
   ArrivalsQuery,
   BusStopJson,
+  BusTileJson,
   LiveBusesQuery,
   LiveBusJson,
   MapConfigJson,
@@ -92,6 +93,9 @@ export const mapConfig: Envelope<MapConfigJson> = call("get", "/map/config", {})
 export const stops: Envelope<BusStopJson[]> = call("get", "/stops", { query: stopsQuery });
 export const everyBus: Envelope<LiveBusJson[]> = call("get", "/buses/live", {});
 export const busesNear: Envelope<LiveBusJson[]> = call("get", "/buses/live", { query: liveBusesQuery });
+export const busTile: Envelope<BusTileJson> = call("get", "/buses/tiles/{z}/{x}/{y}", {
+  path: { z: 13, x: 5000, y: 3000 },
+});
 export const arrivals: Envelope<ArrivalJson[]> = call("get", "/stops/{id}/arrivals", {
   path: { id: 1 },
   query: arrivalsQuery,

@@ -9,6 +9,7 @@ import { StopEta } from "../../../core/src/models/stopEta.ts";
 import { etaMinutes, predictTripAtStop } from "../../../server/src/live/predictions.js";
 import { predictArrivals } from "../../../server/src/live/stopArrivals.js";
 import { mapCamera } from "../../../server/src/network/mapCamera.js";
+import { BUS_TILE_ZOOMS, tileColumn, tileRow } from "../../src/mapTiles.ts";
 import { type City, NOW, type Row } from "./harness.ts";
 
 export const mapRows: Row[] = [
@@ -99,6 +100,20 @@ export const mapRows: Row[] = [
     },
     record: LiveBus,
     mayBeDefault: ["isOffRoute", "isIdle", "isAccessible"],
+  },
+  {
+    operation: "busTile",
+    call(api, { bus }) {
+      const z = Math.max(...BUS_TILE_ZOOMS);
+      const { lat, lng } = bus.position;
+      return api.busTile({ z, x: tileColumn(lng, z), y: tileRow(lat, z) });
+    },
+    // The bus is read as in the whole list (the row above); here it must be among the tile's.
+    expected: ({ bus }: City) =>
+      expect.objectContaining({
+        buses: expect.arrayContaining([expect.objectContaining({ tripUuid: bus.trip.uuid })]),
+        cells: [],
+      }),
   },
   {
     operation: "arrivals",

@@ -1,21 +1,16 @@
 // The map: its configuration, the stops, the live buses, a stop's arrivals, a trip's ETA.
 import { ETA_UNAVAILABLE } from "@dalvero/contract/errors";
-import type { ArrivalsQuery, LiveBusesQuery, StopsQuery } from "@dalvero/contract/map";
+import type { ArrivalsQuery, StopsQuery } from "@dalvero/contract/map";
+import type { TileKey } from "@dalvero/contract/mapTiles";
 import { Arrival } from "../models/arrival.ts";
 import { BusStop } from "../models/busStop.ts";
+import { BusTile } from "../models/busTile.ts";
 import { LiveBus } from "../models/liveBus.ts";
 import { MapConfig } from "../models/mapConfig.ts";
 import { StopEta } from "../models/stopEta.ts";
 import { type ApiClient, requestPath } from "./apiClient.ts";
 import { ApiException } from "./apiException.ts";
 import { path } from "./path.ts";
-
-/** A circle of the map: its centre in degrees and its radius in whole meters. */
-export interface LiveArea {
-  lat: number;
-  lng: number;
-  radius: number;
-}
 
 /** The request paths of the kept reads, which also name their answers in `SavedAnswers`. */
 export const MAP_CONFIG_REQUEST = "/map/config";
@@ -35,13 +30,14 @@ export function mapApi(client: ApiClient) {
       return (await client.get(stopsRequest(query))).asList.map((json) => BusStop.fromJson(json));
     },
 
-    /**
-     * The whole list, unfiltered, with no query; or, for a server whose fleet is large, the
-     * buses within `area.radius` meters of its centre.
-     */
-    async liveBuses(area?: LiveArea): Promise<LiveBus[]> {
-      const query: LiveBusesQuery | undefined = area && { lat: area.lat, lng: area.lng, radius: area.radius };
-      return (await client.get("/buses/live", query)).asList.map((json) => LiveBus.fromJson(json));
+    /** The whole list, unfiltered; a server whose fleet is large is asked for its tiles instead. */
+    async liveBuses(): Promise<LiveBus[]> {
+      return (await client.get("/buses/live")).asList.map((json) => LiveBus.fromJson(json));
+    },
+
+    /** The live buses of one tile of the map's grid, or their counts per cell. */
+    async busTile({ z, x, y }: TileKey): Promise<BusTile> {
+      return BusTile.fromJson((await client.get(path`/buses/tiles/${z}/${x}/${y}`)).asObject);
     },
 
     /** One stop by its id (a shared link's). */

@@ -25,7 +25,7 @@ import { type WalletApi, walletApi } from "./wallet.ts";
  * |---|---|
  * | `requestOtp`, `verifyOtp`, `me`, `logout` | POST /auth/otp/request, POST /auth/otp/verify, GET /auth/me, POST /auth/logout |
  * | `deleteAccount` | DELETE /auth/me |
- * | `mapConfig`, `stops`, `liveBuses` | GET /map/config, GET /stops, GET /buses/live |
+ * | `mapConfig`, `stops`, `liveBuses`, `busTile` | GET /map/config, GET /stops, GET /buses/live, GET /buses/tiles/{z}/{x}/{y} |
  * | `stop`, `arrivals` | GET /stops/{stopId}, GET /stops/{stopId}/arrivals |
  * | `tripEta` | GET /trips/{tripUuid}/eta/{stopId} |
  * | `lines`, `line` | GET /lines, GET /lines/{lineId} |

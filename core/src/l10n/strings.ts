@@ -133,6 +133,7 @@ export const en = {
   "map.buses_failed": "Live buses unavailable",
   "map.bus_marker": "Line :code, bus :number",
   "map.bus_marker_stale": "Line :code, bus :number, position not current",
+  "map.bus_cell": ":count buses here; zoom in to see them",
 
   // The arrival board of a stop.
   "arrival.unknown_destination": "Destination unknown",
@@ -502,6 +503,7 @@ export const fa: Record<StringKey, string> = {
   "map.buses_failed": "موقعیت اتوبوس‌ها در دسترس نیست",
   "map.bus_marker": "خط :code، اتوبوس :number",
   "map.bus_marker_stale": "خط :code، اتوبوس :number، موقعیت قدیمی",
+  "map.bus_cell": ":count اتوبوس این‌جا؛ برای دیدنشان بزرگ‌نمایی کنید",
 
   // The arrival board of a stop.
   "arrival.unknown_destination": "مقصد نامشخص",

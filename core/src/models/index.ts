@@ -2,6 +2,7 @@ export { AppUser } from "./appUser.ts";
 export { Arrival } from "./arrival.ts";
 export { ArrivalAlarm } from "./arrivalAlarm.ts";
 export { BusStop } from "./busStop.ts";
+export { BusCell, BusTile } from "./busTile.ts";
 export { Complaint, type ComplaintCategory, ComplaintMessage, RESOLVED_STATUS } from "./complaints.ts";
 export { CapSpending, FareQuote, type FareQuoteLeg, FareSpending } from "./fares.ts";
 export { Favourite } from "./favourites.ts";

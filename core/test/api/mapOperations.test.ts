@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { ApiException } from "../../src/api/apiException.ts";
+import { BusCell } from "../../src/models/busTile.ts";
 import { JsonShapeError } from "../../src/models/json.ts";
+import { LatLngPoint } from "../../src/models/latLngPoint.ts";
 import { FakeServer, reply } from "../fakeServer.ts";
 import { apiOver } from "./apiOver.ts";
 
@@ -34,15 +36,23 @@ describe("TransitApi map operations", () => {
     expect(server.requests[0]!.url).toBe(`${server.origin}/api/v1/buses/live`);
   });
 
-  it("GET /buses/live asks for the buses of an area when given one", async () => {
-    const server = new FakeServer().on("GET", "/buses/live", reply.ok([]));
-    await apiOver(server).liveBuses({ lat: 35.7, lng: 51.4, radius: 2500 });
-    const { query } = server.requests[0]!;
-    expect([...query.entries()].sort()).toEqual([
-      ["lat", "35.7"],
-      ["lng", "51.4"],
-      ["radius", "2500"],
-    ]);
+  it("GET /buses/tiles/{z}/{x}/{y} reads a tile's buses and its counted cells, leaving out a cell it cannot draw", async () => {
+    const server = new FakeServer().on(
+      "GET",
+      "/buses/tiles/13/5265/3232",
+      reply.ok({
+        buses: [{ trip_uuid: "t1", lat: 35.7, lng: 51.4 }],
+        cells: [
+          { lat: 35.71, lng: 51.41, count: 12 },
+          { lat: 35.72, count: 3 },
+          { lat: 35.73, lng: 51.43, count: 0 },
+        ],
+      }),
+    );
+    const tile = await apiOver(server).busTile({ z: 13, x: 5265, y: 3232 });
+    expect(server.requests[0]!.url).toBe(`${server.origin}/api/v1/buses/tiles/13/5265/3232`);
+    expect(tile.buses.map((b) => b.tripUuid)).toEqual(["t1"]);
+    expect(tile.cells).toEqual([new BusCell(new LatLngPoint(35.71, 51.41), 12)]);
   });
 
   it("GET /map/config fails on a list instead of an object", async () => {

@@ -28,8 +28,8 @@ const knownPlaceholders = new Set(
 );
 
 describe("string table", () => {
-  it("holds the 308 keys the app looks up, the same in both languages", () => {
-    expect(Object.keys(en)).toHaveLength(308);
+  it("holds the 309 keys the app looks up, the same in both languages", () => {
+    expect(Object.keys(en)).toHaveLength(309);
     expect(Object.keys(fa).sort()).toEqual(Object.keys(en).sort());
   });
 

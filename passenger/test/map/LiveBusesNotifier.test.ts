@@ -1,16 +1,21 @@
+import type { TileKey } from "@dalvero/contract/mapTiles";
 import { LiveBus } from "@dalvero/core/models";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { LIVE_POLL_MS, LiveBusesNotifier } from "../../src/features/map/LiveBusesNotifier.ts";
+import {
+  type BusesInView,
+  LIVE_POLL_MS,
+  LiveBusesNotifier,
+} from "../../src/features/map/LiveBusesNotifier.ts";
 
 const bus = (tripUuid: string) => LiveBus.fromJson({ trip_uuid: tripUuid });
 
-/** A fetch whose every call waits until the test settles it. */
+/** A fetch whose every call waits until the test settles it with the buses listed. */
 function controlledFetch() {
   const calls: { resolve: (buses: LiveBus[]) => void; reject: (error: unknown) => void }[] = [];
   const fetchBuses = vi.fn(
-    () =>
-      new Promise<LiveBus[]>((resolve, reject) => {
-        calls.push({ resolve, reject });
+    (_tiles?: readonly TileKey[]) =>
+      new Promise<BusesInView>((resolve, reject) => {
+        calls.push({ resolve: (buses) => resolve({ buses, cells: [] }), reject });
       }),
   );
   return { fetchBuses, calls };
@@ -100,23 +105,23 @@ describe("LiveBusesNotifier", () => {
     expect(notifier.store.getState().status).toBe("loading");
   });
 
-  describe("following the area in view of a large fleet", () => {
-    const area = { lat: 35.7, lng: 51.4, radius: 3000 };
+  describe("following the tiles in view of a large fleet", () => {
+    const tile = (x: number, y: number): TileKey => ({ z: 13, x, y });
+    const tiles = [tile(5265, 3232), tile(5266, 3232)];
     it.each([
-      ["a small pan", { ...area, lat: 35.705 }, false],
-      ["a pan past half the radius", { ...area, lat: 35.72 }, true],
-      ["a little zoom", { ...area, radius: 3500 }, false],
-      ["zooming out far", { ...area, radius: 6000 }, true],
-      ["zooming in far", { ...area, radius: 1000 }, true],
-    ])("asks again at once only when the view moved far: %s", async (_, moved, fetchedAtOnce) => {
+      ["the same tiles in another order", [tiles[1]!, tiles[0]!], false],
+      ["a pan onto another tile", [tiles[1]!, tile(5267, 3232)], true],
+      ["a zoom onto another grid", [{ z: 12, x: 2632, y: 1616 }], true],
+      ["a view that covers one tile more", [...tiles, tile(5265, 3233)], true],
+    ])("asks again at once only when the view covers other tiles: %s", async (_, moved, fetchedAtOnce) => {
       const { fetchBuses } = controlledFetch();
       notifier = new LiveBusesNotifier(fetchBuses);
       // The first poll, before the map knows its view, is of the whole city.
       expect(fetchBuses).toHaveBeenLastCalledWith();
-      notifier.followArea(area);
+      notifier.followTiles(tiles);
       expect(fetchBuses).toHaveBeenCalledTimes(2);
-      expect(fetchBuses).toHaveBeenLastCalledWith(area);
-      notifier.followArea(moved);
+      expect(fetchBuses).toHaveBeenLastCalledWith(tiles);
+      notifier.followTiles(moved);
       expect(fetchBuses).toHaveBeenCalledTimes(fetchedAtOnce ? 3 : 2);
       // The next tick asks for the latest view either way.
       await vi.advanceTimersByTimeAsync(LIVE_POLL_MS);

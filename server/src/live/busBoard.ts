@@ -2,11 +2,14 @@
 // serialised and compressed once per step and language (every poll of the step is the same
 // bytes), and the filtered lists by line and by place, made per request from indexes kept
 // per step. The buses are kept in the board's order (by line, then bus number), in which the
-// step's snapshot lists them too.
+// step's snapshot lists them too. The map's tiles of buses are made once per board, when
+// first asked for.
+import type { TileKey } from "@dalvero/contract/mapTiles";
 import { type LatLng, metersBetween } from "../geometry.js";
 import type { Locale } from "../http/messages.js";
 import { PreparedBody } from "../http/preparedBody.js";
 import { runAtOnce, runGradually } from "../pauseForRequests.js";
+import { type TileContent, tileContent } from "./busTiles.js";
 import type { TripTimes } from "./tripUpdates.js";
 import { busNumberOf, type VehicleState } from "./vehicleState.js";
 import { toLiveBus } from "./wire.js";
@@ -36,6 +39,8 @@ export interface BusBoard {
   select(filter: BusFilter): number[];
   /** The answer, envelope and all, listing the buses at `places`, each written as in the whole-city answer. */
   listing(places: readonly number[]): string;
+  /** The answer for the map's tile `key`, envelope and all: its buses, or their counts per cell. */
+  tile(key: TileKey): PreparedBody;
 }
 
 /** Bus numbers are digits: shorter ones first, then by text. */
@@ -57,6 +62,7 @@ const busText = (
 const LIST_OPENING = '{"success":true,"data":[';
 const listClosing = (count: number, meta: BoardMeta): string =>
   `],"meta":${JSON.stringify({ count, ...meta })}}`;
+const TILE_OPENING = '{"success":true,"data":{"buses":[';
 
 /** `states` by line, then bus number. */
 export async function inBoardOrder(
@@ -169,6 +175,18 @@ export function busBoardOf(
     return written;
   };
   const range = (from: number, to: number) => Array.from({ length: to - from }, (_, k) => from + k);
+  const tileBody = (content: TileContent): PreparedBody => {
+    let answer = TILE_OPENING;
+    const places = content.kind === "listed" ? content.places : [];
+    for (let k = 0; k < places.length; k++) answer += (k === 0 ? "" : ",") + text(places[k]!);
+    const cells = content.kind === "counted" ? content.cells : [];
+    const count = content.kind === "counted" ? content.count : places.length;
+    answer += `],"cells":${JSON.stringify(cells)}},"meta":${JSON.stringify({ count, ...meta })}}`;
+    return new PreparedBody(Buffer.from(answer));
+  };
+  // Only tiles with buses are kept: the empty ones, any number of them, share one answer.
+  const tiles = new Map<string, PreparedBody>();
+  let emptyTile: PreparedBody | undefined;
   return {
     meta,
     body,
@@ -209,6 +227,20 @@ export function busBoardOf(
       let answer = LIST_OPENING;
       for (let k = 0; k < places.length; k++) answer += (k === 0 ? "" : ",") + text(places[k]!);
       return answer + listClosing(places.length, meta);
+    },
+    tile(key) {
+      const name = `${key.z}/${key.x}/${key.y}`;
+      let body = tiles.get(name);
+      if (!body) {
+        const content = tileContent(ordered, key);
+        if (content.kind === "listed" && content.places.length === 0) {
+          emptyTile ??= tileBody(content);
+          return emptyTile;
+        }
+        body = tileBody(content);
+        tiles.set(name, body);
+      }
+      return body;
     },
   };
 }

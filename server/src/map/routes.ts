@@ -1,5 +1,5 @@
 // The map's endpoints: how the app draws its map (tiles, the initial camera), the stops of
-// the network, the buses running now, the next buses at a stop and when a trip reaches one.
+// the network, the buses running now (whole, filtered or by map tile), the next buses at a stop and when a trip reaches one.
 import { Envelope, ErrorRef } from "@dalvero/contract/envelope";
 import {
   ArrivalSchema,
@@ -7,6 +7,9 @@ import {
   ArrivalsParamsSchema,
   ArrivalsQuerySchema,
   BusStopSchema,
+  BusTileMetaSchema,
+  BusTileParamsSchema,
+  BusTileSchema,
   DEFAULT_BUS_RADIUS_METERS,
   DEFAULT_STOP_RADIUS_METERS,
   DEFAULT_STOPS,
@@ -137,6 +140,35 @@ const mapRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return reply
         .header("content-type", "application/json; charset=utf-8")
         .send(board.listing(board.select({ lineId, near })));
+    },
+  );
+
+  app.get(
+    "/buses/tiles/:z/:x/:y",
+    {
+      config: { cacheControl: "no-cache" },
+      schema: {
+        tags: ["live"],
+        summary: "The buses running now in one tile of the map's grid, or their counts per cell",
+        description:
+          "The map asks for the tiles its view covers. Each answer is made once per step of the live side and language; its ETag names them, so an If-None-Match of the same step gets 304.",
+        params: BusTileParamsSchema,
+        response: {
+          200: Envelope(BusTileSchema, BusTileMetaSchema),
+          304: Type.Unsafe<undefined>({
+            description: "The ETag sent names the step and language of now: no body",
+          }),
+          422: ErrorRef,
+        },
+      },
+    },
+    async (request, reply) => {
+      const { z, x, y } = request.params;
+      const board = await app.vehicles.board(request.locale);
+      const tag = `"${Date.parse(board.meta.generated_at).toString(36)}-${request.locale}"`;
+      reply.header("etag", tag);
+      if (request.headers["if-none-match"] === tag) return reply.code(304).send();
+      return board.tile({ z, x, y }).send(request, reply);
     },
   );
 

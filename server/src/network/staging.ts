@@ -4,6 +4,11 @@
 // short transaction. The tables they replace are renamed "retired_…" and emptied afterwards
 // a batch at a time, so no step of an import holds the database's write lock for long.
 //
+// The copies carry the tables' secondary indexes from the start, under the other of two
+// names (SQLite renames no index, and building them in the swap would hold the lock for as
+// long as sorting a big city's trips takes): a network's indexes go by the migrations' names
+// and by those names with ALTERNATE_INDEX_PREFIX, import after import.
+//
 // The copies' references name the tables in force ("references stops"), and the renames
 // run with SQLite's legacy renaming and foreign keys off, so no reference is rewritten: the
 // copies' references, and those of any other feature's table to the network, name the new
@@ -37,6 +42,15 @@ export type NetworkTable = (typeof NETWORK_TABLES)[number];
 export const stagingName = (table: NetworkTable): string => `import_${table}`;
 const retiredName = (table: NetworkTable): string => `retired_${table}`;
 
+/** The prefix that tells an index's other name from the one the migrations gave it. */
+export const ALTERNATE_INDEX_PREFIX = "alt_";
+
+/** The name of an index on the staging copy: the one of the two its table in force does not hold. */
+export const alternateIndexName = (name: string): string =>
+  name.startsWith(ALTERNATE_INDEX_PREFIX)
+    ? name.slice(ALTERNATE_INDEX_PREFIX.length)
+    : `${ALTERNATE_INDEX_PREFIX}${name}`;
+
 /**
  * How long one transaction emptying a retired table should hold the write lock, which a
  * boarding or a top-up waits for. A row's cost differs widely between tables (a trip's row
@@ -45,6 +59,8 @@ const retiredName = (table: NetworkTable): string => `retired_${table}`;
  */
 const RETIRE_BATCH_MS = 15;
 const RETIRE_BATCH_ROWS = { first: 1_000, least: 100, most: 50_000 };
+/** How long the lock is let go between two batches. */
+const RETIRE_GAP_MS = 5;
 /** How often an import waiting for another one tries again. */
 const IMPORT_LOCK_RETRY_MS = 200;
 
@@ -65,13 +81,17 @@ async function exists(db: Db, table: string): Promise<boolean> {
   return (await schemaOf(db, "table", table)).length > 0;
 }
 
-/**
- * The statement that creates a network table under its staging name, its references left as
- * they are. Secondary indexes are left out: the swap creates them under their own names,
- * which the tables in force hold until then.
- */
+/** The statement that creates a network table under its staging name, its references left as they are. */
 function stagingCreate(createSql: string, table: NetworkTable): string {
   return createSql.replace(/^\s*create\s+table\s+("?)(\w+)\1/i, `create table "${stagingName(table)}"`);
+}
+
+/** The statement that creates one of a network table's indexes on its staging copy, under its other name. */
+function stagingIndex(createSql: string, name: string, table: NetworkTable): string {
+  return createSql.replace(
+    /^\s*create\s+(unique\s+)?index\s+("?)(\w+)\2\s+on\s+("?)(\w+)\4/i,
+    (_, unique = "") => `create ${unique}index "${alternateIndexName(name)}" on "${stagingName(table)}"`,
+  );
 }
 
 /** Runs `work` with a connection setting changed, and sets it back afterwards. */
@@ -104,16 +124,21 @@ async function dropTables(db: Db, names: readonly string[]): Promise<void> {
 }
 
 /**
- * Creates empty staging copies of the network tables, as the migrations left them. Copies
- * left by an import that stopped half-way are dropped first.
+ * Creates empty staging copies of the network tables and their indexes, as the migrations
+ * left them. Copies left by an import that stopped half-way are dropped first.
  */
 export async function createStaging(db: Db): Promise<void> {
   await dropStaging(db);
+  // The tables an import before retired hold the names the copies' indexes take.
+  await emptyRetired(db);
   await db.transaction().execute(async (trx) => {
     for (const table of NETWORK_TABLES) {
       const [created] = await schemaOf(trx, "table", table);
       if (!created) throw new Error(`the network table ${table} is missing: migrate the database first`);
       await sql.raw(stagingCreate(created.sql, table)).execute(trx);
+      for (const index of await schemaOf(trx, "index", table)) {
+        await sql.raw(stagingIndex(index.sql, index.name, table)).execute(trx);
+      }
     }
   });
 }
@@ -207,28 +232,20 @@ async function checkStaged(db: Db): Promise<void> {
 }
 
 /**
- * The tables in force are renamed away, the staging ones take their names, and the
- * secondary indexes are created on them under their own names, in one transaction: readers
- * see the one network or the other, never a mix. Rows of other features that refer to rows
- * the new network lacks refuse the swap.
+ * The tables in force are renamed away and the staging ones, indexes and all, take their
+ * names, in one transaction that only rewrites the schema: readers see the one network or
+ * the other, never a mix. Rows of other features that refer to rows the new network lacks
+ * refuse the swap.
  */
 async function swapIn(db: Db): Promise<void> {
-  await emptyRetired(db);
   await withPragma(db, "foreign_keys", "0", () =>
     withPragma(db, "legacy_alter_table", "1", () =>
       db.transaction().execute(async (trx) => {
-        const indexes = [];
-        for (const table of NETWORK_TABLES) indexes.push(...(await schemaOf(trx, "index", table)));
         for (const table of NETWORK_TABLES) {
           await sql`alter table ${sql.table(table)} rename to ${sql.table(retiredName(table))}`.execute(trx);
         }
         for (const table of NETWORK_TABLES) {
           await sql`alter table ${sql.table(stagingName(table))} rename to ${sql.table(table)}`.execute(trx);
-        }
-        for (const index of indexes) {
-          // The index went with its table under the retired name; its statement names the table in force.
-          await sql`drop index ${sql.table(index.name)}`.execute(trx);
-          await sql.raw(index.sql).execute(trx);
         }
         await checkOthers(trx);
       }),
@@ -276,6 +293,9 @@ async function emptyRetired(db: Db): Promise<void> {
       );
       if (!numAffectedRows) break;
       rows = nextRetireBatch(rows, performance.now() - started);
+      // A moment with the lock let go: a boarding waiting for it gets in between two batches
+      // instead of losing the race to the next one each time.
+      await new Promise((resolve) => setTimeout(resolve, RETIRE_GAP_MS));
     }
   }
   await db.transaction().execute((trx) => dropTables(trx, retired));

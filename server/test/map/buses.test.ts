@@ -1,3 +1,5 @@
+import { gunzipSync } from "node:zlib";
+import { BUS_TILE_ZOOMS, tileColumn, tileRow } from "@dalvero/contract/mapTiles";
 import { describe, expect, it, vi } from "vitest";
 import { buildTestApp } from "../helpers.js";
 import { insertTinyNetwork, LINE_ID, ROUTE_ID, uuidOf } from "../live/fixture.js";
@@ -137,5 +139,49 @@ describe("GET /buses/live", () => {
     app.testClock.advance(61_000);
     // Taken up once its plan is built, the plan before answering meanwhile.
     await vi.waitFor(async () => expect((await get(app, "/buses/live")).json().data).toEqual([]));
+  });
+});
+
+describe("GET /buses/tiles/:z/:x/:y", () => {
+  it("lists the tile's bus as the whole list does, with an ETag of the step and language that a second ask of the step meets with 304", async () => {
+    const app = await buildLiveApp();
+    const [bus] = (await get(app, "/buses/live")).json().data;
+    const z = Math.max(...BUS_TILE_ZOOMS);
+    const url = `/buses/tiles/${z}/${tileColumn(bus.lng, z)}/${tileRow(bus.lat, z)}`;
+    const first = await get(app, url, { "accept-encoding": "gzip" });
+    expect(first.statusCode).toBe(200);
+    expect(first.headers).toMatchObject({ "content-encoding": "gzip", "cache-control": "no-cache" });
+    expect(JSON.parse(gunzipSync(first.rawPayload).toString())).toEqual({
+      success: true,
+      data: { buses: [bus], cells: [] },
+      meta: { count: 1, source: "simulator", generated_at: "2026-12-20T08:00:00.000Z" },
+    });
+    const tag = String(first.headers.etag);
+    const again = await get(app, url, { "if-none-match": tag });
+    expect(again.statusCode).toBe(304);
+    expect(again.body).toBe("");
+    // Another language is another answer; the next step, another tag.
+    const english = await get(app, url, { "x-locale": "en", "if-none-match": tag });
+    expect(english.statusCode).toBe(200);
+    expect(english.headers.etag).not.toBe(tag);
+    app.testClock.advance(60_000);
+    const later = await get(app, url, { "if-none-match": tag });
+    expect(later.statusCode).toBe(200);
+    expect(later.headers.etag).not.toBe(tag);
+  });
+
+  it.each([
+    ["a tile with no bus", "/buses/tiles/13/0/0", 200],
+    ["a column past the last of its zoom", `/buses/tiles/10/${2 ** 10}/0`, 200],
+    ["a zoom above the grid's", "/buses/tiles/14/0/0", 422],
+    ["a zoom below it", "/buses/tiles/9/0/0", 422],
+    ["a negative row", "/buses/tiles/10/0/-1", 422],
+  ])("answers %s", async (_, url, status) => {
+    const app = await buildLiveApp();
+    const answer = await get(app, url);
+    expect(answer.statusCode).toBe(status);
+    if (status === 200)
+      expect(answer.json()).toMatchObject({ data: { buses: [], cells: [] }, meta: { count: 0 } });
+    else expect(answer.json().error.code).toBe("validation_failed");
   });
 });

@@ -4,6 +4,8 @@ import { describe, expect, it } from "vitest";
 import { migrate, openDatabase } from "../../src/db/database.js";
 import { importFeed } from "../../src/network/importer.js";
 import {
+  ALTERNATE_INDEX_PREFIX,
+  alternateIndexName,
   createStaging,
   NETWORK_TABLES,
   nextRetireBatch,
@@ -30,9 +32,14 @@ function schemaOf(sqlite: Opened["sqlite"]) {
       table,
       {
         columns: sqlite.pragma(`table_info(${table})`),
-        // By name, whatever order the index list gives them in.
+        // By name, whatever order the index list gives them in, and whichever of its two
+        // names an index goes by after an import.
         indexes: (sqlite.pragma(`index_list(${table})`) as { name: string; seq: number }[])
-          .map(({ seq: _, ...index }) => ({ ...index, columns: sqlite.pragma(`index_info(${index.name})`) }))
+          .map(({ seq: _, ...index }) => ({
+            ...index,
+            name: index.name.replace(new RegExp(`^${ALTERNATE_INDEX_PREFIX}`), ""),
+            columns: sqlite.pragma(`index_info(${index.name})`),
+          }))
           .sort((a, b) => a.name.localeCompare(b.name)),
         references: sqlite.pragma(`foreign_key_list(${table})`),
       },
@@ -69,6 +76,14 @@ describe("the staging copy of the network", () => {
 
     const firstName = () =>
       (opened.sqlite.prepare("select name from stops order by id limit 1").get() as { name: string }).name;
+    // The indexes the migrations created (not those of primary keys and unique columns), under
+    // the names the import that made the network left them.
+    const createdIndexes = () =>
+      (opened.sqlite.pragma("index_list(trips)") as { name: string; origin: string }[])
+        .filter((index) => index.origin === "c")
+        .map((index) => index.name);
+    let indexNames = createdIndexes();
+    expect(indexNames.length).toBeGreaterThan(0);
     for (const round of [" (2)", " (3)"]) {
       const before = firstName();
       // Until the swap the network in force is untouched.
@@ -78,6 +93,9 @@ describe("the staging copy of the network", () => {
       expect(schemaOf(opened.sqlite)).toEqual(migrated);
       expect(tableNames(opened.sqlite)).toEqual(tablesBefore);
       expect(opened.sqlite.pragma("foreign_key_check")).toEqual([]);
+      // Built on the copy before the swap, the indexes go by their other names import after import.
+      indexNames = indexNames.map(alternateIndexName);
+      expect(createdIndexes().sort()).toEqual([...indexNames].sort());
     }
     // The references hold in force: a route stop naming no stop is refused.
     expect(() =>

@@ -1,17 +1,23 @@
 // Polls the live bus list every 12 s for the rest of the run, whichever tab is shown. For a
-// server whose fleet is large, the map hands it the area in view, and the polls ask for the
-// buses of that area only (again at once when the view has moved far enough).
-import type { LiveArea } from "@dalvero/core/api";
-import type { LiveBus } from "@dalvero/core/models";
+// server whose fleet is large, the map hands it the tiles of the buses' grid its view covers,
+// and the polls ask for those tiles only (again at once when the view covers others).
+import type { TileKey } from "@dalvero/contract/mapTiles";
+import type { BusCell, LiveBus } from "@dalvero/core/models";
 import { createStore, type StoreApi } from "zustand/vanilla";
 
 /** Period of the live-bus poll. */
 export const LIVE_POLL_MS = 12_000;
 
+/** What one poll brings: the buses listed, and where tiles count them instead, their cells. */
+export interface BusesInView {
+  readonly buses: readonly LiveBus[];
+  readonly cells: readonly BusCell[];
+}
+
 export type LiveBusesState =
   | { readonly status: "loading" }
-  /** `live` is false while the latest polls fail: the list is then the last one that arrived. */
-  | { readonly status: "data"; readonly buses: readonly LiveBus[]; readonly live: boolean }
+  /** `live` is false while the latest polls fail: the lists are then the last ones that arrived. */
+  | ({ readonly status: "data"; readonly live: boolean } & BusesInView)
   | { readonly status: "error"; readonly error: unknown };
 
 export class LiveBusesNotifier {
@@ -21,11 +27,15 @@ export class LiveBusesNotifier {
   /** Numbers of the fetches started, and of the latest one to succeed. */
   private started = 0;
   private succeeded = 0;
-  /** The area the polls ask for; none for the whole city. */
-  private area: LiveArea | null = null;
+  /** The tiles the polls ask for; none for the whole city. */
+  private tiles: readonly TileKey[] | null = null;
 
-  /** `fetchBuses` reads the current facade on each call. Starts one fetch at once, then polls. */
-  constructor(private readonly fetchBuses: (area?: LiveArea) => Promise<readonly LiveBus[]>) {
+  /**
+   * `fetchBuses` reads the current facade on each call: the whole city without tiles, else
+   * the tiles named; nothing when the city is too large to fetch whole, until the map names
+   * its tiles. Starts one fetch at once, then polls.
+   */
+  constructor(private readonly fetchBuses: (tiles?: readonly TileKey[]) => Promise<BusesInView | null>) {
     void this.refresh();
     this._startPolling();
   }
@@ -38,10 +48,11 @@ export class LiveBusesNotifier {
   async refresh(): Promise<void> {
     const number = ++this.started;
     try {
-      const buses = await (this.area ? this.fetchBuses(this.area) : this.fetchBuses());
-      if (this.disposed) return;
+      const fetched = await (this.tiles ? this.fetchBuses(this.tiles) : this.fetchBuses());
+      if (this.disposed || !fetched) return;
+      const { buses, cells } = fetched;
       this.succeeded = Math.max(this.succeeded, number);
-      this.store.setState({ status: "data", buses, live: true }, true);
+      this.store.setState({ status: "data", buses, cells, live: true }, true);
     } catch (error) {
       if (this.disposed || number < this.succeeded) return;
       const state = this.store.getState();
@@ -51,13 +62,13 @@ export class LiveBusesNotifier {
   }
 
   /**
-   * From now on the polls ask for the buses of `area` (the map's view of a large fleet). A
-   * view that moved far from the area asked for, or grew or shrank much, is fetched at once.
+   * From now on the polls ask for `tiles` (those the map's view of a large fleet covers);
+   * tiles other than those asked for last are fetched at once.
    */
-  followArea(area: LiveArea): void {
-    const before = this.area;
-    this.area = area;
-    if (!before || movedFar(before, area)) void this.refresh();
+  followTiles(tiles: readonly TileKey[]): void {
+    const before = this.tiles;
+    this.tiles = tiles;
+    if (!before || tileNames(before) !== tileNames(tiles)) void this.refresh();
   }
 
   /** Ticks do not wait for an earlier fetch: a slow server can have two in flight; the last to end wins. */
@@ -72,16 +83,11 @@ export class LiveBusesNotifier {
   }
 }
 
-/** A view counts as moved far when its centre left the inner half of the area asked for, or its size changed by half. */
-function movedFar(asked: LiveArea, now: LiveArea): boolean {
-  // Meters on a flat map: close enough at the size of a city.
-  const metersPerDegree = 111_320;
-  const shift = Math.hypot(
-    (now.lat - asked.lat) * metersPerDegree,
-    (now.lng - asked.lng) * metersPerDegree * Math.cos((asked.lat * Math.PI) / 180),
-  );
-  return shift > asked.radius / 2 || now.radius > asked.radius * 1.5 || now.radius < asked.radius / 1.5;
-}
+const tileNames = (tiles: readonly TileKey[]): string =>
+  tiles
+    .map(({ z, x, y }) => `${z}/${x}/${y}`)
+    .sort()
+    .join(" ");
 
 /** Whether the buses shown are live: false while polls fail after a list has arrived. */
 export function isLive(state: LiveBusesState): boolean {
@@ -91,4 +97,9 @@ export function isLive(state: LiveBusesState): boolean {
 /** The list when one has arrived, else nothing. */
 export function busesOf(state: LiveBusesState): readonly LiveBus[] | null {
   return state.status === "data" ? state.buses : null;
+}
+
+/** The counted cells of the last poll; none before one has arrived. */
+export function cellsOf(state: LiveBusesState): readonly BusCell[] {
+  return state.status === "data" ? state.cells : [];
 }

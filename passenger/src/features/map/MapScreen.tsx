@@ -19,7 +19,7 @@ import { AlertBanner } from "../alerts/AlertBanner.tsx";
 import { alertsProvider, networkAlerts } from "../alerts/alertsProvider.ts";
 import { FavouritesStrip } from "../favourites/widgets/FavouritesStrip.tsx";
 import { devicePositionProvider } from "./devicePositionProvider.ts";
-import { busesOf, isLive, type LiveBusesState } from "./LiveBusesNotifier.ts";
+import { busesOf, cellsOf, isLive, type LiveBusesState } from "./LiveBusesNotifier.ts";
 import { liveBusesProvider } from "./liveBusesProvider.ts";
 import { mapConfigProvider } from "./mapConfigProvider.ts";
 import { useMapAddress } from "./mapView.ts";
@@ -80,6 +80,7 @@ export function MapScreen() {
   // The first read of the notifier creates it, which starts the 12 s polling for the run.
   const busState = useStore(liveBusesProvider(c).store);
   const buses = busesOf(busState);
+  const cells = cellsOf(busState);
   const live = isLive(busState);
   const selectStop = useStore(selectedStopProvider(c), (s) => s.select);
   const shownRoute = useStore(shownRouteProvider(c), (s) => s.route);
@@ -119,7 +120,11 @@ export function MapScreen() {
   return (
     <AppBackground>
       <div className="dv-map-screen">
-        <Header busCount={buses?.length ?? 0} live={live} failure={busesFailure(busState)} />
+        <Header
+          busCount={(buses?.length ?? 0) + cells.reduce((sum, cell) => sum + cell.count, 0)}
+          live={live}
+          failure={busesFailure(busState)}
+        />
         <div className="dv-map-card">
           {config.isPending ? (
             MAP_LOADING
@@ -133,14 +138,15 @@ export function MapScreen() {
               fix={fix}
               stops={nearby?.stops ?? null}
               buses={buses}
+              cells={cells}
               live={live}
               route={route}
               onStopTap={selectStop}
               onBusTap={(bus) => showTripSheet(c, bus)}
               onUserMove={() => setCentred(false)}
               onViewChange={
-                // A large fleet is polled for the area in view; other cities whole.
-                config.data.largeFleet ? (area) => liveBusesProvider(c).followArea(area) : undefined
+                // A large fleet is polled for the tiles in view; other cities whole.
+                config.data.largeFleet ? (tiles) => liveBusesProvider(c).followTiles(tiles) : undefined
               }
             />
           )}

@@ -2,8 +2,8 @@
 // Leaflet map. It is created once per visit of the tab; data changes update its layers in
 // place, so polls never move the user's camera or rebuild the markers.
 import { escapeHtml } from "@dalvero/contract/html";
-import type { LiveArea } from "@dalvero/core/api";
-import type { BusStop, LatLngPoint, LiveBus, MapConfig } from "@dalvero/core/models";
+import { busTileZoom, type TileKey, tilesCovering } from "@dalvero/contract/mapTiles";
+import type { BusCell, BusStop, LatLngPoint, LiveBus, MapConfig } from "@dalvero/core/models";
 import type { DeviceFix } from "../deviceFix.ts";
 import { type BusPainter, createBusPainter } from "./busPainters.ts";
 import { type Shift, spreadStacked } from "./busSpread.ts";
@@ -12,6 +12,7 @@ import L from "./leaflet.ts";
 import {
   type BusLook,
   type BusParts,
+  busCellIcon,
   busIcon,
   busLook,
   busParts,
@@ -28,8 +29,8 @@ export const MIN_ZOOM = 10;
  * whole fleet as elements costs several frames per poll, the buses in sight a fraction.
  */
 const VIEW_MARGIN = 0.5;
-/** The widest circle the server lists buses in. */
-const MAX_AREA_RADIUS_METERS = 50_000;
+/** A tap on a count of buses zooms in this many levels on it, to where they are fewer to a tile. */
+const CELL_TAP_ZOOM_IN = 2;
 
 export interface LiveMapOptions {
   config: MapConfig;
@@ -40,10 +41,10 @@ export interface LiveMapOptions {
   /** A pan, zoom or turn made by the user (never by `centreOn`). */
   onUserMove(): void;
   /**
-   * The circle around the view and its margin, at creation and after every move: a large
-   * fleet's polls ask for the buses within it.
+   * The tiles of the buses' grid the view covers, at creation and after every move: a large
+   * fleet's polls ask for those.
    */
-  onViewChange?(area: LiveArea): void;
+  onViewChange?(tiles: TileKey[]): void;
   /** What draws the dense view inside `host`; a worker or page painter when not given. */
   createPainter?(host: HTMLElement, onReset: () => void): BusPainter;
   /** More buses in view than this are drawn on the canvas; `DENSE_THRESHOLD` when not given. */
@@ -125,6 +126,8 @@ export class LiveMap {
   private readonly map: L.Map;
   private readonly stopLayer = L.layerGroup();
   private readonly routeLayer = L.layerGroup();
+  private readonly cellLayer = L.layerGroup();
+  private shownCells: readonly BusCell[] = [];
   private shownRoute: MapRoute | null = null;
   private readonly buses = new Map<string, BusEntry>();
   private polls = 0;
@@ -173,6 +176,7 @@ export class LiveMap {
     attribution.getContainer()?.setAttribute("dir", "auto");
     this.routeLayer.addTo(this.map);
     this.stopLayer.addTo(this.map);
+    this.cellLayer.addTo(this.map);
     this.map.on("dragstart zoomstart rotate", () => {
       if (!this.moving) options.onUserMove();
     });
@@ -313,6 +317,27 @@ export class LiveMap {
     this.showBuses();
   }
 
+  /**
+   * Draws the counts of buses where a poll counted them rather than listed them; a tap on
+   * one zooms in on it. The same list (by reference) changes nothing.
+   */
+  setCells(cells: readonly BusCell[]): void {
+    if (cells === this.shownCells) return;
+    this.shownCells = cells;
+    this.cellLayer.clearLayers();
+    for (const cell of cells) {
+      const at: L.LatLngTuple = [cell.position.lat, cell.position.lng];
+      const marker = L.marker(at, { icon: busCellIcon(cell.count), pane: "dvBuses", keyboard: true });
+      const zoomIn = () =>
+        this.map.setView(
+          at,
+          Math.min(this.map.getMaxZoom(), Math.floor(this.map.getZoom()) + CELL_TAP_ZOOM_IN),
+        );
+      marker.on("click", zoomIn).on("keypress", (event) => activates(event) && zoomIn());
+      marker.addTo(this.cellLayer);
+    }
+  }
+
   setFix(fix: DeviceFix | null): void {
     if (!fix) {
       this.userDot?.remove();
@@ -357,10 +382,14 @@ export class LiveMap {
 
   private reportView(): void {
     if (!this.options.onViewChange) return;
-    const centre = this.map.getCenter();
-    const corner = this.map.getBounds().pad(VIEW_MARGIN).getNorthEast();
-    const radius = Math.min(MAX_AREA_RADIUS_METERS, Math.max(1, Math.round(centre.distanceTo(corner))));
-    this.options.onViewChange({ lat: centre.lat, lng: centre.lng, radius });
+    const view = this.map.getBounds();
+    const bounds = {
+      south: view.getSouth(),
+      west: view.getWest(),
+      north: view.getNorth(),
+      east: view.getEast(),
+    };
+    this.options.onViewChange(tilesCovering(bounds, busTileZoom(this.map.getZoom())));
   }
 
   destroy(): void {

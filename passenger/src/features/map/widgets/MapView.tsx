@@ -1,6 +1,6 @@
 // Hosts the Leaflet map in React: created once when shown, fed new data on every render.
-import type { LiveArea } from "@dalvero/core/api";
-import type { BusStop, LiveBus, MapConfig } from "@dalvero/core/models";
+import type { TileKey } from "@dalvero/contract/mapTiles";
+import type { BusCell, BusStop, LiveBus, MapConfig } from "@dalvero/core/models";
 import { type Ref, useEffect, useImperativeHandle, useRef } from "react";
 import type { DeviceFix } from "../deviceFix.ts";
 import { LiveMap, type MapRoute } from "./LiveMap.ts";
@@ -17,6 +17,8 @@ export interface MapViewProps {
   fix: DeviceFix | null;
   stops: readonly BusStop[] | null;
   buses: readonly LiveBus[] | null;
+  /** Buses counted per cell where they are too many to draw one by one. */
+  cells: readonly BusCell[];
   /** False while polls fail: the buses shown are the last known, dimmed as they grow stale. */
   live: boolean;
   /** A route drawn under the markers. */
@@ -24,8 +26,8 @@ export interface MapViewProps {
   onStopTap(stop: BusStop): void;
   onBusTap(bus: LiveBus): void;
   onUserMove(): void;
-  /** The area in view, as `LiveMapOptions.onViewChange`. */
-  onViewChange?(area: LiveArea): void;
+  /** The tiles in view, as `LiveMapOptions.onViewChange`. */
+  onViewChange?(tiles: TileKey[]): void;
   label: string;
   ref?: Ref<MapViewHandle>;
 }
@@ -35,6 +37,7 @@ export function MapView({
   fix,
   stops,
   buses,
+  cells,
   live,
   route,
   onStopTap,
@@ -50,8 +53,8 @@ export function MapView({
   const handlers = useRef({ onStopTap, onBusTap, onUserMove, onViewChange });
   handlers.current = { onStopTap, onBusTap, onUserMove, onViewChange };
   // What the map is given when it is made, the latest of each.
-  const latest = useRef({ fix, stops, buses, route });
-  latest.current = { fix, stops, buses, route };
+  const latest = useRef({ fix, stops, buses, cells, route });
+  latest.current = { fix, stops, buses, cells, route };
 
   // Created once per visit: a fix or data arriving later never moves the camera. Made in a
   // task of its own once the card has been laid out and painted, so that Leaflet measures a
@@ -66,11 +69,12 @@ export function MapView({
         onStopTap: (stop) => handlers.current.onStopTap(stop),
         onBusTap: (bus) => handlers.current.onBusTap(bus),
         onUserMove: () => handlers.current.onUserMove(),
-        onViewChange: (area) => handlers.current.onViewChange?.(area),
+        onViewChange: (tiles) => handlers.current.onViewChange?.(tiles),
       });
       map.current = live;
       live.setStops(now.stops);
       live.setBuses(now.buses);
+      live.setCells(now.cells);
       live.setFix(now.fix);
       live.setRoute(now.route);
     }, 0);
@@ -83,6 +87,7 @@ export function MapView({
 
   useEffect(() => map.current?.setStops(stops), [stops]);
   useEffect(() => map.current?.setBuses(buses), [buses]);
+  useEffect(() => map.current?.setCells(cells), [cells]);
   // No poll brings new looks while polls fail: the same list is applied again, so each bus
   // dims once its last report grows stale.
   useEffect(() => {

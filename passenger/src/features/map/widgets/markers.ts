@@ -1,5 +1,7 @@
 // The markup of the map's markers (stops, buses, the user's dot) as Leaflet div icons, and
 // the in-place repaint of a bus marker, so a poll changes only what moved or turned.
+
+import { escapeHtml } from "@dalvero/contract/html";
 import { type BusStop, type LiveBus, lineColor } from "@dalvero/core/models";
 import { Format } from "@dalvero/core/util";
 import L from "./leaflet.ts";
@@ -22,6 +24,17 @@ export const busIcon = (): L.DivIcon =>
     html: '<span class="dv-bus__shade"></span><span class="dv-bus__disc"></span><span class="dv-bus__pill" hidden></span>',
     iconSize: [44, 44],
   });
+
+/** A count of buses too many to draw one by one; wider as its number grows, never below a finger's size. */
+export function busCellIcon(count: number): L.DivIcon {
+  const digits = Format.digits(String(count));
+  const side = Math.max(44, 20 + 9 * digits.length);
+  return L.divIcon({
+    className: "dv-bus-cell",
+    html: `<span class="dv-bus-cell__count" role="img" aria-label="${escapeHtml(Format.tr("map.bus_cell", { count: digits }))}">${digits}</span>`,
+    iconSize: [side, 44],
+  });
+}
 
 export const userDotIcon = (): L.DivIcon =>
   L.divIcon({ className: "dv-user-dot", html: "", iconSize: [22, 22] });
