@@ -16,6 +16,7 @@ import * as supportAgents from "./0015_support_agents.js";
 import * as tripServiceIndex from "./0016_trip_service_index.js";
 import * as complaintReferences from "./0017_complaint_references.js";
 import * as welcomedNumbers from "./0018_welcomed_numbers.js";
+import * as consoleFigures from "./0019_console_figures.js";
 
 export const migrations: Record<string, Migration> = {
   "0001_meta": meta,
@@ -34,4 +35,5 @@ export const migrations: Record<string, Migration> = {
   "0016_trip_service_index": tripServiceIndex,
   "0017_complaint_references": complaintReferences,
   "0018_welcomed_numbers": welcomedNumbers,
+  "0019_console_figures": consoleFigures,
 };
