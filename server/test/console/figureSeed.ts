@@ -62,6 +62,8 @@ export async function seedFigures(
         balance_after: running[e.wallet]!,
         kind: e.kind,
         cause: `seed:${n}`,
+        description_fa: "",
+        description_en: "",
         created_at_ms: e.atMs,
       })
       .execute();
@@ -79,6 +81,7 @@ export async function seedFigures(
         line_name_en: null,
         fare_rials: r.fare,
         status: "completed",
+        away_reports: 0,
         boarded_at_ms: r.atMs,
         trip_end_ms: r.atMs + 600_000,
         ended_at_ms: r.atMs + 600_000,
