@@ -37,13 +37,13 @@ export function csvAddress(here: string, id: string): string {
 }
 
 async function sectionHtml(section: FigureSection, locale: Locale, here: string): Promise<Html> {
-  const id = `${section.table.id}-heading`;
   const chart =
     section.chart && !section.empty
       ? html`<figure class="chart" role="img" aria-label="${ftext(locale, "chartOf", { title: section.heading })}">${await chartSvg(section.chart, locale)}</figure>`
       : "";
-  return html`<section class="figures" aria-labelledby="${id}">
-<h2 id="${id}">${section.heading}</h2>
+  // The section is no landmark of its own: its table's scrolling region is, named by the caption.
+  return html`<section class="figures">
+<h2>${section.heading}</h2>
 ${section.note ? html`<p>${section.note}</p>` : ""}
 ${section.empty ? html`<p class="empty">${section.empty}</p>` : ""}
 ${chart}
