@@ -101,9 +101,11 @@ export function seedRideHistory(file: string, options: HistoryOptions): { rides:
   for (let d = 0; d < options.days; d++) {
     const day = addDays(firstDay, d);
     const startMs = serviceDayStart(day, timeZone).getTime();
+    // Days differ by up to a fifth either way, as a city's do.
+    const dayRides = options.ridesPerDay * (0.8 + 0.4 * random());
     db.transaction(() => {
       for (let hour = 0; hour < 24; hour++) {
-        const count = Math.round((options.ridesPerDay * HOURLY[hour]!) / HOURLY_SUM);
+        const count = Math.round((dayRides * HOURLY[hour]!) / HOURLY_SUM);
         for (let n = 0; n < count; n++) {
           const atMs = startMs + hour * 3_600_000 + Math.floor(random() * 3_600_000);
           if (atMs > options.nowMs) continue;

@@ -162,13 +162,18 @@ describe("the console's figure pages", () => {
     const { read } = await adminApp();
     for (const locale of ["en", "fa"] as const) {
       const page = await read("/console/ridership?day=2026-12-20", locale);
-      const lineHours = page.table("line-hours").map((r) => [r[0], ...r.slice(1).map(plainNumber)]);
+      // Line codes are written in the page's digits.
+      const lineHours = page
+        .table("line-hours")
+        .map((r) => [String(plainNumber(r[0]!)), ...r.slice(1).map(plainNumber)]);
       const expected = ["7", "12"].map((line) => {
         const hours = Array.from({ length: 24 }, (_, h) => ridesIn(at(0, h), at(0, h + 1), line));
         return [line, ...hours, hours.reduce((a, b) => a + b, 0)];
       });
       expect(lineHours).toEqual(expected);
-      expect((await page.csv("line-hours")).map((r) => [r[0], ...r.slice(1).map(Number)])).toEqual(expected);
+      expect(
+        (await page.csv("line-hours")).map((r) => [String(plainNumber(r[0]!)), ...r.slice(1).map(Number)]),
+      ).toEqual(expected);
 
       // 30 days, oldest first, a column per line and the total: the ride 40 days ago is not among them.
       const days = page.table("line-days").map((r) => r.slice(1).map(plainNumber));
@@ -241,8 +246,8 @@ describe("the console's figure pages", () => {
       const buses = page.table("buses");
       const { live } = await app.vehicles.view();
       const running = [...live.vehicles.values()].filter((v) => !live.ended.has(v.trip.uuid));
-      expect(buses.map((r) => r[0])).toEqual(running.map((v) => v.trip.busNumber));
-      expect(buses[0]?.[1]).toBe("7");
+      expect(buses.map((r) => String(plainNumber(r[0]!)))).toEqual(running.map((v) => v.trip.busNumber));
+      expect(buses[0]?.[1]).toBe(locale === "fa" ? "۷" : "7");
       expect(page.body).toMatch(/<svg[^>]*viewBox/);
       expect(page.body).toContain("<script>setTimeout(function(){location.reload()},15000)</script>");
     }

@@ -21,6 +21,8 @@ const FONT = 'system-ui, "Segoe UI", Tahoma, "DejaVu Sans", sans-serif';
 const configOf = (locale: Locale) => ({
   aria: false,
   background: null,
+  // Room around the plot: the widths of Persian labels are estimated without a font at hand.
+  padding: { left: 8, right: 24, top: 8, bottom: 8 },
   font: FONT,
   locale: { number: NUMBER_LOCALES[locale] },
   axis: {
@@ -30,7 +32,16 @@ const configOf = (locale: Locale) => ({
     titleFontSize: 12,
     gridColor: "#e3e9ec",
   },
-  legend: { labelColor: "#16242b", titleColor: "#16242b", labelFontSize: 12, titleFontSize: 12 },
+  // Under the chart, where a phone has room for it.
+  legend: {
+    orient: "bottom",
+    direction: "horizontal",
+    labelColor: "#16242b",
+    titleColor: "#16242b",
+    labelFontSize: 12,
+    titleFontSize: 12,
+    columns: 5,
+  },
   view: { stroke: null },
 });
 

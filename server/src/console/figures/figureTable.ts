@@ -29,7 +29,14 @@ export const tableCsv = (table: FigureTable): string =>
   );
 
 /** The table, with a link to its CSV at `csvHref`. */
-export function tableHtml(table: FigureTable, locale: Locale, csvHref: string, csvLabel: string): Html {
+export function tableHtml(
+  table: FigureTable,
+  locale: Locale,
+  csvHref: string,
+  csvLabel: string,
+  /** The caption says what the heading above says: kept for readers, not shown twice. */
+  hiddenCaption = false,
+): Html {
   const number = new Intl.NumberFormat(locale === "fa" ? "fa-IR" : "en-GB", { maximumFractionDigits: 1 });
   const cellHtml = (c: Cell, col: Column) => {
     const label = col.label;
@@ -41,7 +48,7 @@ export function tableHtml(table: FigureTable, locale: Locale, csvHref: string, c
   };
   return html`<div class="table-wrap table-wrap--scroll" role="region" tabindex="0" aria-labelledby="${table.id}-caption">
 <table id="${table.id}">
-<caption id="${table.id}-caption">${table.caption}</caption>
+<caption id="${table.id}-caption"${hiddenCaption ? html` class="visually-hidden"` : ""}>${table.caption}</caption>
 <thead><tr>${table.columns.map((c) => html`<th scope="col"${c.numeric ? html` class="num"` : ""}>${c.label}</th>`)}</tr></thead>
 <tbody>${table.rows.map((r) => html`<tr>${r.map((c, i) => cellHtml(c, table.columns[i]!))}</tr>`)}</tbody>
 </table>

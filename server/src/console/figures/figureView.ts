@@ -47,7 +47,7 @@ async function sectionHtml(section: FigureSection, locale: Locale, here: string)
 ${section.note ? html`<p>${section.note}</p>` : ""}
 ${section.empty ? html`<p class="empty">${section.empty}</p>` : ""}
 ${chart}
-${tableHtml(section.table, locale, csvAddress(here, section.table.id), ftext(locale, "csv"))}
+${tableHtml(section.table, locale, csvAddress(here, section.table.id), ftext(locale, "csv"), section.table.caption === section.heading)}
 </section>`;
 }
 

@@ -10,7 +10,7 @@ import { CONSOLE_PATH } from "../pageFrame.js";
 import type { FigureContext } from "./context.js";
 import type { FigureView } from "./figureView.js";
 import { fleetNow, lineCourses } from "./fleetNow.js";
-import { clockTime, minutesOf } from "./formats.js";
+import { clockTime, codeDigits, dayLabel, minutesOf } from "./formats.js";
 import { ftext } from "./texts.js";
 
 export const FLEET_PATH = `${CONSOLE_PATH}/fleet`;
@@ -83,8 +83,8 @@ export function fleetPage(ctx: FigureContext, live: LiveView, refreshing: boolea
             { label: t("heard"), numeric: true },
           ],
           rows: fleet.buses.map((b) => [
-            { text: b.trip.busNumber, href: busAddress(b.trip.busNumber) },
-            b.trip.lineCode,
+            { text: codeDigits(locale, b.trip.busNumber), href: busAddress(b.trip.busNumber) },
+            codeDigits(locale, b.trip.lineCode),
             locale === "en" ? (b.trip.destinationEn ?? b.trip.destination) : b.trip.destination,
             minutesOf(b.delayMs),
             stopName(b.trip.stops[b.state.nextStopIndex ?? -1]),
@@ -114,7 +114,7 @@ export function busPage(
     locale === "en" ? (s.nameEn ?? s.name) : s.name;
   const rotated = key.created_at_ms > 0;
   return {
-    title: t("busTitle", { bus }),
+    title: t("busTitle", { bus: codeDigits(locale, bus) }),
     intro: html`<p><a href="${FLEET_PATH}">${t("backToFleet")}</a></p>`,
     sections: [
       {
@@ -124,11 +124,14 @@ export function busPage(
           caption: t("trip"),
           columns: [{ label: t("figure") }, { label: t("value") }],
           rows: [
-            [t("line"), trip.lineCode],
+            [t("line"), codeDigits(locale, trip.lineCode)],
             [t("destination"), locale === "en" ? (trip.destinationEn ?? trip.destination) : trip.destination],
-            [t("serviceDay"), trip.serviceDate],
+            [t("serviceDay"), dayLabel(locale, trip.serviceDate, true)],
             [t("delay"), minutesOf(now.delayMs)],
-            [t("position"), `${state.position.lat.toFixed(5)}, ${state.position.lng.toFixed(5)}`],
+            [
+              t("position"),
+              codeDigits(locale, `${state.position.lat.toFixed(5)}, ${state.position.lng.toFixed(5)}`),
+            ],
           ],
         },
       },

@@ -24,3 +24,7 @@ export const clockTime = (locale: Locale, ms: number, timeZone: string): string 
 
 /** Minutes to one decimal. */
 export const minutesOf = (ms: number): number => Math.round(ms / 6_000) / 10;
+
+/** A line's or a bus's code in the page's digits ("۱۲" on a Persian page): codes are read like numbers. */
+export const codeDigits = (locale: Locale, code: string): string =>
+  locale === "fa" ? code.replace(/[0-9]/g, (d) => "۰۱۲۳۴۵۶۷۸۹"[Number(d)]!) : code;

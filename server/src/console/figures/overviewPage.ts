@@ -53,7 +53,12 @@ export async function overviewPage(ctx: FigureContext, live: LiveView): Promise<
             [t("inService"), fleet.buses.length],
             [t("due"), fleet.due],
             [t("missing"), fleet.missing],
-            [t("late", { minutes: LATE_MS / 60_000 }), fleet.late],
+            [
+              t("late", {
+                minutes: new Intl.NumberFormat(locale === "fa" ? "fa-IR" : "en-GB").format(LATE_MS / 60_000),
+              }),
+              fleet.late,
+            ],
           ],
         },
       },
@@ -93,7 +98,7 @@ export async function overviewPage(ctx: FigureContext, live: LiveView): Promise<
               title: null,
               scale: { range: ["#027a48", "#8a9ba3"] },
             },
-            strokeDash: { field: "day", type: "nominal", sort: null, legend: null },
+            strokeDash: { field: "day", type: "nominal", sort: null },
           },
         },
         table: {

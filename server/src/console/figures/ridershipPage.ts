@@ -6,7 +6,7 @@ import { CONSOLE_PATH } from "../pageFrame.js";
 import type { FigureContext } from "./context.js";
 import type { Cell } from "./figureTable.js";
 import type { FigureView } from "./figureView.js";
-import { dayLabel, hourLabel } from "./formats.js";
+import { codeDigits, dayLabel, hourLabel } from "./formats.js";
 import { daysEndingWith, isoDay, type LocalDay } from "./localDays.js";
 import { ftext } from "./texts.js";
 
@@ -30,7 +30,9 @@ export async function ridershipPage(ctx: FigureContext, day: LocalDay): Promise<
 
   const lines = [...ridership.byLineHour.keys()].sort(byCode);
   const heatValues = lines.flatMap((line) =>
-    ridership.byLineHour.get(line)!.map((n, h) => ({ line, hour: hourLabel(locale, h), n })),
+    ridership.byLineHour
+      .get(line)!
+      .map((n, h) => ({ line: codeDigits(locale, line), hour: hourLabel(locale, h), n })),
   );
 
   const lineTotals = new Map<string, number>();
@@ -41,7 +43,7 @@ export async function ridershipPage(ctx: FigureContext, day: LocalDay): Promise<
     .slice(0, TOP_LINES)
     .map(([line]) => line);
   const others = lineTotals.size > top.length;
-  const parts = [...top, ...(others ? [t("otherLines")] : [])];
+  const parts = [...top.map((l) => codeDigits(locale, l)), ...(others ? [t("otherLines")] : [])];
   const dailyRows = days.map((d) => {
     const keys = daily.get(d.day) ?? new Map();
     const counts = top.map((line) => keys.get(line)?.count ?? 0);
@@ -71,7 +73,12 @@ export async function ridershipPage(ctx: FigureContext, day: LocalDay): Promise<
           mark: "rect",
           encoding: {
             x: { field: "hour", type: "ordinal", sort: null, title: t("hour"), axis: { labelAngle: 0 } },
-            y: { field: "line", type: "ordinal", sort: lines, title: t("line") },
+            y: {
+              field: "line",
+              type: "ordinal",
+              sort: lines.map((l) => codeDigits(locale, l)),
+              title: t("line"),
+            },
             color: { field: "n", type: "quantitative", title: t("boardings"), scale: { scheme: "greens" } },
           },
         },
@@ -85,7 +92,7 @@ export async function ridershipPage(ctx: FigureContext, day: LocalDay): Promise<
           ],
           rows: lines.map((line) => {
             const hours = ridership.byLineHour.get(line)!;
-            return [line, ...hours, hours.reduce((a, b) => a + b, 0)] as Cell[];
+            return [codeDigits(locale, line), ...hours, hours.reduce((a, b) => a + b, 0)] as Cell[];
           }),
         },
       },
@@ -117,7 +124,7 @@ export async function ridershipPage(ctx: FigureContext, day: LocalDay): Promise<
           caption: t("dailyTitle", { day: label }),
           columns: [
             { label: t("day") },
-            ...parts.map((p) => ({ label: `${t("line")} ${p}`, numeric: true })),
+            ...parts.map((p, i) => ({ label: i < top.length ? `${t("line")} ${p}` : p, numeric: true })),
             { label: t("total"), numeric: true },
           ],
           rows: dailyRows.map((r) => [dayLabel(locale, r.d.day, true), ...r.counts, r.all]),
