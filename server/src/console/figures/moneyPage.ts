@@ -21,11 +21,12 @@ export async function moneyPage(ctx: FigureContext): Promise<FigureView> {
     ftext(locale, key, values);
   const today = dayOf(nowMs, timeZone);
   const days = daysEndingWith(today, 30, timeZone);
-  const [check, ledger, topUps] = await Promise.all([
+  // Every day's entries are read for the ledger's sum; the last 30 of them are drawn.
+  const [check, topUps] = await Promise.all([
     queries.ledgerAgainstBalances(nowMs, timeZone),
-    queries.ledgerByDay(days, nowMs),
-    queries.topUpsByDay(days, timeZone),
+    queries.topUpsByDay(days),
   ]);
+  const ledger = check.byDay;
   const label = dayLabel(locale, today, true);
   const flowRows = days.map((d) => {
     const keys = ledger.get(d.day) ?? new Map();

@@ -23,7 +23,7 @@ export async function overviewPage(ctx: FigureContext, live: LiveView): Promise<
     queries.dayRidership(today, nowMs),
     queries.dayRidership(lastWeek, sameTimeLastWeek),
     queries.ledgerByDay([today], nowMs),
-    queries.topUpsByDay([today], timeZone),
+    queries.topUpsByDay([today]),
     queries.complaintFigures(nowMs - MONTH_MS),
   ]);
   const fleet = fleetNow(live);

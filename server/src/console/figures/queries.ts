@@ -1,6 +1,7 @@
 // The figures of the console's pages, read from the rides, the ledger, the payments and the
 // complaints. A single day is read on the indexes by time; a run of days from the daily
 // roll-ups (rollups.ts) and the day under way.
+import { sql } from "kysely";
 import type { Db } from "../../db/database.js";
 import { addDays } from "../../network/serviceDay.js";
 import { dayOf, hourOf, type LocalDay, localDay } from "./localDays.js";
@@ -13,7 +14,7 @@ export const TOP_UP_OUTCOMES: readonly TopUpOutcome[] = ["paid", "failed", "expi
 export interface DayRidership {
   /** Boardings by line code, then by hour (24 numbers). */
   byLineHour: Map<string, number[]>;
-  /** Boardings by boarding stop, busiest first; rides whose stop is not known are left out. */
+  /** The busiest boarding stops, busiest first; rides whose stop is not known are left out. */
   stops: { stopId: number; name: string; nameEn: string | null; boardings: number }[];
   total: number;
 }
@@ -51,45 +52,66 @@ export class FigureQueries {
     return num(row.n);
   }
 
-  /** One day's boardings by line and hour, and by stop; up to `nowMs` for the day under way. */
-  async dayRidership(day: LocalDay, nowMs: number): Promise<DayRidership> {
-    const rows = await this.db
-      .selectFrom("rides")
-      .select([
-        "line_code",
-        "boarded_at_ms",
-        "boarding_stop_id",
-        "boarding_stop_name",
-        "boarding_stop_name_en",
-      ])
-      .where("boarded_at_ms", ">=", day.startMs)
-      .where("boarded_at_ms", "<", Math.min(day.endMs, nowMs + 1))
-      .execute();
+  /**
+   * One day's boardings by line and hour, and its `stops` busiest boarding stops; up to
+   * `nowMs` for the day under way. Counted in the database, on the index by boarding time
+   * (which holds the line too, so the hours are counted from the index alone).
+   */
+  async dayRidership(day: LocalDay, nowMs: number, stops = 0): Promise<DayRidership> {
+    const toMs = Math.min(day.endMs, nowMs + 1);
+    const [hours, busiest] = await Promise.all([
+      this.db
+        .selectFrom("rides")
+        .select((e) => [
+          "line_code",
+          // Whole hours in both databases (SQLite divides a bound number as a real).
+          sql<number>`cast((boarded_at_ms - ${day.startMs}) / 3600000 as integer)`.as("hour"),
+          e.fn.countAll<number>().as("n"),
+        ])
+        .where("boarded_at_ms", ">=", day.startMs)
+        .where("boarded_at_ms", "<", toMs)
+        .groupBy(["line_code", sql.ref("hour")])
+        .execute(),
+      stops === 0
+        ? Promise.resolve([])
+        : this.db
+            .selectFrom("rides")
+            .select((e) => [
+              "boarding_stop_id as stopId",
+              e.fn.max("boarding_stop_name").as("name"),
+              e.fn.max("boarding_stop_name_en").as("nameEn"),
+              e.fn.countAll<number>().as("n"),
+            ])
+            .where("boarded_at_ms", ">=", day.startMs)
+            .where("boarded_at_ms", "<", toMs)
+            .where("boarding_stop_id", "is not", null)
+            .groupBy("boarding_stop_id")
+            .orderBy("n", "desc")
+            .orderBy("boarding_stop_id")
+            .limit(stops)
+            .execute(),
+    ]);
     const byLineHour = new Map<string, number[]>();
-    const stops = new Map<number, DayRidership["stops"][number]>();
-    for (const r of rows) {
-      let hours = byLineHour.get(r.line_code);
-      if (!hours) {
-        hours = new Array<number>(24).fill(0);
-        byLineHour.set(r.line_code, hours);
+    let total = 0;
+    for (const r of hours) {
+      let counts = byLineHour.get(r.line_code);
+      if (!counts) {
+        counts = new Array<number>(24).fill(0);
+        byLineHour.set(r.line_code, counts);
       }
-      hours[hourOf(r.boarded_at_ms, day)]! += 1;
-      if (r.boarding_stop_id !== null) {
-        const stop = stops.get(r.boarding_stop_id);
-        if (stop) stop.boardings += 1;
-        else
-          stops.set(r.boarding_stop_id, {
-            stopId: r.boarding_stop_id,
-            name: r.boarding_stop_name ?? "",
-            nameEn: r.boarding_stop_name_en,
-            boardings: 1,
-          });
-      }
+      // A day the clocks go back on has a 25th hour: it counts with the last.
+      counts[Math.min(23, Math.max(0, num(r.hour)))]! += num(r.n);
+      total += num(r.n);
     }
     return {
       byLineHour,
-      stops: [...stops.values()].sort((a, b) => b.boardings - a.boardings || a.stopId - b.stopId),
-      total: rows.length,
+      stops: busiest.map((r) => ({
+        stopId: num(r.stopId),
+        name: r.name ?? "",
+        nameEn: r.nameEn ?? null,
+        boardings: num(r.n),
+      })),
+      total,
     };
   }
 
@@ -104,7 +126,7 @@ export class FigureQueries {
   }
 
   /** Top-ups begun on each of `days`, by how they ended (so far). */
-  async topUpsByDay(days: LocalDay[], timeZone: string): Promise<TopUpDay[]> {
+  async topUpsByDay(days: LocalDay[]): Promise<TopUpDay[]> {
     const first = days[0];
     const last = days[days.length - 1];
     const out = new Map<string, TopUpDay>(
@@ -125,8 +147,19 @@ export class FigureQueries {
       .where("created_at_ms", ">=", first.startMs)
       .where("created_at_ms", "<", last.endMs)
       .execute();
+    // The day of each payment by the days' bounds: a time zone's formatter per row costs more than the query.
+    const dayAt = (ms: number) => {
+      let lo = 0;
+      let hi = days.length - 1;
+      while (lo < hi) {
+        const mid = (lo + hi + 1) >> 1;
+        if (days[mid]!.startMs <= ms) lo = mid;
+        else hi = mid - 1;
+      }
+      return days[lo]!.day;
+    };
     for (const r of rows) {
-      const tally = out.get(dayOf(r.created_at_ms, timeZone))?.outcomes[outcomeOf(r.status, r.failure_code)];
+      const tally = out.get(dayAt(r.created_at_ms))?.outcomes[outcomeOf(r.status, r.failure_code)];
       if (!tally) continue;
       tally.count += 1;
       tally.amount += num(r.amount);
@@ -141,7 +174,7 @@ export class FigureQueries {
   async ledgerAgainstBalances(
     nowMs: number,
     timeZone: string,
-  ): Promise<{ ledger: number; balances: number; wallets: number }> {
+  ): Promise<{ ledger: number; balances: number; wallets: number; byDay: DayTallies }> {
     const [first, balances] = await Promise.all([
       this.db
         .selectFrom("ledger_entries")
@@ -153,16 +186,18 @@ export class FigureQueries {
         .executeTakeFirstOrThrow(),
     ]);
     let ledger = 0;
+    let byDay: DayTallies = new Map();
     if (first?.ms !== null && first?.ms !== undefined) {
       const days: LocalDay[] = [];
       const today = dayOf(nowMs, timeZone);
       for (let d = dayOf(num(first.ms), timeZone); d <= today; d = addDays(d, 1))
         days.push(localDay(d, timeZone));
-      for (const keys of (await this.ledgerByDay(days, nowMs)).values()) {
+      byDay = await this.ledgerByDay(days, nowMs);
+      for (const keys of byDay.values()) {
         for (const [key, t] of keys) ledger += key.endsWith(":credit") ? t.amount : -t.amount;
       }
     }
-    return { ledger, balances: num(balances.sum), wallets: num(balances.n) };
+    return { ledger, balances: num(balances.sum), wallets: num(balances.n), byDay };
   }
 
   /** Complaints still needing the team, and the median minutes to a first answer of those raised since `sinceMs`. */

@@ -23,7 +23,7 @@ export async function ridershipPage(ctx: FigureContext, day: LocalDay): Promise<
     ftext(locale, key, values);
   const days = daysEndingWith(day.day, 30, timeZone);
   const [ridership, daily] = await Promise.all([
-    queries.dayRidership(day, nowMs),
+    queries.dayRidership(day, nowMs, TOP_STOPS),
     queries.boardingsByDay(days, nowMs),
   ]);
   const label = dayLabel(locale, day.day, true);
@@ -53,7 +53,7 @@ export async function ridershipPage(ctx: FigureContext, day: LocalDay): Promise<
     return { d, counts: others ? [...counts, rest] : counts, all };
   });
 
-  const stops = ridership.stops.slice(0, TOP_STOPS);
+  const { stops } = ridership;
   const stopName = (s: (typeof stops)[number]) => (locale === "en" ? (s.nameEn ?? s.name) : s.name);
 
   return {

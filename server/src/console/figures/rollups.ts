@@ -26,7 +26,8 @@ function countSpan(db: Db, figure: RolledFigure, startMs: number, endMs: number)
       .select((e) => [
         "line_code as key",
         e.fn.countAll<number>().as("count"),
-        e.fn.sum<number>("fare_rials").as("amount"),
+        // Boardings are counted only: the fares they paid are the ledger's.
+        sql<number>`0`.as("amount"),
       ])
       .where("boarded_at_ms", ">=", startMs)
       .where("boarded_at_ms", "<", endMs)

@@ -13,11 +13,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn("role", "text", (c) => c.notNull().defaultTo("agent").check(sql`role in ('agent', 'admin')`))
     .execute();
 
-  await db.schema.createIndex("rides_boarded").on("rides").columns(["boarded_at_ms"]).execute();
+  // Each holds what a day's figure counts, so the day is counted from the index alone.
+  await db.schema.createIndex("rides_boarded").on("rides").columns(["boarded_at_ms", "line_code"]).execute();
   await db.schema
     .createIndex("ledger_entries_created")
     .on("ledger_entries")
-    .columns(["created_at_ms"])
+    .columns(["created_at_ms", "kind", "direction", "amount"])
     .execute();
   await db.schema.createIndex("payments_created").on("payments").columns(["created_at_ms"]).execute();
 
