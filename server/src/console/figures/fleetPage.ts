@@ -23,6 +23,7 @@ export function fleetPage(ctx: FigureContext, live: LiveView, refreshing: boolea
   const stopName = (s: { name: string; nameEn: string | null } | undefined) =>
     s ? (locale === "en" ? (s.nameEn ?? s.name) : s.name) : null;
   const lateness = (late: boolean) => (late ? t("lateBus") : t("onTime"));
+  const courses = lineCourses(live.plan);
   const toggle = refreshing
     ? html`<a href="${FLEET_PATH}?still=1">${t("stopRefresh")}</a>`
     : html`<a href="${FLEET_PATH}">${t("startRefresh")}</a>`;
@@ -35,12 +36,12 @@ export function fleetPage(ctx: FigureContext, live: LiveView, refreshing: boolea
         empty: fleet.buses.length === 0 ? t("noBuses") : undefined,
         chart: {
           width: 640,
-          height: 480,
+          height: mapHeight(courses, 640),
           projection: { type: "mercator" },
           layer: [
             {
               data: {
-                values: lineCourses(live.plan).map((c) => ({
+                values: courses.map((c) => ({
                   type: "Feature",
                   properties: { color: c.color, code: c.code },
                   geometry: { type: "LineString", coordinates: c.points },
@@ -94,6 +95,18 @@ export function fleetPage(ctx: FigureContext, live: LiveView, refreshing: boolea
       },
     ],
   };
+}
+
+/** The map's height for `width`: the network's own proportions, within reason. */
+function mapHeight(courses: { points: [number, number][] }[], width: number): number {
+  const points = courses.flatMap((c) => c.points);
+  if (points.length === 0) return width / 2;
+  const lngs = points.map((p) => p[0]);
+  const lats = points.map((p) => p[1]);
+  const midLat = ((Math.min(...lats) + Math.max(...lats)) / 2) * (Math.PI / 180);
+  const wide = (Math.max(...lngs) - Math.min(...lngs)) * Math.cos(midLat);
+  const tall = Math.max(...lats) - Math.min(...lats);
+  return Math.round(Math.min(width, Math.max(width / 3, wide > 0 ? (width * tall) / wide : width)));
 }
 
 /** A bus's page; null when the bus runs no trip now. */

@@ -24,10 +24,6 @@ export function daysEndingWith(last: ServiceDate, count: number, timeZone: strin
   return Array.from({ length: count }, (_, i) => localDay(addDays(last, i - count + 1), timeZone));
 }
 
-/** The hour of the day (0–23) of `ms` within `day`; counted from its start, so a day the clocks change on is off by one after the change. */
-export const hourOf = (ms: number, day: LocalDay): number =>
-  Math.min(23, Math.max(0, Math.floor((ms - day.startMs) / 3_600_000)));
-
 /** "2027-01-04" of "20270104": how a day travels in an address and a CSV. */
 export const isoDay = (day: ServiceDate): string =>
   `${day.slice(0, 4)}-${day.slice(4, 6)}-${day.slice(6, 8)}`;

@@ -4,7 +4,7 @@
 import { sql } from "kysely";
 import type { Db } from "../../db/database.js";
 import { addDays } from "../../network/serviceDay.js";
-import { dayOf, hourOf, type LocalDay, localDay } from "./localDays.js";
+import { dayOf, type LocalDay, localDay } from "./localDays.js";
 import { DayRollups, type DayTallies } from "./rollups.js";
 
 /** How a top-up ended, as the console counts them. */
@@ -39,17 +39,6 @@ export class FigureQueries {
 
   constructor(private readonly db: Db) {
     this.rollups = new DayRollups(db);
-  }
-
-  /** Boardings in [fromMs, toMs). */
-  async boardingsBetween(fromMs: number, toMs: number): Promise<number> {
-    const row = await this.db
-      .selectFrom("rides")
-      .select((e) => e.fn.countAll<number>().as("n"))
-      .where("boarded_at_ms", ">=", fromMs)
-      .where("boarded_at_ms", "<", toMs)
-      .executeTakeFirstOrThrow();
-    return num(row.n);
   }
 
   /**
