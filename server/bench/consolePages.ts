@@ -8,7 +8,10 @@
 // requests, so no network is counted) and the size of each answer.
 //
 //   npx tsx server/bench/consolePages.ts [S|M|L]
-import { mkdtempSync, rmSync } from "node:fs";
+//
+// BENCH_DATABASE names a database file to keep: made and filled on the first run, used as
+// it is on the next ones (the history is written at today's date, so keep it for a day).
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { buildApp } from "../src/app.js";
@@ -28,29 +31,35 @@ const PER_DAY = Number(process.env.BENCH_RIDES_PER_DAY ?? 20_000);
 const REPEATS = Number(process.env.BENCH_REPEATS ?? 30);
 const PASSWORD = "bench password long enough";
 
+const kept = process.env.BENCH_DATABASE;
 const dir = mkdtempSync(path.join(tmpdir(), "dalvero-console-bench-"));
-const databasePath = path.join(dir, "bench.db");
+const databasePath = kept ?? path.join(dir, "bench.db");
 try {
+  const fresh = !kept || !existsSync(kept);
   let started = performance.now();
   const { db } = openDatabase(databasePath);
   await migrate(db);
-  await importFeed(db, await feedPath(size));
+  if (fresh) {
+    await importFeed(db, await feedPath(size));
+    console.log(`imported ${size} in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+  }
   const timeZone =
     (await db.selectFrom("network_feed").select("time_zone").executeTakeFirst())?.time_zone ?? "UTC";
   await db.destroy();
-  console.log(`imported ${size} in ${((performance.now() - started) / 1000).toFixed(1)} s`);
 
   const startMs = serviceDayStart(localDate(new Date(), timeZone), timeZone).getTime() + 17.5 * 3_600_000;
-  started = performance.now();
-  const { rides } = seedRideHistory(databasePath, {
-    days: DAYS,
-    ridesPerDay: PER_DAY,
-    nowMs: startMs,
-    passengers: 20_000,
-  });
-  console.log(
-    `wrote ${rides} rides over ${DAYS} days in ${((performance.now() - started) / 1000).toFixed(1)} s`,
-  );
+  if (fresh) {
+    started = performance.now();
+    const { rides } = seedRideHistory(databasePath, {
+      days: DAYS,
+      ridesPerDay: PER_DAY,
+      nowMs: startMs,
+      passengers: 20_000,
+    });
+    console.log(
+      `wrote ${rides} rides over ${DAYS} days in ${((performance.now() - started) / 1000).toFixed(1)} s`,
+    );
+  }
 
   const offsetMs = startMs - Date.now();
   const clock: Clock = { now: () => new Date(Date.now() + offsetMs) };
@@ -63,7 +72,8 @@ try {
   const app = await buildApp(settings, { clock });
   await app.ready();
   await app.vehicles.view();
-  await app.agents.add("bench", "Bench", await hashPassword(PASSWORD), "admin");
+  if (!(await app.agents.byLogin("bench")))
+    await app.agents.add("bench", "Bench", await hashPassword(PASSWORD), "admin");
   const signIn = await app.inject({
     method: "POST",
     url: "/console/sign-in",
@@ -91,6 +101,12 @@ try {
     if (res.statusCode !== 200) throw new Error(`${url}: ${res.statusCode}`);
     return { ms: performance.now() - t, bytes: res.rawPayload.length };
   };
+  const rides = (
+    await app.db
+      .selectFrom("rides")
+      .select((e) => e.fn.countAll<number>().as("n"))
+      .executeTakeFirstOrThrow()
+  ).n;
   console.log(`\n${live.vehicles.size} buses on the road; ${rides} rides; times in ms`);
   console.log(
     "page".padEnd(44),

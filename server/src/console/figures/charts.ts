@@ -25,6 +25,8 @@ const configOf = (locale: Locale) => ({
   padding: { left: 8, right: 24, top: 8, bottom: 8 },
   font: FONT,
   locale: { number: NUMBER_LOCALES[locale] },
+  // Labels that would overlap are thinned out, every other one at a time.
+  axisX: { labelOverlap: "parity", labelSeparation: 4 },
   axis: {
     labelColor: "#16242b",
     titleColor: "#16242b",

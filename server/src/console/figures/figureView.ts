@@ -39,7 +39,7 @@ export function csvAddress(here: string, id: string): string {
 async function sectionHtml(section: FigureSection, locale: Locale, here: string): Promise<Html> {
   const chart =
     section.chart && !section.empty
-      ? html`<figure class="chart" role="img" aria-label="${ftext(locale, "chartOf", { title: section.heading })}">${await chartSvg(section.chart, locale)}</figure>`
+      ? html`<figure class="chart" role="img" tabindex="0" aria-label="${ftext(locale, "chartOf", { title: section.heading })}">${await chartSvg(section.chart, locale)}</figure>`
       : "";
   // The section is no landmark of its own: its table's scrolling region is, named by the caption.
   return html`<section class="figures">
