@@ -97,6 +97,15 @@ export function fleetPage(ctx: FigureContext, live: LiveView, refreshing: boolea
   };
 }
 
+/** Latitude and longitude to five places, in the page's digits and separators. */
+function positionText(locale: FigureContext["locale"], at: { lat: number; lng: number }): string {
+  const f = new Intl.NumberFormat(locale === "fa" ? "fa-IR" : "en-GB", {
+    minimumFractionDigits: 5,
+    maximumFractionDigits: 5,
+  });
+  return `${f.format(at.lat)}${locale === "fa" ? "، " : ", "}${f.format(at.lng)}`;
+}
+
 /** The map's height for `width`: the network's own proportions, within reason. */
 function mapHeight(courses: { points: [number, number][] }[], width: number): number {
   const points = courses.flatMap((c) => c.points);
@@ -141,10 +150,7 @@ export function busPage(
             [t("destination"), locale === "en" ? (trip.destinationEn ?? trip.destination) : trip.destination],
             [t("serviceDay"), dayLabel(locale, trip.serviceDate, true)],
             [t("delay"), minutesOf(now.delayMs)],
-            [
-              t("position"),
-              codeDigits(locale, `${state.position.lat.toFixed(5)}, ${state.position.lng.toFixed(5)}`),
-            ],
+            [t("position"), positionText(locale, state.position)],
           ],
         },
       },
