@@ -18,6 +18,7 @@ const PAGES = [
 ] as const;
 const WIDTHS = [
   ["phone", { width: 390, height: 844 }],
+  ["small phone", { width: 320, height: 640 }],
   ["desk", { width: 1280, height: 900 }],
 ] as const;
 
@@ -74,7 +75,7 @@ async function expectNoAxeFindings(page: import("@playwright/test").Page) {
 
 for (const [widthName, viewport] of WIDTHS) {
   test(`every administrator's page in Persian and English on a ${widthName}`, async ({ browser }) => {
-    const context = await browser.newContext({ viewport, isMobile: widthName === "phone", hasTouch: true });
+    const context = await browser.newContext({ viewport, isMobile: widthName !== "desk", hasTouch: true });
     const page = await context.newPage();
     await page.goto(`${server.baseURL}/console/sign-in`);
     await page.getByLabel("نام کاربری").fill("mina");
@@ -102,7 +103,10 @@ for (const [widthName, viewport] of WIDTHS) {
           }),
         ).toHaveCount(tables);
         await expectNoAxeFindings(page);
-        await page.screenshot({ path: `/tmp/console-${name}-${locale}-${widthName}.png`, fullPage: true });
+        await page.screenshot({
+          path: `/tmp/console-${name}-${locale}-${widthName.replace(" ", "-")}.png`,
+          fullPage: true,
+        });
       }
       // A bus's page, from the fleet's table.
       await page.goto(`${server.baseURL}/console/fleet?still=1`);
@@ -112,7 +116,10 @@ for (const [widthName, viewport] of WIDTHS) {
       ).toBeVisible();
       await expect(page.locator("#display-key")).toBeVisible();
       await expectNoAxeFindings(page);
-      await page.screenshot({ path: `/tmp/console-bus-${locale}-${widthName}.png`, fullPage: true });
+      await page.screenshot({
+        path: `/tmp/console-bus-${locale}-${widthName.replace(" ", "-")}.png`,
+        fullPage: true,
+      });
     }
     await context.close();
   });
