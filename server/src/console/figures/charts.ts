@@ -47,11 +47,12 @@ const configOf = (locale: Locale) => ({
   view: { stroke: null },
 });
 
-export type ChartSpec = TopLevelSpec;
+/** A chart as Vega-Lite describes it, without the look the console gives every chart. */
+export type Chart = TopLevelSpec;
 
-/** The chart of `spec` as an SVG that scales to the width it is given. */
-export async function chartSvg(spec: ChartSpec, locale: Locale): Promise<Html> {
-  const vega = compile({ ...spec, config: configOf(locale) } as unknown as TopLevelSpec).spec;
+/** `chart` as an SVG that scales to the width it is given. */
+export async function chartSvg(chart: Chart, locale: Locale): Promise<Html> {
+  const vega = compile({ ...chart, config: configOf(locale) } as unknown as TopLevelSpec).spec;
   const view = new View(parse(vega), { renderer: "none" });
   try {
     const svg = await view.toSVG();

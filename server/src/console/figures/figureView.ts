@@ -5,13 +5,13 @@ import type { Locale } from "../../http/messages.js";
 import { type Html, html } from "../html.js";
 import { page } from "../pageFrame.js";
 import type { AgentSession } from "../sessions.js";
-import { type ChartSpec, chartSvg } from "./charts.js";
+import { type Chart, chartSvg } from "./charts.js";
 import { type FigureTable, tableHtml } from "./figureTable.js";
 import { ftext } from "./texts.js";
 
 export interface FigureSection {
   heading: string;
-  chart?: ChartSpec;
+  chart?: Chart;
   table: FigureTable;
   /** A sentence under the heading (the ledger's verdict). */
   note?: string;
