@@ -1,13 +1,14 @@
 // Command line of the reference server: "serve" (the default) starts it; "import <feed>"
 // replaces the bus network with a GTFS feed; "ledger check" and "wallet freeze|unfreeze"
 // are the operator's money commands; "display <bus>" prints a bus display's address;
-// "complaint …" and "agent …" are the support team's; "alert …" the operator's service alerts.
+// "complaint …", "agent …" and "console add-agent …" are the support team's; "alert …" the
+// operator's service alerts.
 import { alertCommand } from "./alerts/commands.js";
 import { buildApp } from "./app.js";
 import { serverClock } from "./clock.js";
 import { complaintCommand } from "./complaints/commands.js";
 import { loadSettings, SettingsError } from "./config.js";
-import { agentCommand } from "./console/commands.js";
+import { agentCommand, consoleCommand } from "./console/commands.js";
 import { busNumberOf } from "./live/vehicleState.js";
 import { importCommand, importSampleIfEmpty } from "./network/commands.js";
 import { FeedError } from "./network/gtfs/feedError.js";
@@ -78,6 +79,7 @@ const commands: Record<string, (args: string[]) => Promise<void>> = {
   complaint: (args) => complaintCommand(loadSettings(), args),
   agent: (args) => agentCommand(loadSettings(), args),
   alert: (args) => alertCommand(loadSettings(), args),
+  console: (args) => consoleCommand(loadSettings(), args),
 };
 
 async function main(argv: string[]): Promise<void> {

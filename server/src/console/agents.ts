@@ -4,7 +4,7 @@ import type { Selectable } from "kysely";
 import type { Clock } from "../clock.js";
 import type { Db } from "../db/database.js";
 import { isUniqueViolation } from "../db/dialect.js";
-import type { AgentsTable } from "./tables.js";
+import type { AgentRole, AgentsTable } from "./tables.js";
 
 export type AgentRow = Selectable<AgentsTable>;
 
@@ -29,7 +29,7 @@ export class AgentRepository {
     private readonly clock: Clock,
   ) {}
 
-  async add(login: string, name: string, passwordHash: string): Promise<AgentRow> {
+  async add(login: string, name: string, passwordHash: string, role: AgentRole = "agent"): Promise<AgentRow> {
     try {
       return await this.db
         .insertInto("agents")
@@ -37,6 +37,7 @@ export class AgentRepository {
           login,
           name,
           password_hash: passwordHash,
+          role,
           disabled_at_ms: null,
           created_at_ms: this.clock.now().getTime(),
         })
@@ -52,6 +53,26 @@ export class AgentRepository {
     return (
       (await this.db.selectFrom("agents").selectAll().where("login", "=", login).executeTakeFirst()) ?? null
     );
+  }
+
+  /** Every agent, by login, without their password hashes. */
+  list(): Promise<Omit<AgentRow, "password_hash">[]> {
+    return this.db
+      .selectFrom("agents")
+      .select(["id", "login", "name", "role", "disabled_at_ms", "created_at_ms"])
+      .orderBy("login")
+      .execute();
+  }
+
+  /** A new role takes effect on the agent's next request; their sessions stay open. */
+  async setRole(login: string, role: AgentRole): Promise<boolean> {
+    const row = await this.db
+      .updateTable("agents")
+      .set({ role })
+      .where("login", "=", login)
+      .returning("id")
+      .executeTakeFirst();
+    return row !== undefined;
   }
 
   /** A new password ends the agent's open sessions. False for an unknown login. */

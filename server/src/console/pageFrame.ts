@@ -1,6 +1,7 @@
 // The frame of every console page: language and direction, the header with the agent's
 // name, the language switch and sign-out, and the page's own content.
 import type { Locale } from "../http/messages.js";
+import { ftext } from "./figures/texts.js";
 import { type Html, html } from "./html.js";
 import type { AgentSession } from "./sessions.js";
 import { text } from "./texts.js";
@@ -15,6 +16,29 @@ export interface Frame {
   session: AgentSession | null;
   /** The address to come back to after switching the language. */
   here: string;
+  /** What else the page's head holds (the fleet's refresh script). */
+  head?: Html;
+}
+
+/** The sections an administrator moves between; an agent has only the complaints. */
+const SECTIONS = [
+  ["overview", `${CONSOLE_PATH}/overview`],
+  ["ridership", `${CONSOLE_PATH}/ridership`],
+  ["money", `${CONSOLE_PATH}/money`],
+  ["fleet", `${CONSOLE_PATH}/fleet`],
+  ["complaints", CONSOLE_PATH],
+  ["agents", `${CONSOLE_PATH}/agents`],
+] as const;
+
+function sectionNav(frame: Frame): Html | "" {
+  if (frame.session?.agent.role !== "admin") return "";
+  const path = new URL(frame.here, "http://x").pathname;
+  const current = (href: string) =>
+    href === CONSOLE_PATH ? path === href || path.startsWith(`${href}/complaints`) : path.startsWith(href);
+  return html`<nav class="sections" aria-label="${ftext(frame.locale, "sections")}"><ul>${SECTIONS.map(
+    ([key, href]) =>
+      html`<li><a href="${href}"${current(href) ? html` aria-current="page"` : ""}>${key === "complaints" ? text(frame.locale, "complaints") : ftext(frame.locale, key)}</a></li>`,
+  )}</ul></nav>`;
 }
 
 /** A hidden field with the session's form token, in every form a signed-in agent sends. */
@@ -51,6 +75,7 @@ export function page(frame: Frame, content: Html): string {
 <meta name="referrer" content="same-origin">
 <title>${frame.title} – ${text(locale, "title")}</title>
 <link rel="stylesheet" href="${STYLESHEET}">
+${frame.head ?? ""}
 </head>
 <body>
 <a class="skip" href="#main">${text(locale, "skip")}</a>
@@ -67,6 +92,7 @@ export function page(frame: Frame, content: Html): string {
     }
   </div>
 </header>
+${sectionNav(frame)}
 <main id="main" tabindex="-1">
 ${content}
 </main>

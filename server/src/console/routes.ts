@@ -17,6 +17,7 @@ import { ApiError } from "../http/envelope.js";
 import type { Locale } from "../http/messages.js";
 import { complaintListPage, isStatusFilter, type ListQuery } from "./complaintListPage.js";
 import { type ComplaintPageInput, complaintAddress, complaintPage } from "./complaintPage.js";
+import { figureRoutes } from "./figures/routes.js";
 import { CONSOLE_PATH, messagePage } from "./pageFrame.js";
 import { PAGE_SIZE, SESSION_MAX_MS } from "./policy.js";
 import { type AgentSession, AgentSessions } from "./sessions.js";
@@ -354,4 +355,6 @@ export default async function supportConsole(app: FastifyInstance): Promise<void
         .send(await app.complaints.photos.read(photo.file_name));
     },
   );
+
+  figureRoutes(app, { signedIn, signedInForm, sendPage, seeOther, timeZone, csp: CONSOLE_CSP });
 }

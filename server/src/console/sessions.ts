@@ -22,7 +22,7 @@ import {
 
 export interface AgentSession {
   id: number;
-  agent: Pick<AgentRow, "id" | "login" | "name">;
+  agent: Pick<AgentRow, "id" | "login" | "name" | "role">;
   locale: Locale;
   /** The value every form of this session carries. */
   formToken: string;
@@ -135,6 +135,7 @@ export class AgentSessions {
         "agents.id as agent_id",
         "agents.login",
         "agents.name",
+        "agents.role",
         "agents.disabled_at_ms",
       ])
       .where("agent_sessions.token_hash", "=", hashOf(token))
@@ -157,7 +158,7 @@ export class AgentSessions {
     }
     return {
       id: row.id,
-      agent: { id: row.agent_id, login: row.login, name: row.name },
+      agent: { id: row.agent_id, login: row.login, name: row.name, role: row.role },
       locale: row.locale === "en" ? "en" : "fa",
       formToken: formTokenOf(token),
     };

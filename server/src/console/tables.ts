@@ -20,7 +20,12 @@ export interface AgentsTable {
   password_hash: string;
   disabled_at_ms: number | null;
   created_at_ms: number;
+  /** "agent" handles complaints; "admin" also sees the network's figures and manages the agents. */
+  role: Generated<AgentRole>;
 }
+
+export type AgentRole = "agent" | "admin";
+export const AGENT_ROLES: readonly AgentRole[] = ["agent", "admin"];
 
 export interface AgentSessionsTable {
   id: Generated<number>;

@@ -35,6 +35,11 @@ export class DisplayKeys {
     return rows.length > 0 ? rows : [{ kid: 1, created_at_ms: 0 }];
   }
 
+  /** The current generation and when it began (0 for a vehicle never rotated). */
+  async currentGeneration(vehicle: string): Promise<{ kid: number; created_at_ms: number }> {
+    return (await this.generations(vehicle))[0]!;
+  }
+
   async currentKid(vehicle: string, db: Db = this.db): Promise<number> {
     return (await this.generations(vehicle, db))[0]!.kid;
   }

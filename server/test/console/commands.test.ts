@@ -6,7 +6,7 @@ import { Readable } from "node:stream";
 import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { testSettings } from "../../src/config.js";
-import { agentCommand } from "../../src/console/commands.js";
+import { agentCommand, consoleCommand } from "../../src/console/commands.js";
 import { verifyPassword } from "../../src/console/passwords.js";
 import { openDatabase } from "../../src/db/database.js";
 import { scratchFolder } from "../helpers.js";
@@ -15,12 +15,12 @@ const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../
 const PASSWORD = "a long enough secret";
 
 /** Runs the command here; gives its exit code (0 unless it set one) and everything it printed. */
-async function run(databasePath: string, args: string[], input = "") {
+async function run(databasePath: string, args: string[], input = "", command = agentCommand) {
   const printed: string[] = [];
   const log = vi.spyOn(console, "log").mockImplementation((line) => printed.push(String(line)));
   const error = vi.spyOn(console, "error").mockImplementation((line) => printed.push(String(line)));
   try {
-    await agentCommand(testSettings({ databasePath }), args, Readable.from([input]));
+    await command(testSettings({ databasePath }), args, Readable.from([input]));
     return { status: process.exitCode ?? 0, output: printed.join("\n") };
   } finally {
     log.mockRestore();
@@ -61,7 +61,7 @@ describe("npm run server -- agent", () => {
     expect(child.stdout).toContain('agent "sara.k" added');
     expect(`${child.stdout}${child.stderr}`).not.toContain(PASSWORD);
     const [row] = await agentsIn(databasePath);
-    expect(row).toMatchObject({ login: "sara.k", name: "Sara Karimi", disabled_at_ms: null });
+    expect(row).toMatchObject({ login: "sara.k", name: "Sara Karimi", role: "agent", disabled_at_ms: null });
     expect(row?.password_hash).not.toContain(PASSWORD);
     expect(await verifyPassword(PASSWORD, row?.password_hash as string)).toBe(true);
   });
@@ -81,6 +81,11 @@ describe("npm run server -- agent", () => {
       [["disable", "nobody"], "", /no agent/],
       [["disable", "sara", "now"], "", /usage/],
       [["remove", "sara"], "", /usage/],
+      [["add", "bob", "--role", "owner"], `${PASSWORD}\n`, /usage/],
+      [["add", "bob", "--role"], `${PASSWORD}\n`, /usage/],
+      [["role", "sara"], "", /usage/],
+      [["role", "sara", "root"], "", /usage/],
+      [["role", "nobody", "admin"], "", /no agent/],
       [[], "", /usage/],
     ] as const) {
       const result = await run(databasePath, [...args], input);
@@ -105,5 +110,30 @@ describe("npm run server -- agent", () => {
     expect((await agentsIn(databasePath))[0]?.disabled_at_ms).not.toBeNull();
     expect((await run(databasePath, ["enable", "sara"])).status).toBe(0);
     expect((await agentsIn(databasePath))[0]?.disabled_at_ms).toBeNull();
+  });
+
+  it("adds an administrator with console add-agent, the role in any place, and changes roles", async () => {
+    const databasePath = path.join(scratchFolder(), "dalvero.db");
+    const added = await run(
+      databasePath,
+      ["add-agent", "--role", "admin", "mina", "--name", "Mina", "R."],
+      `${PASSWORD}\n`,
+      consoleCommand,
+    );
+    expect(added).toMatchObject({ status: 0, output: expect.stringMatching(/administrator "mina" added/) });
+    expect(
+      (await run(databasePath, ["add", "sara", "--name", "Sara", "--role", "agent"], `${PASSWORD}\n`)).status,
+    ).toBe(0);
+    expect((await run(databasePath, ["add-agent"], "", consoleCommand)).status).not.toBe(0);
+    expect((await run(databasePath, ["remove-agent", "sara"], "", consoleCommand)).output).toMatch(/usage/);
+    expect((await agentsIn(databasePath)).map((a) => [a.login, a.name, a.role])).toEqual([
+      ["mina", "Mina R.", "admin"],
+      ["sara", "Sara", "agent"],
+    ]);
+    expect(await run(databasePath, ["role", "sara", "admin"])).toMatchObject({
+      status: 0,
+      output: expect.stringMatching(/now an administrator/),
+    });
+    expect((await agentsIn(databasePath))[1]?.role).toBe("admin");
   });
 });

@@ -23,6 +23,7 @@ import * as journeyAccess from "./0022_journey_access.js";
 import * as fares from "./0023_fares.js";
 import * as favourites from "./0024_favourites.js";
 import * as arrivalAlarms from "./0025_arrival_alarms.js";
+import * as consoleFigures from "./0026_console_figures.js";
 
 export const migrations: Record<string, Migration> = {
   "0001_meta": meta,
@@ -48,4 +49,5 @@ export const migrations: Record<string, Migration> = {
   "0023_fares": fares,
   "0024_favourites": favourites,
   "0025_arrival_alarms": arrivalAlarms,
+  "0026_console_figures": consoleFigures,
 };

@@ -1,0 +1,26 @@
+// The daily roll-ups of the console's figures, as Kysely sees them (made by migration
+// 0026_console_figures).
+declare module "../../db/schema.js" {
+  interface Database {
+    console_day_figures: ConsoleDayFiguresTable;
+    console_days_rolled: ConsoleDaysRolledTable;
+  }
+}
+
+/** A figure rolled up: "boardings" by line code, or "ledger" by "<kind>:<direction>". */
+export type RolledFigure = "boardings" | "ledger";
+
+export interface ConsoleDayFiguresTable {
+  figure: RolledFigure;
+  /** The local calendar day, "YYYYMMDD". */
+  day: string;
+  key: string;
+  count: number;
+  /** Rials; 0 where the figure counts only. */
+  amount: number;
+}
+
+export interface ConsoleDaysRolledTable {
+  figure: RolledFigure;
+  day: string;
+}
