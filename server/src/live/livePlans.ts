@@ -62,6 +62,9 @@ export class LivePlans {
         .finally(() => {
           this.loading = null;
         });
+      // Nobody may wait for a new import's plan (the plan in force serves meanwhile), and a
+      // load that fails, or is cut short by the server closing, must not go unheard.
+      this.loading.catch((error: unknown) => this.log.warn({ err: error }, "loading a live plan failed"));
     }
     // A new import's plan is built while the plan in force goes on serving its day; a plan
     // for another day (the first, or a day not planned ahead) is waited for.
