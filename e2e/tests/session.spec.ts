@@ -54,7 +54,9 @@ test.describe("session", () => {
       await storeEntry(page, "dalvero.token", token, `${baseURL}/account`);
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
       await page.reload();
-      await expect(page.getByText("You are not signed in.")).toBeHidden();
+      // Signed in, and the account the server confirmed kept on the phone, before it goes away.
+      await expect(page.getByRole("button", { name: "Sign out" })).toBeVisible();
+      await expect.poll(() => readEntry(page, "dalvero.account")).not.toBeNull();
 
       await server.stop();
       server = null;
