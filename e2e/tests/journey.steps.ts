@@ -43,6 +43,32 @@ export async function rideBetweenStops(
   throw new Error("no two of the first stops are joined by a bus at the busy hour");
 }
 
+/** Two of the first stops a bus joins with the plan's query given, the first where the device stands. */
+export async function joinedStops(
+  page: Page,
+  baseURL: string,
+  locale: string,
+  query: string,
+): Promise<Journey> {
+  const headers = { "X-Locale": locale };
+  const stops = (
+    (await (await page.request.get(`${baseURL}/api/v1/stops?limit=40`, { headers })).json()) as {
+      data: WireStop[];
+    }
+  ).data;
+  for (const from of stops) {
+    for (const to of stops) {
+      if (to.id === from.id) continue;
+      const ends = `from_lat=${from.lat}&from_lng=${from.lng}&to_lat=${to.lat}&to_lng=${to.lng}`;
+      const plan = (await (
+        await page.request.get(`${baseURL}/api/v1/journey/plan?${ends}&${query}`)
+      ).json()) as { data: { options: { mode: string }[] } };
+      if (plan.data.options.some((o) => o.mode === "bus")) return { from, to };
+    }
+  }
+  throw new Error(`no two of the first stops are joined by a bus with ${query}`);
+}
+
 export async function openPlanner(page: Page, language: "fa" | "en") {
   await storeLanguage(page, language);
   await page.goto("/plan");

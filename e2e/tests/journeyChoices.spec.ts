@@ -2,7 +2,7 @@
 // arriving by a time (every option arrives by it, each with the next runs of its buses),
 // "later journeys" asking again from the last departure shown, and the step-free switch.
 import type { Page } from "@playwright/test";
-import { chooseDestination, openPlanner, type WireStop } from "./journey.steps.ts";
+import { chooseDestination, joinedStops, openPlanner } from "./journey.steps.ts";
 import { expect, test } from "./mapSupport.ts";
 
 /** The busy hour's date in the city, which the server and the page's clock stand at. */
@@ -41,27 +41,6 @@ const latin = (text: string) => text.replace(/[۰-۹]/g, (d) => String("۰۱۲۳
 
 interface Plan {
   data: { options: { mode: string; departs_at: string }[]; step_free: { trips_known: boolean } | null };
-}
-
-/** Two of the first stops a bus joins with the query given, the first where the device stands. */
-async function joinedStops(page: Page, baseURL: string, locale: string, query: string) {
-  const headers = { "X-Locale": locale };
-  const stops = (
-    (await (await page.request.get(`${baseURL}/api/v1/stops?limit=40`, { headers })).json()) as {
-      data: (WireStop & { is_accessible: boolean })[];
-    }
-  ).data;
-  for (const from of stops) {
-    for (const to of stops) {
-      if (to.id === from.id) continue;
-      const ends = `from_lat=${from.lat}&from_lng=${from.lng}&to_lat=${to.lat}&to_lng=${to.lng}`;
-      const plan = (await (
-        await page.request.get(`${baseURL}/api/v1/journey/plan?${ends}&${query}`)
-      ).json()) as Plan;
-      if (plan.data.options.some((o) => o.mode === "bus")) return { from, to };
-    }
-  }
-  throw new Error(`no two of the first stops are joined by a bus with ${query}`);
 }
 
 const planned = (page: Page) => page.waitForResponse((r) => r.url().includes("/api/v1/journey/plan"));

@@ -40,6 +40,31 @@ describe("the page at a shared address", () => {
       "Journey plan | Dalvero",
       "From your location to Stop 103 in English by bus.",
     ],
+    [
+      "/plan?from=101@27.18,56.26&to=103@27.18,56.28&changes=2&at=2026-06-01T08:30:00%2B03:30",
+      "en",
+      "Journey plan | Dalvero",
+      "From Stop 101 in English to Stop 103 in English by bus, leaving at 08:30.",
+    ],
+    [
+      "/plan?from=101@27.18,56.26&to=103@27.18,56.28&arrive_by=2026-06-01T09:05:00%2B03:30&wheelchair=1",
+      undefined,
+      "مسیریابی | دالورو",
+      "از Stop 101 تا Stop 103 با اتوبوس، رسیدن تا ساعت ۰۹:۰۵. فقط مناسب ویلچر.",
+    ],
+    [
+      // A malformed time, or both at once, names no time.
+      "/plan?from=here&to=103@27.18,56.28&at=08:30&wheelchair=yes",
+      "en",
+      "Journey plan | Dalvero",
+      "From your location to Stop 103 in English by bus.",
+    ],
+    [
+      "/plan?from=here&to=103@27.18,56.28&at=2026-06-01T08:30:00Z&arrive_by=2026-06-01T09:30:00Z",
+      "en",
+      "Journey plan | Dalvero",
+      "From your location to Stop 103 in English by bus.",
+    ],
   ])("GET %s (%s) has its title and description", async (url, locale, title, description) => {
     expect(await pageAt(url, locale)).toEqual({ title, description });
   });

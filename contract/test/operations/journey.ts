@@ -56,6 +56,7 @@ export const journeyRows: Row[] = [
                     boardStop: BusStop.fromJson(l.board_at),
                     alightStop: BusStop.fromJson(l.alight_at),
                     way: decodePolyline(l.shape)!,
+                    departsAt: l.departs_at,
                   }),
               ),
             }),

@@ -44,6 +44,7 @@ type JourneyLegFields = Pick<
   | "boardStop"
   | "alightStop"
   | "way"
+  | "departsAt"
 >;
 
 /** A stop of a leg, when the server sent one with its id. */
@@ -73,6 +74,8 @@ export class JourneyLeg {
   declare readonly alightStop: BusStop | null;
   /** The way ridden, boarding stop to alighting stop; empty when not sent or unreadable. */
   declare readonly way: readonly LatLngPoint[];
+  /** The bus's departure from the stop boarded at, ISO 8601 with the city's offset; "" when not sent. */
+  declare readonly departsAt: string;
 
   constructor(fields: JourneyLegFields) {
     Object.assign(this, fields);
@@ -94,6 +97,7 @@ export class JourneyLeg {
       boardStop: _legStop(json.board_at),
       alightStop: _legStop(json.alight_at),
       way: decodePolyline(_text(json.shape, "")) ?? [],
+      departsAt: _text(json.departs_at, ""),
     });
   }
 

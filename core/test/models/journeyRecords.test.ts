@@ -76,6 +76,8 @@ describe("JourneyPlan.fromJson", () => {
         }),
         alightStop: BusStop.fromJson({ id: 18, name: "Shohada Square", lat: 27.19, lng: 56.27 }),
         way: [new LatLngPoint(27.188, 56.2675), new LatLngPoint(27.19, 56.27)],
+        // Not sent: no departure, rather than a made-up one.
+        departsAt: "",
       }),
     );
   });

@@ -1,3 +1,4 @@
+import { isoWithOffset } from "@dalvero/core/api";
 import { BusStop, JourneyEndpoint } from "@dalvero/core/models";
 import { Format } from "@dalvero/core/util";
 import { screen, waitFor, within } from "@testing-library/react";
@@ -8,6 +9,8 @@ import {
   journeyDestinationProvider,
   journeyMaxTransfersProvider,
   journeyOriginProvider,
+  journeyStepFreeProvider,
+  journeyTimeProvider,
 } from "../../src/features/journey/journeyChoicesProvider.ts";
 import { PlanScreen } from "../../src/features/journey/PlanScreen.tsx";
 import { selectedStopProvider } from "../../src/features/map/selectedStopProvider.ts";
@@ -95,6 +98,95 @@ describe("PlanScreen's address", () => {
     await waitFor(() => expect(address()).toBe("/plan?changes=2"));
     expect(screen.getByRole("button", { name: /From Choose a stop/ })).toBeTruthy();
     expect(screen.getByRole("button", { name: /To Choose a stop/ })).toBeTruthy();
+  });
+});
+
+describe("PlanScreen's time and step-free choice in its address", () => {
+  beforeEach(() => {
+    Format.locale = "en";
+  });
+  // 09:30 on the device's clock, whatever its zone, as the page writes it.
+  const nineThirty = new Date(2026, 5, 1, 9, 30);
+  const arriveBy = encodeURIComponent(isoWithOffset(nineThirty));
+
+  it("opens a shared plan cold with its arrival time and the switch on, and writes their changes in place", async () => {
+    const { server, container, user, show } = planFixture();
+    server.on("GET", "/stops", reply.ok([stopJson(2, "Golshahr")]));
+    show(
+      <>
+        <PlanScreen />
+        <Address />
+      </>,
+      `/plan?from=here&to=2@27.182,56.27&changes=2&arrive_by=${arriveBy}&wheelchair=1`,
+    );
+    expect(await screen.findByRole("button", { name: /To Golshahr/ })).toBeTruthy();
+    expect(
+      screen
+        .getByRole("switch", { name: "Wheelchair-accessible journeys only" })
+        .getAttribute("aria-checked"),
+    ).toBe("true");
+    expect(screen.getByRole("radio", { name: "Arrive by" }).getAttribute("aria-checked")).toBe("true");
+    expect((screen.getByRole("combobox", { name: "Hour" }) as HTMLSelectElement).value).toBe("9");
+    expect((screen.getByRole("combobox", { name: "Minute" }) as HTMLSelectElement).value).toBe("30");
+    expect(journeyTimeProvider(container).getState().value?.at.getTime()).toBe(nineThirty.getTime());
+
+    await user.click(screen.getByRole("switch", { name: "Wheelchair-accessible journeys only" }));
+    await waitFor(() =>
+      expect(address()).toBe(
+        `/plan?from=here&to=2@27.182,56.27&changes=2&arrive_by=${arriveBy.replaceAll("%3A", ":")}`,
+      ),
+    );
+    await user.click(screen.getByRole("radio", { name: "Now" }));
+    await waitFor(() => expect(address()).toBe("/plan?from=here&to=2@27.182,56.27&changes=2"));
+  });
+
+  it("shares an option planned from here from its first stop, leaving when its bus does", async () => {
+    const { server, user, container, show } = planFixture({ fix: { lat: 27.17, lng: 56.27 } });
+    server.on(
+      "GET",
+      "/journey/plan",
+      reply.ok({
+        options: [
+          {
+            estimated_total_minutes: 30,
+            departs_at: "2026-06-01T08:20:00+03:30",
+            legs: [
+              legJson("21", "Sayyadan", "Golshahr", {
+                board_at: stopJson(1, "Sayyadan"),
+                alight_at: stopJson(2, "Golshahr"),
+                departs_at: "2026-06-01T08:30:00+03:30",
+              }),
+            ],
+          },
+        ],
+        reason: null,
+      }),
+    );
+    journeyDestinationProvider(container)
+      .getState()
+      .set(new JourneyEndpoint(stop(2, "Golshahr")));
+    journeyStepFreeProvider(container).getState().set(true);
+    show(<PlanScreen />);
+    const shared: ShareData[] = [];
+    Object.defineProperty(navigator, "share", {
+      configurable: true,
+      value: async (data: ShareData) => void shared.push(data),
+    });
+    try {
+      await user.click(search());
+      await user.click(await screen.findByRole("button", { name: "Share" }));
+      const url = new URL(shared[0]!.url!);
+      expect(url.pathname).toBe("/plan");
+      expect(Object.fromEntries(url.searchParams)).toEqual({
+        from: "1@27.181,56.27",
+        to: "2@27.182,56.27",
+        changes: "2",
+        at: isoWithOffset(new Date("2026-06-01T05:00:00Z")),
+        wheelchair: "1",
+      });
+    } finally {
+      Reflect.deleteProperty(navigator, "share");
+    }
   });
 });
 

@@ -37,7 +37,6 @@ import { loadChunk } from "../../shell/chunks.ts";
 import { lazyComponent } from "../../shell/lazyScreen.tsx";
 import { useClosePage } from "../../shell/navigation.ts";
 import { SavePlace } from "../favourites/widgets/SavePlace.tsx";
-import { mapAddressOf } from "../map/mapAddress.ts";
 import { useShowOnMap } from "../map/mapView.ts";
 import { canShowOnMap } from "../map/widgets/journeyDrawing.ts";
 import { chooseEndpoint } from "./chooseEndpoint.ts";
@@ -51,7 +50,8 @@ import {
 } from "./journeyChoicesProvider.ts";
 import { journeyPlanProvider } from "./journeyPlanProvider.ts";
 import { laterThan } from "./laterJourneys.ts";
-import { usePlanAddress } from "./usePlanAddress.ts";
+import { optionPlanAddress } from "./planAddress.ts";
+import { heldChoices, usePlanAddress } from "./usePlanAddress.ts";
 import { JourneyOptionCard } from "./widgets/JourneyOptionCard.tsx";
 import { StepFreeSwitch, TimeChoice } from "./widgets/PlanChoices.tsx";
 import "./journey.css";
@@ -223,19 +223,8 @@ function Results({
     const board = option.isWalk ? null : (option.legs[0]?.boardStop ?? null);
     showOnMap.journey({ option, from: state.from, to: state.to, changes, index }, board);
   };
-  const journeyLink = (index: number) =>
-    state?.status === "data"
-      ? mapAddressOf({
-          journey: {
-            from: state.from,
-            to: state.to,
-            changes: journeyMaxTransfersProvider(c).getState().value,
-            option: index,
-          },
-          stop: null,
-          route: null,
-        })
-      : undefined;
+  // Any change of a choice clears the plan: the choices held are those it was planned with.
+  const planLink = (option: JourneyOption) => optionPlanAddress(heldChoices(c), option) ?? undefined;
   if (state === null) return <EmptyState icon={Route} message={Format.tr("plan.intro")} />;
   if (state.status === "loading") {
     return (
@@ -271,7 +260,7 @@ function Results({
           option={option}
           index={index}
           onShowOnMap={canShowOnMap(option) ? () => _showOnMap(option, index) : undefined}
-          sharePath={canShowOnMap(option) ? journeyLink(index) : undefined}
+          sharePath={canShowOnMap(option) ? planLink(option) : undefined}
         />
       ))}
       {later ? (

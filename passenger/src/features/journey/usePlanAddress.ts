@@ -1,6 +1,7 @@
-// Keeps the planner's address and its choices in step: an address that holds choices the
-// holders lack (a reload, Back onto an older entry) brings them back, the stops found again
-// around their places; any other change of a choice is written into the address in place.
+// Keeps the planner's address and its choices (ends, limit, time, step-free) in step: an
+// address that holds choices the holders lack (a reload, Back onto an older entry, a shared
+// plan opened cold) brings them back, the stops found again around their places; any other
+// change of a choice is written into the address in place, so Back still closes the page.
 import { JourneyEndpoint } from "@dalvero/core/models";
 import { type Container, useContainer } from "@dalvero/core/providers";
 import { useHeldInAddress } from "../../shell/heldInAddress.ts";
@@ -9,17 +10,22 @@ import {
   journeyDestinationProvider,
   journeyMaxTransfersProvider,
   journeyOriginProvider,
+  journeyStepFreeProvider,
+  journeyTimeProvider,
 } from "./journeyChoicesProvider.ts";
 import { journeyPlanProvider } from "./journeyPlanProvider.ts";
 import { type EndInAddress, type PlanChoices, planAddressOf, planChoicesOf } from "./planAddress.ts";
 
-function heldChoices(c: Container): PlanChoices {
+/** The choices the planner's holders hold. */
+export function heldChoices(c: Container): PlanChoices {
   const end = (endpoint: JourneyEndpoint | null): EndInAddress =>
     endpoint === null ? null : endpoint.stop ? { id: endpoint.stop.id, at: endpoint.stop.position } : "here";
   return {
     from: end(journeyOriginProvider(c).getState().value),
     to: end(journeyDestinationProvider(c).getState().value),
     changes: journeyMaxTransfersProvider(c).getState().value,
+    time: journeyTimeProvider(c).getState().value,
+    stepFree: journeyStepFreeProvider(c).getState().value,
   };
 }
 
@@ -35,7 +41,13 @@ export function usePlanAddress(): void {
   const c = useContainer();
   useHeldInAddress({
     active: true,
-    holders: [journeyOriginProvider(c), journeyDestinationProvider(c), journeyMaxTransfersProvider(c)],
+    holders: [
+      journeyOriginProvider(c),
+      journeyDestinationProvider(c),
+      journeyMaxTransfersProvider(c),
+      journeyTimeProvider(c),
+      journeyStepFreeProvider(c),
+    ],
     written: () => planAddressOf(heldChoices(c)),
     bringUp(shown, { apply, replace }) {
       const asked = planChoicesOf(shown.search);
@@ -50,6 +62,8 @@ export function usePlanAddress(): void {
           if (from !== undefined) journeyOriginProvider(c).getState().set(from);
           if (to !== undefined) journeyDestinationProvider(c).getState().set(to);
           journeyMaxTransfersProvider(c).getState().set(asked.changes);
+          journeyTimeProvider(c).getState().set(asked.time);
+          journeyStepFreeProvider(c).getState().set(asked.stepFree);
           journeyPlanProvider(c).clear();
           // A stop that could not be found again leaves its end as it was: the address says so.
           write();

@@ -4,7 +4,7 @@
 //   /line/3       the line's page
 //   /trip/<uuid>  the bus of the trip on the map, its sheet open, while the trip runs
 //
-// A journey option is shared by the map's address that draws it (`/?journey=…&option=…`).
+// A journey option is shared by the planner's address with its ends and time (`/plan?…`).
 
 export const STOP_LINK_PATH = "/stop/:id";
 export const LINE_LINK_PATH = "/line/:id";

@@ -21,6 +21,29 @@ const idOf = (text: string | null | undefined): number | null => {
   return match ? Number(match[1]) : null;
 };
 
+/**
+ * The time of day a plan's address names ("2026-06-01T08:30:00+03:30" → "08:30"), as the
+ * sender's clock read it; nothing when malformed. A "+" left unescaped reads as a space.
+ */
+const clockOf = (text: string | null): string | null => {
+  const match = /^\d{4}-\d\d-\d\dT(\d\d):(\d\d)(?::\d\d)?(?:[+-]\d\d:\d\d|Z)$/.exec(
+    text?.replace(" ", "+") ?? "",
+  );
+  return match && Number(match[1]) < 24 && Number(match[2]) < 60 ? `${match[1]}:${match[2]}` : null;
+};
+
+/** ", leaving at 08:30" or ", arriving by 09:30" for a plan's address; nothing for now. */
+function planTimeText(query: URLSearchParams, locale: Locale): string {
+  const departs = clockOf(query.get("at"));
+  const arrives = clockOf(query.get("arrive_by"));
+  // Both at once ask for two things, and the app keeps neither.
+  if (departs && arrives) return "";
+  const en = locale === "en";
+  if (departs) return en ? `, leaving at ${departs}` : `، حرکت ساعت ${localDigits(departs, locale)}`;
+  if (arrives) return en ? `, arriving by ${arrives}` : `، رسیدن تا ساعت ${localDigits(arrives, locale)}`;
+  return "";
+}
+
 /** What a preview says of a trip running now. */
 export interface TripFacts {
   lineCode: string;
@@ -78,9 +101,13 @@ export async function linkPreviewOf(
       text === "here" ? (en ? "your location" : "مکان شما") : await stopName(idOf(text));
     const [from, to] = await Promise.all([end(query.get("from")), end(query.get("to"))]);
     if (!from || !to) return null;
-    return en
-      ? { title: "Journey plan", description: `From ${from} to ${to} by bus.` }
-      : { title: "مسیریابی", description: `از ${from} تا ${to} با اتوبوس.` };
+    const ends = en ? `From ${from} to ${to} by bus` : `از ${from} تا ${to} با اتوبوس`;
+    const stepFree = ["1", "true"].includes(query.get("wheelchair") ?? "");
+    const tail = stepFree ? (en ? " Wheelchair-accessible only." : " فقط مناسب ویلچر.") : "";
+    return {
+      title: en ? "Journey plan" : "مسیریابی",
+      description: `${ends}${planTimeText(query, locale)}.${tail}`,
+    };
   }
 
   if (path === "" && query.has("journey")) {
