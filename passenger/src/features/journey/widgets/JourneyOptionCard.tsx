@@ -63,7 +63,7 @@ export function JourneyOptionCard({
         <p className="text-label-small dv-option__also">
           {Format.tr("plan.also_at", {
             times: option.nextDepartures
-              .map((run) => Format.clockOf(run.boardsAt))
+              .map((run) => Format.clockOf(run.departsAt))
               .join(Format.locale === "fa" ? "، " : ", "),
           })}
         </p>
