@@ -97,17 +97,27 @@ export const LiveBusesMetaSchema = Type.Object({
   generated_at: Instant,
 });
 
+const WITHOUT_TRIP = "null for a bus the realtime feed places on the road without a trip";
+const WITHOUT_LINE = "null for a bus without a trip whose feed names no line the network knows";
+
+/**
+ * A bus on the road. One the realtime feed places without a trip is listed with its number,
+ * position and (when the feed names it) line, and no trip, route, destination, next stop or
+ * time: its trip members are null.
+ */
 export const LiveBusSchema = Type.Object({
-  trip_uuid: Type.String(),
+  trip_uuid: Nullable(Type.String({ description: WITHOUT_TRIP })),
   lat: Type.Number(),
   lng: Type.Number(),
   bus_number: Type.String(),
-  line_id: Type.Integer(),
-  route_id: Type.Integer({ description: "The route the trip runs; its stops are the trip's stops" }),
-  line_code: Type.String(),
-  line_name: Type.String(),
-  line_color: Type.String({ description: '"#RRGGBB"' }),
-  destination: Type.String(),
+  line_id: NullableNumber(Type.Integer({ description: WITHOUT_LINE })),
+  route_id: NullableNumber(
+    Type.Integer({ description: `The route the trip runs; its stops are the trip's stops; ${WITHOUT_TRIP}` }),
+  ),
+  line_code: Nullable(Type.String({ description: WITHOUT_LINE })),
+  line_name: Nullable(Type.String({ description: WITHOUT_LINE })),
+  line_color: Nullable(Type.String({ description: `"#RRGGBB"; ${WITHOUT_LINE}` })),
+  destination: Nullable(Type.String({ description: WITHOUT_TRIP })),
   next_stop: Nullable(Type.String({ description: "Name of the next stop; null when none" })),
   next_stop_id: NullableNumber(Type.Integer()),
   heading: NullableNumber(Type.Number({ description: "Degrees clockwise from north" })),

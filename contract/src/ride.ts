@@ -21,7 +21,12 @@ const MoneySchema = Type.Object({
   formatted: Type.String({ description: "Toman, as the passenger reads it" }),
 });
 
-const LineRefSchema = Type.Object({ code: Type.String(), name: Type.String(), color: Type.String() });
+const LineRefSchema = Type.Object({
+  id: Type.Integer(),
+  code: Type.String(),
+  name: Type.String(),
+  color: Type.String(),
+});
 
 // POST /bus/scan
 
@@ -48,6 +53,9 @@ export const RideTripSchema = Type.Object({
     Type.Object({ id: Type.Integer(), name: Type.String(), eta_seconds: NullableNumber(Type.Integer()) }),
   ),
   passenger_count: Type.Integer(),
+  stops_ahead: Type.Array(Type.Integer(), {
+    description: "The stops the bus still calls at, next first; empty without a bus on the road",
+  }),
 });
 
 export const PassengerTripSchema = Type.Object({

@@ -1,8 +1,12 @@
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
 import { AxeBuilder } from "@axe-core/playwright";
 import { busTileZoom, tilesCovering } from "@dalvero/contract/mapTiles";
 import type { APIRequestContext, Page } from "@playwright/test";
+import GtfsRealtimeBindings from "gtfs-realtime-bindings";
 import { BUSY_HOUR_ENV } from "../support/busyHour.ts";
 import { startAppServer, storeLanguage } from "../support/fixtures.ts";
+import type { RunningServer } from "../support/server.ts";
 import { busMarkers, busPlaces, expect, nextPoll, prepareMapPage, test } from "./mapSupport.ts";
 
 interface WireStop {
@@ -549,4 +553,89 @@ test.describe("live map of a large fleet", () => {
       await server.stop();
     }
   });
+});
+
+test.describe("a bus the realtime feed places without a trip", () => {
+  // The page's own answers stand in front of the service worker's.
+  test.use({ serviceWorkers: "block" });
+  // A feed of one vehicle, far off every line's street, naming line 10 but no trip.
+  let feed: Server;
+  let server: RunningServer;
+  let at = { lat: 0, lng: 0 };
+  let body = Buffer.alloc(0);
+  test.beforeAll(async () => {
+    feed = createServer((_, res) =>
+      res.writeHead(200, { "content-type": "application/x-protobuf" }).end(body),
+    );
+    await new Promise<void>((resolve) => feed.listen(0, "127.0.0.1", resolve));
+    const { port } = feed.address() as AddressInfo;
+    server = await startAppServer({ ...BUSY_HOUR_ENV, GTFS_RT_URL: `http://127.0.0.1:${port}/vehicles.pb` });
+    const config = (await (await fetch(`${server.baseURL}/api/v1/map/config`)).json()) as {
+      data: { center: { lat: number; lng: number } };
+    };
+    at = { lat: config.data.center.lat + 0.2, lng: config.data.center.lng };
+    const { FeedMessage } = GtfsRealtimeBindings.transit_realtime;
+    body = Buffer.from(
+      FeedMessage.encode(
+        FeedMessage.create({
+          header: { gtfsRealtimeVersion: "2.0" },
+          entity: [
+            {
+              id: "charter-1",
+              vehicle: {
+                trip: { routeId: "L10" },
+                vehicle: { id: "v-951", label: "951" },
+                position: { latitude: at.lat, longitude: at.lng, speed: 5 },
+              },
+            },
+          ],
+        }),
+      ).finish(),
+    );
+    // The next poll reads the vehicle.
+    await expect
+      .poll(async () => (await (await fetch(`${server.baseURL}/api/v1/buses/live`)).json()).data, {
+        timeout: 30_000,
+      })
+      .toEqual([expect.objectContaining({ trip_uuid: null, bus_number: "951" })]);
+  });
+  test.afterAll(async () => {
+    await server?.stop();
+    feed?.closeAllConnections();
+    await new Promise<void>((resolve) => (feed ? feed.close(() => resolve()) : resolve()));
+  });
+
+  const shown = {
+    fa: { bus: "اتوبوس ۹۵۱", line: "خط ۱۰", without: "سفر زمان‌بندی‌شده‌ای ندارد", next: "ایستگاه بعدی" },
+    en: { bus: "Bus 951", line: "Line 10", without: "runs no timetabled trip now", next: "Next stop" },
+  } as const;
+  for (const locale of ["fa", "en"] as const) {
+    test(`shows it on the map, and its sheet its number and line and no stops or times (${locale})`, async ({
+      page,
+    }, testInfo) => {
+      await prepareMapPage(page, server);
+      // Opened on the bus, with no stop markers that could take the tap.
+      await page.route("**/api/v1/map/config", async (route) => {
+        const config = (await (await route.fetch()).json()) as { data: object };
+        await route.fulfill({ json: { ...config, data: { ...config.data, center: at, zoom: 16 } } });
+      });
+      await page.route(
+        (url) => url.pathname === "/api/v1/stops",
+        (route) => route.fulfill({ json: { success: true, data: [] } }),
+      );
+      await storeLanguage(page, locale, `${server.baseURL}/`);
+      await page.goto(`${server.baseURL}/`);
+      await busMarkers(page).first().click();
+      const sheet = page.getByRole("dialog");
+      await expect(sheet.getByText(shown[locale].bus).first()).toBeVisible();
+      await expect(sheet.getByText(shown[locale].line)).toBeVisible();
+      await expect(sheet.getByTestId("trip-without-trip")).toContainText(shown[locale].without);
+      await expect(sheet.getByText(shown[locale].next)).toHaveCount(0);
+      for (const width of [390, 320]) {
+        await page.setViewportSize({ width, height: 844 });
+        await expect(sheet.getByTestId("trip-without-trip")).toBeInViewport();
+        await page.screenshot({ path: testInfo.outputPath(`without-trip-${locale}-${width}.png`) });
+      }
+    });
+  }
 });

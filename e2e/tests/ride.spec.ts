@@ -1,12 +1,14 @@
 // Boarding and the ride in progress, on a server of their own at the busy hour of the sample
 // city: the code typed from the bus display, the QR code filmed by a fake camera, an old
 // code, an empty wallet, a camera refused, and the display going on with the server stopped.
+import { execFileSync } from "node:child_process";
 import { type Browser, chromium } from "@playwright/test";
 import { findChromium } from "../../scripts/chromium.mjs";
 import { codesAt } from "../../server/src/ride/displayCodes.ts";
 import { displayAddress, openDisplay, qrVideo } from "../support/busDisplay.ts";
 import { BUSY_HOUR_ENV } from "../support/busyHour.ts";
 import { expect, type RunningServer, startAppServer, storeLanguage, test } from "../support/fixtures.ts";
+import { repoRoot } from "../support/server.ts";
 import { signInWithNewNumber } from "./sign-in.steps.ts";
 
 const TEXTS = {
@@ -51,6 +53,30 @@ const TEXTS = {
 // Each test starts a server of its own and signs a passenger in.
 test.describe.configure({ timeout: 90_000 });
 
+/** A service alert of the whole network, so of every line ridden, written from the command line. */
+const NETWORK_ALERT = { fa: "کاهش خدمات در کل شبکه", en: "Reduced service across the network" };
+function writeNetworkAlert(server: RunningServer): void {
+  execFileSync(
+    process.execPath,
+    [
+      ...["--import", "tsx", "server/src/main.ts", "alert", "add", "--network"],
+      ...["--effect", "reduced_service"],
+      ...["--header-fa", NETWORK_ALERT.fa, "--header-en", NETWORK_ALERT.en],
+      ...["--description-fa", "اتوبوس‌ها هر ۲۰ دقیقه.", "--description-en", "Buses every 20 min."],
+    ],
+    {
+      cwd: repoRoot,
+      env: {
+        ...process.env,
+        // Its start is the command's now: the server's clock, at the busy hour, not the machine's.
+        ...BUSY_HOUR_ENV,
+        DATABASE_PATH: server.databasePath,
+        LOG_LEVEL: "silent",
+      },
+    },
+  );
+}
+
 const busyServer = (env: Record<string, string> = {}) => startAppServer({ ...BUSY_HOUR_ENV, ...env });
 
 /** Chromium whose camera films `video`, with the camera allowed. */
@@ -94,6 +120,7 @@ test.describe("boarding", () => {
       browser,
     }, testInfo) => {
       const t = TEXTS[locale];
+      writeNetworkAlert(server);
       const display = await openDisplay(page, server);
       const app = await phone(browser, server, locale);
       await expect(app.getByText(t.payFare)).toBeVisible();
@@ -111,7 +138,19 @@ test.describe("boarding", () => {
       await dialog.getByRole("button", { name: t.ok }).click();
       await expect(app).toHaveURL(/\/ride$/);
       await expect(app.getByText(t.inProgress)).toBeVisible();
+      // The alert of the line ridden stands over the ride; a tap gives it in full.
+      const banner = app.getByTestId("alert-banner");
+      await expect(banner).toContainText(NETWORK_ALERT[locale]);
       await app.screenshot({ path: testInfo.outputPath(`ride-${locale}.png`) });
+      await app.setViewportSize({ width: 320, height: 844 });
+      await app.screenshot({ path: testInfo.outputPath(`ride-${locale}-320.png`) });
+      await app.setViewportSize({ width: 390, height: 844 });
+      await banner.click();
+      const alerts = app.getByRole("dialog");
+      await expect(alerts.getByRole("heading", { name: NETWORK_ALERT[locale] })).toBeVisible();
+      await app.screenshot({ path: testInfo.outputPath(`ride-alert-${locale}.png`) });
+      await app.keyboard.press("Escape");
+      await expect(alerts).toBeHidden();
 
       await app.goto("/wallet");
       await expect(app.locator(".dv-transaction")).toHaveCount(2);

@@ -29,6 +29,8 @@ export const rideRows: Row[] = [
         status: "active",
         formattedFare: "۳٬۰۰۰ تومان",
         lineName: bus.trip.lineName,
+        lineId: bus.trip.lineId,
+        stopsAhead: bus.trip.stops.slice(next).map((s) => s.stopId),
         destination: bus.trip.destination,
         nextStopName: bus.trip.stops[next]!.name,
         etaSeconds: predictFromVehicle(bus, next, NOW.getTime()).etaSeconds,

@@ -163,6 +163,7 @@ export const en = {
   "trip.eta_at_stop": "Reaches :stop",
   "trip.eta_passed": "Already past this stop",
   "trip.not_stopping": "Does not stop at :stop",
+  "trip.without_trip": "This bus runs no timetabled trip now, so it has no stops or arrival times to show.",
 
   // The ride tab: the ride in progress, alighting and the scan prompt.
   "ride.title": "Ride",
@@ -532,6 +533,7 @@ export const fa: Record<StringKey, string> = {
   "trip.eta_at_stop": "رسیدن به :stop",
   "trip.eta_passed": "از این ایستگاه گذشته",
   "trip.not_stopping": "در :stop توقف نمی‌کند",
+  "trip.without_trip": "این اتوبوس اکنون سفر زمان‌بندی‌شده‌ای ندارد؛ ایستگاه یا زمان رسیدنی برای نمایش نیست.",
 
   // The ride tab: the ride in progress, alighting and the scan prompt.
   "ride.title": "سفر",

@@ -1,4 +1,5 @@
-// The last reported state of one bus running a trip.
+// The last reported state of one bus on the road: running a trip, or (where the realtime
+// feed places it without one) not, when it has no trip, route, destination, stops or times.
 import type { LiveBusJson } from "@dalvero/contract/map";
 import { _date, _double, _flag, _int, _text, _textOrNull, type Lenient } from "./json.ts";
 import { _anyText } from "./jsonText.ts";
@@ -30,7 +31,7 @@ type LiveBusFields = Pick<
 >;
 
 export class LiveBus {
-  /** Identifies the trip; empty when the server sent none. */
+  /** Identifies the trip; empty when the server sent none, as for a bus running no trip. */
   declare readonly tripUuid: string;
   declare readonly position: LatLngPoint;
   declare readonly busNumber: string | null;
@@ -113,13 +114,23 @@ export class LiveBus {
     return ageSeconds > STALE_AFTER_SECONDS;
   }
 
+  /** Whether the bus runs a trip: one that runs none has no stops ahead nor times. */
+  get hasTrip(): boolean {
+    return this.tripUuid !== "";
+  }
+
+  /** Names the bus from poll to poll: its trip, else its number; empty when the server sent neither. */
+  get key(): string {
+    return this.tripUuid || (this.busNumber === null ? "" : `bus:${this.busNumber}`);
+  }
+
   copyWith(changes: Partial<LiveBusFields>): LiveBus {
     return new LiveBus({ ...this, ...changes });
   }
 
   equals(other: LiveBus): boolean {
     return (
-      this.tripUuid === other.tripUuid &&
+      this.key === other.key &&
       this.position.equals(other.position) &&
       this.passengerCount === other.passengerCount
     );

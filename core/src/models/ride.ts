@@ -22,6 +22,8 @@ type ActiveRideFields = Pick<
   | "status"
   | "formattedFare"
   | "lineName"
+  | "lineId"
+  | "stopsAhead"
   | "destination"
   | "nextStopName"
   | "etaSeconds"
@@ -38,6 +40,10 @@ export class ActiveRide {
   declare readonly status: string;
   declare readonly formattedFare: string;
   declare readonly lineName: string | null;
+  /** The line the bus runs now; null when the answer does not say. */
+  declare readonly lineId: number | null;
+  /** The stops the bus still calls at, next first: the ride's alerts are theirs and the line's. */
+  declare readonly stopsAhead: readonly number[];
   declare readonly destination: string | null;
   declare readonly nextStopName: string | null;
   declare readonly etaSeconds: number | null;
@@ -64,6 +70,10 @@ export class ActiveRide {
     const trip = _object<RideTripJson>(data.trip);
     const fare = _object<PassengerTripJson["fare"]>(ride.fare);
     const nextStop = _object<RideTripJson["next_stop"]>(trip.next_stop);
+    // A stop id that is no number is left out; an older server lists none but the next stop.
+    const stopsAhead = Array.isArray(trip.stops_ahead)
+      ? trip.stops_ahead.flatMap((id) => _int(id) ?? [])
+      : [_int(nextStop.id)].flatMap((id) => id ?? []);
     return new ActiveRide({
       uuid: _textOrNull(ride.uuid) ?? "",
       status: _textOrNull(ride.status) ?? "active",
@@ -71,6 +81,8 @@ export class ActiveRide {
       lineName:
         _textOrNull(_object<PassengerTripJson["line"]>(ride.line).name) ??
         _textOrNull(_object<RideTripJson["line"]>(trip.line).name),
+      lineId: _int(_object<RideTripJson["line"]>(trip.line).id),
+      stopsAhead,
       destination: _textOrNull(trip.destination),
       nextStopName: _textOrNull(nextStop.name),
       etaSeconds: _int(nextStop.eta_seconds),

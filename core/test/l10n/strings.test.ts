@@ -29,7 +29,7 @@ const knownPlaceholders = new Set(
 
 describe("string table", () => {
   it("holds the 309 keys the app looks up, the same in both languages", () => {
-    expect(Object.keys(en)).toHaveLength(309);
+    expect(Object.keys(en)).toHaveLength(310);
     expect(Object.keys(fa).sort()).toEqual(Object.keys(en).sort());
   });
 

@@ -134,6 +134,35 @@ describe("LiveBus", () => {
     expect(LiveBus.fromJson({ updated_at: updatedAt }).isStale(now)).toBe(stale);
   });
 
+  it.each([
+    ["a trip", { trip_uuid: "t1", bus_number: "57" }, true, "t1"],
+    ["no trip (null)", { trip_uuid: null, bus_number: "57" }, false, "bus:57"],
+    ["no trip (missing), the number given as digits", { bus_number: 57 }, false, "bus:57"],
+    ["a trip that is no text", { trip_uuid: 12, bus_number: "57" }, false, "bus:57"],
+    ["neither", {}, false, ""],
+  ])("reads whether it runs %s, and names it from poll to poll", (_, json, hasTrip, key) => {
+    const bus = LiveBus.fromJson({
+      line_id: null,
+      route_id: null,
+      line_code: null,
+      destination: null,
+      ...json,
+    });
+    expect([bus.hasTrip, bus.key, bus.routeId, bus.lineCode, bus.destination]).toEqual([
+      hasTrip,
+      key,
+      null,
+      null,
+      null,
+    ]);
+  });
+
+  it("tells two buses without a trip apart by number", () => {
+    const bus = LiveBus.fromJson({ trip_uuid: null, bus_number: "57", lat: 1, lng: 2 });
+    expect(bus.equals(bus.copyWith({ speed: 40 }))).toBe(true);
+    expect(bus.equals(bus.copyWith({ busNumber: "58" }))).toBe(false);
+  });
+
   it("compares by trip, position and passenger count", () => {
     const bus = LiveBus.fromJson({ trip_uuid: "t1", lat: 1, lng: 2, passenger_count: 3, speed: 10 });
     expect(bus.equals(bus.copyWith({ speed: 40 }))).toBe(true);

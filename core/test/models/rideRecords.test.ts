@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { RideHistoryItem } from "../../src/models/ride.ts";
+import { ActiveRide, RideHistoryItem } from "../../src/models/ride.ts";
 
 describe("RideHistoryItem.fromJson", () => {
   it("reads a full ride", () => {
@@ -55,5 +55,22 @@ describe("RideHistoryItem.fromJson", () => {
     const ride = RideHistoryItem.fromJson({ uuid: "r-1", duration_seconds: 60 });
     expect(ride.equals(ride.copyWith({ durationSeconds: 120, formattedFare: "x" }))).toBe(true);
     expect(ride.equals(ride.copyWith({ uuid: "r-2" }))).toBe(false);
+  });
+});
+
+describe("ActiveRide.fromJson", () => {
+  it.each([
+    ["the stops listed", { line: { id: 7 }, stops_ahead: [201, 202] }, { lineId: 7, stopsAhead: [201, 202] }],
+    [
+      "ids as digits, and one that is no number",
+      { stops_ahead: ["201", "x", null, 202] },
+      { stopsAhead: [201, 202] },
+    ],
+    ["an older answer: the next stop alone", { next_stop: { id: 201 } }, { lineId: null, stopsAhead: [201] }],
+    ["no bus on the road", { stops_ahead: [], next_stop: null }, { stopsAhead: [] }],
+    ["a list that is no list", { stops_ahead: 201, next_stop: { id: 201 } }, { stopsAhead: [201] }],
+    ["a line id that is a text", { line: { id: "seven" } }, { lineId: null }],
+  ])("reads the line and the stops ahead from %s", (_, trip, expected) => {
+    expect(ActiveRide.fromJson({ passenger_trip: { uuid: "r-1" }, trip })).toMatchObject(expected);
   });
 });

@@ -6,6 +6,7 @@ import { reply } from "../../../core/test/fakeServer.ts";
 import { linesProvider } from "../../src/features/lines/linesProviders.ts";
 import { selectedStopProvider } from "../../src/features/map/selectedStopProvider.ts";
 import { shownRouteProvider } from "../../src/features/map/shownRouteProvider.ts";
+import { alertJson } from "../alerts/alertFixture.ts";
 import { lineJson, linesFixture, routeStopJson, routeSummaryJson } from "./linesFixture.tsx";
 
 const chip = (name: string) => screen.getByRole("button", { name });
@@ -42,20 +43,6 @@ function twoRoutes() {
 
 const routeRequests = (fixture: ReturnType<typeof linesFixture>) =>
   fixture.server.requests.filter((r) => r.path.startsWith("/routes/")).map((r) => r.path);
-
-const alertJson = (id: string, header: string, affected: object[], fields: object = {}) => ({
-  id,
-  source: "operator",
-  cause: "construction",
-  effect: "detour",
-  header,
-  description: null,
-  url: null,
-  whole_network: false,
-  affected,
-  active_periods: [],
-  ...fields,
-});
 
 describe("LineDetailScreen", () => {
   beforeEach(() => {

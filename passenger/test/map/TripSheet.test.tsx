@@ -146,4 +146,54 @@ describe("trip sheet", () => {
       expect(await screen.findByText(sentence("Does not stop at Port"))).toBeTruthy();
     });
   });
+
+  describe("a bus that runs no trip", () => {
+    /** As `/buses/live` lists a bus the feed places without a trip. */
+    const withoutTrip = (fields: Record<string, unknown> = {}) =>
+      bus({
+        trip_uuid: null,
+        route_id: null,
+        destination: null,
+        next_stop: null,
+        eta_next_stop_seconds: null,
+        line_name: "Harbour",
+        speed: 24,
+        ...fields,
+      });
+
+    it.each([
+      ["with its line", {}, "Line 3 — Harbour"],
+      ["without a line", { line_code: null, line_name: null, line_id: null }, null],
+    ])(
+      "shows its number and speed %s, says it runs no trip, and asks for no times at a selected stop",
+      (_, fields, line) => {
+        const { server, container, show } = mapFixture();
+        selectedStopProvider(container)
+          .getState()
+          .select(BusStop.fromJson(stopJson(5, "Port")));
+        show(<TripSheet bus={withoutTrip(fields)} />);
+        expect(screen.getByText("Bus 57")).toBeTruthy();
+        expect(screen.getByText("24 km/⁠h")).toBeTruthy();
+        expect(screen.getByTestId("trip-without-trip").textContent).toBe(
+          "This bus runs no timetabled trip now, so it has no stops or arrival times to show.",
+        );
+        const lineRows = screen.queryAllByText(
+          (_, element) => element?.tagName === "P" && /^Line /.test(element.textContent ?? ""),
+        );
+        expect(lineRows.map((row) => row.textContent)).toEqual(line === null ? [] : [line]);
+        for (const absent of ["Next stop", "Arrives in", "Passengers", /^Reaches/, /^Towards/])
+          expect(screen.queryByText(absent)).toBeNull();
+        // Nothing to share, and no trip to ask a time of.
+        expect(screen.queryByRole("button", { name: /share/i })).toBeNull();
+        expect(timeRequests(server).filter((path) => path.startsWith("/trips/"))).toEqual([]);
+      },
+    );
+
+    it("reads as running a trip once the feed names one", () => {
+      const { show } = mapFixture();
+      show(<TripSheet bus={bus({ next_stop: "Port" })} />);
+      expect(screen.queryByTestId("trip-without-trip")).toBeNull();
+      expect(screen.getByText("Next stop")).toBeTruthy();
+    });
+  });
 });

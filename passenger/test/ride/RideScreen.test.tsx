@@ -3,6 +3,7 @@ import { act, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { reply } from "../../../core/test/fakeServer.ts";
 import { userJson } from "../../../core/test/providers/sessionFixture.ts";
+import { alertJson } from "../alerts/alertFixture.ts";
 import { renderPassengerApp } from "../shell/shellFixture.tsx";
 
 vi.mock("../../src/features/map/MapScreen.tsx", () => ({
@@ -31,10 +32,11 @@ const device = {
 const RIDE = { passenger_trip: { uuid: "ride-1", status: "active", line: { code: "7", name: "Harbour" } } };
 
 /** The ride tab, signed in, with a ride in progress; the account tab's history is known. */
-async function openRide() {
+async function openRide({ ride = RIDE as object, alerts = [] as object[] } = {}) {
   const app = renderPassengerApp({ token: "t-1", locale: "en", path: "/ride", geolocation: device });
   app.server.on("GET", "/auth/me", reply.ok({ user: userJson("u1") }));
-  app.server.on("GET", "/rides/active", reply.ok(RIDE));
+  app.server.on("GET", "/rides/active", reply.ok(ride));
+  app.server.on("GET", "/alerts", reply.ok(alerts));
   app.server.on("GET", "/wallet", reply.ok({ wallet: { balance: 100000 } }));
   app.server.on("GET", "/notifications", reply.ok([]));
   app.server.on("GET", "/rides", reply.ok([{ uuid: "ride-1", line: { code: "7", name: "Harbour" } }]));
@@ -114,5 +116,39 @@ describe("RideScreen's timers", () => {
     expect(count(app, "POST", "/rides/ride-1/ping")).toBe(0);
     await app.user.click(screen.getByRole("tab", { name: "Account" }));
     await vi.waitFor(() => expect(count(app, "GET", "/rides")).toBe(history + 1));
+  });
+});
+
+describe("RideScreen's service alerts", () => {
+  it("shows those of the line ridden and of the stops ahead, a tap opening them in full", async () => {
+    const app = await openRide({
+      ride: { ...RIDE, trip: { line: { id: 7, code: "7" }, stops_ahead: [201, 202] } },
+      alerts: [
+        alertJson("a", "Line 7 diverted", [{ line_id: 7, stop_id: null }], { description: "By the quay." }),
+        alertJson("b", "Stop 202 closed", [{ line_id: null, stop_id: 202 }]),
+        alertJson("c", "Line 8 late", [{ line_id: 8, stop_id: null }]),
+        alertJson("d", "Stop 201 moved for line 8", [{ line_id: 8, stop_id: 201 }]),
+        alertJson("e", "Stop 150 closed", [{ line_id: null, stop_id: 150 }]),
+      ],
+    });
+    const banner = await screen.findByRole("button", { name: "Read the service alert: Line 7 diverted" });
+    expect(within(banner).getByText("1 more")).toBeTruthy();
+    await app.user.click(banner);
+    const sheet = await screen.findByRole("dialog", { name: "Service alerts" });
+    expect(
+      within(sheet)
+        .getAllByRole("heading", { level: 3 })
+        .map((h) => h.textContent),
+    ).toEqual(["Line 7 diverted", "Stop 202 closed"]);
+    expect(within(sheet).getByText("By the quay.")).toBeTruthy();
+  });
+
+  it("shows no banner when no alert touches the ride", async () => {
+    const app = await openRide({
+      ride: { ...RIDE, trip: { line: { id: 7, code: "7" }, stops_ahead: [201] } },
+      alerts: [alertJson("c", "Line 8 late", [{ line_id: 8, stop_id: null }])],
+    });
+    await vi.waitFor(() => expect(count(app, "GET", "/alerts")).toBeGreaterThan(0));
+    expect(screen.queryByTestId("alert-banner")).toBeNull();
   });
 });

@@ -10,8 +10,9 @@ import type { Locale } from "../http/messages.js";
 import { PreparedBody } from "../http/preparedBody.js";
 import { runAtOnce, runGradually } from "../pauseForRequests.js";
 import { type TileContent, tileContent } from "./busTiles.js";
+import { type BoardBus, lineIdOf } from "./busWithoutTrip.js";
 import type { TripTimes } from "./tripUpdates.js";
-import { busNumberOf, type VehicleState } from "./vehicleState.js";
+import { busNumberOf } from "./vehicleState.js";
 import { toLiveBus } from "./wire.js";
 
 /** Buses converted between two chances to pause, so that building a big city's board never holds up requests for long. */
@@ -54,32 +55,36 @@ const cellOf = (lat: number, lng: number): number =>
 
 /** A bus as its answers write it. */
 const busText = (
-  state: VehicleState,
+  bus: BoardBus,
   atMs: number,
   locale: Locale,
   times: ReadonlyMap<string, TripTimes> | undefined,
-): string => JSON.stringify(toLiveBus(state, atMs, locale, times?.get(state.trip.uuid)));
+): string => JSON.stringify(toLiveBus(bus, atMs, locale, bus.trip ? times?.get(bus.trip.uuid) : undefined));
+
+/** Buses without a line come after every line's. */
+const NO_LINE = Number.POSITIVE_INFINITY;
 const LIST_OPENING = '{"success":true,"data":[';
 const listClosing = (count: number, meta: BoardMeta): string =>
   `],"meta":${JSON.stringify({ count, ...meta })}}`;
 const TILE_OPENING = '{"success":true,"data":{"buses":[';
 
-/** `states` by line, then bus number. */
+/** `buses` by line (those without one last), then bus number. */
 export async function inBoardOrder(
-  states: Iterable<VehicleState>,
+  buses: Iterable<BoardBus>,
   pause: () => Promise<void>,
-): Promise<VehicleState[]> {
+): Promise<BoardBus[]> {
   // Grouped by line first, since one sort of a whole city's fleet would hold the thread for
   // longer than a slice.
-  const ofLine = new Map<number, VehicleState[]>();
+  const ofLine = new Map<number, BoardBus[]>();
   let n = 0;
-  for (const state of states) {
-    const list = ofLine.get(state.trip.lineId);
-    if (list) list.push(state);
-    else ofLine.set(state.trip.lineId, [state]);
+  for (const bus of buses) {
+    const lineId = lineIdOf(bus) ?? NO_LINE;
+    const list = ofLine.get(lineId);
+    if (list) list.push(bus);
+    else ofLine.set(lineId, [bus]);
     if (++n % BUSES_PER_SLICE === 0) await pause();
   }
-  const ordered: VehicleState[] = [];
+  const ordered: BoardBus[] = [];
   for (const lineId of [...ofLine.keys()].sort((a, b) => a - b)) {
     ordered.push(...ofLine.get(lineId)!.sort((a, b) => compareBusNumbers(busNumberOf(a), busNumberOf(b))));
     await pause();
@@ -89,7 +94,7 @@ export async function inBoardOrder(
 
 /** The whole city's answer of `ordered` (in the board's order), compressed in every encoding. */
 export async function boardBody(
-  ordered: readonly VehicleState[],
+  ordered: readonly BoardBus[],
   atMs: number,
   locale: Locale,
   meta: BoardMeta,
@@ -118,15 +123,17 @@ interface BoardIndex {
 }
 
 /** Per step's list of buses, its index, shared by the boards of every language. */
-const indexes = new WeakMap<readonly VehicleState[], BoardIndex>();
+const indexes = new WeakMap<readonly BoardBus[], BoardIndex>();
 
-function* indexing(ordered: readonly VehicleState[]): Generator<void, BoardIndex> {
+function* indexing(ordered: readonly BoardBus[]): Generator<void, BoardIndex> {
   const index: BoardIndex = { lines: new Map(), cells: new Map() };
   for (let i = 0; i < ordered.length; i++) {
-    const { trip, position } = ordered[i]!;
-    const run = index.lines.get(trip.lineId);
+    const bus = ordered[i]!;
+    const { position } = bus;
+    const lineId = lineIdOf(bus);
+    const run = lineId === null ? undefined : index.lines.get(lineId);
     if (run) run[1] = i + 1;
-    else index.lines.set(trip.lineId, [i, i + 1]);
+    else if (lineId !== null) index.lines.set(lineId, [i, i + 1]);
     const cell = cellOf(position.lat, position.lng);
     const list = index.cells.get(cell);
     if (list) list.push(i);
@@ -141,14 +148,11 @@ function* indexing(ordered: readonly VehicleState[]): Generator<void, BoardIndex
  * Indexes a step's buses ahead, in slices: a big city's fleet takes a few milliseconds, which
  * the first filtered request of the step would otherwise wait for.
  */
-export async function indexBoard(
-  ordered: readonly VehicleState[],
-  pause: () => Promise<void>,
-): Promise<void> {
+export async function indexBoard(ordered: readonly BoardBus[], pause: () => Promise<void>): Promise<void> {
   await runGradually(indexing(ordered), pause);
 }
 
-const indexOf = (ordered: readonly VehicleState[]): BoardIndex =>
+const indexOf = (ordered: readonly BoardBus[]): BoardIndex =>
   indexes.get(ordered) ?? runAtOnce(indexing(ordered));
 
 /**
@@ -158,7 +162,7 @@ const indexOf = (ordered: readonly VehicleState[]): BoardIndex =>
  * buses it shares with earlier ones.
  */
 export function busBoardOf(
-  ordered: readonly VehicleState[],
+  ordered: readonly BoardBus[],
   atMs: number,
   locale: Locale,
   meta: BoardMeta,

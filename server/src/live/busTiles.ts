@@ -11,7 +11,7 @@ import {
   tileColumn,
   tileRow,
 } from "@dalvero/contract/mapTiles";
-import type { VehicleState } from "./vehicleState.js";
+import type { BoardBus } from "./busWithoutTrip.js";
 
 const TOP_ZOOM = Math.max(...BUS_TILE_ZOOMS);
 /** How many zoom levels a cell lies below its tile. */
@@ -26,12 +26,12 @@ export type TileContent =
 type Cut = Map<number, number[]>;
 
 /** Per step's list of buses, its cut at each zoom asked for. */
-const cuts = new WeakMap<readonly VehicleState[], Map<number, Cut>>();
+const cuts = new WeakMap<readonly BoardBus[], Map<number, Cut>>();
 
 const tileNumber = (z: number, x: number, y: number): number => y * 2 ** z + x;
 
 /** The places of the buses of `ordered` in each tile at `z`, in the board's order; made once per step. */
-function cutOf(ordered: readonly VehicleState[], z: number): Cut {
+function cutOf(ordered: readonly BoardBus[], z: number): Cut {
   let byZoom = cuts.get(ordered);
   if (!byZoom) {
     byZoom = new Map();
@@ -53,7 +53,7 @@ function cutOf(ordered: readonly VehicleState[], z: number): Cut {
 }
 
 /** What the tile `key` of `ordered` holds; an empty list for a tile without buses or off the grid. */
-export function tileContent(ordered: readonly VehicleState[], { z, x, y }: TileKey): TileContent {
+export function tileContent(ordered: readonly BoardBus[], { z, x, y }: TileKey): TileContent {
   // Past the grid's last column or row (which the tile's number would wrap onto another) lies nothing.
   const inGrid = x < 2 ** z && y < 2 ** z;
   const places = (inGrid && cutOf(ordered, z).get(tileNumber(z, x, y))) || [];

@@ -7,6 +7,7 @@ import type { PreparedBody } from "../http/preparedBody.js";
 import { type Camera, mapCamera, mapCameraGradually } from "../network/mapCamera.js";
 import type { NetworkRepository } from "../network/repository.js";
 import { type BoardMeta, type BusBoard, boardBody, inBoardOrder } from "./busBoard.js";
+import type { BoardBus } from "./busWithoutTrip.js";
 import type { Plan } from "./plan.js";
 import type { LiveSnapshot } from "./predictions.js";
 import type { Simulator } from "./simulator.js";
@@ -15,8 +16,8 @@ import type { VehicleState } from "./vehicleState.js";
 export interface LiveStep {
   /** Its vehicles listed in the board's order. */
   live: LiveSnapshot;
-  /** The same vehicles, as a list. */
-  ordered: VehicleState[];
+  /** The same vehicles, as a list, and the buses without a trip (of their line, or last). */
+  ordered: BoardBus[];
 }
 
 /** Where a step's buses come from: "source" in its answers. */
@@ -52,14 +53,16 @@ const VEHICLES_PER_SLICE = 2000;
 
 /** The step of `observed`, its vehicles put in the board's order. */
 export async function stepOf(observed: LiveSnapshot, pause: () => Promise<void>): Promise<LiveStep> {
-  const ordered = await inBoardOrder(observed.vehicles.values(), pause);
+  const ordered = await inBoardOrder([...observed.vehicles.values(), ...(observed.withoutTrip ?? [])], pause);
   const vehicles = new Map<string, VehicleState>();
   for (let i = 0; i < ordered.length; i++) {
-    vehicles.set(ordered[i]!.trip.uuid, ordered[i]!);
+    const bus = ordered[i]!;
+    if (bus.trip) vehicles.set(bus.trip.uuid, bus);
     if (i % VEHICLES_PER_SLICE === VEHICLES_PER_SLICE - 1) await pause();
   }
   const live: LiveSnapshot = { atMs: observed.atMs, vehicles, ended: observed.ended };
   if (observed.tripTimes) live.tripTimes = observed.tripTimes;
+  if (observed.withoutTrip) live.withoutTrip = observed.withoutTrip;
   return { live, ordered };
 }
 
@@ -99,7 +102,7 @@ export const stepBody = (
  * step, pausing with `pause` between the zooms.
  */
 export async function busCamera(
-  buses: Iterable<VehicleState>,
+  buses: Iterable<BoardBus>,
   network: NetworkRepository,
   pause?: () => Promise<void>,
 ): Promise<Camera> {

@@ -60,6 +60,8 @@ export async function packStep(
   const ints = new Int32Array(ordered.length * INTS);
   const floats = new Float64Array(ordered.length * FLOATS);
   ordered.forEach((state, v) => {
+    // The simulator runs every bus on a trip.
+    if (state.trip === null) throw new Error("only buses on a trip are packed");
     const i = v * INTS;
     ints[i] = indexOfTrip(plan.trips, state.trip);
     ints[i + 1] = state.atStopIndex ?? -1;

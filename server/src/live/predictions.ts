@@ -2,6 +2,7 @@
 // the stops ahead (reliable); a bus not heard from for a while does the same from its last
 // report (approximate); a trip not yet on the road is predicted from the timetable alone.
 // A realtime feed's trip update, while fresh, gives the times of the calls it covers (live).
+import type { BusWithoutTrip } from "./busWithoutTrip.js";
 import type { PlannedTrip } from "./plan.js";
 import { scheduledArrivalMs, scheduledDepartureMs } from "./plan.js";
 import type { TripTimes } from "./tripUpdates.js";
@@ -24,6 +25,8 @@ export interface LiveSnapshot {
   ended: { has(uuid: string): boolean };
   /** The trips (by uuid) whose times a realtime feed's fresh trip update gives. */
   tripTimes?: ReadonlyMap<string, TripTimes>;
+  /** The buses a realtime feed places on the road without a trip. */
+  withoutTrip?: readonly BusWithoutTrip[];
 }
 
 export interface Prediction {

@@ -289,6 +289,16 @@ export interface Tracked {
 }
 
 /** The state a report gives on `trip`, continuing from what was known of that vehicle. */
+/** When a report was measured; one from the future is a clock fault on the vehicle, so counts as heard now. */
+export const observedAtOf = (report: VehicleReport, receivedAtMs: number): number =>
+  report.timestampMs !== undefined && report.timestampMs <= receivedAtMs + 60_000
+    ? report.timestampMs
+    : receivedAtMs;
+
+/** Any of the plan's trips of the feed's route, for its line's names; none when the plan has none today. */
+export const tripOfRoute = (plan: Plan, routeId: string | undefined): PlannedTrip | null =>
+  routeId === undefined ? null : (feedIndexOf(plan).byRoute.get(routeId)?.[0] ?? null);
+
 export function stateFromReport(
   trip: PlannedTrip,
   report: VehicleReport,
@@ -296,11 +306,7 @@ export function stateFromReport(
   receivedAtMs: number,
 ): Tracked {
   const last = previous?.state.trip.uuid === trip.uuid ? previous : undefined;
-  // A report from the future is a clock fault on the vehicle; it counts as heard now.
-  const observedAtMs =
-    report.timestampMs !== undefined && report.timestampMs <= receivedAtMs + 60_000
-      ? report.timestampMs
-      : receivedAtMs;
+  const observedAtMs = observedAtOf(report, receivedAtMs);
   const hint = last ? last.state.distanceMeters : scheduledDistanceAt(trip, observedAtMs);
   // Searching near the last (or expected) distance keeps a loop's two passes apart.
   let projection = trip.shape.project(report.position, hint, 1500);

@@ -1,11 +1,13 @@
 // Polls GTFS-Realtime feeds (one address or several; each may carry any kind of entity)
-// and keeps the last state of every vehicle it matched to a planned trip, and the trips'
+// and keeps the last state of every vehicle it matched to a planned trip, of every vehicle
+// that names no trip and runs none its route points to (shown without one), and the trips'
 // times their fresh trip updates give. A vehicle missing from later polls keeps its last
 // position and time, so it shows as stale, until it is forgotten. Each decoded feed is also
 // handed to the listeners, for readers of the other kinds of entity.
 import type { FastifyBaseLogger } from "fastify";
 import type { Clock } from "../clock.js";
 import { pauseForRequests, runAtOnce, runGradually } from "../pauseForRequests.js";
+import { type BusWithoutTrip, busWithoutTripOf } from "./busWithoutTrip.js";
 import type { Plan } from "./plan.js";
 import { scheduledArrivalMs } from "./plan.js";
 import { FRESH_MS, type LiveSnapshot } from "./predictions.js";
@@ -17,6 +19,7 @@ import {
   namedTrip,
   stateFromReport,
   type Tracked,
+  tripOfRoute,
   type VehicleReport,
   vehicleReportsOf,
 } from "./realtime.js";
@@ -50,8 +53,10 @@ export interface VehicleCounts {
   matched: number;
   /** Reports older than a vehicle is kept for, or no newer than what was known. */
   stale: number;
-  /** Reports no trip of the plan could take. */
+  /** Reports naming a trip the plan does not hold, or none where their route runs none now. */
   unmatched: number;
+  /** Of those, the reports naming no trip: their buses are shown without one. */
+  withoutTrip: number;
   /** Vehicles now on another trip than at the poll before. */
   rematched: number;
 }
@@ -76,6 +81,8 @@ const shownAddress = (url: string): string => {
 };
 export class RealtimeSource {
   private readonly tracked = new Map<string, Tracked>();
+  /** By feed entity id, the vehicles reporting without a trip that none could be found for. */
+  private readonly withoutTrip = new Map<string, BusWithoutTrip>();
   /** Trip uuid each feed entity was last matched to, so one vehicle stays on its trip. */
   private readonly entityTrips = new Map<string, string>();
   private readonly ended = new Set<string>();
@@ -260,6 +267,7 @@ export class RealtimeSource {
       matched: 0,
       stale: 0,
       unmatched: 0,
+      withoutTrip: 0,
       rematched: 0,
     };
     const ordered = [...reports.filter((r) => r.tripId), ...reports.filter((r) => !r.tripId)];
@@ -273,8 +281,14 @@ export class RealtimeSource {
       const trip = this.continuedTrip(plan, report, claimed) ?? matchTrip(plan, report, nowMs, claimed);
       if (!trip) {
         counts.unmatched++;
+        // One naming a trip the plan lacks is left out: its feed and the plan disagree.
+        if (!report.tripId) {
+          counts.withoutTrip++;
+          this.keepWithoutTrip(plan, report, nowMs);
+        }
         continue;
       }
+      this.withoutTrip.delete(report.entityId);
       claimed.add(trip.uuid);
       const before = this.entityTrips.get(report.entityId);
       if (before !== undefined && before !== trip.uuid) counts.rematched++;
@@ -291,6 +305,13 @@ export class RealtimeSource {
     }
     this.applied++;
     return counts;
+  }
+
+  private keepWithoutTrip(plan: Plan, report: VehicleReport, nowMs: number): void {
+    const previous = this.withoutTrip.get(report.entityId);
+    // A feed that repeats an old report brings nothing new.
+    if (previous && report.timestampMs !== undefined && report.timestampMs <= previous.observedAtMs) return;
+    this.withoutTrip.set(report.entityId, busWithoutTripOf(report, tripOfRoute(plan, report.routeId), nowMs));
   }
 
   /** A vehicle reporting without a trip stays on the trip it was matched to until its end. */
@@ -332,6 +353,11 @@ export class RealtimeSource {
       if (++seen % VEHICLES_PER_SLICE === 0) yield;
     }
     for (const uuid of this.ended) if (!plan.byUuid.has(uuid)) this.ended.delete(uuid);
+    const withoutTrip: BusWithoutTrip[] = [];
+    for (const [entityId, bus] of this.withoutTrip) {
+      if (nowMs - bus.observedAtMs > FORGET_AFTER_MS) this.withoutTrip.delete(entityId);
+      else withoutTrip.push(bus);
+    }
     const tripTimes = new Map<string, TripTimes>();
     // In the order of the addresses: a later feed's update of a trip stands over an earlier one's.
     for (const url of this.urls) {
@@ -342,7 +368,7 @@ export class RealtimeSource {
           tripTimes.set(uuid, times);
       }
     }
-    return { atMs: nowMs, vehicles, ended: new Set(this.ended), tripTimes };
+    return { atMs: nowMs, vehicles, ended: new Set(this.ended), tripTimes, withoutTrip };
   }
 }
 

@@ -1,6 +1,7 @@
 // The last known state of one bus running a trip, whether simulated or reported by a
 // realtime feed. Arrival predictions, the live map and the active ride all read this.
 import type { LatLng } from "../geometry.js";
+import type { BoardBus } from "./busWithoutTrip.js";
 import type { PlannedTrip } from "./plan.js";
 
 export interface VehicleState {
@@ -30,7 +31,8 @@ export interface VehicleState {
 }
 
 /** The number a bus is shown by everywhere: the feed's name for it, else the trip's roster number. */
-export const busNumberOf = (state: VehicleState): string => state.busNumber ?? state.trip.busNumber;
+export const busNumberOf = (bus: BoardBus): string =>
+  bus.trip === null ? bus.busNumber : (bus.busNumber ?? bus.trip.busNumber);
 
 /** Index of the first stop the bus has not yet left: every stop before it is passed. */
 export const firstOpenStopIndex = (state: VehicleState): number =>

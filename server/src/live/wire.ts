@@ -2,6 +2,7 @@
 import type { ArrivalJson, EtaJson, LiveBusJson, StopEtaJson } from "@dalvero/contract/map";
 import type { Locale } from "../http/messages.js";
 import { localName } from "../network/wire.js";
+import type { BoardBus, BusWithoutTrip } from "./busWithoutTrip.js";
 import { etaMinutes, nextOpenCall, type Prediction, predictCall } from "./predictions.js";
 import type { TripTimes } from "./tripUpdates.js";
 import { busNumberOf, type VehicleState } from "./vehicleState.js";
@@ -9,15 +10,42 @@ import { busNumberOf, type VehicleState } from "./vehicleState.js";
 const iso = (ms: number): string => new Date(ms).toISOString();
 
 /** A bus's heading as it is shown and served: to a tenth of a degree; null when unknown. */
-export const shownHeading = (state: VehicleState): number | null =>
-  state.headingDegrees === null ? null : Math.round(state.headingDegrees * 10) / 10;
+export const shownHeading = (bus: BoardBus): number | null =>
+  bus.headingDegrees === null ? null : Math.round(bus.headingDegrees * 10) / 10;
 
-export function toLiveBus(
-  state: VehicleState,
-  nowMs: number,
-  locale: Locale,
-  times?: TripTimes,
-): LiveBusJson {
+export function toLiveBus(bus: BoardBus, nowMs: number, locale: Locale, times?: TripTimes): LiveBusJson {
+  return bus.trip === null ? withoutTripJson(bus, locale) : withTripJson(bus, nowMs, locale, times);
+}
+
+/** A bus without a trip: where it is and what it is called, and its line when the feed names one. */
+function withoutTripJson(bus: BusWithoutTrip, locale: Locale): LiveBusJson {
+  const { line } = bus;
+  return {
+    trip_uuid: null,
+    lat: bus.position.lat,
+    lng: bus.position.lng,
+    bus_number: bus.busNumber,
+    line_id: line?.lineId ?? null,
+    route_id: null,
+    line_code: line?.lineCode ?? null,
+    line_name: line ? localName(line.lineName, line.lineNameEn, locale) : null,
+    line_color: line?.lineColor ?? null,
+    destination: null,
+    next_stop: null,
+    next_stop_id: null,
+    heading: shownHeading(bus),
+    speed: bus.speedKmh,
+    passenger_count: 0,
+    occupancy: bus.occupancy,
+    eta_next_stop_seconds: null,
+    is_off_route: false,
+    is_idle: false,
+    is_accessible: false,
+    updated_at: iso(bus.observedAtMs),
+  };
+}
+
+function withTripJson(state: VehicleState, nowMs: number, locale: Locale, times?: TripTimes): LiveBusJson {
   const trip = state.trip;
   // A bus standing at a stop is heading for the one after; at the last stop, that one. A
   // stop the trip update skips is not the next one.

@@ -3,10 +3,13 @@
 // encoded once (an entity at a time, pausing between slices: a big city's trip updates
 // hold hundreds of thousands of stop times) and shared by every request of the step. The
 // ids are those of the static feed the server serves (GTFS trip_id, route_id, stop_id);
-// the entity's id is the trip's uuid, as `/buses/live` names the bus.
+// the entity's id is the trip's uuid, as `/buses/live` names the bus. A bus without a trip
+// is the vehicle alone, with its route when its line is known (a partial trip, as the
+// format allows for a vehicle no trip instance can be told for).
 import { createHash } from "node:crypto";
 import GtfsRealtimeBindings from "gtfs-realtime-bindings";
 import protobuf from "protobufjs/minimal.js";
+import type { BoardBus, BusWithoutTrip } from "../live/busWithoutTrip.js";
 import type { PlannedTrip } from "../live/plan.js";
 import {
   type LiveSnapshot,
@@ -51,10 +54,33 @@ const tripDescriptor = (trip: PlannedTrip, canceled = false): ITripDescriptor =>
     : TripDescriptor.ScheduleRelationship.SCHEDULED,
 });
 
-const vehicleDescriptor = (state: VehicleState) => ({
-  id: state.vehicleId ?? busNumberOf(state),
-  label: busNumberOf(state),
+const vehicleDescriptor = (bus: BoardBus) => ({
+  id: bus.vehicleId ?? busNumberOf(bus),
+  label: busNumberOf(bus),
 });
+
+const feedPosition = (bus: BoardBus) => ({
+  latitude: bus.position.lat,
+  longitude: bus.position.lng,
+  ...(bus.headingDegrees === null ? {} : { bearing: shownHeading(bus)! }),
+  ...(bus.speedKmh === null ? {} : { speed: bus.speedKmh / 3.6 }),
+});
+
+/** Its own kind of id: a vehicle's id could be a trip's uuid, and ids are unique in a feed. */
+const withoutTripEntityId = (bus: BusWithoutTrip): string => `vehicle:${bus.entityId}`;
+
+function withoutTripEntity(bus: BusWithoutTrip): IFeedEntity {
+  return {
+    id: withoutTripEntityId(bus),
+    vehicle: {
+      ...(bus.line ? { trip: { routeId: bus.line.lineFeedId } } : {}),
+      vehicle: vehicleDescriptor(bus),
+      position: feedPosition(bus),
+      timestamp: seconds(bus.observedAtMs),
+      occupancyPercentage: Math.round(bus.occupancy * 100),
+    },
+  };
+}
 
 /** The feed's stop ids by the network's. */
 export type FeedIdOf = ReadonlyMap<number, string>;
@@ -69,12 +95,7 @@ function vehicleEntity(state: VehicleState, feedIdOf: FeedIdOf, times: TripTimes
     vehicle: {
       trip: tripDescriptor(trip),
       vehicle: vehicleDescriptor(state),
-      position: {
-        latitude: state.position.lat,
-        longitude: state.position.lng,
-        ...(state.headingDegrees === null ? {} : { bearing: shownHeading(state)! }),
-        ...(state.speedKmh === null ? {} : { speed: state.speedKmh / 3.6 }),
-      },
+      position: feedPosition(state),
       ...(index === null
         ? {}
         : {
@@ -161,6 +182,7 @@ function* entitiesOf(kind: RealtimeFeedKind, live: LiveSnapshot, feedIdOf: FeedI
       ? vehicleEntity(state, feedIdOf, times)
       : vehicleTripUpdate(state, atMs, feedIdOf, times);
   }
+  if (kind === "vehicle-positions") for (const bus of live.withoutTrip ?? []) yield withoutTripEntity(bus);
   if (kind === "trip-updates" && tripTimes) {
     for (const [uuid, times] of tripTimes) {
       if (live.vehicles.has(uuid) || live.ended.has(uuid)) continue;

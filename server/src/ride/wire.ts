@@ -65,6 +65,7 @@ export function rideTripJson(
     uuid: trip.uuid,
     destination: localName(trip.destination, trip.destinationEn, locale),
     line: {
+      id: trip.lineId,
       code: trip.lineCode,
       name: localName(trip.lineName, trip.lineNameEn, locale),
       color: trip.lineColor,
@@ -79,5 +80,9 @@ export function rideTripJson(
           }
         : null,
     passenger_count: vehicle?.passengerCount ?? 0,
+    stops_ahead:
+      nextIndex === null
+        ? []
+        : trip.stops.slice(nextIndex).flatMap((s, k) => (times?.skipped[nextIndex + k] ? [] : [s.stopId])),
   };
 }

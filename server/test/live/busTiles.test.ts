@@ -22,7 +22,9 @@ import { DAY_ORIGIN_MS, HHMM, plannedTrip } from "./fixture.js";
 // Buses of a real step, each then put where a test wants it.
 const trips = Array.from({ length: 300 }, (_, i) => plannedTrip(`bus-${i}`, HHMM(7, 0) + i, DAY_ORIGIN_MS));
 const live = new Simulator(1).observe(buildPlan(trips), scheduledDepartureMs(trips[299]!, 0) + 1000);
-const { ordered: running } = await stepOf(live, async () => {});
+const running = (await stepOf(live, async () => {})).ordered.filter(
+  (b): b is VehicleState => b.trip !== null,
+);
 const meta = { source: "simulator", generated_at: new Date(live.atMs).toISOString() };
 const TOP_ZOOM = Math.max(...BUS_TILE_ZOOMS);
 

@@ -2,6 +2,7 @@
 // updates at two addresses, then broken and stale input.
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
+import { BUS_TILE_ZOOMS, tileColumn, tileRow } from "@dalvero/contract/mapTiles";
 import GtfsRealtimeBindings from "gtfs-realtime-bindings";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { feedStopIds } from "../../src/live/feedStopIds.js";
@@ -102,7 +103,7 @@ async function serve(bodies: Record<string, Buffer>): Promise<string> {
   return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 }
 
-async function appReading(bodies: Record<string, Buffer>) {
+async function appReading(bodies: Record<string, Buffer>, firstBuses = 2) {
   const base = await serve(bodies);
   const lines: Record<string, unknown>[] = [];
   const app = await buildTestApp(
@@ -116,7 +117,7 @@ async function appReading(bodies: Record<string, Buffer>) {
   app.testClock.set(new Date(NOW_MS));
   await insertTinyNetwork(app.db, TRIPS);
   // The first poll, as the server makes it when it is ready.
-  await vi.waitFor(async () => expect((await get(app, "/buses/live")).json().data).toHaveLength(2), {
+  await vi.waitFor(async () => expect((await get(app, "/buses/live")).json().data).toHaveLength(firstBuses), {
     timeout: 15_000,
     interval: 50,
   });
@@ -247,6 +248,98 @@ describe("reading vehicles and trip updates from two addresses", () => {
       level: 30,
       feed: expect.stringMatching(/\/vehicles$/),
     });
+  });
+});
+
+describe("vehicles that name no trip", () => {
+  /** Off the line's street by 2 km: no trip of its route runs there. */
+  const AWAY = { latitude: 27.2, longitude: 56.26 };
+  /** As the feed's 32-bit floats carry it. */
+  const near = (value: number) => expect.closeTo(value, 5);
+  const feed = encode([
+    // On the line's street, where a trip of its route runs now: its route alone names that trip.
+    {
+      id: "e1",
+      vehicle: {
+        trip: { routeId: "L7" },
+        vehicle: { label: "901" },
+        position: { latitude: 27.18, longitude: 56.265 },
+        timestamp: NOW_MS / 1000 - 10,
+      },
+    },
+    {
+      id: "e5",
+      vehicle: {
+        trip: { routeId: "L7" },
+        vehicle: { id: "v-950", label: "950" },
+        position: { ...AWAY, bearing: 90 },
+        timestamp: NOW_MS / 1000 - 20,
+      },
+    },
+    { id: "e6", vehicle: { vehicle: { id: "951" }, position: AWAY, timestamp: NOW_MS / 1000 - 20 } },
+    { id: "e7", vehicle: { trip: { routeId: "no-such-line" }, position: AWAY } },
+    // Naming a trip the plan lacks: the feed and the plan disagree, so it stays off the map.
+    { id: "e8", vehicle: { trip: { tripId: "no-such-trip" }, position: AWAY } },
+  ]);
+
+  it("shows them by label, else id, with their line when known, and no trip, on the board, the tiles and the served feed", async () => {
+    const { app, lines } = await appReading({ "/vehicles?key=secret": feed }, 4);
+    const buses = (await get(app, "/buses/live", { "x-locale": "en" })).json().data;
+    const shown = (b: Record<string, unknown>) => [b.trip_uuid, b.bus_number, b.line_id, b.line_code];
+    // By line, those without one last.
+    expect(buses.map(shown)).toEqual([
+      [expect.any(String), "901", 1, "7"],
+      [null, "950", 1, "7"],
+      [null, "e7", null, null],
+      [null, "951", null, null],
+    ]);
+    expect(buses[1]).toMatchObject({
+      lat: near(AWAY.latitude),
+      lng: near(AWAY.longitude),
+      heading: 90,
+      line_name: "Harbour to Bazaar",
+      route_id: null,
+      destination: null,
+      next_stop: null,
+      next_stop_id: null,
+      eta_next_stop_seconds: null,
+      updated_at: new Date(NOW_MS - 20_000).toISOString(),
+    });
+    // A line's list holds its buses without a trip too.
+    expect((await get(app, "/buses/live?line_id=1")).json().data.map(shown)).toEqual(
+      buses.slice(0, 2).map(shown),
+    );
+    // The tile at the top zoom over the far point holds them with the one on the street.
+    const z = Math.max(...BUS_TILE_ZOOMS);
+    const [x, y] = [tileColumn(AWAY.longitude, z), tileRow(AWAY.latitude, z)];
+    const tile = (await get(app, `/buses/tiles/${z}/${x}/${y}`)).json().data;
+    expect(tile.buses.map((b: Record<string, unknown>) => b.bus_number).sort()).toEqual([
+      "901",
+      "950",
+      "951",
+      "e7",
+    ]);
+
+    expect(lines.find((l) => l.msg === "realtime vehicle positions read")).toMatchObject({
+      reports: 5,
+      matched: 1,
+      unmatched: 4,
+      withoutTrip: 3,
+    });
+
+    const served = FeedMessage.decode(
+      (await app.inject({ method: "GET", url: "/gtfs-rt/vehicle-positions.pb" })).rawPayload,
+    );
+    const ofEntity = new Map(served.entity.map((e) => [e.id, e.vehicle!]));
+    expect([...ofEntity.keys()]).toEqual([buses[0].trip_uuid, "vehicle:e5", "vehicle:e6", "vehicle:e7"]);
+    const e5 = ofEntity.get("vehicle:e5")!;
+    expect(e5.trip).toMatchObject({ routeId: "L7", tripId: "" });
+    expect([e5.vehicle!.id, e5.vehicle!.label, e5.position!.latitude]).toEqual([
+      "v-950",
+      "950",
+      near(AWAY.latitude),
+    ]);
+    expect(ofEntity.get("vehicle:e6")!.trip).toBeNull();
   });
 });
 

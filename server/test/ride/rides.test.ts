@@ -37,6 +37,9 @@ describe("GET /rides/active", () => {
     });
     expect(fa.trip).toMatchObject({ bus: { number: app.bus }, passenger_count: expect.any(Number) });
     expect(fa.trip.next_stop.eta_seconds).toBeGreaterThanOrEqual(0);
+    // The stops still ahead start at the next one, for the ride's alerts to be matched to.
+    expect(fa.trip.line.id).toEqual(expect.any(Number));
+    expect(fa.trip.stops_ahead[0]).toBe(fa.trip.next_stop.id);
   });
 });
 

@@ -29,6 +29,18 @@ export const lineAlerts = (alerts: readonly ServiceAlert[], lineId: number) =>
 export const stopAlerts = (alerts: readonly ServiceAlert[], stopId: number, lineId?: number) =>
   alerts.filter((a) => a.affectsStop(stopId, lineId));
 
+/** The alerts of the line a ride is on (the whole network's too), or of a stop its bus still calls at. */
+export const rideAlerts = (
+  alerts: readonly ServiceAlert[],
+  lineId: number | null,
+  stopIds: readonly number[],
+) =>
+  alerts.filter(
+    (a) =>
+      (lineId === null ? a.wholeNetwork : a.affectsLine(lineId)) ||
+      stopIds.some((stop) => a.affectsStop(stop, lineId ?? undefined)),
+  );
+
 /** The alerts of any line an option rides, or of a stop it boards or leaves a bus at. */
 export const journeyAlerts = (alerts: readonly ServiceAlert[], option: JourneyOption) =>
   alerts.filter((a) =>

@@ -20,6 +20,7 @@ import {
 import { useQuery } from "@tanstack/react-query";
 import { useEffect, useRef, useState } from "react";
 import { useOpenPage } from "../../shell/navigation.ts";
+import { alertsProvider, rideAlerts } from "../alerts/alertsProvider.ts";
 import { devicePositionProvider } from "../map/devicePositionProvider.ts";
 import { walletKey } from "../wallet/walletProvider.ts";
 import { SCAN_PATH } from "./rideAddress.ts";
@@ -37,6 +38,8 @@ export function RideScreen() {
   const uuid = usePassengerUuid();
   const openPage = useOpenPage();
   const ride = useQuery(activeRideProvider(c, uuid));
+  // Fetched only on a ride: the prompt to scan has no line to warn of.
+  const alerts = useQuery({ ...alertsProvider(c), enabled: Boolean(ride.data) }).data ?? [];
   const shown = useRef(true);
   const [asking, setAsking] = useState<ActiveRide | null>(null);
 
@@ -96,6 +99,7 @@ export function RideScreen() {
     return (
       <ActiveRideCard
         ride={current}
+        alerts={rideAlerts(alerts, current.lineId, current.stopsAhead)}
         sharing={sharing}
         onToggleSharing={() => _toggleLocationSharing(current.uuid)}
         onEnd={() => setAsking(current)}

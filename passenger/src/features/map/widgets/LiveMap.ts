@@ -291,8 +291,8 @@ export class LiveMap {
   setBuses(list: readonly LiveBus[] | null, now: Date = new Date()): void {
     const poll = ++this.polls;
     list?.forEach((bus, index) => {
-      // Without a trip uuid a bus is known by its place in the list.
-      const id = bus.tripUuid || `#${index}`;
+      // Without a trip uuid nor a number a bus is known by its place in the list.
+      const id = bus.key || `#${index}`;
       let entry = this.buses.get(id);
       const look = busLook(bus, now, entry);
       if (!entry) {

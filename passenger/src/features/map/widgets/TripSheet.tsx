@@ -1,5 +1,7 @@
 // The sheet of one bus: its trip, status and figures (whether it takes a wheelchair, where the
-// feed says so), and when it reaches the selected stop.
+// feed says so), and when it reaches the selected stop. A bus the feed places without a trip
+// shows its number, line and speed, and says it runs no timetabled trip: it has no stops or
+// times to give.
 import { STOP_NOT_ON_TRIP } from "@dalvero/contract/errors";
 import { ApiException } from "@dalvero/core/api";
 import type { BusStop, LiveBus } from "@dalvero/core/models";
@@ -14,7 +16,7 @@ import {
   withNames,
 } from "@dalvero/core/widgets";
 import { useQuery } from "@tanstack/react-query";
-import { Accessibility, Clock, Flag } from "lucide-react";
+import { Accessibility, CalendarOff, Clock, Flag } from "lucide-react";
 import { useStore } from "zustand";
 import { FareQuoteText } from "../../fares/FareQuoteText.tsx";
 import { _routeDetailProvider } from "../../lines/linesProviders.ts";
@@ -58,6 +60,16 @@ export function TripSheet({ bus }: { bus: LiveBus }) {
   const c = useContainer();
   const stop = useStore(selectedStopProvider(c), (s) => s.stop);
   const status = statusOf(bus);
+  const speed = (
+    <StatTile
+      label={Format.tr("trip.speed")}
+      value={
+        bus.speed === null
+          ? "—"
+          : Format.tr("trip.speed_value", { value: Format.number(Math.round(bus.speed)) })
+      }
+    />
+  );
   return (
     <div className="dv-trip">
       <div className="dv-trip__head">
@@ -65,13 +77,15 @@ export function TripSheet({ bus }: { bus: LiveBus }) {
           <p className="text-title-large" aria-hidden="true">
             {Format.tr("trip.bus", { number: Format.digits(bus.busNumber ?? "—") })}
           </p>
-          <p className="text-body-small">
-            {withNames(
-              "trip.line",
-              { name: bus.lineName ?? "" },
-              { code: Format.digits(bus.lineCode ?? "—") },
-            )}
-          </p>
+          {bus.hasTrip || bus.lineCode !== null ? (
+            <p className="text-body-small">
+              {withNames(
+                "trip.line",
+                { name: bus.lineName ?? "" },
+                { code: Format.digits(bus.lineCode ?? "—") },
+              )}
+            </p>
+          ) : null}
           {bus.isAccessible ? (
             <p className="text-body-small dv-trip__accessible">
               <Accessibility size={14} aria-hidden="true" />
@@ -81,36 +95,44 @@ export function TripSheet({ bus }: { bus: LiveBus }) {
           {bus.lineCode ? <FareQuoteText lineCodes={[bus.lineCode]} className="text-body-small" /> : null}
         </div>
         <StatusBadge label={status.label} tone={status.tone} />
-        <ShareButton
-          title={Format.tr("trip.bus", { number: Format.digits(bus.busNumber ?? "—") })}
-          path={tripLink(bus.tripUuid)}
-        />
+        {bus.hasTrip ? (
+          <ShareButton
+            title={Format.tr("trip.bus", { number: Format.digits(bus.busNumber ?? "—") })}
+            path={tripLink(bus.tripUuid)}
+          />
+        ) : null}
       </div>
-      <div className="dv-trip__tiles">
-        <StatTile label={Format.tr("trip.next_stop")} value={bus.nextStop ?? "—"} />
-        <StatTile
-          label={Format.tr("trip.eta")}
-          value={Format.minutes(bus.etaNextStopSeconds)}
-          valueColour={RELIABLE_GREEN}
-        />
-        <StatTile
-          label={Format.tr("trip.passengers")}
-          value={Format.number(bus.passengerCount)}
-          hint={
-            bus.occupancy > 0
-              ? Format.tr("trip.occupancy", { percent: Format.number(Math.round(bus.occupancy * 100)) })
-              : undefined
-          }
-        />
-        <StatTile
-          label={Format.tr("trip.speed")}
-          value={
-            bus.speed === null
-              ? "—"
-              : Format.tr("trip.speed_value", { value: Format.number(Math.round(bus.speed)) })
-          }
-        />
-      </div>
+      {bus.hasTrip ? null : (
+        <>
+          <GlassCard padding={14}>
+            <p className="dv-trip__line-row text-body-medium" data-testid="trip-without-trip">
+              <CalendarOff size={16} aria-hidden="true" />
+              <span>{Format.tr("trip.without_trip")}</span>
+            </p>
+          </GlassCard>
+          <div className="dv-trip__tiles">{speed}</div>
+        </>
+      )}
+      {bus.hasTrip ? (
+        <div className="dv-trip__tiles">
+          <StatTile label={Format.tr("trip.next_stop")} value={bus.nextStop ?? "—"} />
+          <StatTile
+            label={Format.tr("trip.eta")}
+            value={Format.minutes(bus.etaNextStopSeconds)}
+            valueColour={RELIABLE_GREEN}
+          />
+          <StatTile
+            label={Format.tr("trip.passengers")}
+            value={Format.number(bus.passengerCount)}
+            hint={
+              bus.occupancy > 0
+                ? Format.tr("trip.occupancy", { percent: Format.number(Math.round(bus.occupancy * 100)) })
+                : undefined
+            }
+          />
+          {speed}
+        </div>
+      ) : null}
       {bus.destination !== null ? (
         <GlassCard padding={14}>
           <p className="dv-trip__line-row text-body-medium">
@@ -120,7 +142,7 @@ export function TripSheet({ bus }: { bus: LiveBus }) {
           </p>
         </GlassCard>
       ) : null}
-      {stop ? <StopEta bus={bus} stop={stop} /> : null}
+      {stop && bus.hasTrip ? <StopEta bus={bus} stop={stop} /> : null}
       <p className="text-label-small dv-trip__updated">
         {Format.tr("trip.last_update", { when: Format.relative(bus.updatedAt) })}
       </p>

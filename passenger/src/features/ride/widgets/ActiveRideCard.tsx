@@ -1,7 +1,8 @@
 // The ride in progress: its line and destination, the next stop and when the bus gets
 // there, the fare paid and the passengers on board; the switch of automatic alighting
-// detection and the button to end the ride by hand.
-import type { ActiveRide } from "@dalvero/core/models";
+// detection and the button to end the ride by hand. Over them, the service alerts of the
+// line ridden and of the stops ahead.
+import type { ActiveRide, ServiceAlert } from "@dalvero/core/models";
 import { Format } from "@dalvero/core/util";
 import {
   GlassCard,
@@ -13,19 +14,22 @@ import {
   withNames,
 } from "@dalvero/core/widgets";
 import { LogOut, MapPin, MapPinOff } from "lucide-react";
+import { AlertBanner } from "../../alerts/AlertBanner.tsx";
 
 export interface ActiveRideCardProps {
   ride: ActiveRide;
+  alerts: readonly ServiceAlert[];
   sharing: boolean;
   onToggleSharing: () => void;
   onEnd: () => void;
 }
 
-export function ActiveRideCard({ ride, sharing, onToggleSharing, onEnd }: ActiveRideCardProps) {
+export function ActiveRideCard({ ride, alerts, sharing, onToggleSharing, onEnd }: ActiveRideCardProps) {
   const dash = "—";
   const PinIcon = sharing ? MapPin : MapPinOff;
   return (
     <div className="dv-ride__column">
+      <AlertBanner alerts={alerts} />
       <GlassCard highlighted padding={16}>
         <div className="dv-ride__card">
           <div className="dv-ride__heading">
