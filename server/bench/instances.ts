@@ -147,6 +147,8 @@ interface Figures {
   p50: number;
   p99: number;
   failures: number;
+  /** The statuses of the failures, with how many of each ("409×12"). */
+  failed?: string;
 }
 
 /** GET /buses/live on every instance at once, the connections split evenly. */
@@ -211,13 +213,16 @@ const postJson = (agent: http.Agent, base: string, route: string, body: object, 
     JSON.stringify(body),
   );
 
-/** One step of a virtual user: true when it did what it set out to, null when it has nothing left to do. */
-type Step = (user: number, base: string, agent: http.Agent) => Promise<boolean | null>;
+/**
+ * One step of a virtual user: true when it did what it set out to, else the status that
+ * refused it; null when it has nothing left to do.
+ */
+type Step = (user: number, base: string, agent: http.Agent) => Promise<true | number | string | null>;
 
 /** Virtual users taking steps one after another until the time is up, spread over the instances. */
 async function usersLoad(instances: Instance[], step: Step): Promise<Figures> {
   const latencies: number[] = [];
-  let failures = 0;
+  const failed = new Map<number | string, number>();
   const deadline = Date.now() + seconds * 1000;
   const started = Date.now();
   await Promise.all(
@@ -230,10 +235,13 @@ async function usersLoad(instances: Instance[], step: Step): Promise<Figures> {
       });
       while (Date.now() < deadline) {
         const at = performance.now();
-        const done = await step(user, base, agent);
+        // A connection refused or reset is a failure of its own, not the end of the bench.
+        const done = await step(user, base, agent).catch(
+          (error: Error & { code?: string }) => error.code ?? "error",
+        );
         if (done === null) break;
-        if (done) latencies.push(performance.now() - at);
-        else failures++;
+        if (done === true) latencies.push(performance.now() - at);
+        else failed.set(done, (failed.get(done) ?? 0) + 1);
       }
       agent.destroy();
     }),
@@ -245,7 +253,8 @@ async function usersLoad(instances: Instance[], step: Step): Promise<Figures> {
     perSecond: latencies.length / ((Date.now() - started) / 1000),
     p50: Math.round(at(0.5)),
     p99: Math.round(at(0.99)),
-    failures,
+    failures: [...failed.values()].reduce((sum, n) => sum + n, 0),
+    failed: [...failed].map(([status, n]) => `${status}×${n}`).join(" "),
   };
 }
 
@@ -257,10 +266,10 @@ const toppedUp: string[][] = Array.from({ length: USERS }, () => []);
 const signIn: Step = async (user, base, agent) => {
   const mobile = `98912${String(nextMobile++).padStart(7, "0")}`;
   const asked = await postJson(agent, base, "/auth/otp/request", { mobile });
-  if (asked.status !== 200) return false;
+  if (asked.status !== 200) return asked.status;
   const code = JSON.parse(asked.text).data.debug_code as string;
   const verified = await postJson(agent, base, "/auth/otp/verify", { mobile, code, client: "passenger" });
-  if (verified.status !== 200) return false;
+  if (verified.status !== 200) return verified.status;
   signedIn[user]!.push(JSON.parse(verified.text).data.token as string);
   return true;
 };
@@ -270,10 +279,11 @@ const topUp: Step = async (user, base, agent) => {
   const token = signedIn[user]!.pop();
   if (token === undefined) return null;
   const asked = await postJson(agent, base, "/wallet/topup", { amount: TOPUP_RIALS }, token);
-  if (asked.status !== 200) return false;
+  if (asked.status !== 200) return asked.status;
   const page = JSON.parse(asked.text).data.redirect.url as string;
   // The gateway's agent is a plain one: its site is on another port, a connection of its own.
-  if ((await send(gatewayAgents[user]!, page, "GET")).status !== 200) return false;
+  const opened = await send(gatewayAgents[user]!, page, "GET");
+  if (opened.status !== 200) return opened.status;
   const paid = await send(
     gatewayAgents[user]!,
     page,
@@ -282,7 +292,7 @@ const topUp: Step = async (user, base, agent) => {
     "outcome=success&action=pay",
   );
   // The gateway answers once the server has taken its notice of the payment.
-  if (paid.status !== 303) return false;
+  if (paid.status !== 303) return paid.status;
   toppedUp[user]!.push(token);
   return true;
 };
@@ -302,7 +312,9 @@ function scanning(buses: string[], codeOf: (bus: string) => string): Step {
     if (token === undefined) return null;
     const bus = buses[(turn + user * 7) % buses.length]!;
     const scanned = await postJson(agent, base, "/bus/scan", { token: codeOf(bus) }, token);
-    return scanned.status === 200;
+    if (scanned.status === 200) return true;
+    // A 409 is a replay or a bus between trips: the error's code tells which.
+    return `${scanned.status} ${JSON.parse(scanned.text).error?.code ?? ""}`.trim();
   };
 }
 
@@ -478,7 +490,7 @@ try {
       for (const [name, load] of writes) {
         const { figures, costs } = await measured(stats, postmaster, instances, load);
         cells.push(
-          ` ${figures.perSecond.toFixed(0)} | ${figures.p50} / ${figures.p99} | ${figures.failures} |`,
+          ` ${figures.perSecond.toFixed(0)} | ${figures.p50} / ${figures.p99} | ${figures.failures}${figures.failed ? ` (${figures.failed})` : ""} |`,
         );
         // Per operation: CPU milliseconds, statements and WAL flushes each one cost.
         const each = (perSecond: number, digits: number) =>
