@@ -118,10 +118,13 @@ export function lockForWrite<Q extends { forUpdate(): Q }>(db: QueryExecutorProv
  * SQLite needs nothing, its write transactions already run one at a time.
  */
 export async function serializeOn(trx: QueryExecutorProvider, ...keys: string[]): Promise<void> {
-  if (!isPostgres(trx)) return;
-  for (const key of [...new Set(keys)].sort()) {
-    await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
-  }
+  if (!isPostgres(trx) || keys.length === 0) return;
+  // One statement for all the keys, a round trip fewer for each key after the first while the
+  // transaction is open; a select list is evaluated left to right, so the order holds.
+  const locks = [...new Set(keys)]
+    .sort()
+    .map((key) => sql`pg_advisory_xact_lock(hashtextextended(${key}, 0))`);
+  await sql`select ${sql.join(locks)}`.execute(trx);
 }
 
 /**

@@ -46,6 +46,9 @@ class Refused extends Error {
   }
 }
 
+/** The key a passenger's scans counted against the limit of false codes wait for each other on. */
+const scanFailuresKey = (userUuid: string) => `scan-failures:${userUuid}`;
+
 /** Where on its trip the bus stands, else the last stop it left; its first stop before it set off. */
 const stopReachedIndex = (vehicle: VehicleState): number =>
   vehicle.atStopIndex ?? Math.max(0, firstOpenStopIndex(vehicle) - 1);
@@ -112,17 +115,21 @@ export class Rides {
       : { status: "malformed" };
     // The check's outcome is taken only once the count has room, and a false code is counted
     // in the same transaction, which the passenger's other scans wait for on every instance:
-    // scans sent at once cannot all pass a limit that had room for one.
+    // scans sent at once cannot all pass a limit that had room for one. A genuine code's
+    // count is read in its boarding's transaction, one transaction a boarding instead of two.
+    if (check.status === "valid") return this.boardChecked(userUuid, check, nowMs);
     const admitted = await this.db.transaction().execute(async (trx) => {
-      await serializeOn(trx, `scan-failures:${userUuid}`);
-      const failures = await repo.scanFailuresSince(trx, userUuid, nowMs - SCAN_FAILURE_WINDOW_MS);
-      if (failures >= this.maxScanFailures) return false;
+      await serializeOn(trx, scanFailuresKey(userUuid));
+      if (await this.tooManyFailures(trx, userUuid, nowMs)) return false;
       if (check.status === "malformed") await repo.recordScanFailure(trx, userUuid, nowMs);
       return true;
     });
-    if (!admitted) return { status: "too_many_failures" };
-    if (check.status !== "valid") return { status: check.status };
-    return this.boardChecked(userUuid, check, nowMs);
+    return { status: admitted ? check.status : "too_many_failures" };
+  }
+
+  private async tooManyFailures(trx: Db, userUuid: string, nowMs: number): Promise<boolean> {
+    const failures = await repo.scanFailuresSince(trx, userUuid, nowMs - SCAN_FAILURE_WINDOW_MS);
+    return failures >= this.maxScanFailures;
   }
 
   /** Boards the passenger on the bus of a genuine code, if it is on a trip now and the fare is paid. */
@@ -131,16 +138,20 @@ export class Rides {
     check: Extract<CodeCheck, { status: "valid" }>,
     nowMs: number,
   ): Promise<BoardOutcome> {
+    // Looked up before the transaction: the live view may read the database, whose one
+    // connection is the transaction's on SQLite.
     const vehicle = await this.inService(check.vehicle);
-    if (!vehicle) return { status: "not_in_service" };
-    const trip = vehicle.trip;
     const rideUuid = randomUUID();
     try {
       return await this.db.transaction().execute(async (trx) => {
         // A passenger's boardings run one after another on every instance, so a second scan
         // finds the first one's ride (a replay, not a shortfall), one ride stays open, and
         // each is priced after the one before it: boardings at once cannot pass a cap together.
-        await serializeOn(trx, `boarding:${userUuid}`);
+        await serializeOn(trx, scanFailuresKey(userUuid), `boarding:${userUuid}`);
+        if (await this.tooManyFailures(trx, userUuid, nowMs))
+          throw new Refused({ status: "too_many_failures" });
+        if (!vehicle) throw new Refused({ status: "not_in_service" });
+        const trip = vehicle.trip;
         if (await repo.hasRideOnTrip(trx, userUuid, trip.uuid)) throw new Refused({ status: "replayed" });
         const price = await this.fares.price(
           trx,
