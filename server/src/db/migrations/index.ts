@@ -24,7 +24,7 @@ import * as fares from "./0023_fares.js";
 import * as favourites from "./0024_favourites.js";
 import * as arrivalAlarms from "./0025_arrival_alarms.js";
 import * as consoleFigures from "./0026_console_figures.js";
-import * as openRides from "./0027_pgscale_open_rides.js";
+import * as openRides from "./0027_open_rides.js";
 
 export const migrations: Record<string, Migration> = {
   "0001_meta": meta,
@@ -51,5 +51,5 @@ export const migrations: Record<string, Migration> = {
   "0024_favourites": favourites,
   "0025_arrival_alarms": arrivalAlarms,
   "0026_console_figures": consoleFigures,
-  "0027_pgscale_open_rides": openRides,
+  "0027_open_rides": openRides,
 };
