@@ -78,7 +78,8 @@ async function countFares(db: Db, startMs: number, endMs: number): Promise<Count
       ])
       .where("boarded_at_ms", ">=", startMs)
       .where("boarded_at_ms", "<", endMs)
-      .where("fare_rule", "in", ["change", "capped"])
+      // Written out, not bound, so the databases see it is what the rides' index of savings holds.
+      .where(sql<boolean>`fare_rule in ('change', 'capped')`)
       .groupBy("fare_rule")
       .execute(),
   ]);

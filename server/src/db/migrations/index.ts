@@ -24,6 +24,7 @@ import * as fares from "./0023_fares.js";
 import * as favourites from "./0024_favourites.js";
 import * as arrivalAlarms from "./0025_arrival_alarms.js";
 import * as consoleFigures from "./0026_console_figures.js";
+import * as consoleFareFigures from "./0027_console_fare_figures.js";
 
 export const migrations: Record<string, Migration> = {
   "0001_meta": meta,
@@ -50,4 +51,5 @@ export const migrations: Record<string, Migration> = {
   "0024_favourites": favourites,
   "0025_arrival_alarms": arrivalAlarms,
   "0026_console_figures": consoleFigures,
+  "0027_console_fare_figures": consoleFareFigures,
 };
