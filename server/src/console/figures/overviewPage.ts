@@ -1,7 +1,7 @@
 // The network at a glance: the buses now against the timetable, today's boardings against
 // the same weekday last week, today's money and top-ups, the service alerts in force and
 // the complaints waiting.
-import { type Alert, isActiveAt, textIn } from "../../alerts/alert.js";
+import { type Alert, isActiveAt, OWN_ALERT_PREFIX, textIn } from "../../alerts/alert.js";
 import { alertAddress } from "../../alerts/consolePages.js";
 import { alertText, EFFECT_LABELS } from "../../alerts/consoleTexts.js";
 import type { Locale } from "../../http/messages.js";
@@ -17,8 +17,6 @@ import { TOP_UP_OUTCOMES } from "./queries.js";
 import { ftext } from "./texts.js";
 
 const MONTH_MS = 30 * 86_400_000;
-
-const OWN_PREFIX = "op-";
 
 /** When the period in force now ends; null when it is open-ended (or the alert has no period). */
 const endOfActive = (alert: Alert, nowMs: number): number | null =>
@@ -63,9 +61,9 @@ function alertsSection(
       ],
       rows: active.map(({ alert: a, end }): Cell[] => {
         const title = textIn(a.header, locale) ?? a.id;
-        const own = a.source === "operator" && a.id.startsWith(OWN_PREFIX);
+        const own = a.source === "operator" && a.id.startsWith(OWN_ALERT_PREFIX);
         return [
-          own ? { text: title, href: alertAddress(a.id.slice(OWN_PREFIX.length)) } : title,
+          own ? { text: title, href: alertAddress(a.id.slice(OWN_ALERT_PREFIX.length)) } : title,
           t(`source_${a.source}`),
           EFFECT_LABELS[a.effect]?.[locale] ?? a.effect,
           end === null ? t("untilTakenBack") : dateTime(locale, end, timeZone),
