@@ -36,29 +36,32 @@ let server: RunningServer;
 test.beforeAll(async () => {
   server = await startAppServer({ ...BUSY_HOUR_ENV });
   tsx(["server/bench/figureHistory.ts", server.databasePath, "35", "400", BUSY_HOUR_START]);
+  const command = (args: string[], input = "") =>
+    execFileSync(process.execPath, ["--import", "tsx", "server/src/main.ts", ...args], {
+      cwd: repoRoot,
+      input,
+      env: { ...process.env, DATABASE_PATH: server.databasePath, LOG_LEVEL: "silent" },
+    });
   const add = (login: string, role: string) =>
-    execFileSync(
-      process.execPath,
-      [
-        "--import",
-        "tsx",
-        "server/src/main.ts",
-        "console",
-        "add-agent",
-        login,
-        "--role",
-        role,
-        "--name",
-        login,
-      ],
-      {
-        cwd: repoRoot,
-        input: `${PASSWORD}\n`,
-        env: { ...process.env, DATABASE_PATH: server.databasePath, LOG_LEVEL: "silent" },
-      },
-    );
+    command(["console", "add-agent", login, "--role", role, "--name", login], `${PASSWORD}\n`);
   add("mina", "admin");
   add("sara", "agent");
+  // An alert in force at the busy hour, for the overview to list and link.
+  command([
+    "alert",
+    "add",
+    "--header-fa",
+    "کار عمرانی در میدان شهدا؛ اتوبوس‌ها از خیابان کناری می‌روند",
+    "--header-en",
+    "Road works at Shohada Square: buses take the side street",
+    "--effect",
+    "detour",
+    "--network",
+    "--start",
+    "2026-06-01T06:00",
+    "--end",
+    "2026-06-01T20:00",
+  ]);
 });
 test.afterAll(async () => {
   await server?.stop();
@@ -94,6 +97,11 @@ for (const [widthName, viewport] of WIDTHS) {
             .getByRole("link", { name: heading[locale] }),
         ).toHaveAttribute("aria-current", "page");
         if (name !== "agents") await expect(page.locator("figure.chart svg").first()).toBeVisible();
+        if (name === "overview")
+          await expect(page.locator("#alerts a")).toHaveAttribute(
+            "href",
+            /^\/console\/alerts\/[0-9a-f-]{36}$/,
+          );
         // Every table has its CSV beside it.
         const tables = await page.locator("main table").count();
         expect(tables).toBeGreaterThan(0);

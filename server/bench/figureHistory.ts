@@ -1,6 +1,7 @@
 // A history of riding for the console's figure pages: passengers with wallets, and `days`
 // days up to a moment of rides on the network's lines from their stops (more at the
-// morning and evening peaks), each with its fare in the ledger, top-ups with their
+// morning and evening peaks), each with its fare in the ledger by the rule that priced it
+// (now and then a change, or a fare a cap made free, which moves no money), top-ups with their
 // payments (now and then failed or expired), and a few complaints, some answered. Written
 // straight into a SQLite database file in a few big transactions; the wallets' balances are
 // the sums of their entries, as the ledger keeps them.
@@ -15,6 +16,8 @@ import { addDays, localDate, serviceDayStart } from "../src/network/serviceDay.j
 const HOURLY = [0, 0, 0, 0, 0, 1, 4, 9, 10, 6, 4, 4, 5, 5, 5, 6, 8, 9, 7, 5, 3, 2, 1, 0];
 const HOURLY_SUM = HOURLY.reduce((a, b) => a + b, 0);
 const FARE = 20_000;
+/** A ride in ten is a change at this fare, and one in twenty is made free by a cap. */
+const CHANGE_FARE = 5_000;
 const TOP_UP = 500_000;
 
 export interface HistoryOptions {
@@ -64,12 +67,13 @@ export function seedRideHistory(file: string, options: HistoryOptions): { rides:
     "insert into wallets (user_uuid, balance, status, created_at_ms) values (?, 0, 'active', ?) returning id",
   );
   const insertEntry = db.prepare(
-    "insert into ledger_entries (wallet_id, direction, amount, balance_after, kind, cause, created_at_ms) values (?, ?, ?, ?, ?, ?, ?)",
+    "insert into ledger_entries (wallet_id, direction, amount, balance_after, kind, cause, created_at_ms, fare_rule) values (?, ?, ?, ?, ?, ?, ?, ?)",
   );
   const insertRide = db.prepare(
     `insert into rides (uuid, user_uuid, trip_uuid, vehicle, line_code, line_name, line_name_en, fare_rials, status,
-       boarded_at_ms, trip_end_ms, ended_at_ms, ended_by, boarding_stop_id, boarding_stop_name, boarding_stop_name_en)
-     values (?, ?, ?, ?, ?, ?, ?, ?, 'completed', ?, ?, ?, 'passenger', ?, ?, ?)`,
+       boarded_at_ms, trip_end_ms, ended_at_ms, ended_by, boarding_stop_id, boarding_stop_name, boarding_stop_name_en,
+       fare_rule, fare_full_rials)
+     values (?, ?, ?, ?, ?, ?, ?, ?, 'completed', ?, ?, ?, 'passenger', ?, ?, ?, ?, ?)`,
   );
   const insertPayment = db.prepare(
     `insert into payments (uuid, user_uuid, amount, status, failure_code, idempotency_key, request_digest, gateway,
@@ -84,9 +88,10 @@ export function seedRideHistory(file: string, options: HistoryOptions): { rides:
     amount: number,
     cause: string,
     atMs: number,
+    fareRule: string | null = null,
   ) => {
     p.balance += direction === "credit" ? amount : -amount;
-    insertEntry.run(p.wallet, direction, amount, p.balance, kind, cause, atMs);
+    insertEntry.run(p.wallet, direction, amount, p.balance, kind, cause, atMs, fareRule);
   };
 
   db.transaction(() => {
@@ -132,6 +137,9 @@ export function seedRideHistory(file: string, options: HistoryOptions): { rides:
           const { line, stops } = pick(network);
           const stop = pick(stops);
           const rideUuid = randomUUID();
+          const priced = random();
+          const [rule, fare] =
+            priced < 0.1 ? ["change", CHANGE_FARE] : priced < 0.15 ? ["capped", 0] : ["full", FARE];
           insertRide.run(
             rideUuid,
             p.uuid,
@@ -140,15 +148,18 @@ export function seedRideHistory(file: string, options: HistoryOptions): { rides:
             line.code,
             line.name,
             line.name_en,
-            FARE,
+            fare,
             atMs,
             atMs + 1_200_000,
             Math.min(options.nowMs, atMs + 1_200_000),
             stop.id,
             stop.name,
             stop.name_en,
+            rule,
+            FARE,
           );
-          post(p, "fare", "debit", FARE, `ride:${rideUuid}`, atMs);
+          // A fare of nothing moves no money.
+          if (fare > 0) post(p, "fare", "debit", fare, `ride:${rideUuid}`, atMs, rule);
           rides += 1;
         }
       }

@@ -38,6 +38,9 @@ export interface Alert {
   entities: InformedEntity[];
 }
 
+/** What the id of each of the operator's own alerts begins with, before its uuid. */
+export const OWN_ALERT_PREFIX = "op-";
+
 /** The agency id the operator's own network-wide alerts name (the network is one agency). */
 export const NETWORK_AGENCY_ID = "dalvero";
 

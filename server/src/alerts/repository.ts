@@ -5,7 +5,7 @@ import { randomUUID } from "node:crypto";
 import type { AlertCause, AlertEffect } from "@dalvero/contract/alerts";
 import type { Selectable } from "kysely";
 import type { Db } from "../db/database.js";
-import type { Alert, InformedEntity, Translation } from "./alert.js";
+import { type Alert, type InformedEntity, OWN_ALERT_PREFIX, type Translation } from "./alert.js";
 import type { AlertAction, ServiceAlertsTable } from "./tables.js";
 
 export type OwnAlertRow = Selectable<ServiceAlertsTable>;
@@ -224,7 +224,7 @@ export const inputOfOwn = ({ row, entities }: OwnAlert): OwnAlertInput => ({
 /** An own alert as every alert is held. */
 export function alertOfOwn({ row, entities }: OwnAlert): Alert {
   return {
-    id: `op-${row.uuid}`,
+    id: `${OWN_ALERT_PREFIX}${row.uuid}`,
     source: "operator",
     cause: row.cause as AlertCause,
     effect: row.effect as AlertEffect,

@@ -9,6 +9,9 @@ export interface SeedRide {
   atMs: number;
   stop: { id: number; name: string; nameEn: string } | null;
   fare: number;
+  /** The rule that priced it ("full" unless named), and its fare without the rule. */
+  rule?: "full" | "zone" | "change" | "capped";
+  fullFare?: number;
 }
 
 export interface SeedEntry {
@@ -17,6 +20,8 @@ export interface SeedEntry {
   kind: "welcome" | "topup" | "fare" | "refund";
   amount: number;
   atMs: number;
+  /** The fare's rule; none, as an entry written before rules were named. */
+  rule?: "full" | "zone" | "change" | "capped" | "refund";
 }
 
 export interface SeedPayment {
@@ -65,6 +70,7 @@ export async function seedFigures(
         description_fa: "",
         description_en: "",
         created_at_ms: e.atMs,
+        fare_rule: e.rule ?? null,
       })
       .execute();
   }
@@ -89,8 +95,8 @@ export async function seedFigures(
         boarding_stop_id: r.stop?.id ?? null,
         boarding_stop_name: r.stop?.name ?? null,
         boarding_stop_name_en: r.stop?.nameEn ?? null,
-        fare_rule: "full",
-        fare_full_rials: r.fare,
+        fare_rule: r.rule ?? "full",
+        fare_full_rials: r.fullFare ?? r.fare,
         fare_day: null,
         fare_week: null,
         fare_anchor_uuid: null,

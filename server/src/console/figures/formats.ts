@@ -41,18 +41,32 @@ export function dayLabel(locale: Locale, day: string, withYear = false): string 
 /** "۰۸" / "08": an hour of the day (0–23) as a chart's label. */
 export const hourLabel = (locale: Locale, hour: number): string => hourLabels(locale)[hour]!;
 
-const clockFormats = new Map<string, Intl.DateTimeFormat>();
+/** A formatter of times in a time zone, made once per language and zone. */
+function zoned(
+  options: Intl.DateTimeFormatOptions,
+): (locale: Locale, timeZone: string) => Intl.DateTimeFormat {
+  const made = new Map<string, Intl.DateTimeFormat>();
+  return (locale, timeZone) => {
+    const key = `${locale} ${timeZone}`;
+    let format = made.get(key);
+    if (!format) {
+      format = new Intl.DateTimeFormat(tag(locale), { ...options, timeZone });
+      made.set(key, format);
+    }
+    return format;
+  };
+}
+
+const clockFormat = zoned({ hour: "2-digit", minute: "2-digit" });
+const dateTimeFormat = zoned({ day: "numeric", month: "short", hour: "2-digit", minute: "2-digit" });
 
 /** A time of day in the network's zone. */
-export function clockTime(locale: Locale, ms: number, timeZone: string): string {
-  const key = `${locale} ${timeZone}`;
-  let format = clockFormats.get(key);
-  if (!format) {
-    format = new Intl.DateTimeFormat(tag(locale), { hour: "2-digit", minute: "2-digit", timeZone });
-    clockFormats.set(key, format);
-  }
-  return format.format(ms);
-}
+export const clockTime = (locale: Locale, ms: number, timeZone: string): string =>
+  clockFormat(locale, timeZone).format(ms);
+
+/** A day and time in the network's zone ("4 Jan, 18:30"). */
+export const dateTime = (locale: Locale, ms: number, timeZone: string): string =>
+  dateTimeFormat(locale, timeZone).format(ms);
 
 /** Minutes to one decimal. */
 export const minutesOf = (ms: number): number => Math.round(ms / 6_000) / 10;

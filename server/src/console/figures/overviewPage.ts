@@ -1,18 +1,83 @@
 // The network at a glance: the buses now against the timetable, today's boardings against
-// the same weekday last week, today's money and top-ups, and the complaints waiting.
+// the same weekday last week, today's money and top-ups, the service alerts in force and
+// the complaints waiting.
+import { type Alert, isActiveAt, OWN_ALERT_PREFIX, textIn } from "../../alerts/alert.js";
+import { alertAddress } from "../../alerts/consolePages.js";
+import { alertText, EFFECT_LABELS } from "../../alerts/consoleTexts.js";
+import type { Locale } from "../../http/messages.js";
 import type { LiveView } from "../../live/tracker.js";
 import { addDays } from "../../network/serviceDay.js";
 import type { FigureContext } from "./context.js";
-import type { FigureView } from "./figureView.js";
+import type { Cell } from "./figureTable.js";
+import type { FigureSection, FigureView } from "./figureView.js";
 import { fleetNow, LATE_MS } from "./fleetNow.js";
-import { hourLabel, minutesOf } from "./formats.js";
+import { dateTime, hourLabel, minutesOf } from "./formats.js";
 import { dayOf, localDay } from "./localDays.js";
 import { TOP_UP_OUTCOMES } from "./queries.js";
 import { ftext } from "./texts.js";
 
 const MONTH_MS = 30 * 86_400_000;
 
-export async function overviewPage(ctx: FigureContext, live: LiveView): Promise<FigureView> {
+/** When the period in force now ends; null when it is open-ended (or the alert has no period). */
+const endOfActive = (alert: Alert, nowMs: number): number | null =>
+  alert.periods.find(
+    (p) => (p.startMs === null || p.startMs <= nowMs) && (p.endMs === null || nowMs < p.endMs),
+  )?.endMs ?? null;
+
+/**
+ * The alerts in force now, each with its title in the page's language (the operator's own
+ * linking to their page in the console; one read from a feed has no page there), its
+ * effect and when it ends.
+ */
+function alertsSection(
+  alerts: readonly Alert[],
+  locale: Locale,
+  timeZone: string,
+  nowMs: number,
+): FigureSection {
+  const t = (key: Parameters<typeof ftext>[1], values?: Record<string, string | number>) =>
+    ftext(locale, key, values);
+  // The operator's own first, then the soonest to end; those without an end last.
+  const active = alerts
+    .filter((a) => isActiveAt(a, nowMs))
+    .map((alert) => ({ alert, end: endOfActive(alert, nowMs) }))
+    .sort(
+      (a, b) =>
+        Number(a.alert.source === "feed") - Number(b.alert.source === "feed") ||
+        (a.end ?? Number.POSITIVE_INFINITY) - (b.end ?? Number.POSITIVE_INFINITY),
+    );
+  const count = new Intl.NumberFormat(locale === "fa" ? "fa-IR" : "en-GB").format(active.length);
+  return {
+    heading: t("alertsNow"),
+    note: active.length === 0 ? t("noAlertsNow") : t("alertsCount", { count }),
+    table: {
+      id: "alerts",
+      caption: t("alertsNow"),
+      columns: [
+        { label: alertText(locale, "header") },
+        { label: t("source") },
+        { label: alertText(locale, "effect") },
+        { label: alertText(locale, "end") },
+      ],
+      rows: active.map(({ alert: a, end }): Cell[] => {
+        const title = textIn(a.header, locale) ?? a.id;
+        const own = a.source === "operator" && a.id.startsWith(OWN_ALERT_PREFIX);
+        return [
+          own ? { text: title, href: alertAddress(a.id.slice(OWN_ALERT_PREFIX.length)) } : title,
+          t(`source_${a.source}`),
+          EFFECT_LABELS[a.effect]?.[locale] ?? a.effect,
+          end === null ? t("untilTakenBack") : dateTime(locale, end, timeZone),
+        ];
+      }),
+    },
+  };
+}
+
+export async function overviewPage(
+  ctx: FigureContext,
+  live: LiveView,
+  alerts: readonly Alert[],
+): Promise<FigureView> {
   const { locale, timeZone, nowMs, queries } = ctx;
   const t = (key: Parameters<typeof ftext>[1], values?: Record<string, string | number>) =>
     ftext(locale, key, values);
@@ -128,6 +193,7 @@ export async function overviewPage(ctx: FigureContext, live: LiveView): Promise<
           }),
         },
       },
+      alertsSection(alerts, locale, timeZone, nowMs),
       {
         heading: t("complaintsNow"),
         table: {

@@ -114,6 +114,11 @@ export class FigureQueries {
     return this.rollups.tallies("ledger", days, nowMs);
   }
 
+  /** Fares by rule and the passengers' savings ("saved:<rule>") on each of `days`. */
+  faresByDay(days: LocalDay[], nowMs: number): Promise<DayTallies> {
+    return this.rollups.tallies("fares", days, nowMs);
+  }
+
   /** Top-ups begun on each of `days`, by how they ended (so far). */
   async topUpsByDay(days: LocalDay[]): Promise<TopUpDay[]> {
     const first = days[0];

@@ -34,6 +34,7 @@ function countSpan(db: Db, figure: RolledFigure, startMs: number, endMs: number)
       .groupBy("line_code")
       .execute();
   }
+  if (figure === "fares") return countFares(db, startMs, endMs);
   return db
     .selectFrom("ledger_entries")
     .select((e) => [
@@ -45,6 +46,44 @@ function countSpan(db: Db, figure: RolledFigure, startMs: number, endMs: number)
     .where("created_at_ms", "<", endMs)
     .groupBy(["kind", "direction"])
     .execute();
+}
+
+/**
+ * The fares of a span by the rule that priced them, from the ledger (a fare entry written
+ * before rules were named is a full fare; a fare's refund is named "refund"), and what the
+ * passengers saved by changes and caps ("saved:<rule>"), from the rides boarded in it: the
+ * fare without the rule less the fare charged. A free change or a reached cap moves no
+ * money, so it is among the savings and not among the ledger's fares.
+ */
+async function countFares(db: Db, startMs: number, endMs: number): Promise<Counted[]> {
+  const [charged, saved] = await Promise.all([
+    db
+      .selectFrom("ledger_entries")
+      .select((e) => [
+        sql<string>`coalesce(fare_rule, 'full')`.as("key"),
+        e.fn.countAll<number>().as("count"),
+        e.fn.sum<number>("amount").as("amount"),
+      ])
+      .where("created_at_ms", ">=", startMs)
+      .where("created_at_ms", "<", endMs)
+      .where((e) => e.or([e("kind", "=", "fare"), e("fare_rule", "is not", null)]))
+      .groupBy(sql`coalesce(fare_rule, 'full')`)
+      .execute(),
+    db
+      .selectFrom("rides")
+      .select((e) => [
+        sql<string>`'saved:' || fare_rule`.as("key"),
+        e.fn.countAll<number>().as("count"),
+        e.fn.sum<number>(sql`coalesce(fare_full_rials, fare_rials) - fare_rials`).as("amount"),
+      ])
+      .where("boarded_at_ms", ">=", startMs)
+      .where("boarded_at_ms", "<", endMs)
+      // Written out, not bound, so the databases see it is what the rides' index of savings holds.
+      .where(sql<boolean>`fare_rule in ('change', 'capped')`)
+      .groupBy("fare_rule")
+      .execute(),
+  ]);
+  return [...charged, ...saved];
 }
 
 const tallyOf = (row: Counted): Tally => ({ count: Number(row.count), amount: Number(row.amount ?? 0) });

@@ -103,7 +103,11 @@ export function figureRoutes(app: FastifyInstance, pages: ConsolePages): void {
       request,
       reply,
       session,
-      await overviewPage(await contextOf(session), await app.vehicles.view()),
+      await overviewPage(
+        await contextOf(session),
+        await app.vehicles.view(),
+        (await app.alerts.current()).alerts,
+      ),
     );
   });
 

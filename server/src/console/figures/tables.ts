@@ -7,8 +7,11 @@ declare module "../../db/schema.js" {
   }
 }
 
-/** A figure rolled up: "boardings" by line code, or "ledger" by "<kind>:<direction>". */
-export type RolledFigure = "boardings" | "ledger";
+/**
+ * A figure rolled up: "boardings" by line code, "ledger" by "<kind>:<direction>", or "fares"
+ * by the rule that priced them and "saved:<rule>" (see countFares in rollups.ts).
+ */
+export type RolledFigure = "boardings" | "ledger" | "fares";
 
 export interface ConsoleDayFiguresTable {
   figure: RolledFigure;

@@ -25,6 +25,7 @@ import * as favourites from "./0024_favourites.js";
 import * as arrivalAlarms from "./0025_arrival_alarms.js";
 import * as consoleFigures from "./0026_console_figures.js";
 import * as openRides from "./0027_open_rides.js";
+import * as consoleFareFigures from "./0028_console_fare_figures.js";
 
 export const migrations: Record<string, Migration> = {
   "0001_meta": meta,
@@ -52,4 +53,5 @@ export const migrations: Record<string, Migration> = {
   "0025_arrival_alarms": arrivalAlarms,
   "0026_console_figures": consoleFigures,
   "0027_open_rides": openRides,
+  "0028_console_fare_figures": consoleFareFigures,
 };
