@@ -1,13 +1,12 @@
 // The alerts read from a small local feed server: the API's answers in both languages and
 // filters, the served GTFS-Realtime feed decoded with the official bindings, and a feed
 // that goes bad or stale keeping its last good alerts.
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import { gunzipSync } from "node:zlib";
 import GtfsRealtimeBindings from "gtfs-realtime-bindings";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { STALE_AFTER_MS } from "../../src/alerts/ingested.js";
 import { buildTestApp } from "../helpers.js";
+import { serveFeed } from "../live/feedHttpServer.js";
 import { insertTinyNetwork, LINE_ID, LONELY_STOP_ID } from "../live/fixture.js";
 
 const { FeedMessage, Alert } = GtfsRealtimeBindings.transit_realtime;
@@ -77,22 +76,9 @@ const UNKNOWN_ROUTE: Entity = {
   alert: { informedEntity: [{ routeId: "no-such-line" }], headerText: translated(null, "Elsewhere") },
 };
 
-let server: Server | null = null;
-afterEach(async () => {
-  server?.closeAllConnections();
-  await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
-  server = null;
-});
-
 /** Serves what `body()` gives at the moment of each request; null answers 503. */
 async function serve(body: () => Uint8Array | null): Promise<string> {
-  server = createServer((_req, res) => {
-    const bytes = body();
-    if (bytes === null) res.writeHead(503).end();
-    else res.writeHead(200, { "content-type": "application/x-protobuf" }).end(Buffer.from(bytes));
-  });
-  await new Promise<void>((resolve) => server!.listen(0, "127.0.0.1", resolve));
-  return `http://127.0.0.1:${(server.address() as AddressInfo).port}/alerts`;
+  return `${await serveFeed(body)}/alerts`;
 }
 
 async function alertsApp(settings: { realtimeAlertsUrl?: string; realtimeUrl?: string }) {

@@ -1,13 +1,12 @@
 // The server reading GTFS-Realtime feeds from a small local feed server: vehicles and trip
 // updates at two addresses, then broken and stale input.
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import { BUS_TILE_ZOOMS, tileColumn, tileRow } from "@dalvero/contract/mapTiles";
 import GtfsRealtimeBindings from "gtfs-realtime-bindings";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { feedStopIds } from "../../src/live/feedStopIds.js";
 import { FRESH_MS } from "../../src/live/predictions.js";
 import { buildTestApp } from "../helpers.js";
+import { serveFeed } from "./feedHttpServer.js";
 import { DEFAULT_TRIPS, HHMM, insertTinyNetwork, uuidOf } from "./fixture.js";
 import { get, type LiveTestApp } from "./liveApp.js";
 
@@ -85,23 +84,8 @@ const tripUpdates = encode([
   },
 ]);
 
-let server: Server | null = null;
-afterEach(async () => {
-  server?.closeAllConnections();
-  await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
-  server = null;
-});
-
 /** Serves `bodies[path]`, changeable between polls. */
-async function serve(bodies: Record<string, Buffer>): Promise<string> {
-  server = createServer((req, res) => {
-    const body = bodies[req.url ?? ""];
-    if (!body) res.writeHead(404).end();
-    else res.writeHead(200, { "content-type": "application/x-protobuf" }).end(body);
-  });
-  await new Promise<void>((resolve) => server!.listen(0, "127.0.0.1", resolve));
-  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-}
+const serve = (bodies: Record<string, Buffer>) => serveFeed((path) => bodies[path] ?? null);
 
 async function appReading(bodies: Record<string, Buffer>, firstBuses = 2) {
   const base = await serve(bodies);

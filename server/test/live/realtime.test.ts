@@ -1,8 +1,6 @@
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import GtfsRealtimeBindings from "gtfs-realtime-bindings";
 import protobuf from "protobufjs/minimal.js";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { FixedClock } from "../../src/clock.js";
 import { offsetPoint, Polyline } from "../../src/geometry.js";
 import { buildPlan, type PlannedTrip, scheduledDepartureMs } from "../../src/live/plan.js";
@@ -17,6 +15,7 @@ import {
 import { RealtimeSource } from "../../src/live/realtimeSource.js";
 import { VehicleTracker } from "../../src/live/tracker.js";
 import { buildTestApp } from "../helpers.js";
+import { serveFeed } from "./feedHttpServer.js";
 import { DAY_ORIGIN_MS, HHMM, insertTinyNetwork, plannedTrip, uuidOf } from "./fixture.js";
 import { buildLiveApp } from "./liveApp.js";
 
@@ -316,33 +315,8 @@ describe("the live side over a realtime feed", () => {
 });
 
 describe("GTFS-Realtime feed served over HTTP", () => {
-  let server: Server | null = null;
-  afterEach(async () => {
-    // The server's own polls keep their connection open: closed here, not waited for.
-    server?.closeAllConnections();
-    await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
-    server = null;
-  });
-
   /** Serves `body()`; a "?chunked" request gets it in two pieces without a length. */
-  async function serve(body: () => Uint8Array | null): Promise<string> {
-    server = createServer((req, res) => {
-      const bytes = body();
-      if (bytes === null) {
-        res.writeHead(503).end();
-        return;
-      }
-      res.writeHead(200, { "Content-Type": "application/x-protobuf" });
-      if (req.url?.endsWith("?chunked")) {
-        res.write(Buffer.from(bytes.subarray(0, 10)));
-        res.end(Buffer.from(bytes.subarray(10)));
-      } else {
-        res.end(Buffer.from(bytes));
-      }
-    });
-    await new Promise<void>((resolve) => server!.listen(0, "127.0.0.1", resolve));
-    return `http://127.0.0.1:${(server.address() as AddressInfo).port}/vehicle-positions`;
-  }
+  const serve = async (body: () => Uint8Array | null) => `${await serveFeed(body)}/vehicle-positions`;
 
   it("GET /buses/live shows the feed's buses on their trips instead of simulated ones", async () => {
     const heardAt = Date.parse("2026-12-20T07:59:50Z");
