@@ -114,25 +114,6 @@ export class StopTimes {
     }
   }
 
-  /** Lets go of every row, once the trips are built from them: a big city's take a few hundred megabytes. */
-  release(): void {
-    this.n = 0;
-    for (const column of [
-      this.trip,
-      this.stop,
-      this.sequence,
-      this.arrival,
-      this.departure,
-      this.timepoint,
-      this.rules,
-      this.line,
-    ]) {
-      column.clear();
-    }
-    this.order = new Uint32Array(0);
-    this.start = new Uint32Array(this.tripIndex.size + 1);
-  }
-
   /** The stops `tripId` calls at in sequence order, or undefined when it has none (no records made). */
   stopIdsOf(tripId: string): string[] | undefined {
     const t = this.tripIndex.get(tripId);
