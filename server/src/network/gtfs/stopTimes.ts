@@ -1,6 +1,7 @@
 // The stop times of a feed, the bulk of a big city's feed (millions of rows), held as typed
 // columns rather than an object per row: about 25 bytes a row, where objects took hundreds.
-// A trip's stop times are made into records only when asked for, one trip at a time.
+// A trip's stop times are made into records only when asked for, one trip at a time, as
+// the trips are written; what only the checks need is let go once the rows are checked.
 // Columns grow by blocks, so no column is ever copied to grow it.
 
 import { FeedError } from "./feedError.js";
@@ -112,6 +113,9 @@ export class StopTimes {
       }
       this.check(ids[t]!, from, to);
     }
+    // Sequences and lines serve the ordering and the checks alone.
+    this.sequence.clear();
+    this.line.clear();
   }
 
   /** The stops `tripId` calls at in sequence order, or undefined when it has none (no records made). */
