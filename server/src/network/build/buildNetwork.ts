@@ -216,6 +216,31 @@ interface BuiltPattern {
   distances: number[];
 }
 
+/**
+ * The feed's routes as lines in list order, their headways and durations from `lineTimes`
+ * (apart from buildNetwork, so the trips it gives out do not keep the times alive).
+ */
+function builtLines(feed: GtfsFeed, lineTimes: ReadonlyMap<string, LineTimes>): BuiltLine[] {
+  const { translations } = feed;
+  return inListOrder([...feed.routes.values()]).map((r, place): BuiltLine => {
+    const times = lineTimes.get(r.gtfsId) ?? new LineTimes();
+    const englishName = r.longName
+      ? translations.english("routes", "route_long_name", r.gtfsId, r.longName)
+      : translations.english("routes", "route_short_name", r.gtfsId, r.shortName);
+    return {
+      gtfsId: r.gtfsId,
+      code: r.shortName || r.gtfsId,
+      name: r.longName || r.shortName,
+      nameEn: englishName,
+      color: r.color ?? DEFAULT_LINE_COLOR,
+      textColor: r.textColor ?? "#FFFFFF",
+      sortOrder: place,
+      headwayMinutes: headwayMinutes(times),
+      typicalDurationMinutes: roundOrNull(median(times.seconds), 60),
+    };
+  });
+}
+
 export function buildNetwork(feed: GtfsFeed): BuiltNetwork {
   const { translations } = feed;
   const stopEnglish = (s: GtfsStop) => translations.english("stops", "stop_name", s.gtfsId, s.name);
@@ -317,24 +342,7 @@ export function buildNetwork(feed: GtfsFeed): BuiltNetwork {
     }
   }
 
-  const lines = inListOrder([...feed.routes.values()]).map((r, place): BuiltLine => {
-    const times = lineTimes.get(r.gtfsId) ?? new LineTimes();
-    const englishName = r.longName
-      ? translations.english("routes", "route_long_name", r.gtfsId, r.longName)
-      : translations.english("routes", "route_short_name", r.gtfsId, r.shortName);
-    return {
-      gtfsId: r.gtfsId,
-      code: r.shortName || r.gtfsId,
-      name: r.longName || r.shortName,
-      nameEn: englishName,
-      color: r.color ?? DEFAULT_LINE_COLOR,
-      textColor: r.textColor ?? "#FFFFFF",
-      sortOrder: place,
-      headwayMinutes: headwayMinutes(times),
-      typicalDurationMinutes: roundOrNull(median(times.seconds), 60),
-    };
-  });
-
+  const lines = builtLines(feed, lineTimes);
   const stops = [...feed.stops.values()].map((s) => ({
     ...s,
     nameEn: stopEnglish(s),
