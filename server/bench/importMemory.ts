@@ -5,7 +5,7 @@
 //   shapes  a zip of a few MB holding 1.2 GB of one shape row repeated
 //   large   a large real-looking feed: L with every run a trip of its own (--explicit), zipped
 //
-//   npx tsx server/bench/importMemory.ts [S M L line shapes large]
+//   npx tsx server/bench/importMemory.ts [S M L line shapes large]   (XL by name: a national feed)
 import { spawnSync } from "node:child_process";
 import { closeSync, mkdtempSync, openSync, rmSync, statSync, writeSync } from "node:fs";
 import { tmpdir } from "node:os";

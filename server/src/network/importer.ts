@@ -217,7 +217,7 @@ async function write(
   }
 
   let stopTimes = 0;
-  for (const t of network.trips) {
+  for (const t of network.trips()) {
     const id = tripIds.id(t.gtfsId);
     const stopCount = t.times.length / 2;
     const start = t.times[1]!;
@@ -252,7 +252,7 @@ async function write(
     stops: network.stops.length,
     lines: network.lines.length,
     routes: network.routes.length,
-    trips: network.trips.length,
+    trips: network.tripCount,
     stopTimes,
     isVerifiedData: verified,
     serviceEnd: serviceEnd(feed, options.now ?? new Date()),
@@ -262,7 +262,7 @@ async function write(
 
 /** A feed whose trips all went missing is far likelier a broken export than a network without buses. */
 async function refuseLosingAllTrips(db: Db, network: BuiltNetwork, options: ImportOptions): Promise<void> {
-  if (network.trips.length > 0 || options.allowNoTrips) return;
+  if (network.tripCount > 0 || options.allowNoTrips) return;
   const { n } = await db
     .selectFrom("trips")
     .select((eb) => eb.fn.countAll<number>().as("n"))
@@ -281,8 +281,6 @@ export async function importFeed(
   options: ImportOptions = {},
 ): Promise<ImportSummary> {
   const network = buildNetwork(parseFeed(openFeed(location, options.limits), options.fareCurrencyRates));
-  // The trips hold their times now: the feed's rows of them are not needed while writing.
-  network.feed.stopTimes.release();
   try {
     return isPostgres(db)
       ? await replaceAtOnce(db, network, options)

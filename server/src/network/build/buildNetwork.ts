@@ -1,12 +1,21 @@
 // Turns a checked GTFS feed into the network the app shows: lines, routes (one per distinct
 // stop sequence of a line in one direction) with their shapes and stop distances, and
-// concrete trips (frequency templates expanded, missing times interpolated).
+// concrete trips (frequency templates expanded, missing times interpolated). The trips are
+// made one at a time as they are written: a national feed expands to millions of runs whose
+// times, held all at once, would take most of a gigabyte.
 
 import { createHash } from "node:crypto";
 import { DEFAULT_LINE_COLOR } from "@dalvero/contract/constants";
 import { cut, type Point, placeAlong } from "../../geometry.js";
 import { formatGtfsTime } from "../gtfs/gtfsTime.js";
-import type { GtfsFeed, GtfsRoute, GtfsStop, GtfsStopTime, GtfsTrip } from "../gtfs/parseFeed.js";
+import type {
+  GtfsFeed,
+  GtfsFrequency,
+  GtfsRoute,
+  GtfsStop,
+  GtfsStopTime,
+  GtfsTrip,
+} from "../gtfs/parseFeed.js";
 
 export interface BuiltStop extends GtfsStop {
   nameEn: string | null;
@@ -88,7 +97,10 @@ export interface BuiltNetwork {
   stops: BuiltStop[];
   lines: BuiltLine[];
   routes: BuiltRoute[];
-  trips: BuiltTrip[];
+  /** How many trips `trips` gives. */
+  tripCount: number;
+  /** The trips, each made as it is asked for and never held by the network (read the feed's stop times). */
+  trips(): Iterable<BuiltTrip>;
   extent: { minLat: number; minLng: number; maxLat: number; maxLng: number };
 }
 
@@ -161,18 +173,72 @@ function patternsOf(feed: GtfsFeed): Pattern[] {
   return [...patterns.values()];
 }
 
-function expandFrequencies(feed: GtfsFeed, trip: GtfsTrip, times: Int32Array): [string, Int32Array][] {
-  const frequencies = feed.frequencies.filter((f) => f.tripId === trip.gtfsId);
-  if (frequencies.length === 0) return [[trip.gtfsId, times]];
+/** The runs of a trip: the trip itself, or one per departure of its frequencies, its times shifted. */
+function* runsOf(
+  trip: GtfsTrip,
+  times: Int32Array,
+  frequencies: readonly GtfsFrequency[] | undefined,
+): Generator<[string, Int32Array]> {
+  if (!frequencies) {
+    yield [trip.gtfsId, times];
+    return;
+  }
   const base = times[1]!;
-  const runs: [string, Int32Array][] = [];
   for (const f of frequencies) {
     for (let start = f.startSeconds; start < f.endSeconds; start += f.headwaySeconds) {
       const shift = start - base;
-      runs.push([`${trip.gtfsId}@${formatGtfsTime(start)}`, times.map((seconds) => seconds + shift)]);
+      yield [`${trip.gtfsId}@${formatGtfsTime(start)}`, times.map((seconds) => seconds + shift)];
     }
   }
-  return runs;
+}
+
+/** What the lines' headways and durations are taken from: per line, its trips' departures and lengths. */
+class LineTimes {
+  /** Per service, per route: the departures of the line's trips. */
+  readonly departures = new Map<string, Map<string, number[]>>();
+  readonly seconds: number[] = [];
+
+  add(serviceId: string, routeKey: string, departure: number, seconds: number): void {
+    let byRoute = this.departures.get(serviceId);
+    if (!byRoute) {
+      byRoute = new Map();
+      this.departures.set(serviceId, byRoute);
+    }
+    const list = byRoute.get(routeKey);
+    if (list) list.push(departure);
+    else byRoute.set(routeKey, [departure]);
+    this.seconds.push(seconds);
+  }
+}
+
+interface BuiltPattern {
+  pattern: Pattern;
+  distances: number[];
+}
+
+/**
+ * The feed's routes as lines in list order, their headways and durations from `lineTimes`
+ * (apart from buildNetwork, so the trips it gives out do not keep the times alive).
+ */
+function builtLines(feed: GtfsFeed, lineTimes: ReadonlyMap<string, LineTimes>): BuiltLine[] {
+  const { translations } = feed;
+  return inListOrder([...feed.routes.values()]).map((r, place): BuiltLine => {
+    const times = lineTimes.get(r.gtfsId) ?? new LineTimes();
+    const englishName = r.longName
+      ? translations.english("routes", "route_long_name", r.gtfsId, r.longName)
+      : translations.english("routes", "route_short_name", r.gtfsId, r.shortName);
+    return {
+      gtfsId: r.gtfsId,
+      code: r.shortName || r.gtfsId,
+      name: r.longName || r.shortName,
+      nameEn: englishName,
+      color: r.color ?? DEFAULT_LINE_COLOR,
+      textColor: r.textColor ?? "#FFFFFF",
+      sortOrder: place,
+      headwayMinutes: headwayMinutes(times),
+      typicalDurationMinutes: roundOrNull(median(times.seconds), 60),
+    };
+  });
 }
 
 export function buildNetwork(feed: GtfsFeed): BuiltNetwork {
@@ -180,8 +246,15 @@ export function buildNetwork(feed: GtfsFeed): BuiltNetwork {
   const stopEnglish = (s: GtfsStop) => translations.english("stops", "stop_name", s.gtfsId, s.name);
   const terminals = new Set<string>();
   const routes: BuiltRoute[] = [];
-  const trips: BuiltTrip[] = [];
-  const frequencyTrips = new Set(feed.frequencies.map((f) => f.tripId));
+  const built: BuiltPattern[] = [];
+  const frequenciesOf = new Map<string, GtfsFrequency[]>();
+  for (const f of feed.frequencies) {
+    const list = frequenciesOf.get(f.tripId);
+    if (list) list.push(f);
+    else frequenciesOf.set(f.tripId, [f]);
+  }
+  const lineTimes = new Map<string, LineTimes>();
+  let tripCount = 0;
 
   for (const pattern of patternsOf(feed)) {
     const stops = pattern.stopIds.map((id) => feed.stops.get(id)!);
@@ -218,63 +291,65 @@ export function buildNetwork(feed: GtfsFeed): BuiltNetwork {
         isTimepoint: timesOfFirst[i]!.isTimepoint,
       })),
     });
+    built.push({ pattern, distances });
 
+    // A trip's first and last stops have times of their own (stopTimes.ts checks), so its
+    // runs' departures and lengths need no interpolation.
     for (const trip of pattern.trips) {
       const stopTimes = feed.stopTimes.of(trip.gtfsId)!;
-      const times = interpolate(stopTimes, distances);
-      const stopRules = stopRulesOf(stopTimes);
-      const runs = frequencyTrips.has(trip.gtfsId)
-        ? expandFrequencies(feed, trip, times)
-        : [[trip.gtfsId, times] as const];
-      for (const [gtfsId, runTimes] of runs) {
-        trips.push({
-          gtfsId,
-          routeKey: pattern.key,
-          lineGtfsId: trip.routeId,
-          serviceId: trip.serviceId,
-          headsign: trip.headsign,
-          blockId: trip.blockId,
-          times: runTimes,
-          wheelchairAccessible: trip.wheelchairAccessible,
-          stopRules,
-        });
+      const departure = stopTimes[0]!.departureSeconds!;
+      const seconds = stopTimes[stopTimes.length - 1]!.arrivalSeconds! - departure;
+      let times = lineTimes.get(trip.routeId);
+      if (!times) {
+        times = new LineTimes();
+        lineTimes.set(trip.routeId, times);
+      }
+      const frequencies = frequenciesOf.get(trip.gtfsId);
+      if (!frequencies) {
+        times.add(trip.serviceId, pattern.key, departure, seconds);
+        tripCount++;
+        continue;
+      }
+      for (const f of frequencies) {
+        for (let start = f.startSeconds; start < f.endSeconds; start += f.headwaySeconds) {
+          times.add(trip.serviceId, pattern.key, start, seconds);
+          tripCount++;
+        }
       }
     }
   }
 
-  const tripsOfLine = new Map<string, BuiltTrip[]>();
-  for (const t of trips) {
-    const list = tripsOfLine.get(t.lineGtfsId);
-    if (list) list.push(t);
-    else tripsOfLine.set(t.lineGtfsId, [t]);
+  function* trips(): Generator<BuiltTrip> {
+    for (const { pattern, distances } of built) {
+      for (const trip of pattern.trips) {
+        const stopTimes = feed.stopTimes.of(trip.gtfsId)!;
+        const times = interpolate(stopTimes, distances);
+        const stopRules = stopRulesOf(stopTimes);
+        for (const [gtfsId, runTimes] of runsOf(trip, times, frequenciesOf.get(trip.gtfsId))) {
+          yield {
+            gtfsId,
+            routeKey: pattern.key,
+            lineGtfsId: trip.routeId,
+            serviceId: trip.serviceId,
+            headsign: trip.headsign,
+            blockId: trip.blockId,
+            times: runTimes,
+            wheelchairAccessible: trip.wheelchairAccessible,
+            stopRules,
+          };
+        }
+      }
+    }
   }
-  const lines = inListOrder([...feed.routes.values()]).map((r, place): BuiltLine => {
-    const lineTrips = tripsOfLine.get(r.gtfsId) ?? [];
-    const englishName = r.longName
-      ? translations.english("routes", "route_long_name", r.gtfsId, r.longName)
-      : translations.english("routes", "route_short_name", r.gtfsId, r.shortName);
-    return {
-      gtfsId: r.gtfsId,
-      code: r.shortName || r.gtfsId,
-      name: r.longName || r.shortName,
-      nameEn: englishName,
-      color: r.color ?? DEFAULT_LINE_COLOR,
-      textColor: r.textColor ?? "#FFFFFF",
-      sortOrder: place,
-      headwayMinutes: headwayMinutes(lineTrips),
-      typicalDurationMinutes: roundOrNull(median(lineTrips.map(tripSeconds)), 60),
-    };
-  });
 
+  const lines = builtLines(feed, lineTimes);
   const stops = [...feed.stops.values()].map((s) => ({
     ...s,
     nameEn: stopEnglish(s),
     isTerminal: terminals.has(s.gtfsId),
   }));
-  return { feed, stops, lines, routes, trips, extent: extentOf(stops) };
+  return { feed, stops, lines, routes, tripCount, trips, extent: extentOf(stops) };
 }
-
-const tripSeconds = (t: BuiltTrip) => t.times[t.times.length - 2]! - t.times[1]!;
 
 const roundOrNull = (value: number | null, unit: number) =>
   value === null ? null : Math.max(1, Math.round(value / unit));
@@ -286,17 +361,16 @@ const MAX_HEADWAY_SECONDS = 3 * 3600;
  * The usual minutes between departures: the median gap between consecutive departures of
  * each route on the service with the most trips of the line.
  */
-function headwayMinutes(lineTrips: BuiltTrip[]): number | null {
-  const busiest = mostCommon(lineTrips.map((t) => t.serviceId));
-  const byRoute = new Map<string, number[]>();
-  for (const t of lineTrips) {
-    if (t.serviceId !== busiest) continue;
-    const list = byRoute.get(t.routeKey) ?? [];
-    list.push(t.times[1]!);
-    byRoute.set(t.routeKey, list);
+function headwayMinutes(times: LineTimes): number | null {
+  let busiest: Map<string, number[]> | undefined;
+  let busiestCount = 0;
+  for (const byRoute of times.departures.values()) {
+    let count = 0;
+    for (const departures of byRoute.values()) count += departures.length;
+    if (count > busiestCount) [busiest, busiestCount] = [byRoute, count];
   }
   const gaps: number[] = [];
-  for (const departures of byRoute.values()) {
+  for (const departures of busiest?.values() ?? []) {
     departures.sort((a, b) => a - b);
     for (let i = 1; i < departures.length; i++) {
       const gap = departures[i]! - departures[i - 1]!;

@@ -1,6 +1,7 @@
 // The stop times of a feed, the bulk of a big city's feed (millions of rows), held as typed
 // columns rather than an object per row: about 25 bytes a row, where objects took hundreds.
-// A trip's stop times are made into records only when asked for, one trip at a time.
+// A trip's stop times are made into records only when asked for, one trip at a time, as
+// the trips are written; what only the checks need is let go once the rows are checked.
 // Columns grow by blocks, so no column is ever copied to grow it.
 
 import { FeedError } from "./feedError.js";
@@ -112,25 +113,9 @@ export class StopTimes {
       }
       this.check(ids[t]!, from, to);
     }
-  }
-
-  /** Lets go of every row, once the trips are built from them: a big city's take a few hundred megabytes. */
-  release(): void {
-    this.n = 0;
-    for (const column of [
-      this.trip,
-      this.stop,
-      this.sequence,
-      this.arrival,
-      this.departure,
-      this.timepoint,
-      this.rules,
-      this.line,
-    ]) {
-      column.clear();
-    }
-    this.order = new Uint32Array(0);
-    this.start = new Uint32Array(this.tripIndex.size + 1);
+    // Sequences and lines serve the ordering and the checks alone.
+    this.sequence.clear();
+    this.line.clear();
   }
 
   /** The stops `tripId` calls at in sequence order, or undefined when it has none (no records made). */
