@@ -42,19 +42,21 @@ export function figureRoutes(app: FastifyInstance, pages: ConsolePages): void {
   const queries = new FigureQueries(app.db);
   const hidden = { schema: { hide: true } };
 
+  /** A page of one message for the signed-in agent, with its status. */
+  const sendMessage = (
+    reply: FastifyReply,
+    status: number,
+    session: AgentSession,
+    here: string,
+    message: string,
+  ) => pages.sendPage(reply, status, messagePage({ locale: session.locale, session, here }, message));
+
   /** The administrator's session, else a sign-in or a 403 page (already sent). */
   const admin = (request: FastifyRequest, reply: FastifyReply): AgentSession | null => {
     const session = pages.signedIn(request, reply);
     if (!session) return null;
     if (session.agent.role !== "admin") {
-      void pages.sendPage(
-        reply,
-        403,
-        messagePage(
-          { locale: session.locale, session, here: request.url },
-          ftext(session.locale, "adminOnly"),
-        ),
-      );
+      void sendMessage(reply, 403, session, request.url, ftext(session.locale, "adminOnly"));
       return null;
     }
     return session;
@@ -77,15 +79,7 @@ export function figureRoutes(app: FastifyInstance, pages: ConsolePages): void {
     const id = request.query.csv;
     if (id !== undefined) {
       const table = tableOf(view, id);
-      if (!table)
-        return pages.sendPage(
-          reply,
-          404,
-          messagePage(
-            { locale: session.locale, session, here: request.url },
-            text(session.locale, "notFound"),
-          ),
-        );
+      if (!table) return sendMessage(reply, 404, session, request.url, text(session.locale, "notFound"));
       const name = `${new URL(request.url, "http://x").pathname.split("/").filter(Boolean).slice(1).join("-") || "console"}-${id}.csv`;
       return reply
         .type("text/csv; charset=utf-8")
@@ -156,14 +150,7 @@ export function figureRoutes(app: FastifyInstance, pages: ConsolePages): void {
         await app.displayKeys.currentGeneration(bus),
       );
       if (!view)
-        return pages.sendPage(
-          reply,
-          404,
-          messagePage(
-            { locale: session.locale, session, here: FLEET_PATH },
-            ftext(session.locale, "notInService", { bus }),
-          ),
-        );
+        return sendMessage(reply, 404, session, FLEET_PATH, ftext(session.locale, "notInService", { bus }));
       return answer(request, reply, session, view);
     },
   );
@@ -184,22 +171,11 @@ export function figureRoutes(app: FastifyInstance, pages: ConsolePages): void {
         if (!session) return reply;
         if (session.agent.role !== "admin" || request.params.login === session.agent.login) {
           const key = session.agent.role !== "admin" ? "adminOnly" : "notYourself";
-          return pages.sendPage(
-            reply,
-            403,
-            messagePage({ locale: session.locale, session, here: request.url }, ftext(session.locale, key)),
-          );
+          return sendMessage(reply, 403, session, request.url, ftext(session.locale, key));
         }
         const done = change(request.params.login, request.body ?? {});
         if (!done || !(await done))
-          return pages.sendPage(
-            reply,
-            404,
-            messagePage(
-              { locale: session.locale, session, here: request.url },
-              text(session.locale, "notFound"),
-            ),
-          );
+          return sendMessage(reply, 404, session, request.url, text(session.locale, "notFound"));
         return pages.seeOther(reply, "/console/agents?done=1");
       },
     );
